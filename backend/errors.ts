@@ -1,0 +1,72 @@
+/**
+ * Every error the platform answers with, defined once. `code` is what the browser library exposes
+ * (`err.code`), `status` the HTTP status, `message` the default text.
+ */
+export const errorCatalogue = {
+  // document store
+  'permission-denied': { status: 403, message: 'Missing or insufficient permissions.' },
+  'invalid-argument': { status: 400, message: 'Invalid argument.' },
+  'not-found': { status: 404, message: 'No document to update.' },
+  'already-exists': { status: 409, message: 'Document already exists.' },
+  aborted: { status: 409, message: 'The transaction was aborted because a document it read has changed.' },
+  'failed-precondition': { status: 400, message: 'The query requires an index.' },
+  'resource-exhausted': { status: 429, message: 'Too many requests.' },
+  unauthenticated: { status: 401, message: 'The request has no valid session.' },
+  internal: { status: 500, message: 'Internal error.' },
+  unavailable: { status: 503, message: 'The service is unavailable.' },
+  // authentication service
+  'auth/invalid-credential': { status: 400, message: 'The e-mail address or password is incorrect.' },
+  'auth/user-not-found': { status: 400, message: 'There is no account with this e-mail address.' },
+  'auth/email-already-in-use': { status: 400, message: 'The e-mail address is already in use by another account.' },
+  'auth/weak-password': { status: 400, message: 'Password should be at least 6 characters.' },
+  'auth/invalid-email': { status: 400, message: 'The e-mail address is badly formatted.' },
+  'auth/too-many-requests': {
+    status: 429,
+    message: 'Access to this account has been temporarily disabled due to many failed login attempts.',
+  },
+  'auth/missing-password': { status: 400, message: 'A password is required.' },
+  'auth/requires-recent-login': { status: 401, message: 'No account is signed in.' },
+  'auth/invalid-action-code': { status: 400, message: 'The password reset link is invalid, expired or already used.' },
+  // request level
+  'request/bad-json': { status: 400, message: 'The request body is not valid JSON.' },
+  'request/too-large': { status: 413, message: 'The request body is larger than 1 MiB.' },
+  'request/forbidden-origin': { status: 403, message: 'The request does not come from a configured web host.' },
+  'request/missing-header': { status: 403, message: 'The request lacks the client header.' },
+  'request/unsupported-media-type': { status: 415, message: 'The request body must be JSON.' },
+  'functions/not-found': { status: 404, message: 'No such function.' },
+} as const satisfies Record<string, { status: number; message: string }>;
+
+export type ErrorCode = keyof typeof errorCatalogue;
+
+/** The one error shape of the platform, on the server and (rebuilt from the wire) in the browser. */
+export class PlatformError extends Error {
+  readonly code: ErrorCode | string;
+  readonly status: number;
+  readonly details: unknown;
+  constructor(code: ErrorCode, message?: string, details?: unknown);
+  constructor(code: string, message: string, details?: unknown, status?: number);
+  constructor(code: string, message?: string, details?: unknown, status?: number) {
+    const known = (errorCatalogue as Record<string, { status: number; message: string }>)[code];
+    super(message ?? known?.message ?? code);
+    this.name = 'PlatformError';
+    this.code = code;
+    this.status = status ?? known?.status ?? 400;
+    this.details = details;
+  }
+
+  toJSON(): WireError {
+    return this.details === undefined
+      ? { code: this.code, message: this.message }
+      : { code: this.code, message: this.message, details: this.details };
+  }
+}
+
+export interface WireError {
+  code: string;
+  message: string;
+  details?: unknown;
+}
+
+export function isPlatformError(e: unknown): e is PlatformError {
+  return e instanceof PlatformError;
+}

@@ -1,0 +1,91 @@
+/**
+ * What a storage adapter must offer the store engine, and nothing more. The engine does all validation,
+ * value handling and index-key computation; an adapter only keeps rows and runs ordered range scans.
+ *
+ * Tables an adapter keeps (names are the adapter's own):
+ *   documents      path (primary key), collection path, collection id (last segment), document id,
+ *                  data (the wire form as JSON / JSONB), version, create time, update time
+ *   index entries  index id, collection path, key (bytes, compared as unsigned bytes), document path;
+ *                  primary key (index id, collection path, key); also findable by document path
+ *   meta           the commit-version counter and the set of index ids that are built
+ */
+import type { WireMap } from '../protocol/values.ts';
+
+export interface StoredDoc {
+  path: string;
+  data: WireMap;
+  /** The commit version that last wrote the document: unique and increasing across all commits. */
+  version: number;
+  /** Milliseconds since the epoch. */
+  createTime: number;
+  updateTime: number;
+}
+
+export interface IndexEntry {
+  index: string;
+  key: Uint8Array;
+}
+
+/** One document's new state within a commit. */
+export interface Mutation {
+  path: string;
+  /** null deletes the document (and its index entries). */
+  doc: StoredDoc | null;
+  /** The document's complete set of index entries after the commit; they replace all its old entries. */
+  indexEntries: IndexEntry[];
+}
+
+export interface ScanRange {
+  index: string;
+  /** Collection path the entries belong to. */
+  collection: string;
+  /** Entries whose key starts with these bytes (empty: all). */
+  prefix: Uint8Array;
+  /** Descending key order when true. */
+  reverse?: boolean;
+  limit?: number;
+}
+
+export interface StorageAdapter {
+  readonly dialect: 'sqlite' | 'postgres';
+  /** Creates the tables when missing. Idempotent. */
+  open(): Promise<void>;
+  close(): Promise<void>;
+
+  /** Committed state of the given paths (missing ones absent from the map). */
+  getDocs(paths: readonly string[]): Promise<Map<string, StoredDoc>>;
+  /** Documents of one collection path in document-id order (byte order), after `afterId` when given. */
+  listCollection(collection: string, opts?: { limit?: number; afterId?: string }): Promise<StoredDoc[]>;
+  countCollection(collection: string): Promise<number>;
+  /** Documents whose index entries fall in the range, in key order. */
+  scanIndex(range: ScanRange): Promise<StoredDoc[]>;
+  countIndex(range: Omit<ScanRange, 'reverse' | 'limit'>): Promise<number>;
+
+  /**
+   * Runs one commit atomically and durably: locks `paths`, reads their committed state, allocates the
+   * next commit version, calls `apply` (synchronous, pure) and stores its mutations. When `apply` throws,
+   * nothing of this commit is written and the error reaches the caller. Concurrent commits on the same
+   * paths are serialised; an adapter may group concurrent commits into one database transaction as long
+   * as each keeps its own outcome.
+   */
+  commit<T>(
+    paths: readonly string[],
+    apply: (current: Map<string, StoredDoc>, version: number) => { mutations: Mutation[]; result: T },
+  ): Promise<T>;
+
+  /** Every document of a collection id (last path segment) at any depth, in batches, for index builds. */
+  scanCollectionGroup(collectionId: string, opts: { afterPath?: string; limit: number }): Promise<StoredDoc[]>;
+  /** Ids of the indexes whose entries are complete. */
+  builtIndexes(): Promise<Set<string>>;
+  /** Marks an index built, or (built = false) drops all its entries and unmarks it. */
+  setIndexBuilt(index: string, built: boolean): Promise<void>;
+  /** Adds index entries for existing documents (index builds); keeps each document's other entries. */
+  addIndexEntries(entries: { path: string; index: string; key: Uint8Array }[]): Promise<void>;
+
+  /** Every document, in path order, from one consistent snapshot (backups). */
+  exportAll(): AsyncIterable<StoredDoc>;
+  /** Deletes everything (documents, entries, built marks); used by restore before re-importing. */
+  clear(): Promise<void>;
+  /** Inserts documents as they are (restore); callers rebuild indexes afterwards. */
+  importDocs(docs: StoredDoc[]): Promise<void>;
+}

@@ -1,0 +1,65 @@
+/**
+ * The store as trusted server code (auth, callable functions, the command line) and the HTTP layer use it.
+ * It applies no access rules: the HTTP layer checks those before it calls in.
+ */
+import type { Direction } from '../protocol/ops.ts';
+import type { DocData, Value, WriteValue } from '../protocol/values.ts';
+
+export interface IndexSpec {
+  /** Collection id: the last segment of the collection path ("members", "fightStats"). */
+  collection: string;
+  /** Fields compared with ==, in any order in the query. */
+  equals?: string[];
+  /** Ordering of the results; the query may also ask for all of it reversed. */
+  orderBy?: [string, Direction][];
+}
+
+export interface Snapshot {
+  path: string;
+  id: string;
+  /** null when the document does not exist. */
+  data: DocData | null;
+  /** 0 when the document does not exist. */
+  version: number;
+  createTime: number;
+  updateTime: number;
+}
+
+export interface Query {
+  collection: string;
+  where?: { field: string; value: Value }[];
+  orderBy?: { field: string; direction: Direction }[];
+  limit?: number;
+}
+
+export type Write =
+  | { type: 'set'; path: string; data: { [k: string]: WriteValue }; merge?: boolean }
+  | { type: 'update'; path: string; fields: { [dottedPath: string]: WriteValue } }
+  | { type: 'delete'; path: string };
+
+export interface CommitOptions {
+  /** Versions read by a transaction (0 = missing); the commit fails with `aborted` when one changed. */
+  reads?: { path: string; version: number }[];
+}
+
+export interface TransactionContext {
+  get(path: string): Promise<Snapshot>;
+  query(q: Query): Promise<Snapshot[]>;
+  set(path: string, data: { [k: string]: WriteValue }, opts?: { merge?: boolean }): void;
+  update(path: string, fields: { [dottedPath: string]: WriteValue }): void;
+  delete(path: string): void;
+}
+
+export interface Store {
+  get(path: string): Promise<Snapshot>;
+  getMany(paths: readonly string[]): Promise<Snapshot[]>;
+  query(q: Query): Promise<Snapshot[]>;
+  count(q: Query): Promise<number>;
+  /** All or nothing; returns the commit time (ms) that every server time stamp of the commit got. */
+  commit(writes: Write[], opts?: CommitOptions): Promise<{ commitTime: number }>;
+  /** Optimistic transaction: reads record versions, the commit checks them, retried up to 5 times. */
+  runTransaction<T>(fn: (tx: TransactionContext) => Promise<T>): Promise<T>;
+  /** A new random document id: 20 letters and digits from crypto. */
+  newId(): string;
+  close(): Promise<void>;
+}
