@@ -79,6 +79,15 @@ function where(path: string): string {
   return path ? ` (found in field ${path})` : '';
 }
 
+/**
+ * Sets an own property, also for the key "__proto__" (which plain assignment would turn into a change of
+ * the object's prototype, silently dropping the field).
+ */
+export function setField<T>(obj: { [key: string]: T }, key: string, value: T): void {
+  if (key === '__proto__') Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  else obj[key] = value;
+}
+
 function isPlainObject(v: object): boolean {
   const proto = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
@@ -119,7 +128,7 @@ export function encodeValue(v: unknown, sentinels = false, path = '', depth = 0)
     let dollar = false;
     for (const [k, item] of Object.entries(v)) {
       if (k.startsWith('$')) dollar = true;
-      out[k] = encodeValue(item, sentinels, path ? `${path}.${k}` : k, depth + 1);
+      setField(out, k, encodeValue(item, sentinels, path ? `${path}.${k}` : k, depth + 1));
     }
     return dollar ? { $map: out } : out;
   }
@@ -182,7 +191,7 @@ export function decodeValue(w: unknown, sentinels = false, path = '', depth = 0)
 function decodeMap(obj: Record<string, unknown>, sentinels: boolean, path: string, depth: number): WriteValue {
   const out: { [k: string]: WriteValue } = {};
   for (const [k, item] of Object.entries(obj)) {
-    out[k] = decodeValue(item, sentinels, path ? `${path}.${k}` : k, depth + 1);
+    setField(out, k, decodeValue(item, sentinels, path ? `${path}.${k}` : k, depth + 1));
   }
   return out;
 }
@@ -195,3 +204,10 @@ export function decodeData(w: WireMap): DocData {
 export function encodeData(data: DocData): WireMap {
   return encodeValue(data) as WireMap;
 }
+
+/** The commit's server time, filled in by the store when it applies the write. */
+export const serverTimestamp = (): Sentinel => ({ $op: 'serverTimestamp' });
+/** Adds `by` to the stored number (or sets it when the field holds no number). */
+export const increment = (by: number): Sentinel => ({ $op: 'increment', by });
+/** Removes the field (in an update or a merging set). */
+export const deleteField = (): Sentinel => ({ $op: 'delete' });

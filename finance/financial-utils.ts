@@ -1,0 +1,149 @@
+/**
+ * Members' dues: installments, next due date, balance and arrears. Pure functions of their arguments and
+ * the current moment (`now`, last argument, default the clock), in the device's local time. No store, no
+ * screen, no state between calls.
+ */
+import { readDate, readMoney, readTimestamp } from '../shell/records.ts';
+
+/** A member's financial record as computed; the payments console stores it in `financial_records`. */
+export interface MemberFinancials {
+  openingBalance: number;
+  totalPaymentsMade: number;
+  totalPaymentsDue: number;
+  /** Total due minus total paid; negative means credit. */
+  outstandingBalance: number;
+  arrears: number;
+  /** The monthly fee while something is outstanding, else null. */
+  amountDue: number | null;
+  membershipPrice: number;
+  nextMonthsPaymentDueDate: Date;
+  contractStartDate: Date;
+  lastUpdated: Date;
+  status: 'active' | 'arrears';
+}
+
+const isValid = (date: Date) => !Number.isNaN(date.getTime());
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, monthIndex: number): number {
+  return monthIndex === 1 && isLeapYear(year) ? 29 : (MONTH_DAYS[monthIndex] ?? 31);
+}
+
+/** The given local day (overflowing days roll into the next month) at the time of day of `timeOf`. */
+function atLocalDay(year: number, monthIndex: number, day: number, timeOf: Date): Date {
+  const date = new Date(2000, 0, 1);
+  // setFullYear rather than the constructor, which reads years 0-99 as 1900-1999.
+  date.setFullYear(year, monthIndex, day);
+  date.setHours(timeOf.getHours(), timeOf.getMinutes(), timeOf.getSeconds(), timeOf.getMilliseconds());
+  return date;
+}
+
+/**
+ * Calendar months from the start's month to the end's month, both counted; days are ignored, so
+ * 31 January to 1 February is 2 and a date to itself is 1.
+ */
+export function getMonthsBetween(start: Date, end: Date): number {
+  return (end.getFullYear() - start.getFullYear()) * 12 + (end.getMonth() - start.getMonth()) + 1;
+}
+
+/**
+ * The next due date: the contract start's day of the month (or the month's last day when shorter) at its
+ * time of day, in the current month, or in the next month once that moment has come. Always later than
+ * `now`, and it may lie before a contract start that is still ahead. Invalid Date for invalid input.
+ */
+export function calculateNextMonthsPaymentDueDate(contractStart: Date, now: Date = new Date()): Date {
+  if (!isValid(contractStart) || !isValid(now)) return new Date(NaN);
+  const paymentDay = contractStart.getDate();
+  const candidateIn = (year: number, monthIndex: number) =>
+    atLocalDay(year, monthIndex, Math.min(paymentDay, daysInMonth(year, monthIndex)), contractStart);
+
+  const year = now.getFullYear();
+  const month = now.getMonth();
+  const candidate = candidateIn(year, month);
+  // A due date that has just arrived is counted by getInstallmentsDue already, so it is not "next" any more.
+  if (candidate.getTime() > now.getTime()) return candidate;
+  return month === 11 ? candidateIn(year + 1, 0) : candidateIn(year, month + 1);
+}
+
+/**
+ * Whether a member is in arrears: something is outstanding, or the due date (a store time stamp, a Date or
+ * a date text) lies more than five calendar days before `now`. An unreadable due date leaves only the
+ * balance test.
+ */
+export function isMemberInArrears(
+  record: { outstandingBalance?: unknown } | null | undefined,
+  dueDate: unknown,
+  now: Date = new Date(),
+): boolean {
+  if ((readMoney(record?.outstandingBalance) ?? 0) > 0) return true;
+  const due = readDate(dueDate);
+  if (!due) return false;
+  const limit = new Date(now.getTime());
+  limit.setDate(limit.getDate() - 5);
+  return due.getTime() < limit.getTime();
+}
+
+/**
+ * Installments fallen due by `now`: the start itself, then one each time a month is added to the previous
+ * due date. A day the month lacks rolls into the next month and the roll-over carries forward (31 January,
+ * 3 March, 3 April, ...). 0 before the start or for an invalid date.
+ */
+export function getInstallmentsDue(start: Date, now: Date = new Date()): number {
+  if (!isValid(start) || !isValid(now) || now.getTime() < start.getTime()) return 0;
+  let count = 1;
+  let last = start;
+  for (;;) {
+    const next = atLocalDay(last.getFullYear(), last.getMonth() + 1, last.getDate(), start);
+    if (now.getTime() < next.getTime()) return count;
+    count += 1;
+    last = next;
+  }
+}
+
+/**
+ * A member's financial record from the contract start (`contractStartDate`: a store time stamp or a Date;
+ * `now` when absent or unreadable), every payment in the list (whatever its date or status; a missing
+ * amount counts 0) and the monthly fee of the member's type.
+ */
+export function calculateMemberFinancials(
+  member: { contractStartDate?: unknown } | null | undefined,
+  payments: readonly ({ amount?: unknown } | null | undefined)[] = [],
+  monthlyFee: number = 0,
+  now: Date = new Date(),
+): MemberFinancials {
+  // A fee that is not a number would make every amount NaN, which the store refuses to write.
+  const fee = readMoney(monthlyFee) ?? 0;
+  const contractStart = readTimestamp(member?.contractStartDate) ?? new Date(now.getTime());
+  const totalPaid = payments.reduce<number>((sum, payment) => sum + (readMoney(payment?.amount) ?? 0), 0);
+  const totalDue = fee * getInstallmentsDue(contractStart, now);
+  const outstanding = totalDue - totalPaid;
+  const nextDue = calculateNextMonthsPaymentDueDate(contractStart, now);
+  const inArrears = isMemberInArrears({ outstandingBalance: outstanding }, nextDue, now);
+
+  return {
+    openingBalance: fee,
+    totalPaymentsMade: totalPaid,
+    totalPaymentsDue: totalDue,
+    outstandingBalance: outstanding,
+    arrears: outstanding > 0 ? outstanding : 0,
+    amountDue: outstanding > 0 ? fee : null,
+    membershipPrice: fee,
+    nextMonthsPaymentDueDate: nextDue,
+    contractStartDate: contractStart,
+    lastUpdated: new Date(now.getTime()),
+    status: inArrears ? 'arrears' : 'active',
+  };
+}
+
+export const FinancialUtils = {
+  getMonthsBetween,
+  calculateNextMonthsPaymentDueDate,
+  isMemberInArrears,
+  getInstallmentsDue,
+  calculateMemberFinancials,
+} as const;

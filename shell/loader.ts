@@ -1,0 +1,127 @@
+/**
+ * The back-end loader: loads the library's scripts one at a time, 100 ms apart, then waits up to five
+ * seconds for the settings record and raises the ready signal once. Screens that included the library
+ * and the settings script directly get the signal at once.
+ */
+import { bannerTexts, showStartupBanner } from './banner.ts';
+import { connectionExists, LIBRARY_SCRIPTS, libraryNamespace, settingsRecord } from './platform.ts';
+import { raiseReady } from './ready.ts';
+
+export const PAUSE_MS = 100;
+export const SETTINGS_WAIT_MS = 5000;
+
+export interface LoaderEnv {
+  win: Window & typeof globalThis;
+  doc: Document;
+  log: Pick<Console, 'log' | 'warn' | 'error'>;
+  scripts: readonly string[];
+}
+
+export interface LoaderState {
+  initialised: boolean;
+  loadedCount: number;
+  error: boolean;
+}
+
+const sleep = (win: Window, ms: number) => new Promise<void>((resolve) => win.setTimeout(resolve, ms));
+
+function loadScript(doc: Document, src: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const el = doc.createElement('script');
+    el.src = src;
+    el.async = false;
+    el.onload = () => resolve();
+    el.onerror = () => reject(new Error(`Failed to load script ${src}`));
+    doc.head.appendChild(el);
+  });
+}
+
+export async function runLoader(env: LoaderEnv): Promise<LoaderState> {
+  const { win, doc, log, scripts } = env;
+  const state: LoaderState = { initialised: false, loadedCount: 0, error: false };
+
+  if (connectionExists(win)) {
+    log.log('Backend already initialized');
+    if (!state.initialised) {
+      state.initialised = true;
+      raiseReady(doc);
+    }
+    return state;
+  }
+
+  for (const [i, src] of scripts.entries()) {
+    if (i > 0) await sleep(win, PAUSE_MS);
+    try {
+      await loadScript(doc, src);
+    } catch (e) {
+      state.error = true;
+      log.error('Script load failed:', (e as Error).message);
+      showStartupBanner(bannerTexts.loadFailed, doc);
+      return state;
+    }
+    state.loadedCount += 1;
+    log.log(`Loaded script ${state.loadedCount}/${scripts.length}: ${src}`);
+  }
+
+  await sleep(win, PAUSE_MS);
+  if (state.error || state.initialised) return state;
+  log.log('All backend scripts loaded');
+  await waitForSettings(env, state);
+  return state;
+}
+
+function waitForSettings(env: LoaderEnv, state: LoaderState): Promise<void> {
+  const { win, doc, log } = env;
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const check = () => {
+      const record = settingsRecord(win);
+      if (record) {
+        win.clearInterval(timer);
+        win.clearTimeout(timeout);
+        if (!connectionExists(win)) initialise(env, state, record);
+        resolve();
+      }
+    };
+    const timer = win.setInterval(check, PAUSE_MS);
+    const timeout = win.setTimeout(() => {
+      win.clearInterval(timer);
+      if (!settingsRecord(win)) {
+        log.error(`Backend settings record not found after ${Date.now() - started} ms`);
+        showStartupBanner(bannerTexts.settingsMissing, doc);
+      }
+      resolve();
+    }, SETTINGS_WAIT_MS);
+  });
+}
+
+function initialise(env: LoaderEnv, state: LoaderState, record: object): void {
+  const { win, doc, log } = env;
+  try {
+    const ns = libraryNamespace(win) as unknown as {
+      initializeApp(o: object): unknown;
+      getAuth(app: unknown): unknown;
+      setPersistence(auth: unknown, p: unknown): Promise<void>;
+      browserLocalPersistence: unknown;
+    };
+    const app = ns.initializeApp(record);
+    ns.setPersistence(ns.getAuth(app), ns.browserLocalPersistence).then(
+      () => log.log('Sign-in kept on this device'),
+      (e: unknown) => log.warn('Could not keep the sign-in on this device:', (e as Error).message),
+    );
+    log.log('Backend initialized by the loader');
+    state.initialised = true;
+    raiseReady(doc);
+  } catch (e) {
+    log.error('Backend initialization failed:', (e as Error).message);
+    showStartupBanner(bannerTexts.initFailed, doc);
+  }
+}
+
+/** Starts the loader when the screen's content has been parsed. */
+export function startLoader(win: Window & typeof globalThis = window): void {
+  const go = () => void runLoader({ win, doc: win.document, log: win.console, scripts: LIBRARY_SCRIPTS });
+  // Later than the screen's own module code, so its ready listener exists before any signal.
+  if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', go, { once: true });
+  else win.setTimeout(go, 0);
+}

@@ -1,0 +1,42 @@
+/**
+ * The tab store (per browser tab, survives navigation between screens) and the device store (outlives the
+ * tab). Values are always texts: numbers, time stamps and records go in as their text form.
+ */
+export const TAB_STORE_KEYS = [
+  'memberId',
+  'memberName',
+  'memberEmail',
+  'phone',
+  'dateOfBirth',
+  'membershipType',
+  'membershipStatus',
+  'contractStartDate',
+  'contractExpiryDate',
+  'adminData',
+  'userAuthenticated',
+] as const;
+
+export type TabStoreKey = (typeof TAB_STORE_KEYS)[number];
+
+export interface TextStore<K extends string> {
+  get(key: K): string | null;
+  set(key: K, value: string): void;
+  remove(key: K): void;
+  clear(): void;
+}
+
+function textStore<K extends string>(storage: () => Storage): TextStore<K> {
+  return {
+    get: (key) => storage().getItem(key),
+    set: (key, value) => storage().setItem(key, String(value)),
+    remove: (key) => storage().removeItem(key),
+    clear: () => storage().clear(),
+  };
+}
+
+export const tabStore: TextStore<TabStoreKey> = textStore(() => sessionStorage);
+
+/** Device store keys are each screen's own; declare them where they are used. */
+export function deviceStore<K extends string>(): TextStore<K> {
+  return textStore<K>(() => localStorage);
+}
