@@ -84,8 +84,11 @@ function where(path: string): string {
  * the object's prototype, silently dropping the field).
  */
 export function setField<T>(obj: { [key: string]: T }, key: string, value: T): void {
-  if (key === '__proto__') Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
-  else obj[key] = value;
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    obj[key] = value;
+  }
 }
 
 function isPlainObject(v: object): boolean {

@@ -39,7 +39,7 @@ export interface ScanRange {
   index: string;
   /** Collection path the entries belong to. */
   collection: string;
-  /** Entries whose key starts with these bytes (empty: all). */
+  /** Entries whose key starts with these bytes (empty: all): keys in [prefix, prefixEnd(prefix)) of keys.ts. */
   prefix: Uint8Array;
   /** Descending key order when true. */
   reverse?: boolean;
@@ -79,13 +79,23 @@ export interface StorageAdapter {
   builtIndexes(): Promise<Set<string>>;
   /** Marks an index built, or (built = false) drops all its entries and unmarks it. */
   setIndexBuilt(index: string, built: boolean): Promise<void>;
-  /** Adds index entries for existing documents (index builds); keeps each document's other entries. */
+  /**
+   * Adds index entries for existing documents (index builds); keeps each document's other entries. An entry
+   * with the same (index, collection, key) as a stored one replaces it.
+   */
   addIndexEntries(entries: { path: string; index: string; key: Uint8Array }[]): Promise<void>;
 
-  /** Every document, in path order, from one consistent snapshot (backups). */
+  /** Every document, in path order (byte order), from one consistent snapshot (backups). */
   exportAll(): AsyncIterable<StoredDoc>;
-  /** Deletes everything (documents, entries, built marks); used by restore before re-importing. */
+  /**
+   * Deletes everything (documents, entries, built marks); used by restore before re-importing. The commit
+   * version counter stays, so versions never repeat.
+   */
   clear(): Promise<void>;
-  /** Inserts documents as they are (restore); callers rebuild indexes afterwards. */
+  /**
+   * Inserts documents as they are into storage emptied by clear() (restore), without index entries;
+   * raises the commit version counter to at least the highest imported version. Callers rebuild indexes
+   * afterwards (openStore does).
+   */
   importDocs(docs: StoredDoc[]): Promise<void>;
 }

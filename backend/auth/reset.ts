@@ -1,0 +1,204 @@
+/**
+ * One-time password-reset tokens and the small page of the back end where their holder sets a new
+ * password. Only the token's SHA-256 is stored, under `__resetTokens/{hash}`, with the uid, an expiry
+ * and `usedAt` (null until used). The page is self-contained: its script and style are inline and
+ * allowed by hash in its Content-Security-Policy, which allows nothing else.
+ */
+import { createHash } from 'node:crypto';
+import { PlatformError } from '../errors.ts';
+import { CLIENT_HEADER } from '../protocol/ops.ts';
+import type { Snapshot, Store } from '../store/types.ts';
+import { MIN_PASSWORD_LENGTH } from './accounts.ts';
+import { RESET_TOKENS } from './indexes.ts';
+import { isTokenShaped, newToken, sha256Hex } from './tokens.ts';
+
+export const RESET_PATH = '/__/auth/reset';
+export const DEFAULT_RESET_LIFETIME_MS = 60 * 60 * 1000;
+
+export function resetTokenPath(token: string): string {
+  return `${RESET_TOKENS}/${sha256Hex(token)}`;
+}
+
+export async function createResetToken(
+  store: Store,
+  uid: string,
+  now: number,
+  lifetimeMs: number,
+): Promise<string> {
+  const token = newToken();
+  await store.commit([
+    {
+      type: 'set',
+      path: resetTokenPath(token),
+      data: { uid, createdAt: now, expiresAt: now + lifetimeMs, usedAt: null },
+    },
+  ]);
+  return token;
+}
+
+export interface ValidResetToken {
+  snap: Snapshot;
+  uid: string;
+}
+
+/** The stored token if it exists, is unused and has not expired; otherwise auth/invalid-action-code. */
+export async function validResetToken(store: Store, token: unknown, now: number): Promise<ValidResetToken> {
+  if (!isTokenShaped(token)) throw new PlatformError('auth/invalid-action-code');
+  const snap = await store.get(resetTokenPath(token));
+  const d = snap.data;
+  if (
+    !d ||
+    typeof d.uid !== 'string' ||
+    d.usedAt !== null ||
+    typeof d.expiresAt !== 'number' ||
+    d.expiresAt <= now
+  ) {
+    throw new PlatformError('auth/invalid-action-code');
+  }
+  return { snap, uid: d.uid };
+}
+
+export function resetLink(publicUrl: string, token: string): string {
+  return `${publicUrl.replace(/\/+$/, '')}${RESET_PATH}?token=${encodeURIComponent(token)}`;
+}
+
+export function resetMailText(email: string, link: string, lifetimeMs: number): string {
+  const minutes = Math.round(lifetimeMs / 60_000);
+  const within =
+    minutes % 60 === 0 ? `${minutes / 60} hour${minutes === 60 ? '' : 's'}` : `${minutes} minutes`;
+  return [
+    'Hello,',
+    '',
+    `someone asked to reset the password of the account ${email}.`,
+    `To choose a new password, open this link within ${within}:`,
+    '',
+    link,
+    '',
+    'If you did not ask for this, ignore this e-mail: your password stays as it is.',
+    '',
+  ].join('\n');
+}
+
+/**
+ * Replaces the value of every `token` query parameter, so that request logs never hold a reset token.
+ * @example
+ *   redactUrl('/__/auth/reset?token=abc'); // '/__/auth/reset?token=[redacted]'
+ */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&;]token=)[^&#;]*/gi, '$1[redacted]');
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const STYLE = `
+  :root { color-scheme: light dark; font-family: system-ui, sans-serif; }
+  body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: Canvas; color: CanvasText; }
+  main { width: min(24rem, calc(100% - 2rem)); }
+  h1 { font-size: 1.4rem; }
+  label { display: block; margin-top: 1rem; }
+  input { box-sizing: border-box; width: 100%; padding: 0.6rem; font-size: 1rem; margin-top: 0.3rem; }
+  button { margin-top: 1.2rem; width: 100%; padding: 0.7rem; font-size: 1rem; cursor: pointer; }
+  #message { min-height: 1.5em; margin-top: 1rem; }
+  #message.error { color: #c62828; }
+`;
+
+const SCRIPT = `
+(() => {
+  const form = document.getElementById('reset');
+  const message = document.getElementById('message');
+  if (!form) return;
+  const button = form.querySelector('button');
+  const show = (text, isError) => {
+    message.textContent = text;
+    message.className = isError ? 'error' : '';
+  };
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const password = form.elements.password.value;
+    const confirm = form.elements.confirm.value;
+    if ([...password].length < ${MIN_PASSWORD_LENGTH}) return show('The password must be at least ${MIN_PASSWORD_LENGTH} characters.', true);
+    if (password !== confirm) return show('The two passwords are not the same.', true);
+    button.disabled = true;
+    show('Saving…', false);
+    try {
+      const res = await fetch(window.location.pathname, {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'content-type': 'application/json', '${CLIENT_HEADER}': 'reset-page' },
+        body: JSON.stringify({ token: form.dataset.token, password }),
+      });
+      const body = await res.json().catch(() => null);
+      if (res.ok) {
+        form.replaceChildren();
+        show('Your password has been changed. You can now sign in with the new password.', false);
+        return;
+      }
+      show((body && body.error && body.error.message) || 'The password could not be changed.', true);
+    } catch {
+      show('The server could not be reached. Try again.', true);
+    }
+    button.disabled = false;
+  });
+})();
+`;
+
+function cspHash(source: string): string {
+  return `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`;
+}
+
+/** Headers the page is served with: nothing outside the page may load, and the URL (with its token) is never sent on. */
+export const RESET_PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy': [
+    "default-src 'none'",
+    `script-src ${cspHash(SCRIPT)}`,
+    `style-src ${cspHash(STYLE)}`,
+    "connect-src 'self'",
+    "form-action 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
+/** The reset page: the form when the token is usable, otherwise an explanation. */
+export function resetPage(usable: { token: string; email: string } | null): string {
+  const body =
+    usable === null
+      ? `<h1>This link cannot be used</h1>
+    <p>The password reset link is invalid, expired or already used. Ask for a new one where you sign in.</p>`
+      : `<h1>Choose a new password</h1>
+    <p>For ${escapeHtml(usable.email)}</p>
+    <form id="reset" data-token="${escapeHtml(usable.token)}" novalidate>
+      <input name="username" type="email" autocomplete="username" value="${escapeHtml(usable.email)}" hidden readonly>
+      <label for="password">New password (at least ${MIN_PASSWORD_LENGTH} characters)</label>
+      <input id="password" name="password" type="password" autocomplete="new-password" required>
+      <label for="confirm">The new password again</label>
+      <input id="confirm" name="confirm" type="password" autocomplete="new-password" required>
+      <button type="submit">Save the new password</button>
+    </form>`;
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8">
+    <meta name="viewport" content="width=device-width, initial-scale=1">
+    <meta name="referrer" content="no-referrer">
+    <meta name="robots" content="noindex">
+    <title>Reset your password</title>
+    <style>${STYLE}</style>
+  </head>
+  <body>
+    <main>
+    ${body}
+    <p id="message" role="status" aria-live="polite"></p>
+    </main>
+    <script>${SCRIPT}</script>
+  </body>
+</html>
+`;
+}

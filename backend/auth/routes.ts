@@ -1,0 +1,113 @@
+/**
+ * The auth routes: POST /api/auth/<action> answering {user} or {error}, and the password-reset page.
+ * The app-wide guard (JSON content type, client header, Origin) and the body limit are the HTTP layer's.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PlatformError, isPlatformError } from '../errors.ts';
+import type { AuthAction, AuthAnswer } from '../protocol/ops.ts';
+import { SESSION_COOKIE } from '../protocol/ops.ts';
+import type { Caller } from '../rules/types.ts';
+import { clearSessionCookie, readCookie, setSessionCookie } from './cookies.ts';
+import { RESET_PAGE_HEADERS, RESET_PATH, resetPage } from './reset.ts';
+import type { AuthService } from './service.ts';
+
+type Body = Record<string, unknown>;
+
+function objectBody(body: unknown): Body {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new PlatformError('invalid-argument', 'The request body must be a JSON object.');
+  }
+  return body as Body;
+}
+
+function answer(user: Caller | null): AuthAnswer {
+  return { user: user && { uid: user.uid, email: user.email } };
+}
+
+function sendPlatformError(reply: FastifyReply, err: PlatformError): FastifyReply {
+  return reply.code(err.status).header('cache-control', 'no-store').send({ error: err.toJSON() });
+}
+
+/** Runs an action; platform errors become {error}, anything else goes on to the app's error handler. */
+function action(run: (request: FastifyRequest, reply: FastifyReply, body: Body) => Promise<unknown>) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const result = await run(request, reply, objectBody(request.body));
+      reply.header('cache-control', 'no-store');
+      return result;
+    } catch (e) {
+      if (isPlatformError(e)) return sendPlatformError(reply, e);
+      throw e;
+    }
+  };
+}
+
+function presentedToken(request: FastifyRequest): string | null {
+  return readCookie(request.headers.cookie, SESSION_COOKIE);
+}
+
+/**
+ * Mounts the auth routes on the app.
+ * @example
+ *   registerAuthRoutes(app, createAuthService({ store, clock, mailer, settings: { publicUrl } }));
+ *   // POST /api/auth/signIn {"email":"ada@example.org","password":"…"} -> {"user":{"uid":"…","email":"…"}}
+ */
+export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): void {
+  const routes: Record<
+    AuthAction,
+    (request: FastifyRequest, reply: FastifyReply, body: Body) => Promise<AuthAnswer>
+  > = {
+    async session(request, reply) {
+      const token = presentedToken(request);
+      const user = await auth.currentUser(token);
+      if (!user && token !== null) clearSessionCookie(reply);
+      return answer(user);
+    },
+    async signIn(request, reply, body) {
+      const { user, session } = await auth.signIn(body.email, body.password, {
+        ip: request.ip,
+        previousToken: presentedToken(request),
+      });
+      setSessionCookie(reply, session.token, auth.sessionLifetimeMs);
+      return answer(user);
+    },
+    async signUp(request, reply, body) {
+      const { user, session } = await auth.signUp(body.email, body.password, {
+        previousToken: presentedToken(request),
+      });
+      setSessionCookie(reply, session.token, auth.sessionLifetimeMs);
+      return answer(user);
+    },
+    async signOut(request, reply) {
+      await auth.signOut(presentedToken(request));
+      clearSessionCookie(reply);
+      return answer(null);
+    },
+    async deleteUser(request, reply) {
+      await auth.deleteUser(presentedToken(request));
+      clearSessionCookie(reply);
+      return answer(null);
+    },
+  };
+  for (const [name, run] of Object.entries(routes)) app.post(`/api/auth/${name}`, action(run));
+
+  // Only warnings and worse are logged for the reset routes: their URL holds the token.
+  app.get(RESET_PATH, { logLevel: 'warn' }, async (request, reply) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    const token = typeof query?.token === 'string' ? query.token : null;
+    const account = token === null ? null : await auth.resetTokenAccount(token);
+    return reply
+      .code(account ? 200 : 400)
+      .headers(RESET_PAGE_HEADERS)
+      .send(resetPage(account && token ? { token, email: account.email } : null));
+  });
+
+  app.post(
+    RESET_PATH,
+    { logLevel: 'warn' },
+    action(async (_request, _reply, body) => {
+      await auth.confirmPasswordReset(body.token, body.password);
+      return { ok: true };
+    }),
+  );
+}

@@ -1,0 +1,325 @@
+/**
+ * The authentication service: e-mail/password accounts, sign-in with throttling and the project's hooks,
+ * device sessions and password reset, all kept in the document store.
+ */
+import type { FastifyReply } from 'fastify';
+import type { Clock } from '../clock.ts';
+import { PlatformError, isPlatformError } from '../errors.ts';
+import type { AccountDraft, Accounts, AuthHooks, ServerContext, SignInAttempt } from '../project.ts';
+import { MAX_WRITES_PER_COMMIT, SESSION_COOKIE } from '../protocol/ops.ts';
+import type { Caller } from '../rules/types.ts';
+import type { Store } from '../store/types.ts';
+import {
+  accountPath,
+  callerOf,
+  checkEmail,
+  checkNewPassword,
+  checkPasswordPresent,
+  draftAccount,
+  emailKey,
+  emailPath,
+  findAccountByEmail,
+  getAccount,
+  type AccountRecord,
+} from './accounts.ts';
+import { readCookie, setSessionCookie } from './cookies.ts';
+import { RESET_TOKENS, SESSIONS, THROTTLE } from './indexes.ts';
+import type { Mailer } from './mailer.ts';
+import { OWASP_COST, hashPassword, needsRehash, verifyPassword, type PasswordCost } from './passwords.ts';
+import {
+  DEFAULT_RESET_LIFETIME_MS,
+  createResetToken,
+  resetLink,
+  resetMailText,
+  resetTokenPath,
+  validResetToken,
+} from './reset.ts';
+import { DEFAULT_SESSION_LIFETIME_MS, Sessions, deleteExpired, type IssuedSession } from './sessions.ts';
+import { DEFAULT_THROTTLE, Throttle, type ThrottleSettings } from './throttle.ts';
+import { newToken } from './tokens.ts';
+
+export interface AuthSettings {
+  /** Where the site is reached, e.g. "https://club.example"; reset links point here. */
+  publicUrl: string;
+  /** Absolute lifetime of a device session; default 30 days. */
+  sessionLifetimeMs?: number;
+  /** Answer auth/user-not-found (instead of auth/invalid-credential) for an unknown e-mail at sign-in. */
+  revealUnknownEmail?: boolean;
+  /** Failed sign-ins allowed per account and per client address within a window. */
+  throttle?: Partial<ThrottleSettings>;
+  /** scrypt cost of new hashes; default OWASP's (N = 2^17, r = 8, p = 1). */
+  passwordCost?: PasswordCost;
+  /** How long a reset link works; default one hour. */
+  resetLinkLifetimeMs?: number;
+}
+
+export interface AuthDeps {
+  store: Store;
+  clock: Clock;
+  mailer: Mailer;
+  hooks?: AuthHooks;
+  settings: AuthSettings;
+  /** Builds what hooks receive; it is handed the service's own Accounts. Default: store, clock, no settings. */
+  serverContext?: (accounts: Accounts) => ServerContext;
+  /** Where failures that are the server's own (an SMTP outage) are reported; never the client. */
+  logError?: (err: unknown, context: string) => void;
+}
+
+export interface SignInOptions {
+  /** Client address, for throttling and the hooks. */
+  ip: string;
+  /** The session token the device presented, if any: it is ended (rotation). */
+  previousToken?: string | null;
+}
+
+export interface SignedIn {
+  user: Caller;
+  session: IssuedSession;
+}
+
+export interface AuthService extends Accounts {
+  /** The part trusted server code may use (hooks and callables). */
+  readonly accounts: Accounts;
+  readonly sessionLifetimeMs: number;
+  /** The account of the session cookie in this Cookie header, or null. */
+  authenticate(cookieHeader: string | undefined): Promise<Caller | null>;
+  /** The account a session token signs in, or null. */
+  currentUser(token: string | null): Promise<Caller | null>;
+  signIn(email: unknown, password: unknown, opts: SignInOptions): Promise<SignedIn>;
+  signUp(email: unknown, password: unknown, opts: { previousToken?: string | null }): Promise<SignedIn>;
+  signOut(token: string | null): Promise<void>;
+  /** Deletes the signed-in account, its e-mail and its sessions; auth/requires-recent-login without a session. */
+  deleteUser(token: string | null): Promise<void>;
+  /** Starts a session for `uid` on the device of this reply (ending the one it presented) and sets the cookie. */
+  startSession(reply: FastifyReply, uid: string): Promise<void>;
+  /** The account a reset token can still be used for, or null. */
+  resetTokenAccount(token: unknown): Promise<Caller | null>;
+  /** Sets the new password, uses up the token and ends all the account's sessions. */
+  confirmPasswordReset(token: unknown, password: unknown): Promise<void>;
+  /** Removes expired sessions, reset tokens and throttle counters; call it now and then. */
+  sweepExpired(): Promise<{ sessions: number; resetTokens: number; throttle: number }>;
+}
+
+/**
+ * @example
+ *   const auth = createAuthService({
+ *     store, clock: systemClock, mailer: createMailer({ smtp, dataDir }), hooks: project.hooks,
+ *     settings: { publicUrl: 'https://club.example' },
+ *     serverContext: (accounts) => ({ store, clock: systemClock, accounts, settings: projectSettings }),
+ *   });
+ *   registerAuthRoutes(app, auth);
+ */
+export function createAuthService(deps: AuthDeps): AuthService {
+  const { store, clock, mailer } = deps;
+  const hooks = deps.hooks ?? {};
+  const settings = deps.settings;
+  const cost = settings.passwordCost ?? OWASP_COST;
+  const resetLifetimeMs = settings.resetLinkLifetimeMs ?? DEFAULT_RESET_LIFETIME_MS;
+  const sessions = new Sessions(store, clock, settings.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS);
+  const throttle = new Throttle(store, clock, { ...DEFAULT_THROTTLE, ...settings.throttle });
+  const logError = deps.logError ?? (() => {});
+  if (!/^https?:\/\/[^/]/.test(settings.publicUrl)) throw new Error('publicUrl must be an http(s) URL.');
+
+  // Verified against when the e-mail is unknown, so that a failure costs the same either way.
+  const dummyHash = hashPassword(newToken(), cost);
+  dummyHash.catch(() => {});
+
+  async function issue(
+    account: AccountRecord,
+    previousToken: string | null | undefined,
+  ): Promise<IssuedSession> {
+    await sessions.end(previousToken ?? null);
+    return sessions.create(account);
+  }
+
+  async function deleteAll(paths: string[]): Promise<void> {
+    for (let i = 0; i < paths.length; i += MAX_WRITES_PER_COMMIT) {
+      await store.commit(paths.slice(i, i + MAX_WRITES_PER_COMMIT).map((path) => ({ type: 'delete', path })));
+    }
+  }
+
+  async function resetTokensOf(uid: string): Promise<string[]> {
+    const snaps = await store.query({ collection: RESET_TOKENS, where: [{ field: 'uid', value: uid }] });
+    return snaps.map((s) => s.path);
+  }
+
+  const accounts: Accounts = {
+    async findByEmail(email) {
+      const account = await findAccountByEmail(store, checkEmail(email));
+      return account && callerOf(account);
+    },
+    draftAccount(email, password): Promise<AccountDraft> {
+      return draftAccount(store, email, password, cost, clock.now());
+    },
+    async sendPasswordResetEmail(email) {
+      const kept = checkEmail(email);
+      const account = await findAccountByEmail(store, kept);
+      if (!account) throw new PlatformError('auth/user-not-found');
+      const token = await createResetToken(store, account.uid, clock.now(), resetLifetimeMs);
+      const link = resetLink(settings.publicUrl, token);
+      try {
+        await mailer.send({
+          to: account.email,
+          subject: 'Reset your password',
+          text: resetMailText(account.email, link, resetLifetimeMs),
+        });
+      } catch (e) {
+        await store.commit([{ type: 'delete', path: resetTokenPath(token) }]);
+        logError(e, 'sending a password reset e-mail');
+        throw new PlatformError(
+          'unavailable',
+          'The password reset e-mail could not be sent. Try again later.',
+        );
+      }
+    },
+  };
+
+  const context = (): ServerContext =>
+    deps.serverContext ? deps.serverContext(accounts) : { store, clock, accounts, settings: {} };
+
+  async function failSignIn(account: AccountRecord | null, email: string, ip: string): Promise<never> {
+    await throttle.recordFailure(emailKey(email), ip);
+    if (hooks.afterPasswordFailure) {
+      const attempt: SignInAttempt & { user: Caller | null } = {
+        ...context(),
+        email,
+        ip,
+        user: account && callerOf(account),
+      };
+      await hooks.afterPasswordFailure(attempt);
+    }
+    throw new PlatformError(
+      !account && settings.revealUnknownEmail ? 'auth/user-not-found' : 'auth/invalid-credential',
+    );
+  }
+
+  const service: AuthService = {
+    ...accounts,
+    accounts,
+    sessionLifetimeMs: sessions.lifetimeMs,
+
+    async authenticate(cookieHeader) {
+      return service.currentUser(readCookie(cookieHeader, SESSION_COOKIE));
+    },
+
+    async currentUser(token) {
+      const account = await sessions.resolve(token);
+      return account && callerOf(account);
+    },
+
+    async signIn(emailIn, passwordIn, opts) {
+      const email = checkEmail(emailIn);
+      const password = checkPasswordPresent(passwordIn);
+      await throttle.check(emailKey(email), opts.ip);
+      const account = await findAccountByEmail(store, email);
+      if (!account) {
+        await verifyPassword(password, await dummyHash);
+        return failSignIn(null, email, opts.ip);
+      }
+      if (!(await verifyPassword(password, account.passwordHash))) return failSignIn(account, email, opts.ip);
+
+      const user = callerOf(account);
+      if (hooks.beforeSignIn) await hooks.beforeSignIn(user, { ...context(), email, ip: opts.ip });
+      await throttle.clearAccount(emailKey(email));
+      if (needsRehash(account.passwordHash, cost)) {
+        const passwordHash = await hashPassword(password, cost);
+        await store.commit([{ type: 'update', path: accountPath(account.uid), fields: { passwordHash } }]);
+      }
+      return { user, session: await issue(account, opts.previousToken) };
+    },
+
+    async signUp(email, password, opts) {
+      const draft = await draftAccount(store, email, password, cost, clock.now());
+      try {
+        await store.commit(draft.writes, { reads: draft.reads });
+      } catch (e) {
+        // Someone took the address between our check and the commit.
+        if (isPlatformError(e) && e.code === 'aborted') throw new PlatformError('auth/email-already-in-use');
+        throw e;
+      }
+      const account = await getAccount(store, draft.uid);
+      if (!account) throw new PlatformError('internal');
+      return { user: callerOf(account), session: await issue(account, opts.previousToken) };
+    },
+
+    async signOut(token) {
+      await sessions.end(token);
+    },
+
+    async deleteUser(token) {
+      const account = await sessions.resolve(token);
+      if (!account) throw new PlatformError('auth/requires-recent-login');
+      // The account and its e-mail go in one commit; its sessions stop working with it.
+      await store.commit([
+        { type: 'delete', path: accountPath(account.uid) },
+        { type: 'delete', path: emailPath(account.email) },
+      ]);
+      await sessions.endAllOf(account.uid);
+      await deleteAll(await resetTokensOf(account.uid));
+    },
+
+    async startSession(reply, uid) {
+      const account = await getAccount(store, uid);
+      if (!account) throw new PlatformError('auth/user-not-found');
+      const previous = readCookie(reply.request.headers.cookie, SESSION_COOKIE);
+      const session = await issue(account, previous);
+      setSessionCookie(reply, session.token, sessions.lifetimeMs);
+    },
+
+    async resetTokenAccount(token) {
+      try {
+        const found = await validResetToken(store, token, clock.now());
+        const account = await getAccount(store, found.uid);
+        return account && callerOf(account);
+      } catch (e) {
+        if (isPlatformError(e) && e.code === 'auth/invalid-action-code') return null;
+        throw e;
+      }
+    },
+
+    async confirmPasswordReset(token, password) {
+      const found = await validResetToken(store, token, clock.now());
+      const pass = checkNewPassword(password);
+      const account = await getAccount(store, found.uid);
+      if (!account) throw new PlatformError('auth/invalid-action-code');
+      const passwordHash = await hashPassword(pass, cost);
+      const now = clock.now();
+      try {
+        // The token's version guards against a second use racing this one.
+        await store.commit(
+          [
+            {
+              type: 'update',
+              path: accountPath(account.uid),
+              fields: {
+                passwordHash,
+                passwordChangedAt: now,
+                sessionGeneration: { $op: 'increment', by: 1 },
+              },
+            },
+            { type: 'update', path: found.snap.path, fields: { usedAt: now } },
+          ],
+          { reads: [{ path: found.snap.path, version: found.snap.version }] },
+        );
+      } catch (e) {
+        if (isPlatformError(e) && (e.code === 'aborted' || e.code === 'not-found')) {
+          throw new PlatformError('auth/invalid-action-code');
+        }
+        throw e;
+      }
+      // Already ended by the generation; this removes their documents, and the account's other reset links.
+      await sessions.endAllOf(account.uid);
+      await deleteAll((await resetTokensOf(account.uid)).filter((p) => p !== found.snap.path));
+    },
+
+    async sweepExpired() {
+      const now = clock.now();
+      return {
+        sessions: await deleteExpired(store, SESSIONS, now),
+        resetTokens: await deleteExpired(store, RESET_TOKENS, now),
+        throttle: await deleteExpired(store, THROTTLE, now),
+      };
+    },
+  };
+  return service;
+}

@@ -1,0 +1,116 @@
+/**
+ * Sessions: a random 256-bit token lives only in the browser's cookie; the store keeps its SHA-256 under
+ * `__sessions/{hash}` with the uid, the creation time and an absolute expiry. A session also carries the
+ * account's session generation at issue: a password reset raises the generation, which ends every
+ * session of the account in the same commit that changes the password.
+ */
+import type { Clock } from '../clock.ts';
+import { isPlatformError } from '../errors.ts';
+import { MAX_WRITES_PER_COMMIT } from '../protocol/ops.ts';
+import type { Store } from '../store/types.ts';
+import { getAccount, type AccountRecord } from './accounts.ts';
+import { SESSIONS } from './indexes.ts';
+import { isTokenShaped, newToken, sha256Hex } from './tokens.ts';
+
+export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export function sessionPath(token: string): string {
+  return `${SESSIONS}/${sha256Hex(token)}`;
+}
+
+export interface IssuedSession {
+  token: string;
+  expiresAt: number;
+}
+
+export class Sessions {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    readonly lifetimeMs: number,
+  ) {
+    if (!Number.isSafeInteger(lifetimeMs) || lifetimeMs < 1000) {
+      throw new Error('sessionLifetimeMs must be a whole number of milliseconds, at least one second.');
+    }
+  }
+
+  async create(account: AccountRecord): Promise<IssuedSession> {
+    const token = newToken();
+    const now = this.clock.now();
+    const expiresAt = now + this.lifetimeMs;
+    await this.store.commit([
+      {
+        type: 'set',
+        path: sessionPath(token),
+        data: { uid: account.uid, createdAt: now, expiresAt, generation: account.sessionGeneration },
+      },
+    ]);
+    return { token, expiresAt };
+  }
+
+  /** The account the token signs in, or null; a session found expired or revoked is removed. */
+  async resolve(token: string | null): Promise<AccountRecord | null> {
+    if (!isTokenShaped(token)) return null;
+    const path = sessionPath(token);
+    const snap = await this.store.get(path);
+    const d = snap.data;
+    if (!d) return null;
+    const valid =
+      typeof d.uid === 'string' && typeof d.expiresAt === 'number' && d.expiresAt > this.clock.now();
+    const account = valid ? await getAccount(this.store, d.uid as string) : null;
+    if (account && account.sessionGeneration === (typeof d.generation === 'number' ? d.generation : 0))
+      return account;
+    // Only remove the version we judged, not a document written meanwhile.
+    try {
+      await this.store.commit([{ type: 'delete', path }], { reads: [{ path, version: snap.version }] });
+    } catch (e) {
+      if (!isPlatformError(e) || e.code !== 'aborted') throw e;
+    }
+    return null;
+  }
+
+  async end(token: string | null): Promise<void> {
+    if (!isTokenShaped(token)) return;
+    await this.store.commit([{ type: 'delete', path: sessionPath(token) }]);
+  }
+
+  /** Removes every session document of the account (they no longer authenticate once the account is gone). */
+  async endAllOf(uid: string): Promise<void> {
+    for (;;) {
+      const batch = await this.store.query({
+        collection: SESSIONS,
+        where: [{ field: 'uid', value: uid }],
+        limit: MAX_WRITES_PER_COMMIT,
+      });
+      if (batch.length === 0) return;
+      await this.store.commit(batch.map((s) => ({ type: 'delete', path: s.path })));
+      if (batch.length < MAX_WRITES_PER_COMMIT) return;
+    }
+  }
+}
+
+/** Deletes the documents of a platform collection whose `expiresAt` has passed; returns how many. */
+export async function deleteExpired(store: Store, collection: string, now: number): Promise<number> {
+  let removed = 0;
+  for (;;) {
+    const batch = await store.query({
+      collection,
+      orderBy: [{ field: 'expiresAt', direction: 'asc' }],
+      limit: MAX_WRITES_PER_COMMIT,
+    });
+    const expired = batch.filter((s) => typeof s.data?.expiresAt === 'number' && s.data.expiresAt <= now);
+    if (expired.length === 0) return removed;
+    try {
+      // A document renewed since the query keeps its new state: the commit then aborts and the next sweep retries.
+      await store.commit(
+        expired.map((s) => ({ type: 'delete', path: s.path })),
+        { reads: expired.map((s) => ({ path: s.path, version: s.version })) },
+      );
+    } catch (e) {
+      if (isPlatformError(e) && e.code === 'aborted') return removed;
+      throw e;
+    }
+    removed += expired.length;
+    if (expired.length < batch.length || batch.length < MAX_WRITES_PER_COMMIT) return removed;
+  }
+}

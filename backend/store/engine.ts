@@ -1,0 +1,203 @@
+/**
+ * The document store: checks input, applies writes and sentinels, keeps index entries in step, plans
+ * queries onto declared indexes. Storage itself is the adapter's (SQLite or PostgreSQL).
+ */
+import { systemClock, type Clock } from '../clock.ts';
+import { PlatformError } from '../errors.ts';
+import { MAX_WRITES_PER_COMMIT } from '../protocol/ops.ts';
+import { Timestamp, decodeData, encodeData, type DocData } from '../protocol/values.ts';
+import type { Mutation, StorageAdapter, StoredDoc } from './adapter.ts';
+import { asInvalidArgument } from './fields.ts';
+import { syncIndexes } from './index-build.ts';
+import {
+  checkQuery,
+  compileIndexes,
+  indexEntries,
+  planQuery,
+  type IndexCatalogue,
+  type QueryPlan,
+} from './indexes.ts';
+import { checkDocPath, newId, splitDocPath } from './paths.ts';
+import { runTransaction } from './transaction.ts';
+import type { IndexSpec, Query, Snapshot, Store, Write } from './types.ts';
+import { applyWrite, checkWrite, type CheckedWrite } from './writes.ts';
+
+export interface StoreOptions {
+  adapter: StorageAdapter;
+  /** Declared indexes; every query with filters or an ordering needs one. */
+  indexes?: readonly IndexSpec[];
+  clock?: Clock;
+}
+
+interface Read {
+  path: string;
+  version: number;
+}
+
+function snapshot(path: string, doc: StoredDoc | undefined): Snapshot {
+  const id = splitDocPath(path).id;
+  if (!doc) return { path, id, data: null, version: 0, createTime: 0, updateTime: 0 };
+  return {
+    path,
+    id,
+    data: decodeData(doc.data),
+    version: doc.version,
+    createTime: doc.createTime,
+    updateTime: doc.updateTime,
+  };
+}
+
+function checkReads(reads: unknown): Read[] {
+  if (reads === undefined) return [];
+  if (!Array.isArray(reads)) throw new PlatformError('invalid-argument', 'reads must be a list.');
+  return reads.map((r: Partial<Read>) => {
+    checkDocPath(r?.path);
+    if (!Number.isSafeInteger(r.version) || r.version! < 0) {
+      throw new PlatformError('invalid-argument', `Invalid version for ${r.path}.`);
+    }
+    return { path: r.path, version: r.version! };
+  });
+}
+
+function checkWriteCount(n: number): void {
+  if (n > MAX_WRITES_PER_COMMIT) {
+    throw new PlatformError(
+      'invalid-argument',
+      `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes (this one has ${n}).`,
+    );
+  }
+}
+
+/** Applies a commit's writes to the documents as they are now; the adapter stores the mutations. */
+function applyCommit(
+  catalogue: IndexCatalogue,
+  writes: readonly CheckedWrite[],
+  reads: readonly Read[],
+  current: Map<string, StoredDoc>,
+  version: number,
+  commitTime: number,
+): Mutation[] {
+  for (const r of reads) {
+    if ((current.get(r.path)?.version ?? 0) !== r.version) {
+      throw new PlatformError('aborted', undefined, { path: r.path });
+    }
+  }
+  const now = Timestamp.fromMillis(commitTime);
+  const state = new Map<string, { data: DocData | null; createTime: number }>();
+  for (const w of writes) {
+    let doc = state.get(w.path);
+    if (!doc) {
+      const stored = current.get(w.path);
+      doc = stored
+        ? { data: decodeData(stored.data), createTime: stored.createTime }
+        : { data: null, createTime: commitTime };
+    }
+    const data = applyWrite(doc.data, w, now);
+    state.set(w.path, { data, createTime: doc.data === null ? commitTime : doc.createTime });
+  }
+  return [...state].map(([path, { data, createTime }]): Mutation => {
+    if (data === null) return { path, doc: null, indexEntries: [] };
+    const { collectionId, id } = splitDocPath(path);
+    return {
+      path,
+      doc: { path, data: encodeData(data), version, createTime, updateTime: commitTime },
+      indexEntries: indexEntries(catalogue, collectionId, id, data),
+    };
+  });
+}
+
+/**
+ * Opens the store on an adapter: opens the adapter, builds declared indexes that are missing and drops
+ * those no longer declared, then serves.
+ *
+ * @example
+ *   const store = await openStore({
+ *     adapter: createSqliteAdapter({ file: 'data/store.db' }),
+ *     indexes: [{ collection: 'payments', equals: ['memberId'], orderBy: [['date', 'desc']] }],
+ *   });
+ */
+export async function openStore({
+  adapter,
+  indexes = [],
+  clock = systemClock,
+}: StoreOptions): Promise<Store> {
+  const catalogue = compileIndexes(indexes);
+  await adapter.open();
+  await syncIndexes(adapter, catalogue);
+
+  async function run(plan: QueryPlan): Promise<StoredDoc[]> {
+    switch (plan.kind) {
+      case 'empty':
+        return [];
+      case 'collection':
+        return adapter.listCollection(plan.collection, plan.limit === undefined ? {} : { limit: plan.limit });
+      case 'index':
+        return adapter.scanIndex(plan.range);
+    }
+  }
+
+  async function commitChecked(writes: CheckedWrite[], reads: Read[]): Promise<{ commitTime: number }> {
+    checkWriteCount(writes.length);
+    if (writes.length === 0 && reads.length === 0) return { commitTime: clock.now() };
+    const paths = [...new Set([...writes.map((w) => w.path), ...reads.map((r) => r.path)])].sort();
+    return adapter.commit(paths, (current, version) => {
+      const commitTime = clock.now();
+      try {
+        return {
+          mutations: applyCommit(catalogue, writes, reads, current, version, commitTime),
+          result: { commitTime },
+        };
+      } catch (e) {
+        throw asInvalidArgument(e);
+      }
+    });
+  }
+
+  const store: Store = {
+    async get(path) {
+      checkDocPath(path);
+      const docs = await adapter.getDocs([path]);
+      return snapshot(path, docs.get(path));
+    },
+
+    async getMany(paths) {
+      paths.forEach(checkDocPath);
+      const docs = await adapter.getDocs([...new Set(paths)]);
+      return paths.map((p) => snapshot(p, docs.get(p)));
+    },
+
+    async query(q: Query) {
+      const docs = await run(planQuery(catalogue, checkQuery(q)));
+      return docs.map((d) => snapshot(d.path, d));
+    },
+
+    async count(q: Query) {
+      const checked = checkQuery(q);
+      const plan = planQuery(catalogue, checked);
+      let n = 0;
+      if (plan.kind === 'collection') n = await adapter.countCollection(plan.collection);
+      if (plan.kind === 'index') {
+        const { index, collection, prefix } = plan.range;
+        n = await adapter.countIndex({ index, collection, prefix });
+      }
+      return checked.limit === undefined ? n : Math.min(n, checked.limit);
+    },
+
+    async commit(writes: Write[], opts = {}) {
+      if (!Array.isArray(writes)) throw new PlatformError('invalid-argument', 'writes must be a list.');
+      checkWriteCount(writes.length);
+      return commitChecked(writes.map(checkWrite), checkReads(opts.reads));
+    },
+
+    runTransaction(fn) {
+      return runTransaction({ get: store.get, query: store.query, commit: commitChecked }, fn);
+    },
+
+    newId,
+
+    close() {
+      return adapter.close();
+    },
+  };
+  return store;
+}

@@ -1,0 +1,378 @@
+/**
+ * SQLite storage (better-sqlite3, WAL, synchronous=FULL).
+ *
+ * Commits arriving in the same event-loop turn are written as one group: one database transaction, each
+ * commit inside its own savepoint, so a failing commit rolls back alone while the group shares a single
+ * durable COMMIT. The driver is synchronous, so a group runs start to finish without other JavaScript in
+ * between, and reads on the same connection only ever see committed state.
+ */
+import Database from 'better-sqlite3';
+import { PlatformError } from '../errors.ts';
+import type { WireMap } from '../protocol/values.ts';
+import type { IndexEntry, Mutation, ScanRange, StorageAdapter, StoredDoc } from './adapter.ts';
+import { prefixEnd } from './keys.ts';
+import { splitDocPath } from './paths.ts';
+
+export interface SqliteAdapterOptions {
+  /** Database file; created with its tables when missing. */
+  file: string;
+  /** How long to wait for another process holding the write lock (ms, default 5000). */
+  busyTimeoutMs?: number;
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS documents (
+    path TEXT PRIMARY KEY,
+    collection TEXT NOT NULL,
+    collection_id TEXT NOT NULL,
+    doc_id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    create_time INTEGER NOT NULL,
+    update_time INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, doc_id);
+  CREATE INDEX IF NOT EXISTS documents_by_group ON documents (collection_id, path);
+  CREATE TABLE IF NOT EXISTS index_entries (
+    index_id TEXT NOT NULL,
+    collection TEXT NOT NULL,
+    key BLOB NOT NULL,
+    doc_path TEXT NOT NULL,
+    PRIMARY KEY (index_id, collection, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS index_entries_by_doc ON index_entries (doc_path);
+  CREATE TABLE IF NOT EXISTS built_indexes (id TEXT PRIMARY KEY) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT OR IGNORE INTO meta (name, value) VALUES ('version', 0);
+`;
+
+const DOC_COLUMNS = 'd.path, d.data, d.version, d.create_time, d.update_time';
+
+interface DocRow {
+  path: string;
+  data: string;
+  version: number;
+  create_time: number;
+  update_time: number;
+}
+
+function toDoc(row: DocRow): StoredDoc {
+  return {
+    path: row.path,
+    data: JSON.parse(row.data) as WireMap,
+    version: row.version,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  };
+}
+
+/** SQL text of an index scan; CROSS JOIN keeps the entries as the outer loop, read in key order. */
+export function scanSql(bounded: boolean, reverse: boolean): string {
+  return `SELECT ${DOC_COLUMNS} FROM index_entries e CROSS JOIN documents d ON d.path = e.doc_path
+    WHERE e.index_id = ? AND e.collection = ? AND e.key >= ? ${bounded ? 'AND e.key < ?' : ''}
+    ORDER BY e.key ${reverse ? 'DESC' : 'ASC'} LIMIT ?`;
+}
+
+function countSql(bounded: boolean): string {
+  return `SELECT count(*) AS n FROM index_entries
+    WHERE index_id = ? AND collection = ? AND key >= ? ${bounded ? 'AND key < ?' : ''}`;
+}
+
+function prepareAll(db: Database.Database) {
+  const p = (sql: string) => db.prepare(sql);
+  return {
+    getOne: p(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = ?`),
+    getMany: p(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path IN (SELECT value FROM json_each(?))`),
+    list: p(
+      `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = ? AND d.doc_id > ? ORDER BY d.doc_id LIMIT ?`,
+    ),
+    countCollection: p('SELECT count(*) AS n FROM documents WHERE collection = ?'),
+    scan: {
+      asc: p(scanSql(false, false)),
+      desc: p(scanSql(false, true)),
+      boundedAsc: p(scanSql(true, false)),
+      boundedDesc: p(scanSql(true, true)),
+    },
+    count: { open: p(countSql(false)), bounded: p(countSql(true)) },
+    group: p(
+      `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection_id = ? AND d.path > ? ORDER BY d.path LIMIT ?`,
+    ),
+    upsertDoc:
+      p(`INSERT INTO documents (path, collection, collection_id, doc_id, data, version, create_time, update_time)
+      VALUES (@path, @collection, @collectionId, @id, @data, @version, @createTime, @updateTime)
+      ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
+        create_time = excluded.create_time, update_time = excluded.update_time`),
+    deleteDoc: p('DELETE FROM documents WHERE path = ?'),
+    deleteEntriesOfDoc: p('DELETE FROM index_entries WHERE doc_path = ?'),
+    insertEntry: p(
+      'INSERT OR REPLACE INTO index_entries (index_id, collection, key, doc_path) VALUES (?, ?, ?, ?)',
+    ),
+    deleteEntriesOfIndex: p('DELETE FROM index_entries WHERE index_id = ?'),
+    builtIndexes: p('SELECT id FROM built_indexes'),
+    markBuilt: p('INSERT OR IGNORE INTO built_indexes (id) VALUES (?)'),
+    unmarkBuilt: p('DELETE FROM built_indexes WHERE id = ?'),
+    getVersion: p(`SELECT value FROM meta WHERE name = 'version'`),
+    setVersion: p(`UPDATE meta SET value = ? WHERE name = 'version'`),
+    raiseVersion: p(`UPDATE meta SET value = max(value, ?) WHERE name = 'version'`),
+    begin: p('BEGIN IMMEDIATE'),
+    commit: p('COMMIT'),
+    rollback: p('ROLLBACK'),
+    savepoint: p('SAVEPOINT one_commit'),
+    release: p('RELEASE one_commit'),
+    rollbackTo: p('ROLLBACK TO one_commit'),
+  };
+}
+
+type Statements = ReturnType<typeof prepareAll>;
+
+interface PendingCommit {
+  paths: readonly string[];
+  apply: (current: Map<string, StoredDoc>, version: number) => { mutations: Mutation[]; result: unknown };
+  resolve(result: unknown): void;
+  reject(error: unknown): void;
+}
+
+type Outcome = { ok: true; result: unknown } | { ok: false; error: unknown };
+
+class SqliteAdapter implements StorageAdapter {
+  readonly dialect = 'sqlite';
+  private db: Database.Database | null = null;
+  private st: Statements | null = null;
+  private closed = false;
+  private queue: PendingCommit[] = [];
+  private flushScheduled = false;
+
+  constructor(private readonly opts: SqliteAdapterOptions) {}
+
+  private connect(): Database.Database {
+    const db = new Database(this.opts.file);
+    db.pragma(`busy_timeout = ${this.opts.busyTimeoutMs ?? 5000}`);
+    return db;
+  }
+
+  private notOpen(): PlatformError {
+    return new PlatformError('unavailable', this.closed ? 'The store is closed.' : 'The store is not open.');
+  }
+
+  private ensureOpen(): Database.Database {
+    if (!this.db) throw this.notOpen();
+    return this.db;
+  }
+
+  private get s(): Statements {
+    if (!this.st) throw this.notOpen();
+    return this.st;
+  }
+
+  async open(): Promise<void> {
+    if (this.db) return;
+    if (this.closed) throw new PlatformError('unavailable', 'The store is closed.');
+    const db = this.connect();
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec(SCHEMA);
+    this.db = db;
+    this.st = prepareAll(db);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    if (this.db) this.flush();
+    this.closed = true;
+    this.st = null;
+    this.db?.close();
+    this.db = null;
+  }
+
+  private readRows(paths: readonly string[]): Map<string, StoredDoc> {
+    const rows = (
+      paths.length === 1 ? this.s.getOne.all(paths[0]) : this.s.getMany.all(JSON.stringify(paths))
+    ) as DocRow[];
+    return new Map(rows.map((r) => [r.path, toDoc(r)]));
+  }
+
+  async getDocs(paths: readonly string[]): Promise<Map<string, StoredDoc>> {
+    return paths.length ? this.readRows(paths) : new Map();
+  }
+
+  async listCollection(
+    collection: string,
+    opts: { limit?: number; afterId?: string } = {},
+  ): Promise<StoredDoc[]> {
+    return (this.s.list.all(collection, opts.afterId ?? '', opts.limit ?? -1) as DocRow[]).map(toDoc);
+  }
+
+  async countCollection(collection: string): Promise<number> {
+    return (this.s.countCollection.get(collection) as { n: number }).n;
+  }
+
+  async scanIndex(range: ScanRange): Promise<StoredDoc[]> {
+    const end = prefixEnd(range.prefix);
+    const { scan } = this.s;
+    const limit = range.limit ?? -1;
+    const rows = end
+      ? (range.reverse ? scan.boundedDesc : scan.boundedAsc).all(
+          range.index,
+          range.collection,
+          range.prefix,
+          end,
+          limit,
+        )
+      : (range.reverse ? scan.desc : scan.asc).all(range.index, range.collection, range.prefix, limit);
+    return (rows as DocRow[]).map(toDoc);
+  }
+
+  async countIndex(range: Omit<ScanRange, 'reverse' | 'limit'>): Promise<number> {
+    const end = prefixEnd(range.prefix);
+    const { count } = this.s;
+    const row = end
+      ? count.bounded.get(range.index, range.collection, range.prefix, end)
+      : count.open.get(range.index, range.collection, range.prefix);
+    return (row as { n: number }).n;
+  }
+
+  commit<T>(
+    paths: readonly string[],
+    apply: (current: Map<string, StoredDoc>, version: number) => { mutations: Mutation[]; result: T },
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (!this.st) {
+        reject(this.notOpen());
+        return;
+      }
+      this.queue.push({ paths, apply, resolve: resolve as (r: unknown) => void, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private writeMutations(mutations: Mutation[]): void {
+    const s = this.s;
+    for (const m of mutations) {
+      s.deleteEntriesOfDoc.run(m.path);
+      if (!m.doc) {
+        s.deleteDoc.run(m.path);
+        continue;
+      }
+      const { collection, collectionId, id } = splitDocPath(m.path);
+      s.upsertDoc.run({ ...m.doc, collection, collectionId, id, data: JSON.stringify(m.doc.data) });
+      for (const e of m.indexEntries) s.insertEntry.run(e.index, collection, e.key, m.path);
+    }
+  }
+
+  /** Writes every queued commit as one group; each caller learns its own outcome after the COMMIT. */
+  private flush(): void {
+    this.flushScheduled = false;
+    const jobs = this.queue;
+    this.queue = [];
+    if (!jobs.length) return;
+    const s = this.s;
+    const outcomes: Outcome[] = [];
+    try {
+      s.begin.run();
+      let version = (s.getVersion.get() as { value: number }).value;
+      for (const job of jobs) {
+        s.savepoint.run();
+        try {
+          const { mutations, result } = job.apply(this.readRows(job.paths), version + 1);
+          this.writeMutations(mutations);
+          s.release.run();
+          version += 1;
+          outcomes.push({ ok: true, result });
+        } catch (error) {
+          s.rollbackTo.run();
+          s.release.run();
+          outcomes.push({ ok: false, error });
+        }
+      }
+      s.setVersion.run(version);
+      s.commit.run();
+    } catch (error) {
+      if (this.db?.inTransaction) s.rollback.run();
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    jobs.forEach((job, i) => {
+      const o = outcomes[i]!;
+      if (o.ok) job.resolve(o.result);
+      else job.reject(o.error);
+    });
+  }
+
+  async scanCollectionGroup(
+    collectionId: string,
+    opts: { afterPath?: string; limit: number },
+  ): Promise<StoredDoc[]> {
+    return (this.s.group.all(collectionId, opts.afterPath ?? '', opts.limit) as DocRow[]).map(toDoc);
+  }
+
+  async builtIndexes(): Promise<Set<string>> {
+    return new Set((this.s.builtIndexes.all() as { id: string }[]).map((r) => r.id));
+  }
+
+  async setIndexBuilt(index: string, built: boolean): Promise<void> {
+    const s = this.s;
+    if (built) {
+      s.markBuilt.run(index);
+      return;
+    }
+    this.ensureOpen().transaction(() => {
+      s.deleteEntriesOfIndex.run(index);
+      s.unmarkBuilt.run(index);
+    })();
+  }
+
+  async addIndexEntries(entries: (IndexEntry & { path: string })[]): Promise<void> {
+    const s = this.s;
+    this.ensureOpen().transaction(() => {
+      for (const e of entries) s.insertEntry.run(e.index, splitDocPath(e.path).collection, e.key, e.path);
+    })();
+  }
+
+  async *exportAll(): AsyncIterable<StoredDoc> {
+    this.ensureOpen();
+    // Its own connection: one statement there is one snapshot, while commits go on here.
+    const reader = this.connect();
+    try {
+      const rows = reader
+        .prepare(`SELECT ${DOC_COLUMNS} FROM documents d ORDER BY d.path`)
+        .iterate() as Iterable<DocRow>;
+      for (const row of rows) yield toDoc(row);
+    } finally {
+      reader.close();
+    }
+  }
+
+  async clear(): Promise<void> {
+    const db = this.ensureOpen();
+    db.transaction(() =>
+      db.exec('DELETE FROM documents; DELETE FROM index_entries; DELETE FROM built_indexes'),
+    )();
+  }
+
+  async importDocs(docs: StoredDoc[]): Promise<void> {
+    const s = this.s;
+    this.ensureOpen().transaction(() => {
+      let highest = 0;
+      for (const doc of docs) {
+        const { collection, collectionId, id } = splitDocPath(doc.path);
+        s.upsertDoc.run({ ...doc, collection, collectionId, id, data: JSON.stringify(doc.data) });
+        s.deleteEntriesOfDoc.run(doc.path);
+        highest = Math.max(highest, doc.version);
+      }
+      s.raiseVersion.run(highest);
+    })();
+  }
+}
+
+/**
+ * A storage adapter on one SQLite file.
+ *
+ * @example
+ *   const store = await openStore({ adapter: createSqliteAdapter({ file: 'data/store.db' }) });
+ */
+export function createSqliteAdapter(opts: SqliteAdapterOptions): StorageAdapter {
+  return new SqliteAdapter(opts);
+}

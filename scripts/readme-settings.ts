@@ -1,0 +1,20 @@
+// Writes the settings table into README.md between its markers: `npx tsx scripts/readme-settings.ts`.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { settingsTable } from '../backend/config.ts';
+
+export const README = resolve(import.meta.dirname, '..', 'README.md');
+const START = '<!-- settings-table -->';
+const END = '<!-- /settings-table -->';
+
+export function withSettingsTable(readme: string): string {
+  const start = readme.indexOf(START);
+  if (start < 0) throw new Error(`README.md lacks the ${START} marker`);
+  const end = readme.indexOf(END, start);
+  const tail = end < 0 ? readme.slice(start + START.length) : readme.slice(end + END.length);
+  return `${readme.slice(0, start)}${START}\n${settingsTable().trim()}\n${END}${tail}`;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  writeFileSync(README, withSettingsTable(readFileSync(README, 'utf8')));
+}
