@@ -28,6 +28,7 @@ describe('paths', () => {
       ['a/', 'neither'],
       ['a/.', 'neither'],
       ['../b', 'neither'],
+      ['a/b\u0000c', 'neither'],
       [42, 'neither'],
       [null, 'neither'],
     ];

@@ -11,6 +11,8 @@ export function idProblem(id: string): string | null {
   if (id.length === 0) return 'an id must not be empty';
   if (id.includes('/')) return 'an id must not contain "/"';
   if (id === '.' || id === '..') return 'an id must not be "." or ".."';
+  // PostgreSQL text cannot hold NUL; refusing it everywhere keeps both adapters alike.
+  if (id.includes('\u0000')) return 'an id must not contain the NUL character';
   if (Buffer.byteLength(id, 'utf8') > MAX_ID_BYTES) return `an id must be at most ${MAX_ID_BYTES} bytes`;
   return null;
 }

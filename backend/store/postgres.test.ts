@@ -10,14 +10,15 @@ import { createPostgresAdapter, type PostgresAdapterOptions } from './postgres.t
 
 const db = useTestDatabase();
 let admin: pg.Pool;
-const opened: { adapter: StorageAdapter; schema: string }[] = [];
+/** Closed at the end in case a test failed before closing its own. */
+const opened: StorageAdapter[] = [];
 
 beforeAll(() => {
   admin = new pg.Pool({ connectionString: db.connectionString, max: 2 });
 });
 
 afterAll(async () => {
-  for (const { adapter } of opened) await adapter.close();
+  for (const adapter of opened) await adapter.close();
   await admin.end();
 });
 
@@ -42,7 +43,7 @@ async function freshAdapter(
   const schema = newSchema();
   const adapter = createPostgresAdapter({ connectionString: db.connectionString, schema, ...opts });
   await adapter.open();
-  opened.push({ adapter, schema });
+  opened.push(adapter);
   return {
     adapter,
     schema,
