@@ -1,0 +1,167 @@
+/**
+ * The HTTP face of the platform: the store, callable functions, auth and static hosting on one fastify
+ * instance. The app holds nothing another instance would need: sessions, throttles and data live in the
+ * store, so several instances may serve one PostgreSQL database.
+ */
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerAuthRoutes } from '../auth/routes.ts';
+import type { AuthService } from '../auth/service.ts';
+import type { Clock } from '../clock.ts';
+import { projectSettings, publicClubSettings, type Config, type Secrets } from '../config.ts';
+import { PlatformError } from '../errors.ts';
+import type { ProjectCode } from '../project.ts';
+import { MAX_BODY_BYTES } from '../protocol/ops.ts';
+import { createRulesEngine } from '../rules/engine.ts';
+import type { Store } from '../store/types.ts';
+import { registerFunctionsRoute } from './functions-route.ts';
+import { registerHosting } from './hosting.ts';
+import { originMatcher, requestGuard } from './guard.ts';
+import { errorHandler, sendError, type InternalErrorLog } from './replies.ts';
+import { runStoreOps } from './store-ops.ts';
+import { decodeStoreRequest } from './store-request.ts';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+export interface AppOptions {
+  store: Store;
+  auth: AuthService;
+  project: ProjectCode;
+  config: Config;
+  /** The resolved secrets: with the club settings, what callables get as `settings`. */
+  secrets: Secrets;
+  clock: Clock;
+  /** Folder of the static site; omitted: no hosting. */
+  siteRoot?: string;
+  /** Request logging at this level; omitted: none (the server's own failures still go to stderr). */
+  logLevel?: LogLevel;
+  /** Where log lines go; default stdout. */
+  logStream?: { write(line: string): void };
+}
+
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'x-frame-options': 'SAMEORIGIN',
+} as const;
+
+function need(ok: unknown, message: string): void {
+  if (!ok) throw new TypeError(`buildApp: ${message}`);
+}
+
+function checkOptions(opts: AppOptions): Readonly<AppOptions> {
+  need(opts && typeof opts === 'object', 'options are required.');
+  const { store, auth, project, config, secrets, clock, siteRoot } = opts;
+  need(
+    store && typeof store.getMany === 'function' && typeof store.commit === 'function',
+    'store must be a Store.',
+  );
+  need(
+    auth && typeof auth.authenticate === 'function' && typeof auth.startSession === 'function',
+    'auth must be the auth service.',
+  );
+  need(
+    project && typeof project.rules === 'object' && Array.isArray(project.indexes),
+    'project must be ProjectCode.',
+  );
+  need(
+    project.callables === undefined || (typeof project.callables === 'object' && project.callables !== null),
+    'project.callables must be a record of functions.',
+  );
+  need(config && Array.isArray(config.webHosts), 'config must be the loaded settings.');
+  need(secrets && typeof secrets === 'object', 'secrets must be the resolved secrets.');
+  need(clock && typeof clock.now === 'function', 'clock must be a Clock.');
+  need(
+    siteRoot === undefined || (typeof siteRoot === 'string' && siteRoot.length > 0),
+    'siteRoot must be a folder.',
+  );
+  return Object.freeze({ ...opts });
+}
+
+/** What the request log may show: never headers, cookies or query strings (reset links carry tokens). */
+const logSerializers = {
+  req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?', 1)[0], ip: req.ip }),
+  res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+};
+
+/**
+ * Builds the app, not listening yet.
+ *
+ * @example
+ *   const config = loadConfig();
+ *   const { secrets } = resolveSecrets(config);
+ *   const app = await buildApp({ store, auth, project, config, secrets, clock: systemClock, siteRoot: 'dist' });
+ *   await app.listen({ port: 0 });
+ */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { store, auth, project, config, secrets, clock, siteRoot, logLevel, logStream } =
+    checkOptions(options);
+  const app = Fastify({
+    bodyLimit: MAX_BODY_BYTES,
+    // A client that trickles its request in must not hold a connection for ever.
+    requestTimeout: 60_000,
+    trustProxy: config.trustProxy,
+    logger: logLevel
+      ? { level: logLevel, serializers: logSerializers, ...(logStream ? { stream: logStream } : {}) }
+      : false,
+    // A client-chosen request id would end up in logs unchecked.
+    requestIdHeader: false,
+    onProtoPoisoning: 'error',
+    frameworkErrors: (err, request, reply) => {
+      errorHandler(log)(err, request, reply);
+    },
+  });
+
+  // With request logging off, the server's own failures still reach the operator.
+  const log: InternalErrorLog = logLevel
+    ? (err, context) => app.log.error({ err }, `Failure in ${context}`)
+    : (err, context) => console.error(`Failure in ${context}:`, err);
+
+  app.setErrorHandler(errorHandler(log));
+  app.addHook('onSend', async (_request, reply) => {
+    // A route may have set a stricter value (the reset page sends no referrer at all).
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+  });
+  app.addHook('onRequest', requestGuard(originMatcher(config.webHosts)));
+
+  const rules = createRulesEngine(
+    project.rules,
+    async (path) => (await store.get(path)).data,
+    logLevel ? { log: (message) => app.log.warn(message) } : {},
+  );
+
+  app.post('/api/store', async (request) => {
+    const ops = decodeStoreRequest(request.body);
+    const caller = await auth.authenticate(request.headers.cookie);
+    const results = await runStoreOps(
+      { store, rules: rules.forRequest(caller), now: () => clock.now(), log },
+      ops,
+    );
+    return { results };
+  });
+
+  registerFunctionsRoute(app, {
+    store,
+    auth,
+    clock,
+    callables: project.callables ?? {},
+    settings: projectSettings(config, secrets),
+    log,
+  });
+
+  app.get('/api/ip', async (request) => ({ ip: request.ip }));
+  const club = publicClubSettings(config);
+  app.get('/api/club', async () => club);
+
+  app.setNotFoundHandler((request, reply) =>
+    sendError(
+      reply,
+      new PlatformError('not-found', `No route for ${request.method} ${request.url.split('?', 1)[0]}.`),
+    ),
+  );
+  registerAuthRoutes(app, auth);
+  // Last: its catch-all must not shadow the routes above.
+  if (siteRoot) registerHosting(app, { root: siteRoot });
+  return app;
+}

@@ -1,0 +1,177 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLIENT_HEADER } from '../protocol/ops.ts';
+import { TEST_SECRETS, WEB_ORIGIN, openTestApp, type TestApp } from './test-app.ts';
+
+let t: TestApp;
+
+let site: string;
+
+beforeAll(async () => {
+  site = await mkdtemp(join(tmpdir(), 'bastion-site-'));
+  await writeFile(join(site, 'index.html'), '<!doctype html><title>Club</title>');
+  t = await openTestApp({
+    project: { rules: { 'notes/{id}': { create: () => true } }, indexes: [] },
+    siteRoot: site,
+  });
+});
+afterAll(async () => {
+  await t?.close();
+  await rm(site, { recursive: true, force: true });
+});
+
+const JSON_TYPE = 'application/json';
+const good = { 'content-type': JSON_TYPE, [CLIENT_HEADER]: '1', origin: WEB_ORIGIN };
+const without = (name: string): Record<string, string> =>
+  Object.fromEntries(Object.entries(good).filter(([k]) => k !== name));
+const storeBody = JSON.stringify({
+  ops: [{ op: 'commit', writes: [{ type: 'set', path: 'notes/n', data: { a: 1 } }] }],
+});
+
+describe('request guard', () => {
+  it.each<[string, string, string, Record<string, string>, number, string | null]>([
+    ['a proper request', 'POST', '/api/store', good, 200, null],
+    [
+      'JSON with a charset',
+      'POST',
+      '/api/store',
+      { ...good, 'content-type': 'Application/JSON; charset=utf-8' },
+      200,
+      null,
+    ],
+    ['missing client header', 'POST', '/api/store', without(CLIENT_HEADER), 403, 'request/missing-header'],
+    [
+      'wrong Origin',
+      'POST',
+      '/api/store',
+      { ...good, origin: 'https://evil.test' },
+      403,
+      'request/forbidden-origin',
+    ],
+    [
+      'Origin on another port',
+      'POST',
+      '/api/store',
+      { ...good, origin: `${WEB_ORIGIN}:8443` },
+      403,
+      'request/forbidden-origin',
+    ],
+    ['opaque Origin', 'POST', '/api/store', { ...good, origin: 'null' }, 403, 'request/forbidden-origin'],
+    ['no Origin', 'POST', '/api/store', without('origin'), 403, 'request/forbidden-origin'],
+    [
+      'form content type',
+      'POST',
+      '/api/store',
+      { ...good, 'content-type': 'application/x-www-form-urlencoded' },
+      415,
+      'request/unsupported-media-type',
+    ],
+    [
+      'plain text',
+      'POST',
+      '/api/store',
+      { ...good, 'content-type': 'text/plain' },
+      415,
+      'request/unsupported-media-type',
+    ],
+    ['no content type', 'POST', '/api/store', without('content-type'), 415, 'request/unsupported-media-type'],
+    [
+      'auth route without client header',
+      'POST',
+      '/api/auth/signOut',
+      without(CLIENT_HEADER),
+      403,
+      'request/missing-header',
+    ],
+    [
+      'callable from another site',
+      'POST',
+      '/api/functions/any',
+      { ...good, origin: 'https://evil.test' },
+      403,
+      'request/forbidden-origin',
+    ],
+    ['PUT on an unknown address', 'PUT', '/anything', without(CLIENT_HEADER), 403, 'request/missing-header'],
+    [
+      'DELETE as a form',
+      'DELETE',
+      '/api/store',
+      { ...good, 'content-type': 'multipart/form-data; boundary=x' },
+      415,
+      'request/unsupported-media-type',
+    ],
+  ])('%s', async (_case, method, path, headers, status, code) => {
+    const before = await t.exportAll();
+    const res = await fetch(t.url + path, { method, headers, body: storeBody });
+    expect(res.status).toBe(status);
+    const body = await res.json();
+    if (code) {
+      expect(body).toEqual({ error: { code, message: expect.any(String) } });
+      expect(await t.exportAll()).toEqual(before);
+    }
+  });
+
+  it('lets reads through without any of it', async () => {
+    const res = await fetch(`${t.url}/api/ip`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ ip: '127.0.0.1' });
+  });
+});
+
+describe('answers', () => {
+  it.each<[string, () => Promise<Response>, RegExp]>([
+    ['a success', () => fetch(`${t.url}/api/ip`), /^application\/json/],
+    ['a static page', () => fetch(`${t.url}/some/screen`), /^text\/html/],
+    ['an unknown API address', () => fetch(`${t.url}/api/nothing`), /^application\/json/],
+    [
+      'a refused request',
+      () => fetch(`${t.url}/api/store`, { method: 'POST', body: '{}' }),
+      /^application\/json/,
+    ],
+    [
+      'a bad body',
+      () => fetch(`${t.url}/api/store`, { method: 'POST', headers: good, body: '{' }),
+      /^application\/json/,
+    ],
+  ])('carry the security headers: %s', async (_case, send, type) => {
+    const res = await send();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('same-origin');
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(res.headers.get('content-type')).toMatch(type);
+  });
+
+  it('keep a stricter header a route set itself', async () => {
+    const res = await fetch(`${t.url}/__/auth/reset?token=nothing`);
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('GET /api/club gives the public club settings, never a secret', async () => {
+    const res = await fetch(`${t.url}/api/club`);
+    const text = await res.text();
+    expect(JSON.parse(text)).toMatchObject({
+      tradingName: 'Grimholt MMA',
+      contactEmail: 'info@grimholt.example',
+    });
+    for (const secret of Object.values(TEST_SECRETS)) expect(text).not.toContain(secret);
+    expect(text).not.toMatch(/adminAccessCode|tillPassword|sessionKey|smtpPassword/);
+  });
+});
+
+describe('client address', () => {
+  it.each<[string, boolean, string]>([
+    ['ignores X-Forwarded-For unless proxies are trusted', false, '127.0.0.1'],
+    ['honours X-Forwarded-For behind a trusted proxy', true, '203.0.113.9'],
+  ])('%s', async (_case, trustProxy, ip) => {
+    const app = await openTestApp({ env: { GRIMHOLT_TRUST_PROXY: String(trustProxy) } });
+    try {
+      const res = await fetch(`${app.url}/api/ip`, { headers: { 'x-forwarded-for': '203.0.113.9' } });
+      expect(await res.json()).toEqual({ ip });
+    } finally {
+      await app.close();
+    }
+  });
+});

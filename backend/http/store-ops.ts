@@ -1,0 +1,175 @@
+/**
+ * Running the decoded ops of one POST /api/store for one caller: access rules first, then the store.
+ * Every op ends on its own; one op's failure never touches another's.
+ */
+import { PlatformError } from '../errors.ts';
+import type { OpAnswer, OpResult, WireDoc } from '../protocol/ops.ts';
+import { Timestamp, decodeData, encodeData, type DocData } from '../protocol/values.ts';
+import type { Snapshot, Store, Write } from '../store/types.ts';
+import { applyWrite, checkWrite } from '../store/writes.ts';
+import { listQueryOf, type RequestRules } from '../rules/engine.ts';
+import type { InternalErrorLog } from './replies.ts';
+import type { DecodedOp } from './store-request.ts';
+
+/** Attempts when a document a commit's rules were checked against changes before it lands. */
+const COMMIT_ATTEMPTS = 10;
+
+/** A short random pause, so that commits racing for one document stop meeting in lockstep. */
+const backoff = (attempt: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * attempt));
+
+export interface StoreOpsContext {
+  store: Store;
+  rules: RequestRules;
+  now: () => number;
+  log: InternalErrorLog;
+}
+
+/** The platform's own collections ("__users", …) are for trusted server code only. */
+function isPlatformPath(path: string): boolean {
+  return path.split('/').some((segment) => segment.startsWith('__'));
+}
+
+const denied = (): PlatformError => new PlatformError('permission-denied');
+
+function toWireDoc(s: Snapshot): WireDoc {
+  return {
+    path: s.path,
+    data: encodeData(s.data as DocData),
+    version: s.version,
+    createTime: s.createTime,
+    updateTime: s.updateTime,
+  };
+}
+
+function failure(err: unknown, ctx: StoreOpsContext): OpResult {
+  if (err instanceof PlatformError) return { ok: false, error: err.toJSON() };
+  ctx.log(err, 'store op');
+  return { ok: false, error: new PlatformError('internal').toJSON() };
+}
+
+async function settle(ctx: StoreOpsContext, run: () => Promise<OpAnswer>): Promise<OpResult> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (err) {
+    return failure(err, ctx);
+  }
+}
+
+async function runGets(ctx: StoreOpsContext, paths: string[]): Promise<OpResult[]> {
+  const readable = [...new Set(paths.filter((p) => !isPlatformPath(p)))];
+  let snaps: Map<string, Snapshot>;
+  try {
+    const list = readable.length ? await ctx.store.getMany(readable) : [];
+    snaps = new Map(list.map((s) => [s.path, s]));
+  } catch (err) {
+    const result = failure(err, ctx);
+    return paths.map((p) => (isPlatformPath(p) ? failure(denied(), ctx) : result));
+  }
+  return Promise.all(
+    paths.map((path) =>
+      settle(ctx, async () => {
+        const snap = snaps.get(path);
+        if (!snap || isPlatformPath(path)) throw denied();
+        await ctx.rules.checkGet(path, snap.data);
+        return { doc: snap.data === null ? null : toWireDoc(snap), version: snap.version };
+      }),
+    ),
+  );
+}
+
+async function runList(
+  ctx: StoreOpsContext,
+  op: Extract<DecodedOp, { op: 'query' | 'count' }>,
+): Promise<OpAnswer> {
+  const q = op.query;
+  if (isPlatformPath(q.collection)) throw denied();
+  await ctx.rules.checkList(q.collection, listQueryOf(q));
+  if (op.op === 'count') return { count: await ctx.store.count(q) };
+  return { docs: (await ctx.store.query(q)).map(toWireDoc) };
+}
+
+/**
+ * Checks every write of a commit against the rules, on the documents as they are now. Writes to one path
+ * are checked in order, each on the state the previous ones leave. Returns the versions the check saw.
+ */
+async function checkCommit(
+  ctx: StoreOpsContext,
+  op: Extract<DecodedOp, { op: 'commit' }>,
+): Promise<{ seen: Map<string, number>; stale: boolean }> {
+  const paths = [...new Set([...op.writes.map((w) => w.path), ...op.reads.map((r) => r.path)])];
+  const snaps = new Map((await ctx.store.getMany(paths)).map((s) => [s.path, s]));
+  const snap = (path: string): Snapshot => {
+    const s = snaps.get(path);
+    if (!s) throw new PlatformError('internal', `The store returned no snapshot for ${path}.`);
+    return s;
+  };
+  // A transaction may only rest on documents its caller may read.
+  for (const read of op.reads) {
+    await ctx.rules.checkGet(read.path, snap(read.path).data);
+  }
+  const state = new Map<string, DocData | null>();
+  const now = Timestamp.fromMillis(ctx.now());
+  for (const write of op.writes) {
+    const before = state.has(write.path) ? state.get(write.path)! : snap(write.path).data;
+    const after = await nextState(ctx, before, write, now);
+    await ctx.rules.checkWrite(write.path, before, after);
+    state.set(write.path, after);
+  }
+  const seen = new Map(paths.map((p) => [p, snap(p).version]));
+  const stale = op.reads.some((r) => seen.get(r.path) !== r.version);
+  return { seen, stale };
+}
+
+async function nextState(
+  ctx: StoreOpsContext,
+  before: DocData | null,
+  write: Write,
+  now: Timestamp,
+): Promise<DocData | null> {
+  try {
+    // applyWrite changes the document it is given; `before` stays what the rules see as the old state.
+    return applyWrite(before === null ? null : decodeData(encodeData(before)), checkWrite(write), now);
+  } catch (err) {
+    // Only a caller who may read the document learns that it is missing.
+    if (err instanceof PlatformError && err.code === 'not-found') await ctx.rules.checkGet(write.path, null);
+    throw err;
+  }
+}
+
+async function runCommit(ctx: StoreOpsContext, op: Extract<DecodedOp, { op: 'commit' }>): Promise<OpAnswer> {
+  if ([...op.writes, ...op.reads].some((w) => isPlatformPath(w.path))) throw denied();
+  for (let attempt = 1; ; attempt++) {
+    const { seen, stale } = await checkCommit(ctx, op);
+    if (stale) throw new PlatformError('aborted');
+    // The versions the rules saw become preconditions, so the commit lands on exactly what was checked.
+    const reads = [...seen].map(([path, version]) => ({ path, version }));
+    try {
+      return await ctx.store.commit(op.writes, { reads });
+    } catch (err) {
+      // An abort here means someone wrote meanwhile; the caller's own reads are re-checked next round.
+      if (!(err instanceof PlatformError && err.code === 'aborted') || attempt >= COMMIT_ATTEMPTS) throw err;
+      await backoff(attempt);
+    }
+  }
+}
+
+/**
+ * Runs the ops of one request. All gets are read at once, before the other ops, which then run in their
+ * order (so the commits of one request land in the order given).
+ */
+export async function runStoreOps(ctx: StoreOpsContext, ops: readonly DecodedOp[]): Promise<OpResult[]> {
+  const results: OpResult[] = new Array(ops.length);
+  const getIndexes: number[] = [];
+  ops.forEach((op, i) => op.op === 'get' && getIndexes.push(i));
+  const getResults = await runGets(
+    ctx,
+    getIndexes.map((i) => (ops[i] as Extract<DecodedOp, { op: 'get' }>).path),
+  );
+  getIndexes.forEach((opIndex, k) => (results[opIndex] = getResults[k]!));
+  for (const [i, op] of ops.entries()) {
+    if (op.op === 'get') continue;
+    results[i] = await settle(ctx, () => (op.op === 'commit' ? runCommit(ctx, op) : runList(ctx, op)));
+  }
+  return results;
+}

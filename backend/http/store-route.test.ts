@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useTestDatabase } from '../../tests/support/postgres.ts';
+import { SESSION_COOKIE, type OpResult, type StoreOp } from '../protocol/ops.ts';
+import type { RuleSet } from '../rules/types.ts';
+import type { IndexSpec } from '../store/types.ts';
+import { openTestApp, type Backend, type TestApp } from './test-app.ts';
+
+const db = useTestDatabase();
+
+/** Notes belong to their owner; public pages are readable by anyone; vault documents by no one. */
+const rules: RuleSet = {
+  'notes/{noteId}': {
+    get: ({ auth, doc }) => doc === null || (auth !== null && doc.owner === auth.uid),
+    list: ({ auth, query }) => auth !== null && query.equals.get('owner') === auth.uid,
+    create: ({ auth, newDoc }) => auth !== null && newDoc.owner === auth.uid,
+    update: ({ auth, doc, newDoc }) => auth !== null && doc.owner === auth.uid && newDoc.owner === auth.uid,
+    delete: ({ auth, doc }) => auth !== null && doc?.owner === auth.uid,
+  },
+  'public/{pageId}': { get: () => true, list: () => true },
+  'vault/{id}': { update: () => true },
+  'counters/{id}': { get: () => true, create: () => true, update: () => true },
+};
+const indexes: IndexSpec[] = [{ collection: 'notes', equals: ['owner'] }];
+
+const ok = (value: unknown): OpResult => ({ ok: true, value }) as OpResult;
+const fails = (code: string) => ({ ok: false, error: expect.objectContaining({ code }) });
+
+describe.each<[string, () => Backend]>([
+  ['SQLite', () => ({ kind: 'sqlite' })],
+  ['PostgreSQL', () => ({ kind: 'postgres', connectionString: db.connectionString })],
+])('POST /api/store on %s', (_name, backend) => {
+  let t: TestApp;
+  let ada: { uid: string; cookie: string };
+  let bob: { uid: string; cookie: string };
+
+  beforeAll(async () => {
+    t = await openTestApp({ backend: backend(), project: { rules, indexes } });
+    ada = await t.signUp('ada@club.test');
+    bob = await t.signUp('bob@club.test');
+    await t.store.commit([
+      { type: 'set', path: 'notes/ada1', data: { owner: ada.uid, text: 'mine' } },
+      { type: 'set', path: 'notes/bob1', data: { owner: bob.uid, text: 'his' } },
+      { type: 'set', path: 'public/home', data: { title: 'Welcome' } },
+      { type: 'set', path: 'vault/gold', data: { bars: 3 } },
+    ]);
+  });
+  afterAll(() => t?.close());
+
+  it('gives every op of a batch its own outcome', async () => {
+    const results = await t.client(ada.cookie).store([
+      { op: 'get', path: 'notes/ada1' },
+      { op: 'get', path: 'notes/bob1' },
+      { op: 'commit', writes: [{ type: 'update', path: 'notes/nothing', fields: { text: 'x' } }] },
+      { op: 'commit', writes: [{ type: 'set', path: 'notes/ada2', data: { owner: ada.uid, text: 'new' } }] },
+      { op: 'commit', writes: [{ type: 'set', path: 'notes/stolen', data: { owner: bob.uid } }] },
+    ]);
+    expect(results).toEqual([
+      ok({
+        doc: expect.objectContaining({ path: 'notes/ada1', data: { owner: ada.uid, text: 'mine' } }),
+        version: expect.any(Number),
+      }),
+      fails('permission-denied'),
+      fails('not-found'),
+      ok({ commitTime: t.clock.now() }),
+      fails('permission-denied'),
+    ]);
+    const [created, stolen, nothing] = await t.store.getMany(['notes/ada2', 'notes/stolen', 'notes/nothing']);
+    expect(created!.data).toEqual({ owner: ada.uid, text: 'new' });
+    expect(stolen!.data).toBeNull();
+    expect(nothing!.data).toBeNull();
+  });
+
+  it.each<[string, 'ada' | 'bob' | 'nobody' | 'forged', StoreOp, OpResult | ReturnType<typeof fails>]>([
+    [
+      'owner reads own note',
+      'ada',
+      { op: 'get', path: 'notes/ada1' },
+      ok(expect.objectContaining({ version: expect.any(Number) })),
+    ],
+    ['other account reads it', 'bob', { op: 'get', path: 'notes/ada1' }, fails('permission-denied')],
+    ['no session reads it', 'nobody', { op: 'get', path: 'notes/ada1' }, fails('permission-denied')],
+    ['forged session reads it', 'forged', { op: 'get', path: 'notes/ada1' }, fails('permission-denied')],
+    [
+      'anyone reads a public page',
+      'nobody',
+      { op: 'get', path: 'public/home' },
+      ok(expect.objectContaining({ doc: expect.objectContaining({ data: { title: 'Welcome' } }) })),
+    ],
+    [
+      'owner lists own notes',
+      'bob',
+      { op: 'query', query: { collection: 'notes', where: [['owner', '==', 'BOB']] } },
+      ok({ docs: [expect.objectContaining({ path: 'notes/bob1' })] }),
+    ],
+    [
+      'owner counts own notes',
+      'bob',
+      { op: 'count', query: { collection: 'notes', where: [['owner', '==', 'BOB']] } },
+      ok({ count: 1 }),
+    ],
+    ['listing all notes', 'bob', { op: 'query', query: { collection: 'notes' } }, fails('permission-denied')],
+    [
+      'listing another owner',
+      'bob',
+      { op: 'query', query: { collection: 'notes', where: [['owner', '==', 'ADA']] } },
+      fails('permission-denied'),
+    ],
+    [
+      'update of a missing unreadable doc',
+      'ada',
+      { op: 'commit', writes: [{ type: 'update', path: 'vault/missing', fields: { bars: 1 } }] },
+      fails('permission-denied'),
+    ],
+    ['reading a platform document', 'ada', { op: 'get', path: '__accounts/ADA' }, fails('permission-denied')],
+    [
+      'listing sessions',
+      'ada',
+      { op: 'query', query: { collection: '__sessions' } },
+      fails('permission-denied'),
+    ],
+    [
+      'counting accounts',
+      'ada',
+      { op: 'count', query: { collection: '__accounts' } },
+      fails('permission-denied'),
+    ],
+    [
+      'writing a platform document',
+      'ada',
+      { op: 'commit', writes: [{ type: 'set', path: '__accounts/ADA', data: { admin: true } }] },
+      fails('permission-denied'),
+    ],
+    [
+      'a platform segment deeper down',
+      'ada',
+      { op: 'get', path: 'notes/ada1/__secret/x' },
+      fails('permission-denied'),
+    ],
+    [
+      'a transaction resting on an unreadable doc',
+      'ada',
+      { op: 'commit', writes: [], reads: [{ path: 'notes/bob1', version: 0 }] },
+      fails('permission-denied'),
+    ],
+  ])('%s', async (_case, who, op, expected) => {
+    const cookie = {
+      ada: ada.cookie,
+      bob: bob.cookie,
+      nobody: undefined,
+      forged: `${SESSION_COOKIE}=${'A'.repeat(43)}`,
+    }[who];
+    const resolved = JSON.parse(JSON.stringify(op).replaceAll('ADA', ada.uid).replaceAll('BOB', bob.uid));
+    const before = await t.exportAll();
+    expect(await t.client(cookie).store([resolved])).toEqual([expected]);
+    if (resolved.op === 'commit') expect(await t.exportAll()).toEqual(before);
+  });
+
+  it('commits all writes or none, and refuses stale transaction reads', async () => {
+    const c = t.client(ada.cookie);
+    const [note] = await t.store.getMany(['notes/ada1']);
+    const results = await c.store([
+      {
+        op: 'commit',
+        writes: [
+          { type: 'update', path: 'notes/ada1', fields: { text: 'changed' } },
+          { type: 'update', path: 'notes/bob1', fields: { text: 'defaced' } },
+        ],
+      },
+      {
+        op: 'commit',
+        writes: [{ type: 'update', path: 'notes/ada1', fields: { text: 'also changed' } }],
+        reads: [{ path: 'notes/ada1', version: note!.version - 1 }],
+      },
+      {
+        op: 'commit',
+        writes: [
+          {
+            type: 'update',
+            path: 'notes/ada1',
+            fields: { text: 'in a transaction', n: { $op: 'increment', by: 2 } },
+          },
+        ],
+        reads: [{ path: 'notes/ada1', version: note!.version }],
+      },
+    ]);
+    expect(results).toEqual([
+      fails('permission-denied'),
+      fails('aborted'),
+      ok({ commitTime: t.clock.now() }),
+    ]);
+    const [mine, his] = await t.store.getMany(['notes/ada1', 'notes/bob1']);
+    expect(mine!.data).toEqual({ owner: ada.uid, text: 'in a transaction', n: 2 });
+    expect(his!.data).toEqual({ owner: bob.uid, text: 'his' });
+  });
+
+  it('checks each write on the state the earlier writes of its commit leave', async () => {
+    // Created for ada, then handed to bob: the update rule refuses the second step.
+    const results = await t.client(ada.cookie).store([
+      {
+        op: 'commit',
+        writes: [
+          { type: 'set', path: 'notes/handover', data: { owner: ada.uid } },
+          { type: 'update', path: 'notes/handover', fields: { owner: bob.uid } },
+        ],
+      },
+    ]);
+    expect(results).toEqual([fails('permission-denied')]);
+    expect((await t.store.get('notes/handover')).data).toBeNull();
+  });
+
+  it('lands concurrent writes to one document whose rules read it', async () => {
+    const c = t.client();
+    const bump: StoreOp = {
+      op: 'commit',
+      writes: [{ type: 'set', path: 'counters/hits', data: { n: { $op: 'increment', by: 1 } }, merge: true }],
+    };
+    const results = await Promise.all(Array.from({ length: 10 }, () => c.store([bump])));
+    expect(results.flat().every((r) => r.ok)).toBe(true);
+    expect((await t.store.get('counters/hits')).data).toEqual({ n: 10 });
+  });
+});

@@ -1,0 +1,9 @@
+/** A project for tests that run the real server command: anyone may read and write `crash/*`. */
+import type { ProjectCode } from '../project.ts';
+
+export const project: ProjectCode = {
+  rules: {
+    'crash/{id}': { get: () => true, list: () => true, create: () => true, update: () => true },
+  },
+  indexes: [],
+};

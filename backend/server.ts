@@ -1,0 +1,191 @@
+/**
+ * Wiring the platform together: storage adapter, store, mailer, auth service and the HTTP app, and
+ * running them as one server.
+ */
+import { isIPv6, type AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { AUTH_INDEXES } from './auth/indexes.ts';
+import { createMailer } from './auth/mailer.ts';
+import type { PasswordCost } from './auth/passwords.ts';
+import { createAuthService, type AuthService } from './auth/service.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { projectSettings, resolveSecrets, type Config, type Secrets } from './config.ts';
+import { buildApp, type LogLevel } from './http/app.ts';
+import type { ProjectCode } from './project.ts';
+import type { StorageAdapter } from './store/adapter.ts';
+import { openStore } from './store/engine.ts';
+import { createPostgresAdapter } from './store/postgres.ts';
+import { createSqliteAdapter } from './store/sqlite.ts';
+import type { Store } from './store/types.ts';
+import { project as clubProject } from '../functions/index.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** How often expired sessions, reset tokens and throttle counters are removed. */
+export const SWEEP_INTERVAL_MS = 15 * 60 * 1000;
+/** The built site, beside the back end in the repository. */
+export const DEFAULT_SITE_ROOT = fileURLToPath(new URL('../dist/', import.meta.url));
+
+/** The adapter the settings ask for: PostgreSQL when a database URL is set, else the SQLite file. */
+export function adapterFor(config: Config): StorageAdapter {
+  return config.storage.kind === 'postgres'
+    ? createPostgresAdapter({ connectionString: config.storage.url })
+    : createSqliteAdapter({ file: config.storage.file });
+}
+
+export interface AssembleOptions {
+  adapter: StorageAdapter;
+  project: ProjectCode;
+  clock: Clock;
+  siteRoot?: string;
+  logLevel?: LogLevel;
+  logStream?: { write(line: string): void };
+  /** Cost of new password hashes; the auth service's default (OWASP's) unless set. */
+  passwordCost?: PasswordCost;
+}
+
+export interface Platform {
+  store: Store;
+  auth: AuthService;
+  app: FastifyInstance;
+}
+
+function logFailure(err: unknown, context: string): void {
+  console.error(`Failure in ${context}:`, err);
+}
+
+/**
+ * Opens the store (with the project's indexes and the auth service's own) and builds the auth service
+ * and the app on it. Nothing listens yet; closing the store is the caller's.
+ */
+export async function assemble(config: Config, secrets: Secrets, opts: AssembleOptions): Promise<Platform> {
+  const { adapter, project, clock } = opts;
+  const store = await openStore({ adapter, indexes: [...AUTH_INDEXES, ...project.indexes], clock });
+  try {
+    const settings = projectSettings(config, secrets);
+    const auth = createAuthService({
+      store,
+      clock,
+      mailer: createMailer({
+        smtp: {
+          host: config.smtpHost ?? undefined,
+          port: config.smtpPort,
+          user: config.smtpUser ?? undefined,
+          password: config.smtpPassword ?? undefined,
+          from: config.mailFrom,
+        },
+        dataDir: config.dataDir,
+        clock,
+      }),
+      hooks: project.hooks ?? {},
+      settings: {
+        publicUrl: config.publicUrl,
+        sessionLifetimeMs: config.sessionLifetimeDays * DAY_MS,
+        revealUnknownEmail: config.revealUnknownEmail,
+        ...(opts.passwordCost ? { passwordCost: opts.passwordCost } : {}),
+      },
+      serverContext: (accounts) => ({ store, clock, accounts, settings }),
+      logError: logFailure,
+    });
+    const app = await buildApp({
+      store,
+      auth,
+      project,
+      config,
+      secrets,
+      clock,
+      siteRoot: opts.siteRoot,
+      logLevel: opts.logLevel,
+      logStream: opts.logStream,
+    });
+    return { store, auth, app };
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+}
+
+/** An address a browser on this machine can open, also when listening on every interface. */
+function openableUrl(host: string, port: number): string {
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const shown = wildcard ? 'localhost' : isIPv6(host) ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
+export interface ServerOptions {
+  clock?: Clock;
+  project?: ProjectCode;
+  /** The static site's folder; default the repository's dist/. */
+  siteRoot?: string;
+  logLevel?: LogLevel;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** Where it listens, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  /** The secrets file when some secret lives there (its name only; never print its contents). */
+  secretsFile: string | null;
+  /** Stops listening, lets requests in flight finish, then closes the store. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the platform on `config`: storage, secrets, auth, app, and a periodic sweep of expired
+ * sessions. Resolves once it listens.
+ *
+ * @example
+ *   const server = await startServer(loadConfig());
+ *   console.log(`Open ${server.url}`);
+ *   process.on('SIGTERM', () => void server.close());
+ */
+export async function startServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
+  const clock = options.clock ?? systemClock;
+  const { secrets, file: secretsFile } = resolveSecrets(config);
+  const { store, auth, app } = await assemble(config, secrets, {
+    adapter: adapterFor(config),
+    project: options.project ?? clubProject,
+    clock,
+    siteRoot: options.siteRoot ?? DEFAULT_SITE_ROOT,
+    logLevel: options.logLevel,
+  });
+
+  let sweeping: Promise<unknown> | null = null;
+  const sweep = (): void => {
+    if (sweeping) return;
+    sweeping = auth
+      .sweepExpired()
+      .catch((e) => logFailure(e, 'the sweep of expired sessions'))
+      .finally(() => (sweeping = null));
+  };
+  // Every instance sweeps; the sweep's commits are guarded by versions, so instances do not clash.
+  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
+  timer.unref();
+
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (e) {
+    clearInterval(timer);
+    await app.close().catch(() => {});
+    await store.close();
+    throw e;
+  }
+  sweep();
+
+  let closing: Promise<void> | null = null;
+  return {
+    app,
+    url: openableUrl(config.host, (app.server.address() as AddressInfo).port),
+    secretsFile,
+    close: () =>
+      (closing ??= (async () => {
+        clearInterval(timer);
+        try {
+          await app.close();
+          await sweeping;
+        } finally {
+          await store.close();
+        }
+      })()),
+  };
+}
