@@ -7,7 +7,13 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAuthRoutes } from '../auth/routes.ts';
 import type { AuthService } from '../auth/service.ts';
 import type { Clock } from '../clock.ts';
-import { projectSettings, publicClubSettings, type Config, type Secrets } from '../config.ts';
+import {
+  browserSettingsRecord,
+  projectSettings,
+  publicClubSettings,
+  type Config,
+  type Secrets,
+} from '../config.ts';
 import { PlatformError } from '../errors.ts';
 import type { ProjectCode } from '../project.ts';
 import { MAX_BODY_BYTES } from '../protocol/ops.ts';
@@ -15,6 +21,7 @@ import { createRulesEngine } from '../rules/engine.ts';
 import type { Store } from '../store/types.ts';
 import { registerFunctionsRoute } from './functions-route.ts';
 import { registerHosting } from './hosting.ts';
+import { registerLibraryRoutes } from './library.ts';
 import { originMatcher, requestGuard } from './guard.ts';
 import { errorHandler, sendError, type InternalErrorLog } from './replies.ts';
 import { runStoreOps } from './store-ops.ts';
@@ -162,6 +169,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   registerAuthRoutes(app, auth);
   // Last: its catch-all must not shadow the routes above.
-  if (siteRoot) registerHosting(app, { root: siteRoot });
+  if (siteRoot) {
+    registerLibraryRoutes(app, { siteRoot, settingsRecord: browserSettingsRecord(config) });
+    registerHosting(app, { root: siteRoot });
+  }
   return app;
 }
