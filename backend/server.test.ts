@@ -1,0 +1,104 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useTestDatabase } from '../tests/support/postgres.ts';
+import { ManualClock } from './clock.ts';
+import { SESSIONS } from './auth/indexes.ts';
+import { project as testProject } from './http/test-project.ts';
+import { TestClient, testConfig } from './http/test-app.ts';
+import { SESSION_COOKIE } from './protocol/ops.ts';
+import { startServer, type RunningServer } from './server.ts';
+import { openStore } from './store/engine.ts';
+import { createSqliteAdapter } from './store/sqlite.ts';
+
+const db = useTestDatabase();
+let dir: string;
+const running: RunningServer[] = [];
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'bastion-server-'));
+});
+afterEach(async () => {
+  for (const server of running.splice(0)) await server.close();
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+async function start(dataDir: string, env: Record<string, string> = {}, clock?: ManualClock) {
+  const server = await startServer(testConfig(dataDir, { PORT: '0', ...env }), {
+    project: testProject,
+    clock,
+  });
+  running.push(server);
+  return server;
+}
+
+/** Signs up over HTTP; returns the session cookie. */
+async function signUp(url: string, email: string): Promise<string> {
+  const answer = await new TestClient(url).post('/api/auth/signUp', { email, password: 'correct horse' });
+  expect(answer.status).toBe(200);
+  return answer.headers.getSetCookie()[0]!.split(';', 1)[0]!;
+}
+
+describe('startServer', () => {
+  it('serves from the SQLite file in the data folder, and close() stops it', async () => {
+    const dataDir = join(dir, 'sqlite');
+    const server = await start(dataDir);
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.secretsFile).toBe(join(dataDir, 'secrets.json'));
+    expect(existsSync(join(dataDir, 'grimholt.sqlite'))).toBe(true);
+    expect(
+      await new TestClient(server.url).store([
+        { op: 'commit', writes: [{ type: 'set', path: 'crash/x', data: { a: 1 } }] },
+      ]),
+    ).toMatchObject([{ ok: true }]);
+    await server.close();
+    await expect(fetch(`${server.url}/api/ip`)).rejects.toThrow();
+  });
+
+  it('sweeps expired sessions when it starts', async () => {
+    const dataDir = join(dir, 'sweep');
+    const clock = new ManualClock();
+    const first = await start(dataDir, {}, clock);
+    await signUp(first.url, 'ada@club.test');
+    await first.close();
+    clock.advance(31 * 24 * 60 * 60 * 1000);
+    const second = await start(dataDir, {}, clock);
+    await second.close();
+    const store = await openStore({
+      adapter: createSqliteAdapter({ file: join(dataDir, 'grimholt.sqlite') }),
+      clock,
+    });
+    try {
+      expect(await store.count({ collection: SESSIONS })).toBe(0);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('runs several instances on one PostgreSQL database, sharing sessions and data', async () => {
+    const env = { DATABASE_URL: db.connectionString };
+    const a = await start(join(dir, 'pg-a'), env);
+    const b = await start(join(dir, 'pg-b'), env);
+    expect(existsSync(join(dir, 'pg-a', 'grimholt.sqlite'))).toBe(false);
+
+    const cookie = await signUp(a.url, 'ada@club.test');
+    const onB = new TestClient(b.url, cookie);
+    expect((await onB.post('/api/auth/session', {})).body).toMatchObject({
+      user: { email: 'ada@club.test' },
+    });
+
+    await new TestClient(a.url).store([
+      { op: 'commit', writes: [{ type: 'set', path: 'crash/shared', data: { from: 'a' } }] },
+    ]);
+    expect(await onB.store([{ op: 'get', path: 'crash/shared' }])).toMatchObject([
+      { ok: true, value: { doc: { data: { from: 'a' } } } },
+    ]);
+
+    await onB.post('/api/auth/signOut', {});
+    const onA = new TestClient(a.url, cookie);
+    expect((await onA.post('/api/auth/session', {})).body).toEqual({ user: null });
+    expect(cookie.startsWith(`${SESSION_COOKIE}=`)).toBe(true);
+  });
+});
