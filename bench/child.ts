@@ -1,0 +1,145 @@
+/**
+ * Server child processes: start one on a free loopback port, learn its address from what it prints,
+ * read its memory, stop it. Every child started here is stopped when this process exits.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Memory {
+  /** Resident set size now (VmRSS), bytes. */
+  rss: number;
+  /** Highest resident set size so far (VmHWM), bytes. */
+  peak: number;
+}
+
+export interface ServerChild {
+  pid: number;
+  port: number;
+  /** Base URL on 127.0.0.1, whatever host the server printed. */
+  url: string;
+  /** The Origin the server accepts by default. */
+  origin: string;
+  /** From /proc/<pid>/status. */
+  memory(): Memory;
+  stop(): Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+function statusBytes(pid: number, field: string): number {
+  const match = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'));
+  if (!match) throw new Error(`No ${field} for process ${pid}.`);
+  return Number(match[1]) * 1024;
+}
+
+/** The inherited environment without settings that could point a child at other data or hosts. */
+function cleanEnv(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (
+      value === undefined ||
+      name.startsWith('GRIMHOLT_') ||
+      ['PORT', 'DATA_DIR', 'DATABASE_URL'].includes(name)
+    )
+      continue;
+    out[name] = value;
+  }
+  return out;
+}
+
+/**
+ * Runs `node --import tsx <script> <args>` from the repository root with PORT set to a free port, and
+ * resolves once it prints an http:// address.
+ */
+export async function startServerChild(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  startTimeoutMs = 120_000,
+): Promise<ServerChild> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: REPO,
+    env: { ...cleanEnv(), NODE_ENV: 'production', ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  void exited.then(() => running.delete(child));
+
+  // Kept short: output goes on being drained so the child never blocks on a full pipe.
+  let tail = '';
+  const keep = (chunk: Buffer) => {
+    tail = (tail + chunk.toString()).slice(-4000);
+  };
+  child.stderr!.on('data', keep);
+
+  const printed = await new Promise<URL>((done, fail) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(new Error(`${script} printed no address within ${startTimeoutMs} ms:\n${tail}`));
+    }, startTimeoutMs);
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      keep(chunk);
+      seen += chunk.toString();
+      const address = /https?:\/\/\S+:\d+/.exec(seen);
+      if (address) {
+        clearTimeout(timer);
+        child.stdout!.off('data', onData).on('data', keep);
+        done(new URL(address[0]));
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      fail(new Error(`${script} exited (${signal ?? code}) before listening:\n${tail}`));
+    });
+  });
+
+  const pid = child.pid!;
+  const listening = Number(printed.port);
+  return {
+    pid,
+    port: listening,
+    url: `http://127.0.0.1:${listening}`,
+    origin: `http://localhost:${listening}`,
+    memory: () => ({ rss: statusBytes(pid, 'VmRSS'), peak: statusBytes(pid, 'VmHWM') }),
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(killer);
+    },
+  };
+}
+
+/** The Bastion server's own entry with the bench project, on the SQLite store under `dataDir`. */
+export function startBastion(dataDir: string): Promise<ServerChild> {
+  return startServerChild('backend/main.ts', ['--project', 'bench/project.ts'], { DATA_DIR: dataDir });
+}
+
+/** The bare fastify route answering `reply`. */
+export function startBare(reply: string): Promise<ServerChild> {
+  return startServerChild('bench/bare-server.ts', [], { BENCH_REPLY: reply });
+}

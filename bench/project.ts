@@ -1,0 +1,24 @@
+/**
+ * The project the bench server runs (`backend/main.ts --project bench/project.ts`): the club's own rules
+ * would refuse the bench collection.
+ */
+import type { ProjectCode } from '../backend/project.ts';
+import type { IndexSpec } from '../backend/store/types.ts';
+
+export const COLLECTION = 'benchDocs';
+
+export const BENCH_INDEXES: IndexSpec[] = [
+  { collection: COLLECTION, equals: ['group'], orderBy: [['score', 'desc']] },
+];
+
+export const project: ProjectCode = {
+  rules: {
+    [`${COLLECTION}/{id}`]: {
+      get: () => true,
+      list: () => true,
+      create: () => true,
+      update: () => true,
+    },
+  },
+  indexes: BENCH_INDEXES,
+};

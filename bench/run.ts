@@ -1,0 +1,65 @@
+/**
+ * Every benchmark in one run, on one data set of DOC_COUNT documents: the engine-only figures first,
+ * then the server children under HTTP load, then the browser library. Prints one table.
+ */
+import { cpus, loadavg } from 'node:os';
+import { startBare, startBastion, type ServerChild } from './child.ts';
+import { benchClientSize } from './client-size.ts';
+import { createBenchData, openBenchStore } from './fixture.ts';
+import { commitRows, directCommits, httpCommits } from './http-commits.ts';
+import { directReads, httpReads, readRows, sampleReply } from './http-reads.ts';
+import { memoryRows } from './server-memory.ts';
+import { benchStoreQuery, loadRow } from './store-query.ts';
+import { printTable, type Row } from './table.ts';
+
+const step = (what: string) => console.log(`[bench] ${what}`);
+// Other work on the machine moves the figures: the table's title says how busy it was.
+const load = () => loadavg()[0]!.toFixed(1);
+const loadBefore = load();
+
+const rows: Row[] = [];
+step('loading documents');
+const data = await createBenchData();
+try {
+  rows.push(loadRow(data.loadMs));
+  const store = await openBenchStore(data.file);
+  let direct;
+  try {
+    step('store query');
+    const query = await benchStoreQuery(store);
+    step('direct reads and commits on the engine');
+    direct = { reads: await directReads(store), commits: await directCommits(store) };
+    rows.push(...query);
+  } finally {
+    await store.close();
+  }
+
+  step('starting servers');
+  const bastion = await startBastion(data.dir);
+  let bare: ServerChild | undefined;
+  try {
+    const idle = bastion.memory();
+    bare = await startBare(await sampleReply(bastion));
+    step('HTTP reads');
+    const reads = await httpReads(bastion, bare);
+    step('HTTP commits');
+    const commits = await httpCommits(bastion);
+    rows.push(
+      ...readRows(reads, direct.reads),
+      ...commitRows(commits, direct.commits),
+      ...(await memoryRows(bastion, idle, bare.memory())),
+    );
+  } finally {
+    await Promise.all([bastion.stop(), bare?.stop()]);
+  }
+} finally {
+  data.remove();
+}
+step('browser library');
+rows.push(...(await benchClientSize()));
+
+rows.sort((a, b) => a.bench.localeCompare(b.bench));
+printTable(
+  `Bastion benchmarks, ${new Date().toISOString()}, ${cpus().length} cores, load average ${loadBefore} before, ${load()} after`,
+  rows,
+);
