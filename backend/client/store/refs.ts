@@ -1,0 +1,158 @@
+/** The store handle, document and collection references, and queries with their constraints. */
+import type { WireQuery } from '../../protocol/ops.ts';
+import type {
+  BastionApp,
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  OrderByDirection,
+  Query,
+  QueryConstraint,
+  Store,
+  StoreSettings,
+} from '../types.ts';
+import { encodeFilterValue } from './encode.ts';
+import { autoId, expectKind, extendPath, fieldPath, invalid } from './paths.ts';
+
+const MIN_CACHE_BYTES = 1024 * 1024;
+
+export class StoreHandle implements Store {
+  readonly type = 'firestore';
+  /** Kept for whoever asks; there is no local cache to size. */
+  readonly kept: StoreSettings = {};
+  constructor(readonly app: BastionApp) {}
+  settings(settings: StoreSettings): void {
+    const size = settings.cacheSizeBytes;
+    if (size !== undefined && size !== -1 && !(size >= MIN_CACHE_BYTES)) {
+      throw invalid(`cacheSizeBytes must be at least ${MIN_CACHE_BYTES} or CACHE_SIZE_UNLIMITED.`);
+    }
+    Object.assign(this.kept, settings);
+  }
+  toJSON(): object {
+    return { app: this.app.name, settings: this.kept };
+  }
+}
+
+export class DocRef<T = DocumentData> implements DocumentReference<T> {
+  readonly type = 'document';
+  constructor(
+    readonly firestore: StoreHandle,
+    readonly segments: readonly string[],
+  ) {}
+  get id(): string {
+    return this.segments[this.segments.length - 1]!;
+  }
+  get path(): string {
+    return this.segments.join('/');
+  }
+  get parent(): CollRef<T> {
+    return new CollRef<T>(this.firestore, this.segments.slice(0, -1));
+  }
+  toJSON(): object {
+    return { type: this.type, path: this.path };
+  }
+}
+
+/** A constraint adds itself to the wire form of a query. */
+interface Constraint extends QueryConstraint {
+  apply(q: WireQuery): void;
+}
+
+export class QueryImpl<T = DocumentData> implements Query<T> {
+  readonly type: 'query' | 'collection' = 'query';
+  constructor(
+    readonly firestore: StoreHandle,
+    readonly collectionSegments: readonly string[],
+    readonly constraints: readonly Constraint[] = [],
+  ) {}
+  toWire(): WireQuery {
+    const q: WireQuery = { collection: this.collectionSegments.join('/') };
+    for (const c of this.constraints) c.apply(q);
+    return q;
+  }
+}
+
+export class CollRef<T = DocumentData> extends QueryImpl<T> implements CollectionReference<T> {
+  override readonly type = 'collection';
+  get id(): string {
+    return this.collectionSegments[this.collectionSegments.length - 1]!;
+  }
+  get path(): string {
+    return this.collectionSegments.join('/');
+  }
+  get parent(): DocRef | null {
+    return this.collectionSegments.length > 1
+      ? new DocRef(this.firestore, this.collectionSegments.slice(0, -1))
+      : null;
+  }
+  toJSON(): object {
+    return { type: this.type, path: this.path };
+  }
+}
+
+function baseOf(parent: unknown, fn: string): { firestore: StoreHandle; segments: readonly string[] } {
+  if (parent instanceof StoreHandle) return { firestore: parent, segments: [] };
+  if (parent instanceof DocRef) return parent;
+  if (parent instanceof CollRef) return { firestore: parent.firestore, segments: parent.collectionSegments };
+  throw invalid(`Function ${fn}() needs the store, a document reference or a collection reference first.`);
+}
+
+export function doc(parent: unknown, ...path: unknown[]): DocRef {
+  if (parent instanceof CollRef && path.length === 0) path = [autoId()];
+  const base = baseOf(parent, 'doc');
+  const segments = extendPath(base.segments, path, 'doc');
+  expectKind(segments, 'document', 'doc');
+  return new DocRef(base.firestore, segments);
+}
+
+export function collection(parent: unknown, ...path: unknown[]): CollRef {
+  const base = baseOf(parent, 'collection');
+  const segments = extendPath(base.segments, path, 'collection');
+  expectKind(segments, 'collection', 'collection');
+  return new CollRef(base.firestore, segments);
+}
+
+export function asDocRef(ref: unknown, fn: string): DocRef {
+  if (ref instanceof DocRef) return ref;
+  throw invalid(`Function ${fn}() needs a document reference.`);
+}
+
+export function asQuery(q: unknown, fn: string): QueryImpl {
+  if (q instanceof QueryImpl) return q;
+  throw invalid(`Function ${fn}() needs a query or a collection reference.`);
+}
+
+export function query(q: unknown, ...constraints: unknown[]): QueryImpl {
+  const base = asQuery(q, 'query');
+  for (const c of constraints) {
+    if (typeof (c as Constraint | null)?.apply !== 'function')
+      throw invalid('Function query() takes where(), orderBy() and limit() constraints.');
+  }
+  return new QueryImpl(base.firestore, base.collectionSegments, [
+    ...base.constraints,
+    ...(constraints as Constraint[]),
+  ]);
+}
+
+const constraint = (type: Constraint['type'], apply: Constraint['apply']): Constraint =>
+  Object.freeze({ type, apply });
+
+export function where(field: unknown, op: unknown, value: unknown): QueryConstraint {
+  const path = fieldPath(field, 'where');
+  if (op !== '==') throw invalid(`Function where() supports only "==", not ${JSON.stringify(String(op))}.`);
+  const wire = encodeFilterValue(path, value);
+  return constraint('where', (q) => void (q.where ??= []).push([path, '==', wire]));
+}
+
+export function orderBy(field: unknown, direction: OrderByDirection = 'asc'): QueryConstraint {
+  const path = fieldPath(field, 'orderBy');
+  if (direction !== 'asc' && direction !== 'desc')
+    throw invalid('Function orderBy() takes the direction "asc" or "desc".');
+  return constraint('orderBy', (q) => void (q.orderBy ??= []).push([path, direction]));
+}
+
+export function limit(n: unknown): QueryConstraint {
+  if (!Number.isSafeInteger(n) || (n as number) < 1)
+    throw invalid('Function limit() needs a whole number of at least 1.');
+  return constraint('limit', (q) => void (q.limit = n as number));
+}

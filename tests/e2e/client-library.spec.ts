@@ -1,0 +1,648 @@
+/**
+ * The browser library in Chromium against the real server: the six built scripts on a tiny page served
+ * by the platform's own app (SQLite in a temp dir, a small rule set of this file's own).
+ */
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { AUTH_INDEXES } from '../../backend/auth/indexes.ts';
+import { createMailer } from '../../backend/auth/mailer.ts';
+import { createAuthService } from '../../backend/auth/service.ts';
+import { TEST_COST } from '../../backend/auth/test-fixture.ts';
+import { buildClientLibrary, CLIENT_SCRIPTS } from '../../backend/client/build.ts';
+import type { BastionError } from '../../backend/client/types.ts';
+import { systemClock } from '../../backend/clock.ts';
+import { loadConfig, resolveSecrets } from '../../backend/config.ts';
+import { PlatformError } from '../../backend/errors.ts';
+import { buildApp } from '../../backend/http/app.ts';
+import type { ProjectCode } from '../../backend/project.ts';
+import type { CollectionRules, RuleContext } from '../../backend/rules/types.ts';
+import { openStore } from '../../backend/store/engine.ts';
+import { createSqliteAdapter } from '../../backend/store/sqlite.ts';
+import type { Store } from '../../backend/store/types.ts';
+
+const open: CollectionRules = {
+  get: () => true,
+  list: () => true,
+  create: () => true,
+  update: () => true,
+  delete: () => true,
+};
+const own = ({ auth, params }: RuleContext): boolean => auth?.uid === params.uid;
+
+const project: ProjectCode = {
+  rules: {
+    'open/{id}': open,
+    'counters/{id}': open,
+    'runs/{run}/items/{id}': open,
+    // No rule for anything: every read and write is denied.
+    'secret/{id}': {},
+    'private/{uid}': { get: own, create: own, update: own, delete: own },
+  },
+  indexes: [
+    { collection: 'items', equals: ['kind'] },
+    { collection: 'items', equals: ['kind'], orderBy: [['n', 'asc']] },
+  ],
+  callables: {
+    echo: async (data, ctx) => ({ data, uid: ctx.auth?.uid ?? null }),
+    refuse: async () => {
+      throw new PlatformError('failed-precondition', 'Not before the grading.', { retryAfter: 'grading' });
+    },
+  },
+};
+
+const PAGE = `<!doctype html><meta charset="utf-8"><title>library</title>
+${CLIENT_SCRIPTS.map((s) => `<script src="/lib/${s}.js"></script>`).join('\n')}
+<script>bastion.initializeApp({ apiKey: 'k', authDomain: 'd', databaseURL: 'u', projectId: 'club-test',
+  storageBucket: 'b', messagingSenderId: 'm', appId: 'a', measurementId: 'g' });</script>`;
+const ALONE = '<!doctype html><meta charset="utf-8"><title>alone</title><script src="/lib/auth.js"></script>';
+
+interface Server {
+  url: string;
+  store: Store;
+}
+
+/** A port free right now; the app needs its origin among its web hosts before it listens. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(dir: string): Promise<{ server: Server; stop(): Promise<void> }> {
+  const site = join(dir, 'site');
+  // The app keeps /__/ for itself; the page loads the scripts from a folder of the site instead.
+  await buildClientLibrary(join(site, 'lib'));
+  await writeFile(join(site, 'index.html'), PAGE);
+  await writeFile(join(site, 'alone.html'), ALONE);
+  const store = await openStore({
+    adapter: createSqliteAdapter({ file: join(dir, 'store.sqlite') }),
+    indexes: [...AUTH_INDEXES, ...project.indexes],
+    clock: systemClock,
+  });
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const auth = createAuthService({
+    store,
+    clock: systemClock,
+    mailer: createMailer({ smtp: { from: 'Club <no-reply@club.test>' }, dataDir: dir }),
+    settings: { publicUrl: url, passwordCost: TEST_COST },
+    serverContext: (accounts) => ({ store, clock: systemClock, accounts, settings: {} }),
+  });
+  // The settings as the server reads them from an environment holding only these variables.
+  const config = loadConfig({
+    env: { PATH: '', DATA_DIR: dir, GRIMHOLT_PUBLIC_URL: url, GRIMHOLT_WEB_HOSTS: url },
+    cwd: dir,
+  });
+  const { secrets } = resolveSecrets(config);
+  const app = await buildApp({ store, auth, project, config, secrets, clock: systemClock, siteRoot: site });
+  await app.listen({ port, host: '127.0.0.1' });
+  return {
+    server: { url, store },
+    async stop() {
+      await app.close();
+      await store.close();
+    },
+  };
+}
+
+const test = base.extend<{ lib: Page; apiRequests: string[] }, { server: Server }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = await mkdtemp(join(tmpdir(), 'bastion-e2e-'));
+      await mkdir(dir, { recursive: true });
+      const { server, stop } = await startServer(dir);
+      await use(server);
+      await stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  /** A page with the library loaded and its app initialised. */
+  lib: async ({ page, server }, use) => {
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => typeof globalThis.bastion?.getDatabase === 'function');
+    await use(page);
+  },
+  /** "METHOD path" of every /api/ request the page makes from now on. */
+  apiRequests: async ({ lib }, use) => {
+    const seen: string[] = [];
+    lib.on('request', (r) => {
+      const { pathname } = new URL(r.url());
+      if (pathname.startsWith('/api/')) seen.push(`${r.method()} ${pathname}`);
+    });
+    await use(seen);
+  },
+});
+
+/** Settled outcomes as plain data, so they can cross from the page. */
+type Outcome = { ok: true; value: unknown } | { ok: false; code: string; message: string };
+
+test.describe('store', () => {
+  test('1,000 reads issued together take at most 2 requests and each gets its own answer', async ({
+    lib,
+    server,
+    apiRequests,
+  }) => {
+    await server.store.commit([0, 7, 999].map((i) => ({ type: 'set', path: `open/r${i}`, data: { i } })));
+    const found = await lib.evaluate(async () => {
+      const db = bastion.getFirestore();
+      const snaps = await Promise.all(
+        Array.from({ length: 1000 }, (_, i) => bastion.getDoc(bastion.doc(db, 'open', `r${i}`))),
+      );
+      return snaps.filter((s) => s.exists()).map((s) => [s.id, s.get('i')]);
+    });
+    expect(found).toEqual([
+      ['r0', 0],
+      ['r7', 7],
+      ['r999', 999],
+    ]);
+    expect(apiRequests).toEqual(['POST /api/store', 'POST /api/store']);
+  });
+
+  test('a denied read among allowed ones fails alone', async ({ lib, server, apiRequests }) => {
+    await server.store.commit([{ type: 'set', path: 'open/d1', data: { kind: 'x', n: 1 } }]);
+    const outcomes = await lib.evaluate(async () => {
+      const db = bastion.getFirestore();
+      const settle = (p: Promise<unknown>): Promise<Outcome> =>
+        p.then(
+          (value) => ({ ok: true, value }),
+          (e: BastionError) => ({ ok: false, code: e.code, message: e.message }),
+        );
+      return Promise.all([
+        settle(bastion.getDoc(bastion.doc(db, 'open/d1')).then((s) => s.data())),
+        settle(bastion.getDoc(bastion.doc(db, 'secret/s1')).then((s) => s.data())),
+        settle(bastion.getDocs(bastion.collection(db, 'open')).then((q) => q.docs.map((d) => d.id))),
+        settle(bastion.getDocs(bastion.collection(db, 'secret')).then((q) => q.size)),
+        settle(bastion.getCountFromServer(bastion.collection(db, 'open')).then((c) => c.data().count)),
+      ]);
+    });
+    const denied = { ok: false, code: 'permission-denied', message: 'Missing or insufficient permissions.' };
+    expect(outcomes).toEqual([
+      { ok: true, value: { kind: 'x', n: 1 } },
+      denied,
+      { ok: true, value: expect.arrayContaining(['d1']) },
+      denied,
+      { ok: true, value: expect.any(Number) },
+    ]);
+    expect(apiRequests).toHaveLength(1);
+  });
+
+  test('a write holding undefined, NaN or an infinity throws at once and sends nothing', async ({
+    lib,
+    apiRequests,
+  }) => {
+    const refusals = await lib.evaluate(async () => {
+      const db = bastion.getFirestore();
+      const ref = bastion.doc(db, 'open', 'w1');
+      const bad: Record<string, () => unknown> = {
+        'setDoc undefined': () => bastion.setDoc(ref, { note: undefined } as never),
+        'setDoc NaN': () => bastion.setDoc(ref, { score: NaN }),
+        'setDoc Infinity, merged': () => bastion.setDoc(ref, { score: Infinity }, { merge: true }),
+        'addDoc nested undefined': () =>
+          bastion.addDoc(bastion.collection(db, 'open'), { a: { b: undefined } } as never),
+        'updateDoc -Infinity': () => bastion.updateDoc(ref, 'score', -Infinity),
+        'batch.set undefined': () => bastion.writeBatch(db).set(ref, { note: undefined } as never),
+        'transaction update NaN': () =>
+          bastion.runTransaction(db, async (tx) => {
+            tx.update(ref, { score: NaN });
+          }),
+      };
+      const out: Record<string, string> = {};
+      for (const [name, write] of Object.entries(bad)) {
+        try {
+          const result = write();
+          // Only the transaction reports through its promise: the throw happens inside its update function.
+          if (result instanceof Promise) await result;
+          out[name] = 'no error';
+        } catch (e) {
+          out[name] = `${(e as BastionError).code}: ${(e as Error).message}`;
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return out;
+    });
+    expect(refusals).toEqual({
+      'setDoc undefined': expect.stringMatching(
+        /^invalid-argument: .*Unsupported field value: undefined \(found in field note\)/,
+      ),
+      'setDoc NaN': expect.stringMatching(
+        /^invalid-argument: .*Unsupported field value: NaN \(found in field score\)/,
+      ),
+      'setDoc Infinity, merged': expect.stringMatching(
+        /^invalid-argument: .*Infinity \(found in field score\)/,
+      ),
+      'addDoc nested undefined': expect.stringMatching(
+        /^invalid-argument: .*undefined \(found in field a\.b\)/,
+      ),
+      'updateDoc -Infinity': expect.stringMatching(/^invalid-argument: .*-Infinity \(found in field score\)/),
+      'batch.set undefined': expect.stringMatching(/^invalid-argument: .*undefined \(found in field note\)/),
+      'transaction update NaN': expect.stringMatching(/^invalid-argument: .*NaN \(found in field score\)/),
+    });
+    expect(apiRequests).toEqual([]);
+  });
+
+  test('a write batch lands whole or not at all', async ({ lib, apiRequests }) => {
+    const result = await lib.evaluate(async () => {
+      const db = bastion.getFirestore();
+      // Ids of this run only: tests of one worker share the server.
+      const run = Math.random().toString(36).slice(2);
+      const ref = (id: string) => bastion.doc(db, 'open', `${run}-${id}`);
+      const exists = async (...ids: string[]) =>
+        (await Promise.all(ids.map((id) => bastion.getDoc(ref(id))))).map((s) => s.exists());
+      const codeOf = (p: Promise<unknown>) =>
+        p.then(
+          () => 'ok',
+          (e: BastionError) => e.code,
+        );
+
+      const missing = bastion
+        .writeBatch(db)
+        .set(ref('b1'), { n: 1 })
+        .set(ref('b2'), { n: 2 })
+        .update(ref('b-none'), { n: 3 });
+      const denied = bastion
+        .writeBatch(db)
+        .set(ref('b1'), { n: 1 })
+        .set(bastion.doc(db, 'secret', 's'), { n: 2 });
+      const failures = [await codeOf(missing.commit()), await codeOf(denied.commit())];
+      const afterFailures = await exists('b1', 'b2');
+
+      const tooMany = bastion.writeBatch(db);
+      for (let i = 0; i < 501; i++) tooMany.set(ref(`many${i}`), { i });
+      const tooManyCode = await codeOf(tooMany.commit());
+
+      await bastion.writeBatch(db).set(ref('b1'), { n: 1 }).set(ref('b2'), { n: 2 }).commit();
+      return { failures, afterFailures, tooManyCode, afterSuccess: await exists('b1', 'b2', 'many0') };
+    });
+    expect(result).toEqual({
+      failures: ['not-found', 'permission-denied'],
+      afterFailures: [false, false],
+      tooManyCode: 'invalid-argument',
+      afterSuccess: [true, true, false],
+    });
+    // Two failed commits, one read, one commit, one read: the batch of 501 never left the page.
+    expect(apiRequests).toHaveLength(5);
+  });
+
+  test('a transaction runs again when a document it read changed, up to its attempts', async ({ lib }) => {
+    const result = await lib.evaluate(async () => {
+      const db = bastion.getFirestore();
+      const counter = bastion.doc(db, 'counters', 'c1');
+      await bastion.setDoc(counter, { n: 0 });
+      let runs = 0;
+      const returned = await bastion.runTransaction(db, async (tx) => {
+        runs += 1;
+        const n = (await tx.get(counter)).get('n') as number;
+        // Someone else writes between this run's read and its commit, once.
+        if (runs === 1) await bastion.setDoc(counter, { n: 100 });
+        tx.update(counter, { n: n + 1 });
+        return `run ${runs} saw ${n}`;
+      });
+      const afterRetry = (await bastion.getDoc(counter)).get('n');
+
+      let lonelyRuns = 0;
+      const exhausted = await bastion
+        .runTransaction(
+          db,
+          async (tx) => {
+            lonelyRuns += 1;
+            await tx.get(counter);
+            await bastion.updateDoc(counter, { n: bastion.increment(1) });
+            tx.set(counter, { n: -1 });
+          },
+          { maxAttempts: 2 },
+        )
+        .then(
+          () => 'committed',
+          (e: BastionError) => e.code,
+        );
+      const afterExhausted = (await bastion.getDoc(counter)).get('n');
+      return { runs, returned, afterRetry, exhausted, lonelyRuns, afterExhausted };
+    });
+    expect(result).toEqual({
+      runs: 2,
+      returned: 'run 2 saw 100',
+      afterRetry: 101,
+      exhausted: 'aborted',
+      lonelyRuns: 2,
+      afterExhausted: 103,
+    });
+  });
+
+  test('writes and reads round-trip values, placeholders, dotted updates and queries', async ({ lib }) => {
+    const result = await lib.evaluate(async () => {
+      const db = bastion.getFirestore();
+      const ref = bastion.doc(db, 'open', 'v1');
+      const before = Date.now();
+      await bastion.setDoc(ref, {
+        name: 'Ada',
+        born: new Date(Date.UTC(1990, 4, 17)),
+        at: bastion.serverTimestamp(),
+        address: { city: 'Cape Town', street: 'Long St' },
+        belts: ['white', 'blue'],
+        $odd: { $deeper: true },
+        visits: 1,
+      });
+      await bastion.updateDoc(
+        ref,
+        'address.city',
+        'Durban',
+        'visits',
+        bastion.increment(2),
+        '$odd',
+        bastion.deleteField(),
+      );
+      await bastion.setDoc(ref, { note: 'merged' }, { merge: true });
+      const snap = await bastion.getDoc(ref);
+      const data = snap.data()!;
+      const { at, born } = data;
+
+      const kinds = bastion.collection(db, 'runs', Math.random().toString(36).slice(2), 'items');
+      await Promise.all(
+        [3, 1, 2, 5].map((n) =>
+          bastion.setDoc(bastion.doc(kinds, `q${n}`), { kind: n === 5 ? 'other' : 'ring', n }),
+        ),
+      );
+      const q = bastion.query(
+        kinds,
+        bastion.where('kind', '==', 'ring'),
+        bastion.orderBy('n', 'desc'),
+        bastion.limit(2),
+      );
+      const page = await bastion.getDocs(q);
+      const added = await bastion.addDoc(kinds, { kind: 'ring', n: 0 });
+      const count = await bastion.getCountFromServer(
+        bastion.query(kinds, bastion.where('kind', '==', 'ring')),
+      );
+      return {
+        data: {
+          ...data,
+          at: null,
+          born: born instanceof bastion.Timestamp ? born.toDate().toISOString() : born,
+        },
+        atIsRecent:
+          at instanceof bastion.Timestamp &&
+          at.toMillis() >= before - 5000 &&
+          at.toMillis() <= Date.now() + 5000,
+        city: snap.get('address.city'),
+        page: page.docs.map((d) => [d.id, d.data().n]),
+        size: page.size,
+        addedId: added.id,
+        addedPath: added.path,
+        count: count.data().count,
+      };
+    });
+    expect(result).toEqual({
+      data: {
+        name: 'Ada',
+        born: '1990-05-17T00:00:00.000Z',
+        at: null,
+        address: { city: 'Durban', street: 'Long St' },
+        belts: ['white', 'blue'],
+        visits: 3,
+        note: 'merged',
+      },
+      atIsRecent: true,
+      city: 'Durban',
+      page: [
+        ['q3', 3],
+        ['q2', 2],
+      ],
+      size: 2,
+      addedId: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
+      addedPath: expect.stringMatching(new RegExp(`^runs/\\w+/items/${result.addedId}$`)),
+      count: 4,
+    });
+  });
+
+  test('a network failure rejects every op of the request with unavailable', async ({ lib }) => {
+    await lib.route('**/api/store', (route) => route.abort('connectionrefused'));
+    const codes = await lib.evaluate(async () => {
+      const db = bastion.getFirestore();
+      const ops = [
+        bastion.getDoc(bastion.doc(db, 'open', 'n1')),
+        bastion.getDocs(bastion.collection(db, 'open')),
+        bastion.setDoc(bastion.doc(db, 'open', 'n2'), { a: 1 }),
+      ];
+      return Promise.all(
+        ops.map((p) =>
+          p.then(
+            () => 'ok',
+            (e: BastionError) => e.code,
+          ),
+        ),
+      );
+    });
+    expect(codes).toEqual(['unavailable', 'unavailable', 'unavailable']);
+  });
+});
+
+test.describe('auth', () => {
+  test('onAuthStateChanged: null on load, the account after sign-up, sign-out from another tab', async ({
+    lib,
+    context,
+  }) => {
+    const email = `ada-${Date.now()}@example.org`;
+    const first = await lib.evaluate(async () => {
+      const w = window as unknown as { heard: (string | null)[] };
+      w.heard = [];
+      const auth = bastion.getAuth();
+      const before = auth.currentUser;
+      bastion.onAuthStateChanged(auth, (user) => w.heard.push(user ? user.email : null));
+      await auth.authStateReady();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { before, heard: [...w.heard] };
+    });
+    expect(first).toEqual({ before: null, heard: [null] });
+
+    const signedUp = await lib.evaluate(async (address) => {
+      const auth = bastion.getAuth();
+      const { user } = await bastion.createUserWithEmailAndPassword(auth, address, 'correct horse');
+      return { email: user.email, current: auth.currentUser?.uid === user.uid, uid: user.uid };
+    }, email);
+    expect(signedUp).toMatchObject({ email, current: true });
+    await expect
+      .poll(() => lib.evaluate(() => (window as unknown as { heard: unknown[] }).heard))
+      .toEqual([null, email]);
+
+    // A second tab of the same browser remembers the account through the session cookie.
+    const other = await context.newPage();
+    await other.goto(lib.url());
+    const remembered = await other.evaluate(async () => {
+      const auth = bastion.getAuth();
+      const heard: (string | null)[] = [];
+      bastion.onAuthStateChanged(auth, (user) => heard.push(user ? user.email : null));
+      await auth.authStateReady();
+      // A listener added once the state is known hears it too, later rather than during the call.
+      const late: (string | null)[] = [];
+      bastion.onAuthStateChanged(auth, (user) => late.push(user ? user.email : null));
+      const lateDuringCall = late.length;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { heard, late, lateDuringCall };
+    });
+    expect(remembered).toEqual({ heard: [email], late: [email], lateDuringCall: 0 });
+
+    await other.evaluate(() => bastion.signOut(bastion.getAuth()));
+    await expect
+      .poll(() => lib.evaluate(() => (window as unknown as { heard: unknown[] }).heard))
+      .toEqual([null, email, null]);
+    expect(await lib.evaluate(() => bastion.getAuth().currentUser)).toBeNull();
+  });
+
+  test('sign-in failures carry the server text and code', async ({ lib }) => {
+    const email = `grace-${Date.now()}@example.org`;
+    const failures = await lib.evaluate(async (address) => {
+      const auth = bastion.getAuth();
+      await bastion.createUserWithEmailAndPassword(auth, address, 'correct horse');
+      await bastion.signOut(auth);
+      const attempt = (p: Promise<unknown>) =>
+        p.then(
+          () => 'signed in',
+          (e: BastionError) => ({ code: e.code, message: e.message }),
+        );
+      return {
+        wrongPassword: await attempt(bastion.signInWithEmailAndPassword(auth, address, 'wrong horse')),
+        badEmail: await attempt(bastion.signInWithEmailAndPassword(auth, 'not-an-address', 'whatever')),
+        weak: await attempt(bastion.createUserWithEmailAndPassword(auth, `x${address}`, '123')),
+        taken: await attempt(bastion.createUserWithEmailAndPassword(auth, address, 'another horse')),
+        stillSignedOut: auth.currentUser === null,
+      };
+    }, email);
+    expect(failures).toEqual({
+      wrongPassword: {
+        code: 'auth/invalid-credential',
+        message: 'Bastion: The e-mail address or password is incorrect. (auth/invalid-credential).',
+      },
+      badEmail: {
+        code: 'auth/invalid-email',
+        message: 'Bastion: The e-mail address is badly formatted. (auth/invalid-email).',
+      },
+      weak: {
+        code: 'auth/weak-password',
+        message: 'Bastion: Password should be at least 6 characters. (auth/weak-password).',
+      },
+      taken: {
+        code: 'auth/email-already-in-use',
+        message:
+          'Bastion: The e-mail address is already in use by another account. (auth/email-already-in-use).',
+      },
+      stillSignedOut: true,
+    });
+  });
+
+  test('rules see the signed-in account, and a deleted account is signed out', async ({ lib }) => {
+    const email = `lin-${Date.now()}@example.org`;
+    const result = await lib.evaluate(async (address) => {
+      const auth = bastion.getAuth();
+      const db = bastion.getFirestore();
+      const { user } = await bastion.createUserWithEmailAndPassword(auth, address, 'correct horse');
+      const mine = bastion.doc(db, 'private', user.uid);
+      await bastion.setDoc(mine, { owner: user.email });
+      const read = (await bastion.getDoc(mine)).get('owner');
+      await user.delete();
+      const deleteAgain = await user.delete().then(
+        () => 'deleted',
+        (e: BastionError) => e.code,
+      );
+      const afterDelete = await bastion.getDoc(mine).then(
+        () => 'read',
+        (e: BastionError) => e.code,
+      );
+      const signInAgain = await bastion.signInWithEmailAndPassword(auth, address, 'correct horse').then(
+        () => 'signed in',
+        (e: BastionError) => e.code,
+      );
+      return { read, deleteAgain, afterDelete, signInAgain, current: auth.currentUser };
+    }, email);
+    expect(result).toEqual({
+      read: email,
+      // A User object no longer signed in cannot delete whoever the session now belongs to.
+      deleteAgain: 'auth/requires-recent-login',
+      afterDelete: 'permission-denied',
+      signInAgain: 'auth/invalid-credential',
+      current: null,
+    });
+  });
+});
+
+test('server functions answer with data, or an error coded functions/<code> with details', async ({
+  lib,
+}) => {
+  const result = await lib.evaluate(async () => {
+    const functions = bastion.getFunctions(bastion.getApp());
+    const echo = await bastion.httpsCallable<{ belt: string }, { data: unknown; uid: string | null }>(
+      functions,
+      'echo',
+    )({
+      belt: 'blue',
+    });
+    const failure = (name: string) =>
+      bastion
+        .httpsCallable(functions, name)()
+        .then(
+          () => null,
+          (e: BastionError) => ({ code: e.code, message: e.message, details: e.details }),
+        );
+    return { echo: echo.data, refused: await failure('refuse'), missing: await failure('nothing-here') };
+  });
+  expect(result).toEqual({
+    echo: { data: { belt: 'blue' }, uid: null },
+    refused: {
+      code: 'functions/failed-precondition',
+      message: 'Not before the grading.',
+      details: { retryAfter: 'grading' },
+    },
+    missing: { code: 'functions/not-found', message: 'No such function.' },
+  });
+});
+
+test('the namespace holds every part, and a later script without core says so in the console', async ({
+  lib,
+  server,
+  page,
+}) => {
+  const parts = await lib.evaluate(() => {
+    const app = bastion.getApp();
+    return {
+      same:
+        bastion.initializeApp({ ...app.options }) === app && bastion.getFirestore() === bastion.getStore(),
+      apps: bastion.getApps().map((a) => a.name),
+      analytics:
+        (bastion.logEvent(bastion.getAnalytics(app), 'login', { method: 'password' }),
+        bastion.getAnalytics(app).events.map((e) => e.name)),
+      database: bastion.getDatabase(app).app === app,
+      duplicate: (() => {
+        try {
+          bastion.initializeApp({ projectId: 'another' });
+          return 'created';
+        } catch (e) {
+          return (e as BastionError).code;
+        }
+      })(),
+    };
+  });
+  expect(parts).toEqual({
+    same: true,
+    apps: ['[DEFAULT]'],
+    analytics: ['login'],
+    database: true,
+    duplicate: 'app/duplicate-app',
+  });
+
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  await page.goto(`${server.url}/alone.html`);
+  await expect
+    .poll(() => errors)
+    .toEqual(['Bastion: auth.js needs core.js, which must be loaded before it.']);
+  expect(await page.evaluate(() => typeof globalThis.bastion)).toBe('undefined');
+});
