@@ -377,7 +377,7 @@ describe('views', () => {
       streetAddress: config.streetAddress,
       contactPhone: config.contactPhone,
       contactEmail: config.contactEmail,
-      registrationNumber: '123-456 NPO',
+      nonProfitRegistrationNumber: '123-456 NPO',
     });
     expect(info.social.map((s) => [s.network, s.url])).toEqual([
       ['instagram', 'https://instagram.com/grimholt'],

@@ -15,8 +15,6 @@ import { buildApp, type LogLevel } from './http/app.ts';
 import type { ProjectCode } from './project.ts';
 import type { StorageAdapter } from './store/adapter.ts';
 import { openStore } from './store/engine.ts';
-import { createPostgresAdapter } from './store/postgres.ts';
-import { createSqliteAdapter } from './store/sqlite.ts';
 import type { Store } from './store/types.ts';
 import { project as clubProject } from '../functions/index.ts';
 
@@ -27,10 +25,14 @@ export const SWEEP_INTERVAL_MS = 15 * 60 * 1000;
 export const DEFAULT_SITE_ROOT = fileURLToPath(new URL('../dist/', import.meta.url));
 
 /** The adapter the settings ask for: PostgreSQL when a database URL is set, else the SQLite file. */
-export function adapterFor(config: Config): StorageAdapter {
-  return config.storage.kind === 'postgres'
-    ? createPostgresAdapter({ connectionString: config.storage.url })
-    : createSqliteAdapter({ file: config.storage.file });
+export async function adapterFor(config: Config): Promise<StorageAdapter> {
+  // Each driver is loaded only when chosen: the other would only cost memory.
+  if (config.storage.kind === 'postgres') {
+    const { createPostgresAdapter } = await import('./store/postgres.ts');
+    return createPostgresAdapter({ connectionString: config.storage.url });
+  }
+  const { createSqliteAdapter } = await import('./store/sqlite.ts');
+  return createSqliteAdapter({ file: config.storage.file });
 }
 
 export interface AssembleOptions {
@@ -143,7 +145,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
   const clock = options.clock ?? systemClock;
   const { secrets, file: secretsFile } = resolveSecrets(config);
   const { store, auth, app } = await assemble(config, secrets, {
-    adapter: adapterFor(config),
+    adapter: await adapterFor(config),
     project: options.project ?? clubProject,
     clock,
     siteRoot: options.siteRoot ?? DEFAULT_SITE_ROOT,

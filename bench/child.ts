@@ -3,10 +3,12 @@
  * read its memory, stop it. Every child started here is stopped when this process exits.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+// @ts-expect-error plain JavaScript build helper without types
+import { bundleNode } from '../scripts/bundle-node.mjs';
 
 export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -67,7 +69,7 @@ function cleanEnv(): Record<string, string> {
 }
 
 /**
- * Runs `node --import tsx <script> <args>` from the repository root with PORT set to a free port, and
+ * Runs `node <script> <args>` (a bundled .mjs) from the repository root with PORT set to a free port, and
  * resolves once it prints an http:// address.
  */
 export async function startServerChild(
@@ -77,7 +79,7 @@ export async function startServerChild(
   startTimeoutMs = 120_000,
 ): Promise<ServerChild> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+  const child = spawn(process.execPath, [script, ...args], {
     cwd: REPO,
     env: { ...cleanEnv(), NODE_ENV: 'production', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -134,12 +136,30 @@ export async function startServerChild(
   };
 }
 
+// Inside the repository, so the bundles' external packages resolve from its node_modules.
+mkdirSync(join(REPO, 'dist-server'), { recursive: true });
+const bundles = mkdtempSync(join(REPO, 'dist-server', 'bench-'));
+process.on('exit', () => rmSync(bundles, { recursive: true, force: true }));
+
+/** Bundles a TypeScript entry for plain node, once per run. */
+const bundledEntries = new Map<string, Promise<string>>();
+function bundled(entry: string): Promise<string> {
+  let out = bundledEntries.get(entry);
+  if (!out) {
+    out = bundleNode(resolve(REPO, entry), join(bundles, entry.replace(/[/.]/g, '_'))) as Promise<string>;
+    bundledEntries.set(entry, out);
+  }
+  return out;
+}
+
 /** The Bastion server's own entry with the bench project, on the SQLite store under `dataDir`. */
-export function startBastion(dataDir: string): Promise<ServerChild> {
-  return startServerChild('backend/main.ts', ['--project', 'bench/project.ts'], { DATA_DIR: dataDir });
+export async function startBastion(dataDir: string): Promise<ServerChild> {
+  // As `npm start` runs it: the bundled server on plain node.
+  const server = await bundled('backend/main.ts');
+  return startServerChild(server, ['--project', await bundled('bench/project.ts')], { DATA_DIR: dataDir });
 }
 
 /** The bare fastify route answering `reply`. */
-export function startBare(reply: string): Promise<ServerChild> {
-  return startServerChild('bench/bare-server.ts', [], { BENCH_REPLY: reply });
+export async function startBare(reply: string): Promise<ServerChild> {
+  return startServerChild(await bundled('bench/bare-server.ts'), [], { BENCH_REPLY: reply });
 }

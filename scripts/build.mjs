@@ -1,9 +1,11 @@
-// Builds the site into dist/: the screens with Vite, the browser library as separate scripts.
+// Builds the site into dist/ (the screens with Vite, the browser library as separate scripts) and the
+// server into dist-server/.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build as esbuild } from 'esbuild';
 import { build } from 'vite';
 import { tsImport } from 'tsx/esm/api';
+import { bundleNode } from './bundle-node.mjs';
 
 const top = resolve(import.meta.dirname, '..');
 const dist = resolve(top, 'dist');
@@ -23,6 +25,9 @@ await esbuild({
   target: 'es2020',
   logLevel: 'warning',
 });
+// The server, for plain node (dist-server/ sits outside the published site).
+rmSync(resolve(top, 'dist-server'), { recursive: true, force: true });
+await bundleNode(resolve(top, 'backend/main.ts'), resolve(top, 'dist-server'));
 const total = files.reduce((sum, f) => sum + f.gzipBytes, 0);
 console.log(`Built dist/ (browser library ${(total / 1024).toFixed(1)} KB gzipped)`);
 writeFileSync(resolve(dist, '.build-stamp'), new Date().toISOString());

@@ -25,13 +25,29 @@ function newestMtime(path) {
 
 // 1. Packages: install when missing or older than the lock file.
 const installedLock = join(top, 'node_modules', '.package-lock.json');
-if (!existsSync(installedLock) || statSync(installedLock).mtimeMs < statSync(join(top, 'package-lock.json')).mtimeMs) {
+if (
+  !existsSync(installedLock) ||
+  statSync(installedLock).mtimeMs < statSync(join(top, 'package-lock.json')).mtimeMs
+) {
   console.log('Installing packages (first run)...');
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-// 2. The site: rebuild when any of its sources is newer than the last build.
-const sources = ['public', 'shell', 'finance', 'members', 'coaching', 'training', 'accounts', 'backend/client', 'backend/protocol', 'vite.config.ts', 'scripts/build.mjs', 'package-lock.json'];
+// 2. The site and the server bundle: rebuild when any source is newer than the last build.
+const sources = [
+  'public',
+  'shell',
+  'finance',
+  'members',
+  'coaching',
+  'training',
+  'accounts',
+  'backend',
+  'functions',
+  'vite.config.ts',
+  'scripts',
+  'package-lock.json',
+];
 const stamp = join(top, 'dist', '.build-stamp');
 const built = existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
 if (sources.some((s) => newestMtime(join(top, s)) > built)) {
@@ -42,7 +58,10 @@ if (sources.some((s) => newestMtime(join(top, s)) > built)) {
 // 3. Tests drive Debian's chromium: find it, or install it with apt when we may.
 if (mode === 'test') {
   const onPath = (name) =>
-    (process.env.PATH ?? '').split(delimiter).map((d) => join(d, name)).find((p) => existsSync(p));
+    (process.env.PATH ?? '')
+      .split(delimiter)
+      .map((d) => join(d, name))
+      .find((p) => existsSync(p));
   const configured = process.env.GRIMHOLT_CHROMIUM_PATH;
   if (configured && !existsSync(configured)) {
     console.error(`GRIMHOLT_CHROMIUM_PATH points to ${configured}, which does not exist.`);
@@ -53,7 +72,10 @@ if (mode === 'test') {
     if (root && onPath('apt-get')) {
       console.log('Installing Debian chromium for the browser tests...');
       execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-      execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+      execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
     } else {
       console.error(
         'The browser tests need Chromium. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) or set GRIMHOLT_CHROMIUM_PATH to its executable.',

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import { systemClock, type Clock } from '../clock.ts';
 
 export interface MailMessage {
@@ -56,23 +56,29 @@ function checkHeaderText(label: string, text: string): void {
 
 export function smtpMailer(settings: SmtpSettings): Mailer {
   const port = settings.port ?? 587;
-  const transport = nodemailer.createTransport({
-    host: settings.host,
-    port,
-    secure: port === 465,
-    auth: settings.user ? { user: settings.user, pass: settings.password ?? '' } : undefined,
-    connectionTimeout: 15_000,
-    greetingTimeout: 15_000,
-    socketTimeout: 30_000,
-    // Never log the SMTP conversation: it holds the message, and with it reset links.
-    logger: false,
-    debug: false,
-  });
+  // Loaded on first use: a server that only writes mail files never pays for the SMTP client.
+  let transport: Promise<Transporter> | undefined;
+  const connect = async () =>
+    (await import('nodemailer')).default.createTransport({
+      host: settings.host,
+      port,
+      secure: port === 465,
+      auth: settings.user ? { user: settings.user, pass: settings.password ?? '' } : undefined,
+      connectionTimeout: 15_000,
+      greetingTimeout: 15_000,
+      socketTimeout: 30_000,
+      // Never log the SMTP conversation: it holds the message, and with it reset links.
+      logger: false,
+      debug: false,
+    });
   return {
     async send(message) {
       checkHeaderText('recipient', message.to);
       checkHeaderText('subject', message.subject);
-      await transport.sendMail({
+      transport ??= connect();
+      await (
+        await transport
+      ).sendMail({
         from: settings.from,
         to: message.to,
         subject: message.subject,

@@ -5,7 +5,7 @@ import { TEST_COST } from './test-fixture.ts';
 describe('password hashes', () => {
   it("use OWASP's scrypt cost by default with a 16-byte salt and a 64-byte key", async () => {
     const stored = await hashPassword('correct horse');
-    const m = /^\$scrypt\$ln=17,r=8,p=1\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/.exec(stored);
+    const m = /^\$scrypt\$ln=14,r=8,p=5\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/.exec(stored);
     expect(m).not.toBeNull();
     expect(Buffer.from(m![1]!, 'base64url')).toHaveLength(16);
     expect(Buffer.from(m![2]!, 'base64url')).toHaveLength(64);

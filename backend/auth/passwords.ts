@@ -14,8 +14,11 @@ export interface PasswordCost {
   p: number;
 }
 
-/** OWASP's current recommendation for scrypt. */
-export const OWASP_COST: PasswordCost = { log2N: 17, r: 8, p: 1 };
+/**
+ * One of OWASP's equivalent scrypt settings (N=2^14, r=8, p=5): the same work as N=2^17 with p=1, but
+ * 16 MiB per hash instead of 128 MiB, so concurrent sign-ins cannot push the server out of memory.
+ */
+export const OWASP_COST: PasswordCost = { log2N: 14, r: 8, p: 5 };
 
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;

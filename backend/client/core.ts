@@ -23,7 +23,7 @@ class BastionError extends Error {
 }
 
 function error(code: string, message: string, details?: unknown, tagged = false): BastionError {
-  return new BastionError(code, tagged ? `Bastion: ${message} (${code}).` : message, details);
+  return new BastionError(code, tagged ? `Bastion: ${message.replace(/\.$/, '')} (${code}).` : message, details);
 }
 
 const apps = new Map<string, BastionApp>();

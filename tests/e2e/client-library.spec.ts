@@ -520,20 +520,20 @@ test.describe('auth', () => {
     expect(failures).toEqual({
       wrongPassword: {
         code: 'auth/invalid-credential',
-        message: 'Bastion: The e-mail address or password is incorrect. (auth/invalid-credential).',
+        message: 'Bastion: The e-mail address or password is incorrect (auth/invalid-credential).',
       },
       badEmail: {
         code: 'auth/invalid-email',
-        message: 'Bastion: The e-mail address is badly formatted. (auth/invalid-email).',
+        message: 'Bastion: The e-mail address is badly formatted (auth/invalid-email).',
       },
       weak: {
         code: 'auth/weak-password',
-        message: 'Bastion: Password should be at least 6 characters. (auth/weak-password).',
+        message: 'Bastion: Password should be at least 6 characters (auth/weak-password).',
       },
       taken: {
         code: 'auth/email-already-in-use',
         message:
-          'Bastion: The e-mail address is already in use by another account. (auth/email-already-in-use).',
+          'Bastion: The e-mail address is already in use by another account (auth/email-already-in-use).',
       },
       stillSignedOut: true,
     });
