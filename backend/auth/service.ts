@@ -4,6 +4,7 @@
  */
 import type { FastifyReply } from 'fastify';
 import type { Clock } from '../clock.ts';
+import { increment } from '../protocol/values.ts';
 import { PlatformError, isPlatformError } from '../errors.ts';
 import type { AccountDraft, Accounts, AuthHooks, ServerContext, SignInAttempt } from '../project.ts';
 import { MAX_WRITES_PER_COMMIT, SESSION_COOKIE } from '../protocol/ops.ts';
@@ -294,7 +295,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
               fields: {
                 passwordHash,
                 passwordChangedAt: now,
-                sessionGeneration: { $op: 'increment', by: 1 },
+                sessionGeneration: increment(1),
               },
             },
             { type: 'update', path: found.snap.path, fields: { usedAt: now } },

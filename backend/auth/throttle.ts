@@ -5,6 +5,7 @@
  * `windowMs`; once a counter reaches its maximum within the window, sign-ins for it are refused until the
  * window has passed.
  */
+import { increment } from '../protocol/values.ts';
 import { PlatformError } from '../errors.ts';
 import type { Clock } from '../clock.ts';
 import type { Store } from '../store/types.ts';
@@ -85,9 +86,7 @@ export class Throttle {
       const open = d && typeof d.count === 'number' && typeof d.expiresAt === 'number' && d.expiresAt > now;
       try {
         if (open) {
-          await this.store.commit([
-            { type: 'update', path: counter.path, fields: { count: { $op: 'increment', by: 1 } } },
-          ]);
+          await this.store.commit([{ type: 'update', path: counter.path, fields: { count: increment(1) } }]);
         } else {
           await this.store.commit(
             [

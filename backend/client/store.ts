@@ -3,7 +3,7 @@
  * issued together share one request through core's batching transport.
  */
 import type { OpAnswer, WireDoc } from '../protocol/ops.ts';
-import { Timestamp, type Sentinel } from '../protocol/values.ts';
+import { deleteField, increment, serverTimestamp, Timestamp } from '../protocol/values.ts';
 import { attach, core } from './internal.ts';
 import {
   asDocRef,
@@ -45,8 +45,6 @@ function list(q: unknown, fn: string, op: 'query' | 'count'): { base: QueryImpl;
   return { base, answer: core().send({ op, query: base.toWire() }) };
 }
 
-const sentinel = (s: Sentinel): Sentinel => Object.freeze(s);
-
 // Arguments are checked at run time; the precise generic types in StoreApi are for the screens.
 const api = {
   getFirestore,
@@ -73,12 +71,12 @@ const api = {
     commit([setWrite('setDoc', ref, data, options)]),
   updateDoc: (ref: unknown, ...args: unknown[]) => commit([updateWrite('updateDoc', ref, args)]),
   deleteDoc: (ref: unknown) => commit([deleteWrite('deleteDoc', ref)]),
-  deleteField: () => sentinel({ $op: 'delete' }),
-  serverTimestamp: () => sentinel({ $op: 'serverTimestamp' }),
+  deleteField,
+  serverTimestamp,
   increment: (n: number) => {
     if (typeof n !== 'number' || !Number.isFinite(n))
       throw core().error('invalid-argument', 'Function increment() needs a finite number.');
-    return sentinel({ $op: 'increment', by: n });
+    return increment(n);
   },
   writeBatch: (store: unknown) => (asStore(store, 'writeBatch'), new Batch()),
   runTransaction: (store: unknown, fn: (tx: Tx) => Promise<unknown>, options?: { maxAttempts?: number }) => {

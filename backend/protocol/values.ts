@@ -15,7 +15,12 @@ export class Timestamp {
     readonly seconds: number,
     readonly nanoseconds: number,
   ) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds > 999_999_999) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds > 999_999_999
+    ) {
       throw new ValueError(`Invalid time stamp (${seconds}, ${nanoseconds}).`);
     }
   }
@@ -36,7 +41,9 @@ export class Timestamp {
     return new Date(this.toMillis());
   }
   isEqual(other: Timestamp): boolean {
-    return other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+    return (
+      other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds
+    );
   }
   valueOf(): string {
     // Sortable text, so that < and > between time stamps compare as time.
@@ -50,11 +57,24 @@ export class Timestamp {
   }
 }
 
-/** Placeholders resolved by the store when it applies a write. */
-export type Sentinel =
+/**
+ * Marks a field transform. A symbol (from the global registry, so separately bundled scripts agree) and
+ * not the `$op` key alone: a stored map that happens to hold `$op` must stay data when written back.
+ */
+const TRANSFORM = Symbol.for('bastion.fieldTransform');
+
+/** Placeholders resolved by the store when it applies a write; made only by the functions below. */
+export type Sentinel = (
   | { readonly $op: 'serverTimestamp' }
   | { readonly $op: 'increment'; readonly by: number }
-  | { readonly $op: 'delete' };
+  | { readonly $op: 'delete' }
+) & { readonly [TRANSFORM]: true };
+
+type SentinelShape = { $op: 'serverTimestamp' } | { $op: 'increment'; by: number } | { $op: 'delete' };
+
+function sentinel(shape: SentinelShape): Sentinel {
+  return Object.freeze({ ...shape, [TRANSFORM]: true as const }) as Sentinel;
+}
 
 export type Value = null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
 export type DocData = { [key: string]: Value };
@@ -72,7 +92,7 @@ export class ValueError extends Error {
 }
 
 export function isSentinel(v: unknown): v is Sentinel {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { $op?: unknown }).$op === 'string' && !(v instanceof Timestamp);
+  return typeof v === 'object' && v !== null && (v as { [TRANSFORM]?: unknown })[TRANSFORM] === true;
 }
 
 function where(path: string): string {
@@ -110,20 +130,24 @@ export function encodeValue(v: unknown, sentinels = false, path = '', depth = 0)
   if (v === undefined) throw new ValueError(`Unsupported field value: undefined${where(path)}.`);
   if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };
   if (v instanceof Date) {
-    if (Number.isNaN(v.getTime())) throw new ValueError(`Unsupported field value: Invalid Date${where(path)}.`);
+    if (Number.isNaN(v.getTime()))
+      throw new ValueError(`Unsupported field value: Invalid Date${where(path)}.`);
     const t = Timestamp.fromDate(v);
     return { $ts: [t.seconds, t.nanoseconds] };
   }
   if (Array.isArray(v)) {
     return v.map((item, i) => {
-      if (Array.isArray(item) && depth + 1 > MAX_DEPTH) throw new ValueError(`Value nests deeper than ${MAX_DEPTH} levels${where(path)}.`);
-      if (isSentinel(item)) throw new ValueError(`Field transforms cannot be used inside lists${where(path)}.`);
+      if (Array.isArray(item) && depth + 1 > MAX_DEPTH)
+        throw new ValueError(`Value nests deeper than ${MAX_DEPTH} levels${where(path)}.`);
+      if (isSentinel(item))
+        throw new ValueError(`Field transforms cannot be used inside lists${where(path)}.`);
       return encodeValue(item, false, `${path}[${i}]`, depth + 1);
     });
   }
   if (typeof v === 'object') {
     if (isSentinel(v)) {
-      if (!sentinels) throw new ValueError(`Field transforms are only allowed as field values of a write${where(path)}.`);
+      if (!sentinels)
+        throw new ValueError(`Field transforms are only allowed as field values of a write${where(path)}.`);
       return encodeSentinel(v, path);
     }
     if (!isPlainObject(v)) throw new ValueError(`Unsupported field value: a custom object${where(path)}.`);
@@ -144,7 +168,8 @@ function encodeSentinel(s: Sentinel, path: string): WireValue {
     case 'delete':
       return { $op: s.$op };
     case 'increment':
-      if (typeof s.by !== 'number' || !Number.isFinite(s.by)) throw new ValueError(`increment() needs a finite number${where(path)}.`);
+      if (typeof s.by !== 'number' || !Number.isFinite(s.by))
+        throw new ValueError(`increment() needs a finite number${where(path)}.`);
       return { $op: 'increment', by: s.by };
     default:
       throw new ValueError(`Unknown field transform${where(path)}.`);
@@ -162,7 +187,8 @@ export function decodeValue(w: unknown, sentinels = false, path = '', depth = 0)
     if (!Number.isFinite(w)) throw new ValueError(`Unsupported field value: ${w}${where(path)}.`);
     return w;
   }
-  if (Array.isArray(w)) return w.map((item, i) => decodeValue(item, false, `${path}[${i}]`, depth + 1) as Value);
+  if (Array.isArray(w))
+    return w.map((item, i) => decodeValue(item, false, `${path}[${i}]`, depth + 1) as Value);
   if (typeof w === 'object') {
     const obj = w as Record<string, unknown>;
     const keys = Object.keys(obj);
@@ -173,15 +199,17 @@ export function decodeValue(w: unknown, sentinels = false, path = '', depth = 0)
     }
     if (keys.length === 1 && keys[0] === '$map') {
       const inner = obj.$map;
-      if (typeof inner !== 'object' || inner === null || Array.isArray(inner)) throw new ValueError(`Malformed map${where(path)}.`);
+      if (typeof inner !== 'object' || inner === null || Array.isArray(inner))
+        throw new ValueError(`Malformed map${where(path)}.`);
       return decodeMap(inner as Record<string, unknown>, sentinels, path, depth);
     }
     if (keys.includes('$op')) {
-      if (!sentinels) throw new ValueError(`Field transforms are only allowed as field values of a write${where(path)}.`);
+      if (!sentinels)
+        throw new ValueError(`Field transforms are only allowed as field values of a write${where(path)}.`);
       const op = obj.$op;
-      if ((op === 'serverTimestamp' || op === 'delete') && keys.length === 1) return { $op: op };
+      if ((op === 'serverTimestamp' || op === 'delete') && keys.length === 1) return sentinel({ $op: op });
       if (op === 'increment' && keys.length === 2 && typeof obj.by === 'number' && Number.isFinite(obj.by)) {
-        return { $op: 'increment', by: obj.by };
+        return sentinel({ $op: 'increment', by: obj.by });
       }
       throw new ValueError(`Unknown field transform${where(path)}.`);
     }
@@ -191,7 +219,12 @@ export function decodeValue(w: unknown, sentinels = false, path = '', depth = 0)
   throw new ValueError(`Unsupported field value${where(path)}.`);
 }
 
-function decodeMap(obj: Record<string, unknown>, sentinels: boolean, path: string, depth: number): WriteValue {
+function decodeMap(
+  obj: Record<string, unknown>,
+  sentinels: boolean,
+  path: string,
+  depth: number,
+): WriteValue {
   const out: { [k: string]: WriteValue } = {};
   for (const [k, item] of Object.entries(obj)) {
     setField(out, k, decodeValue(item, sentinels, path ? `${path}.${k}` : k, depth + 1));
@@ -209,8 +242,8 @@ export function encodeData(data: DocData): WireMap {
 }
 
 /** The commit's server time, filled in by the store when it applies the write. */
-export const serverTimestamp = (): Sentinel => ({ $op: 'serverTimestamp' });
+export const serverTimestamp = (): Sentinel => sentinel({ $op: 'serverTimestamp' });
 /** Adds `by` to the stored number (or sets it when the field holds no number). */
-export const increment = (by: number): Sentinel => ({ $op: 'increment', by });
+export const increment = (by: number): Sentinel => sentinel({ $op: 'increment', by });
 /** Removes the field (in an update or a merging set). */
-export const deleteField = (): Sentinel => ({ $op: 'delete' });
+export const deleteField = (): Sentinel => sentinel({ $op: 'delete' });

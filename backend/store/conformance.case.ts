@@ -4,7 +4,15 @@
  */
 import { afterEach, beforeEach, describe, expect, it as vitestIt } from 'vitest';
 import { ManualClock } from '../clock.ts';
-import { Timestamp, type DocData, type Value, type WriteValue } from '../protocol/values.ts';
+import {
+  deleteField as deleteFieldOf,
+  increment,
+  serverTimestamp as serverTimestampOf,
+  Timestamp,
+  type DocData,
+  type Value,
+  type WriteValue,
+} from '../protocol/values.ts';
 import type { StorageAdapter, StoredDoc } from './adapter.ts';
 import { openStore } from './engine.ts';
 import { indexId } from './indexes.ts';
@@ -19,9 +27,8 @@ export interface AdapterFixture {
   cleanup(): Promise<void>;
 }
 
-const serverTimestamp = { $op: 'serverTimestamp' } as const;
-const deleteField = { $op: 'delete' } as const;
-const increment = (by: number) => ({ $op: 'increment', by }) as const;
+const serverTimestamp = serverTimestampOf();
+const deleteField = deleteFieldOf();
 
 const INDEXES: IndexSpec[] = [
   { collection: 'mixed', orderBy: [['v', 'asc']] },
@@ -217,8 +224,15 @@ export function runConformance(
         ['an invalid date', new Date(NaN)],
         ['a transform inside a list', [serverTimestamp]],
         ['nesting of 25 levels', nested(25)],
-        ['an unknown transform', { $op: 'multiply', by: 2 }],
       ];
+      it('keeps a map that merely looks like a transform as data, also when written back', async () => {
+        const lookalike = { $op: 'delete', by: 2 };
+        await store.commit([{ type: 'set', path: 'values/look', data: { m: lookalike, n: 1 } }]);
+        const read = (await store.get('values/look')).data!;
+        await store.commit([{ type: 'set', path: 'values/look', data: read }]);
+        expect((await store.get('values/look')).data).toStrictEqual({ m: lookalike, n: 1 });
+      });
+
       for (const [what, value] of refused) {
         it(`refuses ${what}, writing nothing`, async () => {
           const writes: Write[] = [
