@@ -422,7 +422,7 @@ const SETTINGS = {
   sessionKey: setting(optional(secretText(32)), {
     default: null,
     secret: 'generated',
-    doc: 'Key that signs session cookies (at least 32 characters). Several instances must share it.',
+    doc: 'Key under which session tokens are hashed for storage (at least 32 characters). Several instances must share it.',
   }),
   assistantWebhookSecret: setting(optional(secretText(16)), {
     default: null,

@@ -78,7 +78,8 @@ describe('startServer', () => {
   });
 
   it('runs several instances on one PostgreSQL database, sharing sessions and data', async () => {
-    const env = { DATABASE_URL: db.connectionString };
+    // Instances share their secrets through the environment, as an operator sets them up.
+    const env = { DATABASE_URL: db.connectionString, GRIMHOLT_SESSION_KEY: 's'.repeat(32) };
     const a = await start(join(dir, 'pg-a'), env);
     const b = await start(join(dir, 'pg-b'), env);
     expect(existsSync(join(dir, 'pg-a', 'grimholt.sqlite'))).toBe(false);

@@ -84,6 +84,7 @@ export async function assemble(config: Config, secrets: Secrets, opts: AssembleO
         publicUrl: config.publicUrl,
         sessionLifetimeMs: config.sessionLifetimeDays * DAY_MS,
         revealUnknownEmail: config.revealUnknownEmail,
+        sessionKey: secrets.sessionKey,
         ...(opts.passwordCost ? { passwordCost: opts.passwordCost } : {}),
       },
       serverContext: (accounts) => ({ store, clock, accounts, settings }),

@@ -59,6 +59,17 @@ describe('session cookie', () => {
     expect(docs[0]!.path).toBe(sessionPath(d.session!));
     expect(JSON.stringify(docs[0])).not.toContain(d.session!);
   });
+
+  it('with a session key, a session written straight into the store under a plain hash signs nobody in', async () => {
+    await open({ settings: { sessionKey: 'k'.repeat(32) } });
+    const d = await signedUp();
+    const [stored] = await fx.store.query({ collection: SESSIONS });
+    expect(stored!.path).toBe(sessionPath(d.session!, 'k'.repeat(32)));
+    const forged = 'A'.repeat(43);
+    await fx.store.commit([{ type: 'set', path: sessionPath(forged), data: stored!.data! }]);
+    expect(await fx.auth.authenticate(`${SESSION_COOKIE}=${forged}`)).toBeNull();
+    expect(await fx.auth.authenticate(`${SESSION_COOKIE}=${d.session}`)).not.toBeNull();
+  });
 });
 
 describe('sign-up, session and uniqueness', () => {

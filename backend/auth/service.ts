@@ -48,7 +48,9 @@ export interface AuthSettings {
   revealUnknownEmail?: boolean;
   /** Failed sign-ins allowed per account and per client address within a window. */
   throttle?: Partial<ThrottleSettings>;
-  /** scrypt cost of new hashes; default OWASP's (N = 2^17, r = 8, p = 1). */
+  /** Key of the hash under which session tokens are stored; without it, plain SHA-256. */
+  sessionKey?: string;
+  /** scrypt cost of new hashes; default OWASP's (N = 2^14, r = 8, p = 5). */
   passwordCost?: PasswordCost;
   /** How long a reset link works; default one hour. */
   resetLinkLifetimeMs?: number;
@@ -116,7 +118,12 @@ export function createAuthService(deps: AuthDeps): AuthService {
   const settings = deps.settings;
   const cost = settings.passwordCost ?? OWASP_COST;
   const resetLifetimeMs = settings.resetLinkLifetimeMs ?? DEFAULT_RESET_LIFETIME_MS;
-  const sessions = new Sessions(store, clock, settings.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS);
+  const sessions = new Sessions(
+    store,
+    clock,
+    settings.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS,
+    settings.sessionKey,
+  );
   const throttle = new Throttle(store, clock, { ...DEFAULT_THROTTLE, ...settings.throttle });
   const logError = deps.logError ?? (() => {});
   if (!/^https?:\/\/[^/]/.test(settings.publicUrl)) throw new Error('publicUrl must be an http(s) URL.');

@@ -1,6 +1,7 @@
 /**
- * Sessions: a random 256-bit token lives only in the browser's cookie; the store keeps its SHA-256 under
- * `__sessions/{hash}` with the uid, the creation time and an absolute expiry. A session also carries the
+ * Sessions: a random 256-bit token lives only in the browser's cookie; the store keeps its hash under
+ * `__sessions/{hash}` (HMAC-SHA256 under the session key when one is set, so that someone who can write
+ * the database still cannot mint a session) with the uid, the creation time and an absolute expiry. A session also carries the
  * account's session generation at issue: a password reset raises the generation, which ends every
  * session of the account in the same commit that changes the password.
  */
@@ -10,12 +11,12 @@ import { MAX_WRITES_PER_COMMIT } from '../protocol/ops.ts';
 import type { Store } from '../store/types.ts';
 import { getAccount, type AccountRecord } from './accounts.ts';
 import { SESSIONS } from './indexes.ts';
-import { isTokenShaped, newToken, sha256Hex } from './tokens.ts';
+import { isTokenShaped, keyedHashHex, newToken, sha256Hex } from './tokens.ts';
 
 export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
-export function sessionPath(token: string): string {
-  return `${SESSIONS}/${sha256Hex(token)}`;
+export function sessionPath(token: string, key?: string): string {
+  return `${SESSIONS}/${key ? keyedHashHex(key, token) : sha256Hex(token)}`;
 }
 
 export interface IssuedSession {
@@ -28,6 +29,7 @@ export class Sessions {
     private readonly store: Store,
     private readonly clock: Clock,
     readonly lifetimeMs: number,
+    private readonly key?: string,
   ) {
     if (!Number.isSafeInteger(lifetimeMs) || lifetimeMs < 1000) {
       throw new Error('sessionLifetimeMs must be a whole number of milliseconds, at least one second.');
@@ -41,7 +43,7 @@ export class Sessions {
     await this.store.commit([
       {
         type: 'set',
-        path: sessionPath(token),
+        path: sessionPath(token, this.key),
         data: { uid: account.uid, createdAt: now, expiresAt, generation: account.sessionGeneration },
       },
     ]);
@@ -51,7 +53,7 @@ export class Sessions {
   /** The account the token signs in, or null; a session found expired or revoked is removed. */
   async resolve(token: string | null): Promise<AccountRecord | null> {
     if (!isTokenShaped(token)) return null;
-    const path = sessionPath(token);
+    const path = sessionPath(token, this.key);
     const snap = await this.store.get(path);
     const d = snap.data;
     if (!d) return null;
@@ -71,7 +73,7 @@ export class Sessions {
 
   async end(token: string | null): Promise<void> {
     if (!isTokenShaped(token)) return;
-    await this.store.commit([{ type: 'delete', path: sessionPath(token) }]);
+    await this.store.commit([{ type: 'delete', path: sessionPath(token, this.key) }]);
   }
 
   /** Removes every session document of the account (they no longer authenticate once the account is gone). */

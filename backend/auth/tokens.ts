@@ -1,5 +1,5 @@
 /** Random identifiers and secrets of the auth service, and the hashes under which secrets are stored. */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const UID_LENGTH = 28;
@@ -30,4 +30,9 @@ export function isTokenShaped(value: unknown): value is string {
 
 export function sha256Hex(value: string): string {
   return createHash('sha256').update(value, 'utf8').digest('hex');
+}
+
+/** HMAC-SHA256 under `key`: what the store holds can neither be reversed nor forged without the key. */
+export function keyedHashHex(key: string, value: string): string {
+  return createHmac('sha256', key).update(value, 'utf8').digest('hex');
 }
