@@ -2,6 +2,7 @@
  * The screens' view of the browser library's global namespace and the handles the settings script
  * publishes. The library itself is loaded as separate scripts (see loader.ts).
  */
+import type { Auth, Bastion, Functions, Store } from '../backend/client/types.ts';
 export interface SettingsRecord {
   apiKey: string;
   authDomain: string;
@@ -51,4 +52,18 @@ export function connectionExists(win: object = globalThis): boolean {
 
 export function settingsRecord(win: object = globalThis): SettingsRecord | undefined {
   return (win as Record<string, SettingsRecord | undefined>)[SETTINGS_GLOBAL];
+}
+
+/** The library, typed, once its scripts have loaded (on the ready signal). */
+export function lib(win: object = globalThis): Bastion {
+  const ns = libraryNamespace(win);
+  if (!ns) throw new Error('The back-end library is not loaded.');
+  return ns as unknown as Bastion;
+}
+
+/** The handles the settings script publishes: `db`, `auth` and `functions` (null when not loaded). */
+export function handles(win: object = globalThis): { db: Store; auth: Auth; functions: Functions | null } {
+  const w = win as { db?: Store; auth?: Auth; functions?: Functions | null };
+  if (!w.db || !w.auth) throw new Error('The back-end connection is not initialised.');
+  return { db: w.db, auth: w.auth, functions: w.functions ?? null };
 }
