@@ -1,12 +1,10 @@
-/**
- * The club's trusted server code: its access rules, indexes, sign-in hooks and callable functions.
- * No rules yet, so every request through the HTTP interface is denied.
- */
+/** The club's trusted server code: its access rules, indexes, sign-in hooks and callable functions. */
 import type { ProjectCode } from '../backend/project.ts';
+import { callables } from './callables.ts';
+import { hooks } from './hooks.ts';
+import { indexes } from './indexes.ts';
+import { rules } from './rules.ts';
 
-export const project: ProjectCode = {
-  rules: {},
-  indexes: [],
-};
+export const project: ProjectCode = { rules, indexes, hooks, callables };
 
 export default project;
