@@ -37,7 +37,28 @@ function explain(e: unknown, port: number): string | null {
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { project: { type: 'string' } } });
   let port = 0;
-  let server: RunningServer;
+  let server: RunningServer | undefined;
+  let stopping = false;
+  // Installed before anything starts, so that a signal during start-up also ends cleanly.
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) {
+      // A second signal: the operator does not want to wait.
+      process.exit(130);
+    }
+    stopping = true;
+    console.log(`${signal}: stopping...`);
+    if (!server) process.exit(0);
+    server.close().then(
+      () => process.exit(0),
+      (e) => {
+        console.error('Stopping failed:', e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
   try {
     const config = loadConfig();
     port = config.port;
@@ -53,25 +74,6 @@ async function main(): Promise<void> {
 
   const where = server.secretsFile ? ` Secrets you did not configure are in ${server.secretsFile}.` : '';
   console.log(`Bastion is serving the club at ${server.url} (press Ctrl+C to stop).${where}`);
-
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) {
-      // A second signal: the operator does not want to wait.
-      process.exit(130);
-    }
-    stopping = true;
-    console.log(`${signal}: stopping...`);
-    server.close().then(
-      () => process.exit(0),
-      (e) => {
-        console.error('Stopping failed:', e);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 await main();

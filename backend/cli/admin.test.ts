@@ -1,0 +1,154 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_ADMIN_PERMISSIONS } from '../../functions/admins.ts';
+import { Timestamp } from '../protocol/values.ts';
+import { createAdmin } from './admin.ts';
+import { closePlatform, openPlatform } from './context.ts';
+import { CommandError } from './io.ts';
+import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from './test-fixture.ts';
+
+const newDir = tempDirs();
+const PASSWORD = 'Forge2026grim';
+const ADA = [
+  '--email',
+  'Ada@Club.test',
+  '--first-name',
+  'Ada',
+  '--last-name',
+  'Lovelace',
+  '--phone',
+  '082 555 0101',
+];
+
+const docsOf = async (env: Env, collection: string) =>
+  (await exportDocs(env)).filter((d) => d.path.startsWith(`${collection}/`));
+
+describe('create-admin', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = cliEnv(await newDir());
+  });
+
+  it('creates an account that signs in, its full admins record and the registration log, never printing the password', async () => {
+    const run = await cli(env, ['create-admin', ...ADA, '--password-stdin'], `${PASSWORD}\n`);
+    expect(run).toMatchObject({ code: 0, err: '' });
+    expect(run.out + run.err).not.toContain(PASSWORD);
+
+    const ctx = cliContext(env);
+    const platform = await openPlatform(ctx);
+    let uid: string;
+    try {
+      const { user } = await platform.auth.signIn('ada@club.test', PASSWORD, { ip: '127.0.0.1' });
+      uid = user.uid;
+      expect(run.out).toContain(uid);
+
+      const commitTime = Timestamp.fromMillis(TEST_NOW);
+      const admin = await platform.store.get(`admins/${uid}`);
+      expect(admin.data).toEqual({
+        uid,
+        firstName: 'Ada',
+        lastName: 'Lovelace',
+        email: 'Ada@Club.test',
+        phone: '082 555 0101',
+        role: 'admin',
+        position: 'system_admin',
+        department: 'administration',
+        status: 'approved',
+        createdAt: commitTime,
+        lastUpdated: commitTime,
+        permissions: { ...DEFAULT_ADMIN_PERMISSIONS },
+        lastLogin: null,
+        loginCount: 0,
+        isActive: true,
+        notes: 'New admin registration',
+        profileImage: null,
+        twoFactorEnabled: false,
+        lastPasswordChange: commitTime,
+        failedLoginAttempts: 0,
+        accountLocked: false,
+        lockExpiry: null,
+      });
+      const logs = await platform.store.query({ collection: 'admin_logs' });
+      expect(logs.map((l) => l.data)).toEqual([
+        {
+          action: 'admin_registration',
+          adminId: uid,
+          timestamp: commitTime,
+          firstName: 'Ada',
+          lastName: 'Lovelace',
+          email: 'Ada@Club.test',
+          details: 'New admin registration',
+        },
+      ]);
+    } finally {
+      await closePlatform(platform);
+    }
+  });
+
+  it('refuses an e-mail already taken in another letter case and writes nothing', async () => {
+    const before = await exportDocs(env);
+    const run = await cli(
+      env,
+      ['create-admin', ...ADA.slice(2), '--email', ' ADA@club.TEST ', '--password-stdin'],
+      `${PASSWORD}\n`,
+    );
+    expect(run).toMatchObject({ code: 1, err: 'An account with this e-mail already exists.\n' });
+    expect(await exportDocs(env)).toEqual(before);
+  });
+
+  it('lets only one of two simultaneous registrations of one e-mail through', async () => {
+    const ctx = cliContext(env);
+    const person = { firstName: 'Grace', lastName: 'Hopper', phone: '083 555 0102', password: PASSWORD };
+    const outcomes = await Promise.allSettled([
+      createAdmin(ctx, { ...person, email: 'grace@club.test' }),
+      createAdmin(ctx, { ...person, email: 'GRACE@club.test' }),
+    ]);
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    const refused = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
+    expect(refused.reason).toBeInstanceOf(CommandError);
+    expect(refused.reason.message).toBe('An account with this e-mail already exists.');
+    const graces = (await docsOf(env, 'admins')).filter((d) => d.data.firstName === 'Grace');
+    expect(graces).toHaveLength(1);
+    const accounts = (await docsOf(env, '__accounts')).filter((d) => /^grace@/i.test(String(d.data.email)));
+    expect(accounts.map((a) => a.path.split('/')[1])).toEqual([graces[0]!.path.split('/')[1]]);
+    expect((await docsOf(env, 'admin_logs')).filter((d) => d.data.firstName === 'Grace')).toHaveLength(1);
+  });
+
+  it.each<[string, string[], string, RegExp]>([
+    [
+      'a missing option',
+      ['--email', 'x@club.test', '--first-name', 'X', '--last-name', 'Y'],
+      'abcd1234',
+      /needs --phone/,
+    ],
+    ['an unknown option', [...ADA, '--role', 'owner'], 'abcd1234', /Unknown option '--role'/],
+    ['a short password', ADA, 'abc1234', /at least 8 characters long and include both letters and numbers/],
+    ['a password with a symbol', ADA, 'abcd1234!', /at least 8 characters long/],
+    ['a password without digits', ADA, 'abcdefghij', /at least 8 characters long/],
+    ['an unusable e-mail', [...ADA.slice(2), '--email', 'ada@club'], 'abcd1234', /not a usable e-mail/],
+    [
+      'an empty name',
+      [...ADA.slice(0, 2), '--first-name', ' ', ...ADA.slice(4)],
+      'abcd1234',
+      /--first-name must not be empty/,
+    ],
+    ['an empty standard input', ADA, '', /no password line/],
+  ])('refuses %s with exit code 2 and changes nothing', async (_case, args, password, message) => {
+    const before = await exportDocs(env);
+    const run = await cli(
+      env,
+      ['create-admin', ...args, '--password-stdin'],
+      password ? `${password}\n` : '',
+    );
+    expect(run.code).toBe(2);
+    expect(run.err).toMatch(message);
+    expect(run.err).not.toMatch(/\n\s+at /);
+    expect(run.err).not.toContain(password || '\u0000');
+    expect(await exportDocs(env)).toEqual(before);
+  });
+
+  it('asks for the password only on a terminal', async () => {
+    const run = await cli(env, ['create-admin', ...ADA]);
+    expect(run.code).toBe(2);
+    expect(run.err).toMatch(/no terminal to ask for the password.*--password-stdin/);
+  });
+});

@@ -1,0 +1,311 @@
+/**
+ * `backup` and `restore`. A backup is gzip-compressed JSON lines: a header naming the format, one line per
+ * stored document exactly as the adapter keeps it (path, wire data, version, times), and a trailer with
+ * the count. It holds every document, the platform's own `__` collections (accounts, password hashes,
+ * sessions) included.
+ */
+import { createWriteStream } from 'node:fs';
+import { chmod, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { StringDecoder } from 'node:string_decoder';
+import { createGzip, createGunzip } from 'node:zlib';
+import { AUTH_INDEXES } from '../auth/indexes.ts';
+import { decodeData, type WireMap } from '../protocol/values.ts';
+import type { StorageAdapter, StoredDoc } from '../store/adapter.ts';
+import { openStore } from '../store/engine.ts';
+import { checkDocPath } from '../store/paths.ts';
+import { openAdapter, storageName, type CliContext } from './context.ts';
+import { CommandError, Progress, askYes } from './io.ts';
+
+export const BACKUP_FORMAT = 'grimholt-backup';
+export const BACKUP_VERSION = 1;
+const IMPORT_BATCH = 1000;
+const WRITE_CHUNK = 64 * 1024;
+
+export interface BackupHeader {
+  format: typeof BACKUP_FORMAT;
+  version: number;
+  createdAt: string;
+  /** The storage it was taken from ("sqlite" or "postgres"); any restores into either. */
+  source: string;
+}
+
+interface Trailer {
+  end: true;
+  count: number;
+}
+
+export interface BackupResult {
+  file: string;
+  documents: number;
+  bytes: number;
+  /** Not part of the backup: the secrets (session key, access code) kept beside the data. */
+  secretsFile: string;
+}
+
+function docLine(doc: StoredDoc): string {
+  const { path, version, createTime, updateTime, data } = doc;
+  return JSON.stringify({ path, version, createTime, updateTime, data });
+}
+
+/**
+ * Writes every document of one snapshot (`exportAll`) to `file`: first to `file.tmp` (mode 0600, flushed to
+ * disk), renamed over `file` only when complete. Safe while the server runs.
+ */
+export async function backup(ctx: CliContext, file: string): Promise<BackupResult> {
+  const temp = `${file}.tmp`;
+  await stat(dirname(file)).catch(() => {
+    throw new CommandError(`The folder ${dirname(file)} does not exist.`);
+  });
+  const adapter = await openAdapter(ctx.config, { create: false });
+  await adapter.open();
+  const progress = new Progress(ctx.io.stderr, 'Backing up', null);
+  let count = 0;
+  try {
+    // A leftover of an interrupted run would keep its own mode; start afresh.
+    await rm(temp, { force: true });
+    const header: BackupHeader = {
+      format: BACKUP_FORMAT,
+      version: BACKUP_VERSION,
+      createdAt: new Date(ctx.clock.now()).toISOString(),
+      source: adapter.dialect,
+    };
+    async function* lines(): AsyncGenerator<string> {
+      let chunk = JSON.stringify(header) + '\n';
+      for await (const doc of adapter.exportAll()) {
+        chunk += docLine(doc) + '\n';
+        count += 1;
+        progress.advance();
+        if (chunk.length >= WRITE_CHUNK) {
+          yield chunk;
+          chunk = '';
+        }
+      }
+      const trailer: Trailer = { end: true, count };
+      yield chunk + JSON.stringify(trailer) + '\n';
+    }
+    try {
+      const out = createWriteStream(temp, { flags: 'wx', mode: 0o600, flush: true });
+      await pipeline(Readable.from(lines()), createGzip(), out);
+      await rename(temp, file);
+      await chmod(file, 0o600);
+      await syncFolder(dirname(file));
+    } catch (e) {
+      await rm(temp, { force: true });
+      throw e;
+    }
+  } finally {
+    await adapter.close();
+  }
+  progress.finish();
+  return { file, documents: count, bytes: (await stat(file)).size, secretsFile: ctx.config.secretsFile };
+}
+
+/** Makes the rename itself durable. */
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r').catch(() => null);
+  if (!handle) return;
+  try {
+    await handle.sync();
+  } catch {
+    // Some file systems cannot sync a folder; the file itself is on disk.
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A backup that cannot be restored: what is wrong and where. */
+export class BadBackup extends CommandError {
+  override name = 'BadBackup';
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const isTime = (v: unknown) => Number.isSafeInteger(v) && (v as number) >= 0;
+
+function checkDoc(value: unknown, line: number, seen: Set<string>): StoredDoc {
+  const bad = (why: string) => new BadBackup(`line ${line}: ${why}`);
+  if (!isMap(value)) throw bad('not a document');
+  const { path, version, createTime, updateTime, data } = value;
+  try {
+    checkDocPath(path);
+  } catch {
+    throw bad('no valid document path');
+  }
+  if (seen.has(path)) throw bad(`${path} appears twice`);
+  seen.add(path);
+  if (!Number.isSafeInteger(version) || (version as number) < 1) throw bad(`${path} has no valid version`);
+  if (!isTime(createTime) || !isTime(updateTime)) throw bad(`${path} has no valid times`);
+  if (!isMap(data)) throw bad(`${path} has no data`);
+  try {
+    decodeData(data as WireMap);
+  } catch (e) {
+    throw bad(`${path} holds an unusable value (${(e as Error).message})`);
+  }
+  return {
+    path,
+    data: data as WireMap,
+    version: version as number,
+    createTime: createTime as number,
+    updateTime: updateTime as number,
+  };
+}
+
+/** The lines of the gzip-compressed `bytes`, numbered from 1; a damaged or cut-off stream throws. */
+async function* gunzipLines(bytes: Buffer): AsyncGenerator<[number, string]> {
+  const gunzip = Readable.from([bytes]).pipe(createGunzip());
+  const decoder = new StringDecoder('utf8');
+  let rest = '';
+  let n = 0;
+  try {
+    for await (const chunk of gunzip) {
+      rest += decoder.write(chunk as Buffer);
+      let end: number;
+      while ((end = rest.indexOf('\n')) >= 0) {
+        yield [++n, rest.slice(0, end)];
+        rest = rest.slice(end + 1);
+      }
+    }
+  } catch (e) {
+    throw new BadBackup(`it is damaged or cut off (${(e as Error).message})`);
+  }
+  rest += decoder.end();
+  if (rest !== '') yield [++n, rest];
+}
+
+/**
+ * Reads a whole backup, checking every line: the header, each document, the trailer and its count.
+ * `onDoc` receives the documents in file order.
+ */
+export async function readBackup(
+  bytes: Buffer,
+  onDoc?: (doc: StoredDoc) => Promise<void> | void,
+): Promise<{ header: BackupHeader; count: number }> {
+  let header: BackupHeader | null = null;
+  let trailer: Trailer | null = null;
+  let count = 0;
+  const seen = new Set<string>();
+  for await (const [n, text] of gunzipLines(bytes)) {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new BadBackup(`line ${n} is not valid JSON`);
+    }
+    if (trailer) throw new BadBackup(`line ${n} follows the end line`);
+    if (n === 1) {
+      if (!isMap(value) || value.format !== BACKUP_FORMAT) throw new BadBackup('it is no Grimholt backup');
+      if (value.version !== BACKUP_VERSION) {
+        throw new BadBackup(
+          `it has format version ${String(value.version)}; this program reads ${BACKUP_VERSION}`,
+        );
+      }
+      header = value as unknown as BackupHeader;
+      continue;
+    }
+    if (isMap(value) && value.end === true) {
+      if (value.count !== count) {
+        throw new BadBackup(`its end line counts ${String(value.count)} documents, but it holds ${count}`);
+      }
+      trailer = value as unknown as Trailer;
+      continue;
+    }
+    const doc = checkDoc(value, n, seen);
+    count += 1;
+    await onDoc?.(doc);
+  }
+  if (!header) throw new BadBackup('it is empty');
+  if (!trailer) throw new BadBackup('it is cut off (its end line is missing)');
+  return { header, count };
+}
+
+async function isEmpty(adapter: StorageAdapter): Promise<boolean> {
+  for await (const _doc of adapter.exportAll()) return false;
+  return true;
+}
+
+export interface RestoreResult {
+  documents: number;
+  header: BackupHeader;
+}
+
+/**
+ * Replaces all data with the backup in `file`. The whole file is checked before anything is touched;
+ * then the store is cleared, the documents imported, and every index rebuilt by opening the store.
+ */
+export async function restore(ctx: CliContext, file: string, opts: { yes: boolean }): Promise<RestoreResult> {
+  const bytes = await readFile(file).catch((e: NodeJS.ErrnoException) => {
+    throw new CommandError(
+      e.code === 'ENOENT' ? `There is no file ${file}.` : `Cannot read ${file} (${e.code ?? e.message}).`,
+    );
+  });
+  const name = basename(file);
+  let checked: { header: BackupHeader; count: number };
+  try {
+    checked = await readBackup(bytes);
+  } catch (e) {
+    if (e instanceof BadBackup)
+      throw new BadBackup(`${name} cannot be restored: ${e.message}. Nothing was changed.`);
+    throw e;
+  }
+
+  const adapter = await openAdapter(ctx.config, { create: true });
+  let open = true;
+  try {
+    await adapter.open();
+    if (!(await isEmpty(adapter)) && !opts.yes) {
+      const where = storageName(ctx.config);
+      const question =
+        `${where} holds data. Replace ALL of it with the ${checked.count} documents of ${name} ` +
+        '(stop the server first)? [y/N] ';
+      if (!(ctx.io.stdin.isTTY && (await askYes(ctx.io, question)))) {
+        throw new CommandError(
+          ctx.io.stdin.isTTY
+            ? 'Nothing was changed.'
+            : `${where} is not empty and restore replaces everything in it. Stop the server, then run again with --yes.`,
+        );
+      }
+    }
+
+    const progress = new Progress(ctx.io.stderr, 'Restoring documents', checked.count);
+    await adapter.clear();
+    try {
+      let batch: StoredDoc[] = [];
+      const flush = async () => {
+        await adapter.importDocs(batch);
+        progress.advance(batch.length);
+        batch = [];
+      };
+      await readBackup(bytes, async (doc) => {
+        batch.push(doc);
+        if (batch.length >= IMPORT_BATCH) await flush();
+      });
+      if (batch.length) await flush();
+      progress.finish();
+
+      // clear() drops the built marks; unmarking again keeps the rebuild certain whatever the adapter left.
+      for (const id of await adapter.builtIndexes()) await adapter.setIndexBuilt(id, false);
+      ctx.io.stderr.write('Rebuilding indexes...\n');
+      const store = await openStore({
+        adapter,
+        indexes: [...AUTH_INDEXES, ...ctx.project.indexes],
+        clock: ctx.clock,
+      });
+      open = false;
+      await store.close();
+    } catch (e) {
+      throw new CommandError(
+        `The restore failed after the store was emptied (${(e as Error).message}); the store is incomplete. ` +
+          `Run the restore again; ${name} is unchanged.`,
+        { cause: e },
+      );
+    }
+  } finally {
+    if (open) await adapter.close();
+  }
+  return { documents: checked.count, header: checked.header };
+}

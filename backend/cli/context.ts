@@ -1,0 +1,59 @@
+/** What every command runs with, and opening the platform the same way the server does. */
+import { existsSync } from 'node:fs';
+import type { PasswordCost } from '../auth/passwords.ts';
+import type { Clock } from '../clock.ts';
+import { resolveSecrets, type Config } from '../config.ts';
+import type { ProjectCode } from '../project.ts';
+import { adapterFor, assemble, type Platform } from '../server.ts';
+import type { StorageAdapter } from '../store/adapter.ts';
+import { CommandError, type CliIo } from './io.ts';
+
+export interface CliContext {
+  config: Config;
+  io: CliIo;
+  clock: Clock;
+  /** The club's server code: its indexes are built when the store opens. */
+  project: ProjectCode;
+  /** Cost of new password hashes; the server's (OWASP's) unless set. */
+  passwordCost?: PasswordCost;
+}
+
+/** Where the settings point, to begin a message; never the database URL, which may hold a password. */
+export function storageName(config: Config): string {
+  return config.storage.kind === 'sqlite'
+    ? `The SQLite file ${config.storage.file}`
+    : 'The PostgreSQL database';
+}
+
+/** The storage adapter; for SQLite, refuses a file that does not exist yet unless `create`. */
+export async function openAdapter(config: Config, opts: { create: boolean }): Promise<StorageAdapter> {
+  if (config.storage.kind === 'sqlite' && !opts.create && !existsSync(config.storage.file)) {
+    throw new CommandError(
+      `There is no store at ${config.storage.file}; set DATA_DIR (or DATABASE_URL) as for the server.`,
+    );
+  }
+  return adapterFor(config);
+}
+
+/** Store and auth service as the server assembles them (same indexes and settings); close with closePlatform. */
+export async function openPlatform(
+  ctx: CliContext,
+  opts: { passwordCost?: PasswordCost } = {},
+): Promise<Platform> {
+  const { secrets } = resolveSecrets(ctx.config);
+  const passwordCost = opts.passwordCost ?? ctx.passwordCost;
+  return assemble(ctx.config, secrets, {
+    adapter: await adapterFor(ctx.config),
+    project: ctx.project,
+    clock: ctx.clock,
+    ...(passwordCost ? { passwordCost } : {}),
+  });
+}
+
+export async function closePlatform(platform: Platform): Promise<void> {
+  try {
+    await platform.app.close();
+  } finally {
+    await platform.store.close();
+  }
+}

@@ -1,0 +1,275 @@
+/**
+ * The operator's command line: parses a command and its options, reads the same settings as the server,
+ * runs the command and turns every expected failure into one line and an exit code (2: the command line
+ * is wrong; 1: the command failed), never a stack trace.
+ */
+import { randomInt } from 'node:crypto';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { project as clubProject } from '../../functions/index.ts';
+import { checkEmail } from '../auth/accounts.ts';
+import type { PasswordCost } from '../auth/passwords.ts';
+import { systemClock, type Clock } from '../clock.ts';
+import { ConfigError, loadConfig } from '../config.ts';
+import { isPlatformError } from '../errors.ts';
+import type { ProjectCode } from '../project.ts';
+import { createAdmin } from './admin.ts';
+import { backup, restore } from './backup.ts';
+import type { CliContext } from './context.ts';
+import { Cancelled, CommandError, UsageError, readSecret, type CliIo } from './io.ts';
+import { ADMIN_PASSWORD_RULE_TEXT, isAdminPassword } from '../../functions/admin-password.ts';
+import { checkSeedOptions, seed } from './seed.ts';
+
+export const USAGE = `Usage: grimholt <command> [options]
+       npm run grimholt -- <command> [options]
+
+Commands:
+  create-admin --email E --first-name F --last-name L --phone P [--password-stdin]
+      Creates an approved administrator, without the access code. The password (at least 8
+      characters, letters and digits only, at least one of each) is asked on the terminal, or read
+      as the first line of standard input with --password-stdin.
+
+  seed --members N [--payments-per-member 12] [--seed S] [--accounts [--password-stdin]]
+      Adds a demo club: the membership types Adult, Junior, Student and Family (reused when
+      present), N members with their payments and financial records. The members are data only,
+      without accounts, unless --accounts gives each an account with one demo password (asked, or
+      read with --password-stdin). The same --seed gives the same members on the same day.
+
+  backup FILE
+      Writes a consistent copy of all data, accounts and sessions included, to FILE (gzip-compressed
+      JSON lines, readable by its owner only: it holds password hashes). Safe while the server runs.
+
+  restore FILE [--yes]
+      Replaces ALL data with the backup in FILE, then rebuilds the indexes. Stop the server first
+      (with SQLite too: a running server would not see the rebuilt indexes). The file is checked
+      whole before anything changes. A store that holds data is replaced only after a yes on the
+      terminal, or with --yes.
+
+  help
+      Shows this text.
+
+Settings are read as the server reads them: DATA_DIR (the store is <DATA_DIR>/grimholt.sqlite),
+DATABASE_URL for PostgreSQL instead, and the other GRIMHOLT_ variables.
+Exit codes: 0 done, 1 failed, 2 the command line is wrong.
+`;
+
+export interface RunOptions {
+  env?: Readonly<Record<string, string | undefined>>;
+  cwd?: string;
+  io?: CliIo;
+  clock?: Clock;
+  project?: ProjectCode;
+  /** Cost of new password hashes (tests make it cheap); the server's by default. */
+  passwordCost?: PasswordCost;
+}
+
+type Options = NonNullable<ParseArgsConfig['options']>;
+
+function parse<O extends Options>(command: string, args: string[], options: O, positionals = 0) {
+  let parsed;
+  try {
+    parsed = parseArgs({ args, options, strict: true, allowPositionals: positionals > 0 });
+  } catch (e) {
+    // Node's text goes on about '--' for positionals; its first sentence is the point.
+    const first = (e as Error).message.split(/(?<=\.)\s/)[0] ?? '';
+    throw new UsageError(`${command}: ${first}`);
+  }
+  if (parsed.positionals.length > positionals) {
+    throw new UsageError(`${command}: unexpected argument ${parsed.positionals[positionals]}.`);
+  }
+  return parsed;
+}
+
+function required(command: string, values: Record<string, unknown>, names: string[]): void {
+  const missing = names.filter((n) => typeof values[n] !== 'string').map((n) => `--${n}`);
+  if (missing.length) throw new UsageError(`${command} needs ${missing.join(', ')}.`);
+}
+
+function wholeNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!/^\s*\d+\s*$/.test(text)) throw new UsageError(`--${name} must be a whole number, got ${text}.`);
+  return Number(text);
+}
+
+const HELP = { help: { type: 'boolean', short: 'h' } } as const;
+const count = (n: number) => n.toLocaleString('en-ZA');
+
+async function createAdminCommand(args: string[], ctx: () => CliContext, io: CliIo): Promise<void> {
+  const { values } = parse('create-admin', args, {
+    ...HELP,
+    email: { type: 'string' },
+    'first-name': { type: 'string' },
+    'last-name': { type: 'string' },
+    phone: { type: 'string' },
+    'password-stdin': { type: 'boolean' },
+  });
+  if (values.help) return void io.stdout.write(USAGE);
+  required('create-admin', values, ['email', 'first-name', 'last-name', 'phone']);
+  try {
+    checkEmail(values.email);
+  } catch {
+    throw new UsageError(`${values.email} is not a usable e-mail address.`);
+  }
+  const context = ctx();
+  const password = await readSecret(io, {
+    fromStdin: values['password-stdin'] === true,
+    prompt: 'Password for the new administrator: ',
+    confirm: true,
+  });
+  if (!isAdminPassword(password)) throw new UsageError(`${ADMIN_PASSWORD_RULE_TEXT}.`);
+  const first = values['first-name']!.trim();
+  const last = values['last-name']!.trim();
+  const created = await createAdmin(context, {
+    email: values.email!,
+    firstName: first,
+    lastName: last,
+    phone: values.phone!,
+    password,
+  });
+  io.stdout.write(
+    `Created the approved administrator ${first} ${last} <${created.email}> (account ${created.uid}).\n` +
+      'They can sign in on the admin login page now.\n',
+  );
+}
+
+async function seedCommand(args: string[], ctx: () => CliContext, io: CliIo): Promise<void> {
+  const { values } = parse('seed', args, {
+    ...HELP,
+    members: { type: 'string' },
+    'payments-per-member': { type: 'string' },
+    seed: { type: 'string' },
+    accounts: { type: 'boolean' },
+    'password-stdin': { type: 'boolean' },
+  });
+  if (values.help) return void io.stdout.write(USAGE);
+  required('seed', values, ['members']);
+  if (values['password-stdin'] && !values.accounts) {
+    throw new UsageError('seed: --password-stdin goes with --accounts (members have no accounts otherwise).');
+  }
+  const members = wholeNumber('members', values.members, 0);
+  const paymentsPerMember = wholeNumber('payments-per-member', values['payments-per-member'], 12);
+  checkSeedOptions({ members, paymentsPerMember, accountPassword: null });
+  const seedText = values.seed ?? String(randomInt(1, 1_000_000_000));
+  const context = ctx();
+  const accountPassword = values.accounts
+    ? await readSecret(io, {
+        fromStdin: values['password-stdin'] === true,
+        prompt: 'Demo password for every member account: ',
+        confirm: true,
+      })
+    : null;
+  const result = await seed(context, { members, paymentsPerMember, seed: seedText, accountPassword });
+  const last = result.firstNumber + result.members - 1;
+  const types = [
+    result.typesCreated.length ? `added the membership types ${result.typesCreated.join(', ')}` : '',
+    result.typesReused.length ? `used the stored types ${result.typesReused.join(', ')}` : '',
+  ]
+    .filter(Boolean)
+    .join('; ');
+  io.stdout.write(
+    `Seeded ${count(result.members)} members (numbers ${result.firstNumber} to ${last}), ` +
+      `${count(result.payments)} payments and ${count(result.financialRecords)} financial records; ${types}.\n` +
+      (accountPassword === null
+        ? 'The members have no accounts and cannot sign in; --accounts gives each one (one demo password for all).\n'
+        : 'Each member has an account with the demo password.\n') +
+      `Seed: ${seedText} (the same seed gives the same members on the same day).\n`,
+  );
+}
+
+async function backupCommand(args: string[], ctx: () => CliContext, io: CliIo): Promise<void> {
+  const { values, positionals } = parse('backup', args, HELP, 1);
+  if (values.help) return void io.stdout.write(USAGE);
+  const file = positionals[0];
+  if (!file) throw new UsageError('backup needs the FILE to write.');
+  const result = await backup(ctx(), file);
+  io.stdout.write(
+    `Backed up ${count(result.documents)} documents to ${result.file} (${count(Math.ceil(result.bytes / 1024))} KiB).\n` +
+      'It holds password hashes: keep it private.\n' +
+      `The secrets are not in it: keep ${result.secretsFile} (or your secret settings) with it; ` +
+      'restored sessions need the same session key.\n',
+  );
+}
+
+async function restoreCommand(args: string[], ctx: () => CliContext, io: CliIo): Promise<void> {
+  const { values, positionals } = parse(
+    'restore',
+    args,
+    { ...HELP, yes: { type: 'boolean', short: 'y' } },
+    1,
+  );
+  if (values.help) return void io.stdout.write(USAGE);
+  const file = positionals[0];
+  if (!file) throw new UsageError('restore needs the backup FILE to read.');
+  const result = await restore(ctx(), file, { yes: values.yes === true });
+  io.stdout.write(
+    `Restored ${count(result.documents)} documents from ${file} ` +
+      `(backed up ${result.header.createdAt} from ${result.header.source}); indexes rebuilt.\n`,
+  );
+}
+
+const COMMANDS: Record<string, (args: string[], ctx: () => CliContext, io: CliIo) => Promise<void>> = {
+  'create-admin': createAdminCommand,
+  seed: seedCommand,
+  backup: backupCommand,
+  restore: restoreCommand,
+};
+
+/** One line for a failure the operator can act on; null for a fault of the program itself. */
+function explain(e: unknown): string | null {
+  if (e instanceof CommandError || e instanceof ConfigError || e instanceof Cancelled) return e.message;
+  if (isPlatformError(e)) return e.message;
+  // System and database errors (ENOENT, ECONNREFUSED, PostgreSQL's SQLSTATE, SQLITE_BUSY) carry a code.
+  const code = (e as { code?: unknown } | null)?.code;
+  if (e instanceof Error && typeof code === 'string') return `${e.message} (${code})`;
+  return null;
+}
+
+function defaultIo(): CliIo {
+  return { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr };
+}
+
+/** Runs one command line (without the program name); resolves to the exit code. */
+export async function runCli(argv: readonly string[], opts: RunOptions = {}): Promise<number> {
+  const io = opts.io ?? defaultIo();
+  const [command, ...args] = argv;
+  if (command === 'help' || command === '--help' || command === '-h') {
+    io.stdout.write(USAGE);
+    return 0;
+  }
+  const run = command === undefined ? undefined : COMMANDS[command];
+  if (!run) {
+    io.stderr.write(
+      (command === undefined ? 'No command given.\n\n' : `Unknown command ${JSON.stringify(command)}.\n\n`) +
+        USAGE,
+    );
+    return 2;
+  }
+  const context = (): CliContext => {
+    const config = loadConfig({ env: opts.env ?? process.env, cwd: opts.cwd ?? process.cwd() });
+    for (const warning of config.warnings) io.stderr.write(`Warning: ${warning}\n`);
+    return {
+      config,
+      io,
+      clock: opts.clock ?? systemClock,
+      project: opts.project ?? clubProject,
+      ...(opts.passwordCost ? { passwordCost: opts.passwordCost } : {}),
+    };
+  };
+  try {
+    await run(args, context, io);
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.stderr.write(`${e.message}\nRun "grimholt help" for the commands and their options.\n`);
+      return 2;
+    }
+    if (e instanceof Cancelled) {
+      io.stderr.write(`${e.message}\n`);
+      return 130;
+    }
+    const message = explain(e);
+    io.stderr.write(
+      message === null ? `Unexpected failure: ${(e as Error)?.stack ?? String(e)}\n` : `${message}\n`,
+    );
+    return 1;
+  }
+}

@@ -1,0 +1,246 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { calculateMemberFinancials } from '../../finance/financial-utils.ts';
+import { ageInYears, financialRecordFields } from '../../functions/members.ts';
+import {
+  PAYMENT_METHODS,
+  readFinancialRecord,
+  readMember,
+  readMembershipType,
+  readPayment,
+} from '../../shell/records.ts';
+import { decodeData, type DocData } from '../protocol/values.ts';
+import type { StoredDoc } from '../store/adapter.ts';
+import { closePlatform, openPlatform } from './context.ts';
+import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from './test-fixture.ts';
+
+const newDir = tempDirs();
+const DAY = 86_400_000;
+
+interface Club {
+  members: Map<string, DocData>;
+  payments: DocData[];
+  financial: Map<string, DocData>;
+  types: Map<string, DocData>;
+  accounts: StoredDoc[];
+}
+
+async function club(env: Env): Promise<Club> {
+  const c: Club = { members: new Map(), payments: [], financial: new Map(), types: new Map(), accounts: [] };
+  for (const doc of await exportDocs(env)) {
+    const [collection, id] = doc.path.split('/') as [string, string];
+    const data = decodeData(doc.data);
+    if (collection === 'members') c.members.set(id, data);
+    if (collection === 'payments') c.payments.push(data);
+    if (collection === 'financial_records') c.financial.set(id, data);
+    if (collection === 'membershipTypes') c.types.set(id, data);
+    if (collection === '__accounts') c.accounts.push(doc);
+  }
+  return c;
+}
+
+/** What a seed produced, without the document ids, which are new on every run. */
+function withoutIds(c: Club): unknown[] {
+  return [...c.members]
+    .map(([id, m]) => {
+      const { uid: _uid, membershipTypeId: _type, ...rest } = m;
+      const payments = c.payments
+        .filter((p) => p.memberId === id)
+        .map(({ memberId: _m, ...p }) => p)
+        .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+      return { member: rest, financial: c.financial.get(id), payments };
+    })
+    .sort((a, b) => String(a.member.email).localeCompare(String(b.member.email)));
+}
+
+const REGISTRATION_FIELDS = [
+  'uid',
+  'firstName',
+  'lastName',
+  'email',
+  'phone',
+  'dateOfBirth',
+  'gender',
+  'membershipTypeId',
+  'membershipType',
+  'membershipPrice',
+  'membershipDuration',
+  'contractStartDate',
+  'contractExpiryDate',
+  'createdAt',
+  'openingBalance',
+  'status',
+  'autoRenew',
+  'nextPaymentDue',
+] as const;
+const GUARDIAN_FIELDS = [
+  'parentName',
+  'parentPhone',
+  'parentEmail',
+  'parentRelationship',
+  'parentConsent',
+  'parentConsentDate',
+] as const;
+
+describe('seed', () => {
+  let env: Env;
+  let seeded: Club;
+  beforeAll(async () => {
+    env = cliEnv(await newDir());
+    const run = await cli(env, ['seed', '--members', '50', '--seed', 'grimholt']);
+    expect(run.code).toBe(0);
+    expect(run.out).toMatch(/Seeded 50 members \(numbers 1 to 50\), 600 payments and 50 financial records/);
+    expect(run.out).toMatch(/no accounts/);
+    expect(run.err.trimEnd().split('\n').at(-1)).toBe('Seeding members: 50/50');
+    seeded = await club(env);
+  });
+
+  it('writes 50 members, 50 financial records and 600 payments, and no accounts', () => {
+    expect(seeded.members.size).toBe(50);
+    expect(seeded.financial.size).toBe(50);
+    expect(seeded.payments).toHaveLength(600);
+    expect(seeded.accounts).toHaveLength(0);
+  });
+
+  it('adds the four membership types in the types dialog shape', () => {
+    const types = [...seeded.types].map(([id, data]) => readMembershipType(data, id)!);
+    expect(types.map(({ type, price, duration, active }) => ({ type, price, duration, active }))).toEqual(
+      expect.arrayContaining([
+        { type: 'Adult', price: 450, duration: 12, active: true },
+        { type: 'Junior', price: 300, duration: 12, active: true },
+        { type: 'Student', price: 350, duration: 6, active: true },
+        { type: 'Family', price: 900, duration: 12, active: true },
+      ]),
+    );
+    expect(types).toHaveLength(4);
+    for (const t of types) {
+      expect(t.description).not.toBe('');
+      expect(t.benefits!.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('writes members as registration does, guardians for those under 18 at registration', () => {
+    const emails = new Set<string>();
+    let minors = 0;
+    for (const [id, data] of seeded.members) {
+      const m = readMember(data, id)!;
+      for (const field of REGISTRATION_FIELDS) expect(m, field).toHaveProperty(field);
+      expect(m.uid).toBe(id);
+      expect(m.email).toMatch(/^[a-z]+\.[a-z]+\.\d+@example\.com$/);
+      emails.add(m.email!);
+      const type = readMembershipType(seeded.types.get(m.membershipTypeId!))!;
+      expect([m.membershipType, m.membershipPrice, m.membershipDuration]).toEqual([
+        type.type,
+        type.price,
+        type.duration,
+      ]);
+      expect(m.openingBalance).toBe(type.price);
+      const start = m.contractStartDate!;
+      expect([start.getHours(), start.getMinutes(), start.getSeconds()]).toEqual([0, 0, 0]);
+      expect(start.getTime()).toBeLessThanOrEqual(TEST_NOW);
+      expect(start.getTime()).toBeGreaterThan(TEST_NOW - 731 * DAY);
+      expect(m.createdAt).toEqual(start);
+      expect(['active', 'arrears', 'sponsored']).toContain(m.status);
+      const minor = ageInYears(data.dateOfBirth as string, start)! < 18;
+      for (const field of GUARDIAN_FIELDS) expect(field in m, field).toBe(minor);
+      if (minor) minors += 1;
+    }
+    expect(emails.size).toBe(50);
+    expect(minors).toBeGreaterThan(0);
+    expect(minors).toBeLessThan(50);
+  });
+
+  it('writes membership payments of the console shape for the members', () => {
+    const methods = new Set<string>();
+    for (const data of seeded.payments) {
+      const p = readPayment(data)!;
+      expect(seeded.members.has(p.memberId!)).toBe(true);
+      expect(p.amount).toBeGreaterThan(0);
+      expect(p.status).toBe('completed');
+      expect(PAYMENT_METHODS).toContain(p.method);
+      methods.add(p.method!);
+      expect(p.paymentDate!.getTime() % DAY).toBe(0);
+      expect(p.timestamp!.getTime()).toBeLessThanOrEqual(TEST_NOW);
+      expect(typeof p.notes).toBe('string');
+    }
+    expect(methods.size).toBeGreaterThan(1);
+  });
+
+  it('stores each financial record as computed from the stored member, payments and fee', () => {
+    const now = new Date(TEST_NOW);
+    for (const [id, member] of seeded.members) {
+      const payments = seeded.payments.filter((p) => p.memberId === id);
+      const fee = readMembershipType(seeded.types.get(member.membershipTypeId as string))!.price!;
+      const expected = financialRecordFields(calculateMemberFinancials(member, payments, fee, now));
+      const stored = seeded.financial.get(id)!;
+      expect(stored).toEqual(expected);
+      expect(readFinancialRecord(stored)!.nextMonthsPaymentDueDate).toEqual(
+        readMember(member)!.nextPaymentDue,
+      );
+      if (member.status !== 'sponsored') expect(member.status).toBe(stored.status);
+    }
+  });
+
+  it('gives the same club for the same seed and another for another seed', async () => {
+    const again = cliEnv(await newDir());
+    const other = cliEnv(await newDir());
+    expect((await cli(again, ['seed', '--members', '50', '--seed', 'grimholt'])).code).toBe(0);
+    expect((await cli(other, ['seed', '--members', '50', '--seed', 'elsewhere'])).code).toBe(0);
+    expect(withoutIds(await club(again))).toEqual(withoutIds(seeded));
+    expect(withoutIds(await club(other))).not.toEqual(withoutIds(seeded));
+  });
+
+  it('adds accounts with one demo password, numbering on and reusing the types, in commits of at most 500 writes', async () => {
+    const password = 'demo-pass-1';
+    // 120 payments, the account's two documents, the member and its record: four members a commit.
+    const run = await cli(
+      env,
+      ['seed', '--members', '5', '--payments-per-member', '120', '--accounts', '--password-stdin'],
+      `${password}\n`,
+    );
+    expect(run.code, run.err).toBe(0);
+    expect(run.out).toMatch(/numbers 51 to 55/);
+    expect(run.out).toMatch(/used the stored types Adult, Junior, Student, Family/);
+    expect(run.out + run.err).not.toContain(password);
+
+    const after = await club(env);
+    expect(after.types.size).toBe(4);
+    expect(after.accounts).toHaveLength(5);
+    expect(after.payments).toHaveLength(600 + 5 * 120);
+    const fresh = [...after.members].filter(([id]) => !seeded.members.has(id));
+    expect(fresh).toHaveLength(5);
+    const platform = await openPlatform(cliContext(env));
+    try {
+      for (const [id, member] of fresh) {
+        const { user } = await platform.auth.signIn(member.email, password, { ip: '127.0.0.1' });
+        expect(user.uid).toBe(id);
+      }
+    } finally {
+      await closePlatform(platform);
+    }
+  });
+
+  it.each<[string, string[], string, RegExp]>([
+    ['no --members', [], '', /seed needs --members/],
+    ['--members 0', ['--members', '0'], '', /--members must be a whole number from 1 to 100000/],
+    ['--members of text', ['--members', 'many'], '', /--members must be a whole number, got many/],
+    ['too many payments', ['--members', '1', '--payments-per-member', '121'], '', /from 0 to 120/],
+    [
+      '--password-stdin without --accounts',
+      ['--members', '1', '--password-stdin'],
+      'abcdef\n',
+      /goes with --accounts/,
+    ],
+    [
+      'a short demo password',
+      ['--members', '1', '--accounts', '--password-stdin'],
+      'abc\n',
+      /at least 6 characters/,
+    ],
+  ])('refuses %s with exit code 2 and writes nothing', async (_case, args, input, message) => {
+    const before = await exportDocs(env);
+    const run = await cli(env, ['seed', ...args], input);
+    expect(run.code).toBe(2);
+    expect(run.err).toMatch(message);
+    expect(await exportDocs(env)).toEqual(before);
+  });
+});

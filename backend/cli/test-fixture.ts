@@ -1,0 +1,103 @@
+/** Command-line tests: settings for a temp data folder or a test database, in-memory terminals, exports. */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll } from 'vitest';
+import { TEST_COST } from '../auth/test-fixture.ts';
+import { ManualClock } from '../clock.ts';
+import { loadConfig } from '../config.ts';
+import type { ProjectCode } from '../project.ts';
+import { adapterFor } from '../server.ts';
+import type { StoredDoc } from '../store/adapter.ts';
+import type { CliContext } from './context.ts';
+import type { CliIo, Input } from './io.ts';
+import { runCli } from './run.ts';
+import { project as clubProject } from '../../functions/index.ts';
+
+export type Env = Record<string, string>;
+
+/** 15 June 2026, 10:00 in Johannesburg (the test run's zone). */
+export const TEST_NOW = Date.UTC(2026, 5, 15, 8, 0, 0);
+
+/** Temp folders removed after the test file. */
+export function tempDirs(): () => Promise<string> {
+  const made: string[] = [];
+  afterAll(async () => {
+    for (const dir of made) await rm(dir, { recursive: true, force: true });
+  });
+  return async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'grimholt-cli-'));
+    made.push(dir);
+    return dir;
+  };
+}
+
+/** Settings for SQLite in `dataDir`, or PostgreSQL at `databaseUrl` (its secrets still in `dataDir`). */
+export function cliEnv(dataDir: string, databaseUrl?: string, more: Env = {}): Env {
+  return { PATH: '', DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...more };
+}
+
+export interface MemoryIo extends CliIo {
+  out(): string;
+  err(): string;
+}
+
+/** Terminals in memory: standard input holds `input`; a TTY only when `tty` (answers typed ahead). */
+export function memoryIo(input = '', opts: { tty?: boolean } = {}): MemoryIo {
+  let out = '';
+  let err = '';
+  const stdin = Readable.from(input ? [Buffer.from(input)] : []) as Input;
+  if (opts.tty) stdin.isTTY = true;
+  return {
+    stdin,
+    stdout: { write: (t: string) => (out += t) },
+    stderr: { write: (t: string) => (err += t) },
+    out: () => out,
+    err: () => err,
+  };
+}
+
+export function cliContext(
+  env: Env,
+  opts: { io?: CliIo; project?: ProjectCode; now?: number } = {},
+): CliContext {
+  return {
+    config: loadConfig({ env, cwd: env.DATA_DIR }),
+    io: opts.io ?? memoryIo(),
+    clock: new ManualClock(opts.now ?? TEST_NOW),
+    project: opts.project ?? clubProject,
+    passwordCost: TEST_COST,
+  };
+}
+
+/** Runs a command line as the program does, with cheap password hashes and the test clock. */
+export async function cli(
+  env: Env,
+  argv: string[],
+  input = '',
+  opts: { tty?: boolean } = {},
+): Promise<{ code: number; out: string; err: string }> {
+  const io = memoryIo(input, opts);
+  const code = await runCli(argv, {
+    env,
+    cwd: env.DATA_DIR,
+    io,
+    clock: new ManualClock(TEST_NOW),
+    passwordCost: TEST_COST,
+  });
+  return { code, out: io.out(), err: io.err() };
+}
+
+/** Every stored document, as a backup would hold it. */
+export async function exportDocs(env: Env): Promise<StoredDoc[]> {
+  const adapter = await adapterFor(loadConfig({ env, cwd: env.DATA_DIR }));
+  await adapter.open();
+  try {
+    const docs: StoredDoc[] = [];
+    for await (const doc of adapter.exportAll()) docs.push(doc);
+    return docs;
+  } finally {
+    await adapter.close();
+  }
+}

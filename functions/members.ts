@@ -1,0 +1,164 @@
+/**
+ * The club's member records (`members`, `payments`, `financial_records`) as registration, the payments
+ * console and the operator's command line write them. Pure: times come in as arguments, and a field the
+ * store fills in at commit time is a server time stamp.
+ */
+import { Timestamp, serverTimestamp, type WriteValue } from '../backend/protocol/values.ts';
+import type { MemberFinancials } from '../finance/financial-utils.ts';
+import {
+  COLLECTIONS,
+  PAYMENT_METHODS,
+  readDateText,
+  readUtcDateText,
+  type DateText,
+  type Gender,
+  type PaymentMethod,
+} from '../shell/records.ts';
+
+export const MEMBERS = COLLECTIONS.members;
+export const PAYMENTS = COLLECTIONS.payments;
+export const FINANCIAL_RECORDS = COLLECTIONS.financialRecords;
+
+type Fields = { [field: string]: WriteValue };
+
+export const GENDERS: readonly Gender[] = ['male', 'female', 'other'];
+
+/** The chosen membership type as registration copies it into the member. */
+export interface MembershipTerms {
+  id: string;
+  type: string;
+  price: number;
+  duration: number;
+}
+
+export interface Guardian {
+  name: string;
+  phone: string;
+  email: string;
+  relationship: string;
+}
+
+export interface NewMember {
+  /** The member's account id, also the document id. */
+  uid: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  dateOfBirth: DateText;
+  gender: Gender;
+  membershipType: MembershipTerms;
+  /** The contract date; the contract starts at local midnight of it. */
+  contractDate: DateText;
+  /** Only for a member under 18. */
+  guardian?: Guardian | null;
+}
+
+function localDay(text: DateText, what: string): Date {
+  const day = readDateText(text);
+  if (!day) throw new RangeError(`${what} must be a date "YYYY-MM-DD", got ${JSON.stringify(text)}.`);
+  return day;
+}
+
+/** `months` calendar months later; a day the target month lacks rolls over (31 January + 1: 3 March). */
+export function addCalendarMonths(date: Date, months: number): Date {
+  const later = new Date(date.getTime());
+  later.setMonth(later.getMonth() + months);
+  return later;
+}
+
+/** Age in full years on the local calendar at `on`; undefined for a text that is no date. */
+export function ageInYears(dateOfBirth: DateText, on: Date): number | undefined {
+  const birth = readDateText(dateOfBirth);
+  if (!birth) return undefined;
+  const before =
+    on.getMonth() < birth.getMonth() ||
+    (on.getMonth() === birth.getMonth() && on.getDate() < birth.getDate());
+  return on.getFullYear() - birth.getFullYear() - (before ? 1 : 0);
+}
+
+/** The `members` record registration writes: every field, the guardian's only when one is given. */
+export function newMemberRecord(m: NewMember): Fields {
+  if (!GENDERS.includes(m.gender)) throw new RangeError(`Unknown gender ${JSON.stringify(m.gender)}.`);
+  localDay(m.dateOfBirth, 'The date of birth');
+  const start = localDay(m.contractDate, 'The contract date');
+  const startStamp = Timestamp.fromDate(start);
+  const t = m.membershipType;
+  const record: Fields = {
+    uid: m.uid,
+    firstName: m.firstName,
+    lastName: m.lastName,
+    email: m.email.trim(),
+    phone: m.phone,
+    dateOfBirth: m.dateOfBirth,
+    gender: m.gender,
+    membershipTypeId: t.id,
+    membershipType: t.type,
+    membershipPrice: t.price,
+    membershipDuration: t.duration,
+    contractStartDate: startStamp,
+    openingBalance: t.price,
+    // The contract's start, not the moment of registration: the console shows it as the start date.
+    createdAt: startStamp,
+    status: 'active',
+    autoRenew: true,
+    nextPaymentDue: startStamp,
+    contractExpiryDate: Timestamp.fromDate(addCalendarMonths(start, t.duration)),
+  };
+  if (m.guardian) {
+    record.parentName = m.guardian.name;
+    record.parentPhone = m.guardian.phone;
+    record.parentEmail = m.guardian.email;
+    record.parentRelationship = m.guardian.relationship;
+    record.parentConsent = true;
+    record.parentConsentDate = serverTimestamp();
+  }
+  return record;
+}
+
+export interface NewMembershipPayment {
+  memberId: string;
+  /** Rand, above 0. */
+  amount: number;
+  /** The chosen payment date; stored as 00:00 UTC of that day. */
+  paymentDate: DateText;
+  method: PaymentMethod;
+  notes?: string;
+}
+
+/**
+ * A membership payment of the `payments` collection. `recordedAt` is the moment it was recorded; without
+ * it the store's commit time is used, as when the console records a payment now.
+ */
+export function newMembershipPayment(p: NewMembershipPayment, recordedAt?: Date): Fields {
+  if (!Number.isFinite(p.amount) || p.amount <= 0) throw new RangeError('A payment amount must be above 0.');
+  if (!PAYMENT_METHODS.includes(p.method)) throw new RangeError(`Unknown payment method ${p.method}.`);
+  const day = readUtcDateText(p.paymentDate);
+  if (!day) throw new RangeError(`The payment date must be a date "YYYY-MM-DD", got ${p.paymentDate}.`);
+  return {
+    memberId: p.memberId,
+    amount: p.amount,
+    paymentDate: Timestamp.fromDate(day),
+    method: p.method,
+    notes: p.notes ?? '',
+    status: 'completed',
+    timestamp: recordedAt ? Timestamp.fromDate(recordedAt) : serverTimestamp(),
+  };
+}
+
+/** A computed financial record (calculateMemberFinancials) as `financial_records` stores it. */
+export function financialRecordFields(f: MemberFinancials): Fields {
+  return {
+    openingBalance: f.openingBalance,
+    totalPaymentsMade: f.totalPaymentsMade,
+    totalPaymentsDue: f.totalPaymentsDue,
+    outstandingBalance: f.outstandingBalance,
+    arrears: f.arrears,
+    amountDue: f.amountDue,
+    membershipPrice: f.membershipPrice,
+    nextMonthsPaymentDueDate: Timestamp.fromDate(f.nextMonthsPaymentDueDate),
+    contractStartDate: Timestamp.fromDate(f.contractStartDate),
+    lastUpdated: Timestamp.fromDate(f.lastUpdated),
+    status: f.status,
+  };
+}
