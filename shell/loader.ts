@@ -70,28 +70,29 @@ export async function runLoader(env: LoaderEnv): Promise<LoaderState> {
   return state;
 }
 
+/**
+ * Checks for the settings record every 100 ms; after 50 checks (5 s) without it, the missing-settings
+ * banner. One timer for both, so a record that appears at the last moment is still used, never dropped.
+ */
 function waitForSettings(env: LoaderEnv, state: LoaderState): Promise<void> {
   const { win, doc, log } = env;
+  const maxChecks = Math.round(SETTINGS_WAIT_MS / PAUSE_MS);
   return new Promise((resolve) => {
-    const started = Date.now();
-    const check = () => {
+    let checks = 0;
+    const timer = win.setInterval(() => {
+      checks += 1;
       const record = settingsRecord(win);
       if (record) {
         win.clearInterval(timer);
-        win.clearTimeout(timeout);
         if (!connectionExists(win)) initialise(env, state, record);
         resolve();
-      }
-    };
-    const timer = win.setInterval(check, PAUSE_MS);
-    const timeout = win.setTimeout(() => {
-      win.clearInterval(timer);
-      if (!settingsRecord(win)) {
-        log.error(`Backend settings record not found after ${Date.now() - started} ms`);
+      } else if (checks >= maxChecks) {
+        win.clearInterval(timer);
+        log.error(`Backend settings record not found after ${SETTINGS_WAIT_MS} ms`);
         showStartupBanner(bannerTexts.settingsMissing, doc);
+        resolve();
       }
-      resolve();
-    }, SETTINGS_WAIT_MS);
+    }, PAUSE_MS);
   });
 }
 
@@ -105,10 +106,18 @@ function initialise(env: LoaderEnv, state: LoaderState, record: object): void {
       browserLocalPersistence: unknown;
     };
     const app = ns.initializeApp(record);
-    ns.setPersistence(ns.getAuth(app), ns.browserLocalPersistence).then(
-      () => log.log('Sign-in kept on this device'),
-      (e: unknown) => log.warn('Could not keep the sign-in on this device:', (e as Error).message),
-    );
+    const auth = ns.getAuth(app);
+    // Keeping the sign-in is only logged, whichever way it fails.
+    const persistenceFailed = (e: unknown) =>
+      log.warn('Could not keep the sign-in on this device:', (e as Error).message);
+    try {
+      ns.setPersistence(auth, ns.browserLocalPersistence).then(
+        () => log.log('Sign-in kept on this device'),
+        persistenceFailed,
+      );
+    } catch (e) {
+      persistenceFailed(e);
+    }
     log.log('Backend initialized by the loader');
     state.initialised = true;
     raiseReady(doc);
@@ -122,6 +131,7 @@ function initialise(env: LoaderEnv, state: LoaderState, record: object): void {
 export function startLoader(win: Window & typeof globalThis = window): void {
   const go = () => void runLoader({ win, doc: win.document, log: win.console, scripts: LIBRARY_SCRIPTS });
   // Later than the screen's own module code, so its ready listener exists before any signal.
-  if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', go, { once: true });
+  if (win.document.readyState === 'loading')
+    win.document.addEventListener('DOMContentLoaded', go, { once: true });
   else win.setTimeout(go, 0);
 }

@@ -2,6 +2,7 @@
  * The pieces that serve the phone app shell: recognising it, the home-screen redirect, and the in-app
  * navigation guard that keeps the administrators' screens out of reach inside it.
  */
+import { settingsRecord } from './platform.ts';
 
 /** Appended to the web view's user agent by the shell's configuration (capacitor.config.json). */
 export const SHELL_USER_AGENT_TOKEN = 'GrimholtApp';
@@ -39,8 +40,22 @@ export function redirectHomeInShell(win: ShellWindow = window as ShellWindow): b
   return true;
 }
 
+/**
+ * The host serves a root-level page at /name, /name.html, /name/ and percent-encoded spellings of them
+ * alike, so all of these count as that page.
+ */
 function isBlockedPath(pathname: string): boolean {
-  return BLOCKED_SCREENS.some((name) => pathname === `/${name}` || pathname === `/${name}.html`);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // The host answers a badly encoded address with the home screen.
+    return false;
+  }
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.length !== 1) return false;
+  const page = segments[0]!.replace(/\.html$/, '');
+  return (BLOCKED_SCREENS as readonly string[]).includes(page);
 }
 
 /** Whether the shell may open `href` (resolved against `base`); unresolvable addresses are not allowed. */
@@ -61,13 +76,28 @@ function isInertHref(href: string | null): boolean {
 }
 
 /**
- * Inside the shell: inspects every click on a link and replaces `window.open`. Does nothing in a browser.
- * `webHost` is the deployment's web host (host[:port]); the current screen's host is always allowed.
+ * The hosted project's web host (host[:port]) as the settings record names it (`authDomain`). Read at
+ * each navigation: on loader screens the record is defined only once the loader has finished.
  */
-export function installNavigationGuard(win: Window & typeof globalThis = window, webHost?: string): boolean {
+function webHostFromSettings(win: object): string | undefined {
+  return settingsRecord(win)?.authDomain?.toLowerCase() || undefined;
+}
+
+/**
+ * Inside the shell: inspects every click on a link and replaces `window.open`. Does nothing in a browser.
+ * `webHost` is the deployment's web host (host[:port]), by default the settings record's; the current
+ * screen's host is always allowed.
+ */
+export function installNavigationGuard(
+  win: Window & typeof globalThis = window,
+  webHost: string | (() => string | undefined) = () => webHostFromSettings(win),
+): boolean {
   if (!isInPhoneShell(win as ShellWindow)) return false;
-  const hosts = [win.location.host, ...(webHost ? [webHost] : [])];
-  const allowed = (href: string) => isAllowedInShell(href, win.location.href, hosts);
+  const hosts = (): string[] => {
+    const extra = typeof webHost === 'function' ? webHost() : webHost;
+    return [win.location.host, ...(extra ? [extra] : [])];
+  };
+  const allowed = (href: string) => isAllowedInShell(href, win.location.href, hosts());
 
   win.document.addEventListener(
     'click',
@@ -85,7 +115,8 @@ export function installNavigationGuard(win: Window & typeof globalThis = window,
   );
 
   win.open = ((url?: string | URL) => {
-    const href = url === undefined ? '' : String(url);
+    // No address means a blank window, which the shell cannot show; never a reload of this screen.
+    const href = url === undefined || String(url) === '' ? 'about:blank' : String(url);
     if (allowed(href)) win.location.assign(new URL(href, win.location.href).href);
     else win.alert(SHELL_ONLY_ALERT);
     return null;

@@ -1,0 +1,34 @@
+/**
+ * An administrator screen: its data loading (members, payments, financial records) is the guard's
+ * callback, as on `payments`. <html data-loader="fake"> raises the ready signal without any back end.
+ */
+import { bindAdminLogout, guardAdminScreen } from '../../../shell/admin-guard.ts';
+import { startLoader } from '../../../shell/loader.ts';
+import { raiseReady } from '../../../shell/ready.ts';
+
+const byId = (id: string) => document.getElementById(id)!;
+
+guardAdminScreen({
+  load: async ({ db, admin }) => {
+    const lib = window.bastion;
+    const sizes = await Promise.all(
+      ['members', 'payments', 'financial_records'].map(async (name) => {
+        const snap = await lib.getDocs(lib.collection(db, name));
+        return `${name}: ${snap.size}`;
+      }),
+    );
+    byId('admin-status').textContent = String(admin.status);
+    byId('data').textContent = sizes.join(', ');
+  },
+});
+
+bindAdminLogout(byId('logout'), {
+  notifyError: (message) => {
+    const notice = byId('notice');
+    notice.textContent = message;
+    notice.hidden = false;
+  },
+});
+
+if (document.documentElement.dataset.loader === 'fake') setTimeout(() => raiseReady(document), 0);
+else startLoader();
