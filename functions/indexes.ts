@@ -1,4 +1,25 @@
-/** The indexes the club's queries run on. */
+/** The indexes the club's queries run on; each names the screen or server code whose query needs it. */
 import type { IndexSpec } from '../backend/store/types.ts';
+import { ADMINS } from './admins.ts';
+import { MEMBERS, PAYMENTS } from './members.ts';
 
-export const indexes: IndexSpec[] = [];
+export const indexes: IndexSpec[] = [
+  // Payments console table.
+  {
+    collection: MEMBERS,
+    orderBy: [
+      ['firstName', 'asc'],
+      ['lastName', 'asc'],
+    ],
+  },
+  // Payments console: a member's totals, history and deletion.
+  { collection: PAYMENTS, equals: ['memberId'] },
+  // Member dashboard: the newest three payments (also serves oldest first).
+  { collection: PAYMENTS, equals: ['memberId'], orderBy: [['paymentDate', 'desc']] },
+  // Club journal: all payments, newest first.
+  { collection: PAYMENTS, orderBy: [['timestamp', 'desc']] },
+  // Server side, by the typed e-mail: the administrator lock-out and the password-reset look-up.
+  { collection: ADMINS, equals: ['email'] },
+  { collection: MEMBERS, equals: ['email'] },
+  { collection: 'coaches', equals: ['email'] },
+];

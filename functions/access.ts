@@ -1,0 +1,55 @@
+/** Predicates the club's access rules share. */
+import type { RuleContext } from '../backend/rules/types.ts';
+import { Timestamp, type DocData, type Value } from '../backend/protocol/values.ts';
+import { ADMINS } from './admins.ts';
+import { MEMBERS } from './members.ts';
+
+/** The signed-in account is the one whose id the path names (`members/{uid}` and the like). */
+export function isSelf(ctx: RuleContext, id: string | undefined): boolean {
+  return ctx.auth !== null && id !== undefined && ctx.auth.uid === id;
+}
+
+/** An account whose `admins` record has `status` "approved"; a pending or missing record is no administrator. */
+export async function isApprovedAdmin(ctx: RuleContext): Promise<boolean> {
+  if (ctx.auth === null) return false;
+  const record = await ctx.get(`${ADMINS}/${ctx.auth.uid}`);
+  return record?.status === 'approved';
+}
+
+/** An account with a `members` record at its id. */
+export async function isMember(ctx: RuleContext): Promise<boolean> {
+  if (ctx.auth === null) return false;
+  return (await ctx.get(`${MEMBERS}/${ctx.auth.uid}`)) !== null;
+}
+
+/** Equality as the store compares values: by type and value, maps and lists member by member. */
+export function sameValue(a: Value | undefined, b: Value | undefined): boolean {
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, i) => sameValue(item, b[i]))
+    );
+  }
+  if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null) {
+    return sameKeys(a, b) && Object.keys(a).every((key) => sameValue(a[key], b[key]));
+  }
+  return a === b;
+}
+
+function sameKeys(a: object, b: object): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key));
+}
+
+/** The top-level fields that a write added, removed or changed. */
+export function changedKeys(doc: DocData, newDoc: DocData): string[] {
+  const keys = new Set([...Object.keys(doc), ...Object.keys(newDoc)]);
+  return [...keys].filter(
+    (key) => Object.hasOwn(doc, key) !== Object.hasOwn(newDoc, key) || !sameValue(doc[key], newDoc[key]),
+  );
+}

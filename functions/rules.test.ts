@@ -1,0 +1,399 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openTestApp, type TestApp } from '../backend/http/test-app.ts';
+import type { OpResult, StoreOp, WireDoc } from '../backend/protocol/ops.ts';
+import { Timestamp, type DocData, type WriteValue } from '../backend/protocol/values.ts';
+import type { Query } from '../backend/store/types.ts';
+import { changedKeys } from './access.ts';
+import { adminRegistrationLog, newAdminRecord } from './admins.ts';
+import { indexes } from './indexes.ts';
+import { rules } from './rules.ts';
+
+type Actor = 'nobody' | 'A' | 'B' | 'pending' | 'approved';
+const ACTORS: readonly Actor[] = ['nobody', 'A', 'B', 'pending', 'approved'];
+type Ids = Record<Exclude<Actor, 'nobody'>, string>;
+
+const ts = (iso: string) => {
+  const t = Timestamp.fromDate(new Date(iso));
+  return { $ts: [t.seconds, t.nanoseconds] };
+};
+const SERVER_TIME = { $op: 'serverTimestamp' };
+const SIGN_IN_RESET = {
+  lastLogin: SERVER_TIME,
+  loginCount: { $op: 'increment', by: 1 },
+  failedLoginAttempts: 0,
+  accountLocked: false,
+  lockExpiry: null,
+};
+
+interface QueryShape {
+  where?: [string, unknown][];
+  orderBy?: [string, 'asc' | 'desc'][];
+  limit?: number;
+}
+const get = (path: string): StoreOp => ({ op: 'get', path });
+const query = (collection: string, q: QueryShape = {}): StoreOp =>
+  ({
+    op: 'query',
+    query: { collection, ...q, ...(q.where ? { where: q.where.map(([f, v]) => [f, '==', v]) } : {}) },
+  }) as StoreOp;
+const write = (w: Record<string, unknown>): StoreOp => ({ op: 'commit', writes: [w] }) as StoreOp;
+const set = (path: string, data: Record<string, unknown>, merge = false) =>
+  write({ type: 'set', path, data, ...(merge ? { merge } : {}) });
+const update = (path: string, fields: Record<string, unknown>) => write({ type: 'update', path, fields });
+const del = (path: string) => write({ type: 'delete', path });
+
+/** `me` is the actor's account id (undefined for nobody). */
+type OpFor = (ids: Ids, me: string | undefined) => StoreOp;
+/** For allowed reads: the paths returned, in order (null: a get that finds nothing). */
+type Sees = (ids: Ids, me: string | undefined) => string[] | null;
+
+/** The actor's own admins record when it has one, else the approved administrator's. */
+const ownAdmin = (i: Ids, me: string | undefined) =>
+  me === i.pending || me === i.approved ? me : i.approved;
+/** An administrator's record that is not the actor's own. */
+const otherAdmin = (i: Ids, me: string | undefined) => (me === i.approved ? i.pending : i.approved);
+
+const signInEntry = (adminId: string, change: Record<string, unknown> = {}) => ({
+  action: 'admin_login',
+  adminId,
+  timestamp: SERVER_TIME,
+  details: {
+    email: 'x@club.test',
+    role: 'admin',
+    firstName: 'X',
+    lastName: 'Y',
+    ipAddress: 'unknown',
+    userAgent: 't',
+  },
+  ...change,
+});
+const newPayment = (memberId: string) => ({
+  memberId,
+  amount: 450,
+  paymentDate: ts('2025-07-01T00:00:00Z'),
+  method: 'cash',
+  notes: '',
+  status: 'completed',
+  timestamp: SERVER_TIME,
+});
+const dashboardQuery = (memberId: string) =>
+  query('payments', { where: [['memberId', memberId]], orderBy: [['paymentDate', 'desc']], limit: 3 });
+const byName = query('members', {
+  orderBy: [
+    ['firstName', 'asc'],
+    ['lastName', 'asc'],
+  ],
+});
+
+/**
+ * The matrix: one row per collection and operation, with the verdict for each actor in the order
+ * nobody, member A, member B, pending administrator, approved administrator (Y allowed, - denied).
+ * Targets are member A's documents unless the row says "own".
+ */
+// prettier-ignore
+const MATRIX: [string, string, OpFor, Sees?][] = [
+  ['- Y Y Y Y', 'admins: get own record (missing for members)', (i, me) => get(`admins/${me ?? i.A}`),
+    (i, me) => (me === i.pending || me === i.approved ? [`admins/${me}`] : null)],
+  ['- - - - -', "admins: get another administrator's record", (i, me) => get(`admins/${otherAdmin(i, me)}`)],
+  ['- - - - -', 'admins: list', () => query('admins')],
+  ['- - - - -', 'admins: list by e-mail (the lock-out look-up)', () => query('admins', { where: [['email', 'approved@club.test']] })],
+  ['- - - - -', 'admins: create (or overwrite) own record as approved', (i, me) => set(`admins/${me ?? i.A}`, { uid: me ?? i.A, status: 'approved' })],
+  ['- - - - -', 'admins: create a record for another account', () => set('admins/newcomer', { uid: 'newcomer', status: 'approved' })],
+  ['- - - - Y', 'admins: sign-in reset of own record', (i, me) => update(`admins/${ownAdmin(i, me)}`, SIGN_IN_RESET)],
+  ['- - - - -', "admins: sign-in reset of another's record", (i, me) => update(`admins/${otherAdmin(i, me)}`, SIGN_IN_RESET)],
+  ['- - - - -', 'admins: sign-in reset that also grants a permission', (i, me) => update(`admins/${ownAdmin(i, me)}`, { ...SIGN_IN_RESET, 'permissions.canManageAdmins': true })],
+  ['- - - - -', 'admins: approve own record', (i, me) => update(`admins/${ownAdmin(i, me)}`, { status: 'approved', notes: 'self-approved' })],
+  ['- - - - -', 'admins: own lock set instead of cleared', (i, me) => update(`admins/${ownAdmin(i, me)}`, { accountLocked: true, lockExpiry: ts('2030-01-01T00:00:00Z') })],
+  ['- - - - -', 'admins: delete own record', (i, me) => del(`admins/${ownAdmin(i, me)}`)],
+
+  ['- - - - -', 'admin_logs: get', () => get('admin_logs/reg')],
+  ['- - - - -', 'admin_logs: list', () => query('admin_logs')],
+  ['- - - - Y', 'admin_logs: create own sign-in entry', (i, me) => set('admin_logs/new', signInEntry(me ?? i.A))],
+  ['- - - - -', "admin_logs: create a sign-in entry in another's name", (i, me) => set('admin_logs/new', signInEntry(otherAdmin(i, me)))],
+  ['- - - - -', 'admin_logs: create a registration entry', (i, me) => set('admin_logs/new', signInEntry(me ?? i.A, { action: 'admin_registration' }))],
+  ['- - - - -', 'admin_logs: create a sign-in entry with other fields', (i, me) => set('admin_logs/new', signInEntry(me ?? i.A, { status: 'approved' }))],
+  ['- - - - -', 'admin_logs: update', () => update('admin_logs/reg', { details: 'changed' })],
+  ['- - - - -', 'admin_logs: delete', () => del('admin_logs/reg')],
+
+  ['- Y - - Y', 'members: get', (i) => get(`members/${i.A}`), (i) => [`members/${i.A}`]],
+  ['- Y Y Y Y', 'members: get own record (missing for administrators)', (i, me) => get(`members/${me ?? i.A}`),
+    (i, me) => (me === i.A || me === i.B ? [`members/${me}`] : null)],
+  ['- - - - Y', 'members: list by first and last name (console)', () => byName, (i) => [`members/${i.B}`, `members/${i.A}`]],
+  ['- - - - Y', 'members: list', () => query('members')],
+  ['- - - - Y', 'members: create', () => set('members/newcomer', { uid: 'newcomer', firstName: 'New', lastName: 'Comer' })],
+  ['- - - - Y', 'members: update', (i) => update(`members/${i.A}`, { status: 'sponsored' })],
+  ['- - - - Y', 'members: delete', (i) => del(`members/${i.A}`)],
+
+  ['- Y - - Y', 'financial_records: get', (i) => get(`financial_records/${i.A}`), (i) => [`financial_records/${i.A}`]],
+  ['- - - - Y', 'financial_records: list', () => query('financial_records')],
+  ['- - - - Y', 'financial_records: create', () => set('financial_records/newcomer', { outstandingBalance: 0 })],
+  ['- - - - Y', 'financial_records: replace', (i) => set(`financial_records/${i.A}`, { outstandingBalance: 0, arrears: 0 })],
+  ['- - - - Y', 'financial_records: delete', (i) => del(`financial_records/${i.A}`)],
+
+  ['- Y - - Y', 'payments: get', () => get('payments/a1'), () => ['payments/a1']],
+  ['- - - - Y', 'payments: get a stock-sale payment', () => get('payments/sale'), () => ['payments/sale']],
+  ['- - - - Y', 'payments: list', () => query('payments')],
+  ['- - - - Y', 'payments: list newest first (journal)', () => query('payments', { orderBy: [['timestamp', 'desc']] }),
+    () => ['payments/sale', 'payments/b1', 'payments/a4', 'payments/a3', 'payments/a2', 'payments/a1']],
+  ['- Y Y - Y', 'payments: list own newest three (dashboard)', (i, me) => dashboardQuery(me ?? i.A),
+    (i, me) => ({ [i.A]: ['payments/a4', 'payments/a3', 'payments/a2'], [i.B]: ['payments/b1'] })[me!] ?? []],
+  ['- Y - - Y', "payments: list member A's (console)", (i) => query('payments', { where: [['memberId', i.A]] }),
+    () => ['payments/a1', 'payments/a2', 'payments/a3', 'payments/a4']],
+  ['- - - - Y', 'payments: create', (i) => set('payments/new', newPayment(i.A))],
+  ['- - - - Y', 'payments: create own', (i, me) => set('payments/new', newPayment(me ?? i.A))],
+  ['- - - - Y', 'payments: update', () => update('payments/a1', { amount: 1 })],
+  ['- - - - Y', 'payments: delete', () => del('payments/a1')],
+
+  ['Y Y Y Y Y', 'membershipTypes: get', () => get('membershipTypes/adult'), () => ['membershipTypes/adult']],
+  ['Y Y Y Y Y', 'membershipTypes: list', () => query('membershipTypes'), () => ['membershipTypes/adult']],
+  ['- - - - Y', 'membershipTypes: create', () => set('membershipTypes/new', { type: 'Junior', price: 300, duration: 6, active: true })],
+  ['- - - - Y', 'membershipTypes: update with merge', () => set('membershipTypes/adult', { price: 500, active: true }, true)],
+  ['- - - - Y', 'membershipTypes: delete', () => del('membershipTypes/adult')],
+];
+
+interface Row {
+  name: string;
+  op: OpFor;
+  allowed: Record<Actor, boolean>;
+  sees?: Sees;
+}
+
+const ROWS: Row[] = MATRIX.map(([marks, name, op, sees]) => {
+  const verdicts = marks.split(' ').map((m) => m === 'Y');
+  if (verdicts.length !== ACTORS.length) throw new Error(`${name}: one verdict per actor`);
+  const allowed = Object.fromEntries(ACTORS.map((actor, k) => [actor, verdicts[k]])) as Record<
+    Actor,
+    boolean
+  >;
+  return { name, op, allowed, ...(sees ? { sees } : {}) };
+});
+const CASES = ROWS.flatMap((row) => ACTORS.map((actor) => [row.name, actor, row] as const));
+
+function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
+  const admin = (uid: string, status: string) => ({
+    ...newAdminRecord({
+      uid,
+      firstName: status,
+      lastName: 'Admin',
+      email: `${status}@club.test`,
+      phone: '0',
+    }),
+    status,
+  });
+  const member = (uid: string, firstName: string) => ({
+    uid,
+    firstName,
+    lastName: 'Member',
+    status: 'active',
+  });
+  const payment = (memberId: string, day: string) => ({
+    memberId,
+    amount: 450,
+    paymentDate: Timestamp.fromDate(new Date(`${day}T00:00:00Z`)),
+    method: 'cash',
+    notes: '',
+    status: 'completed',
+    timestamp: Timestamp.fromDate(new Date(`${day}T10:00:00Z`)),
+  });
+  return [
+    [`admins/${ids.pending}`, admin(ids.pending, 'pending')],
+    [`admins/${ids.approved}`, admin(ids.approved, 'approved')],
+    [
+      'admin_logs/reg',
+      adminRegistrationLog({
+        uid: ids.approved,
+        firstName: 'A',
+        lastName: 'B',
+        email: 'approved@club.test',
+        phone: '0',
+      }),
+    ],
+    [`members/${ids.A}`, member(ids.A, 'Zanele')],
+    [`members/${ids.B}`, member(ids.B, 'Bongani')],
+    [`financial_records/${ids.A}`, { memberId: ids.A, outstandingBalance: 900, arrears: 450 }],
+    [`financial_records/${ids.B}`, { memberId: ids.B, outstandingBalance: 0, arrears: 0 }],
+    ['payments/a1', payment(ids.A, '2025-01-01')],
+    ['payments/a2', payment(ids.A, '2025-02-01')],
+    ['payments/a3', payment(ids.A, '2025-03-01')],
+    ['payments/a4', payment(ids.A, '2025-04-01')],
+    ['payments/b1', payment(ids.B, '2025-05-01')],
+    [
+      'payments/sale',
+      {
+        amount: 80,
+        type: 'debit',
+        description: 'Stock Sale',
+        timestamp: Timestamp.fromDate(new Date('2025-06-01T12:00:00Z')),
+        saleId: 's1',
+        items: [],
+      },
+    ],
+    [
+      'membershipTypes/adult',
+      { type: 'Adult', price: 450, duration: 12, description: '', benefits: [], active: true },
+    ],
+  ];
+}
+
+function pathsOf(result: OpResult): string[] | null {
+  if (!result.ok) throw new Error(`expected success, got ${JSON.stringify(result.error)}`);
+  const value = result.value as { doc?: WireDoc | null; docs?: WireDoc[] };
+  if (value.docs) return value.docs.map((d) => d.path);
+  return value.doc ? [value.doc.path] : null;
+}
+
+describe('access rules, through POST /api/store', () => {
+  let t: TestApp;
+  let ids: Ids;
+  const cookies: Partial<Record<Actor, string>> = {};
+
+  beforeAll(async () => {
+    t = await openTestApp({ project: { rules, indexes } });
+    const accounts = await Promise.all(
+      (['A', 'B', 'pending', 'approved'] as const).map(
+        async (who) => [who, await t.signUp(`${who}@club.test`)] as const,
+      ),
+    );
+    ids = Object.fromEntries(accounts.map(([who, a]) => [who, a.uid])) as Ids;
+    for (const [who, a] of accounts) cookies[who] = a.cookie;
+  });
+  afterAll(() => t?.close());
+
+  // Every case starts from the same fixtures, whatever the case before it wrote.
+  beforeEach(async () => {
+    const docs = fixtures(ids);
+    const keep = new Set(docs.map(([path]) => path));
+    const stray = (await t.exportAll()).filter((d) => !d.path.startsWith('__') && !keep.has(d.path));
+    await t.store.commit([
+      ...stray.map((d) => ({ type: 'delete' as const, path: d.path })),
+      ...docs.map(([path, data]) => ({ type: 'set' as const, path, data })),
+    ]);
+  });
+
+  it.each(CASES)('%s: %s', async (_name, actor, row) => {
+    const me = actor === 'nobody' ? undefined : ids[actor];
+    const op = row.op(ids, me);
+    const before = await t.exportAll();
+    const [result] = await t.client(cookies[actor]).store([op]);
+    if (!row.allowed[actor]) {
+      expect(result).toEqual({
+        ok: false,
+        error: expect.objectContaining({
+          code: 'permission-denied',
+          message: 'Missing or insufficient permissions.',
+        }),
+      });
+      expect(await t.exportAll()).toEqual(before);
+      return;
+    }
+    expect(result, JSON.stringify(result)).toMatchObject({ ok: true });
+    if (op.op === 'commit') expect(await t.exportAll()).not.toEqual(before);
+    else if (row.sees) expect(pathsOf(result!)).toEqual(row.sees(ids, me));
+  });
+
+  it('applies the sign-in reset as the sign-in screen writes it', async () => {
+    await t.client(cookies.approved).store([update(`admins/${ids.approved}`, SIGN_IN_RESET)]);
+    const { data } = await t.store.get(`admins/${ids.approved}`);
+    expect(data).toMatchObject({
+      loginCount: 1,
+      failedLoginAttempts: 0,
+      accountLocked: false,
+      lockExpiry: null,
+    });
+    expect((data!.lastLogin as Timestamp).toMillis()).toBe(t.clock.now());
+  });
+});
+
+describe('indexes', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await openTestApp({ project: { rules, indexes } });
+    const ids: Ids = { A: 'member-a', B: 'member-b', pending: 'admin-p', approved: 'admin-q' };
+    await t.store.commit(fixtures(ids).map(([path, data]) => ({ type: 'set' as const, path, data })));
+    await t.store.commit([
+      {
+        type: 'set',
+        path: 'members/member-a',
+        data: { uid: 'member-a', firstName: 'Zanele', lastName: 'Member', email: 'a@club.test' },
+      },
+      { type: 'set', path: 'members/nameless', data: { uid: 'nameless', lastName: 'Member' } },
+      { type: 'set', path: 'coaches/c1', data: { email: 'coach@club.test' } },
+    ]);
+  });
+  afterAll(() => t?.close());
+
+  // Queries that trusted server code and the screens run; each must find a declared index.
+  it.each<[string, Query, string[]]>([
+    [
+      'members by name, lacking a name left out',
+      {
+        collection: 'members',
+        orderBy: [
+          { field: 'firstName', direction: 'asc' },
+          { field: 'lastName', direction: 'asc' },
+        ],
+      },
+      ['members/member-b', 'members/member-a'],
+    ],
+    [
+      'members by name, reversed',
+      {
+        collection: 'members',
+        orderBy: [
+          { field: 'firstName', direction: 'desc' },
+          { field: 'lastName', direction: 'desc' },
+        ],
+      },
+      ['members/member-a', 'members/member-b'],
+    ],
+    [
+      "a member's payments, oldest first",
+      {
+        collection: 'payments',
+        where: [{ field: 'memberId', value: 'member-a' }],
+        orderBy: [{ field: 'paymentDate', direction: 'asc' }],
+        limit: 2,
+      },
+      ['payments/a1', 'payments/a2'],
+    ],
+    [
+      'payments, oldest recording first',
+      { collection: 'payments', orderBy: [{ field: 'timestamp', direction: 'asc' }], limit: 1 },
+      ['payments/a1'],
+    ],
+    [
+      'administrators by e-mail',
+      { collection: 'admins', where: [{ field: 'email', value: 'pending@club.test' }] },
+      ['admins/admin-p'],
+    ],
+    [
+      'members by e-mail',
+      { collection: 'members', where: [{ field: 'email', value: 'a@club.test' }] },
+      ['members/member-a'],
+    ],
+    [
+      'coaches by e-mail',
+      { collection: 'coaches', where: [{ field: 'email', value: 'coach@club.test' }] },
+      ['coaches/c1'],
+    ],
+  ])('%s', async (_name, q, paths) => {
+    expect((await t.store.query(q)).map((s) => s.path)).toEqual(paths);
+  });
+});
+
+describe('changedKeys', () => {
+  const at = (ms: number) => Timestamp.fromMillis(ms);
+  it.each<[string, DocData, DocData, string[]]>([
+    ['equal time stamps are no change', { t: at(5) }, { t: at(5) }, []],
+    ['a later time stamp', { t: at(5) }, { t: at(6) }, ['t']],
+    ['numbers by value', { n: 1 }, { n: 1.0 }, []],
+    ['a number that became text', { n: 1 }, { n: '1' }, ['n']],
+    ['a field removed, one added', { a: 1 }, { b: 1 }, ['a', 'b']],
+    ['null is a value, absence is not', { a: null }, {}, ['a']],
+    ['one member of a nested map', { m: { x: true, y: [1, 2] } }, { m: { x: true, y: [1, 3] } }, ['m']],
+    ['a map that gained a member', { m: { x: true } }, { m: { x: true, z: null } }, ['m']],
+    ['a list and a map with the same entries', { l: [1] }, { l: { 0: 1 } }, ['l']],
+  ])('%s', (_case, doc, newDoc, changed) => {
+    expect(changedKeys(doc, newDoc)).toEqual(changed);
+  });
+});
