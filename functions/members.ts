@@ -6,6 +6,7 @@
 import { Timestamp, serverTimestamp, type WriteValue } from '../backend/protocol/values.ts';
 import type { MemberFinancials } from '../finance/financial-utils.ts';
 import {
+  ageInYears as ageOn,
   COLLECTIONS,
   PAYMENT_METHODS,
   readDateText,
@@ -70,11 +71,7 @@ export function addCalendarMonths(date: Date, months: number): Date {
 /** Age in full years on the local calendar at `on`; undefined for a text that is no date. */
 export function ageInYears(dateOfBirth: DateText, on: Date): number | undefined {
   const birth = readDateText(dateOfBirth);
-  if (!birth) return undefined;
-  const before =
-    on.getMonth() < birth.getMonth() ||
-    (on.getMonth() === birth.getMonth() && on.getDate() < birth.getDate());
-  return on.getFullYear() - birth.getFullYear() - (before ? 1 : 0);
+  return birth ? ageOn(birth, on) : undefined;
 }
 
 /** The `members` record registration writes: every field, the guardian's only when one is given. */

@@ -552,3 +552,11 @@ export function readMembershipType(data: unknown, id?: string): MembershipType |
 export function readMonthlyFee(typeData: unknown): Money {
   return isMap(typeData) ? (readMoney(typeData.price) ?? 0) : 0;
 }
+
+/** Whole years on `now`'s local day: one less while this year's birthday (month and day) is still ahead. */
+export function ageInYears(birthDate: Date, now: Date = new Date()): number {
+  const years = now.getFullYear() - birthDate.getFullYear();
+  const month = now.getMonth() - birthDate.getMonth();
+  const beforeBirthday = month < 0 || (month === 0 && now.getDate() < birthDate.getDate());
+  return beforeBirthday ? years - 1 : years;
+}
