@@ -3,6 +3,7 @@
  * table all come from it. Sources, strongest first: environment variables (GRIMHOLT_<NAME>, plus PORT,
  * DATA_DIR and DATABASE_URL), the club file (club particulars and clauses only), the defaults.
  */
+import type { BastionOptions } from './client/types.ts';
 import { randomBytes, randomInt } from 'node:crypto';
 import {
   chmodSync,
@@ -870,16 +871,8 @@ export function projectSettings(config: Config, secrets: Secrets): Readonly<Reco
   return Object.freeze(out);
 }
 
-export interface BrowserSettingsRecord {
-  apiKey: string;
-  authDomain: string;
-  databaseURL: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-  appId: string;
-  measurementId: string;
-}
+/** The eight-key record, every key set (the library's options, all required here). */
+export type BrowserSettingsRecord = Required<BastionOptions>;
 
 /** The back-end settings record the settings script gives the browser library, keys in their usual order. */
 export function browserSettingsRecord(config: Config): BrowserSettingsRecord {

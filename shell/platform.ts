@@ -2,17 +2,9 @@
  * The screens' view of the browser library's global namespace and the handles the settings script
  * publishes. The library itself is loaded as separate scripts (see loader.ts).
  */
-import type { Auth, Bastion, Functions, Store } from '../backend/client/types.ts';
-export interface SettingsRecord {
-  apiKey: string;
-  authDomain: string;
-  databaseURL: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-  appId: string;
-  measurementId: string;
-}
+import type { Auth, Bastion, BastionOptions, Functions, Store } from '../backend/client/types.ts';
+/** The deployment's eight-key record that names the back-end project. */
+export type SettingsRecord = Required<BastionOptions>;
 
 export const SETTINGS_RECORD_KEYS = [
   'apiKey',
