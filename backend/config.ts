@@ -359,6 +359,7 @@ const SETTINGS = {
   }),
   clientAddressLookupUrl: setting(urlOrPath, {
     default: '/api/ip',
+    public: true,
     doc: 'Where screens look up the client address (our own endpoint by default).',
   }),
   // mail

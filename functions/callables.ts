@@ -1,4 +1,10 @@
-/** The club's callable functions, by name. */
+/** The club's callable functions, by name: what must not run in a browser. */
 import type { Callable } from '../backend/project.ts';
+import { registerAdmin, verifyAccessCode } from './admin-registration.ts';
+import { requestPasswordReset } from './password-reset.ts';
 
-export const callables: Readonly<Record<string, Callable>> = {};
+export const callables: Readonly<Record<string, Callable>> = {
+  verifyAccessCode,
+  registerAdmin,
+  requestPasswordReset,
+};

@@ -1,4 +1,5 @@
-/** Sign-in hooks the authentication service runs for the club. */
+/** Sign-in hooks the authentication service runs for the club: the administrator lock-out. */
 import type { AuthHooks } from '../backend/project.ts';
+import { afterPasswordFailure, beforeSignIn } from './admin-lockout.ts';
 
-export const hooks: AuthHooks = {};
+export const hooks: AuthHooks = { beforeSignIn, afterPasswordFailure };

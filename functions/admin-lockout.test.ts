@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openFixture, type Fixture } from '../backend/auth/test-fixture.ts';
+import { isPlatformError } from '../backend/errors.ts';
+import { Timestamp } from '../backend/protocol/values.ts';
+import { LOCKOUT_CODES } from '../members/admin-login-codes.ts';
+import { LOCK_DURATION_MS, isLocked } from './admin-lockout.ts';
+import { newAdminRecord } from './admins.ts';
+import { hooks } from './hooks.ts';
+import { indexes } from './indexes.ts';
+
+const EMAIL = 'sipho.khumalo@example.org';
+const PASSWORD = 'Forge2026grim';
+
+let fx: Fixture;
+let uid: string;
+
+beforeEach(async () => {
+  fx = await openFixture({ hooks, indexes });
+  const draft = await fx.auth.draftAccount(EMAIL, PASSWORD);
+  uid = draft.uid;
+  const record = newAdminRecord({ uid, firstName: 'Sipho', lastName: 'Khumalo', email: EMAIL, phone: '1' });
+  await fx.store.commit([...draft.writes, { type: 'set', path: `admins/${uid}`, data: record }], {
+    reads: draft.reads,
+  });
+});
+
+afterEach(async () => {
+  await fx.close();
+});
+
+const record = async () => (await fx.store.get(`admins/${uid}`)).data!;
+
+async function failureCode(password: string): Promise<string> {
+  try {
+    await fx.auth.signIn(EMAIL, password, { ip: '203.0.113.7' });
+  } catch (e) {
+    if (isPlatformError(e)) return e.code;
+    throw e;
+  }
+  return 'signed in';
+}
+
+describe('the administrator lock-out hooks', () => {
+  it('counts failures that arrive together, each once', async () => {
+    const codes = await Promise.all([1, 2, 3, 4].map(() => failureCode('wrongPass1')));
+    expect(codes.every((c) => c === LOCKOUT_CODES.wrongPassword)).toBe(true);
+    expect((await record()).failedLoginAttempts).toBe(4);
+  });
+
+  it('refuses the right password while locked and admits it from the expiry on', async () => {
+    for (let i = 0; i < 5; i++) await failureCode('wrongPass1');
+    const locked = await record();
+    expect(locked).toMatchObject({ accountLocked: true, failedLoginAttempts: 5 });
+    const expiry = (locked.lockExpiry as Timestamp).toMillis();
+    expect(expiry).toBe(fx.clock.now() + LOCK_DURATION_MS);
+
+    fx.clock.set(expiry - 1);
+    expect(isLocked(await record(), fx.clock.now())).toBe(true);
+    expect(await failureCode(PASSWORD)).toBe(LOCKOUT_CODES.locked);
+    fx.clock.set(expiry);
+    expect(await failureCode(PASSWORD)).toBe('signed in');
+    // The reset is the sign-in screen's, after its own checks.
+    expect(await record()).toMatchObject({ failedLoginAttempts: 5, accountLocked: true, loginCount: 0 });
+  });
+
+  it('after a lapsed lock the next wrong password locks again, as the count stays at 5', async () => {
+    for (let i = 0; i < 5; i++) await failureCode('wrongPass1');
+    fx.clock.advance(LOCK_DURATION_MS);
+    expect(await failureCode('wrongPass1')).toBe(LOCKOUT_CODES.lockedOut);
+    expect((await record()).failedLoginAttempts).toBe(6);
+  });
+
+  it('refuses a locked unapproved record as unapproved, and admits an unapproved unlocked one', async () => {
+    await fx.store.commit([{ type: 'update', path: `admins/${uid}`, fields: { status: 'pending' } }]);
+    expect(await failureCode(PASSWORD)).toBe('signed in');
+    for (let i = 0; i < 5; i++) await failureCode('wrongPass1');
+    expect(await failureCode(PASSWORD)).toBe(LOCKOUT_CODES.pendingApproval);
+  });
+});

@@ -1,0 +1,26 @@
+/**
+ * The error codes the club's sign-in hooks and registration callables answer with, shared by the server
+ * and the sign-in screen, which turns each into its own message.
+ */
+
+export const LOCKOUT_CODES = {
+  /** A wrong password with attempts left; details: { attemptsRemaining }. */
+  wrongPassword: 'admin/wrong-password',
+  /** The failure that locked (or renewed the lock of) the record. */
+  lockedOut: 'admin/locked-out',
+  /** The right password for a record that is locked. */
+  locked: 'admin/account-locked',
+  /** The right password for a locked record that is not approved: refused as unapproved ones are. */
+  pendingApproval: 'admin/pending-approval',
+} as const;
+
+export interface WrongPasswordDetails {
+  attemptsRemaining: number;
+}
+
+export const REGISTRATION_CODES = {
+  /** registerAdmin with a code that is not the access code. */
+  invalidAccessCode: 'admin/invalid-access-code',
+  /** Too many wrong access codes from one client address. */
+  tooManyGuesses: 'resource-exhausted',
+} as const;

@@ -1,0 +1,294 @@
+/**
+ * The `admin_login` screen: administrator sign-in and, behind the access code, administrator
+ * registration. The back-end connection is started by the scripts in the page's head, so the screen
+ * starts from its parsed content rather than from the ready signal. Counting failures, the lock-out and
+ * the access code live on the server; the screen turns their codes into its messages.
+ */
+import Alert from 'bootstrap/js/dist/alert';
+import type { Auth, BastionError, Bastion, Functions, Store } from '../backend/client/types.ts';
+import { ADMIN_PASSWORD_PATTERN, ADMIN_PASSWORD_RULE_TEXT } from '../functions/admin-password.ts';
+import { loadClubInfo } from '../shell/club-info.ts';
+import { onContentParsed } from '../shell/direct-start.ts';
+import { handles, lib } from '../shell/platform.ts';
+import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
+import { tabStore } from '../shell/tab-store.ts';
+import {
+  MESSAGES,
+  accessCodeFailureMessage,
+  addressFromAnswer,
+  adminDataText,
+  refusalOf,
+  registrationFailureMessage,
+  signInFailureMessage,
+  type AdminRecordView,
+} from './admin-login-messages.ts';
+
+const ADMINS = 'admins';
+const ADMIN_LOGS = 'admin_logs';
+const PAYMENTS_PATH = '/payments';
+const DEFAULT_ADDRESS_LOOKUP = '/api/ip';
+const REDIRECT_DELAY_MS = 1500;
+const RELOAD_DELAY_MS = 3000;
+
+interface Connection {
+  bastion: Bastion;
+  db: Store;
+  auth: Auth;
+  functions: Functions;
+}
+
+const byId = <T extends HTMLElement>(id: string): T => {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`The screen lacks #${id}.`);
+  return el as T;
+};
+
+function spinner(): HTMLElement {
+  return h('span', { class: 'spinner-border spinner-border-sm', 'aria-hidden': 'true' });
+}
+
+function setBusy(button: HTMLButtonElement, text: string): void {
+  button.disabled = true;
+  button.replaceChildren(spinner(), ` ${text}`);
+}
+
+function setIdle(button: HTMLButtonElement, iconName: string, text: string): void {
+  button.disabled = false;
+  button.replaceChildren(icon(iconName), ` ${text}`);
+}
+
+function codeOf(e: unknown): string {
+  return typeof (e as BastionError | null)?.code === 'string' ? (e as BastionError).code : '';
+}
+
+/** The client address as our lookup answers it; any failure gives "unknown". */
+async function lookUpClientAddress(): Promise<string> {
+  try {
+    const club = await loadClubInfo();
+    const configured = club.fields.clientAddressLookupUrl;
+    const url = typeof configured === 'string' && configured !== '' ? configured : DEFAULT_ADDRESS_LOOKUP;
+    const answer = await fetch(url, { headers: { accept: 'application/json' }, cache: 'no-store' });
+    if (!answer.ok) return 'unknown';
+    return addressFromAnswer(await answer.json());
+  } catch (e) {
+    console.warn('Client address lookup failed:', (e as Error)?.message ?? e);
+    return 'unknown';
+  }
+}
+
+function showPanelSuccess(): void {
+  const close = h('button', {
+    type: 'button',
+    class: 'btn-close',
+    'data-bs-dismiss': 'alert',
+    'aria-label': 'Close',
+  });
+  const alert = h(
+    'div',
+    { class: 'alert alert-success alert-dismissible fade show', role: 'alert' },
+    h('strong', {}, 'Success!'),
+    ' Redirecting to dashboard...',
+    close,
+  );
+  byId('panel-notices').replaceChildren(alert);
+  Alert.getOrCreateInstance(alert);
+}
+
+function connect(): Connection {
+  const bastion = lib();
+  const { db, auth, functions } = handles();
+  db.settings({ cacheSizeBytes: bastion.CACHE_SIZE_UNLIMITED, merge: true });
+  return { bastion, db, auth, functions: functions ?? bastion.getFunctions() };
+}
+
+/** Logs whether a signed-in account (also one from an earlier visit) has an administrator record. */
+function watchAccount({ bastion, db, auth }: Connection): void {
+  bastion.onAuthStateChanged(auth, (user) => {
+    if (!user) return;
+    bastion.getDoc(bastion.doc(db, ADMINS, user.uid)).then(
+      (snap) => console.log(snap.exists() ? 'Admin record found' : 'No admin record for this account'),
+      (e: unknown) => {
+        console.error('Reading the admin record failed:', (e as Error)?.message ?? e);
+        if (codeOf(e) !== 'permission-denied') window.alert(MESSAGES.databaseError);
+      },
+    );
+  });
+}
+
+function bindSignIn(conn: Connection): void {
+  const { bastion, db, auth } = conn;
+  const form = byId<HTMLFormElement>('loginForm');
+  const errorBox = byId('loginError');
+  const button = byId<HTMLButtonElement>('loginButton');
+  const emailInput = byId<HTMLInputElement>('loginEmail');
+  const passwordInput = byId<HTMLInputElement>('loginPassword');
+
+  const fail = (message: string) => {
+    errorBox.textContent = message;
+    errorBox.hidden = false;
+    setIdle(button, 'bi-box-arrow-in-right', 'Sign In');
+  };
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (button.disabled) return;
+    const email = emailInput.value;
+    const password = passwordInput.value;
+    errorBox.hidden = true;
+    setBusy(button, 'Logging in...');
+    void (async () => {
+      let uid: string;
+      try {
+        uid = (await bastion.signInWithEmailAndPassword(auth, email, password)).user.uid;
+      } catch (e) {
+        console.warn('Sign-in refused:', codeOf(e) || (e as Error)?.message);
+        fail(signInFailureMessage(e as BastionError));
+        return;
+      }
+      try {
+        const snap = await bastion.getDoc(bastion.doc(db, ADMINS, uid));
+        const record = snap.data() as (AdminRecordView & Record<string, unknown>) | undefined;
+        const refusal = refusalOf(record);
+        if (refusal || !record) {
+          // No refused account stays signed in.
+          await bastion.signOut(auth);
+          fail(refusal ?? MESSAGES.notFound);
+          return;
+        }
+        await bastion.updateDoc(bastion.doc(db, ADMINS, uid), {
+          lastLogin: bastion.serverTimestamp(),
+          loginCount: bastion.increment(1),
+          failedLoginAttempts: 0,
+          accountLocked: false,
+          lockExpiry: null,
+        });
+        const ipAddress = await lookUpClientAddress();
+        await bastion.addDoc(bastion.collection(db, ADMIN_LOGS), {
+          action: 'admin_login',
+          adminId: uid,
+          timestamp: bastion.serverTimestamp(),
+          details: {
+            email,
+            role: record.role as string,
+            firstName: record.firstName as string,
+            lastName: record.lastName as string,
+            ipAddress,
+            userAgent: navigator.userAgent,
+          },
+        });
+        showPanelSuccess();
+        tabStore.set('adminData', adminDataText(uid, email, record));
+        window.setTimeout(() => window.location.assign(PAYMENTS_PATH), REDIRECT_DELAY_MS);
+      } catch (e) {
+        console.error('Sign-in failed:', (e as Error)?.message ?? e);
+        fail(signInFailureMessage(e as BastionError));
+      }
+    })();
+  });
+}
+
+function bindRegistration(conn: Connection): void {
+  const { bastion, functions } = conn;
+  const loginForm = byId<HTMLFormElement>('loginForm');
+  const form = byId<HTMLFormElement>('registerForm');
+  const box = byId('registerMessage');
+  const button = byId<HTMLButtonElement>('registerButton');
+  const password = byId<HTMLInputElement>('regPassword');
+  const confirm = byId<HTMLInputElement>('confirmPassword');
+  const value = (id: string) => byId<HTMLInputElement>(id).value;
+  // Typed by the person registering; kept only for the registration call that checks it again.
+  let accessCode: string | null = null;
+
+  password.pattern = ADMIN_PASSWORD_PATTERN;
+  password.title = ADMIN_PASSWORD_RULE_TEXT;
+  byId('regPasswordHint').textContent = ADMIN_PASSWORD_RULE_TEXT;
+  const checkRule = () =>
+    password.setCustomValidity(password.validity.patternMismatch ? ADMIN_PASSWORD_RULE_TEXT : '');
+  password.addEventListener('input', checkRule);
+
+  const show = (text: string, style: 'success' | 'danger') => {
+    box.className = `alert alert-${style}`;
+    box.textContent = text;
+    box.hidden = false;
+  };
+
+  const verify = bastion.httpsCallable<{ code: string }, { valid: boolean }>(functions, 'verifyAccessCode');
+  const register = bastion.httpsCallable<Record<string, string>, { uid: string }>(functions, 'registerAdmin');
+
+  byId('showRegister').addEventListener('click', (event) => {
+    event.preventDefault();
+    const answer = window.prompt(MESSAGES.accessCodePrompt);
+    if (answer === null) return;
+    verify({ code: answer }).then(
+      ({ data }) => {
+        if (!data?.valid) {
+          window.alert(MESSAGES.invalidAccessCode);
+          return;
+        }
+        accessCode = answer;
+        loginForm.hidden = true;
+        form.hidden = false;
+        byId<HTMLInputElement>('firstName').focus();
+      },
+      (e: unknown) => {
+        console.warn('Access code check failed:', codeOf(e));
+        window.alert(accessCodeFailureMessage(e as BastionError));
+      },
+    );
+  });
+
+  byId('showLogin').addEventListener('click', (event) => {
+    event.preventDefault();
+    form.hidden = true;
+    loginForm.hidden = false;
+    byId<HTMLInputElement>('loginEmail').focus();
+  });
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    checkRule();
+    if (!form.reportValidity() || button.disabled) return;
+    box.hidden = true;
+    setBusy(button, 'Registering...');
+    void (async () => {
+      try {
+        if (password.value !== confirm.value) {
+          show(`Error: ${MESSAGES.passwordsDiffer}`, 'danger');
+          return;
+        }
+        await register({
+          accessCode: accessCode ?? '',
+          firstName: value('firstName'),
+          lastName: value('lastName'),
+          email: value('regEmail'),
+          phone: value('phone'),
+          password: password.value,
+        });
+        show(MESSAGES.registered, 'success');
+        window.setTimeout(() => window.location.reload(), RELOAD_DELAY_MS);
+      } catch (e) {
+        console.error('Registration failed:', codeOf(e) || (e as Error)?.message);
+        show(registrationFailureMessage(e as BastionError), 'danger');
+      } finally {
+        setIdle(button, 'bi-person-plus', 'Register');
+      }
+    })();
+  });
+}
+
+function start(): void {
+  mountSiteChrome({ active: 'admin' });
+  let conn: Connection;
+  try {
+    conn = connect();
+  } catch (e) {
+    // The head's settings script has already shown its banner.
+    console.error('Back end not initialised:', (e as Error)?.message ?? e);
+    return;
+  }
+  watchAccount(conn);
+  bindSignIn(conn);
+  bindRegistration(conn);
+}
+
+onContentParsed(start);
