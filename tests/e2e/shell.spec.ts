@@ -250,10 +250,10 @@ test.describe('administrator screen guard', () => {
       const asked = watchStore(page);
       await page.goto('/test-admin.html');
       await page.waitForURL(/\/admin_login$/);
-      // The home screen standing in for admin_login makes no store requests of its own.
       await page.waitForLoadState('load');
 
-      const collections = asked.flat();
+      // admin_login itself reads the signed-in account's admins record too, so count kinds, not reads.
+      const collections = [...new Set(asked.flat())];
       expect(collections.filter((c) => (MEMBER_DATA as readonly string[]).includes(c))).toEqual([]);
       expect(collections).toEqual(adminStatus === null ? [] : ['admins']);
     });
