@@ -10,7 +10,17 @@
 
 export const MAX_DEPTH = 20;
 
+/**
+ * Marks time stamps. The browser library and a screen's own bundle each carry a copy of this class, so
+ * `instanceof` goes by this registry symbol, not by which copy made the value.
+ */
+const TIMESTAMP = Symbol.for('bastion.timestamp');
+
 export class Timestamp {
+  static [Symbol.hasInstance](v: unknown): boolean {
+    return typeof v === 'object' && v !== null && (v as { [TIMESTAMP]?: unknown })[TIMESTAMP] === true;
+  }
+
   constructor(
     readonly seconds: number,
     readonly nanoseconds: number,
@@ -62,6 +72,8 @@ export class Timestamp {
  * not the `$op` key alone: a stored map that happens to hold `$op` must stay data when written back.
  */
 const TRANSFORM = Symbol.for('bastion.fieldTransform');
+
+Object.defineProperty(Timestamp.prototype, TIMESTAMP, { value: true });
 
 /** Placeholders resolved by the store when it applies a write; made only by the functions below. */
 export type Sentinel = (

@@ -1,0 +1,59 @@
+/** What the console's operations share while the screen is open: the connection, the clock and the page. */
+import type { Bastion, DocumentData, QueryDocumentSnapshot, Store } from '../backend/client/types.ts';
+import { COLLECTIONS, readMonthlyFee, readPayment, type Payment } from '../shell/records.ts';
+import type { RowActions, ToastKind } from './console-view.ts';
+
+export interface ConsoleEnv {
+  bastion: Bastion;
+  db: Store;
+  doc: Document;
+  now(): Date;
+  log: Pick<Console, 'log' | 'warn' | 'error'>;
+  notify(message: string, kind?: ToastKind): void;
+  /** The row buttons' operations, set by the screen's wiring. */
+  actions: RowActions;
+}
+
+export function tableBody(env: ConsoleEnv): HTMLTableSectionElement {
+  const body = env.doc.getElementById('members-body');
+  if (!body) throw new Error('The members table is missing from the page');
+  return body as HTMLTableSectionElement;
+}
+
+export function memberPicker(env: ConsoleEnv): HTMLSelectElement {
+  const picker = env.doc.getElementById('member-select');
+  if (!picker) throw new Error('The member picker is missing from the page');
+  return picker as HTMLSelectElement;
+}
+
+export const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export function memberRef(env: ConsoleEnv, id: string) {
+  return env.bastion.doc(env.db, COLLECTIONS.members, id);
+}
+
+export function recordRef(env: ConsoleEnv, id: string) {
+  return env.bastion.doc(env.db, COLLECTIONS.financialRecords, id);
+}
+
+export function typeRef(env: ConsoleEnv, id: string) {
+  return env.bastion.doc(env.db, COLLECTIONS.membershipTypes, id);
+}
+
+/** The member's payments (`memberId` equal to the id), in the store's default order. */
+export async function memberPayments(
+  env: ConsoleEnv,
+  id: string,
+): Promise<{ snaps: QueryDocumentSnapshot<DocumentData>[]; payments: Payment[] }> {
+  const b = env.bastion;
+  const snap = await b.getDocs(
+    b.query(b.collection<DocumentData>(env.db, COLLECTIONS.payments), b.where('memberId', '==', id)),
+  );
+  return { snaps: snap.docs, payments: snap.docs.map((d) => readPayment(d.data(), d.id) ?? {}) };
+}
+
+/** The monthly fee of a member's type: 0 without a type id, a type document or a price. */
+export async function monthlyFeeOf(env: ConsoleEnv, typeId: string | undefined): Promise<number> {
+  if (!typeId) return 0;
+  return readMonthlyFee((await env.bastion.getDoc(typeRef(env, typeId))).data());
+}

@@ -1,0 +1,268 @@
+/**
+ * The console's full load, row refresh, member deletion and Recalculate All. Independent reads are issued
+ * in one turn, so the library sends each group as one request; the recomputed records go out in batches
+ * of at most 500 writes.
+ */
+import type { DocumentData, QueryDocumentSnapshot, WriteBatch } from '../backend/client/types.ts';
+import {
+  COLLECTIONS,
+  readFinancialRecord,
+  readMember,
+  readMembershipType,
+  readMonthlyFee,
+  readPayment,
+  type FinancialRecordView,
+  type Member,
+  type MembershipType,
+} from '../shell/records.ts';
+import { computeSummary, loadRow, pickerText, refreshRow, type MemberRow } from './console-rows.ts';
+import {
+  errorMessage,
+  memberPayments,
+  memberPicker,
+  memberRef,
+  monthlyFeeOf,
+  recordRef,
+  tableBody,
+  typeRef,
+  type ConsoleEnv,
+} from './console-env.ts';
+import { buildRow, busy, messageRow, showSummary } from './console-view.ts';
+import { calculateMemberFinancials, type MemberFinancials } from './financial-utils.ts';
+import { chunk, computedRecordFields, type Fields } from './payment-writes.ts';
+import { recalculateMemberAmounts } from './payment-recalculate.ts';
+
+export const LOAD_MESSAGES = {
+  loading: 'Loading members...',
+  none: 'No members found',
+  failedRow: 'Error loading members: ',
+  failedToast: 'Error loading members. Please refresh the page.',
+  refreshFailed: 'Error updating member information',
+} as const;
+
+/** Two writes per member (record and member update), so 250 members fill one batch of 500. */
+const WRITES_PER_BATCH = 500;
+
+/** The rows as last drawn, by member id: the export reads them. */
+export const drawnRows = new Map<string, MemberRow>();
+
+let loadGeneration = 0;
+
+function resetPicker(picker: HTMLSelectElement): void {
+  picker.replaceChildren(picker.ownerDocument.createElement('option'));
+  const first = picker.options[0]!;
+  first.value = '';
+  first.textContent = 'Choose a member...';
+}
+
+function pickerOption(picker: HTMLSelectElement, id: string, member: Member): HTMLOptionElement {
+  const option = picker.ownerDocument.createElement('option');
+  option.value = id;
+  option.textContent = pickerText(member);
+  return option;
+}
+
+/** A stored record equals the computed one when every computed field holds the same value. */
+export function sameRecord(stored: DocumentData | undefined, computed: Fields): boolean {
+  if (!stored) return false;
+  const keys = Object.keys(computed);
+  if (Object.keys(stored).length !== keys.length) return false;
+  return keys.every((k) => {
+    const a = stored[k] as unknown;
+    const c = computed[k] as unknown;
+    if (c instanceof Date) {
+      const ms = (a as { toMillis?: () => number } | null)?.toMillis?.();
+      return ms === c.getTime();
+    }
+    return a === c;
+  });
+}
+
+interface Loaded {
+  id: string;
+  member: Member;
+  stored: DocumentData | undefined;
+  payments: QueryDocumentSnapshot<DocumentData>[];
+}
+
+/** The full load: reads everything, draws the summary from the stored records, recomputes and stores. */
+export async function loadMembers(env: ConsoleEnv): Promise<void> {
+  const generation = ++loadGeneration;
+  const b = env.bastion;
+  let body: HTMLTableSectionElement | null = null;
+  try {
+    if (!b.getAuth().currentUser) throw new Error('No authenticated user');
+    body = tableBody(env);
+    const picker = memberPicker(env);
+    body.replaceChildren(messageRow(LOAD_MESSAGES.loading));
+    resetPicker(picker);
+
+    const membersSnap = await b.getDocs(
+      b.query(
+        b.collection<DocumentData>(env.db, COLLECTIONS.members),
+        b.orderBy('firstName'),
+        b.orderBy('lastName'),
+      ),
+    );
+    if (generation !== loadGeneration) return;
+    if (membersSnap.empty) {
+      body.replaceChildren(messageRow(LOAD_MESSAGES.none));
+      drawnRows.clear();
+      return;
+    }
+    const members = membersSnap.docs.map((d) => ({ id: d.id, member: readMember(d.data(), d.id) ?? {} }));
+    const typeIds = [
+      ...new Set(members.flatMap((m) => (m.member.membershipTypeId ? [m.member.membershipTypeId] : []))),
+    ];
+
+    // Records, types and every member's payments in one turn: the library sends them together.
+    const [recordSnaps, typeSnaps, paymentSnaps] = await Promise.all([
+      Promise.all(members.map((m) => b.getDoc(recordRef(env, m.id)))),
+      Promise.all(typeIds.map((id) => b.getDoc(typeRef(env, id)))),
+      Promise.all(
+        members.map((m) =>
+          b.getDocs(
+            b.query(
+              b.collection<DocumentData>(env.db, COLLECTIONS.payments),
+              b.where('memberId', '==', m.id),
+            ),
+          ),
+        ),
+      ),
+    ]);
+    if (generation !== loadGeneration) return;
+    const types = new Map<string, MembershipType | null>();
+    typeIds.forEach((id, i) => types.set(id, readMembershipType(typeSnaps[i]!.data(), id)));
+    const loaded: Loaded[] = members.map((m, i) => ({
+      ...m,
+      stored: recordSnaps[i]!.data(),
+      payments: paymentSnaps[i]!.docs,
+    }));
+
+    const now = env.now();
+    showSummary(
+      computeSummary(
+        loaded.map((l) => ({ member: l.member, stored: l.stored ? readFinancialRecord(l.stored) : null })),
+        types,
+        now,
+      ),
+      env.doc,
+    );
+
+    const rows: MemberRow[] = [];
+    const writes: ((batch: WriteBatch) => void)[] = [];
+    for (const l of loaded) {
+      const typeId = l.member.membershipTypeId;
+      const type = typeId ? types.get(typeId) : undefined;
+      const fee = type ? readMonthlyFee(type) : 0;
+      const payments = l.payments.map((p) => readPayment(p.data(), p.id) ?? {});
+      const computed: MemberFinancials = calculateMemberFinancials(l.member, payments, fee, now);
+      const fields = computedRecordFields(computed);
+      if (!sameRecord(l.stored, fields)) writes.push((batch) => batch.set(recordRef(env, l.id), fields));
+      // Writing the same instant again would change nothing a reader can see.
+      if (l.member.nextPaymentDue?.getTime() !== computed.nextMonthsPaymentDueDate.getTime()) {
+        writes.push((batch) =>
+          batch.update(memberRef(env, l.id), { nextPaymentDue: computed.nextMonthsPaymentDueDate }),
+        );
+      }
+      rows.push(loadRow(l.member, l.id, computed, now));
+    }
+    // Built while the writes travel; shown only once they have all committed.
+    const committed = Promise.all(
+      chunk(writes, WRITES_PER_BATCH).map((group) => {
+        const batch = b.writeBatch(env.db);
+        for (const write of group) write(batch);
+        return batch.commit();
+      }),
+    );
+    committed.catch(() => {});
+    // Lets the library send the commits (it flushes on the next macrotask) before the rows are built.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const trs = rows.map((row) => buildRow(row));
+    const options = members.map((m) => pickerOption(picker, m.id, m.member));
+    await committed;
+    if (generation !== loadGeneration) return;
+
+    picker.append(...options);
+    drawnRows.clear();
+    for (const row of rows) drawnRows.set(row.id, row);
+    body.replaceChildren(...trs);
+  } catch (e) {
+    env.log.error('Full load failed:', errorMessage(e));
+    if (generation === loadGeneration) {
+      body?.replaceChildren(messageRow(LOAD_MESSAGES.failedRow + errorMessage(e), true));
+      drawnRows.clear();
+    }
+    env.notify(LOAD_MESSAGES.failedToast, 'error');
+  }
+}
+
+function findRow(body: HTMLTableSectionElement, id: string): HTMLTableRowElement | undefined {
+  return Array.from(body.rows).find((tr) => tr.dataset.memberId === id);
+}
+
+/** Refreshes one member's row from the stored state; adds it at the end when the table has none. */
+export async function updateMemberRow(env: ConsoleEnv, id: string): Promise<void> {
+  try {
+    const b = env.bastion;
+    const [memberSnap, recordSnap, { payments }] = await Promise.all([
+      b.getDoc(memberRef(env, id)),
+      b.getDoc(recordRef(env, id)),
+      memberPayments(env, id),
+    ]);
+    const member = readMember(memberSnap.data(), id);
+    if (!member) throw new Error(`Member ${id} not found`);
+    const fee = await monthlyFeeOf(env, member.membershipTypeId);
+    const stored: FinancialRecordView | null = readFinancialRecord(recordSnap.data());
+    const row = refreshRow(member, id, stored, fee, payments, env.now());
+    const body = tableBody(env);
+    const tr = buildRow(row);
+    const old = findRow(body, id);
+    if (old) old.replaceWith(tr);
+    else body.append(tr);
+    drawnRows.set(id, row);
+  } catch (e) {
+    env.log.error('Row refresh failed:', errorMessage(e));
+    env.notify(LOAD_MESSAGES.refreshFailed, 'error');
+  }
+}
+
+/** Deletes the member, then the record, then every payment, after the confirmation. */
+export async function deleteMember(env: ConsoleEnv, id: string, email: string): Promise<void> {
+  const win = env.doc.defaultView ?? window;
+  if (!win.confirm(`Are you sure you want to delete ${email}? This action cannot be undone.`)) return;
+  const b = env.bastion;
+  try {
+    await b.deleteDoc(memberRef(env, id));
+    await b.deleteDoc(recordRef(env, id));
+    const { snaps } = await memberPayments(env, id);
+    await Promise.all(snaps.map((s) => b.deleteDoc(s.ref)));
+    env.notify(`Member ${email} deleted successfully`, 'success');
+    const body = tableBody(env);
+    findRow(body, id)?.remove();
+    drawnRows.delete(id);
+    const picker = memberPicker(env);
+    for (const option of Array.from(picker.options)) if (option.value === id) option.remove();
+  } catch (e) {
+    env.log.error('Member deletion failed:', errorMessage(e));
+    env.notify(`Error deleting member: ${errorMessage(e)}`, 'error');
+  }
+}
+
+/** Recalculates every member one after another, then runs the full load. */
+export async function recalculateAll(env: ConsoleEnv, button: HTMLButtonElement): Promise<void> {
+  busy(button, 'Recalculating...');
+  try {
+    const b = env.bastion;
+    const all = await b.getDocs(b.collection<DocumentData>(env.db, COLLECTIONS.members));
+    for (const snap of all.docs) await recalculateMemberAmounts(env, snap.id);
+    await loadMembers(env);
+    env.notify('All member financials recalculated!', 'success');
+  } catch (e) {
+    env.log.error('Recalculation failed:', errorMessage(e));
+    env.notify(`Error during recalculation: ${errorMessage(e)}`, 'error');
+  } finally {
+    button.disabled = false;
+    button.textContent = 'Recalculate All';
+  }
+}

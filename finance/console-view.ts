@@ -1,0 +1,205 @@
+/** The payments console's elements: rows, table messages, summary, toasts and the search and filter. */
+import { h } from '../shell/site-chrome.ts';
+import {
+  PAYMENT_DISABLED_HINT,
+  TABLE_COLUMNS,
+  matchesSearch,
+  matchesStatus,
+  summaryTexts,
+  tableMoney,
+  type Badge,
+  type MemberRow,
+  type Summary,
+} from './console-rows.ts';
+
+export type ToastKind = 'success' | 'error' | 'info';
+
+const TOAST_MS = 5000;
+const FADE_MS = 500;
+const TOAST_CLASS: Record<ToastKind, string> = {
+  success: 'alert-success',
+  error: 'alert-danger',
+  info: 'alert-info',
+};
+
+/** A message box in the column at the top right, removed 5 s after it appears (after a half-second fade). */
+export function showNotification(
+  message: string,
+  kind: ToastKind = 'info',
+  doc: Document = document,
+): HTMLElement {
+  let column = doc.getElementById('console-toasts');
+  if (!column) {
+    column = h('div', { id: 'console-toasts', class: 'console-toasts', 'aria-live': 'polite' });
+    doc.body.append(column);
+  }
+  const close = h(
+    'button',
+    { type: 'button', class: 'btn-close' },
+    h('span', { class: 'visually-hidden' }, 'Close'),
+  );
+  const toast = h(
+    'div',
+    {
+      class: `alert ${TOAST_CLASS[kind] ?? TOAST_CLASS.info} alert-dismissible console-toast`,
+      role: kind === 'error' ? 'alert' : 'status',
+      'data-kind': kind,
+    },
+    h('span', { class: 'console-toast-text' }, message),
+    close,
+  );
+  close.addEventListener('click', () => toast.remove());
+  column.append(toast);
+  const win = doc.defaultView ?? window;
+  win.setTimeout(() => {
+    toast.classList.add('console-toast-out');
+    win.setTimeout(() => toast.remove(), FADE_MS);
+  }, TOAST_MS);
+  return toast;
+}
+
+function badge(b: Badge): HTMLElement {
+  const text = b.tone === 'warning' ? 'text-bg-warning' : `text-bg-${b.tone}`;
+  return h('span', { class: `badge ${text}` }, b.text);
+}
+
+export interface RowActions {
+  payment(id: string): void;
+  sponsor(id: string): void;
+  remove(id: string, email: string): void;
+}
+
+const marked = (on: boolean, cls: string, text: string): Node | string =>
+  on ? h('span', { class: cls }, text) : text;
+
+/**
+ * One table row, carrying the member's id (and e-mail, for the deletion question); values go in as text.
+ * The buttons act through `bindRowActions`, one listener for the whole table.
+ */
+export function buildRow(row: MemberRow): HTMLTableRowElement {
+  const payment = h(
+    'button',
+    { type: 'button', class: 'btn btn-sm btn-success', 'data-action': 'payment' },
+    'Payment',
+  );
+  if (row.paymentDisabled) {
+    payment.disabled = true;
+    payment.title = PAYMENT_DISABLED_HINT;
+  }
+  const cells: (Node | string)[] = [
+    marked(row.newRegistration, 'console-new-registration', row.name),
+    marked(row.guardian, 'console-guardian', row.mobile),
+    row.startDate,
+    row.nextPaymentDue,
+    tableMoney(row.openingBalance),
+    tableMoney(row.totalPaymentsDue),
+    tableMoney(row.totalPaymentsMade),
+    tableMoney(row.outstandingBalance),
+    badge(row.arrears),
+    badge(row.amountDue),
+    badge(row.status),
+  ];
+  const tr = h('tr', { 'data-member-id': row.id, 'data-email': row.email, role: 'row' });
+  for (const cell of cells) tr.append(h('td', { role: 'cell' }, cell));
+  tr.append(
+    h(
+      'td',
+      { role: 'cell', class: 'd-flex gap-1' },
+      // A disabled button gets no pointer events: the hint sits on a wrapper so it still shows.
+      row.paymentDisabled ? h('span', { title: PAYMENT_DISABLED_HINT }, payment) : payment,
+      h(
+        'button',
+        { type: 'button', class: 'btn btn-sm btn-warning', 'data-action': 'sponsor' },
+        row.sponsored ? 'Unsponsor' : 'Sponsor',
+      ),
+      h('button', { type: 'button', class: 'btn btn-sm btn-danger', 'data-action': 'delete' }, 'Delete'),
+    ),
+  );
+  return tr;
+}
+
+/** The row buttons of the whole table through one listener on its body. */
+export function bindRowActions(body: HTMLTableSectionElement, actions: RowActions): void {
+  body.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest?.('button[data-action]');
+    const tr = button?.closest('tr');
+    const id = tr?.dataset.memberId;
+    if (!button || !tr || !id || (button as HTMLButtonElement).disabled) return;
+    const action = button.getAttribute('data-action');
+    if (action === 'payment') actions.payment(id);
+    else if (action === 'sponsor') actions.sponsor(id);
+    else if (action === 'delete') actions.remove(id, tr.dataset.email ?? '');
+  });
+}
+
+/** One row across the table with a message ("Loading members...", "No members found", an error). */
+export function messageRow(text: string, error = false): HTMLTableRowElement {
+  return h(
+    'tr',
+    { class: 'console-message', role: 'row' },
+    h(
+      'td',
+      {
+        role: 'cell',
+        colspan: String(TABLE_COLUMNS.length),
+        class: `text-center${error ? ' text-danger' : ''}`,
+      },
+      text,
+    ),
+  );
+}
+
+export function showSummary(s: Summary, doc: Document = document): void {
+  for (const [key, text] of Object.entries(summaryTexts(s))) {
+    const el = doc.getElementById(`sum-${key}`);
+    if (el) el.textContent = text;
+  }
+}
+
+/** The status text of a row: its Status badge (column 11). */
+function statusText(tr: HTMLTableRowElement): string {
+  return tr.cells[10]?.textContent ?? '';
+}
+
+/** Each row's visible text, lower-cased, read once: a row's content never changes (a refresh replaces it). */
+const rowTextCache = new WeakMap<HTMLTableRowElement, string>();
+
+function rowText(tr: HTMLTableRowElement): string {
+  let text = rowTextCache.get(tr);
+  if (text === undefined) {
+    text = (tr.textContent ?? '').toLowerCase();
+    rowTextCache.set(tr, text);
+  }
+  return text;
+}
+
+/** Only rows whose visibility changes are touched, so each keystroke restyles as little as it can. */
+function setVisibility(body: HTMLTableSectionElement, shown: (tr: HTMLTableRowElement) => boolean): void {
+  for (const tr of Array.from(body.rows)) {
+    const hidden = !shown(tr);
+    if (tr.hidden !== hidden) tr.hidden = hidden;
+  }
+}
+
+/** Sets every row's visibility from the search text. */
+export function applySearch(body: HTMLTableSectionElement, search: string): void {
+  setVisibility(body, (tr) => matchesSearch(rowText(tr), search));
+}
+
+export function applyStatusFilter(body: HTMLTableSectionElement, choice: string): void {
+  setVisibility(body, (tr) => matchesStatus(statusText(tr), choice));
+}
+
+/** A button that shows a working label with a turning icon; returns the restore. */
+export function busy(button: HTMLButtonElement, label: string): () => void {
+  const original = Array.from(button.childNodes).map((n) => n.cloneNode(true));
+  button.disabled = true;
+  button.replaceChildren(
+    h('span', { class: 'spinner-border spinner-border-sm me-1', 'aria-hidden': 'true' }),
+    label,
+  );
+  return () => {
+    button.disabled = false;
+    button.replaceChildren(...original);
+  };
+}

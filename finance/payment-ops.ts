@@ -1,0 +1,348 @@
+/**
+ * The console's operations on one member's money: preparing the record-payment form, saving a payment
+ * (one batched write), the payment history with its deletion (one transaction) and the sponsorship toggle.
+ */
+import Modal from 'bootstrap/js/dist/modal';
+import {
+  COLLECTIONS,
+  formatMoney,
+  formatUtcDateText,
+  readMember,
+  readPayment,
+  type Payment,
+} from '../shell/records.ts';
+import { h } from '../shell/site-chrome.ts';
+import { loadMembers, updateMemberRow } from './console-load.ts';
+import {
+  memberPayments,
+  memberPicker,
+  memberRef,
+  monthlyFeeOf,
+  recordRef,
+  errorMessage,
+  type ConsoleEnv,
+} from './console-env.ts';
+import { busy } from './console-view.ts';
+import { calculateMemberFinancials } from './financial-utils.ts';
+import {
+  SAVE_MESSAGES,
+  checkPaymentValues,
+  parseAmount,
+  paymentDeletionWrites,
+  paymentSaveWrites,
+  pendingPayment,
+  sponsorshipRecordUpdate,
+  toggledStatus,
+  type PaymentForm,
+} from './payment-writes.ts';
+
+const HISTORY_ID = 'payment-history-modal';
+const HISTORY_BUTTON_ID = 'btn-view-history';
+
+function byId<T extends HTMLElement>(env: ConsoleEnv, id: string): T {
+  const el = env.doc.getElementById(id);
+  if (!el) throw new Error(`#${id} is missing from the page`);
+  return el as T;
+}
+
+/** The member whose history the form's "View Payment History" button shows. */
+let historyMemberId: string | null = null;
+
+/** Prepares the record-payment form for a member (refused for a sponsored one). */
+export async function recordPayment(env: ConsoleEnv, memberId: string): Promise<void> {
+  try {
+    const snap = await env.bastion.getDoc(memberRef(env, memberId));
+    const member = readMember(snap.data(), memberId);
+    if (!member) throw new Error(`Member ${memberId} not found`);
+    if (member.status === 'sponsored') {
+      env.notify(SAVE_MESSAGES.sponsored, 'error');
+      return;
+    }
+    const picker = memberPicker(env);
+    picker.value = memberId;
+    const amount = byId<HTMLInputElement>(env, 'payment-amount');
+    amount.value = '';
+    byId<HTMLTextAreaElement>(env, 'payment-notes').value = '';
+    byId<HTMLInputElement>(env, 'payment-date').value = formatUtcDateText(env.now());
+
+    historyMemberId = memberId;
+    if (!env.doc.getElementById(HISTORY_BUTTON_ID)) {
+      const button = h(
+        'button',
+        { type: 'button', class: 'btn btn-outline-secondary', id: HISTORY_BUTTON_ID },
+        'View Payment History',
+      );
+      button.addEventListener('click', () => {
+        if (historyMemberId) void viewPaymentHistory(env, historyMemberId);
+      });
+      byId(env, 'payment-form-actions').append(button);
+    }
+    byId(env, 'payment-form').scrollIntoView({ behavior: 'smooth' });
+    amount.focus();
+  } catch (e) {
+    env.log.error('Preparing the payment form failed:', errorMessage(e));
+    env.notify(SAVE_MESSAGES.checkFailed, 'error');
+  }
+}
+
+function readForm(env: ConsoleEnv): PaymentForm {
+  return {
+    memberId: memberPicker(env).value,
+    amount: parseAmount(byId<HTMLInputElement>(env, 'payment-amount').value),
+    date: byId<HTMLInputElement>(env, 'payment-date').value,
+    method: byId<HTMLSelectElement>(env, 'payment-method').value,
+    notes: byId<HTMLTextAreaElement>(env, 'payment-notes').value,
+  };
+}
+
+/** Saves the form's payment: checks, then the record, the payment and the member in one batch. */
+export async function savePaymentData(env: ConsoleEnv): Promise<void> {
+  const b = env.bastion;
+  const form = readForm(env);
+  if (!form.memberId) {
+    env.notify(SAVE_MESSAGES.noMember, 'error');
+    return;
+  }
+  try {
+    const first = readMember((await b.getDoc(memberRef(env, form.memberId))).data(), form.memberId);
+    if (!first) {
+      env.notify(SAVE_MESSAGES.memberNotFound, 'error');
+      return;
+    }
+    if (first.status === 'sponsored') {
+      env.notify(SAVE_MESSAGES.sponsored, 'error');
+      return;
+    }
+  } catch (e) {
+    env.log.error('Reading the member failed:', errorMessage(e));
+    env.notify(SAVE_MESSAGES.failed, 'error');
+    return;
+  }
+  const check = checkPaymentValues(form);
+  if (!check.ok) {
+    env.notify(check.message, 'error');
+    return;
+  }
+
+  const restore = busy(byId<HTMLButtonElement>(env, 'btn-save-payment'), 'Processing...');
+  try {
+    let name: string;
+    try {
+      const [memberSnap] = await Promise.all([
+        b.getDoc(memberRef(env, form.memberId)),
+        b.getDoc(recordRef(env, form.memberId)),
+      ]);
+      const member = readMember(memberSnap.data(), form.memberId);
+      if (!member) throw new Error(`Member ${form.memberId} not found. Payment processing aborted.`);
+      const fee = await monthlyFeeOf(env, member.membershipTypeId);
+      const { payments } = await memberPayments(env, form.memberId);
+      const computed = calculateMemberFinancials(member, [...payments, pendingPayment(form)], fee, env.now());
+      const writes = paymentSaveWrites(form, computed, b.serverTimestamp());
+      const batch = b.writeBatch(env.db);
+      batch.set(recordRef(env, form.memberId), writes.financialRecord);
+      batch.set(b.doc(b.collection(env.db, COLLECTIONS.payments)), writes.payment);
+      batch.update(memberRef(env, form.memberId), writes.memberUpdate);
+      await batch.commit();
+      name = `${member.firstName ?? ''} ${member.lastName ?? ''}`;
+    } catch (e) {
+      env.log.error('Payment save failed:', errorMessage(e));
+      env.notify(SAVE_MESSAGES.failed, 'error');
+      return;
+    }
+    env.notify(`Payment of ${formatMoney(form.amount)} recorded successfully for ${name}`, 'success');
+    byId<HTMLFormElement>(env, 'payment-form').reset();
+    await updateMemberRow(env, form.memberId);
+    await loadMembers(env);
+  } finally {
+    restore();
+  }
+}
+
+function removeHistoryDialog(env: ConsoleEnv): void {
+  const old = env.doc.getElementById(HISTORY_ID);
+  if (!old) return;
+  Modal.getInstance(old)?.dispose();
+  old.remove();
+  for (const backdrop of Array.from(env.doc.querySelectorAll('.modal-backdrop'))) backdrop.remove();
+  env.doc.body.classList.remove('modal-open');
+  env.doc.body.style.removeProperty('overflow');
+  env.doc.body.style.removeProperty('padding-right');
+}
+
+function historyRow(env: ConsoleEnv, memberId: string, payment: Payment): HTMLTableRowElement {
+  const amount = payment.amount ?? 0;
+  const status = payment.status ?? 'pending';
+  const remove = h('button', { type: 'button', class: 'btn btn-sm btn-danger' }, 'Delete');
+  remove.addEventListener('click', () => {
+    const win = env.doc.defaultView ?? window;
+    const question = `Are you sure you want to delete this payment of ${formatMoney(amount)}? This will update the member's financial records.`;
+    if (!win.confirm(question)) return;
+    void (async () => {
+      try {
+        await deletePayment(env, payment.id!, memberId, amount, payment.paymentDate);
+        await viewPaymentHistory(env, memberId);
+        await updateMemberRow(env, memberId);
+      } catch (e) {
+        env.notify(`Error deleting payment: ${errorMessage(e)}`, 'error');
+      }
+    })();
+  });
+  return h(
+    'tr',
+    { 'data-payment-id': payment.id ?? '' },
+    h('td', {}, payment.paymentDate ? payment.paymentDate.toLocaleString() : 'N/A'),
+    h('td', {}, formatMoney(amount)),
+    h('td', {}, payment.method || 'N/A'),
+    h(
+      'td',
+      {},
+      h('span', { class: `badge ${status === 'completed' ? 'text-bg-success' : 'text-bg-warning'}` }, status),
+    ),
+    h('td', {}, payment.notes || '-'),
+    h('td', {}, remove),
+  );
+}
+
+/** Shows the member's payments in a dialog (rebuilt each time; one at a time). */
+export async function viewPaymentHistory(env: ConsoleEnv, memberId: string): Promise<void> {
+  try {
+    const b = env.bastion;
+    const member = readMember((await b.getDoc(memberRef(env, memberId))).data(), memberId);
+    if (!member) throw new Error('Member not found');
+    const { snaps } = await memberPayments(env, memberId);
+    removeHistoryDialog(env);
+    const rows = snaps.length
+      ? snaps.map((s) => historyRow(env, memberId, readPayment(s.data(), s.id) ?? { id: s.id }))
+      : [h('tr', {}, h('td', { colspan: '6', class: 'text-center' }, 'No payment history found'))];
+    const titleId = `${HISTORY_ID}-title`;
+    const dialog = h(
+      'div',
+      {
+        class: 'modal',
+        id: HISTORY_ID,
+        tabindex: '-1',
+        'aria-labelledby': titleId,
+        'aria-modal': 'true',
+        role: 'dialog',
+      },
+      h(
+        'div',
+        { class: 'modal-dialog modal-lg modal-dialog-scrollable' },
+        h(
+          'div',
+          { class: 'modal-content' },
+          h(
+            'div',
+            { class: 'modal-header' },
+            h(
+              'h2',
+              { class: 'modal-title h5', id: titleId },
+              `Payment History - ${member.firstName ?? ''} ${member.lastName ?? ''}`,
+            ),
+          ),
+          h(
+            'div',
+            { class: 'modal-body' },
+            h(
+              'div',
+              { class: 'table-responsive' },
+              h(
+                'table',
+                { class: 'table table-sm' },
+                h(
+                  'thead',
+                  {},
+                  h(
+                    'tr',
+                    {},
+                    ...['Date', 'Amount', 'Method', 'Status', 'Notes', 'Actions'].map((c) =>
+                      h('th', { scope: 'col' }, c),
+                    ),
+                  ),
+                ),
+                h('tbody', {}, ...rows),
+              ),
+            ),
+          ),
+          h(
+            'div',
+            { class: 'modal-footer' },
+            h('button', { type: 'button', class: 'btn btn-secondary', 'data-bs-dismiss': 'modal' }, 'Close'),
+          ),
+        ),
+      ),
+    );
+    env.doc.body.append(dialog);
+    dialog.addEventListener('hidden.bs.modal', () => {
+      Modal.getInstance(dialog)?.dispose();
+      dialog.remove();
+    });
+    new Modal(dialog).show();
+  } catch (e) {
+    env.log.error('Loading the payment history failed:', errorMessage(e));
+    env.notify(`Error loading payment history: ${errorMessage(e)}`, 'error');
+  }
+}
+
+/** Deletes a payment and adds its amount back to the stored balance, in one transaction. */
+export async function deletePayment(
+  env: ConsoleEnv,
+  paymentId: string,
+  memberId: string,
+  amount: number,
+  paymentDate: Date | undefined,
+): Promise<void> {
+  const b = env.bastion;
+  try {
+    const paymentRef = b.doc(env.db, COLLECTIONS.payments, paymentId);
+    await b.runTransaction(env.db, async (tx) => {
+      const [recordSnap, memberSnap, paymentSnap] = await Promise.all([
+        tx.get(recordRef(env, memberId)),
+        tx.get(memberRef(env, memberId)),
+        tx.get(paymentRef),
+      ]);
+      const record = recordSnap.data();
+      if (!record) throw new Error('Financial record not found');
+      if (!paymentSnap.exists()) throw new Error('Payment record not found');
+      const writes = paymentDeletionWrites(
+        record,
+        memberSnap.data() ?? {},
+        amount,
+        paymentDate,
+        b.serverTimestamp(),
+      );
+      tx.delete(paymentRef);
+      tx.set(recordRef(env, memberId), writes.financialRecord);
+      tx.set(memberRef(env, memberId), writes.member);
+    });
+    env.notify('Payment deleted successfully', 'success');
+  } catch (e) {
+    env.log.error('Deleting the payment failed:', errorMessage(e));
+    throw e;
+  }
+}
+
+/** Sponsors or unsponsors a member: the member's status first, then the record's frozen amounts. */
+export async function toggleSponsoredStatus(env: ConsoleEnv, memberId: string): Promise<void> {
+  const b = env.bastion;
+  try {
+    const member = readMember((await b.getDoc(memberRef(env, memberId))).data(), memberId);
+    if (!member) throw new Error(`Member ${memberId} not found`);
+    const status = toggledStatus(member.status);
+    await b.updateDoc(memberRef(env, memberId), { status, lastUpdated: b.serverTimestamp() });
+    const sponsoring = status === 'sponsored';
+    const stored = sponsoring ? ((await b.getDoc(recordRef(env, memberId))).data() ?? {}) : {};
+    await b.updateDoc(
+      recordRef(env, memberId),
+      sponsorshipRecordUpdate(sponsoring, stored, {
+        serverTime: b.serverTimestamp(),
+        remove: b.deleteField(),
+      }),
+    );
+    env.notify(`Member ${sponsoring ? 'sponsored' : 'unsponsored'} successfully`, 'success');
+    await updateMemberRow(env, memberId);
+  } catch (e) {
+    env.log.error('Changing the sponsorship failed:', errorMessage(e));
+    env.notify(`Error updating sponsored status: ${errorMessage(e)}`, 'error');
+  }
+}

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import type { FieldValue } from '../backend/client/types.ts';
+import { serverTimestamp, deleteField, Timestamp } from '../backend/protocol/values.ts';
+import { calculateMemberFinancials } from './financial-utils.ts';
+import {
+  checkPaymentValues,
+  chunk,
+  nextDueAfterPayment,
+  parseAmount,
+  paymentDeletionWrites,
+  paymentSaveWrites,
+  pendingPayment,
+  recalculationMemberUpdate,
+  sponsorshipRecordUpdate,
+  toggledStatus,
+} from './payment-writes.ts';
+
+const local = (y: number, m: number, d: number, hh = 0) => new Date(y, m - 1, d, hh);
+const SERVER = serverTimestamp() as FieldValue;
+const REMOVE = deleteField() as FieldValue;
+
+describe('the form values', () => {
+  it.each<[string, number]>([
+    ['350', 350],
+    [' 120.50 ', 120.5],
+    ['.5', 0.5],
+    ['', Number.NaN],
+    ['12abc', Number.NaN],
+  ])('%j reads as %d', (text, amount) => {
+    expect(parseAmount(text)).toBe(amount);
+  });
+
+  it.each<[number, string, string, string | null]>([
+    [0, '2025-06-10', 'cash', 'Please enter a valid amount'],
+    [-5, '2025-06-10', 'cash', 'Please enter a valid amount'],
+    [Number.NaN, '2025-06-10', 'cash', 'Please enter a valid amount'],
+    [10, '', 'cash', 'Please select a payment date'],
+    [10, '2025-06-10', '', 'Please select a payment method'],
+    [0.01, '2025-06-10', 'eft', null],
+  ])('amount %d, date %j, method %j: %s', (amount, date, method, message) => {
+    const check = checkPaymentValues({ amount, date, method });
+    expect(check.ok ? null : check.message).toBe(message);
+  });
+});
+
+describe('next due date after a payment', () => {
+  it.each<[string, number, Date]>([
+    // 31 January 00:00 UTC is 02:00 local here; plus a month rolls to 3 March, back one is 3 February.
+    ['2025-01-31', 100, local(2025, 2, 3, 2)],
+    ['2024-01-31', 100, local(2024, 2, 2, 2)],
+    ['2025-01-31', 0, local(2025, 3, 3, 2)],
+    ['2025-06-10', 700, local(2025, 6, 10, 2)],
+    ['2025-06-10', -5, local(2025, 7, 10, 2)],
+  ])('paid %s with %d outstanding: %s', (date, outstanding, due) => {
+    expect(nextDueAfterPayment(new Date(`${date}T00:00:00Z`), outstanding)).toEqual(due);
+  });
+});
+
+describe('the save batch', () => {
+  it('R350 on 10 June for a contract from 15 March at R350: arrears of R700', () => {
+    const form = { memberId: 'm1', amount: 350, date: '2025-06-10', method: 'cash', notes: 'June' };
+    const now = local(2025, 6, 10, 9);
+    const computed = calculateMemberFinancials(
+      { contractStartDate: local(2025, 3, 15) },
+      [pendingPayment(form)],
+      350,
+      now,
+    );
+    const w = paymentSaveWrites(form, computed, SERVER);
+    expect(w.payment).toEqual({
+      memberId: 'm1',
+      amount: 350,
+      paymentDate: Timestamp.fromDate(new Date(Date.UTC(2025, 5, 10))),
+      method: 'cash',
+      notes: 'June',
+      status: 'completed',
+      timestamp: SERVER,
+    });
+    expect(w.financialRecord).toMatchObject({
+      totalPaymentsDue: 1050,
+      totalPaymentsMade: 350,
+      outstandingBalance: 700,
+      status: 'arrears',
+      memberId: 'm1',
+      lastUpdated: SERVER,
+      nextMonthsPaymentDueDate: Timestamp.fromDate(local(2025, 6, 15)),
+    });
+    expect(w.memberUpdate).toEqual({
+      lastPayment: new Date(Date.UTC(2025, 5, 10)),
+      nextPaymentDue: new Date(Date.UTC(2025, 5, 10)),
+      status: 'arrears',
+      lastUpdated: SERVER,
+    });
+  });
+
+  it('the recalculation stores the next due date only when it is a date', () => {
+    const computed = calculateMemberFinancials({}, [], 0, local(2025, 6, 10));
+    expect(recalculationMemberUpdate(computed)).toEqual({
+      status: 'active',
+      nextPaymentDue: local(2025, 7, 10),
+    });
+    expect(recalculationMemberUpdate({ ...computed, nextMonthsPaymentDueDate: new Date(NaN) })).toEqual({
+      status: 'active',
+    });
+  });
+});
+
+describe('the deletion', () => {
+  const paidOn = new Date(Date.UTC(2025, 3, 15));
+  it.each<[number, number | null, number, number, string]>([
+    [-100, null, 250, 350, 'arrears'],
+    [-350, null, 0, 350, 'active'],
+    [700, 350, 1050, 700, 'arrears'],
+  ])(
+    'outstanding %d, amount due %s, minus R350: %d, %d, %s',
+    (outstanding, amountDue, after, due, status) => {
+      const w = paymentDeletionWrites(
+        { outstandingBalance: outstanding, amountDue, totalPaymentsMade: 700 },
+        { firstName: 'A' },
+        350,
+        paidOn,
+        SERVER,
+      );
+      expect(w.financialRecord).toEqual({
+        outstandingBalance: after,
+        amountDue: due,
+        status,
+        totalPaymentsMade: 700,
+        lastUpdated: SERVER,
+      });
+      expect(w.member).toEqual({ firstName: 'A', status, lastUpdated: SERVER });
+    },
+  );
+
+  it('clears lastPayment only when it is the deleted payment date to the millisecond', () => {
+    const member = (ms: number) => ({ lastPayment: Timestamp.fromMillis(ms) });
+    const same = paymentDeletionWrites({}, member(paidOn.getTime()), 350, paidOn, SERVER).member;
+    const other = paymentDeletionWrites({}, member(paidOn.getTime() + 1), 350, paidOn, SERVER).member;
+    expect(same.lastPayment).toBeNull();
+    expect(other.lastPayment).toEqual(Timestamp.fromMillis(paidOn.getTime() + 1));
+  });
+});
+
+describe('the sponsorship', () => {
+  it.each<[string | undefined, string]>([
+    ['sponsored', 'active'],
+    ['active', 'sponsored'],
+    ['arrears', 'sponsored'],
+    [undefined, 'sponsored'],
+  ])('%s becomes %s', (from, to) => {
+    expect(toggledStatus(from)).toBe(to);
+  });
+
+  it('freezes the balances (null when absent) and removes them again', () => {
+    const p = { serverTime: SERVER, remove: REMOVE };
+    expect(
+      sponsorshipRecordUpdate(true, { outstandingBalance: 700, arrears: 700, amountDue: null }, p),
+    ).toEqual({
+      frozenOutstandingBalance: 700,
+      frozenArrears: 700,
+      frozenAmountDue: null,
+      status: 'sponsored',
+      lastUpdated: SERVER,
+    });
+    expect(sponsorshipRecordUpdate(false, {}, p)).toEqual({
+      frozenOutstandingBalance: REMOVE,
+      frozenArrears: REMOVE,
+      frozenAmountDue: REMOVE,
+      status: 'active',
+      lastUpdated: SERVER,
+    });
+  });
+});
+
+it('chunks writes into batches of at most 500', () => {
+  expect(chunk(Array.from({ length: 1001 }, (_, i) => i)).map((c) => c.length)).toEqual([500, 500, 1]);
+});

@@ -1,0 +1,199 @@
+/**
+ * The documents the console's payment operations write, built as pure functions of what was read, so the
+ * batch of a save, the transaction of a deletion and the sponsorship updates can be checked without a
+ * store. Placeholders the store fills in (server time, field removal) come in as arguments.
+ */
+import type { DocumentData, FieldValue, WithFieldValue } from '../backend/client/types.ts';
+import { financialRecordFields, newMembershipPayment } from '../functions/members.ts';
+import {
+  readMoney,
+  readMoneyOrNull,
+  readTimestamp,
+  readUtcDateText,
+  type PaymentMethod,
+} from '../shell/records.ts';
+import type { MemberFinancials } from './financial-utils.ts';
+
+export type Fields = WithFieldValue<DocumentData>;
+
+/** The record builders' fields as the library's write types name them (their time stamps pass as they are). */
+const forLibrary = (fields: { [field: string]: unknown }): Fields => fields as Fields;
+
+export interface PaymentForm {
+  memberId: string;
+  /** The form's text, read as a decimal number. */
+  amount: number;
+  /** "YYYY-MM-DD" */
+  date: string;
+  method: string;
+  notes: string;
+}
+
+export type FormCheck = { ok: true } | { ok: false; message: string };
+
+export const SAVE_MESSAGES = {
+  noMember: 'Please select a member',
+  memberNotFound: 'Member not found',
+  sponsored: 'Cannot record payments for sponsored members',
+  badAmount: 'Please enter a valid amount',
+  noDate: 'Please select a payment date',
+  noMethod: 'Please select a payment method',
+  failed: 'Failed to process payment. Please try again.',
+  checkFailed: 'Error checking member status',
+} as const;
+
+/** The amount as the form's text reads: a decimal number, NaN when it is none. */
+export function parseAmount(text: string): number {
+  const trimmed = text.trim();
+  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+}
+
+/** The checks after the member's: amount above 0, a date that is a real day, a method. */
+export function checkPaymentValues(form: Pick<PaymentForm, 'amount' | 'date' | 'method'>): FormCheck {
+  if (!Number.isFinite(form.amount) || form.amount <= 0)
+    return { ok: false, message: SAVE_MESSAGES.badAmount };
+  if (!form.date || !readUtcDateText(form.date)) return { ok: false, message: SAVE_MESSAGES.noDate };
+  if (!form.method) return { ok: false, message: SAVE_MESSAGES.noMethod };
+  return { ok: true };
+}
+
+/** The new payment as the computation counts it (before it is stored). */
+export function pendingPayment(form: PaymentForm): { amount: number; paymentDate: Date } {
+  return { amount: form.amount, paymentDate: readUtcDateText(form.date)! };
+}
+
+/**
+ * The member's next due date after a payment: the payment date a calendar month on (a day the month lacks
+ * rolls over), and back one month again while something is still outstanding.
+ */
+export function nextDueAfterPayment(paymentDate: Date, outstanding: number): Date {
+  const next = new Date(paymentDate.getTime());
+  next.setMonth(next.getMonth() + 1);
+  if (outstanding > 0) next.setMonth(next.getMonth() - 1);
+  return next;
+}
+
+export interface SaveWrites {
+  financialRecord: Fields;
+  payment: Fields;
+  memberUpdate: Fields;
+}
+
+/** The three writes of a payment save's batch. */
+export function paymentSaveWrites(
+  form: PaymentForm,
+  computed: MemberFinancials,
+  serverTime: FieldValue,
+): SaveWrites {
+  const payment = forLibrary(
+    newMembershipPayment({
+      memberId: form.memberId,
+      amount: form.amount,
+      paymentDate: form.date,
+      method: form.method as PaymentMethod,
+      notes: form.notes,
+    }),
+  );
+  const paymentDate = readUtcDateText(form.date)!;
+  return {
+    financialRecord: {
+      ...forLibrary(financialRecordFields(computed)),
+      memberId: form.memberId,
+      lastUpdated: serverTime,
+    },
+    payment: { ...payment, timestamp: serverTime },
+    memberUpdate: {
+      lastPayment: paymentDate,
+      nextPaymentDue: nextDueAfterPayment(paymentDate, computed.outstandingBalance),
+      status: computed.status,
+      lastUpdated: serverTime,
+    },
+  };
+}
+
+/** A computed record as the full load and the recalculation store it (no `memberId`). */
+export function computedRecordFields(computed: MemberFinancials): Fields {
+  return forLibrary(financialRecordFields(computed));
+}
+
+/** The next due date the recalculation stores on the member, when it is a valid date. */
+export function recalculationMemberUpdate(computed: MemberFinancials): Fields {
+  const update: Fields = { status: computed.status };
+  if (!Number.isNaN(computed.nextMonthsPaymentDueDate.getTime()))
+    update.nextPaymentDue = computed.nextMonthsPaymentDueDate;
+  return update;
+}
+
+export interface DeletionWrites {
+  financialRecord: Fields;
+  member: Fields;
+  status: 'active' | 'arrears';
+}
+
+/**
+ * The deletion's replacements: the stored record with the amount added back to the balance and the
+ * amount due, and the stored member with the new status; `lastPayment` cleared when it is exactly the
+ * deleted payment's date.
+ */
+export function paymentDeletionWrites(
+  storedRecord: { readonly [field: string]: unknown },
+  storedMember: { readonly [field: string]: unknown },
+  amount: number,
+  paymentDate: Date | undefined,
+  serverTime: FieldValue,
+): DeletionWrites {
+  const outstanding = (readMoney(storedRecord.outstandingBalance) ?? 0) + amount;
+  const amountDue = (readMoneyOrNull(storedRecord.amountDue) ?? 0) + amount;
+  const status = outstanding > 0 ? 'arrears' : 'active';
+  const member: Fields = { ...(storedMember as Fields), status, lastUpdated: serverTime };
+  const last = readTimestamp(storedMember.lastPayment);
+  if (last && paymentDate && last.getTime() === paymentDate.getTime()) member.lastPayment = null;
+  return {
+    financialRecord: {
+      ...(storedRecord as Fields),
+      outstandingBalance: outstanding,
+      amountDue,
+      status,
+      lastUpdated: serverTime,
+    },
+    member,
+    status,
+  };
+}
+
+/** Toggling: "active" from "sponsored", else "sponsored". */
+export function toggledStatus(current: string | undefined): 'active' | 'sponsored' {
+  return current === 'sponsored' ? 'active' : 'sponsored';
+}
+
+/** The financial record's update when the sponsorship starts (the balances frozen) or ends. */
+export function sponsorshipRecordUpdate(
+  becomingSponsored: boolean,
+  storedRecord: { readonly [field: string]: unknown },
+  placeholders: { serverTime: FieldValue; remove: FieldValue },
+): Fields {
+  if (becomingSponsored) {
+    const frozen = (field: string) => (storedRecord[field] as Fields[string] | undefined) ?? null;
+    return {
+      frozenOutstandingBalance: frozen('outstandingBalance'),
+      frozenArrears: frozen('arrears'),
+      frozenAmountDue: frozen('amountDue'),
+      status: 'sponsored',
+      lastUpdated: placeholders.serverTime,
+    };
+  }
+  return {
+    frozenOutstandingBalance: placeholders.remove,
+    frozenArrears: placeholders.remove,
+    frozenAmountDue: placeholders.remove,
+    status: 'active',
+    lastUpdated: placeholders.serverTime,
+  };
+}
+
+/** Splits writes into batches of at most `size` (the store's limit per commit is 500). */
+export function chunk<T>(items: readonly T[], size = 500): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}

@@ -1,0 +1,73 @@
+/** The `payments` screen: the administrators' home. Wiring only; the operations live in their modules. */
+import './console.css';
+import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
+import { startLoader } from '../shell/loader.ts';
+import { installNavigationGuard } from '../shell/phone-shell.ts';
+import { lib } from '../shell/platform.ts';
+import { drawnRows, deleteMember, loadMembers, recalculateAll } from './console-load.ts';
+import type { ConsoleEnv } from './console-env.ts';
+import { exportToExcel, visibleRows } from './console-export.ts';
+import { applySearch, applyStatusFilter, bindRowActions, showNotification } from './console-view.ts';
+import { openMembershipTypesDialog } from './membership-types.ts';
+import { recordPayment, savePaymentData, toggleSponsoredStatus } from './payment-ops.ts';
+
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+installNavigationGuard();
+
+function wire(env: ConsoleEnv): void {
+  const body = byId<HTMLTableSectionElement>('members-body');
+  bindRowActions(body, env.actions);
+  byId('payment-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void savePaymentData(env);
+  });
+  byId('search-members').addEventListener('input', (event) =>
+    applySearch(body, (event.target as HTMLInputElement).value),
+  );
+  byId('filter-status').addEventListener('change', (event) =>
+    applyStatusFilter(body, (event.target as HTMLSelectElement).value),
+  );
+  const recalc = byId<HTMLButtonElement>('btn-recalculate');
+  recalc.addEventListener('click', () => void recalculateAll(env, recalc));
+  byId('btn-export').addEventListener('click', () => {
+    exportToExcel(visibleRows(body, drawnRows)).catch((e: unknown) => {
+      env.log.error('Export failed:', (e as Error)?.message ?? e);
+      env.notify('Error exporting members', 'error');
+    });
+  });
+  byId('btn-membership-types').addEventListener('click', () => {
+    openMembershipTypesDialog();
+  });
+}
+
+let env: ConsoleEnv | null = null;
+
+guardAdminScreen({
+  load: async ({ db }) => {
+    // Marks for the benchmark: from admission to the drawn table.
+    performance.mark('console-admitted');
+    if (!env) {
+      env = {
+        bastion: lib(),
+        db,
+        doc: document,
+        now: () => new Date(),
+        log: console,
+        notify: (message, kind) => void showNotification(message, kind),
+        actions: {
+          payment: (id) => void recordPayment(env!, id),
+          sponsor: (id) => void toggleSponsoredStatus(env!, id),
+          remove: (id, email) => void deleteMember(env!, id, email),
+        },
+      };
+      wire(env);
+    }
+    await loadMembers(env);
+    performance.mark('console-drawn');
+  },
+});
+
+bindAdminLogout(byId('logout'), { notifyError: (message) => void showNotification(message, 'error') });
+
+startLoader();
