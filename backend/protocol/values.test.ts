@@ -5,7 +5,8 @@ describe('values made by another copy of this module', () => {
   // The browser library and each screen bundle carry their own copy: values must pass between them.
   it('are still time stamps and transforms', async () => {
     vi.resetModules();
-    const other = (await import(/* @vite-ignore */ `./values.ts?copy`)) as typeof import('./values.ts');
+    const copy = './values.ts?copy';
+    const other = (await import(/* @vite-ignore */ copy)) as typeof import('./values.ts');
     expect(other.Timestamp).not.toBe(Timestamp);
     const stamp = other.Timestamp.fromMillis(1_700_000_000_123);
     expect(stamp instanceof Timestamp).toBe(true);
