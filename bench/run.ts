@@ -1,10 +1,13 @@
 /**
  * Every benchmark in one run, on one data set of DOC_COUNT documents: the engine-only figures first,
- * then the server children under HTTP load, then the browser library. Prints one table.
+ * then the server children under HTTP load, then the browser library and the ready signal. Prints one
+ * table. The payments console and dashboard benchmarks run on their own (bench/payments-console.ts,
+ * bench/dashboard.ts): they load large demo clubs.
  */
 import { cpus, loadavg } from 'node:os';
 import { startBare, startBastion, type ServerChild } from './child.ts';
 import { benchClientSize } from './client-size.ts';
+import { benchReadySignal } from './ready-signal.ts';
 import { createBenchData, openBenchStore } from './fixture.ts';
 import { commitRows, directCommits, httpCommits } from './http-commits.ts';
 import { directReads, httpReads, readRows, sampleReply } from './http-reads.ts';
@@ -57,6 +60,8 @@ try {
 }
 step('browser library');
 rows.push(...(await benchClientSize()));
+step('ready signal on a loader screen');
+rows.push(...(await benchReadySignal()));
 
 rows.sort((a, b) => a.bench.localeCompare(b.bench));
 printTable(
