@@ -1,10 +1,12 @@
 /** The club's callable functions, by name: what must not run in a browser. */
 import type { Callable } from '../backend/project.ts';
 import { registerAdmin, verifyAccessCode } from './admin-registration.ts';
+import { registerMember } from './member-registration.ts';
 import { requestPasswordReset } from './password-reset.ts';
 
 export const callables: Readonly<Record<string, Callable>> = {
   verifyAccessCode,
   registerAdmin,
+  registerMember,
   requestPasswordReset,
 };

@@ -159,3 +159,29 @@ export function financialRecordFields(f: MemberFinancials): Fields {
     status: f.status,
   };
 }
+
+/** The amounts registration charges (see initialDues in members/registration-rules.ts). */
+export interface RegistrationDues {
+  openingBalance: number;
+  outstandingBalance: number;
+  amountDue: number;
+  arrears: number;
+}
+
+/** The first `financial_records` document, as registration writes it before any computation. */
+export function registrationFinancialRecord(
+  memberId: string,
+  dues: RegistrationDues,
+  contractStart: Date,
+): Fields {
+  return {
+    memberId,
+    openingBalance: dues.openingBalance,
+    outstandingBalance: dues.outstandingBalance,
+    amountDue: dues.amountDue,
+    arrears: dues.arrears,
+    status: 'active',
+    createdDate: Timestamp.fromDate(contractStart),
+    lastPaymentAppliedDate: null,
+  };
+}

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openFixture, type Fixture } from '../backend/auth/test-fixture.ts';
+import { isPlatformError } from '../backend/errors.ts';
+import type { CallableContext } from '../backend/project.ts';
+import { Timestamp } from '../backend/protocol/values.ts';
+import type { Store } from '../backend/store/types.ts';
+import { MEMBER_REGISTRATION_CODES } from '../members/registration-rules.ts';
+import { ACCESS_CODE_THROTTLE } from './admin-registration.ts';
+import { indexes } from './indexes.ts';
+import { registerMember } from './member-registration.ts';
+
+const ACCESS_CODE = 'GRIM-TEST-7Q4K-M2XP';
+const NOW = new Date(2027, 2, 15, 10); // 15 March 2027, local (TZ pinned by vitest.config.ts)
+const TYPE_PATH = 'membershipTypes/standard';
+
+let fx: Fixture;
+let signedIn: string[];
+
+beforeEach(async () => {
+  fx = await openFixture({ indexes });
+  fx.clock.set(NOW.getTime());
+  signedIn = [];
+  await fx.store.commit([
+    { type: 'set', path: TYPE_PATH, data: { type: 'Standard', price: 450, duration: 12, active: true } },
+  ]);
+});
+afterEach(async () => fx.close());
+
+function context(store: Store = fx.store): CallableContext {
+  return {
+    store,
+    clock: fx.clock,
+    accounts: fx.auth.accounts,
+    settings: { adminAccessCode: ACCESS_CODE },
+    auth: null,
+    ip: '198.51.100.7',
+    signIn: async (uid) => {
+      signedIn.push(uid);
+    },
+  };
+}
+
+const entry = (changes: Record<string, unknown> = {}) => ({
+  firstName: 'Thabo',
+  lastName: 'Nkosi',
+  email: 'thabo@example.com',
+  password: 'secret-1',
+  confirmPassword: 'secret-1',
+  phone: '082',
+  dateOfBirth: '1990-04-02',
+  gender: 'male',
+  emergencyContactName: 'Zanele',
+  emergencyContactPhone: '083',
+  emergencyContactRelationship: 'Sister',
+  membershipTypeId: 'standard',
+  ...changes,
+});
+
+async function failure(p: Promise<unknown>): Promise<{ code: string; message: string }> {
+  try {
+    await p;
+  } catch (e) {
+    if (isPlatformError(e)) return { code: e.code, message: e.message };
+    throw e;
+  }
+  throw new Error('expected a failure');
+}
+
+async function nothingWritten(email = 'thabo@example.com'): Promise<void> {
+  expect(await fx.auth.accounts.findByEmail(email)).toBeNull();
+  expect(await fx.store.query({ collection: 'members' })).toHaveLength(0);
+  expect(await fx.store.query({ collection: 'financial_records' })).toHaveLength(0);
+  expect(signedIn).toEqual([]);
+}
+
+describe('registerMember', () => {
+  it('takes a future contract date with the code: one month due, next payment on that date', async () => {
+    const { uid } = (await registerMember(
+      entry({ contractDate: '2027-04-20', accessCode: ACCESS_CODE }),
+      context(),
+    )) as { uid: string };
+    const start = Timestamp.fromDate(new Date(2027, 3, 20));
+    expect((await fx.store.get(`members/${uid}`)).data).toMatchObject({
+      contractStartDate: start,
+      nextPaymentDue: start,
+      medicalConditions: '',
+      fitnessGoals: '',
+    });
+    expect((await fx.store.get(`financial_records/${uid}`)).data).toMatchObject({
+      outstandingBalance: 450,
+      arrears: 0,
+    });
+    expect(signedIn).toEqual([uid]);
+  });
+
+  it('takes an empty or invalid contract date as today, without the code', async () => {
+    const { uid } = (await registerMember(entry({ contractDate: '2027-02-30' }), context())) as {
+      uid: string;
+    };
+    expect((await fx.store.get(`members/${uid}`)).data?.contractStartDate).toEqual(
+      Timestamp.fromDate(new Date(2027, 2, 15)),
+    );
+  });
+
+  it.each([
+    ['a type id that is a path', { membershipTypeId: '../admins/x' }, MEMBER_REGISTRATION_CODES.typeNotFound],
+    ['a missing type', { membershipTypeId: 'gone' }, MEMBER_REGISTRATION_CODES.typeNotFound],
+    ['an unknown gender', { gender: 'robot' }, 'invalid-argument'],
+    ['a blank emergency contact', { emergencyContactName: ' ' }, 'invalid-argument'],
+    ['a number for a text', { phone: 82 }, 'invalid-argument'],
+    ['a bad e-mail', { email: 'nope' }, 'auth/invalid-email'],
+  ])('refuses %s and writes nothing', async (_name, changes, code) => {
+    expect((await failure(registerMember(entry(changes), context()))).code).toBe(code);
+    await nothingWritten();
+  });
+
+  it('aborts when the type is deleted between its read and the commit', async () => {
+    const racing = Object.create(fx.store) as Store;
+    racing.get = async (path) => {
+      const snap = await fx.store.get(path);
+      if (path === TYPE_PATH) await fx.store.commit([{ type: 'delete', path }]);
+      return snap;
+    };
+    const out = await failure(registerMember(entry(), context(racing)));
+    expect(out.code).toBe(MEMBER_REGISTRATION_CODES.typeNotFound);
+    await nothingWritten();
+  });
+
+  it('answers e-mail in use when the address is taken between the check and the commit', async () => {
+    const racing = Object.create(fx.store) as Store;
+    racing.get = async (path) => {
+      const snap = await fx.store.get(path);
+      if (path === TYPE_PATH) {
+        const draft = await fx.auth.accounts.draftAccount('THABO@example.com', 'other-pass');
+        await fx.store.commit(draft.writes, { reads: draft.reads });
+      }
+      return snap;
+    };
+    expect((await failure(registerMember(entry(), context(racing)))).code).toBe('auth/email-already-in-use');
+    expect(await fx.store.query({ collection: 'members' })).toHaveLength(0);
+  });
+
+  it('counts wrong codes: once the guesses are used up even the right code is refused', async () => {
+    const backDated = (accessCode: string) =>
+      registerMember(entry({ contractDate: '2027-01-31', accessCode }), context());
+    for (let i = 0; i < ACCESS_CODE_THROTTLE.maxPerAddress; i += 1) {
+      expect((await failure(backDated('wrong'))).code).toBe(MEMBER_REGISTRATION_CODES.contractDateRefused);
+    }
+    expect((await failure(backDated(ACCESS_CODE))).code).toBe(MEMBER_REGISTRATION_CODES.tooManyGuesses);
+    await nothingWritten();
+  });
+});

@@ -1,0 +1,167 @@
+/**
+ * Member registration on the server. Every check of the screen runs again here; the account, the
+ * `members` record and the first `financial_records` record go into one commit, so a failure leaves no
+ * account behind. A contract date other than today is accepted only with the administrator access code,
+ * which is compared here and never sent to a browser. "Today" is the server's local day: the server runs
+ * in the club's time zone.
+ */
+import { PlatformError, isPlatformError } from '../backend/errors.ts';
+import type { Callable, CallableContext } from '../backend/project.ts';
+import type { Write } from '../backend/store/types.ts';
+import {
+  MEMBER_REGISTRATION_CODES as CODES,
+  REGISTRATION_MESSAGES as MESSAGES,
+  contractDateOf,
+  initialDues,
+  isMinor,
+  localDateText,
+  registrationProblem,
+} from '../members/registration-rules.ts';
+import { readDateText, readMembershipType, type Gender } from '../shell/records.ts';
+import { checkAccessCode } from './admin-registration.ts';
+import {
+  FINANCIAL_RECORDS,
+  GENDERS,
+  MEMBERS,
+  newMemberRecord,
+  registrationFinancialRecord,
+} from './members.ts';
+import { MEMBERSHIP_TYPES } from './membership-types.ts';
+
+/** Longest text kept from a free-text field. */
+const MAX_TEXT = 2000;
+
+type Data = Record<string, unknown>;
+
+function objectData(data: unknown): Data {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new PlatformError('invalid-argument', 'The request data must be an object.');
+  }
+  return data as Data;
+}
+
+function text(data: Data, name: string): string {
+  const value = data[name];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new PlatformError('invalid-argument', `${name} must be a text.`);
+  if (value.length > MAX_TEXT) throw new PlatformError('invalid-argument', `${name} is too long.`);
+  return value;
+}
+
+function required(data: Data, name: string, label: string): string {
+  const value = text(data, name);
+  if (value.trim() === '') throw new PlatformError('invalid-argument', `${label} is required.`);
+  return value;
+}
+
+function validTypeId(id: string): boolean {
+  return id !== '.' && id !== '..' && !id.includes('/') && Buffer.byteLength(id) <= 1500;
+}
+
+async function contractDate(input: Data, now: Date, ctx: CallableContext): Promise<string> {
+  const today = localDateText(now);
+  const chosen = contractDateOf(text(input, 'contractDate'), now);
+  if (chosen === today) return today;
+  // checkAccessCode counts wrong codes and refuses once an address has used up its guesses.
+  if (!(await checkAccessCode(input.accessCode, ctx))) {
+    throw new PlatformError(CODES.contractDateRefused, MESSAGES.contractDateRefused, undefined, 403);
+  }
+  return chosen;
+}
+
+/**
+ * `registerMember({ firstName, lastName, email, password, confirmPassword, phone, dateOfBirth, gender,
+ * emergencyContactName, emergencyContactPhone, emergencyContactRelationship, medicalConditions,
+ * fitnessGoals, membershipTypeId, guardian?, contractDate?, accessCode? })` -> `{ uid }`, and the new
+ * account signed in on the caller's device, as creating an account does.
+ */
+export const registerMember: Callable = async (data, ctx) => {
+  const input = objectData(data);
+  const now = new Date(ctx.clock.now());
+  const guardianData =
+    input.guardian === undefined || input.guardian === null ? {} : objectData(input.guardian);
+  const guardian = {
+    name: text(guardianData, 'name'),
+    phone: text(guardianData, 'phone'),
+    email: text(guardianData, 'email'),
+    relationship: text(guardianData, 'relationship'),
+    consent: guardianData.consent === true,
+  };
+  const dateOfBirth = text(input, 'dateOfBirth');
+  const minor = isMinor(dateOfBirth, now) === true;
+  const membershipTypeId = text(input, 'membershipTypeId');
+  const problem = registrationProblem(
+    {
+      password: text(input, 'password'),
+      confirmPassword: text(input, 'confirmPassword'),
+      dateOfBirth,
+      parentSectionShown: minor,
+      guardian,
+      membershipTypeId,
+    },
+    now,
+  );
+  if (problem) throw new PlatformError(CODES.invalid, problem);
+  const firstName = required(input, 'firstName', 'First Name');
+  const lastName = required(input, 'lastName', 'Last Name');
+  const email = required(input, 'email', 'Email Address').trim();
+  const phone = required(input, 'phone', 'Phone Number');
+  const gender = text(input, 'gender');
+  if (!GENDERS.includes(gender as Gender)) throw new PlatformError(CODES.invalid, 'Gender is required.');
+  const emergency = {
+    emergencyContactName: required(input, 'emergencyContactName', 'Emergency Contact Name'),
+    emergencyContactPhone: required(input, 'emergencyContactPhone', 'Emergency Contact Phone'),
+    emergencyContactRelationship: required(
+      input,
+      'emergencyContactRelationship',
+      'Relationship to Emergency Contact',
+    ),
+    medicalConditions: text(input, 'medicalConditions'),
+    fitnessGoals: text(input, 'fitnessGoals'),
+  };
+  if (!validTypeId(membershipTypeId)) throw new PlatformError(CODES.typeNotFound, MESSAGES.typeNotFound);
+
+  const contractDay = await contractDate(input, now, ctx);
+  const draft = await ctx.accounts.draftAccount(email, text(input, 'password'));
+
+  const typePath = `${MEMBERSHIP_TYPES}/${membershipTypeId}`;
+  const typeSnap = await ctx.store.get(typePath);
+  const type = typeSnap.data ? readMembershipType(typeSnap.data, membershipTypeId) : null;
+  if (!type) throw new PlatformError(CODES.typeNotFound, MESSAGES.typeNotFound);
+  const price = type.price ?? 0;
+  const duration = type.duration ?? 0;
+
+  const member = newMemberRecord({
+    uid: draft.uid,
+    firstName,
+    lastName,
+    email,
+    phone,
+    dateOfBirth,
+    gender: gender as Gender,
+    membershipType: { id: membershipTypeId, type: type.type ?? '', price, duration },
+    contractDate: contractDay,
+    guardian: minor ? guardian : null,
+  });
+  const start = readDateText(contractDay)!;
+  const financial = registrationFinancialRecord(draft.uid, initialDues(start, now, price, duration), start);
+  const writes: Write[] = [
+    ...draft.writes,
+    { type: 'set', path: `${MEMBERS}/${draft.uid}`, data: { ...member, ...emergency } },
+    { type: 'set', path: `${FINANCIAL_RECORDS}/${draft.uid}`, data: financial },
+  ];
+  try {
+    // The type's version too: a type deleted or changed meanwhile aborts the whole registration.
+    await ctx.store.commit(writes, {
+      reads: [...draft.reads, { path: typePath, version: typeSnap.version }],
+    });
+  } catch (e) {
+    if (!isPlatformError(e) || e.code !== 'aborted') throw e;
+    if (await ctx.accounts.findByEmail(email)) throw new PlatformError('auth/email-already-in-use');
+    if (!(await ctx.store.get(typePath)).data)
+      throw new PlatformError(CODES.typeNotFound, MESSAGES.typeNotFound);
+    throw new PlatformError('aborted', MESSAGES.generic);
+  }
+  await ctx.signIn(draft.uid);
+  return { uid: draft.uid };
+};

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import {
+  REGISTRATION_MESSAGES as M,
+  agreementDateText,
+  contractDateOf,
+  dueDateCount,
+  initialDues,
+  isMinor,
+  localDateText,
+  registrationFailureMessage,
+  registrationProblem,
+  typeChoiceText,
+  type RegistrationEntry,
+} from './registration-rules.ts';
+
+const day = (y: number, m: number, d: number, hour = 0) => new Date(y, m - 1, d, hour);
+
+describe('isMinor', () => {
+  const now = day(2026, 12, 23, 10);
+  it.each([
+    ['2008-12-23', false], // 18th birthday today
+    ['2008-12-24', true], // 18th birthday tomorrow
+    ['2008-12-22', false],
+    ['1990-01-01', false],
+    ['2030-05-05', true], // in the future
+    ['', undefined],
+    ['not a date', undefined],
+  ])('%s -> %s', (dob, minor) => expect(isMinor(dob, now)).toBe(minor));
+
+  it('counts a 29 February birthday as reached on 1 March', () => {
+    expect(isMinor('2008-02-29', day(2026, 2, 28))).toBe(true);
+    expect(isMinor('2008-02-29', day(2026, 3, 1))).toBe(false);
+  });
+});
+
+describe('registrationProblem', () => {
+  const now = day(2026, 12, 23, 10);
+  const guardian = {
+    name: 'Lindiwe',
+    phone: '082',
+    email: 'l@x.example',
+    relationship: 'Mother',
+    consent: true,
+  };
+  const adult: RegistrationEntry = {
+    password: 'secret1',
+    confirmPassword: 'secret1',
+    dateOfBirth: '1990-04-02',
+    parentSectionShown: false,
+    guardian: { name: '', phone: '', email: '', relationship: '', consent: false },
+    membershipTypeId: 'standard',
+  };
+  const minor: RegistrationEntry = {
+    ...adult,
+    dateOfBirth: '2012-06-01',
+    parentSectionShown: true,
+    guardian,
+  };
+
+  it.each<[string, RegistrationEntry, string | null]>([
+    ['a complete adult', adult, null],
+    ['a complete minor', minor, null],
+    ['a short password', { ...adult, password: '12345', confirmPassword: '12345' }, M.passwordTooShort],
+    ['a short password before a mismatch', { ...adult, password: '123' }, M.passwordTooShort],
+    ['different passwords', { ...adult, confirmPassword: 'secret2' }, M.passwordsDiffer],
+    ['no date of birth', { ...adult, dateOfBirth: '' }, M.dateOfBirthRequired],
+    ['a minor without the section', { ...minor, parentSectionShown: false }, M.parentSectionMissing],
+    [
+      'a minor without consent',
+      { ...minor, guardian: { ...guardian, consent: false } },
+      M.parentConsentMissing,
+    ],
+    [
+      'a minor with a blank parent text',
+      { ...minor, guardian: { ...guardian, phone: ' ' } },
+      M.parentDetailsMissing,
+    ],
+    ['no type', { ...adult, membershipTypeId: '' }, M.typeMissing],
+    ['a minor without type', { ...minor, membershipTypeId: '' }, M.typeMissing],
+  ])('%s', (_name, entry, message) => expect(registrationProblem(entry, now)).toBe(message));
+});
+
+describe('contract date and initial dues', () => {
+  it('takes the field date, else today', () => {
+    const now = day(2026, 12, 23, 15);
+    expect(contractDateOf('2026-01-31', now)).toBe('2026-01-31');
+    expect(contractDateOf('', now)).toBe('2026-12-23');
+    expect(contractDateOf('2026-02-30', now)).toBe('2026-12-23');
+    expect(localDateText(day(987, 3, 4))).toBe('0987-03-04');
+  });
+
+  it.each([
+    // start, today, duration, count
+    [day(2027, 1, 31), day(2027, 3, 15, 9), 12, 2], // 31 Jan and 28 Feb (common year)
+    [day(2027, 1, 31), day(2027, 3, 31), 12, 3], // 31 March itself is due
+    [day(2028, 1, 31), day(2028, 2, 29), 12, 2], // leap year: 29 February
+    [day(2027, 1, 31), day(2027, 3, 15), 1, 1], // capped at the duration
+    [day(2026, 12, 23), day(2026, 12, 23, 23), 12, 1], // today
+    [day(2027, 6, 1), day(2026, 12, 23), 12, 1], // in the future
+    [day(2025, 1, 10), day(2026, 12, 23), 12, 12], // long past: whole contract
+    [day(2026, 10, 5), day(2026, 12, 4), 12, 2], // 5 Dec not yet
+  ])('start %s, today %s, %i months -> %i due', (start, today, duration, count) => {
+    expect(dueDateCount(start, today, duration)).toBe(count);
+  });
+
+  it('gives the Part example amounts: two months owed, one in arrears', () => {
+    expect(initialDues(day(2027, 1, 31), day(2027, 3, 15, 9), 450, 12)).toEqual({
+      count: 2,
+      openingBalance: 900,
+      outstandingBalance: 900,
+      amountDue: 900,
+      arrears: 450,
+    });
+    expect(initialDues(day(2026, 12, 23), day(2026, 12, 23), 450, 12).arrears).toBe(0);
+  });
+});
+
+describe('texts', () => {
+  it('writes the type choice, the agreement date and the failure messages', () => {
+    expect(typeChoiceText({ type: 'Standard', price: 450, duration: 12 })).toBe(
+      'Standard - R450.00/month (12 months)',
+    );
+    expect(agreementDateText(day(2027, 3, 5))).toBe('March 5, 2027');
+    expect(registrationFailureMessage('auth/email-already-in-use', 'x')).toBe(M.emailInUse);
+    expect(registrationFailureMessage('auth/weak-password', 'x')).toBe(M.weakPassword);
+    expect(registrationFailureMessage('auth/invalid-email', 'The e-mail address is badly formatted.')).toBe(
+      'Could not create authentication account: The e-mail address is badly formatted.',
+    );
+    expect(registrationFailureMessage('registration/type-not-found', 'x')).toBe(M.typeNotFound);
+    expect(registrationFailureMessage('internal', '')).toBe(M.generic);
+    expect(registrationFailureMessage('invalid-argument', M.passwordsDiffer)).toBe(M.passwordsDiffer);
+  });
+});

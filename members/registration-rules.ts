@@ -1,0 +1,189 @@
+/**
+ * The rules of member registration that the screen and the `registerMember` callable share: the age
+ * rule, the form checks in their fixed order, the contract date and the initial dues. Pure: "now" comes
+ * in as an argument, and dates are local calendar days.
+ */
+import { addCalendarMonths } from '../functions/members.ts';
+import { ageInYears, readDateText, type DateText } from '../shell/records.ts';
+
+export const ADULT_AGE = 18;
+
+export const REGISTRATION_MESSAGES = {
+  success: 'Registration successful! Welcome to GRIMHOLT. Redirecting to login...',
+  passwordTooShort: 'Password must be at least 6 characters long.',
+  passwordsDiffer: 'Passwords do not match.',
+  dateOfBirthRequired: 'Date of birth is required',
+  parentSectionMissing: 'Parent/Guardian consent is required for members under 18',
+  parentConsentMissing: 'Parent/Guardian consent must be provided for members under 18',
+  parentDetailsMissing: 'All parent/guardian information is required',
+  typeMissing: 'Please select a membership type',
+  emailInUse: 'This email address is already registered. Please try logging in or use a different email.',
+  weakPassword: 'The password is too weak. Please choose a stronger password (at least 6 characters).',
+  accountFailed: 'Could not create authentication account: ',
+  typeNotFound: 'Selected membership type not found in the database. Registration cannot proceed.',
+  generic: 'An error occurred during registration. Please try again.',
+  contractDateRefused:
+    'A contract date other than today needs the administrator access code. Please open the contract date again.',
+  initFailed: 'Error initializing the application. Please try refreshing the page.',
+  accessPrompt: 'Please enter admin password:',
+  accessWrong: 'Incorrect password',
+  typesLoading: 'Select a membership type',
+  typesNone: 'No membership types available',
+  typesError: 'Error loading membership types. Please try again.',
+  detailsError: 'Error loading membership details',
+} as const;
+
+/** The codes `registerMember` answers with beyond the authentication service's own. */
+export const MEMBER_REGISTRATION_CODES = {
+  /** A check of the form failed; the message is the one to show. */
+  invalid: 'invalid-argument',
+  /** The chosen membership type does not exist (any more). */
+  typeNotFound: 'registration/type-not-found',
+  /** A contract date other than today without the right access code. */
+  contractDateRefused: 'registration/contract-date-refused',
+  /** Too many wrong access codes from this address. */
+  tooManyGuesses: 'resource-exhausted',
+} as const;
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** The local calendar day of `date` as "YYYY-MM-DD". */
+export function localDateText(date: Date): DateText {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** True under 18 (a birth date in the future too), false from the 18th birthday on, undefined for no date. */
+export function isMinor(dateOfBirth: string, now: Date): boolean | undefined {
+  const birth = readDateText(dateOfBirth);
+  return birth ? ageInYears(birth, now) < ADULT_AGE : undefined;
+}
+
+export interface GuardianEntry {
+  name: string;
+  phone: string;
+  email: string;
+  relationship: string;
+  consent: boolean;
+}
+
+export interface RegistrationEntry {
+  password: string;
+  confirmPassword: string;
+  dateOfBirth: string;
+  /** Whether the parent section is showing; the server passes whether the member is a minor. */
+  parentSectionShown: boolean;
+  guardian: GuardianEntry;
+  membershipTypeId: string;
+}
+
+/** The first failing check, in the order the screen runs them, as the message to show; null when none. */
+export function registrationProblem(entry: RegistrationEntry, now: Date): string | null {
+  const m = REGISTRATION_MESSAGES;
+  if (entry.password.length < MIN_PASSWORD_LENGTH) return m.passwordTooShort;
+  if (entry.password !== entry.confirmPassword) return m.passwordsDiffer;
+  const minor = isMinor(entry.dateOfBirth, now);
+  if (minor === undefined) return m.dateOfBirthRequired;
+  if (minor) {
+    if (!entry.parentSectionShown) return m.parentSectionMissing;
+    if (!entry.guardian.consent) return m.parentConsentMissing;
+    const g = entry.guardian;
+    if ([g.name, g.phone, g.email, g.relationship].some((t) => t.trim() === ''))
+      return m.parentDetailsMissing;
+  }
+  if (entry.membershipTypeId.trim() === '') return m.typeMissing;
+  return null;
+}
+
+/** The contract date: the field's date when it is one, else today. */
+export function contractDateOf(fieldValue: string, now: Date): DateText {
+  return readDateText(fieldValue) ? fieldValue : localDateText(now);
+}
+
+function dueDate(start: Date, k: number): Date {
+  // Day clamped to the month's last day, counted from the start each time (31 Jan -> 28/29 Feb -> 31 Mar).
+  const lastDay = new Date(start.getFullYear(), start.getMonth() + k + 1, 0).getDate();
+  return new Date(start.getFullYear(), start.getMonth() + k, Math.min(start.getDate(), lastDay));
+}
+
+/** How many monthly due dates have come by today: at least 1, at most the contract's duration. */
+export function dueDateCount(start: Date, now: Date, duration: number): number {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const expiry = addCalendarMonths(start, duration);
+  let count = 0;
+  if (today.getTime() >= start.getTime()) {
+    for (let k = 0; k < duration; k += 1) {
+      const due = dueDate(start, k);
+      if (due.getTime() > today.getTime() || due.getTime() >= expiry.getTime()) break;
+      count += 1;
+    }
+  }
+  return Math.max(1, Math.min(count, duration));
+}
+
+export interface InitialDues {
+  count: number;
+  openingBalance: number;
+  outstandingBalance: number;
+  amountDue: number;
+  arrears: number;
+}
+
+/** What a new member owes at registration: every month whose due date has come; all but the last are arrears. */
+export function initialDues(start: Date, now: Date, price: number, duration: number): InitialDues {
+  const count = dueDateCount(start, now, duration);
+  const owed = count * price;
+  return {
+    count,
+    openingBalance: owed,
+    outstandingBalance: owed,
+    amountDue: owed,
+    arrears: (count - 1) * price,
+  };
+}
+
+export const rand = (amount: number): string => `R${amount.toFixed(2)}`;
+
+/** The list entry of a membership type: "Standard - R450.00/month (12 months)". */
+export function typeChoiceText(t: { type?: string; price?: number; duration?: number }): string {
+  return `${t.type ?? ''} - ${rand(t.price ?? 0)}/month (${t.duration ?? 0} months)`;
+}
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** The agreement date as the terms show it: "March 15, 2027". */
+export function agreementDateText(date: Date): string {
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+}
+
+/** The message box text for a failed registration, from the error's code and text. */
+export function registrationFailureMessage(code: string, message: string | undefined): string {
+  const m = REGISTRATION_MESSAGES;
+  // The callable client puts "functions/" before the server's code.
+  switch (code.replace(/^functions\//, '')) {
+    case 'auth/email-already-in-use':
+      return m.emailInUse;
+    case 'auth/weak-password':
+      return m.weakPassword;
+    case 'auth/invalid-email':
+    case 'auth/missing-password':
+      return `${m.accountFailed}${message ?? ''}`;
+    case MEMBER_REGISTRATION_CODES.typeNotFound:
+      return m.typeNotFound;
+    default:
+      return message && message.trim() !== '' ? message : m.generic;
+  }
+}
