@@ -2,6 +2,7 @@
 import type { IndexSpec } from '../backend/store/types.ts';
 import { ADMINS } from './admins.ts';
 import { MEMBERS, PAYMENTS } from './members.ts';
+import { BODY_STATS, FIGHT_STATS, WORKOUTS } from './rules.ts';
 
 export const indexes: IndexSpec[] = [
   // Payments console table.
@@ -16,6 +17,12 @@ export const indexes: IndexSpec[] = [
   { collection: PAYMENTS, equals: ['memberId'] },
   // Member dashboard: the newest three payments (also serves oldest first).
   { collection: PAYMENTS, equals: ['memberId'], orderBy: [['paymentDate', 'desc']] },
+  // Member dashboard and body measurements: a member's records, newest first (latest, last ten, all).
+  { collection: BODY_STATS, equals: ['memberId'], orderBy: [['timestamp', 'desc']] },
+  // Member dashboard, fight statistics and belt grading: a member's fights, latest fight date first.
+  { collection: FIGHT_STATS, orderBy: [['fightDate', 'desc']] },
+  // Member dashboard and activity tracking: a member's workouts, newest first.
+  { collection: WORKOUTS, equals: ['userId'], orderBy: [['startTime', 'desc']] },
   // Club journal: all payments, newest first.
   { collection: PAYMENTS, orderBy: [['timestamp', 'desc']] },
   // Server side, by the typed e-mail: the administrator lock-out and the password-reset look-up.

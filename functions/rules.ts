@@ -11,6 +11,11 @@ import { ADMIN_LOGS, ADMINS } from './admins.ts';
 import { FINANCIAL_RECORDS, MEMBERS, PAYMENTS } from './members.ts';
 import { MEMBERSHIP_TYPES } from './membership-types.ts';
 
+/** Coaching and training collections the member screens read and write (no server code touches them). */
+export const BODY_STATS = 'bodyStats';
+export const FIGHT_STATS = 'fightStats';
+export const WORKOUTS = 'workouts';
+
 /** What a successful sign-in writes to the administrator's own record, and the only values it writes. */
 const SIGN_IN_RESET: Readonly<Record<string, (value: unknown) => boolean>> = {
   lastLogin: (v) => v instanceof Timestamp,
@@ -51,6 +56,29 @@ const memberOwned = (param: string): CollectionRules => ({
   get: async (ctx) => isSelf(ctx, ctx.params[param]) || (await isApprovedAdmin(ctx)),
 });
 
+/**
+ * Records that name their member in `field` (`bodyStats`, `workouts`): a member reads and adds their own,
+ * administrators read. Nothing edits or deletes them: each save is a new record.
+ */
+const ownedByField = (field: string): CollectionRules => ({
+  get: async (ctx) =>
+    (ctx.doc !== null && isSelf(ctx, asText(ctx.doc[field])) && (await isMember(ctx))) ||
+    (await isApprovedAdmin(ctx)),
+  // The filter itself keeps a member's list inside their own records.
+  list: async (ctx) =>
+    (isSelf(ctx, asText(ctx.query.equals.get(field))) && (await isMember(ctx))) ||
+    (await isApprovedAdmin(ctx)),
+  create: async (ctx) => isSelf(ctx, asText(ctx.newDoc[field])) && (await isMember(ctx)),
+});
+
+/** A member's own fights: the member reads, adds and deletes them; administrators read (belt grading). */
+const ownFights: CollectionRules = {
+  get: async (ctx) => isSelf(ctx, ctx.params.memberId) || (await isApprovedAdmin(ctx)),
+  list: async (ctx) => isSelf(ctx, ctx.params.memberId) || (await isApprovedAdmin(ctx)),
+  create: async (ctx) => isSelf(ctx, ctx.params.memberId) && (await isMember(ctx)),
+  delete: async (ctx) => isSelf(ctx, ctx.params.memberId) && (await isMember(ctx)),
+};
+
 export const rules: RuleSet = {
   [`${ADMINS}/{adminId}`]: {
     // The guard and the sign-in screen look up the signed-in account's own record, which may not exist.
@@ -77,6 +105,12 @@ export const rules: RuleSet = {
       (isSelf(ctx, asText(ctx.query.equals.get('memberId'))) && (await isMember(ctx))) ||
       (await isApprovedAdmin(ctx)),
   },
+
+  [`${BODY_STATS}/{statId}`]: ownedByField('memberId'),
+
+  [`${MEMBERS}/{memberId}/${FIGHT_STATS}/{fightId}`]: ownFights,
+
+  [`${WORKOUTS}/{workoutId}`]: ownedByField('userId'),
 
   // Registration offers the types before anyone is signed in.
   [`${MEMBERSHIP_TYPES}/{typeId}`]: { ...adminOnly, get: () => true, list: () => true },

@@ -1,0 +1,70 @@
+/** The fight counts and the recent-workouts chart of the dashboard. */
+import type { Bastion, Store } from '../backend/client/types.ts';
+import { COLLECTIONS } from '../shell/records.ts';
+import { drawWorkoutChart } from './dashboard-charts.ts';
+import { field, messageOf, notice, setText } from './dashboard-dom.ts';
+import { countFights, workoutSeries } from './dashboard-format.ts';
+
+export const FIGHT_STATS = 'fightStats';
+export const WORKOUTS = 'workouts';
+
+export const TEXTS = {
+  signIn: 'Please log in to view workout history',
+  noWorkouts: 'No workouts recorded yet',
+  workoutsError: 'Error loading workout history',
+} as const;
+
+/** `loadFightStats` of the dashboard: the win, loss and draw counts; "0" in all three on a failure. */
+export async function loadFightStats(bastion: Bastion, db: Store, memberId: string | null): Promise<void> {
+  if (!memberId) return;
+  try {
+    const snap = await bastion.getDocs(
+      bastion.query(
+        bastion.collection(db, COLLECTIONS.members, memberId, FIGHT_STATS),
+        bastion.orderBy('fightDate', 'desc'),
+      ),
+    );
+    const counts = countFights(snap.docs.map((d) => d.data() ?? {}));
+    setText('fightWins', String(counts.wins));
+    setText('fightLosses', String(counts.losses));
+    setText('fightDraws', String(counts.draws));
+  } catch (e) {
+    console.error('Reading the fights failed:', messageOf(e));
+    for (const id of ['fightWins', 'fightLosses', 'fightDraws']) setText(id, '0');
+  }
+}
+
+/** `loadWorkoutHistoryChart`: the member's last seven workouts, oldest first. */
+export async function loadWorkoutHistoryChart(
+  bastion: Bastion,
+  db: Store,
+  memberId: string | null,
+): Promise<void> {
+  const box = field('workoutChartBox');
+  if (!box) return;
+  const show = (text: string) => box.replaceChildren(notice(text));
+  if (!memberId) {
+    show(TEXTS.signIn);
+    return;
+  }
+  try {
+    const snap = await bastion.getDocs(
+      bastion.query(
+        bastion.collection(db, WORKOUTS),
+        bastion.where('userId', '==', memberId),
+        bastion.orderBy('startTime', 'desc'),
+        bastion.limit(7),
+      ),
+    );
+    if (snap.empty) {
+      show(TEXTS.noWorkouts);
+      return;
+    }
+    const canvas = field('workoutChart');
+    if (!(canvas instanceof HTMLCanvasElement)) throw new Error('The workout chart canvas is missing.');
+    drawWorkoutChart(canvas, workoutSeries(snap.docs.map((d) => d.data() ?? {})));
+  } catch (e) {
+    console.error('Drawing the workout chart failed:', messageOf(e));
+    show(TEXTS.workoutsError);
+  }
+}

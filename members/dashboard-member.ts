@@ -1,0 +1,142 @@
+/**
+ * The dashboard's own cards: particulars, membership details, next payment due, financial figures and
+ * recent payments. Each loader fills its own fields and fails on its own.
+ */
+import type { Bastion, DocumentData, Store } from '../backend/client/types.ts';
+import { createBeltBadge, DEFAULT_BELT } from '../coaching/belts.ts';
+import { COLLECTIONS, formatMoney, readMoney, readTimestamp } from '../shell/records.ts';
+import { notice, messageOf, setText, field } from './dashboard-dom.ts';
+import {
+  DASH,
+  NOT_SET,
+  longBirthDate,
+  paymentBadgeClass,
+  shortDate,
+  statusBadgeClass,
+} from './dashboard-format.ts';
+
+export const TEXTS = {
+  loadError: 'Error loading data',
+  dateError: 'Error loading date',
+  noPayments: 'No recent payments found',
+  paymentsError: 'Error loading payment history',
+} as const;
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/** The heading before any record has been read: the tab store's name, or "Member". */
+export function showWelcome(memberName: string | null): void {
+  setText('welcomeHeading', `Welcome, ${memberName?.trim() || 'Member'}`);
+}
+
+export function showParticulars(member: DocumentData | undefined): void {
+  if (!member) return;
+  const fullName = `${text(member.firstName) ?? ''} ${text(member.lastName) ?? ''}`;
+  setText('welcomeHeading', `Welcome, ${fullName}`);
+  setText('memberName', fullName);
+  setText('memberEmail', text(member.email) ?? DASH);
+  setText('memberPhone', text(member.phone) ?? DASH);
+  setText('memberDob', longBirthDate(member.dateOfBirth) ?? NOT_SET);
+  const status = text(member.status) ?? 'Active';
+  setText('membershipStatus', status);
+  const badge = field('statusBadge');
+  if (badge) {
+    badge.textContent = status;
+    badge.className = `badge fs-6 ${statusBadgeClass(status)}`;
+  }
+  setText('membershipType', text(member.membershipType) ?? DASH);
+  field('currentBelt')?.replaceChildren(createBeltBadge(text(member.belt) ?? DEFAULT_BELT));
+}
+
+export function showMembershipDates(member: DocumentData | undefined): void {
+  if (!member) return;
+  const start = shortDate(member.contractStartDate);
+  const end = shortDate(member.contractExpiryDate);
+  if (start) setText('contractStart', start);
+  if (end) setText('contractEnd', end);
+}
+
+export function showNextPaymentDue(member: DocumentData | undefined): void {
+  if (!member) return;
+  setText('nextPaymentDue', shortDate(member.nextPaymentDue) ?? NOT_SET);
+}
+
+/** Particulars, membership dates and next payment due from one read of the member record. */
+export async function loadMemberCards(memberDoc: Promise<DocumentData | undefined>): Promise<void> {
+  let member: DocumentData | undefined;
+  try {
+    member = await memberDoc;
+  } catch (e) {
+    console.error('Reading the member record failed:', messageOf(e));
+    setText('contractStart', TEXTS.loadError);
+    setText('contractEnd', TEXTS.loadError);
+    setText('nextPaymentDue', TEXTS.dateError);
+    return;
+  }
+  for (const show of [showParticulars, showMembershipDates, showNextPaymentDue]) {
+    try {
+      show(member);
+    } catch (e) {
+      console.error('Showing the member record failed:', messageOf(e));
+    }
+  }
+}
+
+export async function loadFinancialFigures(bastion: Bastion, db: Store, memberId: string): Promise<void> {
+  try {
+    const record = (await bastion.getDoc(bastion.doc(db, COLLECTIONS.financialRecords, memberId))).data();
+    if (!record) return;
+    const balance = readMoney(record.outstandingBalance);
+    const arrears = readMoney(record.arrears);
+    if (balance !== undefined) setText('outstandingBalance', formatMoney(balance));
+    if (arrears !== undefined) setText('arrears', formatMoney(arrears));
+  } catch (e) {
+    console.error('Reading the financial record failed:', messageOf(e));
+    setText('outstandingBalance', TEXTS.loadError);
+    setText('arrears', TEXTS.loadError);
+  }
+}
+
+function paymentRow(payment: DocumentData): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'd-flex justify-content-between align-items-center border-bottom py-2 payment-row';
+  const left = document.createElement('div');
+  const amount = document.createElement('div');
+  amount.className = 'fw-semibold';
+  const value = readMoney(payment.amount);
+  amount.textContent = value === undefined ? DASH : formatMoney(value);
+  const date = document.createElement('small');
+  date.className = 'text-body-secondary';
+  date.textContent = readTimestamp(payment.paymentDate)?.toLocaleDateString() ?? DASH;
+  left.append(amount, date);
+  const status = text(payment.status) ?? 'Completed';
+  const badge = document.createElement('span');
+  badge.className = `badge ${paymentBadgeClass(status)}`;
+  badge.textContent = status;
+  row.append(left, badge);
+  return row;
+}
+
+export async function loadRecentPayments(bastion: Bastion, db: Store, memberId: string): Promise<void> {
+  const list = field('recentPayments');
+  if (!list) return;
+  try {
+    const snap = await bastion.getDocs(
+      bastion.query(
+        bastion.collection(db, COLLECTIONS.payments),
+        bastion.where('memberId', '==', memberId),
+        bastion.orderBy('paymentDate', 'desc'),
+        bastion.limit(3),
+      ),
+    );
+    if (snap.empty) {
+      list.replaceChildren(notice(TEXTS.noPayments));
+      return;
+    }
+    list.replaceChildren(...snap.docs.map((d) => paymentRow(d.data() ?? {})));
+  } catch (e) {
+    console.error('Reading the payments failed:', messageOf(e));
+    list.replaceChildren(notice(TEXTS.paymentsError));
+  }
+}

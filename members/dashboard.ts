@@ -1,0 +1,99 @@
+/**
+ * The member dashboard `members-dashboard`: the member's home. It only reads the store. The quotation,
+ * the growth charts and the macro sliders start at once; on the ready signal every card's loader starts
+ * in the same turn, so the library sends their reads as one request.
+ */
+import Tooltip from 'bootstrap/js/dist/tooltip';
+import type { DocumentData } from '../backend/client/types.ts';
+import { startLoader } from '../shell/loader.ts';
+import { lib } from '../shell/platform.ts';
+import { COLLECTIONS } from '../shell/records.ts';
+import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
+import { tabStore } from '../shell/tab-store.ts';
+import { bindMemberLogout, guardMemberScreen } from './member-guard.ts';
+import { wisdomOfTheDay, wisdomTexts } from './daily-wisdom.ts';
+import { loadFightStats, loadWorkoutHistoryChart } from './dashboard-activity.ts';
+import { bindQuickActions } from './dashboard-actions.ts';
+import { CARDS_DRAWN_EVENT } from './dashboard-events.ts';
+import { createBodyFatChart, createWeightHistoryChart, loadBodyMeasurements } from './dashboard-body.ts';
+import { drawFanGrowthChart, drawGrowthRateChart } from './dashboard-charts.ts';
+import { field, messageOf, setText } from './dashboard-dom.ts';
+import {
+  loadFinancialFigures,
+  loadMemberCards,
+  loadRecentPayments,
+  showWelcome,
+} from './dashboard-member.ts';
+import { initializeMacroSliders, renderActivityLevels } from './dashboard-nutrition.ts';
+
+function showDailyQuotation(): void {
+  const { quote, author } = wisdomTexts(wisdomOfTheDay());
+  setText('dailyQuote', quote);
+  setText('dailyQuoteAuthor', author);
+}
+
+function drawGrowthCharts(): void {
+  for (const [id, draw] of [
+    ['fanGrowthChart', drawFanGrowthChart],
+    ['growthRateChart', drawGrowthRateChart],
+  ] as const) {
+    const canvas = field(id);
+    try {
+      if (canvas instanceof HTMLCanvasElement) draw(canvas);
+    } catch (e) {
+      console.error(`Drawing ${id} failed:`, messageOf(e));
+    }
+  }
+}
+
+function addLogout(header: HTMLElement): void {
+  const button = h('button', { class: 'btn btn-outline-light btn-sm ms-lg-2', type: 'button', id: 'logout' });
+  button.append(icon('bi-box-arrow-right'), ' Logout');
+  header
+    .querySelector('.navbar-nav')
+    ?.append(h('li', { class: 'nav-item d-flex align-items-center' }, button));
+  bindMemberLogout(button);
+}
+
+function start(): void {
+  const { header } = mountSiteChrome({ active: 'members' });
+  addLogout(header);
+  for (const el of document.querySelectorAll<HTMLElement>('[data-bs-toggle="tooltip"]'))
+    Tooltip.getOrCreateInstance(el);
+  guardMemberScreen({
+    check: 'tab-store',
+    load: ({ memberId, db }) => {
+      if (!memberId) return;
+      showWelcome(tabStore.get('memberName'));
+      const bastion = lib();
+      const memberDoc: Promise<DocumentData | undefined> = bastion
+        .getDoc(bastion.doc(db, COLLECTIONS.members, memberId))
+        .then((snap) => snap.data());
+      // Each loader catches its own failure; this keeps an unexpected one from going unheard.
+      memberDoc.catch(() => undefined);
+      const loaders = [
+        loadMemberCards(memberDoc),
+        loadFinancialFigures(bastion, db, memberId),
+        loadRecentPayments(bastion, db, memberId),
+        loadBodyMeasurements(bastion, db, memberId, memberDoc),
+        createWeightHistoryChart(bastion, db, memberId),
+        createBodyFatChart(bastion, db, memberId),
+        loadFightStats(bastion, db, memberId),
+        loadWorkoutHistoryChart(bastion, db, memberId),
+      ];
+      void Promise.allSettled(loaders).then(() => document.dispatchEvent(new Event(CARDS_DRAWN_EVENT)));
+    },
+  });
+  // Without a member id the guard has opened the sign-in screen: nothing else to start.
+  if (!tabStore.get('memberId')) return;
+  // No data needed for these.
+  showDailyQuotation();
+  const levels = field('activityLevels');
+  if (levels) renderActivityLevels(levels);
+  initializeMacroSliders();
+  drawGrowthCharts();
+  bindQuickActions();
+  startLoader();
+}
+
+start();

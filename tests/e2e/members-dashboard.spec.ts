@@ -1,0 +1,246 @@
+/**
+ * The member dashboard in Chromium against the real server: a member signs in on the sign-in screen and
+ * the dashboard shows every card from the stored records, or its empty texts for a member with none.
+ */
+import { expect, type Page } from '@playwright/test';
+import { memberRecords, seedMember, signIn, test, ts } from './dashboard-site.ts';
+
+const EMPTY = 'STILL NEED TO DO ASSESSMENT';
+
+/** A date as the page itself writes it (device locale and zone). */
+const pageDate = (page: Page, ms: number, options?: Intl.DateTimeFormatOptions) =>
+  page.evaluate(
+    ([at, o]) => new Date(at as number).toLocaleDateString(undefined, o as Intl.DateTimeFormatOptions),
+    [ms, options] as const,
+  );
+
+const dd = (page: Page, term: string) =>
+  page.locator('dt', { hasText: term }).locator('xpath=following-sibling::dd[1]');
+
+test('a member with records in every card', async ({ page, server }) => {
+  const year = new Date().getFullYear();
+  const start = Date.UTC(2025, 0, 15, 22);
+  const due = Date.UTC(2026, 5, 30, 22);
+  const email = 'thandi@club.test';
+  await seedMember(
+    server,
+    email,
+    {
+      firstName: 'Thandi',
+      lastName: 'Mokoena',
+      phone: '082 555 0101',
+      // Thirty today (1 January), so the energy need is the textbook 2759 kcal.
+      dateOfBirth: `${year - 30}-01-01`,
+      gender: 'male',
+      status: 'Sponsored',
+      membershipType: 'Adult',
+      contractStartDate: ts(start),
+      contractExpiryDate: ts(start + 365 * 86_400_000),
+      nextPaymentDue: ts(due),
+      belt: 'Orange Blue',
+    },
+    (uid) => memberRecords(uid, { measurements: 12, fights: 6, payments: 5, workouts: 9 }),
+  );
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await signIn(page, server.url, email);
+
+  await expect(page).toHaveTitle('Grimholt - Member Dashboard');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Welcome, Thandi Mokoena');
+  await expect(page.locator('#statusBadge')).toHaveText('Sponsored');
+  await expect(page.locator('#statusBadge')).toHaveClass(/bg-warning/);
+  await expect(dd(page, 'Name:')).toHaveText('Thandi Mokoena');
+  await expect(dd(page, 'Email:')).toHaveText(email);
+  await expect(dd(page, 'Phone:')).toHaveText('082 555 0101');
+  await expect(dd(page, 'Date of Birth:')).toHaveText(
+    await page.evaluate(
+      (y) =>
+        new Date(y, 0, 1).toLocaleDateString(undefined, { day: 'numeric', month: 'long', year: 'numeric' }),
+      year - 30,
+    ),
+  );
+  await expect(dd(page, 'Next Payment Due:')).toHaveText(await pageDate(page, due));
+  await expect(dd(page, 'Membership Type:')).toHaveText('Adult');
+  await expect(dd(page, 'Contract Start:')).toHaveText(await pageDate(page, start));
+  await expect(dd(page, 'Status:')).toHaveText('Sponsored');
+
+  // Belt badge: split orange and blue, black text.
+  const belt = dd(page, 'Current Belt:').locator('.belt-badge');
+  await expect(belt).toHaveText('Orange Blue');
+  await expect(belt).toHaveCSS('color', 'rgb(0, 0, 0)');
+
+  // Six fights cycling Win, Win, Loss, Draw.
+  await expect(page.locator('#fightWins')).toHaveText('4');
+  await expect(page.locator('#fightLosses')).toHaveText('1');
+  await expect(page.locator('#fightDraws')).toHaveText('1');
+
+  // Money and the newest three of five payments (amounts 454, 453, 452).
+  await expect(dd(page, 'Outstanding Balance:')).toHaveText('R900.00');
+  await expect(dd(page, 'Arrears:')).toHaveText('R450.00');
+  const rows = page.locator('#recentPayments .payment-row');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(0)).toContainText('R454.00');
+  await expect(rows.nth(0).locator('.badge')).toHaveText('completed');
+  await expect(rows.nth(0).locator('.badge')).toHaveClass(/bg-success/);
+  await expect(rows.nth(1).locator('.badge')).toHaveText('Pending');
+  await expect(rows.nth(1).locator('.badge')).toHaveClass(/bg-warning/);
+  await expect(rows.nth(2)).toContainText('R452.00');
+
+  // Body composition from the newest record: 80 kg, 180 cm, 14.6 %.
+  await expect(page.locator('#bodyFatPercentage')).toHaveText('14.6%');
+  await expect(page.locator('#tdee')).toHaveText('2759 calories/day');
+  await expect(page.locator('#macroGrams')).toHaveText('109g Protein / 107g Fat / 340g Carbs');
+  await expect(page.locator('#lastMeasurementDate')).not.toHaveText(/^(-|N\/A)$/);
+  await page.getByLabel('Very Active (Hard exercise 6-7 days/week)').check();
+  await expect(page.locator('#tdee')).toHaveText('3071 calories/day');
+  await expect(page.locator('#macroGrams')).toHaveText('150g Protein / 119g Fat / 350g Carbs');
+
+  // The sliders write the percentage macros from the energy need shown.
+  await page.getByLabel('Protein').fill('40');
+  await expect(page.getByLabel('Carbs')).toHaveValue('30');
+  await expect(page.locator('#macroTotal')).toHaveText('Total: 100%');
+  await expect(page.locator('#proteinValue')).toHaveText('40%');
+  await expect(page.locator('#macroGrams')).toHaveText('307g Protein / 102g Fat / 230g Carbs');
+
+  // Charts: drawn by the chart component into their containers.
+  for (const selector of [
+    '#graphs-container canvas',
+    '#body-fat-chart-container canvas',
+    '#workoutChart',
+    '#fanGrowthChart',
+    '#growthRateChart',
+  ])
+    await expect(page.locator(selector)).toHaveCSS('box-sizing', 'border-box');
+
+  // The quotation of the day and its author line.
+  await expect(page.locator('#dailyQuote')).toHaveText(/^".+"$/);
+  await expect(page.locator('#dailyQuoteAuthor')).toHaveText(
+    /^- (Sun Tzu, The Art of War|Miyamoto Musashi, The Book of Five Rings)$/,
+  );
+
+  // Quick actions and tiles lead to the member tools.
+  for (const [name, path] of <[string, string][]>[
+    ['Load Fight Stats', '/fight-stats'],
+    ['Grimholt TV', '/grimholt-tv'],
+    ['Calculate Running Pace', '/cardio'],
+    ['Track Run', '/tracking'],
+  ])
+    await expect(page.getByRole('link', { name })).toHaveAttribute('href', path);
+  await expect(page.getByRole('link', { name: 'View Details' })).toHaveCount(3);
+  for (const name of ['Print Contract', 'Download Invoice', 'Download Nutrition Plan'])
+    await expect(page.getByRole('button', { name })).toBeVisible();
+
+  // The PDF writer loads only when a document is asked for.
+  expect(scripts.filter((path) => /jspdf|autotable|nutrition-pdf|documents/i.test(path))).toEqual([]);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download Nutrition Plan' }).click();
+  expect((await download).suggestedFilename()).toBe('nutrition-plan.pdf');
+  for (const [name, file] of [
+    ['Print Contract', 'Grimholt_Contract_Thandi_Mokoena.pdf'],
+    ['Download Invoice', 'Grimholt_Invoice_Thandi_Mokoena.pdf'],
+  ]) {
+    const saved = page.waitForEvent('download');
+    await page.getByRole('button', { name }).click();
+    expect((await saved).suggestedFilename()).toBe(file);
+  }
+  await page.screenshot({ path: test.info().outputPath('dashboard.png'), fullPage: true });
+});
+
+test('a member with no records', async ({ page, server }) => {
+  const email = 'sipho@club.test';
+  await seedMember(server, email, { firstName: 'Sipho', lastName: 'Dlamini' });
+  await signIn(page, server.url, email);
+
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Welcome, Sipho Dlamini');
+  await expect(page.locator('#statusBadge')).toHaveText('Active');
+  await expect(page.locator('#statusBadge')).toHaveClass(/bg-success/);
+  await expect(dd(page, 'Phone:')).toHaveText('-');
+  await expect(dd(page, 'Date of Birth:')).toHaveText('Not set');
+  await expect(dd(page, 'Next Payment Due:')).toHaveText('Not set');
+  await expect(dd(page, 'Membership Type:')).toHaveText('-');
+  await expect(dd(page, 'Contract Start:')).toHaveText('-');
+  await expect(dd(page, 'Current Belt:')).toHaveText('White (Default)');
+  for (const id of ['#fightWins', '#fightLosses', '#fightDraws'])
+    await expect(page.locator(id)).toHaveText('0');
+  await expect(dd(page, 'Outstanding Balance:')).toHaveText('-');
+  await expect(dd(page, 'Arrears:')).toHaveText('-');
+  await expect(page.locator('#recentPayments')).toHaveText('No recent payments found');
+  for (const id of ['#bodyFatPercentage', '#tdee', '#macroGrams'])
+    await expect(page.locator(id)).toHaveText(EMPTY);
+  await expect(page.locator('#lastMeasurementDate')).toHaveText('N/A');
+  await expect(page.locator('#graphs-container')).toHaveText('No weight measurements available');
+  await expect(page.locator('#body-fat-chart-container')).toHaveText('No body fat measurements available');
+  await expect(page.locator('#workoutChartBox')).toHaveText('No workouts recorded yet');
+
+  // Without an energy need the sliders move but leave "Macro Grams:" alone.
+  await page.getByLabel('Fat').fill('60');
+  await expect(page.getByLabel('Carbs')).toHaveValue('10');
+  await expect(page.locator('#macroTotal')).toHaveText('Total: 100%');
+  await expect(page.locator('#macroGrams')).toHaveText(EMPTY);
+
+  const alert = page.waitForEvent('dialog');
+  await page.getByRole('button', { name: 'Download Nutrition Plan' }).click();
+  const dialog = await alert;
+  expect(dialog.message()).toBe('Please complete your body assessment first to get macro targets.');
+  await dialog.dismiss();
+});
+
+test('without a member id the sign-in screen opens; Logout empties the tab store', async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}/members-dashboard`);
+  await page.waitForURL(/\/members$/);
+
+  const email = 'lerato@club.test';
+  await seedMember(server, email, { firstName: 'Lerato', lastName: 'Nkosi' });
+  await signIn(page, server.url, email);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Welcome, Lerato Nkosi');
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.waitForURL(/\/members$/);
+  expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+  await page.goto(`${server.url}/members-dashboard`);
+  await page.waitForURL(/\/members$/);
+});
+
+test('fits a phone-sized window', async ({ page, server }) => {
+  await page.setViewportSize({ width: 375, height: 740 });
+  const email = 'naledi@club.test';
+  await seedMember(server, email, { firstName: 'Naledi', lastName: 'Khumalo' });
+  await signIn(page, server.url, email);
+  await expect(page.locator('#recentPayments')).toHaveText('No recent payments found');
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+});
+
+test('every card reports its own failure when the store cannot be read', async ({ page, server }) => {
+  const email = 'ayanda@club.test';
+  await seedMember(server, email, { firstName: 'Ayanda', lastName: 'Zulu' }, (uid) =>
+    memberRecords(uid, { measurements: 2, fights: 2, payments: 2, workouts: 2 }),
+  );
+  await signIn(page, server.url, email);
+  await expect(page.locator('#fightWins')).toHaveText('2');
+  await page.route('**/api/store**', (route) => route.fulfill({ status: 503, body: 'down' }));
+  await page.reload();
+
+  // The heading falls back to the tab store's name; the rest of the screen stays usable.
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Welcome, Ayanda Zulu');
+  await expect(dd(page, 'Contract Start:')).toHaveText('Error loading data');
+  await expect(dd(page, 'Contract End:')).toHaveText('Error loading data');
+  await expect(dd(page, 'Next Payment Due:')).toHaveText('Error loading date');
+  await expect(dd(page, 'Outstanding Balance:')).toHaveText('Error loading data');
+  await expect(dd(page, 'Arrears:')).toHaveText('Error loading data');
+  await expect(page.locator('#recentPayments')).toHaveText('Error loading payment history');
+  for (const id of ['#fightWins', '#fightLosses', '#fightDraws'])
+    await expect(page.locator(id)).toHaveText('0');
+  for (const id of ['#bodyFatPercentage', '#tdee', '#macroGrams'])
+    await expect(page.locator(id)).toHaveText(EMPTY);
+  await expect(page.locator('#lastMeasurementDate')).toHaveText('N/A');
+  await expect(page.locator('#graphs-container')).toHaveText('Error loading weight history chart');
+  await expect(page.locator('#body-fat-chart-container')).toHaveText('Error loading body fat chart');
+  await expect(page.locator('#workoutChartBox')).toHaveText('Error loading workout history');
+  await expect(page.locator('#fanGrowthChart')).toHaveCSS('box-sizing', 'border-box');
+  await expect(page.locator('#dailyQuote')).not.toBeEmpty();
+});
