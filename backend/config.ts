@@ -517,6 +517,18 @@ const SETTINGS = {
     doc: 'Bank account number.',
   }),
   bankBranchCode: setting(text(), { default: '000000', club: true, public: true, doc: 'Bank branch code.' }),
+  documentTradingName: setting(text(), {
+    default: 'Grimholt MMA & Fitness',
+    club: true,
+    public: true,
+    doc: 'The name printed at the head of contracts and invoices.',
+  }),
+  proofOfPaymentPhone: setting(optional(text()), {
+    default: null,
+    club: true,
+    public: true,
+    doc: 'Number members send proof of payment to (WhatsApp); the contact phone when not set.',
+  }),
   nonProfitRegistrationNumber: setting(optional(text()), {
     default: '000-000 NPO',
     club: true,
