@@ -1,6 +1,7 @@
 /** The club's callable functions, by name: what must not run in a browser. */
 import type { Callable } from '../backend/project.ts';
 import { registerAdmin, verifyAccessCode } from './admin-registration.ts';
+import { assistantHandoff } from './assistant-proxy.ts';
 import { registerMember } from './member-registration.ts';
 import { requestPasswordReset } from './password-reset.ts';
 
@@ -9,4 +10,5 @@ export const callables: Readonly<Record<string, Callable>> = {
   registerAdmin,
   registerMember,
   requestPasswordReset,
+  assistantHandoff,
 };
