@@ -124,13 +124,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : (err, context) => console.error(`Failure in ${context}:`, err);
 
   app.setErrorHandler(errorHandler(log));
-  app.addHook('onSend', async (_request, reply) => {
-    // A route may have set a stricter value (the reset page sends no referrer at all).
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
-      if (!reply.hasHeader(name)) reply.header(name, value);
+  // One synchronous hook for every request: the security headers (a route may still set a stricter
+  // value later, as the reset page does) and the guard of state-changing requests.
+  const guard = requestGuard(originMatcher(config.webHosts));
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    try {
+      guard(request);
+    } catch (e) {
+      done(e as Error);
+      return;
     }
+    done();
   });
-  app.addHook('onRequest', requestGuard(originMatcher(config.webHosts)));
 
   const rules = createRulesEngine(
     project.rules,

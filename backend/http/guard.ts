@@ -15,11 +15,11 @@ function mediaType(header: string | undefined): string {
 }
 
 /**
- * An onRequest hook refusing state-changing requests that are not JSON, lack CLIENT_HEADER, or come from
+ * A check (for an onRequest hook) refusing state-changing requests that are not JSON, lack CLIENT_HEADER, or come from
  * an origin `isAllowedOrigin` does not accept. Runs before the body is read.
  */
 export function requestGuard(isAllowedOrigin: (origin: string) => boolean) {
-  return async (request: FastifyRequest): Promise<void> => {
+  return (request: FastifyRequest): void => {
     if (!GUARDED.has(request.method)) return;
     if (mediaType(request.headers['content-type']) !== 'application/json') {
       throw new PlatformError('request/unsupported-media-type');
