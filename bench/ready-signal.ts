@@ -6,10 +6,10 @@
  *
  * Run alone: `npx tsx bench/ready-signal.ts` (needs `node scripts/build.mjs` first).
  */
+import { freePort } from './free-port.ts';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -50,17 +50,6 @@ startLoader();
 `;
 const SCREEN_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Ready signal bench</title>
 <script type="module" src="/bench-ready.js"></script></head><body><main><h1>Bench</h1></main></body></html>`;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 function chromiumPath(): string {
   return (

@@ -4,27 +4,15 @@
  * the audit entry and the tab store. The screen is built from source into a temporary site (beside the
  * built browser library), and the server runs on a clock the tests move.
  */
-import { existsSync } from 'node:fs';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { TEST_COST } from '../../backend/auth/test-fixture.ts';
-import { ManualClock } from '../../backend/clock.ts';
-import { loadConfig, resolveSecrets } from '../../backend/config.ts';
+import { expect, type Page } from '@playwright/test';
 import { Timestamp, type DocData, type WriteValue } from '../../backend/protocol/values.ts';
-import type { AuthService } from '../../backend/auth/service.ts';
-import { DEFAULT_SITE_ROOT, adapterFor, assemble } from '../../backend/server.ts';
-import type { Store } from '../../backend/store/types.ts';
-import { project } from '../../functions/index.ts';
-import { adminRegistrationLog, newAdminRecord } from '../../functions/admins.ts';
+import { newAdminRecord } from '../../functions/admins.ts';
+import { ADMIN_PASSWORD, seedAdmin as seedAdminAccount } from './support/accounts.ts';
+import { buildPages, siteTest, startSiteServer, type RunningServer } from './support/site.ts';
 
-const REPO = resolve(import.meta.dirname, '../..');
 const ACCESS_CODE = 'GRIM-TEST-7Q4K-M2XP';
 const MINUTE = 60 * 1000;
-const PASSWORD = 'Forge2026grim';
+const PASSWORD = ADMIN_PASSWORD;
 
 const MESSAGE = {
   locked: 'Your account is locked. Please contact support.',
@@ -32,121 +20,13 @@ const MESSAGE = {
   remaining: (n: number) => `Invalid email or password. ${n} attempts remaining.`,
 };
 
-interface Server {
-  url: string;
-  store: Store;
-  auth: AuthService;
-  clock: ManualClock;
-}
+type Server = RunningServer;
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
-/** Copies dist/__ (library and settings script); waits out a rebuild of dist/ that is under way. */
-async function copyLibrary(to: string): Promise<void> {
-  const library = join(DEFAULT_SITE_ROOT, '__');
-  for (let waited = 0; ; waited += 500) {
-    try {
-      if (existsSync(join(library, 'settings.template.js'))) {
-        await cp(library, to, { recursive: true });
-        return;
-      }
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-    }
-    if (waited >= 60_000) throw new Error('dist/ lacks the browser library: run `node scripts/build.mjs`.');
-    await new Promise((done) => setTimeout(done, 500));
-  }
-}
-
-/** The screen built from source, with the built library and settings script from dist/. */
-async function buildSite(dir: string): Promise<string> {
-  const site = join(dir, 'site');
-  await build({
-    configFile: false,
-    root: join(REPO, 'public'),
-    publicDir: false,
-    base: '/',
-    logLevel: 'error',
-    build: {
-      outDir: site,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: { admin_login: join(REPO, 'public/admin_login.html') } },
-    },
-  });
-  await copyLibrary(join(site, '__'));
-  return site;
-}
-
-async function startServer(dir: string, site: string): Promise<{ server: Server; stop(): Promise<void> }> {
-  const port = await freePort();
-  const config = loadConfig({
-    env: {
-      PATH: '',
-      GRIMHOLT_PORT: String(port),
-      GRIMHOLT_HOST: '127.0.0.1',
-      GRIMHOLT_DATA_DIR: join(dir, 'data'),
-      GRIMHOLT_ADMIN_ACCESS_CODE: ACCESS_CODE,
-    },
-    cwd: dir,
-  });
-  const clock = new ManualClock(Date.now());
-  // assemble() is startServer's own wiring; it also hands the tests the store to check.
-  const { store, auth, app } = await assemble(config, resolveSecrets(config).secrets, {
-    adapter: await adapterFor(config),
-    project,
-    clock,
-    siteRoot: site,
-    passwordCost: TEST_COST,
-  });
-  await app.listen({ host: '127.0.0.1', port });
-  return {
-    server: { url: `http://127.0.0.1:${port}`, store, auth, clock },
-    async stop() {
-      const closing = app.close();
-      // A page still open must not hold the server up.
-      app.server.closeAllConnections();
-      await closing;
-      await store.close();
-    },
-  };
-}
-
-const test = base.extend<{ server: Server; dir: string }, { site: { dir: string; root: string } }>({
-  site: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = await mkdtemp(join(tmpdir(), 'grimholt-admin-login-'));
-      try {
-        await use({ dir, root: await buildSite(dir) });
-      } finally {
-        await rm(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-  dir: async ({ site }, use) => {
-    const dir = await mkdtemp(join(site.dir, 'run-'));
-    await use(dir);
-  },
-  server: async ({ site, dir }, use) => {
-    const { server, stop } = await startServer(dir, site.root);
-    try {
-      await use(server);
-    } finally {
-      await stop();
-    }
-  },
-});
+const test = siteTest(
+  'grimholt-admin-login-',
+  (dir) => buildPages(dir, ['admin_login']),
+  (dir, site) => startSiteServer(dir, site, { env: { GRIMHOLT_ADMIN_ACCESS_CODE: ACCESS_CODE } }),
+);
 
 interface Registered {
   uid: string;
@@ -159,17 +39,9 @@ async function seedAdmin(
   email: string,
   changes: { [field: string]: WriteValue } = {},
 ): Promise<Registered> {
-  const draft = await server.auth.draftAccount(email, PASSWORD);
-  const admin = { uid: draft.uid, firstName: 'Sipho', lastName: 'Khumalo', email, phone: '083 555 0100' };
-  await server.store.commit(
-    [
-      ...draft.writes,
-      { type: 'set', path: `admins/${draft.uid}`, data: { ...newAdminRecord(admin), ...changes } },
-      { type: 'set', path: `admin_logs/${server.store.newId()}`, data: adminRegistrationLog(admin) },
-    ],
-    { reads: draft.reads },
-  );
-  return { uid: draft.uid, email };
+  const admin = { firstName: 'Sipho', lastName: 'Khumalo', phone: '083 555 0100' };
+  const uid = await seedAdminAccount(server, email, { ...admin, changes, logged: true, password: PASSWORD });
+  return { uid, email };
 }
 
 async function adminRecord(server: Server, uid: string): Promise<DocData> {

@@ -3,23 +3,16 @@
  * in a temporary site served by the real server with the club's rules and callables, its assistant
  * settings pointing at a small fake assistant service on 127.0.0.1 that checks the signature it gets.
  */
-import { existsSync } from 'node:fs';
-import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type IncomingHttpHeaders } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { build as esbuild } from 'esbuild';
-import { build } from 'vite';
-import { TEST_COST } from '../../backend/auth/test-fixture.ts';
-import { ManualClock } from '../../backend/clock.ts';
-import { loadConfig, resolveSecrets } from '../../backend/config.ts';
-import { DEFAULT_SITE_ROOT, adapterFor, assemble } from '../../backend/server.ts';
-import { project } from '../../functions/index.ts';
 import { PASSWORD, type Server } from './member-site.ts';
+import { signInOnMemberScreen } from './support/session.ts';
+import { REPO, buildPages, startSiteServer } from './support/site.ts';
 
-const REPO = resolve(import.meta.dirname, '../..');
 export const WEBHOOK_SECRET = 'fake-assistant-secret-5Xq9-Lm2r-Tz8w';
 export const CHANNEL = 'grimholt_mma';
 export const WEBHOOK_PATH = '/api/webhook/grimholt-redirect';
@@ -43,32 +36,7 @@ const DASHBOARD_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-
 </body></html>`;
 
 async function buildSite(dir: string): Promise<string> {
-  const library = join(DEFAULT_SITE_ROOT, '__');
-  if (!existsSync(join(library, 'settings.template.js')))
-    throw new Error('dist/ lacks the browser library: run `node scripts/build.mjs`.');
-  const site = join(dir, 'site');
-  await build({
-    configFile: false,
-    root: join(REPO, 'public'),
-    publicDir: false,
-    base: '/',
-    logLevel: 'error',
-    build: {
-      outDir: site,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: {
-        input: {
-          members: join(REPO, 'public/members.html'),
-          'grimholt-tv': join(REPO, 'public/grimholt-tv.html'),
-          index: join(REPO, 'public/index.html'),
-        },
-      },
-    },
-  });
-  await cp(library, join(site, '__'), { recursive: true });
-  await cp(join(REPO, 'public/css'), join(site, 'css'), { recursive: true });
-  await cp(join(REPO, 'public/assets'), join(site, 'assets'), { recursive: true });
+  const site = await buildPages(dir, ['members', 'grimholt-tv', 'index'], { css: true, assets: true });
   await esbuild({
     stdin: { contents: DASHBOARD_ENTRY, resolveDir: REPO, loader: 'ts', sourcefile: 'dashboard.ts' },
     outfile: join(site, 'e2e/dashboard.js'),
@@ -79,17 +47,6 @@ async function buildSite(dir: string): Promise<string> {
   });
   await writeFile(join(site, 'members-dashboard.html'), DASHBOARD_PAGE);
   return site;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
 }
 
 export interface FakeAnswer {
@@ -166,47 +123,16 @@ export async function startFakeAssistant(secret = WEBHOOK_SECRET): Promise<FakeA
   return fake;
 }
 
-async function startServer(dir: string, site: string, fake: FakeAssistant, channel: string) {
-  const port = await freePort();
-  const dataDir = join(dir, 'data');
-  const config = loadConfig({
+const startServer = (dir: string, site: string, fake: FakeAssistant, channel: string) =>
+  startSiteServer(dir, site, {
+    publicUrl: true,
     env: {
-      PATH: '',
-      GRIMHOLT_PORT: String(port),
-      GRIMHOLT_HOST: '127.0.0.1',
-      GRIMHOLT_DATA_DIR: dataDir,
-      GRIMHOLT_PUBLIC_URL: `http://127.0.0.1:${port}`,
       GRIMHOLT_ASSISTANT_WEBHOOK_URL: fake.webhookUrl,
       GRIMHOLT_ASSISTANT_FRONT_END_URL: fake.frontEndUrl,
       GRIMHOLT_ASSISTANT_WEBHOOK_SECRET: WEBHOOK_SECRET,
       GRIMHOLT_STREAMING_CHANNEL: channel,
     },
-    cwd: dir,
   });
-  const clock = new ManualClock(Date.now());
-  const { store, auth, app } = await assemble(config, resolveSecrets(config).secrets, {
-    adapter: await adapterFor(config),
-    project,
-    clock,
-    siteRoot: site,
-    passwordCost: TEST_COST,
-  });
-  await app.listen({ host: '127.0.0.1', port });
-  const server: Server = {
-    url: `http://127.0.0.1:${port}`,
-    store,
-    auth,
-    clock,
-    mailDir: join(dataDir, 'mail'),
-  };
-  return {
-    server,
-    async stop() {
-      await app.close();
-      await store.close();
-    },
-  };
-}
 
 export const test = base.extend<
   { fake: FakeAssistant; server: Server; streamingChannel: string },
@@ -249,12 +175,13 @@ export const test = base.extend<
 
 /** Signs in through the member sign-in screen, which fills the tab store and opens the dashboard. */
 export async function signInMember(page: Page, server: Server, email: string): Promise<void> {
-  await page.goto(`${server.url}/members`);
-  await page.waitForFunction(() => 'db' in window && 'auth' in window);
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL(`${server.url}/members-dashboard`);
+  await signInOnMemberScreen(
+    page,
+    server.url,
+    { email, password: PASSWORD },
+    () => 'db' in window && 'auth' in window,
+    `${server.url}/members-dashboard`,
+  );
   await expect(page.locator('body[data-handoff="attached"]')).toBeAttached();
   await page.waitForFunction(() => 'db' in window && 'functions' in window);
 }

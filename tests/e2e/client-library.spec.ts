@@ -3,7 +3,6 @@
  * by the platform's own app (SQLite in a temp dir, a small rule set of this file's own).
  */
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -22,6 +21,7 @@ import type { CollectionRules, RuleContext } from '../../backend/rules/types.ts'
 import { openStore } from '../../backend/store/engine.ts';
 import { createSqliteAdapter } from '../../backend/store/sqlite.ts';
 import type { Store } from '../../backend/store/types.ts';
+import { freePort } from './support/site.ts';
 
 const open: CollectionRules = {
   get: () => true,
@@ -62,18 +62,6 @@ const ALONE = '<!doctype html><meta charset="utf-8"><title>alone</title><script 
 interface Server {
   url: string;
   store: Store;
-}
-
-/** A port free right now; the app needs its origin among its web hosts before it listens. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function startServer(dir: string): Promise<{ server: Server; stop(): Promise<void> }> {

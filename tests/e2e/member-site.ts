@@ -5,32 +5,18 @@
  * that use each kind of guard, so the tests can follow a member from sign-in through a guarded screen.
  */
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { build as esbuild } from 'esbuild';
-import { build } from 'vite';
-import type { AuthService } from '../../backend/auth/service.ts';
-import { TEST_COST } from '../../backend/auth/test-fixture.ts';
-import { ManualClock } from '../../backend/clock.ts';
-import { loadConfig, resolveSecrets } from '../../backend/config.ts';
 import type { WriteValue } from '../../backend/protocol/values.ts';
-import { DEFAULT_SITE_ROOT, adapterFor, assemble } from '../../backend/server.ts';
-import type { Store } from '../../backend/store/types.ts';
-import { project } from '../../functions/index.ts';
+import { MEMBER_PASSWORD, seedAccount as seedMemberAccount } from './support/accounts.ts';
+import { sessionUid as uidOf } from './support/session.ts';
+import { REPO, buildPages, siteTest, startSiteServer, type RunningServer } from './support/site.ts';
 
-const REPO = resolve(import.meta.dirname, '../..');
-export const PASSWORD = 'Kick-2026-grim';
+export const PASSWORD = MEMBER_PASSWORD;
 
-export interface Server {
-  url: string;
-  store: Store;
-  auth: AuthService;
-  clock: ManualClock;
-  mailDir: string;
-}
+export type Server = RunningServer;
 
 /** The member screens of the site: the guard each runs and whether its logout empties the tab store. */
 export const GUARDED_SCREENS = {
@@ -64,32 +50,7 @@ function guardedPage(name: string, check: string, logout: string): string {
 }
 
 async function buildSite(dir: string): Promise<string> {
-  const library = join(DEFAULT_SITE_ROOT, '__');
-  if (!existsSync(join(library, 'settings.template.js')))
-    throw new Error('dist/ lacks the browser library: run `node scripts/build.mjs`.');
-  const site = join(dir, 'site');
-  await build({
-    configFile: false,
-    root: join(REPO, 'public'),
-    publicDir: false,
-    base: '/',
-    logLevel: 'error',
-    build: {
-      outDir: site,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: {
-        input: {
-          members: join(REPO, 'public/members.html'),
-          reset_password: join(REPO, 'public/reset_password.html'),
-          index: join(REPO, 'public/index.html'),
-        },
-      },
-    },
-  });
-  await cp(library, join(site, '__'), { recursive: true });
-  await cp(join(REPO, 'public/css'), join(site, 'css'), { recursive: true });
-  await cp(join(REPO, 'public/assets'), join(site, 'assets'), { recursive: true });
+  const site = await buildPages(dir, ['members', 'reset_password', 'index'], { css: true, assets: true });
   await esbuild({
     stdin: { contents: GUARDED_ENTRY, resolveDir: REPO, loader: 'ts', sourcefile: 'guarded.ts' },
     outfile: join(site, 'e2e/guarded.js'),
@@ -103,101 +64,20 @@ async function buildSite(dir: string): Promise<string> {
   return site;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function startServer(dir: string, site: string): Promise<{ server: Server; stop(): Promise<void> }> {
-  const port = await freePort();
-  const dataDir = join(dir, 'data');
-  const config = loadConfig({
-    env: {
-      PATH: '',
-      GRIMHOLT_PORT: String(port),
-      GRIMHOLT_HOST: '127.0.0.1',
-      GRIMHOLT_DATA_DIR: dataDir,
-      GRIMHOLT_PUBLIC_URL: `http://127.0.0.1:${port}`,
-    },
-    cwd: dir,
-  });
-  const clock = new ManualClock(Date.now());
-  const { store, auth, app } = await assemble(config, resolveSecrets(config).secrets, {
-    adapter: await adapterFor(config),
-    project,
-    clock,
-    siteRoot: site,
-    passwordCost: TEST_COST,
-  });
-  await app.listen({ host: '127.0.0.1', port });
-  return {
-    server: { url: `http://127.0.0.1:${port}`, store, auth, clock, mailDir: join(dataDir, 'mail') },
-    async stop() {
-      await app.close();
-      await store.close();
-    },
-  };
-}
-
-export const test = base.extend<{ server: Server }, { site: { dir: string; root: string } }>({
-  site: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = await mkdtemp(join(tmpdir(), 'grimholt-members-'));
-      try {
-        await use({ dir, root: await buildSite(dir) });
-      } finally {
-        await rm(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-  server: async ({ site }, use) => {
-    const dir = await mkdtemp(join(site.dir, 'run-'));
-    const { server, stop } = await startServer(dir, site.root);
-    try {
-      await use(server);
-    } finally {
-      await stop();
-    }
-  },
-});
+export const test = siteTest('grimholt-members-', buildSite, (dir, site) =>
+  startSiteServer(dir, site, { publicUrl: true }),
+);
 
 /** An account and, unless `record` is null, its `members` record under the same id. */
-export async function seedAccount(
+export const seedAccount = (
   server: Server,
   email: string,
   record: { [field: string]: WriteValue } | null = {},
   password = PASSWORD,
-): Promise<string> {
-  const draft = await server.auth.draftAccount(email, password);
-  const writes = [...draft.writes];
-  if (record !== null) {
-    writes.push({
-      type: 'set',
-      path: `members/${draft.uid}`,
-      data: { uid: draft.uid, firstName: 'Thandi', lastName: 'Mokoena', email, status: 'active', ...record },
-    });
-  }
-  await server.store.commit(writes, { reads: draft.reads });
-  return draft.uid;
-}
+): Promise<string> => seedMemberAccount(server, email, record, password);
 
 /** The account the page's cookies sign in, as the server sees it (null when none). */
-export async function sessionUid(page: Page, server: Server): Promise<string | null> {
-  const answer = await page.request.post(`${server.url}/api/auth/session`, {
-    data: {},
-    headers: { 'x-bastion-client': 'e2e', origin: server.url },
-  });
-  const body = (await answer.json()) as { user: { uid: string } | null };
-  return body.user?.uid ?? null;
-}
+export const sessionUid = (page: Page, server: Server): Promise<string | null> => uidOf(page, server.url);
 
 export async function tabStoreOf(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(sessionStorage)));

@@ -5,23 +5,22 @@
  */
 import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { buildClientLibrary } from '../../backend/client/build.ts';
-import { loadConfig } from '../../backend/config.ts';
 import { LIBRARY_DIR, SETTINGS_TEMPLATE } from '../../backend/http/library.ts';
 import type { ProjectCode } from '../../backend/project.ts';
 import type { WriteValue } from '../../backend/protocol/values.ts';
 import type { CollectionRules, RuleContext } from '../../backend/rules/types.ts';
-import { DEFAULT_SITE_ROOT, startServer } from '../../backend/server.ts';
+import { DEFAULT_SITE_ROOT } from '../../backend/server.ts';
 import type { Write } from '../../backend/store/types.ts';
 import { MESSAGES, TEXTS } from '../../finance/membership-type-form.ts';
 import { serveTestPages, type ShellSite } from './shell-site.ts';
+import { callSeed } from './support/session.ts';
+import { REPO, startProjectServer } from './support/site.ts';
 
-const REPO = resolve(import.meta.dirname, '../..');
 const PAGE = 'test-membership-types.html';
 
 interface SeedRequest {
@@ -117,17 +116,6 @@ const PAGE_HTML = `<!doctype html>
   </body>
 </html>`;
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
 /** A copy of dist/ with the library and settings script built from the current sources, and the test page. */
 async function prepareSite(dir: string): Promise<string> {
   const site = join(dir, 'site');
@@ -187,27 +175,8 @@ const test = base.extend<{ admin: Page }, { site: Site }>({
     async ({}, use) => {
       const dir = await mkdtemp(join(tmpdir(), 'grimholt-types-'));
       const siteRoot = await prepareSite(dir);
-      const port = await freePort();
-      const config = loadConfig({
-        env: { PATH: '', GRIMHOLT_PORT: String(port), GRIMHOLT_DATA_DIR: join(dir, 'data') },
-        cwd: dir,
-      });
-      const server = await startServer(config, { project, siteRoot });
-      const url = `http://127.0.0.1:${port}`;
-      await use({
-        url,
-        webHost: `http://localhost:${port}`,
-        siteRoot,
-        async seed(page, request) {
-          const answer = await page.request.post(`${url}/api/functions/seed`, {
-            data: { data: request },
-            headers: { 'x-bastion-client': 'e2e', origin: url },
-          });
-          if (!answer.ok()) throw new Error(`seed failed: ${answer.status()} ${await answer.text()}`);
-          return ((await answer.json()) as { result: { uid: string } }).result.uid;
-        },
-        close: () => server.close(),
-      });
+      const server = await startProjectServer(dir, siteRoot, project);
+      await use({ ...server, siteRoot, seed: (page, request) => callSeed(page, server.url, request) });
       await server.close();
       await rm(dir, { recursive: true, force: true });
     },

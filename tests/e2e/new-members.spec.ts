@@ -4,28 +4,17 @@
  * the one-commit registration (nothing written, no account left, when it fails). The browser and the
  * server share one fixed moment and the club's time zone.
  */
-import { existsSync } from 'node:fs';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import { build } from 'vite';
-import type { AuthService } from '../../backend/auth/service.ts';
-import { TEST_COST } from '../../backend/auth/test-fixture.ts';
-import { ManualClock } from '../../backend/clock.ts';
-import { loadConfig, resolveSecrets } from '../../backend/config.ts';
+import { expect, type Page } from '@playwright/test';
 import { Timestamp, type DocData } from '../../backend/protocol/values.ts';
-import { DEFAULT_SITE_ROOT, adapterFor, assemble } from '../../backend/server.ts';
-import type { Store } from '../../backend/store/types.ts';
-import { project } from '../../functions/index.ts';
+import { MEMBER_PASSWORD } from './support/accounts.ts';
+import { apiHeaders } from './support/session.ts';
+import { buildPages, siteTest, startSiteServer, type RunningServer } from './support/site.ts';
 
 // The server's "today" is its local day: the same zone as the browser's (playwright.config.ts).
 process.env.TZ = 'Africa/Johannesburg';
 
-const REPO = resolve(import.meta.dirname, '../..');
 const ACCESS_CODE = 'GRIM-TEST-7Q4K-M2XP';
-const PASSWORD = 'Kick-2026-grim';
+const PASSWORD = MEMBER_PASSWORD;
 /** 15 March 2027 (a common year), 10:00 in Johannesburg. */
 const NOW = new Date(2027, 2, 15, 10, 0, 0);
 const STANDARD = {
@@ -44,124 +33,20 @@ const MESSAGE = {
   passwordsDiffer: 'Passwords do not match.',
 };
 
-interface Server {
-  url: string;
-  store: Store;
-  auth: AuthService;
-  clock: ManualClock;
-}
+type Server = RunningServer;
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
+const test = siteTest(
+  'grimholt-new-members-',
+  (dir) => buildPages(dir, ['new_members', 'members'], { css: true, assets: true }),
+  (dir, site) =>
+    startSiteServer(dir, site, {
+      publicUrl: true,
+      now: NOW.getTime(),
+      env: { GRIMHOLT_ADMIN_ACCESS_CODE: ACCESS_CODE },
+    }),
+);
 
-async function copyLibrary(to: string): Promise<void> {
-  const library = join(DEFAULT_SITE_ROOT, '__');
-  for (let waited = 0; ; waited += 500) {
-    try {
-      if (existsSync(join(library, 'settings.template.js'))) {
-        await cp(library, to, { recursive: true });
-        return;
-      }
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-    }
-    if (waited >= 60_000) throw new Error('dist/ lacks the browser library: run `node scripts/build.mjs`.');
-    await new Promise((done) => setTimeout(done, 500));
-  }
-}
-
-async function buildSite(dir: string): Promise<string> {
-  const site = join(dir, 'site');
-  await build({
-    configFile: false,
-    root: join(REPO, 'public'),
-    publicDir: false,
-    base: '/',
-    logLevel: 'error',
-    build: {
-      outDir: site,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: {
-        input: {
-          new_members: join(REPO, 'public/new_members.html'),
-          members: join(REPO, 'public/members.html'),
-        },
-      },
-    },
-  });
-  await copyLibrary(join(site, '__'));
-  await cp(join(REPO, 'public/css'), join(site, 'css'), { recursive: true });
-  await cp(join(REPO, 'public/assets'), join(site, 'assets'), { recursive: true });
-  return site;
-}
-
-async function startServer(dir: string, site: string): Promise<{ server: Server; stop(): Promise<void> }> {
-  const port = await freePort();
-  const config = loadConfig({
-    env: {
-      PATH: '',
-      GRIMHOLT_PORT: String(port),
-      GRIMHOLT_HOST: '127.0.0.1',
-      GRIMHOLT_DATA_DIR: join(dir, 'data'),
-      GRIMHOLT_PUBLIC_URL: `http://127.0.0.1:${port}`,
-      GRIMHOLT_ADMIN_ACCESS_CODE: ACCESS_CODE,
-    },
-    cwd: dir,
-  });
-  const clock = new ManualClock(NOW.getTime());
-  const { store, auth, app } = await assemble(config, resolveSecrets(config).secrets, {
-    adapter: await adapterFor(config),
-    project,
-    clock,
-    siteRoot: site,
-    passwordCost: TEST_COST,
-  });
-  await app.listen({ host: '127.0.0.1', port });
-  return {
-    server: { url: `http://127.0.0.1:${port}`, store, auth, clock },
-    async stop() {
-      const closing = app.close();
-      app.server.closeAllConnections();
-      await closing;
-      await store.close();
-    },
-  };
-}
-
-const test = base.extend<{ server: Server }, { site: { dir: string; root: string } }>({
-  site: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = await mkdtemp(join(tmpdir(), 'grimholt-new-members-'));
-      try {
-        await use({ dir, root: await buildSite(dir) });
-      } finally {
-        await rm(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-  server: async ({ site }, use) => {
-    const dir = await mkdtemp(join(site.dir, 'run-'));
-    const { server, stop } = await startServer(dir, site.root);
-    try {
-      await use(server);
-    } finally {
-      await stop();
-    }
-  },
-});
-
-const API_HEADERS = (server: Server) => ({ 'x-bastion-client': 'e2e', origin: server.url });
+const API_HEADERS = (server: Server) => apiHeaders(server.url);
 
 async function addType(server: Server, data: DocData = STANDARD): Promise<string> {
   const id = server.store.newId();

@@ -5,20 +5,15 @@
  * administrator and signs a browser context in with the real sign-in route.
  */
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from '@playwright/test';
-import { TEST_COST } from '../../backend/auth/test-fixture.ts';
 import { systemClock } from '../../backend/clock.ts';
-import { loadConfig, resolveSecrets, type Config } from '../../backend/config.ts';
-import { CLIENT_HEADER } from '../../backend/protocol/ops.ts';
+import type { Config } from '../../backend/config.ts';
 import { Timestamp, type DocData, type WriteValue } from '../../backend/protocol/values.ts';
-import { adapterFor, assemble, DEFAULT_SITE_ROOT, type Platform } from '../../backend/server.ts';
-import type { Write } from '../../backend/store/types.ts';
-import { ADMINS, newAdminRecord } from '../../functions/admins.ts';
-import { project } from '../../functions/index.ts';
+import { DEFAULT_SITE_ROOT, type Platform } from '../../backend/server.ts';
+import { ADMIN_PASSWORD, putDocs, seedAdmin } from './support/accounts.ts';
+import { signInWithPassword } from './support/session.ts';
+import { startCopiedSite } from './support/site.ts';
 
 export interface PaymentsSite {
   url: string;
@@ -34,18 +29,7 @@ export interface PaymentsSite {
   close(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
-export const ADMIN_PASSWORD = 'Forge2026grim';
+export { ADMIN_PASSWORD };
 
 // The browser runs in this zone (playwright.config.ts); local dates made here must mean the same days.
 process.env.TZ = 'Africa/Johannesburg';
@@ -58,36 +42,18 @@ export interface SiteOptions {
 export async function startPaymentsSite(options: SiteOptions = {}): Promise<PaymentsSite> {
   if (!existsSync(join(DEFAULT_SITE_ROOT, 'payments.html')))
     throw new Error('dist/ lacks payments.html: run `node scripts/build.mjs`.');
-  const dir = await mkdtemp(join(tmpdir(), 'grimholt-payments-'));
-  // A copy: another build empties dist/ while tests run.
-  const siteRoot = join(dir, 'site');
-  await cp(DEFAULT_SITE_ROOT, siteRoot, { recursive: true });
-  const port = await freePort();
-  const config = loadConfig({
-    env: { PATH: '', GRIMHOLT_PORT: String(port), GRIMHOLT_DATA_DIR: join(dir, 'data') },
-    cwd: dir,
-  });
-  const { secrets } = resolveSecrets(config);
-  await options.beforeStart?.(config);
-  const platform = await assemble(config, secrets, {
-    adapter: await adapterFor(config),
-    project,
+  const { url, platform, close } = await startCopiedSite('grimholt-payments-', {
     clock: systemClock,
-    siteRoot,
-    logLevel: 'warn',
-    passwordCost: TEST_COST,
+    beforeStart: options.beforeStart,
   });
-  await platform.app.listen({ host: '127.0.0.1', port });
-  const url = `http://127.0.0.1:${port}`;
-  const { store, auth } = platform;
+  const { store } = platform;
   let admins = 0;
 
   return {
     url,
     platform,
     async put(docs) {
-      const writes: Write[] = Object.entries(docs).map(([path, data]) => ({ type: 'set', path, data }));
-      for (let i = 0; i < writes.length; i += 500) await store.commit(writes.slice(i, i + 500));
+      await putDocs(platform, Object.entries(docs));
     },
     async get(path) {
       return (await store.get(path)).data;
@@ -97,33 +63,11 @@ export async function startPaymentsSite(options: SiteOptions = {}): Promise<Paym
       return snaps.map((s) => ({ id: s.id, data: s.data! }));
     },
     async signInAdmin(context, email = `admin${++admins}@grimholt.test`) {
-      const draft = await auth.accounts.draftAccount(email, ADMIN_PASSWORD);
-      await store.commit(
-        [
-          ...draft.writes,
-          {
-            type: 'set',
-            path: `${ADMINS}/${draft.uid}`,
-            data: newAdminRecord({ uid: draft.uid, firstName: 'Ada', lastName: 'Admin', email, phone: '0' }),
-          },
-        ],
-        { reads: draft.reads },
-      );
-      const answer = await context.request.post(`${url}/api/auth/signIn`, {
-        data: { email, password: ADMIN_PASSWORD },
-        headers: { [CLIENT_HEADER]: 'e2e', origin: url },
-      });
-      if (!answer.ok()) throw new Error(`sign-in failed: ${answer.status()} ${await answer.text()}`);
-      return draft.uid;
+      const uid = await seedAdmin(platform, email, { firstName: 'Ada', lastName: 'Admin', phone: '0' });
+      await signInWithPassword(context.request, url, email, ADMIN_PASSWORD);
+      return uid;
     },
-    async close() {
-      try {
-        await platform.app.close();
-      } finally {
-        await store.close();
-        await rm(dir, { recursive: true, force: true });
-      }
-    },
+    close,
   };
 }
 

@@ -10,22 +10,20 @@
  */
 import { existsSync } from 'node:fs';
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { buildClientLibrary } from '../../backend/client/build.ts';
-import { loadConfig } from '../../backend/config.ts';
 import { LIBRARY_DIR, SETTINGS_TEMPLATE } from '../../backend/http/library.ts';
 import type { ProjectCode } from '../../backend/project.ts';
-import { CLIENT_HEADER } from '../../backend/protocol/ops.ts';
 import type { WriteValue } from '../../backend/protocol/values.ts';
 import type { RuleContext } from '../../backend/rules/types.ts';
-import { DEFAULT_SITE_ROOT, startServer } from '../../backend/server.ts';
+import { DEFAULT_SITE_ROOT } from '../../backend/server.ts';
 import type { Write } from '../../backend/store/types.ts';
+import { callSeed } from './support/session.ts';
+import { REPO, startProjectServer } from './support/site.ts';
 
-const REPO = resolve(import.meta.dirname, '../..');
 const PAGES = join(import.meta.dirname, 'pages');
 
 /** Collections an administrator screen loads; none may be asked for before admission. */
@@ -101,17 +99,6 @@ async function checkBuilt(dir: string): Promise<void> {
     throw new Error(`dist/${SETTINGS_TEMPLATE} is stale: ${rebuild}.`);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
 export interface ShellSite {
   /** http://127.0.0.1:<port>, where the pages are opened. */
   url: string;
@@ -153,39 +140,20 @@ export async function startShellSite(): Promise<ShellSite> {
       await writeFile(file, `<!doctype html><html lang="en"><title>${name} stand-in</title><h1>${name}</h1>`);
   }
 
-  // The origin must be among the server's web hosts before it listens, hence a port chosen beforehand.
-  for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
-    const config = loadConfig({
-      env: { PATH: '', GRIMHOLT_PORT: String(port), GRIMHOLT_DATA_DIR: join(dir, 'data') },
-      cwd: dir,
-    });
-    try {
-      const server = await startServer(config, { project, siteRoot });
-      const url = `http://127.0.0.1:${port}`;
-      return {
-        url,
-        webHost: `http://localhost:${port}`,
-        siteRoot,
-        async seed(page, request) {
-          const answer = await page.request.post(`${url}/api/functions/seed`, {
-            data: { data: request },
-            headers: { [CLIENT_HEADER]: 'e2e', origin: url },
-          });
-          if (!answer.ok()) throw new Error(`seed failed: ${answer.status()} ${await answer.text()}`);
-          return ((await answer.json()) as { result: { uid: string } }).result.uid;
-        },
-        async close() {
-          await server.close();
-          await rm(dir, { recursive: true, force: true });
-        },
-      };
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 3) {
+  try {
+    const server = await startProjectServer(dir, siteRoot, project);
+    return {
+      ...server,
+      siteRoot,
+      seed: (page, request) => callSeed(page, server.url, request),
+      async close() {
+        await server.close();
         await rm(dir, { recursive: true, force: true });
-        throw e;
-      }
-    }
+      },
+    };
+  } catch (e) {
+    await rm(dir, { recursive: true, force: true });
+    throw e;
   }
 }
 
