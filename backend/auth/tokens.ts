@@ -1,21 +1,13 @@
 /** Random identifiers and secrets of the auth service, and the hashes under which secrets are stored. */
 import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { randomAlphanumeric } from '../store/paths.ts';
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const UID_LENGTH = 28;
 const TOKEN_BYTES = 32;
 
-/** An account id: 28 letters and digits, drawn without modulo bias. */
+/** An account id: 28 random letters and digits. */
 export function newUid(): string {
-  let id = '';
-  while (id.length < UID_LENGTH) {
-    for (const byte of randomBytes(UID_LENGTH * 2)) {
-      // 248 = 4 * 62: bytes above it would favour the first letters.
-      if (byte < 248) id += ALPHABET[byte % 62];
-      if (id.length === UID_LENGTH) break;
-    }
-  }
-  return id;
+  return randomAlphanumeric(UID_LENGTH);
 }
 
 /** A 256-bit secret in base64url (43 characters). */

@@ -89,15 +89,20 @@ export function parseFieldPath(field: unknown): string[] {
   return segments;
 }
 
-/** 20 random letters and digits, drawn without modulo bias. */
-export function newId(): string {
+/** `length` random letters and digits from crypto, drawn without modulo bias. */
+export function randomAlphanumeric(length: number): string {
   let id = '';
-  while (id.length < ID_LENGTH) {
-    for (const byte of randomBytes(ID_LENGTH * 2)) {
+  while (id.length < length) {
+    for (const byte of randomBytes(length * 2)) {
       // 248 = 4 * 62: bytes above it would favour the first letters.
       if (byte < 248) id += ID_ALPHABET[byte % 62];
-      if (id.length === ID_LENGTH) break;
+      if (id.length === length) break;
     }
   }
   return id;
+}
+
+/** A generated document id: 20 random letters and digits. */
+export function newId(): string {
+  return randomAlphanumeric(ID_LENGTH);
 }
