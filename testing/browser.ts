@@ -22,6 +22,9 @@ export function chromiumPath(): string {
 /** The headers the server wants on an API call from a page of `url`. */
 export const apiHeaders = (url: string) => ({ [CLIENT_HEADER]: 'e2e', origin: url });
 
+/** What signing in takes: an account made by the kit, or an e-mail and password on a server. */
+export type Credentials = Pick<Account, 'email' | 'password' | 'url'>;
+
 type Signable = Page | BrowserContext | APIRequestContext;
 const requestOf = (target: Signable): APIRequestContext => ('request' in target ? target.request : target);
 
@@ -29,7 +32,7 @@ const requestOf = (target: Signable): APIRequestContext => ('request' in target 
  * Gives `target` (a page, its context or their request context, which share cookies) a real session as
  * `account`, through the server's own sign-in route.
  */
-export async function signIn(target: Signable, account: Account): Promise<void> {
+export async function signIn(target: Signable, account: Credentials): Promise<void> {
   const answer = await requestOf(target).post(`${account.url}/api/auth/signIn`, {
     data: { email: account.email, password: account.password },
     headers: apiHeaders(account.url),
@@ -43,7 +46,7 @@ export async function signIn(target: Signable, account: Account): Promise<void> 
  */
 export async function signInOnMemberScreen(
   page: Page,
-  account: Account,
+  account: Credentials,
   opens: string | RegExp = /\/members-dashboard$/,
 ): Promise<void> {
   await page.goto(`${account.url}/members`);
