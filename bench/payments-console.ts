@@ -9,9 +9,6 @@
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { seed } from '../backend/cli/seed.ts';
 import { systemClock } from '../backend/clock.ts';
@@ -189,18 +186,16 @@ async function consoleLoad(page: Page, url: string, measureSearch: boolean): Pro
 export async function benchPaymentsConsole(sizes: readonly number[] = SIZES): Promise<Row[]> {
   const rows: Row[] = [];
   requireBuilt('payments.html');
-  const dir = await mkdtemp(join(tmpdir(), 'grimholt-payments-bench-'));
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const siteRoot = await copyBuiltSite(dir);
     for (const n of sizes) {
       const seedStarted = performance.now();
       const site = await startTestServer({
         project,
-        site: siteRoot,
+        site: copyBuiltSite,
         clock: systemClock,
         logLevel: 'warn',
         prepare: async (config) => {
@@ -267,7 +262,6 @@ export async function benchPaymentsConsole(sizes: readonly number[] = SIZES): Pr
     }
   } finally {
     await browser.close();
-    await rm(dir, { recursive: true, force: true });
   }
   return rows;
 }

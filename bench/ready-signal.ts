@@ -6,8 +6,7 @@
  *
  * Run alone: `npx tsx bench/ready-signal.ts` (needs `node scripts/build.mjs` first).
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
@@ -47,6 +46,14 @@ startLoader();
 `;
 const SCREEN_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Ready signal bench</title>
 <script type="module" src="/bench-ready.js"></script></head><body><main><h1>Bench</h1></main></body></html>`;
+
+/** A copy of the built site with the bench screen in it. */
+async function benchSite(dir: string): Promise<string> {
+  const site = await copyBuiltSite(dir);
+  await bundleScript(SCREEN_SCRIPT, join(site, 'bench-ready.js'), { minify: true });
+  await writeFile(join(site, 'bench-ready.html'), SCREEN_PAGE);
+  return site;
+}
 
 async function readyAfter(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
@@ -89,14 +96,10 @@ function rows(kind: string, times: number[]): ReadySignalRow[] {
 
 /** Measures cold and warm loads of a loader screen; rows for bench/run.ts's table. */
 export async function benchReadySignal(loads = LOADS): Promise<ReadySignalRow[]> {
-  const dir = await mkdtemp(join(tmpdir(), 'grimholt-ready-bench-'));
   let browser: Browser | undefined;
   let server: TestServer<Clock> | undefined;
   try {
-    const site = await copyBuiltSite(dir);
-    await bundleScript(SCREEN_SCRIPT, join(site, 'bench-ready.js'), { minify: true });
-    await writeFile(join(site, 'bench-ready.html'), SCREEN_PAGE);
-    server = await startTestServer({ project, site, clock: systemClock });
+    server = await startTestServer({ project, site: benchSite, clock: systemClock });
     const url = `${server.url}/bench-ready`;
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 
@@ -120,7 +123,6 @@ export async function benchReadySignal(loads = LOADS): Promise<ReadySignalRow[]>
   } finally {
     await browser?.close();
     await server?.close();
-    await rm(dir, { recursive: true, force: true });
   }
 }
 

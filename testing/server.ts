@@ -4,7 +4,7 @@
  * in a temp folder unless a PostgreSQL database is given; mail kept in memory; cheap password hashes.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AuthService } from '../backend/auth/service.ts';
@@ -54,8 +54,11 @@ export function testConfig(dataDir: string, env: Env = {}): Config {
 export interface TestServerOptions<C extends Clock = ManualClock> {
   /** Rules, indexes, hooks and callables; none unless given. */
   project?: Partial<ProjectCode>;
-  /** The folder the server hosts; no hosting unless given. */
-  site?: string;
+  /**
+   * The folder the server hosts, or a function building the site in a temp folder of the server's own
+   * (removed on close) and returning its root; no hosting unless given.
+   */
+  site?: string | ((dir: string) => Promise<string>);
   /** Settings as GRIMHOLT_* variables; the secrets are TEST_SECRETS unless set here. */
   env?: Env;
   /** The server's clock; a ManualClock standing at the present unless given. */
@@ -86,6 +89,8 @@ export interface TestServer<C extends Clock = ManualClock> {
   secrets: Secrets;
   /** The data folder (SQLite file and the like), removed on close. */
   dataDir: string;
+  /** The folder it hosts (none: no hosting). */
+  siteRoot: string | undefined;
   /** A client with the headers a browser library sends, optionally with a session cookie. */
   client(cookie?: string): TestClient;
   /** Signs up an account through the auth service; returns its uid and session cookie. */
@@ -107,12 +112,15 @@ async function openAdapter(config: Config, postgres: string | undefined): Promis
 export async function startTestServer<C extends Clock = ManualClock>(
   options: TestServerOptions<C> = {},
 ): Promise<TestServer<C>> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'grimholt-test-'));
+  const dir = await mkdtemp(join(tmpdir(), 'grimholt-test-'));
+  const dataDir = join(dir, 'data');
+  await mkdir(dataDir);
   const clock = options.clock ?? (new ManualClock(Date.now()) as Clock as C);
   const project: ProjectCode = { rules: {}, indexes: [], ...options.project };
   const outbox = new MailOutbox();
   let prepared = false;
   try {
+    const siteRoot = typeof options.site === 'function' ? await options.site(dir) : options.site;
     const started = await onFreePort(async (port) => {
       const url = `http://127.0.0.1:${port}`;
       const localhost = `http://localhost:${port}`;
@@ -133,7 +141,7 @@ export async function startTestServer<C extends Clock = ManualClock>(
         adapter,
         project,
         clock,
-        siteRoot: options.site,
+        siteRoot,
         passwordCost: TEST_COST,
         mailer: outbox,
         ...(options.logStream
@@ -161,6 +169,7 @@ export async function startTestServer<C extends Clock = ManualClock>(
       config,
       secrets,
       dataDir,
+      siteRoot,
       client: (cookie) => new TestClient(url, cookie),
       async signUp(email) {
         const { user, session } = await auth.signUp(email, 'correct horse', {});
@@ -180,12 +189,12 @@ export async function startTestServer<C extends Clock = ManualClock>(
             await stopping;
           } finally {
             await store.close();
-            await rm(dataDir, { recursive: true, force: true });
+            await rm(dir, { recursive: true, force: true });
           }
         })()),
     };
   } catch (e) {
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true });
     throw e;
   }
 }

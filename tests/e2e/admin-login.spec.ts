@@ -8,6 +8,7 @@ import { expect, type Page } from '@playwright/test';
 import { Timestamp, type DocData, type WriteValue } from '../../backend/protocol/values.ts';
 import { newAdminRecord } from '../../functions/admins.ts';
 import { ADMIN_PASSWORD, createAdmin } from '../../testing/accounts.ts';
+import { apiHeaders } from '../../testing/browser.ts';
 import { siteTest } from '../../testing/playwright.ts';
 import type { TestServer } from '../../testing/server.ts';
 import { buildPages } from '../../testing/site.ts';
@@ -94,7 +95,7 @@ async function registerThroughScreen(page: Page, server: Server, email: string):
   return { uid: found[0]!.id, email };
 }
 
-const API_HEADERS = (server: Server) => ({ 'x-bastion-client': 'e2e', origin: server.url });
+const API_HEADERS = (server: Server) => apiHeaders(server.url);
 
 /** The account the page's cookies sign in, as the server sees it. */
 async function sessionUser(page: Page, server: Server): Promise<unknown> {

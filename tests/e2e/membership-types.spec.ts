@@ -3,9 +3,8 @@
  * test page that runs the loader and opens the dialog from a "Membership Types" button, as the payments
  * console does; a signed-in approved administrator.
  */
-import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { build } from 'esbuild';
@@ -148,9 +147,7 @@ const test = base.extend<{ admin: Page }, { site: Site }>({
   site: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dir = await mkdtemp(join(tmpdir(), 'grimholt-types-'));
-      const siteRoot = await prepareSite(dir);
-      const server = await startTestServer({ project, site: siteRoot, clock: systemClock });
+      const server = await startTestServer({ project, site: prepareSite, clock: systemClock });
       const seed: Site['seed'] = async (page, { email, password, adminStatus, docs = {} }) => {
         const old = [
           ...(await server.store.query({ collection: 'membershipTypes' })),
@@ -165,9 +162,8 @@ const test = base.extend<{ admin: Page }, { site: Site }>({
         await signIn(page, account);
         return account.uid;
       };
-      await use({ url: server.url, siteRoot, seed });
+      await use({ url: server.url, siteRoot: server.siteRoot!, seed });
       await server.close();
-      await rm(dir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],

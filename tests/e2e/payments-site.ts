@@ -3,9 +3,6 @@
  * site, so tests write the records they need and read back what the screen stored. `signInAdmin` creates
  * an approved administrator and signs a browser context in through the real sign-in route.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext } from '@playwright/test';
 import { systemClock, type Clock } from '../../backend/clock.ts';
 import { Timestamp, type DocData, type WriteValue } from '../../backend/protocol/values.ts';
@@ -31,44 +28,31 @@ process.env.TZ = 'Africa/Johannesburg';
 
 export async function startPaymentsSite(): Promise<PaymentsSite> {
   requireBuilt('payments.html');
-  const dir = await mkdtemp(join(tmpdir(), 'grimholt-payments-'));
-  try {
-    const server = await startTestServer({
-      project,
-      site: await copyBuiltSite(dir),
-      clock: systemClock,
-      logLevel: 'warn',
-    });
-    let admins = 0;
-    return {
-      ...server,
-      async put(docs) {
-        await putDocs(server, Object.entries(docs));
-      },
-      async get(path) {
-        return (await server.store.get(path)).data;
-      },
-      async where(collection, field, value) {
-        const snaps = await server.store.query({ collection, where: [{ field, value }] });
-        return snaps.map((s) => ({ id: s.id, data: s.data! }));
-      },
-      async signInAdmin(context, email = `admin${++admins}@grimholt.test`) {
-        const admin = await createAdmin(server, email);
-        await signIn(context, admin);
-        return admin.uid;
-      },
-      async close() {
-        try {
-          await server.close();
-        } finally {
-          await rm(dir, { recursive: true, force: true });
-        }
-      },
-    };
-  } catch (e) {
-    await rm(dir, { recursive: true, force: true });
-    throw e;
-  }
+  const server = await startTestServer({
+    project,
+    site: copyBuiltSite,
+    clock: systemClock,
+    logLevel: 'warn',
+  });
+  let admins = 0;
+  return {
+    ...server,
+    async put(docs) {
+      await putDocs(server, Object.entries(docs));
+    },
+    async get(path) {
+      return (await server.store.get(path)).data;
+    },
+    async where(collection, field, value) {
+      const snaps = await server.store.query({ collection, where: [{ field, value }] });
+      return snaps.map((s) => ({ id: s.id, data: s.data! }));
+    },
+    async signInAdmin(context, email = `admin${++admins}@grimholt.test`) {
+      const admin = await createAdmin(server, email);
+      await signIn(context, admin);
+      return admin.uid;
+    },
+  };
 }
 
 /** A local date (the browser's and this process's zone are both Africa/Johannesburg) as a time stamp. */

@@ -7,7 +7,7 @@ import { expect, type Page } from '@playwright/test';
 import { Timestamp, type DocData } from '../../backend/protocol/values.ts';
 import type { Query } from '../../backend/store/types.ts';
 import { createMember } from '../../testing/accounts.ts';
-import { sessionUid, tabStoreOf } from '../../testing/browser.ts';
+import { apiHeaders, sessionUid, tabStoreOf } from '../../testing/browser.ts';
 import type { TestServer } from '../../testing/server.ts';
 import { test } from './member-site.ts';
 
@@ -40,7 +40,7 @@ async function all(server: Server, q: Query): Promise<DocData[]> {
 async function call(page: Page, server: Server, data: unknown): Promise<{ status: number; body: unknown }> {
   const answer = await page.request.post(`${server.url}/api/functions/requestPasswordReset`, {
     data: { data },
-    headers: { 'x-bastion-client': 'e2e', origin: server.url },
+    headers: apiHeaders(server.url),
   });
   return { status: answer.status(), body: await answer.json() };
 }

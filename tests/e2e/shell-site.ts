@@ -8,8 +8,7 @@
  * server.
  */
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cp, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
@@ -81,37 +80,24 @@ async function buildSite(dir: string): Promise<string> {
 }
 
 export async function startShellSite(): Promise<ShellSite> {
-  const dir = await mkdtemp(join(tmpdir(), 'grimholt-shell-'));
-  try {
-    const siteRoot = await buildSite(dir);
-    const server = await startTestServer({ project, site: siteRoot, clock: systemClock });
-    return {
-      url: server.url,
-      webHost: server.config.publicUrl,
-      siteRoot,
-      async seed(page, { email, password, adminStatus }) {
-        const account = await createAccount(server, email, password, (uid) => {
-          const docs: [string, Data][] = [
-            [`members/${uid}`, { firstName: 'Thandi', lastName: 'Mokoena', email }],
-            [`financial_records/${uid}`, { outstandingBalance: 450 }],
-            [`payments/p-${uid}`, { memberId: uid, amount: 450 }],
-          ];
-          if (adminStatus !== undefined) docs.push([`admins/${uid}`, { uid, email, status: adminStatus }]);
-          return docs;
-        });
-        await signIn(page, account);
-        return account.uid;
-      },
-      async close() {
-        try {
-          await server.close();
-        } finally {
-          await rm(dir, { recursive: true, force: true });
-        }
-      },
-    };
-  } catch (e) {
-    await rm(dir, { recursive: true, force: true });
-    throw e;
-  }
+  const server = await startTestServer({ project, site: buildSite, clock: systemClock });
+  return {
+    url: server.url,
+    webHost: server.config.publicUrl,
+    siteRoot: server.siteRoot!,
+    async seed(page, { email, password, adminStatus }) {
+      const account = await createAccount(server, email, password, (uid) => {
+        const docs: [string, Data][] = [
+          [`members/${uid}`, { firstName: 'Thandi', lastName: 'Mokoena', email }],
+          [`financial_records/${uid}`, { outstandingBalance: 450 }],
+          [`payments/p-${uid}`, { memberId: uid, amount: 450 }],
+        ];
+        if (adminStatus !== undefined) docs.push([`admins/${uid}`, { uid, email, status: adminStatus }]);
+        return docs;
+      });
+      await signIn(page, account);
+      return account.uid;
+    },
+    close: server.close,
+  };
 }
