@@ -108,6 +108,21 @@ async function openAdapter(config: Config, postgres: string | undefined): Promis
   return createPostgresAdapter({ connectionString: postgres, schema: `s_${randomBytes(6).toString('hex')}` });
 }
 
+/** The settings of a test server on `port`: the test secrets, its addresses, then the test's own. */
+function serverEnv(port: number, options: TestServerOptions<Clock>): Env {
+  const own = `http://127.0.0.1:${port}`;
+  const localhost = `http://localhost:${port}`;
+  const publicUrl = options.publicUrl === 'own' ? own : (options.publicUrl ?? localhost);
+  return {
+    ...SECRETS_ENV,
+    GRIMHOLT_HOST: '127.0.0.1',
+    GRIMHOLT_PORT: String(port),
+    GRIMHOLT_PUBLIC_URL: publicUrl,
+    GRIMHOLT_WEB_HOSTS: [...new Set([publicUrl, localhost, own, WEB_ORIGIN])].join(','),
+    ...options.env,
+  };
+}
+
 /** Starts a test server; `close` stops it (open pages do not hold it up) and removes its data. */
 export async function startTestServer<C extends Clock = ManualClock>(
   options: TestServerOptions<C> = {},
@@ -123,16 +138,7 @@ export async function startTestServer<C extends Clock = ManualClock>(
     const siteRoot = typeof options.site === 'function' ? await options.site(dir) : options.site;
     const started = await onFreePort(async (port) => {
       const url = `http://127.0.0.1:${port}`;
-      const localhost = `http://localhost:${port}`;
-      const publicUrl = options.publicUrl === 'own' ? url : (options.publicUrl ?? localhost);
-      const config = testConfig(dataDir, {
-        ...SECRETS_ENV,
-        GRIMHOLT_HOST: '127.0.0.1',
-        GRIMHOLT_PORT: String(port),
-        GRIMHOLT_PUBLIC_URL: publicUrl,
-        GRIMHOLT_WEB_HOSTS: [...new Set([publicUrl, localhost, url, WEB_ORIGIN])].join(','),
-        ...options.env,
-      });
+      const config = testConfig(dataDir, serverEnv(port, options));
       if (!prepared) await options.prepare?.(config);
       prepared = true;
       const { secrets } = resolveSecrets(config);
