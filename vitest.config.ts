@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**', 'tests/e2e/**', 'data/**'],
-    globalSetup: ['tests/support/postgres-setup.ts'],
+    globalSetup: ['testing/postgres-setup.ts'],
     env: { TZ: 'Africa/Johannesburg' },
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -6,7 +6,7 @@ import { isIPv6, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { AUTH_INDEXES } from './auth/indexes.ts';
-import { createMailer } from './auth/mailer.ts';
+import { createMailer, type Mailer } from './auth/mailer.ts';
 import type { PasswordCost } from './auth/passwords.ts';
 import { createAuthService, type AuthService } from './auth/service.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -44,6 +44,8 @@ export interface AssembleOptions {
   logStream?: { write(line: string): void };
   /** Cost of new password hashes; the auth service's default (OWASP's) unless set. */
   passwordCost?: PasswordCost;
+  /** Where the platform's mail goes; the mailer the settings ask for (SMTP or mail files) unless set. */
+  mailer?: Mailer;
 }
 
 export interface Platform {
@@ -68,17 +70,19 @@ export async function assemble(config: Config, secrets: Secrets, opts: AssembleO
     const auth = createAuthService({
       store,
       clock,
-      mailer: createMailer({
-        smtp: {
-          host: config.smtpHost ?? undefined,
-          port: config.smtpPort,
-          user: config.smtpUser ?? undefined,
-          password: config.smtpPassword ?? undefined,
-          from: config.mailFrom,
-        },
-        dataDir: config.dataDir,
-        clock,
-      }),
+      mailer:
+        opts.mailer ??
+        createMailer({
+          smtp: {
+            host: config.smtpHost ?? undefined,
+            port: config.smtpPort,
+            user: config.smtpUser ?? undefined,
+            password: config.smtpPassword ?? undefined,
+            from: config.mailFrom,
+          },
+          dataDir: config.dataDir,
+          clock,
+        }),
       hooks: project.hooks ?? {},
       settings: {
         publicUrl: config.publicUrl,

@@ -2,11 +2,11 @@
  * Server child processes: start one on a free loopback port, learn its address from what it prints,
  * read its memory, stop it. Every child started here is stopped when this process exits.
  */
-import { freePort } from './free-port.ts';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../testing/ports.ts';
 // @ts-expect-error plain JavaScript build helper without types
 import { bundleNode } from '../scripts/bundle-node.mjs';
 

@@ -6,7 +6,6 @@
  *
  * Run: `node scripts/build.mjs` once (for the browser library in dist/), then `npx tsx bench/dashboard.ts`.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,13 +13,11 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { CARDS_DRAWN_EVENT } from '../members/dashboard-events.ts';
 import { READY_EVENT } from '../shell/ready.ts';
-import {
-  buildDashboardSite,
-  memberRecords,
-  seedMember,
-  signIn,
-  startDashboardServer,
-} from '../tests/e2e/dashboard-site.ts';
+import { project } from '../functions/index.ts';
+import { createMember, memberRecords } from '../testing/accounts.ts';
+import { chromiumPath, signInOnMemberScreen } from '../testing/browser.ts';
+import { startTestServer } from '../testing/server.ts';
+import { buildPages } from '../testing/site.ts';
 import { printTable, type Row } from './table.ts';
 
 const BENCH = 'member dashboard';
@@ -29,24 +26,17 @@ const LOADS = 7;
 const TARGET_MS = 500;
 const TARGET_GZIP_KB = 200;
 
-function chromiumPath(): string {
-  return (
-    process.env.GRIMHOLT_CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  );
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const dir = await mkdtemp(join(tmpdir(), 'grimholt-dashboard-bench-'));
 try {
-  const site = await buildDashboardSite(dir);
-  const server = await startDashboardServer(dir, site);
+  const site = await buildPages(dir, ['members', 'members-dashboard'], { assets: true });
+  const server = await startTestServer({ project, site, publicUrl: 'own' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
-    const email = 'bench@club.test';
-    await seedMember(
+    const member = await createMember(
       server,
-      email,
+      'bench@club.test',
       {
         firstName: 'Bench',
         lastName: 'Member',
@@ -56,7 +46,7 @@ try {
         membershipType: 'Adult',
         belt: 'Blue Green',
       },
-      (uid) => memberRecords(uid, COUNTS),
+      { records: (uid) => memberRecords(uid, COUNTS) },
     );
     const context = await browser.newContext({ locale: 'en-ZA', timezoneId: 'Africa/Johannesburg' });
     await context.addInitScript(
@@ -69,7 +59,7 @@ try {
       [READY_EVENT, CARDS_DRAWN_EVENT],
     );
     const page = await context.newPage();
-    await signIn(page, server.url, email);
+    await signInOnMemberScreen(page, member);
 
     // The cache off, so every script of the screen comes over the wire and counts.
     const cdp = await context.newCDPSession(page);
@@ -131,7 +121,7 @@ try {
     if (pdf.length > 0) console.log('PDF writer loaded at start:', pdf.map((s) => s.url).join(', '));
   } finally {
     await browser.close();
-    await server.stop();
+    await server.close();
   }
 } finally {
   await rm(dir, { recursive: true, force: true });

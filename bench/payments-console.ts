@@ -17,7 +17,10 @@ import { calculateMemberFinancials } from '../finance/financial-utils.ts';
 import { financialRecordFields } from '../functions/members.ts';
 import { project } from '../functions/index.ts';
 import { readMember, readMonthlyFee, readPayment } from '../shell/records.ts';
-import { startPaymentsSite } from '../tests/e2e/payments-site.ts';
+import { createAdmin } from '../testing/accounts.ts';
+import { chromiumPath, signIn } from '../testing/browser.ts';
+import { startTestServer } from '../testing/server.ts';
+import { copyBuiltSite, requireBuilt } from '../testing/site.ts';
 import { isMain } from './fixture.ts';
 import { printTable, type Row } from './table.ts';
 
@@ -29,12 +32,6 @@ const TARGETS: Record<number, { ms: number; requests?: number; heapMb?: number }
   10_000: { ms: 8_000, heapMb: 400 },
 };
 const SEARCH_TARGET_MS = 100;
-
-function chromiumPath(): string {
-  return (
-    process.env.GRIMHOLT_CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  );
-}
 
 /**
  * Memory of the renderer processes this bench started (the browser descends from this process; with one
@@ -188,6 +185,7 @@ async function consoleLoad(page: Page, url: string, measureSearch: boolean): Pro
 
 export async function benchPaymentsConsole(sizes: readonly number[] = SIZES): Promise<Row[]> {
   const rows: Row[] = [];
+  requireBuilt('payments.html');
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -195,8 +193,12 @@ export async function benchPaymentsConsole(sizes: readonly number[] = SIZES): Pr
   try {
     for (const n of sizes) {
       const seedStarted = performance.now();
-      const site = await startPaymentsSite({
-        beforeStart: async (config) => {
+      const site = await startTestServer({
+        project,
+        site: copyBuiltSite,
+        clock: systemClock,
+        logLevel: 'warn',
+        prepare: async (config) => {
           await seed(
             {
               config,
@@ -213,11 +215,11 @@ export async function benchPaymentsConsole(sizes: readonly number[] = SIZES): Pr
       );
       try {
         const context = await browser.newContext({ timezoneId: 'Africa/Johannesburg', locale: 'en-ZA' });
-        await site.signInAdmin(context);
+        await signIn(context, await createAdmin(site, 'admin1@grimholt.test'));
         const page = await context.newPage();
         const figures = await consoleLoad(page, site.url, n === Math.max(...sizes));
         await context.close();
-        const direct = await directFullLoad(site.platform.store);
+        const direct = await directFullLoad(site.store);
         const target = TARGETS[n];
         const label = `${n.toLocaleString('en-US')} members`;
         rows.push({

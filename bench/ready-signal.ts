@@ -6,21 +6,17 @@
  *
  * Run alone: `npx tsx bench/ready-signal.ts` (needs `node scripts/build.mjs` first).
  */
-import { freePort } from './free-port.ts';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { build } from 'esbuild';
-import { loadConfig } from '../backend/config.ts';
-import { DEFAULT_SITE_ROOT, startServer } from '../backend/server.ts';
+import { systemClock, type Clock } from '../backend/clock.ts';
+import { project } from '../functions/index.ts';
 import { PAUSE_MS } from '../shell/loader.ts';
 import { LIBRARY_SCRIPTS } from '../shell/platform.ts';
-
-const REPO = resolve(import.meta.dirname, '..');
+import { chromiumPath } from '../testing/browser.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
+import { bundleScript, copyBuiltSite } from '../testing/site.ts';
 const LOADS = 10;
 const TARGET_MS = 1000;
 /**
@@ -51,10 +47,12 @@ startLoader();
 const SCREEN_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Ready signal bench</title>
 <script type="module" src="/bench-ready.js"></script></head><body><main><h1>Bench</h1></main></body></html>`;
 
-function chromiumPath(): string {
-  return (
-    process.env.GRIMHOLT_CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  );
+/** A copy of the built site with the bench screen in it. */
+async function benchSite(dir: string): Promise<string> {
+  const site = await copyBuiltSite(dir);
+  await bundleScript(SCREEN_SCRIPT, join(site, 'bench-ready.js'), { minify: true });
+  await writeFile(join(site, 'bench-ready.html'), SCREEN_PAGE);
+  return site;
 }
 
 async function readyAfter(context: BrowserContext, url: string): Promise<number> {
@@ -98,32 +96,10 @@ function rows(kind: string, times: number[]): ReadySignalRow[] {
 
 /** Measures cold and warm loads of a loader screen; rows for bench/run.ts's table. */
 export async function benchReadySignal(loads = LOADS): Promise<ReadySignalRow[]> {
-  if (!existsSync(join(DEFAULT_SITE_ROOT, '__/settings.template.js')))
-    throw new Error('No built site in dist/: run `node scripts/build.mjs` first.');
-  const dir = await mkdtemp(join(tmpdir(), 'grimholt-ready-bench-'));
   let browser: Browser | undefined;
-  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  let server: TestServer<Clock> | undefined;
   try {
-    const site = join(dir, 'site');
-    await cp(DEFAULT_SITE_ROOT, site, { recursive: true });
-    await build({
-      stdin: { contents: SCREEN_SCRIPT, resolveDir: REPO, loader: 'ts' },
-      outfile: join(site, 'bench-ready.js'),
-      bundle: true,
-      format: 'esm',
-      target: 'es2022',
-      minify: true,
-      logLevel: 'warning',
-    });
-    await writeFile(join(site, 'bench-ready.html'), SCREEN_PAGE);
-    const port = await freePort();
-    server = await startServer(
-      loadConfig({
-        env: { PATH: '', GRIMHOLT_PORT: String(port), GRIMHOLT_DATA_DIR: join(dir, 'data') },
-        cwd: dir,
-      }),
-      { siteRoot: site },
-    );
+    server = await startTestServer({ project, site: benchSite, clock: systemClock });
     const url = `${server.url}/bench-ready`;
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 
@@ -147,7 +123,6 @@ export async function benchReadySignal(loads = LOADS): Promise<ReadySignalRow[]>
   } finally {
     await browser?.close();
     await server?.close();
-    await rm(dir, { recursive: true, force: true });
   }
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openFixture, type Fixture } from '../backend/auth/test-fixture.ts';
 import { isPlatformError } from '../backend/errors.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import { LOCKOUT_CODES } from '../members/admin-login-codes.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
 import { LOCK_DURATION_MS, isLocked } from './admin-lockout.ts';
 import { newAdminRecord } from './admins.ts';
 import { hooks } from './hooks.ts';
@@ -11,11 +11,11 @@ import { indexes } from './indexes.ts';
 const EMAIL = 'sipho.khumalo@example.org';
 const PASSWORD = 'Forge2026grim';
 
-let fx: Fixture;
+let fx: TestServer;
 let uid: string;
 
 beforeEach(async () => {
-  fx = await openFixture({ hooks, indexes });
+  fx = await startTestServer({ project: { hooks, indexes } });
   const draft = await fx.auth.draftAccount(EMAIL, PASSWORD);
   uid = draft.uid;
   const record = newAdminRecord({ uid, firstName: 'Sipho', lastName: 'Khumalo', email: EMAIL, phone: '1' });

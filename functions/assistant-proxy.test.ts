@@ -4,8 +4,9 @@
  */
 import { createServer, type IncomingHttpHeaders, type Server as HttpServer } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TEST_SECRETS, openTestApp, type Answer, type TestApp } from '../backend/http/test-app.ts';
 import type { WriteValue } from '../backend/protocol/values.ts';
+import type { Answer } from '../testing/http-client.ts';
+import { TEST_SECRETS, startTestServer, type TestServer } from '../testing/server.ts';
 import {
   ASSISTANT_HANDOFF,
   HANDOFF_CODES,
@@ -86,12 +87,12 @@ class FakeAssistant {
 }
 
 const fake = new FakeAssistant();
-let t: TestApp;
+let t: TestServer;
 /** The same server code with a short time-out, under its own name. */
 const QUICK = 'assistantHandoffQuick';
 
-async function openApp(env: Record<string, string>): Promise<TestApp> {
-  const app = await openTestApp({
+async function openApp(env: Record<string, string>): Promise<TestServer> {
+  const app = await startTestServer({
     project: {
       ...project,
       callables: { ...project.callables, [QUICK]: createAssistantHandoff({ timeoutMs: 300 }) },

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openFixture, type Fixture } from '../backend/auth/test-fixture.ts';
 import { isPlatformError } from '../backend/errors.ts';
 import type { CallableContext } from '../backend/project.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import type { Store } from '../backend/store/types.ts';
 import { MEMBER_REGISTRATION_CODES } from '../members/registration-rules.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
 import { ACCESS_CODE_THROTTLE } from './admin-registration.ts';
 import { indexes } from './indexes.ts';
 import { registerMember } from './member-registration.ts';
@@ -13,11 +13,11 @@ const ACCESS_CODE = 'GRIM-TEST-7Q4K-M2XP';
 const NOW = new Date(2027, 2, 15, 10); // 15 March 2027, local (TZ pinned by vitest.config.ts)
 const TYPE_PATH = 'membershipTypes/standard';
 
-let fx: Fixture;
+let fx: TestServer;
 let signedIn: string[];
 
 beforeEach(async () => {
-  fx = await openFixture({ indexes });
+  fx = await startTestServer({ project: { indexes } });
   fx.clock.set(NOW.getTime());
   signedIn = [];
   await fx.store.commit([

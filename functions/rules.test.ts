@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestApp, type TestApp } from '../backend/http/test-app.ts';
 import type { OpResult, StoreOp, WireDoc } from '../backend/protocol/ops.ts';
 import { Timestamp, type DocData, type WriteValue } from '../backend/protocol/values.ts';
 import type { Query } from '../backend/store/types.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
 import { changedKeys } from './access.ts';
 import { adminRegistrationLog, newAdminRecord } from './admins.ts';
 import { indexes } from './indexes.ts';
@@ -302,12 +302,12 @@ function pathsOf(result: OpResult): string[] | null {
 }
 
 describe('access rules, through POST /api/store', () => {
-  let t: TestApp;
+  let t: TestServer;
   let ids: Ids;
   const cookies: Partial<Record<Actor, string>> = {};
 
   beforeAll(async () => {
-    t = await openTestApp({ project: { rules, indexes } });
+    t = await startTestServer({ project: { rules, indexes } });
     const accounts = await Promise.all(
       (['A', 'B', 'pending', 'approved'] as const).map(
         async (who) => [who, await t.signUp(`${who}@club.test`)] as const,
@@ -364,9 +364,9 @@ describe('access rules, through POST /api/store', () => {
 });
 
 describe('indexes', () => {
-  let t: TestApp;
+  let t: TestServer;
   beforeAll(async () => {
-    t = await openTestApp({ project: { rules, indexes } });
+    t = await startTestServer({ project: { rules, indexes } });
     const ids: Ids = { A: 'member-a', B: 'member-b', pending: 'admin-p', approved: 'admin-q' };
     await t.store.commit(fixtures(ids).map(([path, data]) => ({ type: 'set' as const, path, data })));
     await t.store.commit([

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig, publicClubSettings } from '../backend/config.ts';
 import { readClubInfo } from '../shell/club-info.ts';
 import type { Member } from '../shell/records.ts';
-import { findItem, readPdf } from '../tests/support/pdf-text.ts';
+import { findItem, readPdf } from '../testing/pdf-text.ts';
 import { buildContract, contractClauses, contractFileName } from './contract-pdf.ts';
 import { clubParticulars, fillClauseText } from './document-club.ts';
 

@@ -1,6 +1,6 @@
 import type { jsPDF } from 'jspdf';
 import { describe, expect, it } from 'vitest';
-import { findItem, readPdf } from '../tests/support/pdf-text.ts';
+import { findItem, readPdf } from '../testing/pdf-text.ts';
 import { generateMealPlan } from './meal-plan.ts';
 import { buildNutritionPlanPdf, nutritionPlanWith, type NutritionPlanEnv } from './nutrition-pdf.ts';
 

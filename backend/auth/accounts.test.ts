@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkEmail } from './accounts.ts';
-import { Device, openFixture, type Fixture } from './test-fixture.ts';
+import { openAuthFixture, type AuthFixture } from '../../testing/auth-fixture.ts';
+import { Device } from '../../testing/http-client.ts';
 
-let fx: Fixture;
+let fx: AuthFixture;
 afterEach(async () => {
   await fx?.close();
 });
@@ -37,7 +38,7 @@ describe('checkEmail', () => {
 
 describe('draftAccount', () => {
   it("creates the account in the same commit as the caller's own documents", async () => {
-    fx = await openFixture();
+    fx = await openAuthFixture();
     const draft = await fx.auth.draftAccount(' Member@Example.org ', 'secret-1');
     expect(draft.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(draft.reads).toEqual([{ path: expect.stringMatching(/^__emails\//), version: 0 }]);
@@ -63,7 +64,7 @@ describe('draftAccount', () => {
   });
 
   it('a second draft for the same e-mail aborts and writes nothing', async () => {
-    fx = await openFixture();
+    fx = await openAuthFixture();
     const first = await fx.auth.draftAccount('member@example.org', 'secret-1');
     const second = await fx.auth.draftAccount('MEMBER@example.org', 'secret-2');
     await fx.store.commit(first.writes, { reads: first.reads });
@@ -88,7 +89,7 @@ describe('draftAccount', () => {
   });
 
   it('checks e-mail and password as sign-up does', async () => {
-    fx = await openFixture();
+    fx = await openAuthFixture();
     const cases: [string, string, string][] = [
       ['nope', 'secret-1', 'auth/invalid-email'],
       ['ada@example.org', '12345', 'auth/weak-password'],
@@ -100,7 +101,7 @@ describe('draftAccount', () => {
   });
 
   it('lets concurrent sign-ups for one address create one account', async () => {
-    fx = await openFixture();
+    fx = await openAuthFixture();
     const results = await Promise.all(
       ['race@example.org', 'RACE@example.org', 'Race@Example.org'].map((email) =>
         new Device(fx.url).auth('signUp', { email, password: 'secret-1' }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OWASP_COST, hashPassword, needsRehash, verifyPassword } from './passwords.ts';
-import { TEST_COST } from './test-fixture.ts';
+import { TEST_COST } from '../../testing/server.ts';
 
 describe('password hashes', () => {
   it("use OWASP's scrypt cost by default with a 16-byte salt and a 64-byte key", async () => {

@@ -3,11 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CLIENT_HEADER } from '../protocol/ops.ts';
 import { RESET_TOKENS } from './indexes.ts';
 import { escapeHtml, redactUrl, resetPage } from './reset.ts';
-import { Device, linkIn, openFixture, readMails, type Fixture, type FixtureOptions } from './test-fixture.ts';
+import { openAuthFixture, type AuthFixture, type AuthFixtureOptions } from '../../testing/auth-fixture.ts';
+import { Device } from '../../testing/http-client.ts';
+import { resetLinkIn, type MailMessage } from '../../testing/mail.ts';
 
-let fx: Fixture;
-async function open(opts?: FixtureOptions): Promise<Fixture> {
-  fx = await openFixture(opts);
+let fx: AuthFixture;
+async function open(opts?: AuthFixtureOptions): Promise<AuthFixture> {
+  fx = await openAuthFixture(opts);
   return fx;
 }
 afterEach(async () => {
@@ -17,11 +19,10 @@ afterEach(async () => {
 const HOUR = 60 * 60 * 1000;
 
 /** The reset link as sent, rebased onto the test server. */
-async function requestReset(email: string): Promise<{ mail: string; pageUrl: string; token: string }> {
+async function requestReset(email: string): Promise<{ mail: MailMessage; pageUrl: string; token: string }> {
   await fx.auth.sendPasswordResetEmail(email);
-  const mails = await readMails(fx.dataDir);
-  const mail = mails.at(-1)!;
-  const link = new URL(linkIn(mail));
+  const mail = fx.outbox.messages.at(-1)!;
+  const link = new URL(resetLinkIn(mail));
   return { mail, pageUrl: fx.url + link.pathname + link.search, token: link.searchParams.get('token')! };
 }
 
@@ -38,17 +39,15 @@ async function canSignIn(password: string): Promise<number> {
 }
 
 describe('password reset', () => {
-  it('runs from the mail file through the page to the new password, once', async () => {
+  it('runs from the mail through the page to the new password, once', async () => {
     await open();
     const phone = new Device(fx.url);
     await phone.auth('signUp', { email: 'Ada@example.org', password: 'old-secret' });
 
     const { mail, pageUrl, token } = await requestReset('ada@EXAMPLE.org');
-    expect(mail).toMatch(
-      /^From: Club <no-reply@club\.test>\r\nTo: Ada@example\.org\r\nSubject: Reset your password\r\n/,
-    );
-    expect(mail).toContain('http://club.test/__/auth/reset?token=');
-    expect(mail).toContain('within 1 hour');
+    expect(mail).toMatchObject({ to: 'Ada@example.org', subject: 'Reset your password' });
+    expect(mail.text).toContain('http://club.test/__/auth/reset?token=');
+    expect(mail.text).toContain('within 1 hour');
 
     const page = await fetch(pageUrl);
     expect(page.status).toBe(200);

@@ -5,11 +5,12 @@ import type { Caller } from '../rules/types.ts';
 import { SESSIONS } from './indexes.ts';
 import { createAuthService } from './service.ts';
 import { sessionPath } from './sessions.ts';
-import { Device, openFixture, type Fixture, type FixtureOptions } from './test-fixture.ts';
+import { openAuthFixture, type AuthFixture, type AuthFixtureOptions } from '../../testing/auth-fixture.ts';
+import { Device } from '../../testing/http-client.ts';
 
-let fx: Fixture;
-async function open(opts?: FixtureOptions): Promise<Fixture> {
-  fx = await openFixture(opts);
+let fx: AuthFixture;
+async function open(opts?: AuthFixtureOptions): Promise<AuthFixture> {
+  fx = await openAuthFixture(opts);
   return fx;
 }
 afterEach(async () => {

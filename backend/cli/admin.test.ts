@@ -4,7 +4,7 @@ import { Timestamp } from '../protocol/values.ts';
 import { createAdmin } from './admin.ts';
 import { closePlatform, openPlatform } from './context.ts';
 import { CommandError } from './io.ts';
-import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from './test-fixture.ts';
+import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from '../../testing/cli.ts';
 
 const newDir = tempDirs();
 const PASSWORD = 'Forge2026grim';

@@ -4,7 +4,7 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, useTestDatabase, type TestDatabase } from '../../tests/support/postgres.ts';
+import { createTestDatabase, useTestDatabase, type TestDatabase } from '../../testing/postgres.ts';
 import { AUTH_INDEXES, SESSIONS } from '../auth/indexes.ts';
 import { ManualClock } from '../clock.ts';
 import { loadConfig } from '../config.ts';
@@ -15,7 +15,7 @@ import { openStore } from '../store/engine.ts';
 import type { Store } from '../store/types.ts';
 import { readBackup } from './backup.ts';
 import { closePlatform, openPlatform } from './context.ts';
-import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from './test-fixture.ts';
+import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from '../../testing/cli.ts';
 
 const db = useTestDatabase();
 const newDir = tempDirs();

@@ -11,7 +11,7 @@ import {
 import { decodeData, type DocData } from '../protocol/values.ts';
 import type { StoredDoc } from '../store/adapter.ts';
 import { closePlatform, openPlatform } from './context.ts';
-import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from './test-fixture.ts';
+import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from '../../testing/cli.ts';
 
 const newDir = tempDirs();
 const DAY = 86_400_000;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from '../protocol/ops.ts';
-import { openTestApp, type TestApp } from './test-app.ts';
+import { startTestServer, type TestServer } from '../../testing/server.ts';
 
-let t: TestApp;
+let t: TestServer;
 
 beforeAll(async () => {
-  t = await openTestApp({
+  t = await startTestServer({
     project: {
       rules: { 'notes/{id}': { get: () => true, create: () => true, list: () => true } },
       indexes: [],

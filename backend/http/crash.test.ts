@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
 import type { OpResult, WireDoc } from '../protocol/ops.ts';
-import { TestClient, WEB_ORIGIN } from './test-app.ts';
+import { TestClient, WEB_ORIGIN } from '../../testing/http-client.ts';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
-const PROJECT = fileURLToPath(new URL('./test-project.ts', import.meta.url));
+const PROJECT = fileURLToPath(new URL('../../testing/crash-project.ts', import.meta.url));
 const WRITERS = 8;
 /** Kill once this many commits are acknowledged (or this much time has passed). */
 const ACKNOWLEDGED_BEFORE_KILL = 300;

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../errors.ts';
 import type { Callable } from '../project.ts';
 import { SESSION_COOKIE } from '../protocol/ops.ts';
-import { TEST_SECRETS, openTestApp, type TestApp } from './test-app.ts';
+import { TEST_SECRETS, startTestServer, type TestServer } from '../../testing/server.ts';
 
-let t: TestApp;
+let t: TestServer;
 let lastUid = '';
 
 const callables: Record<string, Callable> = {
@@ -31,7 +31,7 @@ const callables: Record<string, Callable> = {
 };
 
 beforeAll(async () => {
-  t = await openTestApp({ project: { rules: {}, indexes: [], callables } });
+  t = await startTestServer({ project: { rules: {}, indexes: [], callables } });
 });
 afterAll(() => t?.close());
 

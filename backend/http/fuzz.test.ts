@@ -4,7 +4,8 @@
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CLIENT_HEADER } from '../protocol/ops.ts';
-import { WEB_ORIGIN, openTestApp, type TestApp } from './test-app.ts';
+import { WEB_ORIGIN } from '../../testing/http-client.ts';
+import { startTestServer, type TestServer } from '../../testing/server.ts';
 
 const REQUESTS = 3000;
 const TIME_BUDGET_MS = 20_000;
@@ -225,11 +226,11 @@ function randomRequest(cookie: string): FuzzRequest {
   return { method, path, headers, body: method === 'GET' ? undefined : body };
 }
 
-let t: TestApp;
+let t: TestServer;
 let cookie = '';
 
 beforeAll(async () => {
-  t = await openTestApp({
+  t = await startTestServer({
     project: {
       rules: {
         'notes/{id}': { get: () => true, list: () => true },

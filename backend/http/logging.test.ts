@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openTestApp, type TestApp } from './test-app.ts';
+import { startTestServer, type TestServer } from '../../testing/server.ts';
 
-let t: TestApp;
+let t: TestServer;
 const lines: string[] = [];
 
 beforeAll(async () => {
-  t = await openTestApp({
+  t = await startTestServer({
     logStream: { write: (line) => void lines.push(line) },
     project: {
       rules: {},

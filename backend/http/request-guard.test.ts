@@ -3,18 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_HEADER } from '../protocol/ops.ts';
-import { TEST_SECRETS, WEB_ORIGIN, openTestApp, type TestApp } from './test-app.ts';
+import { WEB_ORIGIN } from '../../testing/http-client.ts';
+import { TEST_SECRETS, startTestServer, type TestServer } from '../../testing/server.ts';
 
-let t: TestApp;
+let t: TestServer;
 
 let site: string;
 
 beforeAll(async () => {
   site = await mkdtemp(join(tmpdir(), 'bastion-site-'));
   await writeFile(join(site, 'index.html'), '<!doctype html><title>Club</title>');
-  t = await openTestApp({
+  t = await startTestServer({
     project: { rules: { 'notes/{id}': { create: () => true } }, indexes: [] },
-    siteRoot: site,
+    site,
   });
 });
 afterAll(async () => {
@@ -166,7 +167,7 @@ describe('client address', () => {
     ['ignores X-Forwarded-For unless proxies are trusted', false, '127.0.0.1'],
     ['honours X-Forwarded-For behind a trusted proxy', true, '203.0.113.9'],
   ])('%s', async (_case, trustProxy, ip) => {
-    const app = await openTestApp({ env: { GRIMHOLT_TRUST_PROXY: String(trustProxy) } });
+    const app = await startTestServer({ env: { GRIMHOLT_TRUST_PROXY: String(trustProxy) } });
     try {
       const res = await fetch(`${app.url}/api/ip`, { headers: { 'x-forwarded-for': '203.0.113.9' } });
       expect(await res.json()).toEqual({ ip });

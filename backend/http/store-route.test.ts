@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useTestDatabase } from '../../tests/support/postgres.ts';
 import { SESSION_COOKIE, type OpResult, type StoreOp } from '../protocol/ops.ts';
 import type { RuleSet } from '../rules/types.ts';
 import type { IndexSpec } from '../store/types.ts';
-import { openTestApp, type Backend, type TestApp } from './test-app.ts';
+import { useTestDatabase } from '../../testing/postgres.ts';
+import { startTestServer, type TestServer } from '../../testing/server.ts';
 
 const db = useTestDatabase();
 
@@ -25,16 +25,16 @@ const indexes: IndexSpec[] = [{ collection: 'notes', equals: ['owner'] }];
 const ok = (value: unknown): OpResult => ({ ok: true, value }) as OpResult;
 const fails = (code: string) => ({ ok: false, error: expect.objectContaining({ code }) });
 
-describe.each<[string, () => Backend]>([
-  ['SQLite', () => ({ kind: 'sqlite' })],
-  ['PostgreSQL', () => ({ kind: 'postgres', connectionString: db.connectionString })],
-])('POST /api/store on %s', (_name, backend) => {
-  let t: TestApp;
+describe.each<[string, () => string | undefined]>([
+  ['SQLite', () => undefined],
+  ['PostgreSQL', () => db.connectionString],
+])('POST /api/store on %s', (_name, postgres) => {
+  let t: TestServer;
   let ada: { uid: string; cookie: string };
   let bob: { uid: string; cookie: string };
 
   beforeAll(async () => {
-    t = await openTestApp({ backend: backend(), project: { rules, indexes } });
+    t = await startTestServer({ postgres: postgres(), project: { rules, indexes } });
     ada = await t.signUp('ada@club.test');
     bob = await t.signUp('bob@club.test');
     await t.store.commit([

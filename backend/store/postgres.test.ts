@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useTestDatabase } from '../../tests/support/postgres.ts';
+import { useTestDatabase } from '../../testing/postgres.ts';
 import { PlatformError } from '../errors.ts';
 import type { WireMap } from '../protocol/values.ts';
 import type { IndexEntry, StorageAdapter, StoredDoc } from './adapter.ts';

@@ -7,8 +7,11 @@
 import { expect, type Page } from '@playwright/test';
 import { Timestamp, type DocData, type WriteValue } from '../../backend/protocol/values.ts';
 import { newAdminRecord } from '../../functions/admins.ts';
-import { ADMIN_PASSWORD, seedAdmin as seedAdminAccount } from './support/accounts.ts';
-import { buildPages, siteTest, startSiteServer, type RunningServer } from './support/site.ts';
+import { ADMIN_PASSWORD, createAdmin } from '../../testing/accounts.ts';
+import { apiHeaders } from '../../testing/browser.ts';
+import { siteTest } from '../../testing/playwright.ts';
+import type { TestServer } from '../../testing/server.ts';
+import { buildPages } from '../../testing/site.ts';
 
 const ACCESS_CODE = 'GRIM-TEST-7Q4K-M2XP';
 const MINUTE = 60 * 1000;
@@ -20,13 +23,11 @@ const MESSAGE = {
   remaining: (n: number) => `Invalid email or password. ${n} attempts remaining.`,
 };
 
-type Server = RunningServer;
+type Server = TestServer;
 
-const test = siteTest(
-  'grimholt-admin-login-',
-  (dir) => buildPages(dir, ['admin_login']),
-  (dir, site) => startSiteServer(dir, site, { env: { GRIMHOLT_ADMIN_ACCESS_CODE: ACCESS_CODE } }),
-);
+const test = siteTest((dir) => buildPages(dir, ['admin_login']), {
+  env: { GRIMHOLT_ADMIN_ACCESS_CODE: ACCESS_CODE },
+});
 
 interface Registered {
   uid: string;
@@ -40,7 +41,7 @@ async function seedAdmin(
   changes: { [field: string]: WriteValue } = {},
 ): Promise<Registered> {
   const admin = { firstName: 'Sipho', lastName: 'Khumalo', phone: '083 555 0100' };
-  const uid = await seedAdminAccount(server, email, { ...admin, changes, logged: true, password: PASSWORD });
+  const { uid } = await createAdmin(server, email, { ...admin, changes, logged: true, password: PASSWORD });
   return { uid, email };
 }
 
@@ -94,7 +95,7 @@ async function registerThroughScreen(page: Page, server: Server, email: string):
   return { uid: found[0]!.id, email };
 }
 
-const API_HEADERS = (server: Server) => ({ 'x-bastion-client': 'e2e', origin: server.url });
+const API_HEADERS = (server: Server) => apiHeaders(server.url);
 
 /** The account the page's cookies sign in, as the server sees it. */
 async function sessionUser(page: Page, server: Server): Promise<unknown> {

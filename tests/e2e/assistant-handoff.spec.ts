@@ -7,7 +7,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { seedAccount } from './member-site.ts';
+import { createMember } from '../../testing/accounts.ts';
 import { WEBHOOK_SECRET, json, signInMember, test, type FakeAnswer } from './assistant-site.ts';
 
 const FAILURE_TAIL = 'Please make sure you have an account on OrvexaAI with this email address.';
@@ -55,7 +55,7 @@ test.describe('Ask Kaldry AI', () => {
     server,
     fake,
   }) => {
-    await seedAccount(server, 'thandi@example.org');
+    await createMember(server, 'thandi@example.org');
     await signInMember(page, server, 'thandi@example.org');
     await expect(link(page)).toHaveAttribute('href', fake.frontEndUrl);
     await expect(link(page)).toHaveAttribute('target', '_blank');
@@ -97,7 +97,7 @@ test.describe('Ask Kaldry AI', () => {
   ];
   for (const [name, answer, alert, path] of answers) {
     test(name, async ({ page, server, fake }) => {
-      const uid = await seedAccount(server, 'thandi@example.org');
+      const { uid } = await createMember(server, 'thandi@example.org');
       if (answer.body.includes('WELCOME'))
         answer.body = answer.body.replace('WELCOME', `${fake.origin}/welcome?from=grimholt`);
       fake.answer = answer;
@@ -131,7 +131,7 @@ test.describe('Ask Kaldry AI', () => {
   ];
   for (const [name, answer] of toFrontEnd) {
     test(`${name}: straight to the front end`, async ({ page, server, fake }) => {
-      await seedAccount(server, 'thandi@example.org');
+      await createMember(server, 'thandi@example.org');
       fake.answer = answer;
       await signInMember(page, server, 'thandi@example.org');
       const seen = watchDialogs(page);
@@ -161,7 +161,7 @@ test.describe('Ask Kaldry AI', () => {
   ];
   for (const [name, answer, reason] of failures) {
     test(`${name}: the failure alert, and the link ready again`, async ({ page, server, fake }) => {
-      await seedAccount(server, 'thandi@example.org');
+      await createMember(server, 'thandi@example.org');
       fake.answer = answer;
       await signInMember(page, server, 'thandi@example.org');
       const seen = watchDialogs(page);
@@ -178,7 +178,7 @@ test.describe('Ask Kaldry AI', () => {
   }
 
   test('a wrong signature is refused by the service', async ({ page, server, fake }) => {
-    await seedAccount(server, 'thandi@example.org');
+    await createMember(server, 'thandi@example.org');
     fake.secret = 'the-secret-the-service-expects';
     await signInMember(page, server, 'thandi@example.org');
     const seen = watchDialogs(page);
@@ -189,7 +189,7 @@ test.describe('Ask Kaldry AI', () => {
   });
 
   test('without an e-mail in the tab store the member is asked for it', async ({ page, server, fake }) => {
-    await seedAccount(server, 'sipho@example.org', { email: '' });
+    await createMember(server, 'sipho@example.org', { email: '' });
     await signInMember(page, server, 'sipho@example.org');
     expect(await page.evaluate(() => sessionStorage.getItem('memberEmail'))).toBe('');
     fake.answer = json({ success: true });
@@ -207,7 +207,7 @@ test.describe('Ask Kaldry AI', () => {
   ];
   for (const [name, answer] of noEmail) {
     test(`the e-mail prompt ${name}`, async ({ page, server, fake }) => {
-      await seedAccount(server, 'sipho@example.org', { email: '' });
+      await createMember(server, 'sipho@example.org', { email: '' });
       await signInMember(page, server, 'sipho@example.org');
       const seen = watchDialogs(page, answer);
       await link(page).click();
@@ -223,7 +223,7 @@ test.describe('Ask Kaldry AI', () => {
     server,
     fake,
   }) => {
-    await seedAccount(server, 'sipho@example.org', { email: '' });
+    await createMember(server, 'sipho@example.org', { email: '' });
     await signInMember(page, server, 'sipho@example.org');
     const seen = watchDialogs(page, 'mallory@example.org');
     await link(page).click();
@@ -233,7 +233,7 @@ test.describe('Ask Kaldry AI', () => {
   });
 
   test('a network failure shows its own text', async ({ page, server, fake }) => {
-    await seedAccount(server, 'thandi@example.org');
+    await createMember(server, 'thandi@example.org');
     await signInMember(page, server, 'thandi@example.org');
     await page.route('**/api/functions/**', (route) => route.abort('connectionrefused'));
     const seen = watchDialogs(page);
@@ -255,7 +255,7 @@ test.describe('Ask Kaldry AI', () => {
 
     const bodies: Promise<string>[] = [];
     page.on('response', (res) => bodies.push(res.text().catch(() => '')));
-    await seedAccount(server, 'thandi@example.org');
+    await createMember(server, 'thandi@example.org');
     fake.answer = json({ success: true });
     await signInMember(page, server, 'thandi@example.org');
     const seen = watchDialogs(page);
@@ -275,7 +275,7 @@ test.describe('Ask Kaldry AI', () => {
 
   test('on a phone-sized window', async ({ page, server, fake }) => {
     await page.setViewportSize({ width: 360, height: 640 });
-    await seedAccount(server, 'thandi@example.org');
+    await createMember(server, 'thandi@example.org');
     fake.answer = { status: 404, body: '' };
     await signInMember(page, server, 'thandi@example.org');
     await expect(link(page)).toBeInViewport();

@@ -1,17 +1,17 @@
 /**
  * The member sign-in, the live-stream screen and a stand-in dashboard holding the "Ask Kaldry AI" link,
- * in a temporary site served by the real server with the club's rules and callables, its assistant
+ * in a temporary site served by a test server with the club's rules and callables, its assistant
  * settings pointing at a small fake assistant service on 127.0.0.1 that checks the signature it gets.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type IncomingHttpHeaders } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { build as esbuild } from 'esbuild';
-import { PASSWORD, type Server } from './member-site.ts';
-import { signInOnMemberScreen } from './support/session.ts';
-import { REPO, buildPages, startSiteServer } from './support/site.ts';
+import { MEMBER_PASSWORD } from '../../testing/accounts.ts';
+import { signInOnMemberScreen } from '../../testing/browser.ts';
+import { siteFixture, withTestServer, type BuiltSite } from '../../testing/playwright.ts';
+import type { TestServer } from '../../testing/server.ts';
+import { REPO, buildPages, bundleScript } from '../../testing/site.ts';
 
 export const WEBHOOK_SECRET = 'fake-assistant-secret-5Xq9-Lm2r-Tz8w';
 export const CHANNEL = 'grimholt_mma';
@@ -37,14 +37,7 @@ const DASHBOARD_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-
 
 async function buildSite(dir: string): Promise<string> {
   const site = await buildPages(dir, ['members', 'grimholt-tv', 'index'], { css: true, assets: true });
-  await esbuild({
-    stdin: { contents: DASHBOARD_ENTRY, resolveDir: REPO, loader: 'ts', sourcefile: 'dashboard.ts' },
-    outfile: join(site, 'e2e/dashboard.js'),
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    logLevel: 'warning',
-  });
+  await bundleScript(DASHBOARD_ENTRY, join(site, 'e2e/dashboard.js'));
   await writeFile(join(site, 'members-dashboard.html'), DASHBOARD_PAGE);
   return site;
 }
@@ -123,33 +116,11 @@ export async function startFakeAssistant(secret = WEBHOOK_SECRET): Promise<FakeA
   return fake;
 }
 
-const startServer = (dir: string, site: string, fake: FakeAssistant, channel: string) =>
-  startSiteServer(dir, site, {
-    publicUrl: true,
-    env: {
-      GRIMHOLT_ASSISTANT_WEBHOOK_URL: fake.webhookUrl,
-      GRIMHOLT_ASSISTANT_FRONT_END_URL: fake.frontEndUrl,
-      GRIMHOLT_ASSISTANT_WEBHOOK_SECRET: WEBHOOK_SECRET,
-      GRIMHOLT_STREAMING_CHANNEL: channel,
-    },
-  });
-
 export const test = base.extend<
-  { fake: FakeAssistant; server: Server; streamingChannel: string },
-  { site: { dir: string; root: string } }
+  { fake: FakeAssistant; server: TestServer; streamingChannel: string },
+  { site: BuiltSite }
 >({
-  site: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = await mkdtemp(join(tmpdir(), 'grimholt-assistant-'));
-      try {
-        await use({ dir, root: await buildSite(dir) });
-      } finally {
-        await rm(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
+  site: siteFixture(buildSite),
   streamingChannel: [CHANNEL, { option: true }],
   // eslint-disable-next-line no-empty-pattern
   fake: async ({}, use) => {
@@ -163,23 +134,21 @@ export const test = base.extend<
   server: async ({ site, fake, page, streamingChannel }, use) => {
     // Network stays on this machine: the streaming service's player is answered here.
     await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-    const dir = await mkdtemp(join(site.dir, 'run-'));
-    const { server, stop } = await startServer(dir, site.root, fake, streamingChannel);
-    try {
-      await use(server);
-    } finally {
-      await stop();
-    }
+    const env = {
+      GRIMHOLT_ASSISTANT_WEBHOOK_URL: fake.webhookUrl,
+      GRIMHOLT_ASSISTANT_FRONT_END_URL: fake.frontEndUrl,
+      GRIMHOLT_ASSISTANT_WEBHOOK_SECRET: WEBHOOK_SECRET,
+      GRIMHOLT_STREAMING_CHANNEL: streamingChannel,
+    };
+    await withTestServer({ site: site.root, publicUrl: 'own', env }, use);
   },
 });
 
 /** Signs in through the member sign-in screen, which fills the tab store and opens the dashboard. */
-export async function signInMember(page: Page, server: Server, email: string): Promise<void> {
+export async function signInMember(page: Page, server: TestServer, email: string): Promise<void> {
   await signInOnMemberScreen(
     page,
-    server.url,
-    { email, password: PASSWORD },
-    () => 'db' in window && 'auth' in window,
+    { email, password: MEMBER_PASSWORD, url: server.url },
     `${server.url}/members-dashboard`,
   );
   await expect(page.locator('body[data-handoff="attached"]')).toBeAttached();

@@ -1,27 +1,19 @@
 /**
- * The browser library in Chromium against the real server: the six built scripts on a tiny page served
+ * The browser library in Chromium against a test server: the six built scripts on a tiny page served
  * by the platform's own app (SQLite in a temp dir, a small rule set of this file's own).
  */
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { AUTH_INDEXES } from '../../backend/auth/indexes.ts';
-import { createMailer } from '../../backend/auth/mailer.ts';
-import { createAuthService } from '../../backend/auth/service.ts';
-import { TEST_COST } from '../../backend/auth/test-fixture.ts';
 import { buildClientLibrary, CLIENT_SCRIPTS } from '../../backend/client/build.ts';
 import type { BastionError } from '../../backend/client/types.ts';
-import { systemClock } from '../../backend/clock.ts';
-import { loadConfig, resolveSecrets } from '../../backend/config.ts';
+import { systemClock, type Clock } from '../../backend/clock.ts';
 import { PlatformError } from '../../backend/errors.ts';
-import { buildApp } from '../../backend/http/app.ts';
 import type { ProjectCode } from '../../backend/project.ts';
 import type { CollectionRules, RuleContext } from '../../backend/rules/types.ts';
-import { openStore } from '../../backend/store/engine.ts';
-import { createSqliteAdapter } from '../../backend/store/sqlite.ts';
-import type { Store } from '../../backend/store/types.ts';
-import { freePort } from './support/site.ts';
+import { startTestServer, type TestServer } from '../../testing/server.ts';
+
+type Server = TestServer<Clock>;
 
 const open: CollectionRules = {
   get: () => true,
@@ -59,58 +51,27 @@ ${CLIENT_SCRIPTS.map((s) => `<script src="/lib/${s}.js"></script>`).join('\n')}
   storageBucket: 'b', messagingSenderId: 'm', appId: 'a', measurementId: 'g' });</script>`;
 const ALONE = '<!doctype html><meta charset="utf-8"><title>alone</title><script src="/lib/auth.js"></script>';
 
-interface Server {
-  url: string;
-  store: Store;
-}
-
-async function startServer(dir: string): Promise<{ server: Server; stop(): Promise<void> }> {
+/** The tiny site: the library in a folder of its own (the app keeps /__/ for itself) and the two pages. */
+async function buildSite(dir: string): Promise<string> {
   const site = join(dir, 'site');
-  // The app keeps /__/ for itself; the page loads the scripts from a folder of the site instead.
   await buildClientLibrary(join(site, 'lib'));
   await writeFile(join(site, 'index.html'), PAGE);
   await writeFile(join(site, 'alone.html'), ALONE);
-  const store = await openStore({
-    adapter: createSqliteAdapter({ file: join(dir, 'store.sqlite') }),
-    indexes: [...AUTH_INDEXES, ...project.indexes],
-    clock: systemClock,
-  });
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const auth = createAuthService({
-    store,
-    clock: systemClock,
-    mailer: createMailer({ smtp: { from: 'Club <no-reply@club.test>' }, dataDir: dir }),
-    settings: { publicUrl: url, passwordCost: TEST_COST },
-    serverContext: (accounts) => ({ store, clock: systemClock, accounts, settings: {} }),
-  });
-  // The settings as the server reads them from an environment holding only these variables.
-  const config = loadConfig({
-    env: { PATH: '', DATA_DIR: dir, GRIMHOLT_PUBLIC_URL: url, GRIMHOLT_WEB_HOSTS: url },
-    cwd: dir,
-  });
-  const { secrets } = resolveSecrets(config);
-  const app = await buildApp({ store, auth, project, config, secrets, clock: systemClock, siteRoot: site });
-  await app.listen({ port, host: '127.0.0.1' });
-  return {
-    server: { url, store },
-    async stop() {
-      await app.close();
-      await store.close();
-    },
-  };
+  return site;
 }
 
 const test = base.extend<{ lib: Page; apiRequests: string[] }, { server: Server }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dir = await mkdtemp(join(tmpdir(), 'bastion-e2e-'));
-      await mkdir(dir, { recursive: true });
-      const { server, stop } = await startServer(dir);
+      const server = await startTestServer({
+        project,
+        site: buildSite,
+        clock: systemClock,
+        publicUrl: 'own',
+      });
       await use(server);
-      await stop();
-      await rm(dir, { recursive: true, force: true });
+      await server.close();
     },
     { scope: 'worker' },
   ],

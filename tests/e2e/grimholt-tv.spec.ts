@@ -4,7 +4,8 @@
  * service's player is answered by the test, so no request leaves this machine.
  */
 import { expect, type Page } from '@playwright/test';
-import { seedAccount, sessionUid, tabStoreOf } from './member-site.ts';
+import { createMember } from '../../testing/accounts.ts';
+import { sessionUid, tabStoreOf } from '../../testing/browser.ts';
 import { CHANNEL, signInMember, test } from './assistant-site.ts';
 
 const NO_STREAM = 'The live stream is not set up yet. Please check back later.';
@@ -40,7 +41,7 @@ test.describe('grimholt-tv', () => {
     page,
     server,
   }) => {
-    await seedAccount(server, 'thandi@example.org');
+    await createMember(server, 'thandi@example.org');
     await signInMember(page, server, 'thandi@example.org');
     const asked = await stubPlayer(page);
     await page.goto(`${server.url}/grimholt-tv`);
@@ -62,7 +63,7 @@ test.describe('grimholt-tv', () => {
   });
 
   test('the navigation bar, Back to Dashboard and the way the links lead', async ({ page, server }) => {
-    await seedAccount(server, 'thandi@example.org');
+    await createMember(server, 'thandi@example.org');
     await signInMember(page, server, 'thandi@example.org');
     await stubPlayer(page);
     await page.goto(`${server.url}/grimholt-tv`);
@@ -84,7 +85,7 @@ test.describe('grimholt-tv', () => {
     page,
     server,
   }) => {
-    const uid = await seedAccount(server, 'thandi@example.org');
+    const { uid } = await createMember(server, 'thandi@example.org');
     await signInMember(page, server, 'thandi@example.org');
     await stubPlayer(page);
     await page.goto(`${server.url}/grimholt-tv`);
@@ -98,7 +99,7 @@ test.describe('grimholt-tv', () => {
 
   test('on a phone-sized window the player fits and Logout is in the menu', async ({ page, server }) => {
     await page.setViewportSize({ width: 360, height: 640 });
-    await seedAccount(server, 'thandi@example.org');
+    await createMember(server, 'thandi@example.org');
     await signInMember(page, server, 'thandi@example.org');
     await stubPlayer(page);
     await page.goto(`${server.url}/grimholt-tv`);
@@ -120,7 +121,7 @@ test.describe('grimholt-tv', () => {
     test.describe(`with ${name} as the channel setting`, () => {
       test.use({ streamingChannel: setting });
       test('the player, or a notice instead of it', async ({ page, server }) => {
-        await seedAccount(server, 'thandi@example.org');
+        await createMember(server, 'thandi@example.org');
         await signInMember(page, server, 'thandi@example.org');
         const asked = await stubPlayer(page);
         await page.goto(`${server.url}/grimholt-tv`);

@@ -2,14 +2,13 @@
  * The public face against the real server serving the built site: the home and about screens, the shared
  * navigation bar and footer, the club's particulars and the phone app shell's home redirect.
  */
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { loadConfig } from '../../backend/config.ts';
-import { DEFAULT_SITE_ROOT, startServer } from '../../backend/server.ts';
+import { systemClock } from '../../backend/clock.ts';
+import { DEFAULT_SITE_ROOT } from '../../backend/server.ts';
+import { project } from '../../functions/index.ts';
 import { SHELL_USER_AGENT_TOKEN } from '../../shell/phone-shell.ts';
+import { startTestServer } from '../../testing/server.ts';
+import { requireBuilt } from '../../testing/site.ts';
 
 // Markup in every particular: it must come out as the very same text, never as elements.
 const CLUB = {
@@ -22,9 +21,7 @@ const CLUB = {
   instagram: 'https://www.instagram.com/grimholt',
 };
 
-const env = (dataDir: string): Record<string, string> => ({
-  GRIMHOLT_PORT: '0',
-  GRIMHOLT_DATA_DIR: dataDir,
+const env: Record<string, string> = {
   GRIMHOLT_TRADING_NAME: CLUB.tradingName,
   GRIMHOLT_STREET_ADDRESS: CLUB.streetAddress,
   GRIMHOLT_CONTACT_PHONE: CLUB.contactPhone,
@@ -32,19 +29,16 @@ const env = (dataDir: string): Record<string, string> => ({
   GRIMHOLT_NON_PROFIT_REGISTRATION_NUMBER: CLUB.nonProfitRegistrationNumber,
   GRIMHOLT_FACEBOOK: CLUB.facebook,
   GRIMHOLT_INSTAGRAM: CLUB.instagram,
-});
+};
 
 const test = base.extend<{ failOnDialogs: void }, { siteUrl: string }>({
   siteUrl: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      if (!existsSync(join(DEFAULT_SITE_ROOT, 'index.html')))
-        throw new Error('No built site in dist/: run `node scripts/build.mjs` (npm test does it).');
-      const dataDir = await mkdtemp(join(tmpdir(), 'grimholt-home-'));
-      const server = await startServer(loadConfig({ env: env(dataDir) }));
+      requireBuilt('index.html');
+      const server = await startTestServer({ project, site: DEFAULT_SITE_ROOT, env, clock: systemClock });
       await use(server.url);
       await server.close();
-      await rm(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],

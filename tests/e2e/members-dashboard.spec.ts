@@ -3,7 +3,14 @@
  * the dashboard shows every card from the stored records, or its empty texts for a member with none.
  */
 import { expect, type Page } from '@playwright/test';
-import { memberRecords, seedMember, signIn, test, ts } from './dashboard-site.ts';
+import { createMember, memberRecords, ts } from '../../testing/accounts.ts';
+import { signInOnMemberScreen } from '../../testing/browser.ts';
+import { siteTest } from '../../testing/playwright.ts';
+import { buildPages } from '../../testing/site.ts';
+
+const test = siteTest((dir) => buildPages(dir, ['members', 'members-dashboard'], { assets: true }), {
+  publicUrl: 'own',
+});
 
 const EMPTY = 'STILL NEED TO DO ASSESSMENT';
 
@@ -22,7 +29,7 @@ test('a member with records in every card', async ({ page, server }) => {
   const start = Date.UTC(2025, 0, 15, 22);
   const due = Date.UTC(2026, 5, 30, 22);
   const email = 'thandi@club.test';
-  await seedMember(
+  const member = await createMember(
     server,
     email,
     {
@@ -39,13 +46,13 @@ test('a member with records in every card', async ({ page, server }) => {
       nextPaymentDue: ts(due),
       belt: 'Orange Blue',
     },
-    (uid) => memberRecords(uid, { measurements: 12, fights: 6, payments: 5, workouts: 9 }),
+    { records: (uid) => memberRecords(uid, { measurements: 12, fights: 6, payments: 5, workouts: 9 }) },
   );
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
-  await signIn(page, server.url, email);
+  await signInOnMemberScreen(page, member);
 
   await expect(page).toHaveTitle('Grimholt - Member Dashboard');
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Welcome, Thandi Mokoena');
@@ -150,8 +157,13 @@ test('a member with records in every card', async ({ page, server }) => {
 
 test('a member with no records', async ({ page, server }) => {
   const email = 'sipho@club.test';
-  await seedMember(server, email, { firstName: 'Sipho', lastName: 'Dlamini' });
-  await signIn(page, server.url, email);
+  // No status: the screen shows "Active".
+  const member = await createMember(server, email, {
+    firstName: 'Sipho',
+    lastName: 'Dlamini',
+    status: undefined,
+  });
+  await signInOnMemberScreen(page, member);
 
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Welcome, Sipho Dlamini');
   await expect(page.locator('#statusBadge')).toHaveText('Active');
@@ -195,8 +207,12 @@ test('without a member id the sign-in screen opens; Logout empties the tab store
   await page.waitForURL(/\/members$/);
 
   const email = 'lerato@club.test';
-  await seedMember(server, email, { firstName: 'Lerato', lastName: 'Nkosi' });
-  await signIn(page, server.url, email);
+  const member = await createMember(server, email, {
+    firstName: 'Lerato',
+    lastName: 'Nkosi',
+    status: undefined,
+  });
+  await signInOnMemberScreen(page, member);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Welcome, Lerato Nkosi');
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.waitForURL(/\/members$/);
@@ -208,8 +224,12 @@ test('without a member id the sign-in screen opens; Logout empties the tab store
 test('fits a phone-sized window', async ({ page, server }) => {
   await page.setViewportSize({ width: 375, height: 740 });
   const email = 'naledi@club.test';
-  await seedMember(server, email, { firstName: 'Naledi', lastName: 'Khumalo' });
-  await signIn(page, server.url, email);
+  const member = await createMember(server, email, {
+    firstName: 'Naledi',
+    lastName: 'Khumalo',
+    status: undefined,
+  });
+  await signInOnMemberScreen(page, member);
   await expect(page.locator('#recentPayments')).toHaveText('No recent payments found');
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
@@ -217,10 +237,13 @@ test('fits a phone-sized window', async ({ page, server }) => {
 
 test('every card reports its own failure when the store cannot be read', async ({ page, server }) => {
   const email = 'ayanda@club.test';
-  await seedMember(server, email, { firstName: 'Ayanda', lastName: 'Zulu' }, (uid) =>
-    memberRecords(uid, { measurements: 2, fights: 2, payments: 2, workouts: 2 }),
+  const member = await createMember(
+    server,
+    email,
+    { firstName: 'Ayanda', lastName: 'Zulu', status: undefined },
+    { records: (uid) => memberRecords(uid, { measurements: 2, fights: 2, payments: 2, workouts: 2 }) },
   );
-  await signIn(page, server.url, email);
+  await signInOnMemberScreen(page, member);
   await expect(page.locator('#fightWins')).toHaveText('2');
   await page.route('**/api/store**', (route) => route.fulfill({ status: 503, body: 'down' }));
   await page.reload();

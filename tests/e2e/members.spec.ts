@@ -5,7 +5,13 @@
  */
 import { expect, type Page } from '@playwright/test';
 import { Timestamp } from '../../backend/protocol/values.ts';
-import { PASSWORD, seedAccount, sessionUid, tabStoreOf, test, type Server } from './member-site.ts';
+import { MEMBER_PASSWORD, createMember } from '../../testing/accounts.ts';
+import { sessionUid, tabStoreOf } from '../../testing/browser.ts';
+import type { TestServer } from '../../testing/server.ts';
+import { test } from './member-site.ts';
+
+type Server = TestServer;
+const PASSWORD = MEMBER_PASSWORD;
 
 /** Opens the sign-in screen and waits until its connection is up (the sign-in acts only then). */
 async function openSignIn(page: Page, server: Server): Promise<void> {
@@ -54,7 +60,7 @@ test('a member signs in: the tab store holds the particulars and the dashboard o
   page,
   server,
 }) => {
-  const uid = await seedAccount(server, 'thandi@example.org', {
+  const { uid } = await createMember(server, 'thandi@example.org', {
     phone: '082 555 0101',
     dateOfBirth: '1998-04-30',
     membershipType: 'Adult',
@@ -86,8 +92,8 @@ test('refusals show their alert, keep the typed values and leave nobody signed i
   page,
   server,
 }) => {
-  await seedAccount(server, 'sipho@example.org');
-  const adminOnly = await seedAccount(server, 'admin@example.org', null);
+  await createMember(server, 'sipho@example.org');
+  const { uid: adminOnly } = await createMember(server, 'admin@example.org', null);
   await server.store.commit([
     {
       type: 'set',
@@ -125,7 +131,7 @@ test('refusals show their alert, keep the typed values and leave nobody signed i
 });
 
 test('a click before the ready signal does nothing', async ({ page, server }) => {
-  await seedAccount(server, 'lerato@example.org');
+  await createMember(server, 'lerato@example.org');
   // Hold the settings script, the last the loader loads, so the signal waits for the test.
   let release!: () => void;
   const held = new Promise<void>((done) => (release = done));
@@ -157,7 +163,7 @@ test('opening the sign-in screen empties the tab store, so member screens send b
   page,
   server,
 }) => {
-  await seedAccount(server, 'ayanda@example.org');
+  await createMember(server, 'ayanda@example.org');
   await openSignIn(page, server);
   await signIn(page, 'ayanda@example.org', PASSWORD, false);
   await expect(page).toHaveURL(`${server.url}/members-dashboard`);
@@ -176,8 +182,8 @@ test('opening the sign-in screen empties the tab store, so member screens send b
 });
 
 test('the guards: tab store key, account and member record, account only', async ({ page, server }) => {
-  const member = await seedAccount(server, 'bongani@example.org', { firstName: 'Bongani' });
-  const noRecord = await seedAccount(server, 'norecord@example.org', null);
+  const { uid: member } = await createMember(server, 'bongani@example.org', { firstName: 'Bongani' });
+  const { uid: noRecord } = await createMember(server, 'norecord@example.org', null);
   const url = (screen: string) => `${server.url}/${screen}`;
   const setTabStore = (memberId: string) =>
     page.evaluate((id) => sessionStorage.setItem('memberId', id), memberId);
@@ -237,7 +243,7 @@ test('the standard logout empties the tab store, signs out and opens the sign-in
   page,
   server,
 }) => {
-  await seedAccount(server, 'zanele@example.org');
+  await createMember(server, 'zanele@example.org');
   await openSignIn(page, server);
   await signIn(page, 'zanele@example.org', PASSWORD, false);
   await expect(page).toHaveURL(`${server.url}/members-dashboard`);
@@ -257,7 +263,7 @@ test('a failed sign-out is logged and the screen stays, with the tab store alrea
   page,
   server,
 }) => {
-  await seedAccount(server, 'kagiso@example.org');
+  await createMember(server, 'kagiso@example.org');
   await openSignIn(page, server);
   await signIn(page, 'kagiso@example.org', PASSWORD, false);
   await expect(page).toHaveURL(`${server.url}/members-dashboard`);
@@ -276,7 +282,7 @@ test('a failed sign-out is logged and the screen stays, with the tab store alrea
 });
 
 test('the sign-out-only logout leaves the tab store as it is', async ({ page, server }) => {
-  await seedAccount(server, 'musa@example.org');
+  await createMember(server, 'musa@example.org');
   await openSignIn(page, server);
   await signIn(page, 'musa@example.org', PASSWORD, false);
   await expect(page).toHaveURL(`${server.url}/members-dashboard`);
@@ -295,7 +301,7 @@ test.describe('on a phone-sized window', () => {
   test.use({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
 
   test('the form fits the width and signs in', async ({ page, server }) => {
-    await seedAccount(server, 'phone@example.org');
+    await createMember(server, 'phone@example.org');
     await openSignIn(page, server);
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(360);

@@ -1,15 +1,15 @@
 /**
- * The dialog "Manage Membership Types" in Chromium against the real server: a temp copy of dist/ with a
+ * The dialog "Manage Membership Types" in Chromium against a test server: a temp copy of dist/ with a
  * test page that runs the loader and opens the dialog from a "Membership Types" button, as the payments
- * console does; SQLite in the same temp folder; a signed-in approved administrator.
+ * console does; a signed-in approved administrator.
  */
-import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { buildClientLibrary } from '../../backend/client/build.ts';
+import { systemClock } from '../../backend/clock.ts';
 import { LIBRARY_DIR, SETTINGS_TEMPLATE } from '../../backend/http/library.ts';
 import type { ProjectCode } from '../../backend/project.ts';
 import type { WriteValue } from '../../backend/protocol/values.ts';
@@ -17,9 +17,10 @@ import type { CollectionRules, RuleContext } from '../../backend/rules/types.ts'
 import { DEFAULT_SITE_ROOT } from '../../backend/server.ts';
 import type { Write } from '../../backend/store/types.ts';
 import { MESSAGES, TEXTS } from '../../finance/membership-type-form.ts';
-import { serveTestPages, type ShellSite } from './shell-site.ts';
-import { callSeed } from './support/session.ts';
-import { REPO, startProjectServer } from './support/site.ts';
+import { createAccount, type Data } from '../../testing/accounts.ts';
+import { serveTestPages, signIn } from '../../testing/browser.ts';
+import { startTestServer } from '../../testing/server.ts';
+import { REPO, SETTINGS_SCRIPT_BUILD } from '../../testing/site.ts';
 
 const PAGE = 'test-membership-types.html';
 
@@ -50,28 +51,6 @@ const project: ProjectCode = {
     'payments/{id}': adminOnly,
   },
   indexes: [],
-  callables: {
-    // Empties the types and members, creates the account (and its admins record) and signs it in.
-    seed: async (data, ctx) => {
-      const { email, password, adminStatus, docs = {} } = data as SeedRequest;
-      const old = [
-        ...(await ctx.store.query({ collection: 'membershipTypes' })),
-        ...(await ctx.store.query({ collection: 'members' })),
-      ];
-      const draft = await ctx.accounts.draftAccount(email, password);
-      const uid = draft.uid;
-      const writes: Write[] = [
-        ...old.map((s): Write => ({ type: 'delete', path: s.path })),
-        ...draft.writes,
-        ...Object.entries(docs).map(([path, fields]): Write => ({ type: 'set', path, data: fields })),
-      ];
-      if (adminStatus !== undefined)
-        writes.push({ type: 'set', path: `admins/${uid}`, data: { uid, email, status: adminStatus } });
-      await ctx.store.commit(writes, { reads: draft.reads });
-      await ctx.signIn(uid);
-      return { uid };
-    },
-  },
 };
 
 // The test page: the loader and the dialog, as on the console; helpers for the checks on window.
@@ -124,15 +103,7 @@ async function prepareSite(dir: string): Promise<string> {
     await cp(DEFAULT_SITE_ROOT, site, { recursive: true });
   else await writeFile(join(site, 'index.html'), '<!doctype html><title>home</title>');
   await buildClientLibrary(join(site, LIBRARY_DIR));
-  await build({
-    entryPoints: [join(REPO, 'shell/settings-script.ts')],
-    outfile: join(site, SETTINGS_TEMPLATE),
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    target: 'es2020',
-    logLevel: 'warning',
-  });
+  await build({ ...SETTINGS_SCRIPT_BUILD, outfile: join(site, SETTINGS_TEMPLATE) });
   const entry = join(dir, 'page.ts');
   await writeFile(entry, PAGE_SCRIPT);
   await build({
@@ -163,7 +134,10 @@ async function prepareSite(dir: string): Promise<string> {
   return site;
 }
 
-interface Site extends ShellSite {
+interface Site {
+  url: string;
+  siteRoot: string;
+  /** Empties the types and members, creates the account (and its admins record) and signs `page` in. */
   seed(page: Page, request: SeedRequest): Promise<string>;
 }
 
@@ -173,12 +147,23 @@ const test = base.extend<{ admin: Page }, { site: Site }>({
   site: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dir = await mkdtemp(join(tmpdir(), 'grimholt-types-'));
-      const siteRoot = await prepareSite(dir);
-      const server = await startProjectServer(dir, siteRoot, project);
-      await use({ ...server, siteRoot, seed: (page, request) => callSeed(page, server.url, request) });
+      const server = await startTestServer({ project, site: prepareSite, clock: systemClock });
+      const seed: Site['seed'] = async (page, { email, password, adminStatus, docs = {} }) => {
+        const old = [
+          ...(await server.store.query({ collection: 'membershipTypes' })),
+          ...(await server.store.query({ collection: 'members' })),
+        ];
+        await server.store.commit(old.map((s): Write => ({ type: 'delete', path: s.path })));
+        const account = await createAccount(server, email, password, (uid) => {
+          const records: [string, Data][] = Object.entries(docs);
+          if (adminStatus !== undefined) records.push([`admins/${uid}`, { uid, email, status: adminStatus }]);
+          return records;
+        });
+        await signIn(page, account);
+        return account.uid;
+      };
+      await use({ url: server.url, siteRoot: server.siteRoot!, seed });
       await server.close();
-      await rm(dir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],

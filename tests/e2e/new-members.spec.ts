@@ -6,9 +6,12 @@
  */
 import { expect, type Page } from '@playwright/test';
 import { Timestamp, type DocData } from '../../backend/protocol/values.ts';
-import { MEMBER_PASSWORD } from './support/accounts.ts';
-import { apiHeaders } from './support/session.ts';
-import { buildPages, siteTest, startSiteServer, type RunningServer } from './support/site.ts';
+import { ManualClock } from '../../backend/clock.ts';
+import { MEMBER_PASSWORD } from '../../testing/accounts.ts';
+import { apiHeaders, sessionUid } from '../../testing/browser.ts';
+import { siteTest } from '../../testing/playwright.ts';
+import type { TestServer } from '../../testing/server.ts';
+import { buildPages } from '../../testing/site.ts';
 
 // The server's "today" is its local day: the same zone as the browser's (playwright.config.ts).
 process.env.TZ = 'Africa/Johannesburg';
@@ -33,17 +36,15 @@ const MESSAGE = {
   passwordsDiffer: 'Passwords do not match.',
 };
 
-type Server = RunningServer;
+type Server = TestServer;
 
 const test = siteTest(
-  'grimholt-new-members-',
   (dir) => buildPages(dir, ['new_members', 'members'], { css: true, assets: true }),
-  (dir, site) =>
-    startSiteServer(dir, site, {
-      publicUrl: true,
-      now: NOW.getTime(),
-      env: { GRIMHOLT_ADMIN_ACCESS_CODE: ACCESS_CODE },
-    }),
+  () => ({
+    publicUrl: 'own',
+    clock: new ManualClock(NOW.getTime()),
+    env: { GRIMHOLT_ADMIN_ACCESS_CODE: ACCESS_CODE },
+  }),
 );
 
 const API_HEADERS = (server: Server) => apiHeaders(server.url);
@@ -102,14 +103,6 @@ async function nothingWritten(server: Server, email: string): Promise<void> {
   expect(await server.auth.accounts.findByEmail(email)).toBeNull();
   expect(await server.store.query({ collection: 'members' })).toHaveLength(0);
   expect(await server.store.query({ collection: 'financial_records' })).toHaveLength(0);
-}
-
-async function sessionUid(page: Page, server: Server): Promise<string | null> {
-  const answer = await page.request.post(`${server.url}/api/auth/session`, {
-    data: {},
-    headers: API_HEADERS(server),
-  });
-  return ((await answer.json()) as { user: { uid: string } | null }).user?.uid ?? null;
 }
 
 const stamp = (d: Date) => Timestamp.fromDate(d);

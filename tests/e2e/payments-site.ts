@@ -1,23 +1,18 @@
 /**
- * The payments console on the real server with the club's own rules and indexes: a copy of the built
- * site, SQLite in a temp folder, and the store and auth service in this process, so tests write the
- * records they need and read back what the screen stored. `signInAdmin` creates an approved
- * administrator and signs a browser context in with the real sign-in route.
+ * The payments console on a test server with the club's own rules and indexes: a copy of the built
+ * site, so tests write the records they need and read back what the screen stored. `signInAdmin` creates
+ * an approved administrator and signs a browser context in through the real sign-in route.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext } from '@playwright/test';
-import { systemClock } from '../../backend/clock.ts';
-import type { Config } from '../../backend/config.ts';
+import { systemClock, type Clock } from '../../backend/clock.ts';
 import { Timestamp, type DocData, type WriteValue } from '../../backend/protocol/values.ts';
-import { DEFAULT_SITE_ROOT, type Platform } from '../../backend/server.ts';
-import { ADMIN_PASSWORD, putDocs, seedAdmin } from './support/accounts.ts';
-import { signInWithPassword } from './support/session.ts';
-import { startCopiedSite } from './support/site.ts';
+import { project } from '../../functions/index.ts';
+import { createAdmin, putDocs } from '../../testing/accounts.ts';
+import { signIn } from '../../testing/browser.ts';
+import { startTestServer, type TestServer } from '../../testing/server.ts';
+import { copyBuiltSite, requireBuilt } from '../../testing/site.ts';
 
-export interface PaymentsSite {
-  url: string;
-  platform: Platform;
+export interface PaymentsSite extends TestServer<Clock> {
   /** Writes whole documents in one commit. */
   put(docs: Record<string, { [field: string]: WriteValue }>): Promise<void>;
   /** A stored document, or null. */
@@ -26,48 +21,37 @@ export interface PaymentsSite {
   where(collection: string, field: string, value: string): Promise<{ id: string; data: DocData }[]>;
   /** Creates an approved administrator and signs `context` in as it. */
   signInAdmin(context: BrowserContext, email?: string): Promise<string>;
-  close(): Promise<void>;
 }
-
-export { ADMIN_PASSWORD };
 
 // The browser runs in this zone (playwright.config.ts); local dates made here must mean the same days.
 process.env.TZ = 'Africa/Johannesburg';
 
-export interface SiteOptions {
-  /** Runs on the settings before the server opens the store (e.g. loading demo data). */
-  beforeStart?(config: Config): Promise<void>;
-}
-
-export async function startPaymentsSite(options: SiteOptions = {}): Promise<PaymentsSite> {
-  if (!existsSync(join(DEFAULT_SITE_ROOT, 'payments.html')))
-    throw new Error('dist/ lacks payments.html: run `node scripts/build.mjs`.');
-  const { url, platform, close } = await startCopiedSite('grimholt-payments-', {
+export async function startPaymentsSite(): Promise<PaymentsSite> {
+  requireBuilt('payments.html');
+  const server = await startTestServer({
+    project,
+    site: copyBuiltSite,
     clock: systemClock,
-    beforeStart: options.beforeStart,
+    logLevel: 'warn',
   });
-  const { store } = platform;
   let admins = 0;
-
   return {
-    url,
-    platform,
+    ...server,
     async put(docs) {
-      await putDocs(platform, Object.entries(docs));
+      await putDocs(server, Object.entries(docs));
     },
     async get(path) {
-      return (await store.get(path)).data;
+      return (await server.store.get(path)).data;
     },
     async where(collection, field, value) {
-      const snaps = await store.query({ collection, where: [{ field, value }] });
+      const snaps = await server.store.query({ collection, where: [{ field, value }] });
       return snaps.map((s) => ({ id: s.id, data: s.data! }));
     },
     async signInAdmin(context, email = `admin${++admins}@grimholt.test`) {
-      const uid = await seedAdmin(platform, email, { firstName: 'Ada', lastName: 'Admin', phone: '0' });
-      await signInWithPassword(context.request, url, email, ADMIN_PASSWORD);
-      return uid;
+      const admin = await createAdmin(server, email);
+      await signIn(context, admin);
+      return admin.uid;
     },
-    close,
   };
 }
 

@@ -652,7 +652,7 @@ test('sponsoring freezes the balances and unsponsoring removes them; Recalculate
     { id: lost, fields: member('Nomsa', uniq('Lost')) },
   ]);
   await openConsole(page, site);
-  await site.platform.store.commit([{ type: 'delete', path: `financial_records/${lost}` }]);
+  await site.store.commit([{ type: 'delete', path: `financial_records/${lost}` }]);
 
   await row(page, id).getByRole('button', { name: 'Sponsor', exact: true }).click();
   await expect(toast(page, 'Member sponsored successfully')).toBeVisible();

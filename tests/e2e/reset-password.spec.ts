@@ -1,12 +1,17 @@
 /**
  * The reset screen and the `requestPasswordReset` callable in Chromium against the real server: the
- * whole reset through the mail file and the back end's reset page, the look-up's refusals (nothing
+ * whole reset through the mail and the back end's reset page, the look-up's refusals (nothing
  * written), the throttle, and Back to Login.
  */
 import { expect, type Page } from '@playwright/test';
 import { Timestamp, type DocData } from '../../backend/protocol/values.ts';
 import type { Query } from '../../backend/store/types.ts';
-import { mails, seedAccount, sessionUid, tabStoreOf, test, type Server } from './member-site.ts';
+import { createMember } from '../../testing/accounts.ts';
+import { apiHeaders, sessionUid, tabStoreOf } from '../../testing/browser.ts';
+import type { TestServer } from '../../testing/server.ts';
+import { test } from './member-site.ts';
+
+type Server = TestServer;
 
 const SENT = 'Password reset instructions have been sent to your email';
 const NOT_FOUND = 'No account found with this email address';
@@ -35,16 +40,16 @@ async function all(server: Server, q: Query): Promise<DocData[]> {
 async function call(page: Page, server: Server, data: unknown): Promise<{ status: number; body: unknown }> {
   const answer = await page.request.post(`${server.url}/api/functions/requestPasswordReset`, {
     data: { data },
-    headers: { 'x-bastion-client': 'e2e', origin: server.url },
+    headers: apiHeaders(server.url),
   });
   return { status: answer.status(), body: await answer.json() };
 }
 
-test('a full reset: request, the mail file, the link, a new password, sign-in with it', async ({
+test('a full reset: request, the mail, the link, a new password, sign-in with it', async ({
   page,
   server,
 }) => {
-  const uid = await seedAccount(server, 'thandi@example.org');
+  const { uid } = await createMember(server, 'thandi@example.org');
   await openReset(page, server);
   await expect(page).toHaveTitle('Reset Password - GRIMHOLT');
   await expect(page.getByText('Enter your email to receive reset instructions')).toBeVisible();
@@ -84,10 +89,10 @@ test('a full reset: request, the mail file, the link, a new password, sign-in wi
     },
   ]);
 
-  const sent = await mails(server);
+  const sent = server.outbox.messages;
   expect(sent).toHaveLength(1);
-  expect(sent[0]).toContain('To: thandi@example.org');
-  const link = /http:\/\/\S+\/__\/auth\/reset\?token=[\w%-]+/.exec(sent[0]!)?.[0];
+  expect(sent[0]!.to).toBe('thandi@example.org');
+  const link = /http:\/\/\S+\/__\/auth\/reset\?token=[\w%-]+/.exec(sent[0]!.text)?.[0];
   expect(link).toBeDefined();
 
   await page.goto(link!);
@@ -113,7 +118,7 @@ test('an administrator resets through the admin type; the record of that type is
   page,
   server,
 }) => {
-  const uid = await seedAccount(server, 'desk@example.org', null);
+  const { uid } = await createMember(server, 'desk@example.org', null);
   await server.store.commit([
     { type: 'set', path: `admins/${uid}`, data: { uid, email: 'desk@example.org', status: 'approved' } },
   ]);
@@ -126,12 +131,12 @@ test('an administrator resets through the admin type; the record of that type is
   expect(await all(server, { collection: 'password_reset_logs' })).toMatchObject([
     { email: 'desk@example.org', userType: 'admin', userId: uid, status: 'requested' },
   ]);
-  expect(await mails(server)).toHaveLength(1);
+  expect(server.outbox.messages).toHaveLength(1);
 });
 
 test('refused requests show one message and write nothing', async ({ page, server }) => {
-  const member = await seedAccount(server, 'sipho@example.org');
-  const admin = await seedAccount(server, 'office@example.org', null);
+  const { uid: member } = await createMember(server, 'sipho@example.org');
+  const { uid: admin } = await createMember(server, 'office@example.org', null);
   await server.store.commit([
     {
       type: 'set',
@@ -166,7 +171,7 @@ test('refused requests show one message and write nothing', async ({ page, serve
   await expect(errorBox(page)).toHaveText('Please select a valid account type');
 
   expect(await all(server, { collection: 'password_reset_logs' })).toEqual([]);
-  expect(await mails(server)).toEqual([]);
+  expect(server.outbox.messages).toEqual([]);
   for (const path of [`members/${member}`, `admins/${admin}`, 'coaches/c1']) {
     const data = (await server.store.get(path)).data!;
     expect(data, path).not.toHaveProperty('requiresPasswordChange');
@@ -180,7 +185,7 @@ test('refused requests show one message and write nothing', async ({ page, serve
 });
 
 test('the e-mail is looked up as typed: a trailing blank finds nothing', async ({ page, server }) => {
-  await seedAccount(server, 'lerato@example.org');
+  await createMember(server, 'lerato@example.org');
   await page.goto(`${server.url}/reset_password`);
   expect(await call(page, server, { email: 'lerato@example.org ', userType: 'member' })).toEqual({
     status: 404,
@@ -194,7 +199,7 @@ test('the e-mail is looked up as typed: a trailing blank finds nothing', async (
 });
 
 test('requests are throttled per e-mail and per client address', async ({ page, server }) => {
-  await seedAccount(server, 'ayanda@example.org');
+  await createMember(server, 'ayanda@example.org');
   await page.goto(`${server.url}/reset_password`);
   const tooMany = {
     status: 429,
@@ -212,7 +217,7 @@ test('requests are throttled per e-mail and per client address', async ({ page, 
     expect((await call(page, server, { email, userType: 'member' })).status).toBe(expected);
   }
   expect(await call(page, server, { email: 'ayanda@example.org', userType: 'member' })).toEqual(tooMany);
-  expect(await mails(server)).toHaveLength(3);
+  expect(server.outbox.messages).toHaveLength(3);
 
   // Twenty an hour from one address, over any e-mails (five used above).
   for (let i = 0; i < 15; i++) {
@@ -252,7 +257,7 @@ test.describe('on a phone-sized window', () => {
   test.use({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
 
   test('the form fits the width and the request goes through', async ({ page, server }) => {
-    await seedAccount(server, 'phone@example.org');
+    await createMember(server, 'phone@example.org');
     await openReset(page, server);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await requestReset(page, 'phone@example.org', 'member');
@@ -261,7 +266,7 @@ test.describe('on a phone-sized window', () => {
 });
 
 test('a browser cannot read the reset log nor set the marks itself', async ({ page, server }) => {
-  const uid = await seedAccount(server, 'naledi@example.org');
+  const { uid } = await createMember(server, 'naledi@example.org');
   await openReset(page, server);
   await requestReset(page, 'naledi@example.org', 'member');
   await expect(successBox(page)).toHaveText(SENT);

@@ -9,14 +9,9 @@ import { SIGN_OUT_ERROR } from '../../shell/admin-guard.ts';
 import { bannerTexts } from '../../shell/banner.ts';
 import { SHELL_ONLY_ALERT, SHELL_USER_AGENT_TOKEN } from '../../shell/phone-shell.ts';
 import { LIBRARY_SCRIPTS, SETTINGS_RECORD_KEYS } from '../../shell/platform.ts';
+import { serveTestPages, storeCollections } from '../../testing/browser.ts';
 import type { Probe } from './pages/probe.ts';
-import {
-  MEMBER_DATA,
-  serveTestPages,
-  startShellSite,
-  storeCollections,
-  type ShellSite,
-} from './shell-site.ts';
+import { MEMBER_DATA, startShellSite, type ShellSite } from './shell-site.ts';
 
 const test = base.extend<{ scriptRequests: string[]; dialogs: string[] }, { site: ShellSite }>({
   site: [

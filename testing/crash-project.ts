@@ -1,5 +1,5 @@
 /** A project for tests that run the real server command: anyone may read and write `crash/*`. */
-import type { ProjectCode } from '../project.ts';
+import type { ProjectCode } from '../backend/project.ts';
 
 export const project: ProjectCode = {
   rules: {

@@ -4,18 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll } from 'vitest';
-import { TEST_COST } from '../auth/test-fixture.ts';
-import { ManualClock } from '../clock.ts';
-import { loadConfig } from '../config.ts';
-import type { ProjectCode } from '../project.ts';
-import { adapterFor } from '../server.ts';
-import type { StoredDoc } from '../store/adapter.ts';
-import type { CliContext } from './context.ts';
-import type { CliIo, Input } from './io.ts';
-import { runCli } from './run.ts';
-import { project as clubProject } from '../../functions/index.ts';
+import type { CliContext } from '../backend/cli/context.ts';
+import type { CliIo, Input } from '../backend/cli/io.ts';
+import { runCli } from '../backend/cli/run.ts';
+import { ManualClock } from '../backend/clock.ts';
+import { loadConfig } from '../backend/config.ts';
+import type { ProjectCode } from '../backend/project.ts';
+import { adapterFor } from '../backend/server.ts';
+import type { StoredDoc } from '../backend/store/adapter.ts';
+import { project as clubProject } from '../functions/index.ts';
+import { TEST_COST, type Env } from './server.ts';
 
-export type Env = Record<string, string>;
+export type { Env };
 
 /** 15 June 2026, 10:00 in Johannesburg (the test run's zone). */
 export const TEST_NOW = Date.UTC(2026, 5, 15, 8, 0, 0);
