@@ -123,7 +123,12 @@ export async function openStore({
 }: StoreOptions): Promise<Store> {
   const catalogue = compileIndexes(indexes);
   await adapter.open();
-  await syncIndexes(adapter, catalogue);
+  try {
+    await syncIndexes(adapter, catalogue);
+  } catch (e) {
+    await adapter.close();
+    throw e;
+  }
 
   async function run(plan: QueryPlan): Promise<StoredDoc[]> {
     switch (plan.kind) {
