@@ -21,7 +21,8 @@ import { assemble } from '../server.ts';
 
 export const WEB_ORIGIN = 'http://club.test';
 
-export type Backend = { kind: 'sqlite' } | { kind: 'postgres'; connectionString: string };
+/** For PostgreSQL, `schema` lets several apps share one store, as instances of one deployment do. */
+export type Backend = { kind: 'sqlite' } | { kind: 'postgres'; connectionString: string; schema?: string };
 
 export interface TestAppOptions {
   backend?: Backend;
@@ -122,7 +123,7 @@ export async function openTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       : createPostgresAdapter({
           connectionString: backend.connectionString,
           // A schema per app keeps apps sharing one test database apart.
-          schema: `s_${randomBytes(6).toString('hex')}`,
+          schema: backend.schema ?? `s_${randomBytes(6).toString('hex')}`,
         });
   const clock = new ManualClock();
   const project: ProjectCode = { rules: {}, indexes: [], ...opts.project };

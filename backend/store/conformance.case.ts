@@ -707,6 +707,54 @@ export function runConformance(
         expect(await data('tx/a')).toStrictEqual({ n: 11 });
       });
 
+      it('checks and counts atomically: a parallel burst never passes a limit, and nothing retries', async () => {
+        const LIMIT = 20;
+        const take = () =>
+          store.atomically(['tx/gate', 'tx/log'], ([gate, log], now) => {
+            const taken = (gate!.data?.taken as number | undefined) ?? 0;
+            if (taken >= LIMIT) throw new Error('full');
+            return {
+              writes: [
+                { type: 'set', path: 'tx/gate', data: { taken: taken + 1, at: now } },
+                { type: 'set', path: 'tx/log', data: { last: log!.version } },
+              ],
+              result: taken + 1,
+            };
+          });
+        const settled = await Promise.allSettled(Array.from({ length: 60 }, take));
+        const won = settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+        expect(won.sort((a, b) => a - b)).toEqual(Array.from({ length: LIMIT }, (_, i) => i + 1));
+        expect(settled.filter((s) => s.status === 'rejected').map((s) => String(s.reason))).toEqual(
+          Array.from({ length: 40 }, () => 'Error: full'),
+        );
+        expect(await data('tx/gate')).toStrictEqual({ taken: LIMIT, at: clock.now() });
+      });
+
+      it('lets atomically() write only the paths it read, and writes nothing when refused', async () => {
+        await rejectsWith(
+          store.atomically(['tx/a'], () => ({
+            writes: [
+              { type: 'set', path: 'tx/a', data: {} },
+              { type: 'set', path: 'tx/b', data: {} },
+            ],
+            result: null,
+          })),
+          'invalid-argument',
+        );
+        await rejectsWith(
+          store.atomically(['tx/a'], () => ({
+            writes: [{ type: 'update', path: 'tx/a', fields: { n: 1 } }],
+            result: null,
+          })),
+          'not-found',
+        );
+        await rejectsWith(
+          store.atomically(['tx/\ud800'], () => ({ writes: [], result: null })),
+          'invalid-argument',
+        );
+        expect(await collect(fx.adapter.exportAll())).toEqual([]);
+      });
+
       it('brings concurrent read-modify-write transactions to the right total', async () => {
         await Promise.all(
           Array.from({ length: 5 }, () =>

@@ -194,6 +194,32 @@ export async function openStore({
       return commitChecked(writes.map(checkWrite), checkReads(opts.reads));
     },
 
+    async atomically(paths, decide) {
+      paths.forEach(checkDocPath);
+      const locked = new Set(paths);
+      return adapter.commit([...locked].sort(), (current, version) => {
+        const commitTime = clock.now();
+        const { writes, result } = decide(
+          paths.map((p) => snapshot(p, current.get(p))),
+          commitTime,
+        );
+        checkWriteCount(writes.length);
+        try {
+          const checked = writes.map(checkWrite);
+          const stray = checked.find((w) => !locked.has(w.path));
+          if (stray) {
+            throw new PlatformError(
+              'invalid-argument',
+              `atomically() may write only the paths it read, not ${stray.path}.`,
+            );
+          }
+          return { mutations: applyCommit(catalogue, checked, [], current, version, commitTime), result };
+        } catch (e) {
+          throw asInvalidArgument(e);
+        }
+      });
+    },
+
     runTransaction(fn) {
       return runTransaction({ get: store.get, query: store.query, commit: commitChecked }, fn);
     },
