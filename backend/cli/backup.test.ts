@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile, stat, writeFile } from 'node:fs/promises';
@@ -289,6 +290,27 @@ describe('backup', () => {
     const run = await cli(cliEnv(dir), argv(dir));
     expect(run.code).toBe(code);
     expect(run.err).toMatch(message);
+  });
+
+  it('reads its file back before it reports success: a store holding one path twice is refused', async () => {
+    // Written before lone surrogates were refused: SQLite kept two rows that both read back as U+FFFD.
+    const env = await emptyStore('sqlite');
+    expect((await cli(env, ['seed', '--members', '2'])).code).toBe(0);
+    const raw = new Database(join(env.DATA_DIR!, 'grimholt.sqlite'));
+    const insert = raw.prepare(
+      `INSERT INTO documents (path, collection, collection_id, doc_id, data, version, create_time, update_time)
+       VALUES (?, 'bodyStats', 'bodyStats', ?, '{}', 1, 0, 0)`,
+    );
+    for (const id of ['p\ud800', 'p\udc00']) insert.run(`bodyStats/${id}`, id);
+    raw.close();
+    const file = join(await newDir(), 'club.gz');
+    const run = await cli(env, ['backup', file]);
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(
+      /^The backup failed its check when read back \(line \d+: bodyStats\/p\uFFFD+ appears twice\); .*club\.gz was not written\.\n$/,
+    );
+    expect(run.out).toBe('');
+    expect([existsSync(file), existsSync(`${file}.tmp`)]).toEqual([false, false]);
   });
 
   it('refuses a data folder without a store instead of backing up nothing', async () => {

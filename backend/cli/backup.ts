@@ -52,7 +52,8 @@ function docLine(doc: StoredDoc): string {
 
 /**
  * Writes every document of one snapshot (`exportAll`) to `file`: first to `file.tmp` (mode 0600, flushed to
- * disk), renamed over `file` only when complete. Safe while the server runs.
+ * disk), read back and checked as restore checks it (every line, the count, no path twice), and renamed
+ * over `file` only then. Safe while the server runs.
  */
 export async function backup(ctx: CliContext, file: string): Promise<BackupResult> {
   const temp = `${file}.tmp`;
@@ -89,6 +90,7 @@ export async function backup(ctx: CliContext, file: string): Promise<BackupResul
     try {
       const out = createWriteStream(temp, { flags: 'wx', mode: 0o600, flush: true });
       await pipeline(Readable.from(lines()), createGzip(), out);
+      await verifyWritten(temp, count, file);
       await rename(temp, file);
       await chmod(file, 0o600);
       await syncFolder(dirname(file));
@@ -101,6 +103,20 @@ export async function backup(ctx: CliContext, file: string): Promise<BackupResul
   }
   progress.finish();
   return { file, documents: count, bytes: (await stat(file)).size, secretsFile: ctx.config.secretsFile };
+}
+
+/** Reads the written backup back as restore would; a backup restore would refuse is no success. */
+async function verifyWritten(temp: string, exported: number, file: string): Promise<void> {
+  const failed = (why: string) =>
+    new CommandError(`The backup failed its check when read back (${why}); ${file} was not written.`);
+  let read: number;
+  try {
+    read = (await readBackup(await readFile(temp))).count;
+  } catch (e) {
+    if (e instanceof BadBackup) throw failed(e.message);
+    throw e;
+  }
+  if (read !== exported) throw failed(`it holds ${read} documents of the ${exported} exported`);
 }
 
 /** Makes the rename itself durable. */
