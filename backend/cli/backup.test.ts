@@ -186,11 +186,11 @@ describe.each<Kind>(['sqlite', 'postgres'])('backup and restore on %s', (kind) =
 
     const refused = await cli(target, ['restore', file]);
     expect(refused.code).toBe(1);
-    expect(refused.err).toMatch(/is not empty .*Stop the server, then run again with --yes/);
+    expect(refused.err).toMatch(/is not empty .*Stop every server, then run again with --yes/);
     const declined = await cli(target, ['restore', file], 'n\n', { tty: true });
     expect(declined.code).toBe(1);
     expect(declined.err).toMatch(
-      /Replace ALL of it with the \d+ documents of club\.gz \(stop the server first\)\? \[y\/N\] Nothing was changed/,
+      /Replace ALL of it with the \d+ documents of club\.gz \(stop every server first\)\? \[y\/N\] Nothing was changed/,
     );
     expect(await exportDocs(target)).toEqual(before);
 

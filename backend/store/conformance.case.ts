@@ -713,13 +713,11 @@ export function runConformance(
           store.atomically(['tx/gate', 'tx/log'], ([gate, log], now) => {
             const taken = (gate!.data?.taken as number | undefined) ?? 0;
             if (taken >= LIMIT) throw new Error('full');
-            return {
-              writes: [
-                { type: 'set', path: 'tx/gate', data: { taken: taken + 1, at: now } },
-                { type: 'set', path: 'tx/log', data: { last: log!.version } },
-              ],
-              result: taken + 1,
-            };
+            const writes: Write[] = [
+              { type: 'set', path: 'tx/gate', data: { taken: taken + 1, at: now } },
+              { type: 'set', path: 'tx/log', data: { last: log!.version } },
+            ];
+            return { writes, result: taken + 1 };
           });
         const settled = await Promise.allSettled(Array.from({ length: 60 }, take));
         const won = settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
@@ -1237,7 +1235,29 @@ export function runConformance(
         expect(await data('notes/short')).toStrictEqual({ title: 'fine' });
       });
 
-      it('exports, clears and re-imports everything', async () => {
+      it('keeps the old contents whole when building their replacement fails', async () => {
+        await store.commit(setAll(THINGS, 'things'));
+        const before = await collect(fx.adapter.exportAll());
+        await store.close();
+        const adapter = fx.reopen();
+        await adapter.open();
+        const failing = adapter.replaceWith(async (fresh) => {
+          await fresh.importDocs([
+            { path: 'things/new', data: {}, version: 1, createTime: 0, updateTime: 0 },
+          ]);
+          throw new Error('disk full');
+        });
+        await expect(failing).rejects.toThrow('disk full');
+        await adapter.close();
+        const again = fx.reopen();
+        await open(again);
+        expect(await collect(again.exportAll())).toStrictEqual(before);
+        expect(
+          ids(await store.query({ collection: 'things', where: [{ field: 'group', value: 'g2' }] })),
+        ).toEqual(['t3']);
+      });
+
+      it('exports everything and replaces it with the import in one step', async () => {
         await store.commit([
           ...setAll(THINGS, 'things'),
           {
@@ -1257,12 +1277,14 @@ export function runConformance(
         const highest = Math.max(...exported.map((d) => d.version));
 
         await store.close();
+        const replaced = fx.reopen();
+        await replaced.open();
+        await replaced.replaceWith(async (fresh) => {
+          expect(await collect(fresh.exportAll())).toEqual([]);
+          expect((await fresh.builtIndexes()).size).toBe(0);
+          await fresh.importDocs(exported);
+        });
         const adapter = fx.reopen();
-        await adapter.open();
-        await adapter.clear();
-        expect(await collect(adapter.exportAll())).toEqual([]);
-        expect((await adapter.builtIndexes()).size).toBe(0);
-        await adapter.importDocs(exported);
         await open(adapter);
 
         expect(await collect(adapter.exportAll())).toStrictEqual(exported);
