@@ -92,7 +92,8 @@ export interface StorageAdapter {
    * Replaces everything (documents, index entries, built marks) with what `fill` puts into the open, empty
    * adapter it is given, in one atomic step: a crash at any moment leaves the old contents or the new,
    * never a mix. The commit version counter keeps increasing across it. Every other user of the storage
-   * must have stopped (restore); this adapter is closed afterwards. When `fill` throws, nothing changes.
+   * must have stopped (restore); once it has succeeded, this adapter is closed. When `fill` throws,
+   * nothing changes.
    */
   replaceWith(fill: (fresh: StorageAdapter) => Promise<void>): Promise<void>;
   /**
