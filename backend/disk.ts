@@ -14,14 +14,17 @@ export function makePrivate(path: string): void {
 }
 
 /**
- * The data folder 0700 and the files and folders directly in it private too, also when an earlier
- * version or another tool left them readable by others. A missing folder is left to whoever needs it.
+ * The data folder 0700 and everything in it (the store, secrets, mail) private too, also when an earlier
+ * version or another tool left them readable by others. A missing folder is left to whoever needs it;
+ * symbolic links are not followed.
  */
 export function secureDataFolder(dir: string): void {
   if (!lstatSync(dir, { throwIfNoEntry: false })?.isDirectory()) return;
   makePrivate(dir);
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.isFile() || entry.isDirectory()) makePrivate(join(dir, entry.name));
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) secureDataFolder(path);
+    else if (entry.isFile()) makePrivate(path);
   }
 }
 
