@@ -4,8 +4,8 @@ import { existsSync } from 'node:fs';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, useTestDatabase, type TestDatabase } from '../../tests/support/postgres.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestDatabase } from '../../tests/support/postgres.ts';
 import { AUTH_INDEXES, SESSIONS } from '../auth/indexes.ts';
 import { ManualClock } from '../clock.ts';
 import { loadConfig } from '../config.ts';
@@ -14,18 +14,25 @@ import { adapterFor } from '../server.ts';
 import type { StoredDoc } from '../store/adapter.ts';
 import { openStore } from '../store/engine.ts';
 import type { Store } from '../store/types.ts';
-import { readBackup } from './backup.ts';
 import { closePlatform, openPlatform } from './context.ts';
-import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from './test-fixture.ts';
+import {
+  TEST_NOW,
+  backupDocs,
+  cli,
+  cliContext,
+  cliEnv,
+  emptyStores,
+  exportDocs,
+  tempDirs,
+  type Env,
+  type StoreKind,
+} from './test-fixture.ts';
 
 const db = useTestDatabase();
 const newDir = tempDirs();
-const databases: TestDatabase[] = [];
-afterAll(async () => {
-  for (const d of databases) await d.drop();
-});
+const newStore = emptyStores(db);
 
-type Kind = 'sqlite' | 'postgres';
+type Kind = StoreKind;
 // Sessions are kept under a keyed hash: a restored store signs its sessions in only with the same key.
 const SESSION_KEY = randomBytes(32).toString('base64url');
 const PASSWORD = 'Forge2026grim';
@@ -35,12 +42,8 @@ const PAYMENTS_BY_MEMBER: ProjectCode = {
 };
 
 /** An empty store of the kind: a new data folder, and for PostgreSQL a new database. */
-async function emptyStore(kind: Kind): Promise<Env> {
-  const dir = await newDir();
-  if (kind === 'sqlite') return cliEnv(dir, undefined, { GRIMHOLT_SESSION_KEY: SESSION_KEY });
-  const database = await createTestDatabase(db.server);
-  databases.push(database);
-  return cliEnv(dir, database.connectionString, { GRIMHOLT_SESSION_KEY: SESSION_KEY });
+function emptyStore(kind: Kind): Promise<Env> {
+  return newStore(kind, { GRIMHOLT_SESSION_KEY: SESSION_KEY });
 }
 
 /** A store with a seeded club, an administrator and a signed-in session; returns its session token. */
@@ -56,12 +59,6 @@ async function clubStore(kind: Kind): Promise<{ env: Env; token: string; uid: st
   } finally {
     await closePlatform(platform);
   }
-}
-
-async function backupDocs(file: string): Promise<StoredDoc[]> {
-  const docs: StoredDoc[] = [];
-  await readBackup(await readFile(file), (doc) => void docs.push(doc));
-  return docs;
 }
 
 async function openWith(env: Env, project: ProjectCode): Promise<Store> {

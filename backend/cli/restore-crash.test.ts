@@ -5,12 +5,11 @@
  */
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, useTestDatabase, type TestDatabase } from '../../tests/support/postgres.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useTestDatabase } from '../../tests/support/postgres.ts';
 import { project } from '../../functions/index.ts';
 import { AUTH_INDEXES } from '../auth/indexes.ts';
 import { ManualClock } from '../clock.ts';
@@ -18,8 +17,16 @@ import { loadConfig } from '../config.ts';
 import { adapterFor } from '../server.ts';
 import type { StoredDoc } from '../store/adapter.ts';
 import { openStore } from '../store/engine.ts';
-import { readBackup } from './backup.ts';
-import { TEST_NOW, cli, cliEnv, exportDocs, tempDirs, type Env } from './test-fixture.ts';
+import {
+  TEST_NOW,
+  backupDocs,
+  cli,
+  emptyStores,
+  exportDocs,
+  tempDirs,
+  type Env,
+  type StoreKind,
+} from './test-fixture.ts';
 
 const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
 /** The progress lines of a restore (one per tenth) and "Rebuilding indexes...". */
@@ -27,26 +34,7 @@ const OUTPUT_LINES = 11;
 
 const db = useTestDatabase();
 const newDir = tempDirs();
-const databases: TestDatabase[] = [];
-afterAll(async () => {
-  for (const d of databases) await d.drop();
-});
-
-type Kind = 'sqlite' | 'postgres';
-
-async function emptyStore(kind: Kind): Promise<Env> {
-  const dir = await newDir();
-  if (kind === 'sqlite') return cliEnv(dir);
-  const database = await createTestDatabase(db.server);
-  databases.push(database);
-  return cliEnv(dir, database.connectionString);
-}
-
-async function backupDocs(file: string): Promise<StoredDoc[]> {
-  const docs: StoredDoc[] = [];
-  await readBackup(await readFile(file), (doc) => void docs.push(doc));
-  return docs;
-}
+const emptyStore = emptyStores(db);
 
 /** A backup of a seeded club of `members` members. */
 async function clubBackup(members: number, seed: string): Promise<{ file: string; docs: StoredDoc[] }> {
@@ -86,7 +74,7 @@ function killedRestore(env: Env, file: string, afterLines: number): Promise<stri
 /** Each run a random moment in its own share of the restore, so that the runs spread over all of it. */
 const moment = (run: number, runs: number) => Math.floor(((run + Math.random()) * (OUTPUT_LINES + 1)) / runs);
 
-describe.each<[Kind, number]>([
+describe.each<[StoreKind, number]>([
   ['sqlite', 6],
   ['postgres', 4],
 ])('a restore killed on %s', (kind, runs) => {
