@@ -1200,6 +1200,12 @@ export function runConformance(
         expect(
           ids(await store.query({ collection: 'mixed', where: [{ field: 'v', value: longest }] })),
         ).toEqual(['k']);
+        // Under a long collection path too: PostgreSQL's index row holds the path beside the key.
+        const deep = `${randomText(500, 7)}/${randomText(400, 8)}/mixed`;
+        await store.commit([{ type: 'set', path: `${deep}/k`, data: { v: keyText(1024, 9) } }]);
+        expect(
+          ids(await store.query({ collection: deep, orderBy: [{ field: 'v', direction: 'asc' }] })),
+        ).toEqual(['k']);
         const tooLong = keyText(1025, 4);
         await expect(store.commit([{ type: 'set', path: 'mixed/k', data: { v: tooLong } }])).rejects.toThrow(
           /"v" and the id take 1025 bytes in the index \{"collection":"mixed",.*at most 1024/,
