@@ -397,9 +397,10 @@ class SqliteAdapter implements StorageAdapter {
     try {
       await fresh.open();
       fresh.s.markIncomplete.run();
-      fresh.s.raiseVersion.run((this.s.getVersion.get() as { value: number }).value);
       await fill(fresh);
       fresh.flush();
+      // Versions go on from the old store's, so that none is ever handed out twice.
+      fresh.s.raiseVersion.run((this.s.getVersion.get() as { value: number }).value);
       fresh.s.unmarkIncomplete.run();
       // One self-contained file: its write-ahead log goes into it and is removed.
       fresh.ensureOpen().pragma('journal_mode = DELETE');
