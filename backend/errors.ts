@@ -14,6 +14,7 @@ export const errorCatalogue = {
   unauthenticated: { status: 401, message: 'The request has no valid session.' },
   internal: { status: 500, message: 'Internal error.' },
   unavailable: { status: 503, message: 'The service is unavailable.' },
+  'store/incomplete': { status: 503, message: 'The store is incomplete: a restore into it did not finish.' },
   // authentication service
   'auth/invalid-credential': { status: 400, message: 'The e-mail address or password is incorrect.' },
   'auth/user-not-found': { status: 400, message: 'There is no account with this e-mail address.' },

@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -55,6 +57,20 @@ it.each<[string, () => Record<string, string>, string[], RegExp]>([
     () => ({ PORT: String(takenPort) }),
     [],
     /^Port \d+ is in use by another program; set PORT to a free one\.\n$/,
+  ],
+  [
+    'a store whose restore did not finish',
+    () => {
+      const dataDir = mkdtempSync(join(dir, 'incomplete-'));
+      const db = new Database(join(dataDir, 'grimholt.sqlite'));
+      db.exec(
+        `CREATE TABLE meta (name TEXT PRIMARY KEY, value INTEGER NOT NULL); INSERT INTO meta VALUES ('incomplete', 1)`,
+      );
+      db.close();
+      return { PORT: '0', DATA_DIR: dataDir };
+    },
+    [],
+    /^The store .*grimholt\.sqlite is incomplete: a restore into it did not finish\. Restore the backup again\.\n$/,
   ],
   [
     'a module that is no project',

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from './config.ts';
+import { isPlatformError } from './errors.ts';
 import type { ProjectCode } from './project.ts';
 import { startServer, type RunningServer } from './server.ts';
 
@@ -28,6 +29,7 @@ async function loadProject(path: string): Promise<ProjectCode> {
 
 function explain(e: unknown, port: number): string | null {
   if (e instanceof ConfigError || e instanceof StartError) return e.message;
+  if (isPlatformError(e) && e.code === 'store/incomplete') return e.message;
   const code = (e as NodeJS.ErrnoException | null)?.code;
   if (code === 'EADDRINUSE') return `Port ${port} is in use by another program; set PORT to a free one.`;
   if (code === 'EACCES') return `Not allowed to listen on port ${port}; choose a port above 1023 with PORT.`;

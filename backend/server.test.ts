@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,6 +57,29 @@ describe('startServer', () => {
     ).toMatchObject([{ ok: true }]);
     await server.close();
     await expect(fetch(`${server.url}/api/ip`)).rejects.toThrow();
+  });
+
+  it('keeps the data folder and its files to the server user, also when they were left looser', async () => {
+    const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+    const fresh = join(dir, 'private-new');
+    const loose = join(dir, 'private-old');
+    mkdirSync(join(loose, 'mail'), { recursive: true, mode: 0o755 });
+    chmodSync(loose, 0o755);
+    writeFileSync(join(loose, 'mail', 'old.eml'), 'reset link', { mode: 0o644 });
+    new Database(join(loose, 'grimholt.sqlite')).close();
+    chmodSync(join(loose, 'grimholt.sqlite'), 0o644);
+    for (const dataDir of [fresh, loose]) {
+      const server = await start(dataDir);
+      await new TestClient(server.url).store([
+        { op: 'commit', writes: [{ type: 'set', path: 'crash/x', data: { a: 1 } }] },
+      ]);
+      const files = ['grimholt.sqlite', 'grimholt.sqlite-wal', 'grimholt.sqlite-shm', 'secrets.json'];
+      expect(
+        Object.fromEntries([dataDir, ...files.map((f) => join(dataDir, f))].map((p) => [p, mode(p)])),
+      ).toEqual(Object.fromEntries([[dataDir, '700'], ...files.map((f) => [join(dataDir, f), '600'])]));
+      await server.close();
+    }
+    expect([mode(join(loose, 'mail')), mode(join(loose, 'mail', 'old.eml'))]).toEqual(['700', '600']);
   });
 
   it('sweeps expired sessions when it starts', async () => {

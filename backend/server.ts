@@ -10,6 +10,7 @@ import { createMailer, type Mailer } from './auth/mailer.ts';
 import type { PasswordCost } from './auth/passwords.ts';
 import { createAuthService, type AuthService } from './auth/service.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { secureDataFolder } from './disk.ts';
 import { projectSettings, resolveSecrets, type Config, type Secrets } from './config.ts';
 import { buildApp, type LogLevel } from './http/app.ts';
 import type { ProjectCode } from './project.ts';
@@ -24,8 +25,12 @@ export const SWEEP_INTERVAL_MS = 15 * 60 * 1000;
 /** The built site, beside the back end in the repository. */
 export const DEFAULT_SITE_ROOT = fileURLToPath(new URL('../dist/', import.meta.url));
 
-/** The adapter the settings ask for: PostgreSQL when a database URL is set, else the SQLite file. */
+/**
+ * The adapter the settings ask for: PostgreSQL when a database URL is set, else the SQLite file. The data
+ * folder is made private first: it holds member data, password hashes, secrets and mail.
+ */
 export async function adapterFor(config: Config): Promise<StorageAdapter> {
+  secureDataFolder(config.dataDir);
   // Each driver is loaded only when chosen: the other would only cost memory.
   if (config.storage.kind === 'postgres') {
     const { createPostgresAdapter } = await import('./store/postgres.ts');

@@ -37,19 +37,18 @@ function guessKey(ctx: CallableContext): string {
  * address has used up its guesses, even the right code is refused until the window has passed.
  */
 export async function checkAccessCode(code: unknown, ctx: CallableContext): Promise<boolean> {
-  const throttle = new Throttle(ctx.store, ctx.clock, ACCESS_CODE_THROTTLE);
+  const throttle = new Throttle(ctx.store, ACCESS_CODE_THROTTLE);
   const key = guessKey(ctx);
-  try {
-    await throttle.check(key, key);
-  } catch (e) {
-    if (isPlatformError(e) && e.code === 'auth/too-many-requests') {
-      throw new PlatformError(REGISTRATION_CODES.tooManyGuesses, TOO_MANY_GUESSES);
-    }
-    throw e;
-  }
+  // Counted before the comparison, so that no burst of guesses gets past the limit.
+  const attempt = await throttle.take(
+    key,
+    key,
+    () => new PlatformError(REGISTRATION_CODES.tooManyGuesses, TOO_MANY_GUESSES),
+  );
   const expected = ctx.settings.adminAccessCode ?? '';
   const valid = typeof code === 'string' && expected !== '' && sameText(code, expected);
-  if (!valid) await throttle.recordFailure(key, key);
+  // Only wrong guesses stay counted.
+  if (valid) await throttle.giveBack(attempt);
   return valid;
 }
 

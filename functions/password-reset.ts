@@ -5,7 +5,7 @@
  * client address, so the look-up cannot be used to test addresses in bulk nor to flood a mailbox.
  */
 import { Throttle, type ThrottleSettings } from '../backend/auth/throttle.ts';
-import { PlatformError, isPlatformError } from '../backend/errors.ts';
+import { PlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
 import { serverTimestamp } from '../backend/protocol/values.ts';
 import { isAccountType, type AccountType } from '../members/member-access.ts';
@@ -45,18 +45,13 @@ const emailKey = (email: string) => `password-reset:${email.trim().toLowerCase()
 const addressKey = (ip: string) => `password-reset:${ip}`;
 
 async function countRequest(email: string, ctx: CallableContext): Promise<void> {
-  const throttle = new Throttle(ctx.store, ctx.clock, RESET_THROTTLE);
-  const byEmail = emailKey(email);
-  const byAddress = addressKey(ctx.ip);
-  try {
-    await throttle.check(byEmail, byAddress);
-  } catch (e) {
-    if (isPlatformError(e) && e.code === 'auth/too-many-requests') {
-      throw new PlatformError(RESET_CODES.tooMany, RESET_MESSAGES.tooMany, undefined, 429);
-    }
-    throw e;
-  }
-  await throttle.recordFailure(byEmail, byAddress);
+  const throttle = new Throttle(ctx.store, RESET_THROTTLE);
+  // Checked and counted in one step, so that no burst of requests gets past the limit.
+  await throttle.take(
+    emailKey(email),
+    addressKey(ctx.ip),
+    () => new PlatformError(RESET_CODES.tooMany, RESET_MESSAGES.tooMany, undefined, 429),
+  );
 }
 
 function requestData(data: unknown): { email: string; userType: unknown } {

@@ -1,9 +1,10 @@
 /** Command-line tests: settings for a temp data folder or a test database, in-memory terminals, exports. */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll } from 'vitest';
+import { readBackup } from '../backend/cli/backup.ts';
 import type { CliContext } from '../backend/cli/context.ts';
 import type { CliIo, Input } from '../backend/cli/io.ts';
 import { runCli } from '../backend/cli/run.ts';
@@ -13,6 +14,7 @@ import type { ProjectCode } from '../backend/project.ts';
 import { adapterFor } from '../backend/server.ts';
 import type { StoredDoc } from '../backend/store/adapter.ts';
 import { project as clubProject } from '../functions/index.ts';
+import { createTestDatabase, type TestDatabase, type useTestDatabase } from './postgres.ts';
 import { TEST_COST, type Env } from './server.ts';
 
 export type { Env };
@@ -31,6 +33,36 @@ export function tempDirs(): () => Promise<string> {
     made.push(dir);
     return dir;
   };
+}
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+/**
+ * Empty stores for the test file: each a new data folder, and for PostgreSQL a new database on the test
+ * server (dropped after the file), with the settings `more` added.
+ */
+export function emptyStores(
+  db: ReturnType<typeof useTestDatabase>,
+): (kind: StoreKind, more?: Env) => Promise<Env> {
+  const newDir = tempDirs();
+  const databases: TestDatabase[] = [];
+  afterAll(async () => {
+    for (const d of databases) await d.drop();
+  });
+  return async (kind, more = {}) => {
+    const dir = await newDir();
+    if (kind === 'sqlite') return cliEnv(dir, undefined, more);
+    const database = await createTestDatabase(db.server);
+    databases.push(database);
+    return cliEnv(dir, database.connectionString, more);
+  };
+}
+
+/** The documents of a backup file, in file order. */
+export async function backupDocs(file: string): Promise<StoredDoc[]> {
+  const docs: StoredDoc[] = [];
+  await readBackup(await readFile(file), (doc) => void docs.push(doc));
+  return docs;
 }
 
 /** Settings for SQLite in `dataDir`, or PostgreSQL at `databaseUrl` (its secrets still in `dataDir`). */

@@ -70,6 +70,8 @@ export interface TestServerOptions<C extends Clock = ManualClock> {
   publicUrl?: string;
   /** A PostgreSQL database to store in (a schema of this server's own); SQLite unless given. */
   postgres?: string;
+  /** With `postgres`: the schema to store in, so that several servers share one store as instances of one deployment do. */
+  schema?: string;
   /** Runs on the settings before the server opens the store (e.g. loading a demo club into it). */
   prepare?(config: Config): Promise<void>;
   logLevel?: LogLevel;
@@ -102,10 +104,17 @@ export interface TestServer<C extends Clock = ManualClock> {
 
 const SECRETS_ENV: Env = Object.fromEntries(Object.entries(TEST_SECRETS).map(([k, v]) => [envName(k), v]));
 
-async function openAdapter(config: Config, postgres: string | undefined): Promise<StorageAdapter> {
+async function openAdapter(
+  config: Config,
+  postgres: string | undefined,
+  schema?: string,
+): Promise<StorageAdapter> {
   if (postgres === undefined) return adapterFor(config);
   // A schema per server keeps servers sharing one test database apart.
-  return createPostgresAdapter({ connectionString: postgres, schema: `s_${randomBytes(6).toString('hex')}` });
+  return createPostgresAdapter({
+    connectionString: postgres,
+    schema: schema ?? `s_${randomBytes(6).toString('hex')}`,
+  });
 }
 
 /** The settings of a test server on `port`: the test secrets, its addresses, then the test's own. */
@@ -142,7 +151,7 @@ export async function startTestServer<C extends Clock = ManualClock>(
       if (!prepared) await options.prepare?.(config);
       prepared = true;
       const { secrets } = resolveSecrets(config);
-      const adapter = await openAdapter(config, options.postgres);
+      const adapter = await openAdapter(config, options.postgres, options.schema);
       const platform: Platform = await assemble(config, secrets, {
         adapter,
         project,

@@ -31,6 +31,7 @@ describe('checkEmail', () => {
     'ada@example.org.',
     `${'a'.repeat(250)}@example.org`,
     'ada\n@example.org',
+    'ada\ud800@example.org',
   ])('refuses %j', (input) => {
     expect(() => checkEmail(input)).toThrow(expect.objectContaining({ code: 'auth/invalid-email' }));
   });

@@ -8,6 +8,7 @@ import { PlatformError } from '../errors.ts';
 import type { AccountDraft } from '../project.ts';
 import type { Caller } from '../rules/types.ts';
 import type { Snapshot, Store } from '../store/types.ts';
+import { isWellFormed } from '../protocol/keys.ts';
 import { ACCOUNTS, EMAILS } from './indexes.ts';
 import { hashPassword, type PasswordCost } from './passwords.ts';
 import { newUid, sha256Hex } from './tokens.ts';
@@ -42,7 +43,7 @@ export function checkEmail(email: unknown): string {
   const trimmed = email.trim();
   // One "@", something on both sides, a dot inside the domain, no spaces or control characters.
   const shape = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}.]+(\.[^\s@\p{Cc}.]+)+$/u;
-  if (trimmed.length > MAX_EMAIL_LENGTH || !shape.test(trimmed))
+  if (trimmed.length > MAX_EMAIL_LENGTH || !shape.test(trimmed) || !isWellFormed(trimmed))
     throw new PlatformError('auth/invalid-email');
   return trimmed;
 }

@@ -124,7 +124,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
     settings.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS,
     settings.sessionKey,
   );
-  const throttle = new Throttle(store, clock, { ...DEFAULT_THROTTLE, ...settings.throttle });
+  const throttle = new Throttle(store, { ...DEFAULT_THROTTLE, ...settings.throttle });
   const logError = deps.logError ?? (() => {});
   if (!/^https?:\/\/[^/]/.test(settings.publicUrl)) throw new Error('publicUrl must be an http(s) URL.');
 
@@ -186,7 +186,6 @@ export function createAuthService(deps: AuthDeps): AuthService {
     deps.serverContext ? deps.serverContext(accounts) : { store, clock, accounts, settings: {} };
 
   async function failSignIn(account: AccountRecord | null, email: string, ip: string): Promise<never> {
-    await throttle.recordFailure(emailKey(email), ip);
     if (hooks.afterPasswordFailure) {
       const attempt: SignInAttempt & { user: Caller | null } = {
         ...context(),
@@ -218,13 +217,15 @@ export function createAuthService(deps: AuthDeps): AuthService {
     async signIn(emailIn, passwordIn, opts) {
       const email = checkEmail(emailIn);
       const password = checkPasswordPresent(passwordIn);
-      await throttle.check(emailKey(email), opts.ip);
+      // Counted before the password is checked, so that no burst gets more tries than the limit.
+      const attempt = await throttle.take(emailKey(email), opts.ip);
       const account = await findAccountByEmail(store, email);
       if (!account) {
         await verifyPassword(password, await dummyHash);
         return failSignIn(null, email, opts.ip);
       }
       if (!(await verifyPassword(password, account.passwordHash))) return failSignIn(account, email, opts.ip);
+      await throttle.giveBack(attempt);
 
       const user = callerOf(account);
       if (hooks.beforeSignIn) await hooks.beforeSignIn(user, { ...context(), email, ip: opts.ip });

@@ -1,14 +1,17 @@
 /**
- * Counting failed sign-ins per account (by lower-cased e-mail, whether or not an account exists, so the
- * answer reveals nothing) and per client address. The counters are store documents, so every server
- * instance on the same database sees the same counts. A window opens at the first failure and lasts
- * `windowMs`; once a counter reaches its maximum within the window, sign-ins for it are refused until the
- * window has passed.
+ * Limits on attempts per account (by a key such as the lower-cased e-mail, whether or not an account
+ * exists, so the answer reveals nothing) and per client address. The counters are store documents, so
+ * every server instance on the same database sees the same counts. A window opens at the first attempt
+ * and lasts `windowMs` of the store's commit clock; once a counter reaches its maximum within the window, attempts for it are refused
+ * until the window has passed.
+ *
+ * An attempt is counted before it is tried, and checked and counted in one atomic step: a burst of
+ * parallel attempts gets exactly the allowance, however they interleave. An attempt that turns out not to
+ * count (the right password) is given back.
  */
 import { increment } from '../protocol/values.ts';
 import { PlatformError } from '../errors.ts';
-import type { Clock } from '../clock.ts';
-import type { Store } from '../store/types.ts';
+import type { Snapshot, Store, Write } from '../store/types.ts';
 import { THROTTLE } from './indexes.ts';
 import { sha256Hex } from './tokens.ts';
 
@@ -24,17 +27,25 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   maxPerAddress: 50,
 };
 
+/** An attempt taken from the allowance: the counters it was counted on, each with the window it fell in. */
+export interface Attempt {
+  readonly counted: readonly { path: string; window: string }[];
+}
+
 interface Counter {
   path: string;
   max: number;
 }
 
-const ATTEMPTS = 5;
+function openWindow(snap: Snapshot, now: number): { count: number; window: string } | null {
+  const d = snap.data;
+  if (!d || typeof d.count !== 'number' || typeof d.expiresAt !== 'number' || d.expiresAt <= now) return null;
+  return { count: d.count, window: typeof d.window === 'string' ? d.window : '' };
+}
 
 export class Throttle {
   constructor(
     private readonly store: Store,
-    private readonly clock: Clock,
     private readonly settings: ThrottleSettings,
   ) {
     const { windowMs, maxPerAccount, maxPerAddress } = settings;
@@ -44,66 +55,64 @@ export class Throttle {
     }
   }
 
-  private accountCounter(emailKey: string): Counter {
-    return { path: `${THROTTLE}/account-${sha256Hex(emailKey)}`, max: this.settings.maxPerAccount };
+  private accountCounter(accountKey: string): Counter {
+    return { path: `${THROTTLE}/account-${sha256Hex(accountKey)}`, max: this.settings.maxPerAccount };
   }
 
   private addressCounter(ip: string): Counter {
     return { path: `${THROTTLE}/address-${sha256Hex(ip)}`, max: this.settings.maxPerAddress };
   }
 
-  /** Throws auth/too-many-requests when the account or the address has used up its failures. */
-  async check(emailKey: string, ip: string): Promise<void> {
-    const counters = [this.accountCounter(emailKey), this.addressCounter(ip)];
-    const snaps = await this.store.getMany(counters.map((c) => c.path));
-    const now = this.clock.now();
-    snaps.forEach((snap, i) => {
-      const d = snap.data;
-      if (!d || typeof d.count !== 'number' || typeof d.expiresAt !== 'number') return;
-      if (d.expiresAt > now && d.count >= counters[i]!.max) throw new PlatformError('auth/too-many-requests');
-    });
-  }
-
-  /** Counts one failure for the account and for the address. */
-  async recordFailure(emailKey: string, ip: string): Promise<void> {
-    await Promise.all([this.bump(this.accountCounter(emailKey)), this.bump(this.addressCounter(ip))]);
-  }
-
-  /** Forgets the account's failures (after a successful sign-in). */
-  async clearAccount(emailKey: string): Promise<void> {
-    await this.store.commit([{ type: 'delete', path: this.accountCounter(emailKey).path }]);
-  }
-
   /**
-   * Inside an open window a plain increment suffices (it never conflicts); opening a window is
-   * conditional on the version read, and a lost race is retried and then finds the window open.
+   * Counts one attempt for the account and for the address, or throws `refusal()` (auth/too-many-requests
+   * unless given), counting nothing, when either has used up its allowance.
    */
-  private async bump(counter: Counter): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      const snap = await this.store.get(counter.path);
-      const now = this.clock.now();
-      const d = snap.data;
-      const open = d && typeof d.count === 'number' && typeof d.expiresAt === 'number' && d.expiresAt > now;
-      try {
-        if (open) {
-          await this.store.commit([{ type: 'update', path: counter.path, fields: { count: increment(1) } }]);
-        } else {
-          await this.store.commit(
-            [
-              {
-                type: 'set',
-                path: counter.path,
-                data: { count: 1, windowStart: now, expiresAt: now + this.settings.windowMs },
-              },
-            ],
-            { reads: [{ path: counter.path, version: snap.version }] },
-          );
-        }
-        return;
-      } catch (e) {
-        const raced = e instanceof PlatformError && (e.code === 'aborted' || e.code === 'not-found');
-        if (!raced || attempt >= ATTEMPTS) throw e;
-      }
-    }
+  async take(
+    accountKey: string,
+    ip: string,
+    refusal: () => PlatformError = () => new PlatformError('auth/too-many-requests'),
+  ): Promise<Attempt> {
+    const counters = [this.accountCounter(accountKey), this.addressCounter(ip)];
+    return this.store.atomically(
+      counters.map((c) => c.path),
+      (snaps, now) => {
+        const writes: Write[] = [];
+        const counted = snaps.map((snap, i) => {
+          const open = openWindow(snap, now);
+          if (open && open.count >= counters[i]!.max) throw refusal();
+          if (open) {
+            writes.push({ type: 'update', path: snap.path, fields: { count: increment(1) } });
+            return { path: snap.path, window: open.window };
+          }
+          const window = this.store.newId();
+          const data = { count: 1, window, windowStart: now, expiresAt: now + this.settings.windowMs };
+          writes.push({ type: 'set', path: snap.path, data });
+          return { path: snap.path, window };
+        });
+        return { writes, result: { counted } };
+      },
+    );
+  }
+
+  /** Uncounts an attempt that did not count after all, in the windows it was counted in. */
+  async giveBack(attempt: Attempt): Promise<void> {
+    await this.store.atomically(
+      attempt.counted.map((c) => c.path),
+      (snaps, now) => {
+        const writes: Write[] = [];
+        snaps.forEach((snap, i) => {
+          const open = openWindow(snap, now);
+          if (open && open.window === attempt.counted[i]!.window && open.count > 0) {
+            writes.push({ type: 'update', path: snap.path, fields: { count: increment(-1) } });
+          }
+        });
+        return { writes, result: undefined };
+      },
+    );
+  }
+
+  /** Forgets the account's attempts (after a successful sign-in). */
+  async clearAccount(accountKey: string): Promise<void> {
+    await this.store.commit([{ type: 'delete', path: this.accountCounter(accountKey).path }]);
   }
 }

@@ -1,10 +1,11 @@
+import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, useTestDatabase, type TestDatabase } from '../../testing/postgres.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestDatabase } from '../../testing/postgres.ts';
 import { AUTH_INDEXES, SESSIONS } from '../auth/indexes.ts';
 import { ManualClock } from '../clock.ts';
 import { loadConfig } from '../config.ts';
@@ -13,18 +14,25 @@ import { adapterFor } from '../server.ts';
 import type { StoredDoc } from '../store/adapter.ts';
 import { openStore } from '../store/engine.ts';
 import type { Store } from '../store/types.ts';
-import { readBackup } from './backup.ts';
 import { closePlatform, openPlatform } from './context.ts';
-import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from '../../testing/cli.ts';
+import {
+  TEST_NOW,
+  backupDocs,
+  cli,
+  cliContext,
+  cliEnv,
+  emptyStores,
+  exportDocs,
+  tempDirs,
+  type Env,
+  type StoreKind,
+} from '../../testing/cli.ts';
 
 const db = useTestDatabase();
 const newDir = tempDirs();
-const databases: TestDatabase[] = [];
-afterAll(async () => {
-  for (const d of databases) await d.drop();
-});
+const newStore = emptyStores(db);
 
-type Kind = 'sqlite' | 'postgres';
+type Kind = StoreKind;
 // Sessions are kept under a keyed hash: a restored store signs its sessions in only with the same key.
 const SESSION_KEY = randomBytes(32).toString('base64url');
 const PASSWORD = 'Forge2026grim';
@@ -34,12 +42,8 @@ const PAYMENTS_BY_MEMBER: ProjectCode = {
 };
 
 /** An empty store of the kind: a new data folder, and for PostgreSQL a new database. */
-async function emptyStore(kind: Kind): Promise<Env> {
-  const dir = await newDir();
-  if (kind === 'sqlite') return cliEnv(dir, undefined, { GRIMHOLT_SESSION_KEY: SESSION_KEY });
-  const database = await createTestDatabase(db.server);
-  databases.push(database);
-  return cliEnv(dir, database.connectionString, { GRIMHOLT_SESSION_KEY: SESSION_KEY });
+function emptyStore(kind: Kind): Promise<Env> {
+  return newStore(kind, { GRIMHOLT_SESSION_KEY: SESSION_KEY });
 }
 
 /** A store with a seeded club, an administrator and a signed-in session; returns its session token. */
@@ -55,12 +59,6 @@ async function clubStore(kind: Kind): Promise<{ env: Env; token: string; uid: st
   } finally {
     await closePlatform(platform);
   }
-}
-
-async function backupDocs(file: string): Promise<StoredDoc[]> {
-  const docs: StoredDoc[] = [];
-  await readBackup(await readFile(file), (doc) => void docs.push(doc));
-  return docs;
 }
 
 async function openWith(env: Env, project: ProjectCode): Promise<Store> {
@@ -185,11 +183,11 @@ describe.each<Kind>(['sqlite', 'postgres'])('backup and restore on %s', (kind) =
 
     const refused = await cli(target, ['restore', file]);
     expect(refused.code).toBe(1);
-    expect(refused.err).toMatch(/is not empty .*Stop the server, then run again with --yes/);
+    expect(refused.err).toMatch(/is not empty .*Stop every server, then run again with --yes/);
     const declined = await cli(target, ['restore', file], 'n\n', { tty: true });
     expect(declined.code).toBe(1);
     expect(declined.err).toMatch(
-      /Replace ALL of it with the \d+ documents of club\.gz \(stop the server first\)\? \[y\/N\] Nothing was changed/,
+      /Replace ALL of it with the \d+ documents of club\.gz \(stop every server first\)\? \[y\/N\] Nothing was changed/,
     );
     expect(await exportDocs(target)).toEqual(before);
 
@@ -289,6 +287,27 @@ describe('backup', () => {
     const run = await cli(cliEnv(dir), argv(dir));
     expect(run.code).toBe(code);
     expect(run.err).toMatch(message);
+  });
+
+  it('reads its file back before it reports success: a store holding one path twice is refused', async () => {
+    // Written before lone surrogates were refused: SQLite kept two rows that both read back as U+FFFD.
+    const env = await emptyStore('sqlite');
+    expect((await cli(env, ['seed', '--members', '2'])).code).toBe(0);
+    const raw = new Database(join(env.DATA_DIR!, 'grimholt.sqlite'));
+    const insert = raw.prepare(
+      `INSERT INTO documents (path, collection, collection_id, doc_id, data, version, create_time, update_time)
+       VALUES (?, 'bodyStats', 'bodyStats', ?, '{}', 1, 0, 0)`,
+    );
+    for (const id of ['p\ud800', 'p\udc00']) insert.run(`bodyStats/${id}`, id);
+    raw.close();
+    const file = join(await newDir(), 'club.gz');
+    const run = await cli(env, ['backup', file]);
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(
+      /^The backup failed its check when read back \(line \d+: bodyStats\/p\uFFFD+ appears twice\); .*club\.gz was not written\.\n$/,
+    );
+    expect(run.out).toBe('');
+    expect([existsSync(file), existsSync(`${file}.tmp`)]).toEqual([false, false]);
   });
 
   it('refuses a data folder without a store instead of backing up nothing', async () => {

@@ -5,16 +5,18 @@
  * sessions) included.
  */
 import { createWriteStream } from 'node:fs';
-import { chmod, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { chmod, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { StringDecoder } from 'node:string_decoder';
 import { createGzip, createGunzip } from 'node:zlib';
 import { AUTH_INDEXES } from '../auth/indexes.ts';
+import { syncToDisk } from '../disk.ts';
 import { decodeData, type WireMap } from '../protocol/values.ts';
 import type { StorageAdapter, StoredDoc } from '../store/adapter.ts';
-import { openStore } from '../store/engine.ts';
+import { syncIndexes } from '../store/index-build.ts';
+import { compileIndexes } from '../store/indexes.ts';
 import { checkDocPath } from '../store/paths.ts';
 import { openAdapter, storageName, type CliContext } from './context.ts';
 import { CommandError, Progress, askYes } from './io.ts';
@@ -52,7 +54,8 @@ function docLine(doc: StoredDoc): string {
 
 /**
  * Writes every document of one snapshot (`exportAll`) to `file`: first to `file.tmp` (mode 0600, flushed to
- * disk), renamed over `file` only when complete. Safe while the server runs.
+ * disk), read back and checked as restore checks it (every line, the count, no path twice), and renamed
+ * over `file` only then. Safe while the server runs.
  */
 export async function backup(ctx: CliContext, file: string): Promise<BackupResult> {
   const temp = `${file}.tmp`;
@@ -89,9 +92,10 @@ export async function backup(ctx: CliContext, file: string): Promise<BackupResul
     try {
       const out = createWriteStream(temp, { flags: 'wx', mode: 0o600, flush: true });
       await pipeline(Readable.from(lines()), createGzip(), out);
+      await verifyWritten(temp, count, file);
       await rename(temp, file);
       await chmod(file, 0o600);
-      await syncFolder(dirname(file));
+      await syncToDisk(dirname(file));
     } catch (e) {
       await rm(temp, { force: true });
       throw e;
@@ -103,17 +107,18 @@ export async function backup(ctx: CliContext, file: string): Promise<BackupResul
   return { file, documents: count, bytes: (await stat(file)).size, secretsFile: ctx.config.secretsFile };
 }
 
-/** Makes the rename itself durable. */
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await open(folder, 'r').catch(() => null);
-  if (!handle) return;
+/** Reads the written backup back as restore would; a backup restore would refuse is no success. */
+async function verifyWritten(temp: string, exported: number, file: string): Promise<void> {
+  const failed = (why: string) =>
+    new CommandError(`The backup failed its check when read back (${why}); ${file} was not written.`);
+  let read: number;
   try {
-    await handle.sync();
-  } catch {
-    // Some file systems cannot sync a folder; the file itself is on disk.
-  } finally {
-    await handle.close();
+    read = (await readBackup(await readFile(temp))).count;
+  } catch (e) {
+    if (e instanceof BadBackup) throw failed(e.message);
+    throw e;
   }
+  if (read !== exported) throw failed(`it holds ${read} documents of the ${exported} exported`);
 }
 
 /** A backup that cannot be restored: what is wrong and where. */
@@ -235,7 +240,8 @@ export interface RestoreResult {
 
 /**
  * Replaces all data with the backup in `file`. The whole file is checked before anything is touched;
- * then the store is cleared, the documents imported, and every index rebuilt by opening the store.
+ * then the documents and every index are built into fresh storage that takes the old one's place in one
+ * step (see StorageAdapter.replaceWith): stopped at any moment, the store holds the old data or the new.
  */
 export async function restore(ctx: CliContext, file: string, opts: { yes: boolean }): Promise<RestoreResult> {
   const bytes = await readFile(file).catch((e: NodeJS.ErrnoException) => {
@@ -254,58 +260,50 @@ export async function restore(ctx: CliContext, file: string, opts: { yes: boolea
   }
 
   const adapter = await openAdapter(ctx.config, { create: true });
-  let open = true;
   try {
     await adapter.open();
     if (!(await isEmpty(adapter)) && !opts.yes) {
       const where = storageName(ctx.config);
       const question =
         `${where} holds data. Replace ALL of it with the ${checked.count} documents of ${name} ` +
-        '(stop the server first)? [y/N] ';
+        '(stop every server first)? [y/N] ';
       if (!(ctx.io.stdin.isTTY && (await askYes(ctx.io, question)))) {
         throw new CommandError(
           ctx.io.stdin.isTTY
             ? 'Nothing was changed.'
-            : `${where} is not empty and restore replaces everything in it. Stop the server, then run again with --yes.`,
+            : `${where} is not empty and restore replaces everything in it. Stop every server, then run again with --yes.`,
         );
       }
     }
 
-    const progress = new Progress(ctx.io.stderr, 'Restoring documents', checked.count);
-    await adapter.clear();
-    try {
-      let batch: StoredDoc[] = [];
-      const flush = async () => {
-        await adapter.importDocs(batch);
-        progress.advance(batch.length);
-        batch = [];
-      };
-      await readBackup(bytes, async (doc) => {
-        batch.push(doc);
-        if (batch.length >= IMPORT_BATCH) await flush();
+    const indexes = compileIndexes([...AUTH_INDEXES, ...ctx.project.indexes]);
+    await adapter
+      .replaceWith(async (fresh) => {
+        const progress = new Progress(ctx.io.stderr, 'Restoring documents', checked.count);
+        let batch: StoredDoc[] = [];
+        const flush = async () => {
+          await fresh.importDocs(batch);
+          progress.advance(batch.length);
+          batch = [];
+        };
+        await readBackup(bytes, async (doc) => {
+          batch.push(doc);
+          if (batch.length >= IMPORT_BATCH) await flush();
+        });
+        if (batch.length) await flush();
+        progress.finish();
+        ctx.io.stderr.write('Rebuilding indexes...\n');
+        await syncIndexes(fresh, indexes);
+      })
+      .catch((e: unknown) => {
+        throw new CommandError(
+          `The restore did not finish (${(e as Error).message}); the store holds its data as before. ` +
+            `Run the restore again; ${name} is unchanged.`,
+          { cause: e },
+        );
       });
-      if (batch.length) await flush();
-      progress.finish();
-
-      // clear() drops the built marks; unmarking again keeps the rebuild certain whatever the adapter left.
-      for (const id of await adapter.builtIndexes()) await adapter.setIndexBuilt(id, false);
-      ctx.io.stderr.write('Rebuilding indexes...\n');
-      const store = await openStore({
-        adapter,
-        indexes: [...AUTH_INDEXES, ...ctx.project.indexes],
-        clock: ctx.clock,
-      });
-      open = false;
-      await store.close();
-    } catch (e) {
-      throw new CommandError(
-        `The restore failed after the store was emptied (${(e as Error).message}); the store is incomplete. ` +
-          `Run the restore again; ${name} is unchanged.`,
-        { cause: e },
-      );
-    }
   } finally {
-    if (open) await adapter.close();
+    await adapter.close();
   }
   return { documents: checked.count, header: checked.header };
 }

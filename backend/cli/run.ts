@@ -39,10 +39,10 @@ Commands:
       JSON lines, readable by its owner only: it holds password hashes). Safe while the server runs.
 
   restore FILE [--yes]
-      Replaces ALL data with the backup in FILE, then rebuilds the indexes. Stop the server first
-      (with SQLite too: a running server would not see the rebuilt indexes). The file is checked
-      whole before anything changes. A store that holds data is replaced only after a yes on the
-      terminal, or with --yes.
+      Replaces ALL data with the backup in FILE, indexes rebuilt, in one step: interrupted at any
+      moment, the store holds its old data or the new. Stop every server using the store first. The
+      file is checked whole before anything changes. A store that holds data is replaced only after
+      a yes on the terminal, or with --yes.
 
   help
       Shows this text.

@@ -56,6 +56,25 @@ describe('createBatcher', () => {
     expect(sent.flat()).toEqual(paths);
   });
 
+  it('keeps the writes of each request within the limit, reads alongside', async () => {
+    const r = recorder();
+    const send = createBatcher({ post: r.post, fail });
+    const commit = (n: number, tag: string): StoreOp => ({
+      op: 'commit',
+      writes: Array.from({ length: n }, (_, i) => ({ type: 'delete', path: `${tag}/${i}` })),
+    });
+    await Promise.all([
+      send(commit(200, 'a')),
+      send(commit(300, 'b')),
+      send(commit(1, 'c')),
+      send(get('a/1')),
+    ]);
+    const sent = r.bodies.map((b) => (JSON.parse(b) as { ops: StoreOp[] }).ops);
+    const writes = sent.map((ops) => ops.reduce((n, o) => n + (o.op === 'commit' ? o.writes.length : 0), 0));
+    expect(writes).toEqual([500, 1]);
+    expect(sent.map((ops) => ops.length)).toEqual([2, 2]);
+  });
+
   it('starts a new request for ops issued on a later macrotask', async () => {
     const r = recorder();
     const send = createBatcher({ post: r.post, fail });

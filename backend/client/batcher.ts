@@ -1,6 +1,7 @@
 /**
  * The batching transport: store ops issued in the same turn of the event loop travel as one
- * POST /api/store (split into requests of at most MAX_OPS_PER_REQUEST ops and MAX_BODY_BYTES), and
+ * POST /api/store (split into requests of at most MAX_OPS_PER_REQUEST ops, MAX_WRITES_PER_REQUEST writes
+ * and MAX_BODY_BYTES), and
  * each op settles on its own result. Requests holding commits go one after another, so that writes land
  * in the order they were issued; requests of reads alone go at once.
  */
@@ -8,6 +9,7 @@ import type { WireError } from '../errors.ts';
 import {
   MAX_BODY_BYTES,
   MAX_OPS_PER_REQUEST,
+  MAX_WRITES_PER_REQUEST,
   type OpAnswer,
   type OpResult,
   type StoreOp,
@@ -21,11 +23,13 @@ export interface BatcherOptions {
   /** Runs `flush` on a later macrotask; setTimeout unless given. */
   schedule?(flush: () => void): void;
   maxOps?: number;
+  maxWrites?: number;
   maxBytes?: number;
 }
 
 interface Pending {
   commit: boolean;
+  writes: number;
   json: string;
   bytes: number;
   resolve(answer: OpAnswer): void;
@@ -44,6 +48,7 @@ export function createBatcher(options: BatcherOptions): (op: StoreOp) => Promise
   const { post, fail } = options;
   const schedule = options.schedule ?? ((flush: () => void) => void setTimeout(flush, 0));
   const maxOps = options.maxOps ?? MAX_OPS_PER_REQUEST;
+  const maxWrites = options.maxWrites ?? MAX_WRITES_PER_REQUEST;
   const maxBytes = options.maxBytes ?? MAX_BODY_BYTES;
   const encoder = new TextEncoder();
   let queue: Pending[] = [];
@@ -84,14 +89,20 @@ export function createBatcher(options: BatcherOptions): (op: StoreOp) => Promise
     queue = [];
     let chunk: Pending[] = [];
     let bytes = HEAD.length + TAIL.length;
+    let writeCount = 0;
     for (const p of ops) {
-      if (chunk.length === maxOps || (chunk.length > 0 && bytes + 1 + p.bytes > maxBytes)) {
+      const full =
+        chunk.length === maxOps ||
+        (chunk.length > 0 && (bytes + 1 + p.bytes > maxBytes || writeCount + p.writes > maxWrites));
+      if (full) {
         dispatch(chunk);
         chunk = [];
         bytes = HEAD.length + TAIL.length;
+        writeCount = 0;
       }
       chunk.push(p);
       bytes += p.bytes + 1;
+      writeCount += p.writes;
     }
     if (chunk.length) dispatch(chunk);
   }
@@ -109,7 +120,8 @@ export function createBatcher(options: BatcherOptions): (op: StoreOp) => Promise
         );
         return;
       }
-      queue.push({ commit: op.op === 'commit', json, bytes, resolve, reject });
+      const count = op.op === 'commit' ? op.writes.length : 0;
+      queue.push({ commit: op.op === 'commit', writes: count, json, bytes, resolve, reject });
       if (queue.length === 1) schedule(flush);
     });
 }

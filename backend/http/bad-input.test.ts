@@ -77,11 +77,18 @@ describe('bad input to POST /api/store', () => {
       /^Op 1: .*"\." or "\.\."/,
     ],
     [
-      'an id of 1,501 bytes',
-      withBad({ op: 'get', path: `notes/${'é'.repeat(750)}a` }),
+      'a path of 1,025 bytes',
+      withBad({ op: 'get', path: `notes/${'é'.repeat(509)}a` }),
       400,
       'invalid-argument',
-      /^Op 1: .*at most 1500 bytes/,
+      /^Op 1: .*at most 1024 bytes \(this one has 1025\)/,
+    ],
+    [
+      'an id with a lone surrogate',
+      withBad({ op: 'get', path: 'notes/p\ud800' }),
+      400,
+      'invalid-argument',
+      /^Op 1: .*lone UTF-16 surrogate/,
     ],
     [
       'an empty segment',
@@ -166,6 +173,32 @@ describe('bad input to POST /api/store', () => {
       /^Op 1: a commit holds at most 500 writes/,
     ],
     [
+      'a write to an id with a lone surrogate',
+      withBad({ op: 'commit', writes: [{ type: 'set', path: 'notes/\udc00p', data: {} }] }),
+      400,
+      'invalid-argument',
+      /^Op 1: writes\[0\]: .*lone UTF-16 surrogate/,
+    ],
+    [
+      'a filter on text with a lone surrogate',
+      withBad({ op: 'query', query: { collection: 'notes', where: [['a', '==', { k: ['x\ud83d'] }]] } }),
+      400,
+      'invalid-argument',
+      /^Op 1: where\[0\]: .*lone UTF-16 surrogate/,
+    ],
+    [
+      '501 writes over several commits',
+      JSON.stringify({
+        ops: [0, 1].map((k) => ({
+          op: 'commit',
+          writes: Array.from({ length: 250 + k }, (_, i) => ({ type: 'delete', path: `notes/n${k}-${i}` })),
+        })),
+      }),
+      400,
+      'invalid-argument',
+      /^Op 1: the request holds more than 500 writes/,
+    ],
+    [
       '501 ops',
       JSON.stringify({ ops: Array.from({ length: 501 }, () => goodOp) }),
       400,
@@ -222,12 +255,17 @@ describe('bad input to POST /api/store', () => {
   it('accepts what the refusals border on', async () => {
     const fine = [
       { op: 'commit', writes: [{ type: 'set', path: 'notes/deep', data: nested(20) }] },
-      { op: 'get', path: `notes/${'é'.repeat(750)}` },
+      { op: 'get', path: `notes/${'é'.repeat(509)}` },
       { op: 'commit', writes: [{ type: 'set', path: 'notes/money', data: { $map: { $price: 5 } } }] },
       { op: 'query', query: { collection: 'notes', limit: 1 } },
+      { op: 'get', path: 'notes/\ud83e\udd4b' },
+      {
+        op: 'commit',
+        writes: Array.from({ length: 498 }, (_, i) => ({ type: 'set', path: `notes/m${i}`, data: {} })),
+      },
     ];
     const results = await t.client().store(fine);
-    expect(results.map((r) => r.ok)).toEqual([true, true, true, true]);
+    expect(results.map((r) => r.ok)).toEqual([true, true, true, true, true, true]);
     expect((await t.store.get('notes/money')).data).toEqual({ $price: 5 });
   });
 });

@@ -3,7 +3,8 @@
  * that a malformed request is refused whole (400 invalid-argument naming the op) and executes nothing.
  */
 import { PlatformError } from '../errors.ts';
-import { MAX_OPS_PER_REQUEST, MAX_WRITES_PER_COMMIT } from '../protocol/ops.ts';
+import { holdsMalformedText } from '../protocol/keys.ts';
+import { MAX_OPS_PER_REQUEST, MAX_WRITES_PER_COMMIT, MAX_WRITES_PER_REQUEST } from '../protocol/ops.ts';
 import {
   Timestamp,
   ValueError,
@@ -101,7 +102,10 @@ function decodeQuery(v: unknown): Query {
         if (!Array.isArray(clause) || clause.length !== 3 || clause[1] !== '==')
           fail('must be [field, "==", value].');
         const field = fieldPath(clause[0]);
-        return { field, value: plainValue(clause[2], field) };
+        const value = plainValue(clause[2], field);
+        // A filter value is looked up as an index key, which only well-formed text can be.
+        if (holdsMalformedText(value)) fail('the value holds text with a lone UTF-16 surrogate.');
+        return { field, value };
       }),
     );
   }
@@ -209,9 +213,15 @@ export function decodeStoreRequest(body: unknown): DecodedOp[] {
       `A request holds at most ${MAX_OPS_PER_REQUEST} ops (this one has ${ops.length}).`,
     );
   }
+  let writes = 0;
   return ops.map((op, i) => {
     try {
-      return decodeOp(op);
+      const decoded = decodeOp(op);
+      if (decoded.op === 'commit') writes += decoded.writes.length;
+      if (writes > MAX_WRITES_PER_REQUEST) {
+        fail(`the request holds more than ${MAX_WRITES_PER_REQUEST} writes over its commits.`);
+      }
+      return decoded;
     } catch (e) {
       if (e instanceof Refusal) throw new PlatformError('invalid-argument', `Op ${i}: ${e.message}`);
       throw e;

@@ -20,7 +20,10 @@ const rules: RuleSet = {
   'vault/{id}': { update: () => true },
   'counters/{id}': { get: () => true, create: () => true, update: () => true },
 };
-const indexes: IndexSpec[] = [{ collection: 'notes', equals: ['owner'] }];
+const indexes: IndexSpec[] = [
+  { collection: 'notes', equals: ['owner'] },
+  { collection: 'counters', equals: ['label'] },
+];
 
 const ok = (value: unknown): OpResult => ({ ok: true, value }) as OpResult;
 const fails = (code: string) => ({ ok: false, error: expect.objectContaining({ code }) });
@@ -206,6 +209,43 @@ describe.each<[string, () => string | undefined]>([
     ]);
     expect(results).toEqual([fails('permission-denied')]);
     expect((await t.store.get('notes/handover')).data).toBeNull();
+  });
+
+  it('refuses ids with lone surrogates whole (400 naming the op) and over-long index keys per op', async () => {
+    const before = await t.exportAll();
+    for (const [who, id] of [
+      [ada, 'p\ud800'],
+      [bob, 'p\udc00'],
+    ] as const) {
+      const owned = {
+        op: 'commit',
+        writes: [{ type: 'set', path: `notes/${id}`, data: { owner: who.uid } }],
+      };
+      const answer = await t
+        .client(who.cookie)
+        .post('/api/store', { ops: [{ op: 'get', path: 'public/home' }, owned] });
+      expect([answer.status, answer.body]).toEqual([
+        400,
+        {
+          error: {
+            code: 'invalid-argument',
+            message: expect.stringMatching(/^Op 1: writes\[0\]: .*surrogate/),
+          },
+        },
+      ]);
+    }
+    const results = await t.client().store([
+      { op: 'commit', writes: [{ type: 'set', path: 'counters/long', data: { label: 'x'.repeat(1100) } }] },
+      { op: 'commit', writes: [{ type: 'set', path: 'counters/odd', data: { label: ['\udc00'] } }] },
+      { op: 'commit', writes: [{ type: 'set', path: 'counters/fine', data: { label: 'x'.repeat(900) } }] },
+    ]);
+    expect(results).toEqual([
+      { ok: false, error: { code: 'invalid-argument', message: expect.stringMatching(/at most 1024/) } },
+      { ok: false, error: { code: 'invalid-argument', message: expect.stringMatching(/surrogate/) } },
+      ok({ commitTime: expect.any(Number) }),
+    ]);
+    await t.store.commit([{ type: 'delete', path: 'counters/fine' }]);
+    expect((await t.exportAll()).map((d) => d.path)).toEqual(before.map((d) => d.path));
   });
 
   it('lands concurrent writes to one document whose rules read it', async () => {

@@ -18,6 +18,8 @@ export const SESSION_COOKIE = 'bastion_session';
 /** At most this many ops in one POST /api/store; the library splits larger sets. */
 export const MAX_OPS_PER_REQUEST = 500;
 export const MAX_WRITES_PER_COMMIT = 500;
+/** At most this many writes over all the commits of one POST /api/store; the library splits larger sets. */
+export const MAX_WRITES_PER_REQUEST = 500;
 export const MAX_BODY_BYTES = 1024 * 1024;
 
 export type Direction = 'asc' | 'desc';

@@ -7,7 +7,8 @@
  *                  data (the wire form as JSON / JSONB), version, create time, update time
  *   index entries  index id, collection path, key (bytes, compared as unsigned bytes), document path;
  *                  primary key (index id, collection path, key); also findable by document path
- *   meta           the commit-version counter and the set of index ids that are built
+ *   meta           the commit-version counter and the set of index ids that are built (SQLite also marks
+ *                  a store whose restore has not finished: such a store refuses to open)
  */
 import type { WireMap } from '../protocol/values.ts';
 
@@ -88,14 +89,17 @@ export interface StorageAdapter {
   /** Every document, in path order (byte order), from one consistent snapshot (backups). */
   exportAll(): AsyncIterable<StoredDoc>;
   /**
-   * Deletes everything (documents, entries, built marks); used by restore before re-importing. The commit
-   * version counter stays, so versions never repeat.
+   * Replaces everything (documents, index entries, built marks) with what `fill` puts into the open, empty
+   * adapter it is given, in one atomic step: a crash at any moment leaves the old contents or the new,
+   * never a mix. The commit version counter keeps increasing across it. Every other user of the storage
+   * must have stopped (restore); once it has succeeded, this adapter is closed. When `fill` throws,
+   * nothing changes.
    */
-  clear(): Promise<void>;
+  replaceWith(fill: (fresh: StorageAdapter) => Promise<void>): Promise<void>;
   /**
-   * Inserts documents as they are into storage emptied by clear() (restore), without index entries;
-   * raises the commit version counter to at least the highest imported version. Callers rebuild indexes
-   * afterwards (openStore does).
+   * Inserts documents as they are into empty storage (the adapter replaceWith gives), without index
+   * entries; raises the commit version counter to at least the highest imported version. Callers build
+   * the indexes afterwards (openStore does).
    */
   importDocs(docs: StoredDoc[]): Promise<void>;
 }

@@ -107,6 +107,20 @@ function nested(depth: number): WriteValue {
   return v;
 }
 
+/** `length` letters that do not compress (PostgreSQL compresses long index rows), the same for a seed. */
+function randomText(length: number, seed: number): string {
+  let x = seed | 0 || 1;
+  let text = '';
+  while (text.length < length) {
+    // xorshift32
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    text += String.fromCharCode(97 + ((x >>> 0) % 26));
+  }
+  return text;
+}
+
 async function collect(docs: AsyncIterable<StoredDoc>): Promise<StoredDoc[]> {
   const out: StoredDoc[] = [];
   for await (const d of docs) out.push(d);
@@ -281,8 +295,13 @@ export function runConformance(
         'a/b/',
         'a/.',
         'a/..',
-        `a/${'x'.repeat(1501)}`,
-        `a/${'日'.repeat(501)}`,
+        `a/${'x'.repeat(1023)}`,
+        `a/${'日'.repeat(341)}`,
+        `a/${'x'.repeat(600)}/b/${'y'.repeat(600)}`,
+        'a/p\ud800',
+        'a/\udc00p',
+        'a/p\udc00\ud800',
+        '\ud83e/x',
       ];
       for (const path of badPaths) {
         it(`rejects the document path ${JSON.stringify(path.slice(0, 12))}${path.length > 12 ? '…' : ''}`, async () => {
@@ -292,9 +311,12 @@ export function runConformance(
         });
       }
 
-      it('accepts ids up to 1,500 bytes, sub-collections and the platform’s own collections', async () => {
+      it('accepts paths up to 1,024 bytes, sub-collections and the platform’s own collections', async () => {
         const paths = [
-          `a/${'日'.repeat(500)}`,
+          `a/${'日'.repeat(340)}`,
+          // Text that does not compress, with a long collection id: PostgreSQL's index rows still fit.
+          `${randomText(500, 1)}/${randomText(523, 2)}`,
+          'a/\ud83e\udd4b',
           '__sessions/s1',
           'members/m1/fightStats/f1',
           'a/ b ',
@@ -303,6 +325,26 @@ export function runConformance(
         await store.commit(paths.map((path) => ({ type: 'set', path, data: { ok: true } })));
         for (const snap of await store.getMany(paths)) expect(snap.data).toStrictEqual({ ok: true });
         expect((await store.get('members/m1/fightStats/f1')).id).toBe('f1');
+      });
+
+      it('refuses ids with lone surrogates, which UTF-8 would turn into one id, writing nothing', async () => {
+        await rejectsWith(
+          store.commit([
+            { type: 'set', path: 'bodyStats/ok', data: { n: 1 } },
+            { type: 'set', path: 'bodyStats/p\ud800', data: { n: 2 } },
+          ]),
+          'invalid-argument',
+        );
+        await expect(store.commit([{ type: 'set', path: 'bodyStats/p\udc00', data: {} }])).rejects.toThrow(
+          /lone UTF-16 surrogate/,
+        );
+        await rejectsWith(store.get('bodyStats/p\ud800'), 'invalid-argument');
+        await rejectsWith(store.query({ collection: 'bodyStats\ud800' }), 'invalid-argument');
+        await rejectsWith(
+          store.runTransaction(async (tx) => tx.set('bodyStats/p\udc00', {})),
+          'invalid-argument',
+        );
+        expect(await collect(fx.adapter.exportAll())).toEqual([]);
       });
 
       it('rejects a query on a document path or a malformed collection path', async () => {
@@ -663,6 +705,52 @@ export function runConformance(
         expect(result).toBe('done');
         expect(attempts).toBe(2);
         expect(await data('tx/a')).toStrictEqual({ n: 11 });
+      });
+
+      it('checks and counts atomically: a parallel burst never passes a limit, and nothing retries', async () => {
+        const LIMIT = 20;
+        const take = () =>
+          store.atomically(['tx/gate', 'tx/log'], ([gate, log], now) => {
+            const taken = (gate!.data?.taken as number | undefined) ?? 0;
+            if (taken >= LIMIT) throw new Error('full');
+            const writes: Write[] = [
+              { type: 'set', path: 'tx/gate', data: { taken: taken + 1, at: now } },
+              { type: 'set', path: 'tx/log', data: { last: log!.version } },
+            ];
+            return { writes, result: taken + 1 };
+          });
+        const settled = await Promise.allSettled(Array.from({ length: 60 }, take));
+        const won = settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+        expect(won.sort((a, b) => a - b)).toEqual(Array.from({ length: LIMIT }, (_, i) => i + 1));
+        expect(settled.filter((s) => s.status === 'rejected').map((s) => String(s.reason))).toEqual(
+          Array.from({ length: 40 }, () => 'Error: full'),
+        );
+        expect(await data('tx/gate')).toStrictEqual({ taken: LIMIT, at: clock.now() });
+      });
+
+      it('lets atomically() write only the paths it read, and writes nothing when refused', async () => {
+        await rejectsWith(
+          store.atomically(['tx/a'], () => ({
+            writes: [
+              { type: 'set', path: 'tx/a', data: {} },
+              { type: 'set', path: 'tx/b', data: {} },
+            ],
+            result: null,
+          })),
+          'invalid-argument',
+        );
+        await rejectsWith(
+          store.atomically(['tx/a'], () => ({
+            writes: [{ type: 'update', path: 'tx/a', fields: { n: 1 } }],
+            result: null,
+          })),
+          'not-found',
+        );
+        await rejectsWith(
+          store.atomically(['tx/\ud800'], () => ({ writes: [], result: null })),
+          'invalid-argument',
+        );
+        expect(await collect(fx.adapter.exportAll())).toEqual([]);
       });
 
       it('brings concurrent read-modify-write transactions to the right total', async () => {
@@ -1082,7 +1170,100 @@ export function runConformance(
         expect((await store.get('things/t1')).version).toBeGreaterThan(before[0]!.version);
       });
 
-      it('exports, clears and re-imports everything', async () => {
+      it('refuses indexed text with a lone surrogate, and keeps such text where nothing indexes it', async () => {
+        await rejectsWith(
+          store.commit([{ type: 'set', path: 'mixed/a', data: { v: 'p\ud800' } }]),
+          'invalid-argument',
+        );
+        await store.commit([{ type: 'set', path: 'mixed/b', data: { v: 'p', note: 'p\ud800' } }]);
+        await expect(
+          store.commit([{ type: 'update', path: 'mixed/b', fields: { v: { list: ['\udc00'] } } }]),
+        ).rejects.toThrow(/Field "v" of "b": .*lone UTF-16 surrogate/);
+        await rejectsWith(
+          store.commit([{ type: 'set', path: 'mixed/b', data: { v: { ['k\udc00']: 1 } }, merge: true }]),
+          'invalid-argument',
+        );
+        expect(await data('mixed/b')).toStrictEqual({ v: 'p', note: 'p\ud800' });
+        await rejectsWith(
+          store.query({ collection: 'mixed', where: [{ field: 'v', value: 'p\udc00' }] }),
+          'invalid-argument',
+        );
+        expect(await collect(fx.adapter.exportAll())).toHaveLength(1);
+      });
+
+      // The key of a text in the index on "v" of "mixed/k" takes the text's bytes and 7 more.
+      const keyText = (bytes: number, seed: number) => randomText(bytes - 7, seed);
+
+      it('takes index keys up to 1,024 bytes and refuses longer ones, with the index named', async () => {
+        const longest = keyText(1024, 3);
+        await store.commit([{ type: 'set', path: 'mixed/k', data: { v: longest } }]);
+        expect(
+          ids(await store.query({ collection: 'mixed', where: [{ field: 'v', value: longest }] })),
+        ).toEqual(['k']);
+        // Under a long collection path too: PostgreSQL's index row holds the path beside the key.
+        const deep = `${randomText(500, 7)}/${randomText(400, 8)}/mixed`;
+        await store.commit([{ type: 'set', path: `${deep}/k`, data: { v: keyText(1024, 9) } }]);
+        expect(
+          ids(await store.query({ collection: deep, orderBy: [{ field: 'v', direction: 'asc' }] })),
+        ).toEqual(['k']);
+        const tooLong = keyText(1025, 4);
+        await expect(store.commit([{ type: 'set', path: 'mixed/k', data: { v: tooLong } }])).rejects.toThrow(
+          /"v" and the id take 1025 bytes in the index \{"collection":"mixed",.*at most 1024/,
+        );
+        await rejectsWith(
+          store.commit([{ type: 'update', path: 'mixed/k', fields: { v: [tooLong] } }]),
+          'invalid-argument',
+        );
+        await rejectsWith(
+          store.runTransaction(async (tx) => {
+            await tx.get('mixed/k');
+            tx.set('mixed/other', { v: `${longest}xyz` });
+          }),
+          'invalid-argument',
+        );
+        expect(await data('mixed/k')).toStrictEqual({ v: longest });
+        expect((await store.get('mixed/other')).data).toBeNull();
+        // Where nothing indexes it, a text may be far longer.
+        await store.commit([{ type: 'set', path: 'values/long', data: { v: randomText(100_000, 5) } }]);
+      });
+
+      it('refuses to build an index that a stored document is too long for, naming the document', async () => {
+        const late: IndexSpec = { collection: 'notes', equals: ['title'] };
+        await store.commit([
+          { type: 'set', path: 'notes/short', data: { title: 'fine' } },
+          { type: 'set', path: 'notes/long', data: { title: randomText(2000, 6) } },
+        ]);
+        await store.close();
+        await expect(openStore({ adapter: fx.reopen(), indexes: [...INDEXES, late], clock })).rejects.toThrow(
+          /"long" are too long: "title" and the id take \d+ bytes/,
+        );
+        await open(fx.reopen());
+        expect(await data('notes/short')).toStrictEqual({ title: 'fine' });
+      });
+
+      it('keeps the old contents whole when building their replacement fails', async () => {
+        await store.commit(setAll(THINGS, 'things'));
+        const before = await collect(fx.adapter.exportAll());
+        await store.close();
+        const adapter = fx.reopen();
+        await adapter.open();
+        const failing = adapter.replaceWith(async (fresh) => {
+          await fresh.importDocs([
+            { path: 'things/new', data: {}, version: 1, createTime: 0, updateTime: 0 },
+          ]);
+          throw new Error('disk full');
+        });
+        await expect(failing).rejects.toThrow('disk full');
+        await adapter.close();
+        const again = fx.reopen();
+        await open(again);
+        expect(await collect(again.exportAll())).toStrictEqual(before);
+        expect(
+          ids(await store.query({ collection: 'things', where: [{ field: 'group', value: 'g2' }] })),
+        ).toEqual(['t3']);
+      });
+
+      it('exports everything and replaces it with the import in one step', async () => {
         await store.commit([
           ...setAll(THINGS, 'things'),
           {
@@ -1102,12 +1283,14 @@ export function runConformance(
         const highest = Math.max(...exported.map((d) => d.version));
 
         await store.close();
+        const replaced = fx.reopen();
+        await replaced.open();
+        await replaced.replaceWith(async (fresh) => {
+          expect(await collect(fresh.exportAll())).toEqual([]);
+          expect((await fresh.builtIndexes()).size).toBe(0);
+          await fresh.importDocs(exported);
+        });
         const adapter = fx.reopen();
-        await adapter.open();
-        await adapter.clear();
-        expect(await collect(adapter.exportAll())).toEqual([]);
-        expect((await adapter.builtIndexes()).size).toBe(0);
-        await adapter.importDocs(exported);
         await open(adapter);
 
         expect(await collect(adapter.exportAll())).toStrictEqual(exported);

@@ -123,7 +123,12 @@ export async function openStore({
 }: StoreOptions): Promise<Store> {
   const catalogue = compileIndexes(indexes);
   await adapter.open();
-  await syncIndexes(adapter, catalogue);
+  try {
+    await syncIndexes(adapter, catalogue);
+  } catch (e) {
+    await adapter.close();
+    throw e;
+  }
 
   async function run(plan: QueryPlan): Promise<StoredDoc[]> {
     switch (plan.kind) {
@@ -187,6 +192,32 @@ export async function openStore({
       if (!Array.isArray(writes)) throw new PlatformError('invalid-argument', 'writes must be a list.');
       checkWriteCount(writes.length);
       return commitChecked(writes.map(checkWrite), checkReads(opts.reads));
+    },
+
+    async atomically(paths, decide) {
+      paths.forEach(checkDocPath);
+      const locked = new Set(paths);
+      return adapter.commit([...locked].sort(), (current, version) => {
+        const commitTime = clock.now();
+        const { writes, result } = decide(
+          paths.map((p) => snapshot(p, current.get(p))),
+          commitTime,
+        );
+        checkWriteCount(writes.length);
+        try {
+          const checked = writes.map(checkWrite);
+          const stray = checked.find((w) => !locked.has(w.path));
+          if (stray) {
+            throw new PlatformError(
+              'invalid-argument',
+              `atomically() may write only the paths it read, not ${stray.path}.`,
+            );
+          }
+          return { mutations: applyCommit(catalogue, checked, [], current, version, commitTime), result };
+        } catch (e) {
+          throw asInvalidArgument(e);
+        }
+      });
     },
 
     runTransaction(fn) {

@@ -7,6 +7,7 @@
  */
 import { createHash } from 'node:crypto';
 import { PlatformError } from '../errors.ts';
+import { MAX_KEY_BYTES, shown } from '../protocol/keys.ts';
 import type { Direction } from '../protocol/ops.ts';
 import type { DocData, Value } from '../protocol/values.ts';
 import type { IndexEntry, ScanRange } from './adapter.ts';
@@ -107,15 +108,33 @@ export function compileIndexes(specs: readonly IndexSpec[]): IndexCatalogue {
   return { all, byCollectionId };
 }
 
-/** The document's key in the index, or null when it lacks one of the indexed fields. */
+/**
+ * The document's key in the index, or null when it lacks one of the indexed fields. Throws
+ * invalid-argument when the key would be longer than MAX_KEY_BYTES or an indexed text is malformed.
+ */
 export function indexKey(index: CompiledIndex, docId: string, data: DocData): Uint8Array | null {
   const w = new KeyWriter();
   for (const f of [...index.equals, ...index.orderBy]) {
     const v = getField(data, f.segments);
     if (v === undefined) return null;
-    w.component(v, f.descending);
+    try {
+      w.component(v, f.descending);
+    } catch (e) {
+      throw new PlatformError(
+        'invalid-argument',
+        `Field "${f.field}" of "${shown(docId)}": ${(e as Error).message}`,
+      );
+    }
   }
   w.component(docId, index.orderBy.at(-1)?.descending ?? false);
+  if (w.length > MAX_KEY_BYTES) {
+    const fields = [...index.equals, ...index.orderBy].map((f) => `"${f.field}"`).join(', ');
+    throw new PlatformError(
+      'invalid-argument',
+      `The indexed values of "${shown(docId)}" are too long: ${fields} and the id take ${w.length} bytes ` +
+        `in the index ${specJson(index.spec)}, which holds at most ${MAX_KEY_BYTES}.`,
+    );
+  }
   return w.finish();
 }
 

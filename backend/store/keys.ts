@@ -6,6 +6,8 @@
  * Because no encoding is a prefix of another, encodings can be concatenated into composite keys, and a
  * component can be sorted descending by inverting its bytes.
  */
+import { PlatformError } from '../errors.ts';
+import { isWellFormed } from '../protocol/keys.ts';
 import { Timestamp, type Value } from '../protocol/values.ts';
 
 const TAG_NULL = 0x10;
@@ -83,7 +85,7 @@ export class KeyWriter {
 
   /** UTF-8 with 0x00 escaped as 0x00 0xFF, terminated by 0x00 0x01. */
   string(s: string): void {
-    this.stringBytes(Buffer.from(s, 'utf8'));
+    this.stringBytes(utf8(s));
   }
 
   private stringBytes(utf8: Uint8Array): void {
@@ -123,7 +125,7 @@ export class KeyWriter {
     }
     this.byte(TAG_MAP);
     const entries = Object.keys(v)
-      .map((k) => [Buffer.from(k, 'utf8'), v[k]!] as const)
+      .map((k) => [utf8(k), v[k]!] as const)
       .sort((a, b) => Buffer.compare(a[0], b[0]));
     for (const [k, item] of entries) {
       this.byte(TAG_STRING);
@@ -143,6 +145,20 @@ export class KeyWriter {
   finish(): Uint8Array {
     return this.buf.slice(0, this.len);
   }
+}
+
+/**
+ * The UTF-8 bytes of a text in a key. A lone surrogate would become U+FFFD, so that different texts
+ * shared one key: refused.
+ */
+function utf8(s: string): Buffer {
+  if (!isWellFormed(s)) {
+    throw new PlatformError(
+      'invalid-argument',
+      'Indexed text must be well-formed Unicode; this text holds a lone UTF-16 surrogate.',
+    );
+  }
+  return Buffer.from(s, 'utf8');
 }
 
 /** The key of one value. */

@@ -1,42 +1,32 @@
 /** Document paths, collection paths, field paths and generated ids. */
 import { randomBytes } from 'node:crypto';
 import { PlatformError } from '../errors.ts';
+import { idProblem, pathLengthProblem, shown } from '../protocol/keys.ts';
 
-export const MAX_ID_BYTES = 1500;
+export { idProblem };
+
 const ID_LENGTH = 20;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** Why a single path segment (a collection or document id) is unusable, or null when it is fine. */
-export function idProblem(id: string): string | null {
-  if (id.length === 0) return 'an id must not be empty';
-  if (id.includes('/')) return 'an id must not contain "/"';
-  if (id === '.' || id === '..') return 'an id must not be "." or ".."';
-  // PostgreSQL text cannot hold NUL; refusing it everywhere keeps both adapters alike.
-  if (id.includes('\u0000')) return 'an id must not contain the NUL character';
-  if (Buffer.byteLength(id, 'utf8') > MAX_ID_BYTES) return `an id must be at most ${MAX_ID_BYTES} bytes`;
-  return null;
-}
 
 function segmentsOf(path: unknown, kind: 'document' | 'collection'): string[] {
   if (typeof path !== 'string' || path.length === 0) {
     throw new PlatformError('invalid-argument', `A ${kind} path must be a non-empty string.`);
   }
   const segments = path.split('/');
-  for (const segment of segments) {
-    const problem = idProblem(segment);
-    if (problem) throw new PlatformError('invalid-argument', `Invalid ${kind} path "${path}": ${problem}.`);
-  }
+  const problem = segments.map(idProblem).find((p) => p !== null) ?? pathLengthProblem(path);
+  if (problem)
+    throw new PlatformError('invalid-argument', `Invalid ${kind} path "${shown(path)}": ${problem}.`);
   const even = segments.length % 2 === 0;
   if (kind === 'document' && !even) {
     throw new PlatformError(
       'invalid-argument',
-      `Invalid document path "${path}": a document path has an even number of segments.`,
+      `Invalid document path "${shown(path)}": a document path has an even number of segments.`,
     );
   }
   if (kind === 'collection' && even) {
     throw new PlatformError(
       'invalid-argument',
-      `Invalid collection path "${path}": a collection path has an odd number of segments.`,
+      `Invalid collection path "${shown(path)}": a collection path has an odd number of segments.`,
     );
   }
   return segments;

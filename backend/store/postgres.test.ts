@@ -84,6 +84,12 @@ function remove(adapter: StorageAdapter, path: string): Promise<void> {
 }
 
 const key = (...bytes: number[]) => new Uint8Array(bytes);
+
+async function collect(docs: AsyncIterable<StoredDoc>): Promise<StoredDoc[]> {
+  const out: StoredDoc[] = [];
+  for await (const d of docs) out.push(d);
+  return out;
+}
 const paths = (docs: StoredDoc[]) => docs.map((d) => d.path);
 
 describe('PostgreSQL adapter', () => {
@@ -293,19 +299,30 @@ describe('PostgreSQL adapter', () => {
       await cleanup();
     });
 
-    it('clears and imports documents as they are, and later commits get higher versions', async () => {
-      const { adapter: a, cleanup } = await freshAdapter();
+    it('replaces everything in one transaction that other instances wait for, versions going on', async () => {
+      const { adapter: a, schema, cleanup } = await freshAdapter();
       await put(a, [{ path: 'r/old', entries: [{ index: 'i', key: key(1) }] }]);
       await a.setIndexBuilt('i', true);
-      await a.clear();
-      expect(await a.countCollection('r')).toBe(0);
-      expect(await a.builtIndexes()).toEqual(new Set());
-      expect(await a.countIndex({ index: 'i', collection: 'r', prefix: key() })).toBe(0);
+      const other = createPostgresAdapter({ connectionString: db.connectionString, schema });
+      opened.push(other);
+      await other.open();
 
       const docs = [doc('r/a', { x: 1 }, 500, 10), { ...doc('r/b', { y: [2] }, 700, 20), updateTime: 30 }];
-      await a.importDocs(docs);
-      expect([...(await a.getDocs(['r/a', 'r/b'])).values()]).toEqual(docs);
-      expect(await put(a, [{ path: 'r/c' }])).toBeGreaterThan(700);
+      let during: Promise<Map<string, StoredDoc>> | undefined;
+      await a.replaceWith(async (fresh) => {
+        expect(await fresh.countCollection('r')).toBe(0);
+        expect(await fresh.builtIndexes()).toEqual(new Set());
+        expect(await fresh.countIndex({ index: 'i', collection: 'r', prefix: key() })).toBe(0);
+        await fresh.importDocs(docs);
+        expect(paths(await collect(fresh.exportAll()))).toEqual(['r/a', 'r/b']);
+        // Another instance reading now waits for the commit, and never sees the emptied tables.
+        during = other.getDocs(['r/old', 'r/a', 'r/b']);
+        await new Promise((r) => setTimeout(r, 100));
+      });
+      expect([...(await during!).values()]).toEqual(docs);
+      await expect(a.getDocs(['r/a'])).rejects.toMatchObject({ code: 'unavailable' });
+      expect(await put(other, [{ path: 'r/c' }])).toBeGreaterThan(700);
+      await other.close();
       await cleanup();
     });
   });

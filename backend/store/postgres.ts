@@ -136,6 +136,12 @@ function backoff(attempt: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, attempt * (5 + Math.random() * 20)));
 }
 
+/** An adapter whose every statement runs in one open transaction of another (restore). */
+interface Bound {
+  pool: pg.Pool;
+  run: Run;
+}
+
 class PostgresAdapter implements StorageAdapter {
   readonly dialect = 'postgres' as const;
   private readonly pool: pg.Pool;
@@ -145,8 +151,12 @@ class PostgresAdapter implements StorageAdapter {
   private opening: Promise<void> | undefined;
   private closing: Promise<void> | undefined;
   private readonly sql: ReturnType<typeof statements>;
+  private readonly bound: Run | null;
 
-  constructor(options: PostgresAdapterOptions) {
+  constructor(
+    private readonly options: PostgresAdapterOptions,
+    bound?: Bound,
+  ) {
     const schema = options.schema ?? 'public';
     if (!IDENTIFIER.test(schema)) {
       throw new PlatformError('invalid-argument', `Invalid PostgreSQL schema name "${schema}".`);
@@ -158,6 +168,12 @@ class PostgresAdapter implements StorageAdapter {
     this.schema = schema;
     this.sql = statements(`"${schema}"`);
     this.onError = options.onError ?? (() => {});
+    this.bound = bound?.run ?? null;
+    if (bound) {
+      this.pool = bound.pool;
+      this.state = 'open';
+      return;
+    }
     this.pool = new pg.Pool({
       connectionString: options.connectionString,
       max: poolSize,
@@ -169,13 +185,16 @@ class PostgresAdapter implements StorageAdapter {
 
   open(): Promise<void> {
     if (this.state === 'closed') return Promise.reject(this.unusable());
-    this.opening ??= this.transaction(async (run) => {
-      // Serialises instances creating the same tables: concurrent CREATE ... IF NOT EXISTS can collide.
-      await run('SELECT pg_advisory_xact_lock($1::int8)', [lockKey(`bastion schema ${this.schema}`)]);
-      const found = await run('SELECT 1 FROM pg_namespace WHERE nspname = $1', [this.schema]);
-      if (found.rowCount === 0) await run(`CREATE SCHEMA "${this.schema}"`);
-      await run(this.sql.createTables);
-    }, true).then(
+    this.opening ??= this.transaction(
+      async (run) => {
+        // Serialises instances creating the same tables: concurrent CREATE ... IF NOT EXISTS can collide.
+        await run('SELECT pg_advisory_xact_lock($1::int8)', [lockKey(`bastion schema ${this.schema}`)]);
+        const found = await run('SELECT 1 FROM pg_namespace WHERE nspname = $1', [this.schema]);
+        if (found.rowCount === 0) await run(`CREATE SCHEMA "${this.schema}"`);
+        await run(this.sql.createTables);
+      },
+      { opening: true },
+    ).then(
       () => {
         if (this.state === 'new') this.state = 'open';
       },
@@ -189,7 +208,8 @@ class PostgresAdapter implements StorageAdapter {
 
   close(): Promise<void> {
     this.state = 'closed';
-    this.closing ??= this.pool.end();
+    // A bound adapter's pool and transaction are its owner's.
+    this.closing ??= this.bound ? Promise.resolve() : this.pool.end();
     return this.closing;
   }
 
@@ -293,6 +313,10 @@ class PostgresAdapter implements StorageAdapter {
   }
 
   async *exportAll(): AsyncIterable<StoredDoc> {
+    if (this.bound) {
+      yield* this.exportIn(this.bound);
+      return;
+    }
     const client = await this.connect();
     const run = runner(client);
     let open = false;
@@ -300,12 +324,7 @@ class PostgresAdapter implements StorageAdapter {
     try {
       await run('BEGIN ISOLATION LEVEL REPEATABLE READ, READ ONLY');
       open = true;
-      await run(this.sql.declareExport);
-      for (;;) {
-        const { rows } = await run<DocRow>(this.sql.fetchExport);
-        for (const row of rows) yield toDoc(row);
-        if (rows.length < EXPORT_BATCH) break;
-      }
+      yield* this.exportIn(run);
       await run('COMMIT');
       open = false;
     } finally {
@@ -315,9 +334,41 @@ class PostgresAdapter implements StorageAdapter {
     }
   }
 
-  async clear(): Promise<void> {
-    // The version sequence stays: versions must keep increasing across a restore.
-    await this.query(this.sql.truncate);
+  /** Every document, read through a cursor of the open transaction `run` belongs to. */
+  private async *exportIn(run: Run): AsyncIterable<StoredDoc> {
+    await run(this.sql.declareExport);
+    try {
+      for (;;) {
+        const { rows } = await run<DocRow>(this.sql.fetchExport);
+        for (const row of rows) yield toDoc(row);
+        if (rows.length < EXPORT_BATCH) break;
+      }
+    } finally {
+      await run(this.sql.closeExport).catch(() => {});
+    }
+  }
+
+  /**
+   * One transaction: the tables are emptied, `fill` writes into them through an adapter bound to this
+   * transaction, and COMMIT makes it all visible at once; a crash before it rolls everything back. Other
+   * instances' statements wait on the tables' locks meanwhile. The version sequence is outside the
+   * transaction and only rises, so versions never repeat.
+   */
+  async replaceWith(fill: (fresh: StorageAdapter) => Promise<void>): Promise<void> {
+    if (this.bound || this.state !== 'open') throw this.unusable();
+    await this.transaction(
+      async (run) => {
+        await run(this.sql.truncate);
+        const fresh = new PostgresAdapter(this.options, { pool: this.pool, run });
+        try {
+          await fill(fresh);
+        } finally {
+          await fresh.close();
+        }
+      },
+      { attempts: 1 },
+    );
+    await this.close();
   }
 
   async importDocs(docs: StoredDoc[]): Promise<void> {
@@ -353,6 +404,7 @@ class PostgresAdapter implements StorageAdapter {
     values?: unknown[],
   ): Promise<pg.QueryResult<R>> {
     if (this.state !== 'open') throw this.unusable();
+    if (this.bound) return this.bound<R>(text, values);
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.pool.query<R>(text, values);
@@ -386,10 +438,15 @@ class PostgresAdapter implements StorageAdapter {
   }
 
   /**
-   * Runs `fn` in one transaction, retried on serialization failures and deadlocks. Errors of `fn` itself
-   * (an `apply` that throws) pass through unchanged; database errors become PlatformErrors.
+   * Runs `fn` in one transaction, retried on serialization failures and deadlocks (up to `attempts`
+   * times). Errors of `fn` itself (an `apply` that throws) pass through unchanged; database errors become
+   * PlatformErrors. In a bound adapter it is a savepoint of the transaction it is bound to.
    */
-  private async transaction<T>(fn: (run: Run) => Promise<T>, opening = false): Promise<T> {
+  private async transaction<T>(
+    fn: (run: Run) => Promise<T>,
+    { opening = false, attempts = MAX_ATTEMPTS }: { opening?: boolean; attempts?: number } = {},
+  ): Promise<T> {
+    if (this.bound) return this.savepoint(this.bound, fn);
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient | undefined;
       let committing = false;
@@ -407,7 +464,7 @@ class PostgresAdapter implements StorageAdapter {
           await client.query('ROLLBACK').catch(() => (broken = true));
           client.release(broken);
         }
-        if (attempt < MAX_ATTEMPTS && mayRetry(e, committing)) {
+        if (attempt < attempts && mayRetry(e, committing)) {
           await backoff(attempt);
           continue;
         }
@@ -415,6 +472,19 @@ class PostgresAdapter implements StorageAdapter {
       }
       client.release();
       return result;
+    }
+  }
+
+  private async savepoint<T>(run: Run, fn: (run: Run) => Promise<T>): Promise<T> {
+    if (this.state !== 'open') throw this.unusable();
+    await run('SAVEPOINT bastion_step');
+    try {
+      const result = await fn(run);
+      await run('RELEASE SAVEPOINT bastion_step');
+      return result;
+    } catch (e) {
+      await run('ROLLBACK TO SAVEPOINT bastion_step').catch(() => {});
+      throw e;
     }
   }
 }
@@ -536,6 +606,7 @@ function statements(s: string) {
     unmarkBuilt: `DELETE FROM ${builtT} WHERE index_id = $1`,
     dropIndexEntries: `DELETE FROM ${entriesT} WHERE index_id = $1`,
     fetchExport: `FETCH ${EXPORT_BATCH} FROM bastion_export`,
+    closeExport: 'CLOSE bastion_export',
     declareExport: `DECLARE bastion_export NO SCROLL CURSOR FOR SELECT ${DOC_COLUMNS} FROM ${docsT} ORDER BY path`,
     truncate: `TRUNCATE ${docsT}, ${entriesT}, ${builtT}`,
   };

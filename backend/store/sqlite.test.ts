@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runConformance } from './conformance.case.ts';
@@ -69,6 +69,40 @@ describe('SQLite adapter', () => {
     const again = await openStore({ adapter: createSqliteAdapter({ file: temp.file }) });
     expect((await again.get('q/a')).data).toEqual({ n: 1 });
     await again.close();
+  });
+
+  it('builds a restore in a file of its own, marked incomplete until it is done, and cleans up after a failure', async () => {
+    const adapter = createSqliteAdapter({ file: temp.file });
+    await adapter.open();
+    const building = `${temp.file}.restoring`;
+    const failing = adapter.replaceWith(async (fresh) => {
+      await fresh.importDocs([{ path: 'r/a', data: {}, version: 1, createTime: 0, updateTime: 0 }]);
+      expect(existsSync(building)).toBe(true);
+      await expect(createSqliteAdapter({ file: building }).open()).rejects.toMatchObject({
+        code: 'store/incomplete',
+        message: `The store ${building} is incomplete: a restore into it did not finish. Restore the backup again.`,
+      });
+      throw new Error('stopped');
+    });
+    await expect(failing).rejects.toThrow('stopped');
+    expect(readdirSync(dirname(temp.file)).filter((f) => f.includes('.restoring'))).toEqual([]);
+    await adapter.close();
+  });
+
+  it('refuses to swap in a restore while another process has the store open', async () => {
+    const server = await openStore({ adapter: createSqliteAdapter({ file: temp.file }) });
+    await server.commit([{ type: 'set', path: 'live/x', data: { n: 1 } }]);
+    const adapter = createSqliteAdapter({ file: temp.file });
+    await adapter.open();
+    await expect(
+      adapter.replaceWith(async (fresh) => {
+        await fresh.importDocs([{ path: 'r/a', data: {}, version: 1, createTime: 0, updateTime: 0 }]);
+      }),
+    ).rejects.toThrow(/is in use by another process\. Stop every server using it, then restore again\./);
+    expect((await server.get('live/x')).data).toEqual({ n: 1 });
+    await server.commit([{ type: 'set', path: 'live/y', data: {} }]);
+    await server.close();
+    expect(readdirSync(dirname(temp.file)).filter((f) => f.includes('.restoring'))).toEqual([]);
   });
 
   it('keeps every acknowledged commit when the process is killed', async () => {

@@ -7,6 +7,9 @@
  * between, and reads on the same connection only ever see committed state.
  */
 import Database from 'better-sqlite3';
+import { closeSync, existsSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { makePrivate, syncToDisk } from '../disk.ts';
 import { PlatformError } from '../errors.ts';
 import type { WireMap } from '../protocol/values.ts';
 import type { IndexEntry, Mutation, ScanRange, StorageAdapter, StoredDoc } from './adapter.ts';
@@ -47,6 +50,28 @@ const SCHEMA = `
 `;
 
 const DOC_COLUMNS = 'd.path, d.data, d.version, d.create_time, d.update_time';
+/** Beside the store while a restore builds its replacement; renamed over the store once complete. */
+const RESTORING = '.restoring';
+/** SQLite's own files beside a database file (in WAL mode; a journal when it was in another mode). */
+const COMPANIONS = ['-wal', '-shm', '-journal'];
+
+/**
+ * Makes the store's folder and file when missing, and keeps them the server user's alone: a new file is
+ * created 0600, which SQLite gives its -wal and -shm files too; older files are tightened.
+ */
+function preparePrivateFile(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  for (const path of [file, ...COMPANIONS.map((c) => file + c)]) makePrivate(path);
+}
+
+function removeDatabase(file: string): void {
+  for (const path of [file, ...COMPANIONS.map((c) => file + c)]) rmSync(path, { force: true });
+}
 
 interface DocRow {
   path: string;
@@ -114,6 +139,9 @@ function prepareAll(db: Database.Database) {
     getVersion: p(`SELECT value FROM meta WHERE name = 'version'`),
     setVersion: p(`UPDATE meta SET value = ? WHERE name = 'version'`),
     raiseVersion: p(`UPDATE meta SET value = max(value, ?) WHERE name = 'version'`),
+    isIncomplete: p(`SELECT 1 FROM meta WHERE name = 'incomplete'`),
+    markIncomplete: p(`INSERT OR REPLACE INTO meta (name, value) VALUES ('incomplete', 1)`),
+    unmarkIncomplete: p(`DELETE FROM meta WHERE name = 'incomplete'`),
     begin: p('BEGIN IMMEDIATE'),
     commit: p('COMMIT'),
     rollback: p('ROLLBACK'),
@@ -167,12 +195,21 @@ class SqliteAdapter implements StorageAdapter {
   async open(): Promise<void> {
     if (this.db) return;
     if (this.closed) throw new PlatformError('unavailable', 'The store is closed.');
+    preparePrivateFile(this.opts.file);
     const db = this.connect();
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.exec(SCHEMA);
+    const st = prepareAll(db);
+    if (st.isIncomplete.get()) {
+      db.close();
+      throw new PlatformError(
+        'store/incomplete',
+        `The store ${this.opts.file} is incomplete: a restore into it did not finish. Restore the backup again.`,
+      );
+    }
     this.db = db;
-    this.st = prepareAll(db);
+    this.st = st;
   }
 
   async close(): Promise<void> {
@@ -345,11 +382,46 @@ class SqliteAdapter implements StorageAdapter {
     }
   }
 
-  async clear(): Promise<void> {
-    const db = this.ensureOpen();
-    db.transaction(() =>
-      db.exec('DELETE FROM documents; DELETE FROM index_entries; DELETE FROM built_indexes'),
-    )();
+  /**
+   * Builds the replacement in a new file beside this one, marked incomplete until `fill` is done, then
+   * renames it over this file: the rename is the one step at which the new contents take over.
+   */
+  async replaceWith(fill: (fresh: StorageAdapter) => Promise<void>): Promise<void> {
+    this.ensureOpen();
+    this.flush();
+    const { file } = this.opts;
+    const temp = file + RESTORING;
+    // What an interrupted restore left.
+    removeDatabase(temp);
+    const fresh = new SqliteAdapter({ ...this.opts, file: temp });
+    try {
+      await fresh.open();
+      fresh.s.markIncomplete.run();
+      await fill(fresh);
+      fresh.flush();
+      // Versions go on from the old store's, so that none is ever handed out twice.
+      fresh.s.raiseVersion.run((this.s.getVersion.get() as { value: number }).value);
+      fresh.s.unmarkIncomplete.run();
+      // One self-contained file: its write-ahead log goes into it and is removed.
+      fresh.ensureOpen().pragma('journal_mode = DELETE');
+      await fresh.close();
+      await syncToDisk(temp);
+      await this.close();
+      // The last connection to close removes the log; one left means another process has the store open.
+      if (existsSync(`${file}-wal`)) {
+        throw new PlatformError(
+          'unavailable',
+          `The store ${file} is in use by another process. Stop every server using it, then restore again.`,
+        );
+      }
+      rmSync(`${file}-shm`, { force: true });
+      renameSync(temp, file);
+      await syncToDisk(dirname(file));
+    } catch (e) {
+      await fresh.close();
+      removeDatabase(temp);
+      throw e;
+    }
   }
 
   async importDocs(docs: StoredDoc[]): Promise<void> {

@@ -57,6 +57,17 @@ export interface Store {
   count(q: Query): Promise<number>;
   /** All or nothing; returns the commit time (ms) that every server time stamp of the commit got. */
   commit(writes: Write[], opts?: CommitOptions): Promise<{ commitTime: number }>;
+  /**
+   * Reads `paths` and commits the writes `decide` returns for them as one step that no other commit can
+   * come between (the paths stay locked throughout, on every instance), so nothing is ever retried: for
+   * counters that must not pass a limit under any burst. `decide` runs synchronously with the documents in
+   * the order of `paths` and the commit time, and may write only those paths; when it throws, nothing is
+   * written and its error reaches the caller.
+   */
+  atomically<T>(
+    paths: readonly string[],
+    decide: (docs: Snapshot[], now: number) => { writes: Write[]; result: T },
+  ): Promise<T>;
   /** Optimistic transaction: reads record versions, the commit checks them, retried up to 5 times. */
   runTransaction<T>(fn: (tx: TransactionContext) => Promise<T>): Promise<T>;
   /** A new random document id: 20 letters and digits from crypto. */

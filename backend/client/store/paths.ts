@@ -2,11 +2,10 @@
  * Document and collection paths, field paths and generated ids, checked here as the server checks them:
  * a malformed op would make the server refuse its whole request, neighbours included.
  */
+import { idProblem, pathLengthProblem } from '../../protocol/keys.ts';
 import { core } from '../internal.ts';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const MAX_ID_BYTES = 1500;
-const encoder = new TextEncoder();
 
 export function invalid(message: string): Error {
   return core().error('invalid-argument', message);
@@ -35,14 +34,14 @@ export function extendPath(base: readonly string[], parts: readonly unknown[], f
     if (part.includes('//')) throw invalid(`Invalid path "${part}": paths must not contain "//".`);
     for (const s of part.split('/')) {
       if (!s) continue;
-      if (s === '.' || s === '..')
-        throw invalid(`Invalid path "${part}": a segment must not be "." or "..".`);
-      if (encoder.encode(s).length > MAX_ID_BYTES)
-        throw invalid(`Invalid path "${part}": an id must be at most ${MAX_ID_BYTES} bytes.`);
+      const problem = idProblem(s);
+      if (problem) throw invalid(`Invalid path "${part}": ${problem}.`);
       segments.push(s);
     }
   }
   if (segments.length === 0) throw invalid(`Function ${fn}() cannot be called with an empty path.`);
+  const tooLong = pathLengthProblem(segments.join('/'));
+  if (tooLong) throw invalid(`Invalid path: ${tooLong}.`);
   return segments;
 }
 

@@ -74,7 +74,9 @@ describe('references', () => {
     ['an empty path', () => b.doc(db, '')],
     ['a double slash', () => b.doc(db, 'members//ada')],
     ['a ".." segment', () => b.doc(db, 'members/..')],
-    ['an id over 1500 bytes', () => b.doc(db, 'members', 'é'.repeat(751))],
+    ['a path over 1024 bytes', () => b.doc(db, 'members', 'é'.repeat(509))],
+    ['an id with a lone high surrogate', () => b.doc(db, 'members', 'p\ud800')],
+    ['an id with a lone low surrogate', () => b.collection(db, 'members', 'p\udc00', 'stats')],
     ['a segment that is not a string', () => b.doc(db, 'members', 7 as unknown as string)],
     ['something other than a store or reference', () => b.doc({} as typeof db, 'members/ada')],
   ])('refuses %s with invalid-argument', (_name, make) => {
@@ -132,6 +134,9 @@ describe('filter values', () => {
     ['20 levels of lists', nested(20), false],
     ['a map with "$" keys', { $x: { $y: 1 } }, true],
     ['a time stamp', new b.Timestamp(3, 4), true],
+    ['a paired surrogate', 'belt \ud83e\udd4b', true],
+    ['a lone surrogate', 'belt \ud83e', false],
+    ['a lone surrogate in a map key', { ['\udd4b']: 1 }, false],
   ])('are refused by where() exactly when the server would refuse them: %s', (_name, value, accepted) => {
     let constraint;
     try {
@@ -145,6 +150,6 @@ describe('filter values', () => {
       : { collection: 'members', where: [['v', '==', encodeValue(value)]] };
     const decode = () => decodeStoreRequest({ ops: [{ op: 'query', query: onWire }] });
     if (accepted) expect(decode).not.toThrow();
-    else expect(decode).toThrow(/nests deeper/);
+    else expect(decode).toThrow(/nests deeper|lone UTF-16 surrogate/);
   });
 });

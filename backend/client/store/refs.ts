@@ -1,4 +1,5 @@
 /** The store handle, document and collection references, and queries with their constraints. */
+import { holdsMalformedText } from '../../protocol/keys.ts';
 import type { WireQuery } from '../../protocol/ops.ts';
 import type {
   BastionApp,
@@ -141,6 +142,10 @@ export function where(field: unknown, op: unknown, value: unknown): QueryConstra
   const path = fieldPath(field, 'where');
   if (op !== '==') throw invalid(`Function where() supports only "==", not ${JSON.stringify(String(op))}.`);
   const wire = encodeFilterValue(path, value);
+  if (holdsMalformedText(wire))
+    throw invalid(
+      'Function where() called with text holding a lone UTF-16 surrogate, which no index can hold.',
+    );
   return constraint('where', (q) => void (q.where ??= []).push([path, '==', wire]));
 }
 

@@ -1,0 +1,101 @@
+/**
+ * Every throttle met by a burst of parallel requests through real HTTP, on one instance and on two
+ * instances sharing one PostgreSQL database: exactly the limit is handled, the rest refused.
+ */
+import { randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_THROTTLE } from '../backend/auth/throttle.ts';
+import type { Answer, TestClient } from '../testing/http-client.ts';
+import { useTestDatabase } from '../testing/postgres.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
+import { REGISTRATION_CODES } from '../members/admin-login-codes.ts';
+import { ACCESS_CODE_THROTTLE } from './admin-registration.ts';
+import { project } from './index.ts';
+import { RESET_CODES, RESET_THROTTLE } from './password-reset.ts';
+
+const db = useTestDatabase();
+const opened: TestServer[] = [];
+afterEach(async () => {
+  for (const app of opened.splice(0)) await app.close();
+});
+
+interface Burst {
+  limit: number;
+  size: number;
+  send(client: TestClient, i: number): Promise<Answer>;
+  refusal: string;
+}
+
+const signIn = (email: string, i: number) => (c: TestClient) =>
+  c.post('/api/auth/signIn', { email, password: `wrong-${i}` });
+const call = (name: string, data: unknown) => (c: TestClient) => c.post(`/api/functions/${name}`, { data });
+
+const BURSTS: Record<string, Burst> = {
+  'wrong sign-ins for one account': {
+    limit: DEFAULT_THROTTLE.maxPerAccount,
+    size: 30,
+    send: (c, i) => signIn('ada@club.test', i)(c),
+    refusal: 'auth/too-many-requests',
+  },
+  'wrong sign-ins from one address': {
+    limit: DEFAULT_THROTTLE.maxPerAddress,
+    size: 80,
+    send: (c, i) => signIn(`member${i}@club.test`, i)(c),
+    refusal: 'auth/too-many-requests',
+  },
+  'reset requests for one e-mail': {
+    limit: RESET_THROTTLE.maxPerAccount,
+    size: 20,
+    send: (c) => call('requestPasswordReset', { email: 'ada@club.test', userType: 'member' })(c),
+    refusal: RESET_CODES.tooMany,
+  },
+  'reset requests from one address': {
+    limit: RESET_THROTTLE.maxPerAddress,
+    size: 40,
+    send: (c, i) => call('requestPasswordReset', { email: `m${i}@club.test`, userType: 'member' })(c),
+    refusal: RESET_CODES.tooMany,
+  },
+  'access-code guesses': {
+    limit: ACCESS_CODE_THROTTLE.maxPerAddress,
+    size: 30,
+    send: (c, i) => call('verifyAccessCode', { code: `guess-${i}` })(c),
+    refusal: REGISTRATION_CODES.tooManyGuesses,
+  },
+};
+
+async function instances(kind: 'sqlite' | 'postgres'): Promise<TestServer[]> {
+  const shared =
+    kind === 'sqlite' ? {} : { postgres: db.connectionString, schema: `b_${randomBytes(6).toString('hex')}` };
+  const count = kind === 'sqlite' ? 1 : 2;
+  for (let i = 0; i < count; i++) opened.push(await startTestServer({ ...shared, project }));
+  return [...opened];
+}
+
+describe.each([
+  ['one instance on SQLite', 'sqlite'],
+  ['two instances sharing PostgreSQL', 'postgres'],
+] as const)('throttles on %s', (_name, kind) => {
+  it.each(Object.entries(BURSTS))(
+    '%s: a parallel burst gets exactly the limit handled',
+    async (_n, burst) => {
+      const apps = await instances(kind);
+      const answers = await Promise.all(
+        Array.from({ length: burst.size }, (_, i) => burst.send(apps[i % apps.length]!.client(), i)),
+      );
+      const codes = answers.map((a) => (a.body.error as { code?: string } | undefined)?.code ?? 'handled');
+      const refused = codes.filter((c) => c === burst.refusal).length;
+      expect({
+        handled: burst.size - refused,
+        unexpected: codes.filter((c) => c.startsWith('internal')),
+      }).toEqual({
+        handled: burst.limit,
+        unexpected: [],
+      });
+      // The window stays closed for the next request too, on every instance.
+      for (const app of apps) {
+        const next = await burst.send(app.client(), burst.size);
+        expect((next.body.error as { code?: string } | undefined)?.code).toBe(burst.refusal);
+      }
+    },
+  );
+});
