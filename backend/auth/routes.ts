@@ -64,12 +64,22 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
       return answer(user);
     },
     async signIn(request, reply, body) {
-      const { user, session } = await auth.signIn(body.email, body.password, {
-        ip: request.ip,
-        previousToken: presentedToken(request),
-      });
-      setSessionCookie(reply, session.token, auth.sessionLifetimeMs);
-      return answer(user);
+      const previousToken = presentedToken(request);
+      try {
+        const { user, session } = await auth.signIn(body.email, body.password, {
+          ip: request.ip,
+          previousToken,
+        });
+        setSessionCookie(reply, session.token, auth.sessionLifetimeMs);
+        return answer(user);
+      } catch (e) {
+        // A refused sign-in leaves nobody signed in on the device, not whoever was signed in before.
+        if (previousToken !== null) {
+          clearSessionCookie(reply);
+          await auth.signOut(previousToken);
+        }
+        throw e;
+      }
     },
     async signUp(request, reply, body) {
       const { user, session } = await auth.signUp(body.email, body.password, {
