@@ -327,6 +327,7 @@ async function register(): Promise<void> {
       parentSectionShown: !byId('parentSection').hidden,
       guardian,
       membershipTypeId,
+      termsAccepted: input('termsAccepted').checked,
     },
     now,
   );
@@ -358,6 +359,7 @@ async function register(): Promise<void> {
       medicalConditions: byId<HTMLTextAreaElement>('medicalConditions').value,
       fitnessGoals: byId<HTMLTextAreaElement>('fitnessGoals').value,
       membershipTypeId,
+      termsAccepted: input('termsAccepted').checked,
       guardian: minor ? guardian : null,
       contractDate,
       // Only a contract date other than today needs it; otherwise it stays on this device.

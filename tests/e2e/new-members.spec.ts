@@ -346,6 +346,7 @@ test.describe('new_members', () => {
       emergencyContactPhone: '2',
       emergencyContactRelationship: 'B',
       membershipTypeId: typeId,
+      termsAccepted: true,
       contractDate: '2026-01-01',
     };
     for (const accessCode of [null, 'wrong-code']) {
