@@ -80,6 +80,7 @@ export async function assemble(config: Config, secrets: Secrets, opts: AssembleO
         clock,
       }),
       hooks: project.hooks ?? {},
+      ...(project.resetPage ? { resetPage: project.resetPage } : {}),
       settings: {
         publicUrl: config.publicUrl,
         sessionLifetimeMs: config.sessionLifetimeDays * DAY_MS,

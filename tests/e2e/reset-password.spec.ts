@@ -90,13 +90,24 @@ test('a full reset: request, the mail file, the link, a new password, sign-in wi
   const link = /http:\/\/\S+\/__\/auth\/reset\?token=[\w%-]+/.exec(sent[0]!)?.[0];
   expect(link).toBeDefined();
 
+  // The back end's page in the club's look; once done it leads to the members' sign-in.
+  const blocked: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+  });
   await page.goto(link!);
+  await expect(page).toHaveTitle('Reset your password - Grimholt MMA');
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(246, 244, 240)');
+  await expect(page.getByRole('banner')).toHaveText('Grimholt MMA');
+  await expect(page.getByRole('link', { name: 'Sign in' })).toBeHidden();
   await page.getByLabel(/New password/).fill(NEW_PASSWORD);
   await page.getByLabel('The new password again').fill(NEW_PASSWORD);
   await page.getByRole('button', { name: 'Save the new password' }).click();
   await expect(page.getByText('Your password has been changed.')).toBeVisible();
+  expect(blocked).toEqual([]);
 
-  await page.goto(`${server.url}/members`);
+  await page.getByRole('link', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(`${server.url}/members`);
   await page.waitForFunction(() => 'db' in window);
   await page.getByLabel('Email', { exact: true }).fill('thandi@example.org');
   await page.getByLabel('Password', { exact: true }).fill(NEW_PASSWORD);
@@ -126,7 +137,14 @@ test('an administrator resets through the admin type; the record of that type is
   expect(await all(server, { collection: 'password_reset_logs' })).toMatchObject([
     { email: 'desk@example.org', userType: 'admin', userId: uid, status: 'requested' },
   ]);
-  expect(await mails(server)).toHaveLength(1);
+  const sent = await mails(server);
+  expect(sent).toHaveLength(1);
+  // Once the password is changed, the page leads to the administrators' sign-in.
+  await page.goto(/http:\/\/\S+\/__\/auth\/reset\?token=[\w%-]+/.exec(sent[0]!)![0]);
+  await page.getByLabel(/New password/).fill(NEW_PASSWORD);
+  await page.getByLabel('The new password again').fill(NEW_PASSWORD);
+  await page.getByRole('button', { name: 'Save the new password' }).click();
+  await expect(page.getByRole('link', { name: 'Sign in' })).toHaveAttribute('href', '/admin_login');
 });
 
 test('refused requests show one message and write nothing', async ({ page, server }) => {

@@ -24,6 +24,7 @@ import {
 } from '../../../backend/server.ts';
 import type { Store } from '../../../backend/store/types.ts';
 import { project as clubProject } from '../../../functions/index.ts';
+import { buildSiteStylesheet } from '../../../scripts/site-stylesheet.ts';
 
 export const REPO = resolve(import.meta.dirname, '../../..');
 
@@ -84,7 +85,7 @@ export async function buildPages(dir: string, names: string[], options: PagesOpt
     },
   });
   await copyLibrary(join(site, '__'));
-  if (options.css) await cp(join(REPO, 'public/css'), join(site, 'css'), { recursive: true });
+  if (options.css) await buildSiteStylesheet(site);
   if (options.assets) await cp(join(REPO, 'public/assets'), join(site, 'assets'), { recursive: true });
   return site;
 }
