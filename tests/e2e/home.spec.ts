@@ -10,6 +10,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { loadConfig } from '../../backend/config.ts';
 import { DEFAULT_SITE_ROOT, startServer } from '../../backend/server.ts';
 import { SHELL_USER_AGENT_TOKEN } from '../../shell/phone-shell.ts';
+import { expectScreenLink, linksNamed } from './support/screens.ts';
 
 // Markup in every particular: it must come out as the very same text, never as elements.
 const CLUB = {
@@ -78,7 +79,7 @@ test('the navigation bar links to the four screens and marks the current one', a
     ['Admin', '/admin_login'],
     ['Timer', '/timer'],
   ] as const) {
-    await expect(nav.getByRole('link', { name, exact: true })).toHaveAttribute('href', href);
+    await expectScreenLink(linksNamed(nav, name), href);
   }
   await expect(nav.getByRole('link', { name: 'Home', exact: true })).toHaveAttribute('aria-current', 'page');
   await expect(nav.getByRole('link', { name: 'Members', exact: true })).not.toHaveAttribute('aria-current');
@@ -99,7 +100,7 @@ test('the call to action leads to member sign-in and to the timer', async ({ pag
   const hero = page.locator('.hero');
   await expect(hero.getByRole('heading', { level: 1 })).toHaveText(/Train at\s*Grimholt/);
   await expect(hero.getByRole('link', { name: 'Member sign-in' })).toHaveAttribute('href', '/members');
-  await expect(hero.getByRole('link', { name: 'Round timer' })).toHaveAttribute('href', '/timer');
+  await expectScreenLink(hero.getByRole('link', { name: 'Round timer', includeHidden: true }), '/timer');
 });
 
 test('the particulars are shown as text, links only where they are safe', async ({ page }) => {

@@ -4,6 +4,7 @@
  */
 import { expect, type Page } from '@playwright/test';
 import { memberRecords, seedMember, signIn, test, ts } from './dashboard-site.ts';
+import { expectScreenLink } from './support/screens.ts';
 
 const EMPTY = 'STILL NEED TO DO ASSESSMENT';
 
@@ -120,15 +121,17 @@ test('a member with records in every card', async ({ page, server }) => {
     /^- (Sun Tzu, The Art of War|Miyamoto Musashi, The Book of Five Rings)$/,
   );
 
-  // Quick actions and tiles lead to the member tools.
+  // Quick actions and tiles lead to the member tools (shown as each tool exists).
   for (const [name, path] of <[string, string][]>[
     ['Load Fight Stats', '/fight-stats'],
     ['Grimholt TV', '/grimholt-tv'],
     ['Calculate Running Pace', '/cardio'],
     ['Track Run', '/tracking'],
   ])
-    await expect(page.getByRole('link', { name })).toHaveAttribute('href', path);
-  await expect(page.getByRole('link', { name: 'View Details' })).toHaveCount(3);
+    await expectScreenLink(page.getByRole('link', { name, includeHidden: true }), path);
+  const details = page.getByRole('link', { name: 'View Details', includeHidden: true });
+  for (const [i, path] of ['/strength', '/body-measurements', '/technique'].entries())
+    await expectScreenLink(details.nth(i), path);
   for (const name of ['Print Contract', 'Download Invoice', 'Download Nutrition Plan'])
     await expect(page.getByRole('button', { name })).toBeVisible();
 

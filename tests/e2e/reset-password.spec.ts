@@ -7,6 +7,7 @@ import { expect, type Page } from '@playwright/test';
 import { Timestamp, type DocData } from '../../backend/protocol/values.ts';
 import type { Query } from '../../backend/store/types.ts';
 import { mails, seedAccount, sessionUid, tabStoreOf, test, type Server } from './member-site.ts';
+import { expectScreenLink } from './support/screens.ts';
 
 const SENT = 'Password reset instructions have been sent to your email';
 const NOT_FOUND = 'No account found with this email address';
@@ -250,7 +251,7 @@ test('requests are throttled per e-mail and per client address', async ({ page, 
 
 test('Back to Login follows the account type', async ({ page, server }) => {
   await openReset(page, server);
-  const back = page.getByRole('link', { name: 'Back to Login' });
+  const back = page.getByRole('link', { name: 'Back to Login', includeHidden: true });
   const cases: [type: string, path: string][] = [
     ['', '/members'],
     ['admin', '/admin_login'],
@@ -259,7 +260,8 @@ test('Back to Login follows the account type', async ({ page, server }) => {
   ];
   for (const [type, path] of cases) {
     await page.getByLabel('Account Type').selectOption(type);
-    await expect(back, type || 'none').toHaveAttribute('href', path);
+    // The coaches' screen is not built: its Back to Login is hidden until it is.
+    await expectScreenLink(back, path);
   }
   await page.getByLabel('Account Type').selectOption('admin');
   await back.click();
