@@ -43,8 +43,10 @@ test('a member with records in every card', async ({ page, server }) => {
     (uid) => memberRecords(uid, { measurements: 12, fights: 6, payments: 5, workouts: 9 }),
   );
   const scripts: string[] = [];
+  const fonts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    if (/\.ttf$/.test(request.url())) fonts.push(new URL(request.url()).pathname);
   });
   await signIn(page, server.url, email);
 
@@ -135,11 +137,16 @@ test('a member with records in every card', async ({ page, server }) => {
   for (const name of ['Print Contract', 'Download Invoice', 'Download Nutrition Plan'])
     await expect(page.getByRole('button', { name })).toBeVisible();
 
-  // The PDF writer loads only when a document is asked for.
+  // The PDF writer and its font load only when a document is asked for.
   expect(scripts.filter((path) => /jspdf|autotable|nutrition-pdf|documents/i.test(path))).toEqual([]);
+  expect(fonts).toEqual([]);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download Nutrition Plan' }).click();
   expect((await download).suggestedFilename()).toBe('nutrition-plan.pdf');
+  expect(fonts.map((path) => path.replace(/-[\w-]{8}\.ttf$/, '.ttf')).sort()).toEqual([
+    '/assets/DejaVuSans-Bold.ttf',
+    '/assets/DejaVuSans.ttf',
+  ]);
   for (const [name, file] of [
     ['Print Contract', 'Grimholt_Contract_Thandi_Mokoena.pdf'],
     ['Download Invoice', 'Grimholt_Invoice_Thandi_Mokoena.pdf'],
