@@ -44,6 +44,8 @@ export interface AssembleOptions {
   logStream?: { write(line: string): void };
   /** Cost of new password hashes; the auth service's default (OWASP's) unless set. */
   passwordCost?: PasswordCost;
+  /** Told where each mail went when there is no SMTP server (the mail files). */
+  logMail?: (line: string) => void;
 }
 
 export interface Platform {
@@ -78,6 +80,7 @@ export async function assemble(config: Config, secrets: Secrets, opts: AssembleO
         },
         dataDir: config.dataDir,
         clock,
+        log: opts.logMail,
       }),
       hooks: project.hooks ?? {},
       ...(project.resetPage ? { resetPage: project.resetPage } : {}),
@@ -152,6 +155,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     clock,
     siteRoot: options.siteRoot ?? DEFAULT_SITE_ROOT,
     logLevel: options.logLevel,
+    logMail: (line) => console.log(line),
   });
 
   let sweeping: Promise<unknown> | null = null;
