@@ -9,6 +9,7 @@ import { Timestamp, type DocData } from '../../backend/protocol/values.ts';
 import { MEMBER_PASSWORD } from './support/accounts.ts';
 import { apiHeaders } from './support/session.ts';
 import { buildPages, siteTest, startSiteServer, type RunningServer } from './support/site.ts';
+import { brokenWords } from './support/layout.ts';
 
 // The server's "today" is its local day: the same zone as the browser's (playwright.config.ts).
 process.env.TZ = 'Africa/Johannesburg';
@@ -563,21 +564,8 @@ test.describe('new_members', () => {
     await addType(server);
     await page.setViewportSize({ width: 375, height: 812 });
     await openScreen(page, server);
-    const broken = await page.locator('#progress button').evaluateAll((buttons) =>
-      buttons.flatMap((b) => {
-        const out: string[] = [];
-        const walker = document.createTreeWalker(b, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          for (const m of (node.textContent ?? '').matchAll(/[^\s/]+/g)) {
-            const range = document.createRange();
-            range.setStart(node, m.index);
-            range.setEnd(node, m.index + m[0].length);
-            if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1) out.push(m[0]);
-          }
-        }
-        return out;
-      }),
-    );
+    // "Parent/Guardian" may break after its slash.
+    const broken = await brokenWords(page.locator('#progress button'), /[^\s/]+/g);
     expect(broken).toEqual([]);
 
     // WCAG contrast of each field's border against the card behind it.

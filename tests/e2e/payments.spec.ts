@@ -6,6 +6,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { Timestamp, type WriteValue } from '../../backend/protocol/values.ts';
 import { localStamp, startPaymentsSite, type PaymentsSite } from './payments-site.ts';
+import { brokenWords } from './support/layout.ts';
 
 const NOW = new Date(2025, 5, 10, 9, 0);
 const ADULT = 'type-adult';
@@ -731,27 +732,6 @@ test('toasts stack at the top right and go after five seconds', async ({ console
   await expect(toast(page, 'Please select a member')).toHaveCount(0, { timeout: 7000 });
 });
 
-/** The words (figures) inside the elements matched by `selector` that are broken across lines. */
-function brokenWords(page: Page, selector: string) {
-  return page.locator(selector).evaluateAll((els) => {
-    const broken: string[] = [];
-    for (const el of els) {
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = node.textContent ?? '';
-        for (const m of text.matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(node, m.index);
-          range.setEnd(node, m.index + m[0].length);
-          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
-          if (tops.size > 1) broken.push(m[0]);
-        }
-      }
-    }
-    return broken;
-  });
-}
-
 test('the table fits 1280 pixels with its header in view; e-mails are searchable; a phone keeps figures whole', async ({
   console: page,
   site,
@@ -785,7 +765,7 @@ test('the table fits 1280 pixels with its header in view; e-mails are searchable
     expect(button!.x + button!.width, name).toBeLessThanOrEqual(1280);
   }
   const money = `#members-body tr[data-member-id="${first}"] td:nth-child(n+3):nth-child(-n+11)`;
-  expect(await brokenWords(page, money)).toEqual([]);
+  expect(await brokenWords(page.locator(money))).toEqual([]);
 
   // Scrolled down inside the box, the header row is still the first thing under the bar.
   await box.evaluate((el) => el.scrollTo({ top: 600 }));
@@ -820,7 +800,7 @@ test('the table fits 1280 pixels with its header in view; e-mails are searchable
   // On a phone the summary's figures and the table's money do not break mid-number.
   await page.setViewportSize({ width: 375, height: 812 });
   await page.locator('#sum-totalContractsValue').scrollIntoViewIfNeeded();
-  expect(await brokenWords(page, '.console-figure')).toEqual([]);
-  expect(await brokenWords(page, money)).toEqual([]);
+  expect(await brokenWords(page.locator('.console-figure'))).toEqual([]);
+  expect(await brokenWords(page.locator(money))).toEqual([]);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
 });
