@@ -44,7 +44,7 @@ async function install() {
         ? 'downloading'
         : present < wanted.length
           ? `${present} of ${wanted.length} packages unpacked`
-          : 'all unpacked; compiling the SQLite driver (about a minute)';
+          : 'all unpacked; compiling the SQLite driver';
     console.log(`  ${seconds()} s: ${state}`);
   }, 15_000);
   const status = await new Promise((done) =>
