@@ -59,10 +59,16 @@ it('creates an administrator from the real process, then refuses the same e-mail
 }, 60_000);
 
 it.each<[string, string[], Record<string, string>, number, RegExp]>([
-  ['help', ['help'], {}, 0, /^Usage: grimholt <command>/],
-  ['no command', [], {}, 2, /^No command given\.\n\nUsage: grimholt/],
+  ['help', ['help'], {}, 0, /^Usage: npm run grimholt -- <command>/],
+  ['no command', [], {}, 2, /^No command given\.\n\nUsage: npm run grimholt -- /],
   ['an unknown command', ['restart'], {}, 2, /^Unknown command "restart"\.\n\nUsage:/],
-  ['a bad option value', ['seed', '--members', 'lots'], {}, 2, /--members must be a whole number, got lots/],
+  [
+    'a bad option value',
+    ['seed', '--members', 'lots'],
+    {},
+    2,
+    /--members must be a whole number, got lots\.\nRun "npm run grimholt -- help" for the commands/,
+  ],
   [
     'a bad setting',
     ['backup', 'x.gz'],
@@ -80,5 +86,5 @@ it.each<[string, string[], Record<string, string>, number, RegExp]>([
 it('runs through the package launcher', async () => {
   const result = await run(['help'], { script: [LAUNCHER] });
   expect(result.code).toBe(0);
-  expect(result.stdout).toMatch(/^Usage: grimholt <command>/);
+  expect(result.stdout).toMatch(/^Usage: npm run grimholt -- <command>/);
 });

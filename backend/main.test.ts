@@ -94,14 +94,18 @@ it('prints where to open it and where the secrets are, never the secrets', async
   await new Promise<void>((resolve) =>
     child.stdout.on('data', (c) => {
       stdout += c;
-      if (stdout.includes('\n')) resolve();
+      if (stdout.split('\n').length > 2) resolve();
     }),
   );
   child.kill('SIGINT');
   const code = await new Promise((resolve) => child.on('exit', resolve));
-  const [line] = stdout.split('\n');
+  const [line, mail] = stdout.split('\n');
   expect(line).toMatch(
     new RegExp(`^Bastion is serving the club at http://127\\.0\\.0\\.1:\\d+ .*${join(dir, 'secrets.json')}`),
+  );
+  // Without an SMTP server it says where the mail goes.
+  expect(mail).toBe(
+    `No SMTP server is set (GRIMHOLT_SMTP_HOST): mails such as password resets are written to ${join(dir, 'mail')}/ as .eml files.`,
   );
   const secrets = JSON.parse(await readFile(join(dir, 'secrets.json'), 'utf8')) as Record<string, string>;
   for (const value of Object.values(secrets)) expect(stdout).not.toContain(value);

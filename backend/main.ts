@@ -3,10 +3,10 @@
  * platform with the club's server code (or the project module given), and stops cleanly on SIGINT or
  * SIGTERM.
  */
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
 import { isPlatformError } from './errors.ts';
 import type { ProjectCode } from './project.ts';
 import { startServer, type RunningServer } from './server.ts';
@@ -61,8 +61,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
+  let config: Config;
   try {
-    const config = loadConfig();
+    config = loadConfig();
     port = config.port;
     for (const warning of config.warnings) console.warn(`Warning: ${warning}`);
     const project = values.project ? await loadProject(values.project) : undefined;
@@ -76,6 +77,11 @@ async function main(): Promise<void> {
 
   const where = server.secretsFile ? ` Secrets you did not configure are in ${server.secretsFile}.` : '';
   console.log(`Bastion is serving the club at ${server.url} (press Ctrl+C to stop).${where}`);
+  if (!config.smtpHost) {
+    console.log(
+      `No SMTP server is set (GRIMHOLT_SMTP_HOST): mails such as password resets are written to ${join(config.dataDir, 'mail')}/ as .eml files.`,
+    );
+  }
 }
 
 await main();

@@ -2,6 +2,7 @@
  * What a project's trusted server code (the `functions/` folder) hands the platform: its access rules,
  * its indexes, its sign-in hooks and its callable functions.
  */
+import type { ResetPageLook } from './auth/reset.ts';
 import type { Clock } from './clock.ts';
 import type { RuleSet, Caller } from './rules/types.ts';
 import type { IndexSpec, Store, Write } from './store/types.ts';
@@ -54,9 +55,16 @@ export interface AuthHooks {
   afterPasswordFailure?(attempt: SignInAttempt & { user: Caller | null }): Promise<void>;
 }
 
+/**
+ * The project's look for the platform's password-reset page, and for the account whose link it is (null
+ * when the link cannot be used) where it signs in afterwards.
+ */
+export type ResetPageHook = (account: Caller | null, ctx: ServerContext) => ResetPageLook | Promise<ResetPageLook>;
+
 export interface ProjectCode {
   rules: RuleSet;
   indexes: IndexSpec[];
   hooks?: AuthHooks;
   callables?: Readonly<Record<string, Callable>>;
+  resetPage?: ResetPageHook;
 }

@@ -51,6 +51,8 @@ export interface AssembleOptions {
   passwordCost?: PasswordCost;
   /** Where the platform's mail goes; the mailer the settings ask for (SMTP or mail files) unless set. */
   mailer?: Mailer;
+  /** Told where each mail went when there is no SMTP server (the mail files). */
+  logMail?: (line: string) => void;
 }
 
 export interface Platform {
@@ -87,8 +89,10 @@ export async function assemble(config: Config, secrets: Secrets, opts: AssembleO
           },
           dataDir: config.dataDir,
           clock,
+          log: opts.logMail,
         }),
       hooks: project.hooks ?? {},
+      ...(project.resetPage ? { resetPage: project.resetPage } : {}),
       settings: {
         publicUrl: config.publicUrl,
         sessionLifetimeMs: config.sessionLifetimeDays * DAY_MS,
@@ -160,6 +164,7 @@ export async function startServer(config: Config, options: ServerOptions = {}): 
     clock,
     siteRoot: options.siteRoot ?? DEFAULT_SITE_ROOT,
     logLevel: options.logLevel,
+    logMail: (line) => console.log(line),
   });
 
   let sweeping: Promise<unknown> | null = null;

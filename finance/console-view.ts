@@ -69,6 +69,12 @@ export interface RowActions {
   remove(id: string, email: string): void;
 }
 
+/** An e-mail address that may wrap after its "@" before it has to break anywhere else. */
+function emailParts(email: string): (Node | string)[] {
+  const at = email.indexOf('@');
+  return at < 0 ? [email] : [email.slice(0, at + 1), h('wbr'), email.slice(at + 1)];
+}
+
 const marked = (on: boolean, cls: string, text: string): Node | string =>
   on ? h('span', { class: cls }, text) : text;
 
@@ -86,8 +92,14 @@ export function buildRow(row: MemberRow): HTMLTableRowElement {
     payment.disabled = true;
     payment.title = PAYMENT_DISABLED_HINT;
   }
-  const cells: (Node | string)[] = [
+  const name = [
     marked(row.newRegistration, 'console-new-registration', row.name),
+    // The space keeps name and address apart in the row's text, which the search reads.
+    ' ',
+    h('span', { class: 'console-email' }, ...emailParts(row.email)),
+  ];
+  const cells: (Node | string | (Node | string)[])[] = [
+    name,
     marked(row.guardian, 'console-guardian', row.mobile),
     row.startDate,
     row.nextPaymentDue,
@@ -100,11 +112,11 @@ export function buildRow(row: MemberRow): HTMLTableRowElement {
     badge(row.status),
   ];
   const tr = h('tr', { 'data-member-id': row.id, 'data-email': row.email, role: 'row' });
-  for (const cell of cells) tr.append(h('td', { role: 'cell' }, cell));
+  for (const cell of cells) tr.append(h('td', { role: 'cell' }, ...[cell].flat()));
   tr.append(
     h(
       'td',
-      { role: 'cell', class: 'd-flex gap-1' },
+      { role: 'cell', class: 'd-flex gap-1 console-actions' },
       // A disabled button gets no pointer events: the hint sits on a wrapper so it still shows.
       row.paymentDisabled ? h('span', { title: PAYMENT_DISABLED_HINT }, payment) : payment,
       h(

@@ -1,6 +1,7 @@
 /** The `payments` screen: the administrators' home. Wiring only; the operations live in their modules. */
 import './console.css';
 import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
+import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
 import { startLoader } from '../shell/loader.ts';
 import { installNavigationGuard } from '../shell/phone-shell.ts';
 import { lib } from '../shell/platform.ts';
@@ -14,6 +15,7 @@ import { recordPayment, savePaymentData, toggleSponsoredStatus } from './payment
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 installNavigationGuard();
+hideLinksToUnbuiltScreens();
 
 function wire(env: ConsoleEnv): void {
   const body = byId<HTMLTableSectionElement>('members-body');

@@ -4,6 +4,10 @@
 export const ADMIN_PASSWORD_RULE_TEXT =
   'Password must be at least 8 characters long and include both letters and numbers';
 
+/** The whole rule in words, for the operator's command line, which states it before asking. */
+export const ADMIN_PASSWORD_RULE_IN_FULL =
+  'at least 8 characters, letters and digits only (no spaces or symbols), with at least one of each';
+
 /** For the form's `pattern` attribute, which anchors it itself. */
 export const ADMIN_PASSWORD_PATTERN = '(?=.*[A-Za-z])(?=.*[0-9])[A-Za-z0-9]{8,}';
 

@@ -53,6 +53,7 @@ const entry = (changes: Record<string, unknown> = {}) => ({
   emergencyContactPhone: '083',
   emergencyContactRelationship: 'Sister',
   membershipTypeId: 'standard',
+  termsAccepted: true,
   ...changes,
 });
 
@@ -109,6 +110,8 @@ describe('registerMember', () => {
     ['a blank emergency contact', { emergencyContactName: ' ' }, 'invalid-argument'],
     ['a number for a text', { phone: 82 }, 'invalid-argument'],
     ['a bad e-mail', { email: 'nope' }, 'auth/invalid-email'],
+    ['terms not accepted', { termsAccepted: undefined }, 'invalid-argument'],
+    ['terms "accepted" as a text', { termsAccepted: 'true' }, 'invalid-argument'],
   ])('refuses %s and writes nothing', async (_name, changes, code) => {
     expect((await failure(registerMember(entry(changes), context()))).code).toBe(code);
     await nothingWritten();

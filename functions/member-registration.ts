@@ -72,7 +72,7 @@ async function contractDate(input: Data, now: Date, ctx: CallableContext): Promi
 /**
  * `registerMember({ firstName, lastName, email, password, confirmPassword, phone, dateOfBirth, gender,
  * emergencyContactName, emergencyContactPhone, emergencyContactRelationship, medicalConditions,
- * fitnessGoals, membershipTypeId, guardian?, contractDate?, accessCode? })` -> `{ uid }`, and the new
+ * fitnessGoals, membershipTypeId, termsAccepted, guardian?, contractDate?, accessCode? })` -> `{ uid }`, and the new
  * account signed in on the caller's device, as creating an account does.
  */
 export const registerMember: Callable = async (data, ctx) => {
@@ -98,6 +98,7 @@ export const registerMember: Callable = async (data, ctx) => {
       parentSectionShown: minor,
       guardian,
       membershipTypeId,
+      termsAccepted: input.termsAccepted === true,
     },
     now,
   );

@@ -123,7 +123,13 @@ function bindSignIn(conn: Connection): void {
   const emailInput = byId<HTMLInputElement>('loginEmail');
   const passwordInput = byId<HTMLInputElement>('loginPassword');
 
-  const fail = (message: string) => {
+  // Every refusal leaves nobody signed in, so no refused account can open an administrator screen.
+  const fail = async (message: string) => {
+    try {
+      await bastion.signOut(auth);
+    } catch (e) {
+      console.error('Signing out after a refused sign-in failed:', (e as Error)?.message ?? e);
+    }
     errorBox.textContent = message;
     errorBox.hidden = false;
     setIdle(button, 'bi-box-arrow-in-right', 'Sign In');
@@ -142,7 +148,7 @@ function bindSignIn(conn: Connection): void {
         uid = (await bastion.signInWithEmailAndPassword(auth, email, password)).user.uid;
       } catch (e) {
         console.warn('Sign-in refused:', codeOf(e) || (e as Error)?.message);
-        fail(signInFailureMessage(e as BastionError));
+        await fail(signInFailureMessage(e as BastionError));
         return;
       }
       try {
@@ -150,9 +156,7 @@ function bindSignIn(conn: Connection): void {
         const record = snap.data() as (AdminRecordView & Record<string, unknown>) | undefined;
         const refusal = refusalOf(record);
         if (refusal || !record) {
-          // No refused account stays signed in.
-          await bastion.signOut(auth);
-          fail(refusal ?? MESSAGES.notFound);
+          await fail(refusal ?? MESSAGES.notFound);
           return;
         }
         await bastion.updateDoc(bastion.doc(db, ADMINS, uid), {
@@ -181,7 +185,7 @@ function bindSignIn(conn: Connection): void {
         window.setTimeout(() => window.location.assign(PAYMENTS_PATH), REDIRECT_DELAY_MS);
       } catch (e) {
         console.error('Sign-in failed:', (e as Error)?.message ?? e);
-        fail(signInFailureMessage(e as BastionError));
+        await fail(signInFailureMessage(e as BastionError));
       }
     })();
   });

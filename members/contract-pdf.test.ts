@@ -8,6 +8,7 @@ import type { Member } from '../shell/records.ts';
 import { findItem, readPdf } from '../testing/pdf-text.ts';
 import { buildContract, contractClauses, contractFileName } from './contract-pdf.ts';
 import { clubParticulars, fillClauseText } from './document-club.ts';
+import { PDF_FONTS } from '../testing/pdf-fonts.ts';
 
 const TITLES = [
   'Purpose',
@@ -54,10 +55,20 @@ const member: Member = {
 };
 
 async function contractPdf(club = shortClub, m: Member = member) {
-  return readPdf(buildContract({ member: m, club, locale: 'en-GB' }).output('arraybuffer'));
+  return readPdf(buildContract({ member: m, club, fonts: PDF_FONTS, locale: 'en-GB' }).output('arraybuffer'));
 }
 
 describe('contract PDF', () => {
+  it.each([
+    ['Zoë', 'Ðorđević'],
+    ['Ἀλέξανδρος', 'Παπαδόπουλος'],
+    ['Снежана', 'Јовановић'],
+    ['Şükrü', 'Łukasiewicz-Nguyễn'],
+  ])('prints a name outside Latin-1 as written: %s %s', async (firstName, lastName) => {
+    const pdf = await contractPdf(shortClub, { ...member, firstName, lastName });
+    expect(pdf.pages[0]!.lines).toContain(`Name: ${firstName} ${lastName}`);
+  });
+
   it('heads the contract and lists the member particulars', async () => {
     const pdf = await contractPdf();
     const page = pdf.pages[0]!;
@@ -142,7 +153,9 @@ describe('contract PDF', () => {
     { case: 'no contract start', change: { contractStartDate: undefined } },
     { case: 'no contract end', change: { contractExpiryDate: undefined } },
   ])('refuses a member record with $case', ({ change }) => {
-    expect(() => buildContract({ member: { ...member, ...change }, club: shortClub })).toThrow();
+    expect(() =>
+      buildContract({ member: { ...member, ...change }, club: shortClub, fonts: PDF_FONTS }),
+    ).toThrow();
   });
 
   it('names the file after the member', () => {

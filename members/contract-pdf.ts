@@ -2,8 +2,9 @@
  * The member's membership contract as a PDF: the member's particulars and the club's clauses. Pure: the
  * same member, club particulars and locale always give the same pages.
  */
-import { jsPDF } from 'jspdf';
+import type { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
+import { PDF_FONT, newPdfDocument, type PdfFonts } from '../shell/pdf-font.ts';
 import type { Member } from '../shell/records.ts';
 import { fillClauseText, type ClubParticulars } from './document-club.ts';
 
@@ -33,6 +34,7 @@ export function contractFileName(member: Pick<Member, 'firstName' | 'lastName'>)
 export interface ContractInput {
   member: Member;
   club: ClubParticulars;
+  fonts: PdfFonts;
   /** The device's locale for the short dates; the runtime's default when absent. */
   locale?: string | string[];
 }
@@ -63,16 +65,16 @@ export function contractClauses(
  * Draws the contract. Throws when the member record lacks a contract date: a contract without its term
  * must not be printed.
  */
-export function buildContract({ member, club, locale }: ContractInput): jsPDF {
+export function buildContract({ member, club, fonts, locale }: ContractInput): jsPDF {
   const { contractStartDate: start, contractExpiryDate: end } = member;
   if (!start || !end) throw new Error('The member record has no contract dates.');
   const startText = shortDate(start, locale);
 
-  const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
-  doc.setFont('helvetica', 'bold');
+  const doc = newPdfDocument(fonts);
+  doc.setFont(PDF_FONT, 'bold');
   doc.setFontSize(20);
   doc.text(club.documentName.toUpperCase(), PAGE_WIDTH / 2, 20, { align: 'center' });
-  doc.setFont('helvetica', 'normal');
+  doc.setFont(PDF_FONT, 'normal');
   doc.setFontSize(16);
   doc.text(CONTRACT_TITLE, PAGE_WIDTH / 2, 30, { align: 'center' });
   doc.setFontSize(12);
@@ -84,8 +86,9 @@ export function buildContract({ member, club, locale }: ContractInput): jsPDF {
     margin: { left: LEFT, right: 10 },
     theme: 'plain',
     tableWidth: 180,
-    styles: { font: 'helvetica', fontSize: 10 },
-    columnStyles: { 0: { cellWidth: 40, fontStyle: 'bold' }, 1: { cellWidth: 140 } },
+    styles: { font: PDF_FONT, fontSize: 10 },
+    // The bold label column holds "Membership Type:" on one line in the documents' font.
+    columnStyles: { 0: { cellWidth: 45, fontStyle: 'bold' }, 1: { cellWidth: 135 } },
     body: [
       ['Name:', name],
       ['Email:', member.email ?? ''],
@@ -98,7 +101,7 @@ export function buildContract({ member, club, locale }: ContractInput): jsPDF {
   });
   const tableEnd = (doc as jsPDF & { lastAutoTable: { finalY: number } }).lastAutoTable.finalY;
 
-  doc.setFont('helvetica', 'bold');
+  doc.setFont(PDF_FONT, 'bold');
   doc.setFontSize(12);
   doc.text(TERMS_HEADING, LEFT, tableEnd + 15);
 
@@ -122,10 +125,10 @@ export function buildContract({ member, club, locale }: ContractInput): jsPDF {
   };
   for (const clause of contractClauses(club, startText)) {
     breakIfLow();
-    doc.setFont('helvetica', 'bold');
+    doc.setFont(PDF_FONT, 'bold');
     writeLines(doc.splitTextToSize(clause.title, TEXT_WIDTH) as string[]);
     breakIfLow();
-    doc.setFont('helvetica', 'normal');
+    doc.setFont(PDF_FONT, 'normal');
     writeLines(doc.splitTextToSize(clause.text, TEXT_WIDTH) as string[]);
     y += LINE_HEIGHT;
   }

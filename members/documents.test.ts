@@ -5,6 +5,7 @@ import type { FinancialRecordView, Member } from '../shell/records.ts';
 import { readPdf } from '../testing/pdf-text.ts';
 import { clubParticulars } from './document-club.ts';
 import { contractWith, invoiceWith, pageEnv, type DocumentsEnv } from './documents.ts';
+import { PDF_FONTS } from '../testing/pdf-fonts.ts';
 
 const MEMBER: Member = {
   firstName: 'Sipho',
@@ -42,6 +43,7 @@ function fakeEnv(fake: Fake) {
           contractClauses: [{ title: 'Purpose', text: 'To train.' }],
         }),
       ),
+    fonts: async () => PDF_FONTS,
     alert: (message) => alerts.push(message),
     save: (doc, fileName) => saved.push({ fileName, doc }),
     now: () => new Date(2025, 2, 14, 9),

@@ -4,6 +4,7 @@
  */
 import type { jsPDF } from 'jspdf';
 import { loadClubInfo } from '../shell/club-info.ts';
+import { loadPdfFonts, type PdfFonts } from '../shell/pdf-font.ts';
 import { handles, lib } from '../shell/platform.ts';
 import {
   COLLECTIONS,
@@ -24,6 +25,7 @@ export interface DocumentsEnv {
   readMember(id: string): Promise<Member | null>;
   readFinancialRecord(id: string): Promise<FinancialRecordView | null>;
   club(): Promise<ClubParticulars>;
+  fonts(): Promise<PdfFonts>;
   alert(message: string): void;
   save(doc: jsPDF, fileName: string): void;
   now(): Date;
@@ -44,6 +46,7 @@ export function pageEnv(): DocumentsEnv {
     readFinancialRecord: async (id) =>
       readFinancialRecord(await readStored(COLLECTIONS.financialRecords, id)),
     club: async () => clubParticulars(await loadClubInfo()),
+    fonts: loadPdfFonts,
     alert: (message) => window.alert(message),
     save: (doc, fileName) => doc.save(fileName),
     now: () => new Date(),
@@ -63,7 +66,12 @@ export async function contractWith(env: DocumentsEnv): Promise<void> {
       env.alert(CONTRACT_MESSAGES.noMember);
       return;
     }
-    const doc = buildContract({ member, club: await env.club(), locale: env.locale });
+    const doc = buildContract({
+      member,
+      club: await env.club(),
+      fonts: await env.fonts(),
+      locale: env.locale,
+    });
     env.save(doc, contractFileName(member));
   } catch (e) {
     console.error('Contract failed:', e);
@@ -94,6 +102,7 @@ export async function invoiceWith(env: DocumentsEnv): Promise<void> {
       member,
       financial,
       club: await env.club(),
+      fonts: await env.fonts(),
       now: env.now(),
       locale: env.locale,
     });

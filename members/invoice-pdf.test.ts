@@ -4,6 +4,7 @@ import type { Member } from '../shell/records.ts';
 import { findItem, readPdf } from '../testing/pdf-text.ts';
 import { clubParticulars, splitAddress } from './document-club.ts';
 import { buildInvoice, invoiceFileName, invoiceNumber, summaryRows } from './invoice-pdf.ts';
+import { PDF_FONTS } from '../testing/pdf-fonts.ts';
 
 const club = clubParticulars(
   readClubInfo({
@@ -31,7 +32,15 @@ const MEMBER_ID = 'u7Lk2aPq9fQ2';
 const NOW = new Date(2025, 2, 14, 10, 30);
 
 async function invoicePages(financial: { outstandingBalance?: number; arrears?: number }, now = NOW) {
-  const doc = buildInvoice({ memberId: MEMBER_ID, member, financial, club, now, locale: 'en-GB' });
+  const doc = buildInvoice({
+    memberId: MEMBER_ID,
+    member,
+    financial,
+    club,
+    fonts: PDF_FONTS,
+    now,
+    locale: 'en-GB',
+  });
   return readPdf(doc.output('arraybuffer'));
 }
 
@@ -74,6 +83,22 @@ describe('invoice number', () => {
 });
 
 describe('invoice PDF', () => {
+  it('prints a name outside Latin-1 as written, in the bill-to table and the payment reference', async () => {
+    const named = { ...member, firstName: 'Zoë Ἀλέξανδρος', lastName: 'Ðorđević-Јовановић' };
+    const doc = buildInvoice({
+      memberId: MEMBER_ID,
+      member: named,
+      financial: { outstandingBalance: 100, arrears: 0 },
+      club,
+      fonts: PDF_FONTS,
+      now: NOW,
+      locale: 'en-GB',
+    });
+    const { lines } = (await readPdf(doc.output('arraybuffer'))).pages[0]!;
+    expect(lines).toContain('Name: Zoë Ἀλέξανδρος Ðorđević-Јовановић');
+    expect(lines).toContain('4. Reference: Zoë Ἀλέξανδρος Ðorđević-Јовановић');
+  });
+
   it('prints 1500 outstanding and 1000 arrears with a total due of the balance alone', async () => {
     const pdf = await invoicePages({ outstandingBalance: 1500, arrears: 1000 });
     expect(pdf.pageCount).toBe(1);
@@ -152,7 +177,9 @@ describe('invoice PDF', () => {
     { case: 'no outstanding balance', financial: { arrears: 0 } },
     { case: 'no arrears', financial: { outstandingBalance: 100 } },
   ])('refuses a financial record with $case', ({ financial }) => {
-    expect(() => buildInvoice({ memberId: MEMBER_ID, member, financial, club, now: NOW })).toThrow();
+    expect(() =>
+      buildInvoice({ memberId: MEMBER_ID, member, financial, club, fonts: PDF_FONTS, now: NOW }),
+    ).toThrow();
   });
 
   it('names the file after the member', () => {

@@ -2,8 +2,9 @@
  * The member's invoice as a one-page PDF: what the financial record says is owed and how to pay it. Pure:
  * the clock and the locale come in as arguments.
  */
-import { jsPDF } from 'jspdf';
+import type { jsPDF } from 'jspdf';
 import { autoTable, type CellHookData } from 'jspdf-autotable';
+import { PDF_FONT, newPdfDocument, type PdfFonts } from '../shell/pdf-font.ts';
 import { formatMoney, type FinancialRecordView, type Member } from '../shell/records.ts';
 import type { ClubParticulars } from './document-club.ts';
 
@@ -20,8 +21,8 @@ const MARGIN = 15;
 const DARK_RED: [number, number, number] = [139, 0, 0];
 const GREY: [number, number, number] = [100, 100, 100];
 const BLACK: [number, number, number] = [0, 0, 0];
-/** 35 mm rather than 30: "Membership Type:" in bold 10 pt needs about 31 mm and would break in two. */
-const BILL_TO_WIDTHS = [35, 120] as const;
+/** 45 mm rather than 30: "Membership Type:" in the documents' bold 10 pt needs about 41 mm with padding. */
+const BILL_TO_WIDTHS = [45, 110] as const;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -48,6 +49,7 @@ export interface InvoiceInput {
   member: Member;
   financial: FinancialRecordView;
   club: ClubParticulars;
+  fonts: PdfFonts;
   now: Date;
   locale?: string | string[];
 }
@@ -78,17 +80,17 @@ export function paymentInstructions(member: Member, club: ClubParticulars): stri
 const finalY = (doc: jsPDF) => (doc as jsPDF & { lastAutoTable: { finalY: number } }).lastAutoTable.finalY;
 
 /** Draws the invoice; throws when the financial record lacks the balance or the arrears. */
-export function buildInvoice({ memberId, member, financial, club, now, locale }: InvoiceInput): jsPDF {
+export function buildInvoice({ memberId, member, financial, club, fonts, now, locale }: InvoiceInput): jsPDF {
   const summary = summaryRows(financial);
   const right = PAGE_WIDTH - MARGIN;
-  const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
+  const doc = newPdfDocument(fonts);
 
-  doc.setFont('helvetica', 'bold');
+  doc.setFont(PDF_FONT, 'bold');
   doc.setFontSize(20);
   doc.setTextColor(...DARK_RED);
   doc.text(club.documentName, MARGIN, 25);
 
-  doc.setFont('helvetica', 'normal');
+  doc.setFont(PDF_FONT, 'normal');
   doc.setFontSize(16);
   doc.setTextColor(...BLACK);
   doc.text('INVOICE', right, 25, { align: 'right' });
@@ -102,7 +104,7 @@ export function buildInvoice({ memberId, member, financial, club, now, locale }:
   const letterhead = [...club.addressLines, `Phone: ${club.contactPhone}`, `Email: ${club.contactEmail}`];
   letterhead.forEach((line, i) => doc.text(line, MARGIN, 35 + 5 * i));
 
-  doc.setFont('helvetica', 'bold');
+  doc.setFont(PDF_FONT, 'bold');
   doc.setFontSize(11);
   doc.text('BILL TO', MARGIN, 65);
   autoTable(doc, {
@@ -110,7 +112,7 @@ export function buildInvoice({ memberId, member, financial, club, now, locale }:
     margin: { left: MARGIN, right: MARGIN },
     theme: 'grid',
     tableWidth: BILL_TO_WIDTHS[0] + BILL_TO_WIDTHS[1],
-    styles: { font: 'helvetica', fontSize: 10, lineColor: DARK_RED, lineWidth: 0.1, textColor: BLACK },
+    styles: { font: PDF_FONT, fontSize: 10, lineColor: DARK_RED, lineWidth: 0.1, textColor: BLACK },
     columnStyles: {
       0: { cellWidth: BILL_TO_WIDTHS[0], fontStyle: 'bold' },
       1: { cellWidth: BILL_TO_WIDTHS[1] },
@@ -124,7 +126,7 @@ export function buildInvoice({ memberId, member, financial, club, now, locale }:
   });
   const billToEnd = finalY(doc);
 
-  doc.setFont('helvetica', 'bold');
+  doc.setFont(PDF_FONT, 'bold');
   doc.setFontSize(11);
   doc.setTextColor(...BLACK);
   doc.text('PAYMENT SUMMARY', MARGIN, billToEnd + 15);
@@ -134,7 +136,7 @@ export function buildInvoice({ memberId, member, financial, club, now, locale }:
     margin: { left: MARGIN, right: MARGIN },
     theme: 'plain',
     tableWidth: 150,
-    styles: { font: 'helvetica', fontSize: 10, textColor: BLACK },
+    styles: { font: PDF_FONT, fontSize: 10, textColor: BLACK },
     headStyles: { fillColor: DARK_RED, textColor: [255, 255, 255], fontStyle: 'bold' },
     columnStyles: { 0: { cellWidth: 120, fontStyle: 'bold' }, 1: { cellWidth: 30, halign: 'right' } },
     head: [['Description', 'Amount']],
@@ -150,11 +152,11 @@ export function buildInvoice({ memberId, member, financial, club, now, locale }:
   });
   const summaryEnd = finalY(doc);
 
-  doc.setFont('helvetica', 'bold');
+  doc.setFont(PDF_FONT, 'bold');
   doc.setFontSize(11);
   doc.setTextColor(...BLACK);
   doc.text('PAYMENT INSTRUCTIONS', MARGIN, summaryEnd + 20);
-  doc.setFont('helvetica', 'normal');
+  doc.setFont(PDF_FONT, 'normal');
   doc.setFontSize(9);
   paymentInstructions(member, club).forEach((line, i) => doc.text(line, MARGIN, summaryEnd + 30 + 5 * i));
 

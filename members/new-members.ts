@@ -10,8 +10,10 @@ import { loadClubInfo } from '../shell/club-info.ts';
 import { onContentParsed, waitForHandles } from '../shell/direct-start.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
+import { revealBelowPinned } from '../shell/reveal.ts';
 import { readDateText, readMembershipType, COLLECTIONS } from '../shell/records.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
+import { clubParticulars, fillClauseText } from './document-club.ts';
 import {
   MEMBER_REGISTRATION_CODES,
   REGISTRATION_MESSAGES as MESSAGES,
@@ -65,18 +67,17 @@ async function fillAgreement(): Promise<void> {
   const club = await loadClubInfo();
   const party = club.streetAddress ? `${club.tradingName}, ${club.streetAddress},` : club.tradingName;
   byId('agreementClub').textContent = party;
-  const raw = club.fields.contractClauses;
-  const clauses = Array.isArray(raw) ? raw : [];
+  // The same clauses, filled the same way, as the contract the member prints later.
+  const particulars = clubParticulars(club);
   byId('agreementClauses').replaceChildren(
-    ...clauses.map((c: unknown) => {
-      const { title, text } = (c ?? {}) as { title?: unknown; text?: unknown };
-      return h(
+    ...particulars.clauses.map(({ title, text }) =>
+      h(
         'li',
         { class: 'mb-2' },
-        typeof title === 'string' && title !== '' ? h('strong', {}, title, '. ') : null,
-        typeof text === 'string' ? text : '',
-      );
-    }),
+        title !== '' ? h('strong', {}, fillClauseText(title, particulars), '. ') : null,
+        fillClauseText(text, particulars),
+      ),
+    ),
   );
   checkTermsRead(true);
 }
@@ -294,7 +295,7 @@ function showMessage(text: string, style: 'success' | 'danger'): void {
   box.className = `alert alert-${style}`;
   box.textContent = text;
   box.hidden = false;
-  box.scrollIntoView({ block: 'nearest' });
+  revealBelowPinned(box);
 }
 
 function setBusy(button: HTMLButtonElement, busy: boolean): void {
@@ -327,6 +328,7 @@ async function register(): Promise<void> {
       parentSectionShown: !byId('parentSection').hidden,
       guardian,
       membershipTypeId,
+      termsAccepted: input('termsAccepted').checked,
     },
     now,
   );
@@ -358,6 +360,7 @@ async function register(): Promise<void> {
       medicalConditions: byId<HTMLTextAreaElement>('medicalConditions').value,
       fitnessGoals: byId<HTMLTextAreaElement>('fitnessGoals').value,
       membershipTypeId,
+      termsAccepted: input('termsAccepted').checked,
       guardian: minor ? guardian : null,
       contractDate,
       // Only a contract date other than today needs it; otherwise it stays on this device.

@@ -49,6 +49,7 @@ describe('registrationProblem', () => {
     parentSectionShown: false,
     guardian: { name: '', phone: '', email: '', relationship: '', consent: false },
     membershipTypeId: 'standard',
+    termsAccepted: true,
   };
   const minor: RegistrationEntry = {
     ...adult,
@@ -77,6 +78,11 @@ describe('registrationProblem', () => {
     ],
     ['no type', { ...adult, membershipTypeId: '' }, M.typeMissing],
     ['a minor without type', { ...minor, membershipTypeId: '' }, M.typeMissing],
+    [
+      'terms not accepted, before every other check',
+      { ...minor, termsAccepted: false, password: '' },
+      M.termsNotAccepted,
+    ],
   ])('%s', (_name, entry, message) => expect(registrationProblem(entry, now)).toBe(message));
 });
 

@@ -17,6 +17,7 @@ export const REGISTRATION_MESSAGES = {
   parentConsentMissing: 'Parent/Guardian consent must be provided for members under 18',
   parentDetailsMissing: 'All parent/guardian information is required',
   typeMissing: 'Please select a membership type',
+  termsNotAccepted: 'Please read the Terms and Conditions to the end and accept them to register.',
   emailInUse: 'This email address is already registered. Please try logging in or use a different email.',
   weakPassword: 'The password is too weak. Please choose a stronger password (at least 6 characters).',
   accountFailed: 'Could not create authentication account: ',
@@ -75,11 +76,14 @@ export interface RegistrationEntry {
   parentSectionShown: boolean;
   guardian: GuardianEntry;
   membershipTypeId: string;
+  termsAccepted: boolean;
 }
 
 /** The first failing check, in the order the screen runs them, as the message to show; null when none. */
 export function registrationProblem(entry: RegistrationEntry, now: Date): string | null {
   const m = REGISTRATION_MESSAGES;
+  // The accept box is disabled until the terms are read, and the form's own validation skips it.
+  if (!entry.termsAccepted) return m.termsNotAccepted;
   if (entry.password.length < MIN_PASSWORD_LENGTH) return m.passwordTooShort;
   if (entry.password !== entry.confirmPassword) return m.passwordsDiffer;
   const minor = isMinor(entry.dateOfBirth, now);

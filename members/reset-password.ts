@@ -4,6 +4,7 @@
  * callable; the screen sends the e-mail as typed and the account type, and shows the answer.
  */
 import type { BastionError } from '../backend/client/types.ts';
+import { showLinkIfBuilt } from '../shell/built-screens.ts';
 import { startLoader } from '../shell/loader.ts';
 import { handles, lib } from '../shell/platform.ts';
 import { onReady } from '../shell/ready.ts';
@@ -42,6 +43,8 @@ function bindBackToLogin(): void {
   const link = byId<HTMLAnchorElement>('backToLogin');
   const follow = () => {
     link.href = loginScreenFor(select.value);
+    // The coaches' screen does not exist: no Back to Login for that type until it does.
+    showLinkIfBuilt(link);
   };
   select.addEventListener('change', follow);
   follow();

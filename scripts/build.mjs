@@ -15,6 +15,8 @@ mkdirSync(dist, { recursive: true });
 await build({ configFile: resolve(top, 'vite.config.ts'), logLevel: 'warn' });
 const { buildClientLibrary } = await tsImport('../backend/client/build.ts', import.meta.url);
 const files = await buildClientLibrary(resolve(dist, '__/bastion'));
+const { buildSiteStylesheet } = await tsImport('./site-stylesheet.ts', import.meta.url);
+await buildSiteStylesheet(dist);
 // The settings script: the server fills in the deployment's record at __SETTINGS_RECORD__ when serving it.
 await esbuild({
   entryPoints: [resolve(top, 'shell/settings-script.ts')],

@@ -1,7 +1,7 @@
 // Makes a fresh clone ready for `npm start` / `npm test`: packages installed, site built, and for tests a
 // Chromium to drive. Plain Node, no dependencies, since it runs before the packages exist.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 
 const top = resolve(import.meta.dirname, '..');
@@ -23,14 +23,48 @@ function newestMtime(path) {
   return newest;
 }
 
+/**
+ * `npm ci`, saying every 15 seconds how far it has got, since it is quiet for a minute or two. npm's own
+ * warnings are left out: on a fresh clone they are only the expected ones (a dependency of fastify's
+ * test helper declares Node 22 and runs on Node 20.19 too) and read like errors; its errors still show.
+ */
+async function install() {
+  const lock = JSON.parse(readFileSync(join(top, 'package-lock.json'), 'utf8'));
+  // Optional packages are mostly other platforms' builds, which are never unpacked here.
+  const wanted = Object.entries(lock.packages ?? {})
+    .filter(([key, entry]) => key.startsWith('node_modules/') && !entry.optional)
+    .map(([key]) => key);
+  const started = Date.now();
+  const seconds = () => Math.round((Date.now() - started) / 1000);
+  console.log('Installing the packages (first run; this takes a minute or two)...');
+  const timer = setInterval(() => {
+    const present = wanted.filter((key) => existsSync(join(top, key, 'package.json'))).length;
+    const state =
+      present === 0
+        ? 'downloading'
+        : present < wanted.length
+          ? `${present} of ${wanted.length} packages unpacked`
+          : 'all unpacked; compiling the SQLite driver';
+    console.log(`  ${seconds()} s: ${state}`);
+  }, 15_000);
+  const status = await new Promise((done) =>
+    spawn('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: top, stdio: 'inherit' }).on(
+      'exit',
+      done,
+    ),
+  );
+  clearInterval(timer);
+  if (status !== 0) process.exit(status ?? 1);
+  console.log(`Installed the packages in ${seconds()} s.`);
+}
+
 // 1. Packages: install when missing or older than the lock file.
 const installedLock = join(top, 'node_modules', '.package-lock.json');
 if (
   !existsSync(installedLock) ||
   statSync(installedLock).mtimeMs < statSync(join(top, 'package-lock.json')).mtimeMs
 ) {
-  console.log('Installing packages (first run)...');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  await install();
 }
 
 // 2. The site and the server bundle: rebuild when any source is newer than the last build.

@@ -3,6 +3,7 @@
  * content in `<main>`; `mountSiteChrome` puts the skip link and bar before it and the footer after it.
  */
 import Collapse from 'bootstrap/js/dist/collapse';
+import { hideLinksToUnbuiltScreens } from './built-screens.ts';
 import { DEFAULT_CLUB_NAME, loadClubInfo, type ClubInfo } from './club-info.ts';
 
 export type SiteSection = 'home' | 'about' | 'members' | 'admin' | 'timer';
@@ -229,6 +230,7 @@ export function mountSiteChrome(options: SiteChromeOptions = {}): SiteChrome {
   const footer = buildFooter();
   body.prepend(skip, header);
   body.append(footer);
+  hideLinksToUnbuiltScreens(body);
   // Only once in the document: the menu finds its toggle button by a document-wide look-up.
   const menu = header.querySelector(`#${MENU_ID}`);
   if (menu) Collapse.getOrCreateInstance(menu, { toggle: false });

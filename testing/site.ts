@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { buildClientLibrary } from '../backend/client/build.ts';
 import { LIBRARY_DIR, SETTINGS_TEMPLATE } from '../backend/http/library.ts';
 import { DEFAULT_SITE_ROOT } from '../backend/server.ts';
+import { buildSiteStylesheet } from '../scripts/site-stylesheet.ts';
 
 export const REPO = resolve(import.meta.dirname, '..');
 
@@ -42,7 +43,7 @@ export async function copyLibrary(to: string): Promise<void> {
 }
 
 export interface PagesOptions {
-  /** Also copy public/css and public/assets (as the screens that link them need). */
+  /** Also the site stylesheet (css/site.css) and public/assets, as the screens that link them need. */
   css?: boolean;
   assets?: boolean;
 }
@@ -69,7 +70,7 @@ export async function buildPages(dir: string, names: string[], options: PagesOpt
     },
   });
   await copyLibrary(join(site, PLATFORM_DIR));
-  if (options.css) await cp(join(REPO, 'public/css'), join(site, 'css'), { recursive: true });
+  if (options.css) await buildSiteStylesheet(site);
   if (options.assets) await cp(join(REPO, 'public/assets'), join(site, 'assets'), { recursive: true });
   return site;
 }
@@ -86,7 +87,11 @@ export async function copyBuiltSite(dir: string): Promise<string> {
  * Bundles a test screen's script for the browser: `source` is TypeScript that imports from the
  * repository (by absolute path or relative to its root); written to `outfile`.
  */
-export async function bundleScript(source: string, outfile: string, options: BuildOptions = {}): Promise<void> {
+export async function bundleScript(
+  source: string,
+  outfile: string,
+  options: BuildOptions = {},
+): Promise<void> {
   await esbuild({
     stdin: { contents: source, resolveDir: REPO, loader: 'ts', sourcefile: basename(outfile, '.js') + '.ts' },
     outfile,

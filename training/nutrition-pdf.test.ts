@@ -3,13 +3,17 @@ import { describe, expect, it } from 'vitest';
 import { findItem, readPdf } from '../testing/pdf-text.ts';
 import { generateMealPlan } from './meal-plan.ts';
 import { buildNutritionPlanPdf, nutritionPlanWith, type NutritionPlanEnv } from './nutrition-pdf.ts';
+import { PDF_FONTS } from '../testing/pdf-fonts.ts';
 
 const NOW = new Date(2025, 2, 14, 18, 45);
 const SLIDERS = { carbs: 40, protein: 30, fat: 30 };
 
 async function planPdf(random: () => number = () => 0.5, energy = 2000) {
   const plan = generateMealPlan(energy, SLIDERS, random);
-  return { plan, pdf: await readPdf(buildNutritionPlanPdf(plan, NOW, 'en-GB').output('arraybuffer')) };
+  return {
+    plan,
+    pdf: await readPdf(buildNutritionPlanPdf(plan, NOW, PDF_FONTS, 'en-GB').output('arraybuffer')),
+  };
 }
 
 const MEAL_HEADINGS = [
@@ -121,6 +125,7 @@ describe('the "Download Nutrition Plan" button', () => {
       alert: (message) => alerts.push(message),
       save: (doc, fileName) => saved.push({ fileName, doc }),
       now: () => NOW,
+      fonts: async () => PDF_FONTS,
       random: () => 0.5,
       locale: 'en-GB',
       ...overrides,

@@ -2,8 +2,9 @@
  * "Download Nutrition Plan": lays the day's meal plan out as a PDF and saves it. The dashboard imports this
  * module only when the button is pressed, so the PDF writer loads only then.
  */
-import { jsPDF } from 'jspdf';
+import type { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
+import { PDF_FONT, loadPdfFonts, newPdfDocument, type PdfFonts } from '../shell/pdf-font.ts';
 import {
   DAILY_TARGETS_HEADING,
   DAILY_TOTALS_HEADING,
@@ -52,7 +53,7 @@ function targetsTable(doc: jsPDF, startY: number, row: string[]): void {
     startY,
     margin: { left: MARGIN, right: MARGIN, top: MARGIN, bottom: MARGIN },
     theme: 'grid',
-    styles: { font: 'helvetica', fontSize: 12, halign: 'center' },
+    styles: { font: PDF_FONT, fontSize: 12, halign: 'center' },
     headStyles: { fillColor: ACCENT, textColor: [255, 255, 255], fontStyle: 'bold' },
     head: [[...TARGET_TABLE_HEADS]],
     body: [row],
@@ -60,18 +61,23 @@ function targetsTable(doc: jsPDF, startY: number, row: string[]): void {
 }
 
 /** Draws the plan; `now` gives the "Generated on" date. */
-export function buildNutritionPlanPdf(plan: MealPlan, now: Date, locale?: string | string[]): jsPDF {
-  const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
+export function buildNutritionPlanPdf(
+  plan: MealPlan,
+  now: Date,
+  fonts: PdfFonts,
+  locale?: string | string[],
+): jsPDF {
+  const doc = newPdfDocument(fonts);
   const centre = PAGE_WIDTH / 2;
 
-  doc.setFont('helvetica', 'bold');
+  doc.setFont(PDF_FONT, 'bold');
   doc.setFontSize(24);
   doc.text(PLAN_TITLE, centre, 20, { align: 'center' });
-  doc.setFont('helvetica', 'normal');
+  doc.setFont(PDF_FONT, 'normal');
   doc.setFontSize(12);
   doc.text(generatedOnText(now, locale), centre, 35, { align: 'center' });
 
-  doc.setFont('helvetica', 'bold');
+  doc.setFont(PDF_FONT, 'bold');
   doc.setFontSize(14);
   doc.text(DAILY_TARGETS_HEADING, MARGIN, 50);
   targetsTable(doc, 60, targetTableRow(plan.energy, plan.targets));
@@ -85,11 +91,11 @@ export function buildNutritionPlanPdf(plan: MealPlan, now: Date, locale?: string
   };
   for (const meal of plan.meals) {
     newPageIfLow();
-    doc.setFont('helvetica', 'bold');
+    doc.setFont(PDF_FONT, 'bold');
     doc.setFontSize(16);
     doc.setTextColor(...ACCENT);
     doc.text(mealHeading(meal), MARGIN, y);
-    doc.setFont('helvetica', 'normal');
+    doc.setFont(PDF_FONT, 'normal');
     doc.setFontSize(10);
     doc.setTextColor(...GREY);
     doc.text(meal.description, MARGIN, y + 8);
@@ -98,7 +104,7 @@ export function buildNutritionPlanPdf(plan: MealPlan, now: Date, locale?: string
       startY: y + 16,
       margin: { left: MARGIN, right: MARGIN, top: MARGIN, bottom: MARGIN },
       theme: 'grid',
-      styles: { font: 'helvetica', fontSize: 10 },
+      styles: { font: PDF_FONT, fontSize: 10 },
       headStyles: { fillColor: ACCENT, textColor: [255, 255, 255], fontStyle: 'bold' },
       columnStyles: FOOD_COLUMNS,
       head: [[...FOOD_TABLE_HEADS]],
@@ -108,7 +114,7 @@ export function buildNutritionPlanPdf(plan: MealPlan, now: Date, locale?: string
       startY: finalY(doc) + 5,
       margin: { left: MARGIN, right: MARGIN, top: MARGIN, bottom: MARGIN },
       theme: 'plain',
-      styles: { font: 'helvetica', fontSize: 10, fontStyle: 'bold' },
+      styles: { font: PDF_FONT, fontSize: 10, fontStyle: 'bold' },
       columnStyles: FOOD_COLUMNS,
       body: [mealTotalsCells(meal.totals)],
     });
@@ -116,7 +122,7 @@ export function buildNutritionPlanPdf(plan: MealPlan, now: Date, locale?: string
   }
 
   newPageIfLow();
-  doc.setFont('helvetica', 'bold');
+  doc.setFont(PDF_FONT, 'bold');
   doc.setFontSize(14);
   doc.setTextColor(...ACCENT);
   doc.text(DAILY_TOTALS_HEADING, MARGIN, y);
@@ -124,7 +130,7 @@ export function buildNutritionPlanPdf(plan: MealPlan, now: Date, locale?: string
   targetsTable(doc, y + 10, targetTableRow(plan.dailyTotals.calories, plan.dailyTotals));
 
   const pages = doc.getNumberOfPages();
-  doc.setFont('helvetica', 'normal');
+  doc.setFont(PDF_FONT, 'normal');
   doc.setFontSize(8);
   doc.setTextColor(...GREY);
   for (let page = 1; page <= pages; page += 1) {
@@ -143,6 +149,7 @@ export interface NutritionPlanEnv {
   alert(message: string): void;
   save(doc: jsPDF, fileName: string): void;
   now(): Date;
+  fonts(): Promise<PdfFonts>;
   random?: RandomSource;
   locale?: string | string[];
 }
@@ -175,6 +182,7 @@ export function dashboardEnv(): NutritionPlanEnv {
     alert: (message) => window.alert(message),
     save: (doc, fileName) => doc.save(fileName),
     now: () => new Date(),
+    fonts: loadPdfFonts,
   };
 }
 
@@ -189,7 +197,7 @@ export async function nutritionPlanWith(env: NutritionPlanEnv): Promise<void> {
       env.alert(outcome.alert);
       return;
     }
-    const doc = buildNutritionPlanPdf(outcome.plan, env.now(), env.locale);
+    const doc = buildNutritionPlanPdf(outcome.plan, env.now(), await env.fonts(), env.locale);
     env.save(doc, NUTRITION_PLAN_FILE_NAME);
   } catch (e) {
     console.error('Nutrition plan failed:', e);

@@ -67,10 +67,12 @@ async function fakeSmtp(): Promise<{ port: number; received: Received[] }> {
 describe('mailer', () => {
   it('writes one readable .eml per mail under <dataDir>/mail when no SMTP host is set', async () => {
     const dataDir = await tempDir();
+    const logged: string[] = [];
     const mailer = createMailer({
       smtp: { from: 'Club <club@example.org>' },
       dataDir,
       clock: new ManualClock(),
+      log: (line) => logged.push(line),
     });
     const link = 'http://club.example/__/auth/reset?token=' + 'x'.repeat(43);
     await mailer.send({ to: 'ada@example.org', subject: 'Reset your password', text: `Hello,\n\n${link}\n` });
@@ -86,6 +88,14 @@ describe('mailer', () => {
     // The link stays on one line, unencoded, so it can be copied from the file.
     expect(first).toContain(`\r\n\r\nHello,\r\n\r\n${link}\r\n`);
     expect((await stat(join(dataDir, 'mail', names[0]!))).mode & 0o777).toBe(0o600);
+    // Each mail is told in the log by its file, never with its text.
+    expect(logged).toHaveLength(2);
+    expect(logged[0]).toMatch(
+      new RegExp(
+        `^No SMTP server: the mail "Reset your password" to ada@example.org is in ${join(dataDir, 'mail')}/.+\\.eml$`,
+      ),
+    );
+    expect(logged.join('\n')).not.toContain('token=');
   });
 
   it('sends through SMTP with the configured host, port, credentials and sender', async () => {

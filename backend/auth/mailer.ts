@@ -35,6 +35,8 @@ export interface MailerOptions {
   /** Where development mails go (as `<dataDir>/mail/*.eml`) when no SMTP host is set. */
   dataDir: string;
   clock?: Clock;
+  /** Told where each mail written to a file went (never its text: it may hold a reset link). */
+  log?: (line: string) => void;
 }
 
 /**
@@ -46,7 +48,12 @@ export interface MailerOptions {
 export function createMailer(opts: MailerOptions): Mailer {
   return opts.smtp.host
     ? smtpMailer(opts.smtp)
-    : fileMailer({ dir: join(opts.dataDir, 'mail'), from: opts.smtp.from, clock: opts.clock ?? systemClock });
+    : fileMailer({
+        dir: join(opts.dataDir, 'mail'),
+        from: opts.smtp.from,
+        clock: opts.clock ?? systemClock,
+        log: opts.log,
+      });
 }
 
 function checkHeaderText(label: string, text: string): void {
@@ -88,7 +95,12 @@ export function smtpMailer(settings: SmtpSettings): Mailer {
   };
 }
 
-export function fileMailer(opts: { dir: string; from: string; clock: Clock }): Mailer {
+export function fileMailer(opts: {
+  dir: string;
+  from: string;
+  clock: Clock;
+  log?: (line: string) => void;
+}): Mailer {
   return {
     async send(message) {
       checkHeaderText('recipient', message.to);
@@ -110,7 +122,9 @@ export function fileMailer(opts: { dir: string; from: string; clock: Clock }): M
       await mkdir(opts.dir, { recursive: true, mode: 0o700 });
       const stamp = now.toISOString().replace(/[-:.]/g, '');
       // Owner-only: these files hold working reset links.
-      await writeFile(join(opts.dir, `${stamp}-${id}.eml`), eml, { mode: 0o600, flag: 'wx' });
+      const file = join(opts.dir, `${stamp}-${id}.eml`);
+      await writeFile(file, eml, { mode: 0o600, flag: 'wx' });
+      opts.log?.(`No SMTP server: the mail "${message.subject}" to ${message.to} is in ${file}`);
     },
   };
 }

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLIENT_HEADER } from '../protocol/ops.ts';
 import { RESET_TOKENS } from './indexes.ts';
-import { escapeHtml, redactUrl, resetPage } from './reset.ts';
+import { escapeHtml, redactUrl, resetPage, resetPageHeaders } from './reset.ts';
 import { openAuthFixture, type AuthFixture, type AuthFixtureOptions } from '../../testing/auth-fixture.ts';
 import { Device } from '../../testing/http-client.ts';
 import { resetLinkIn, type MailMessage } from '../../testing/mail.ts';
@@ -153,6 +153,35 @@ describe('reset page pieces', () => {
     expect(page).toContain('value="&#60;b&#62;@example.org"');
     expect(page).not.toContain('<b>');
     expect(resetPage(null)).not.toContain('<form');
+  });
+
+  it("takes the project's look and sign-in address, only from this site, and lets the stylesheet load", () => {
+    const look = { stylesheet: '/css/site.css', brandName: 'Club <&>', signInUrl: '/members' };
+    const page = resetPage({ token: 't', email: 'a@example.org' }, look);
+    expect(page).toContain('<link rel="stylesheet" href="/css/site.css">');
+    expect(page).toContain('<title>Reset your password - Club &#60;&#38;&#62;</title>');
+    expect(page).toContain('<p id="next" hidden><a href="/members">Sign in</a></p>');
+    // No form, no sign-in link: the account is not known.
+    expect(resetPage(null, look)).not.toContain('id="next"');
+    const csp = resetPageHeaders(look)['content-security-policy']!;
+    expect(csp).toMatch(/style-src 'self' 'sha256-/);
+    expect(csp).toContain("font-src 'self'");
+    expect(resetPageHeaders()['content-security-policy']).not.toContain("'self' 'sha256-");
+
+    for (const elsewhere of [
+      'https://evil.example/x.css',
+      '//evil.example/x.css',
+      '/\\evil.example',
+      'css/site.css',
+    ]) {
+      const off = { stylesheet: elsewhere, signInUrl: elsewhere };
+      const plain = resetPage({ token: 't', email: 'a@example.org' }, off);
+      expect(plain, elsewhere).not.toContain('<link');
+      expect(plain, elsewhere).not.toContain('id="next"');
+      expect(resetPageHeaders(off)['content-security-policy']).toBe(
+        resetPageHeaders()['content-security-policy'],
+      );
+    }
   });
 
   it.each([

@@ -1,8 +1,9 @@
 /**
  * One-time password-reset tokens and the small page of the back end where their holder sets a new
  * password. Only the token's SHA-256 is stored, under `__resetTokens/{hash}`, with the uid, an expiry
- * and `usedAt` (null until used). The page is self-contained: its script and style are inline and
- * allowed by hash in its Content-Security-Policy, which allows nothing else.
+ * and `usedAt` (null until used). The page's script and base style are inline and allowed by hash in its
+ * Content-Security-Policy; the project may add its look (a stylesheet of its own site, its name) and
+ * where the account signs in afterwards, and nothing else may load.
  */
 import { createHash } from 'node:crypto';
 import { PlatformError } from '../errors.ts';
@@ -92,6 +93,21 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The project's say on the reset page: its look, and where the account signs in once it is done. */
+export interface ResetPageLook {
+  /** A stylesheet of the site itself, as a path ("/css/site.css"), linked after the page's base style. */
+  stylesheet?: string;
+  /** The name at the head of the page and in its title. */
+  brandName?: string;
+  /** Where the account signs in with its new password, as a path; linked once the password is changed. */
+  signInUrl?: string;
+}
+
+/** A path on this site ("/members"), or undefined: the page links nothing elsewhere. */
+function sitePath(value: unknown): string | undefined {
+  return typeof value === 'string' && /^\/(?![/\\])/.test(value) ? value : undefined;
+}
+
 const STYLE = `
   :root { color-scheme: light dark; font-family: system-ui, sans-serif; }
   body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: Canvas; color: CanvasText; }
@@ -102,6 +118,7 @@ const STYLE = `
   button { margin-top: 1.2rem; width: 100%; padding: 0.7rem; font-size: 1rem; cursor: pointer; }
   #message { min-height: 1.5em; margin-top: 1rem; }
   #message.error { color: #c62828; }
+  [hidden] { display: none !important; }
 `;
 
 const SCRIPT = `
@@ -133,6 +150,8 @@ const SCRIPT = `
       if (res.ok) {
         form.replaceChildren();
         show('Your password has been changed. You can now sign in with the new password.', false);
+        const next = document.getElementById('next');
+        if (next) next.hidden = false;
         return;
       }
       show((body && body.error && body.error.message) || 'The password could not be changed.', true);
@@ -148,26 +167,36 @@ function cspHash(source: string): string {
   return `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`;
 }
 
-/** Headers the page is served with: nothing outside the page may load, and the URL (with its token) is never sent on. */
-export const RESET_PAGE_HEADERS: Readonly<Record<string, string>> = {
-  'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': [
-    "default-src 'none'",
-    `script-src ${cspHash(SCRIPT)}`,
-    `style-src ${cspHash(STYLE)}`,
-    "connect-src 'self'",
-    "form-action 'none'",
-    "base-uri 'none'",
-    "frame-ancestors 'none'",
-  ].join('; '),
-  'referrer-policy': 'no-referrer',
-  'cache-control': 'no-store',
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-};
+/**
+ * Headers the page is served with: nothing outside the page may load (with a stylesheet, the site's own
+ * styles, fonts and images), and the URL (with its token) is never sent on.
+ */
+export function resetPageHeaders(look: ResetPageLook = {}): Readonly<Record<string, string>> {
+  const styled = sitePath(look.stylesheet) !== undefined;
+  return {
+    'content-type': 'text/html; charset=utf-8',
+    'content-security-policy': [
+      "default-src 'none'",
+      `script-src ${cspHash(SCRIPT)}`,
+      `style-src ${styled ? "'self' " : ''}${cspHash(STYLE)}`,
+      ...(styled ? ["font-src 'self'", "img-src 'self' data:"] : []),
+      "connect-src 'self'",
+      "form-action 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'referrer-policy': 'no-referrer',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+  };
+}
 
-/** The reset page: the form when the token is usable, otherwise an explanation. */
-export function resetPage(usable: { token: string; email: string } | null): string {
+/** The reset page: the form when the token is usable, otherwise an explanation; in the project's look. */
+export function resetPage(usable: { token: string; email: string } | null, look: ResetPageLook = {}): string {
+  const stylesheet = sitePath(look.stylesheet);
+  const signInUrl = sitePath(look.signInUrl);
+  const brand = typeof look.brandName === 'string' && look.brandName.trim() !== '' ? look.brandName : null;
   const body =
     usable === null
       ? `<h1>This link cannot be used</h1>
@@ -189,13 +218,15 @@ export function resetPage(usable: { token: string; email: string } | null): stri
     <meta name="viewport" content="width=device-width, initial-scale=1">
     <meta name="referrer" content="no-referrer">
     <meta name="robots" content="noindex">
-    <title>Reset your password</title>
-    <style>${STYLE}</style>
+    <title>Reset your password${brand ? ` - ${escapeHtml(brand)}` : ''}</title>
+    <style>${STYLE}</style>${stylesheet ? `\n    <link rel="stylesheet" href="${escapeHtml(stylesheet)}">` : ''}
   </head>
-  <body>
-    <main>
+  <body class="bastion-page">${brand ? `\n    <header class="bastion-brand"><span>${escapeHtml(brand)}</span></header>` : ''}
+    <main class="bastion-panel">
     ${body}
-    <p id="message" role="status" aria-live="polite"></p>
+    <p id="message" role="status" aria-live="polite"></p>${
+      usable && signInUrl ? `\n    <p id="next" hidden><a href="${escapeHtml(signInUrl)}">Sign in</a></p>` : ''
+    }
     </main>
     <script>${SCRIPT}</script>
   </body>

@@ -347,7 +347,7 @@ describe('hooks', () => {
     ]);
   });
 
-  it('beforeSignIn refusing keeps the device signed in as before', async () => {
+  it('any refused sign-in ends the session the device carried, also on the server', async () => {
     await open({
       hooks: {
         async beforeSignIn(user) {
@@ -356,9 +356,20 @@ describe('hooks', () => {
       },
     });
     await signedUp('blocked@example.org', 'secret-1');
-    const d = await signedUp('ada@example.org', 'secret-1');
-    await d.auth('signIn', { email: 'blocked@example.org', password: 'secret-1' });
-    expect(((await d.auth('session')).body.user as Caller).email).toBe('ada@example.org');
+    const refusals = [
+      { email: 'blocked@example.org', password: 'secret-1' },
+      { email: 'blocked@example.org', password: 'wrong-password' },
+      { email: 'nobody@example.org', password: 'secret-1' },
+      { email: 'not-an-email', password: 'secret-1' },
+    ];
+    for (const [i, refused] of refusals.entries()) {
+      const d = await signedUp(`ada${i}@example.org`, 'secret-1');
+      const token = d.session!;
+      const res = await d.auth('signIn', refused);
+      expect(res.status, JSON.stringify(refused)).toBeGreaterThanOrEqual(400);
+      expect(d.session, JSON.stringify(refused)).toBeUndefined();
+      expect(await fx.auth.authenticate(`${SESSION_COOKIE}=${token}`)).toBeNull();
+    }
   });
 
   it('afterPasswordFailure may replace the error; it learns whether the account exists', async () => {

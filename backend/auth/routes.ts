@@ -8,7 +8,7 @@ import type { AuthAction, AuthAnswer } from '../protocol/ops.ts';
 import { SESSION_COOKIE } from '../protocol/ops.ts';
 import type { Caller } from '../rules/types.ts';
 import { clearSessionCookie, readCookie, setSessionCookie } from './cookies.ts';
-import { RESET_PAGE_HEADERS, RESET_PATH, resetPage } from './reset.ts';
+import { RESET_PATH, resetPage, resetPageHeaders } from './reset.ts';
 import type { AuthService } from './service.ts';
 
 type Body = Record<string, unknown>;
@@ -64,12 +64,22 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
       return answer(user);
     },
     async signIn(request, reply, body) {
-      const { user, session } = await auth.signIn(body.email, body.password, {
-        ip: request.ip,
-        previousToken: presentedToken(request),
-      });
-      setSessionCookie(reply, session.token, auth.sessionLifetimeMs);
-      return answer(user);
+      const previousToken = presentedToken(request);
+      try {
+        const { user, session } = await auth.signIn(body.email, body.password, {
+          ip: request.ip,
+          previousToken,
+        });
+        setSessionCookie(reply, session.token, auth.sessionLifetimeMs);
+        return answer(user);
+      } catch (e) {
+        // A refused sign-in leaves nobody signed in on the device, not whoever was signed in before.
+        if (previousToken !== null) {
+          clearSessionCookie(reply);
+          await auth.signOut(previousToken);
+        }
+        throw e;
+      }
     },
     async signUp(request, reply, body) {
       const { user, session } = await auth.signUp(body.email, body.password, {
@@ -96,10 +106,11 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
     const query = request.query as Record<string, unknown> | undefined;
     const token = typeof query?.token === 'string' ? query.token : null;
     const account = token === null ? null : await auth.resetTokenAccount(token);
+    const look = await auth.resetPageLook(account);
     return reply
       .code(account ? 200 : 400)
-      .headers(RESET_PAGE_HEADERS)
-      .send(resetPage(account && token ? { token, email: account.email } : null));
+      .headers(resetPageHeaders(look))
+      .send(resetPage(account && token ? { token, email: account.email } : null, look));
   });
 
   app.post(

@@ -6,7 +6,14 @@ import type { FastifyReply } from 'fastify';
 import type { Clock } from '../clock.ts';
 import { increment } from '../protocol/values.ts';
 import { PlatformError, isPlatformError } from '../errors.ts';
-import type { AccountDraft, Accounts, AuthHooks, ServerContext, SignInAttempt } from '../project.ts';
+import type {
+  AccountDraft,
+  Accounts,
+  AuthHooks,
+  ResetPageHook,
+  ServerContext,
+  SignInAttempt,
+} from '../project.ts';
 import { MAX_WRITES_PER_COMMIT, SESSION_COOKIE } from '../protocol/ops.ts';
 import type { Caller } from '../rules/types.ts';
 import type { Store } from '../store/types.ts';
@@ -34,6 +41,7 @@ import {
   resetMailText,
   resetTokenPath,
   validResetToken,
+  type ResetPageLook,
 } from './reset.ts';
 import { DEFAULT_SESSION_LIFETIME_MS, Sessions, deleteExpired, type IssuedSession } from './sessions.ts';
 import { DEFAULT_THROTTLE, Throttle, type ThrottleSettings } from './throttle.ts';
@@ -61,6 +69,8 @@ export interface AuthDeps {
   clock: Clock;
   mailer: Mailer;
   hooks?: AuthHooks;
+  /** The project's look for the reset page and where an account signs in afterwards. */
+  resetPage?: ResetPageHook;
   settings: AuthSettings;
   /** Builds what hooks receive; it is handed the service's own Accounts. Default: store, clock, no settings. */
   serverContext?: (accounts: Accounts) => ServerContext;
@@ -97,6 +107,8 @@ export interface AuthService extends Accounts {
   startSession(reply: FastifyReply, uid: string): Promise<void>;
   /** The account a reset token can still be used for, or null. */
   resetTokenAccount(token: unknown): Promise<Caller | null>;
+  /** The project's look of the reset page for this account (null: the link cannot be used); plain when it fails. */
+  resetPageLook(account: Caller | null): Promise<ResetPageLook>;
   /** Sets the new password, uses up the token and ends all the account's sessions. */
   confirmPasswordReset(token: unknown, password: unknown): Promise<void>;
   /** Removes expired sessions, reset tokens and throttle counters; call it now and then. */
@@ -283,6 +295,17 @@ export function createAuthService(deps: AuthDeps): AuthService {
       } catch (e) {
         if (isPlatformError(e) && e.code === 'auth/invalid-action-code') return null;
         throw e;
+      }
+    },
+
+    async resetPageLook(account) {
+      if (!deps.resetPage) return {};
+      try {
+        return await deps.resetPage(account, context());
+      } catch (e) {
+        // The page still works in its plain look.
+        logError(e, 'the look of the password reset page');
+        return {};
       }
     },
 

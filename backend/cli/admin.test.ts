@@ -4,7 +4,19 @@ import { Timestamp } from '../protocol/values.ts';
 import { createAdmin } from './admin.ts';
 import { closePlatform, openPlatform } from './context.ts';
 import { CommandError } from './io.ts';
-import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from '../../testing/cli.ts';
+import { ManualClock } from '../clock.ts';
+import { runCli } from './run.ts';
+import {
+  TEST_NOW,
+  cli,
+  cliContext,
+  cliEnv,
+  exportDocs,
+  memoryIo,
+  tempDirs,
+  type Env,
+} from '../../testing/cli.ts';
+import { TEST_COST } from '../../testing/server.ts';
 
 const newDir = tempDirs();
 const PASSWORD = 'Forge2026grim';
@@ -121,9 +133,14 @@ describe('create-admin', () => {
       /needs --phone/,
     ],
     ['an unknown option', [...ADA, '--role', 'owner'], 'abcd1234', /Unknown option '--role'/],
-    ['a short password', ADA, 'abc1234', /at least 8 characters long and include both letters and numbers/],
-    ['a password with a symbol', ADA, 'abcd1234!', /at least 8 characters long/],
-    ['a password without digits', ADA, 'abcdefghij', /at least 8 characters long/],
+    [
+      'a short password',
+      ADA,
+      'abc1234',
+      /cannot be used: it needs at least 8 characters, letters and digits only \(no spaces or symbols\), with at least one of each/,
+    ],
+    ['a password with a symbol', ADA, 'abcd1234!', /no spaces or symbols/],
+    ['a password without digits', ADA, 'abcdefghij', /at least one of each/],
     ['an unusable e-mail', [...ADA.slice(2), '--email', 'ada@club'], 'abcd1234', /not a usable e-mail/],
     [
       'an empty name',
@@ -143,6 +160,26 @@ describe('create-admin', () => {
     expect(run.err).toMatch(message);
     expect(run.err).not.toMatch(/\n\s+at /);
     expect(run.err).not.toContain(password || '\u0000');
+    expect(await exportDocs(env)).toEqual(before);
+  });
+
+  it('states the rule before asking, and refuses a password outside it before asking again', async () => {
+    const io = memoryIo('abcd1234!\n', { tty: true });
+    // A terminal with the answer typed ahead.
+    io.stdin.setRawMode = () => io.stdin;
+    const before = await exportDocs(env);
+    const code = await runCli(['create-admin', ...ADA], {
+      env,
+      cwd: env.DATA_DIR,
+      io,
+      clock: new ManualClock(TEST_NOW),
+      passwordCost: TEST_COST,
+    });
+    expect(code).toBe(2);
+    expect(io.err()).toMatch(
+      /^The password needs at least 8 characters, letters and digits only \(no spaces or symbols\), with at least one of each\.\nPassword for the new administrator: \nThat password cannot be used/,
+    );
+    expect(io.err()).not.toContain('Repeat the password');
     expect(await exportDocs(env)).toEqual(before);
   });
 

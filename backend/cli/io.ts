@@ -104,19 +104,30 @@ export function askYes(io: CliIo, question: string): Promise<boolean> {
  */
 export async function readSecret(
   io: CliIo,
-  opts: { fromStdin: boolean; prompt: string; confirm?: boolean },
+  opts: {
+    fromStdin: boolean;
+    prompt: string;
+    confirm?: boolean;
+    /** Why the password cannot be used, or null; checked before it is asked again. */
+    check?: (password: string) => string | null;
+  },
 ): Promise<string> {
+  const checked = (password: string) => {
+    const problem = opts.check?.(password) ?? null;
+    if (problem !== null) throw new UsageError(problem);
+    return password;
+  };
   if (opts.fromStdin) {
     const line = await readFirstLine(io.stdin);
     if (line === null || line === '') throw new UsageError('Standard input holds no password line.');
-    return line;
+    return checked(line);
   }
   if (!io.stdin.isTTY || !io.stdin.setRawMode) {
     throw new UsageError(
       'There is no terminal to ask for the password; give it as the first line of standard input with --password-stdin.',
     );
   }
-  const first = await askHidden(io, opts.prompt);
+  const first = checked(await askHidden(io, opts.prompt));
   if (opts.confirm) {
     const again = await askHidden(io, 'Repeat the password: ');
     if (again !== first) throw new UsageError('Passwords do not match.');

@@ -16,17 +16,19 @@ import { createAdmin } from './admin.ts';
 import { backup, restore } from './backup.ts';
 import type { CliContext } from './context.ts';
 import { Cancelled, CommandError, UsageError, readSecret, type CliIo } from './io.ts';
-import { ADMIN_PASSWORD_RULE_TEXT, isAdminPassword } from '../../functions/admin-password.ts';
+import { ADMIN_PASSWORD_RULE_IN_FULL, isAdminPassword } from '../../functions/admin-password.ts';
 import { checkSeedOptions, seed } from './seed.ts';
 
-export const USAGE = `Usage: grimholt <command> [options]
-       npm run grimholt -- <command> [options]
+/** How the operator runs the command line from a checkout (the installed command is `grimholt`). */
+export const CLI_COMMAND = 'npm run grimholt --';
+
+export const USAGE = `Usage: ${CLI_COMMAND} <command> [options]
+       grimholt <command> [options]   (where the package is installed)
 
 Commands:
   create-admin --email E --first-name F --last-name L --phone P [--password-stdin]
-      Creates an approved administrator, without the access code. The password (at least 8
-      characters, letters and digits only, at least one of each) is asked on the terminal, or read
-      as the first line of standard input with --password-stdin.
+      Creates an approved administrator, without the access code. The password (${ADMIN_PASSWORD_RULE_IN_FULL})
+      is asked on the terminal, or read as the first line of standard input with --password-stdin.
 
   seed --members N [--payments-per-member 12] [--seed S] [--accounts [--password-stdin]]
       Adds a demo club: the membership types Adult, Junior, Student and Family (reused when
@@ -110,12 +112,18 @@ async function createAdminCommand(args: string[], ctx: () => CliContext, io: Cli
     throw new UsageError(`${values.email} is not a usable e-mail address.`);
   }
   const context = ctx();
+  const fromStdin = values['password-stdin'] === true;
+  // Said before the prompt, beside it on the terminal: nobody should type a password twice to learn the rule.
+  if (!fromStdin) io.stderr.write(`The password needs ${ADMIN_PASSWORD_RULE_IN_FULL}.\n`);
   const password = await readSecret(io, {
-    fromStdin: values['password-stdin'] === true,
+    fromStdin,
     prompt: 'Password for the new administrator: ',
     confirm: true,
+    check: (typed) =>
+      isAdminPassword(typed)
+        ? null
+        : `That password cannot be used: it needs ${ADMIN_PASSWORD_RULE_IN_FULL}.`,
   });
-  if (!isAdminPassword(password)) throw new UsageError(`${ADMIN_PASSWORD_RULE_TEXT}.`);
   const first = values['first-name']!.trim();
   const last = values['last-name']!.trim();
   const created = await createAdmin(context, {
@@ -259,7 +267,7 @@ export async function runCli(argv: readonly string[], opts: RunOptions = {}): Pr
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {
-      io.stderr.write(`${e.message}\nRun "grimholt help" for the commands and their options.\n`);
+      io.stderr.write(`${e.message}\nRun "${CLI_COMMAND} help" for the commands and their options.\n`);
       return 2;
     }
     if (e instanceof Cancelled) {

@@ -92,7 +92,12 @@ class AuthImpl implements Auth {
         this.channel?.postMessage(action);
         return user;
       },
-      (e: unknown) => {
+      async (e: unknown) => {
+        if (action === 'signIn') {
+          // The server ends the device's session when it refuses a sign-in: learn the state it left.
+          await this.refresh();
+          this.channel?.postMessage(action);
+        }
         throw authError(e);
       },
     );

@@ -25,7 +25,7 @@ const MESSAGE = {
 
 type Server = TestServer;
 
-const test = siteTest((dir) => buildPages(dir, ['admin_login']), {
+const test = siteTest((dir) => buildPages(dir, ['admin_login', 'payments']), {
   env: { GRIMHOLT_ADMIN_ACCESS_CODE: ACCESS_CODE },
 });
 
@@ -272,6 +272,61 @@ test.describe('admin_login', () => {
     expect((reset.lastLogin as Timestamp).toMillis()).toBe(server.clock.now());
     expect(await sessionUser(page, server)).toEqual({ uid, email });
   });
+
+  test('a locked administrator who registered on this device is signed out and kept off payments', async ({
+    page,
+    server,
+  }) => {
+    // Registration signs the new account in; the reload keeps that session.
+    const { uid, email } = await registerThroughScreen(page, server, 'lindiwe.sithole@example.org');
+    await page.reload();
+    expect(await sessionUser(page, server)).toEqual({ uid, email });
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await signIn(page, email, 'wrongPass1');
+      await expect(errorBox(page)).toHaveText(
+        attempt < 5 ? MESSAGE.remaining(5 - attempt) : MESSAGE.lockedOut,
+      );
+      // The first refusal already ends the registration's session.
+      expect(await sessionUser(page, server)).toBeNull();
+    }
+    await signIn(page, email, PASSWORD);
+    await expect(errorBox(page)).toHaveText(MESSAGE.locked);
+    expect(await sessionUser(page, server)).toBeNull();
+    expect(await page.evaluate(() => sessionStorage.getItem('adminData'))).toBeNull();
+
+    const memberReads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/store') && (request.postData() ?? '').includes('members'))
+        memberReads.push(request.postData()!);
+    });
+    await page.goto(`${server.url}/payments`);
+    await page.waitForURL(/\/admin_login$/);
+    await expect(page.getByRole('heading', { name: 'Admin Login' })).toBeVisible();
+    expect(memberReads).toEqual([]);
+  });
+
+  for (const [what, otherChanges, password, message] of [
+    ['a wrong password for another administrator', {}, 'wrongPass1', MESSAGE.remaining(4)],
+    [
+      "another account's right password, pending",
+      { status: 'pending' },
+      PASSWORD,
+      'Your account is pending approval',
+    ],
+  ] as const) {
+    test(`${what} signs out the administrator who was signed in on the screen`, async ({ page, server }) => {
+      const signedIn = await seedAdmin(server, 'sipho.khumalo@example.org');
+      const other = await seedAdmin(server, 'busi.nkosi@example.org', otherChanges);
+      await openScreen(page, server);
+      await signIn(page, signedIn.email, PASSWORD);
+      await page.waitForURL(/\/payments$/, { timeout: 5000 });
+      await openScreen(page, server);
+      expect(await sessionUser(page, server)).toEqual({ uid: signedIn.uid, email: signedIn.email });
+      await signIn(page, other.email, password);
+      await expect(errorBox(page)).toHaveText(message);
+      expect(await sessionUser(page, server)).toBeNull();
+    });
+  }
 
   for (const [what, typed, makeAccount] of [
     ['an e-mail without any account', 'nobody@example.org', false],

@@ -7,6 +7,7 @@ import { expect, type Page } from '@playwright/test';
 import { createMember } from '../../testing/accounts.ts';
 import { sessionUid, tabStoreOf } from '../../testing/browser.ts';
 import { CHANNEL, signInMember, test } from './assistant-site.ts';
+import { expectScreenLink, linksNamed } from '../../testing/screens.ts';
 
 const NO_STREAM = 'The live stream is not set up yet. Please check back later.';
 
@@ -74,8 +75,7 @@ test.describe('grimholt-tv', () => {
       ['Admin', '/admin_login'],
       ['Timer', '/timer'],
     ];
-    for (const [name, href] of links)
-      await expect(nav.getByRole('link', { name, exact: true })).toHaveAttribute('href', href);
+    for (const [name, href] of links) await expectScreenLink(linksNamed(nav, name), href);
     await expect(nav.getByRole('button', { name: 'Logout' })).toBeVisible();
     await page.getByRole('link', { name: 'Back to Dashboard' }).click();
     await page.waitForURL(`${server.url}/members-dashboard`);

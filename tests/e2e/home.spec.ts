@@ -9,6 +9,7 @@ import { project } from '../../functions/index.ts';
 import { SHELL_USER_AGENT_TOKEN } from '../../shell/phone-shell.ts';
 import { startTestServer } from '../../testing/server.ts';
 import { requireBuilt } from '../../testing/site.ts';
+import { expectScreenLink, linksNamed } from '../../testing/screens.ts';
 
 // Markup in every particular: it must come out as the very same text, never as elements.
 const CLUB = {
@@ -72,7 +73,7 @@ test('the navigation bar links to the four screens and marks the current one', a
     ['Admin', '/admin_login'],
     ['Timer', '/timer'],
   ] as const) {
-    await expect(nav.getByRole('link', { name, exact: true })).toHaveAttribute('href', href);
+    await expectScreenLink(linksNamed(nav, name), href);
   }
   await expect(nav.getByRole('link', { name: 'Home', exact: true })).toHaveAttribute('aria-current', 'page');
   await expect(nav.getByRole('link', { name: 'Members', exact: true })).not.toHaveAttribute('aria-current');
@@ -93,7 +94,7 @@ test('the call to action leads to member sign-in and to the timer', async ({ pag
   const hero = page.locator('.hero');
   await expect(hero.getByRole('heading', { level: 1 })).toHaveText(/Train at\s*Grimholt/);
   await expect(hero.getByRole('link', { name: 'Member sign-in' })).toHaveAttribute('href', '/members');
-  await expect(hero.getByRole('link', { name: 'Round timer' })).toHaveAttribute('href', '/timer');
+  await expectScreenLink(hero.getByRole('link', { name: 'Round timer', includeHidden: true }), '/timer');
 });
 
 test('the particulars are shown as text, links only where they are safe', async ({ page }) => {

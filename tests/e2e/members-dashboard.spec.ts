@@ -6,6 +6,7 @@ import { expect, type Page } from '@playwright/test';
 import { createMember, memberRecords, ts } from '../../testing/accounts.ts';
 import { signInOnMemberScreen } from '../../testing/browser.ts';
 import { siteTest } from '../../testing/playwright.ts';
+import { expectScreenLink } from '../../testing/screens.ts';
 import { buildPages } from '../../testing/site.ts';
 
 const test = siteTest((dir) => buildPages(dir, ['members', 'members-dashboard'], { assets: true }), {
@@ -49,8 +50,10 @@ test('a member with records in every card', async ({ page, server }) => {
     { records: (uid) => memberRecords(uid, { measurements: 12, fights: 6, payments: 5, workouts: 9 }) },
   );
   const scripts: string[] = [];
+  const fonts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    if (/\.ttf$/.test(request.url())) fonts.push(new URL(request.url()).pathname);
   });
   await signInOnMemberScreen(page, member);
 
@@ -127,23 +130,30 @@ test('a member with records in every card', async ({ page, server }) => {
     /^- (Sun Tzu, The Art of War|Miyamoto Musashi, The Book of Five Rings)$/,
   );
 
-  // Quick actions and tiles lead to the member tools.
+  // Quick actions and tiles lead to the member tools (shown as each tool exists).
   for (const [name, path] of <[string, string][]>[
     ['Load Fight Stats', '/fight-stats'],
     ['Grimholt TV', '/grimholt-tv'],
     ['Calculate Running Pace', '/cardio'],
     ['Track Run', '/tracking'],
   ])
-    await expect(page.getByRole('link', { name })).toHaveAttribute('href', path);
-  await expect(page.getByRole('link', { name: 'View Details' })).toHaveCount(3);
+    await expectScreenLink(page.getByRole('link', { name, includeHidden: true }), path);
+  const details = page.getByRole('link', { name: 'View Details', includeHidden: true });
+  for (const [i, path] of ['/strength', '/body-measurements', '/technique'].entries())
+    await expectScreenLink(details.nth(i), path);
   for (const name of ['Print Contract', 'Download Invoice', 'Download Nutrition Plan'])
     await expect(page.getByRole('button', { name })).toBeVisible();
 
-  // The PDF writer loads only when a document is asked for.
+  // The PDF writer and its font load only when a document is asked for.
   expect(scripts.filter((path) => /jspdf|autotable|nutrition-pdf|documents/i.test(path))).toEqual([]);
+  expect(fonts).toEqual([]);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download Nutrition Plan' }).click();
   expect((await download).suggestedFilename()).toBe('nutrition-plan.pdf');
+  expect(fonts.map((path) => path.replace(/-[\w-]{8}\.ttf$/, '.ttf')).sort()).toEqual([
+    '/assets/DejaVuSans-Bold.ttf',
+    '/assets/DejaVuSans.ttf',
+  ]);
   for (const [name, file] of [
     ['Print Contract', 'Grimholt_Contract_Thandi_Mokoena.pdf'],
     ['Download Invoice', 'Grimholt_Invoice_Thandi_Mokoena.pdf'],

@@ -9,6 +9,7 @@ import { Timestamp, type DocData } from '../../backend/protocol/values.ts';
 import { ManualClock } from '../../backend/clock.ts';
 import { MEMBER_PASSWORD } from '../../testing/accounts.ts';
 import { apiHeaders, sessionUid } from '../../testing/browser.ts';
+import { brokenWords } from '../../testing/layout.ts';
 import { siteTest } from '../../testing/playwright.ts';
 import type { TestServer } from '../../testing/server.ts';
 import { buildPages } from '../../testing/site.ts';
@@ -34,6 +35,7 @@ const MESSAGE = {
   emailInUse: 'This email address is already registered. Please try logging in or use a different email.',
   typeNotFound: 'Selected membership type not found in the database. Registration cannot proceed.',
   passwordsDiffer: 'Passwords do not match.',
+  termsNotAccepted: 'Please read the Terms and Conditions to the end and accept them to register.',
 };
 
 type Server = TestServer;
@@ -65,8 +67,13 @@ async function openScreen(page: Page, server: Server): Promise<void> {
 const dateText = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
-/** Fills every required field of an adult (or, with `dateOfBirth`, of anyone) and accepts the terms. */
-async function fillForm(page: Page, email: string, dateOfBirth = '1990-04-02'): Promise<void> {
+/** Fills every required field of an adult (or, with `dateOfBirth`, of anyone) and, unless told, accepts the terms. */
+async function fillForm(
+  page: Page,
+  email: string,
+  dateOfBirth = '1990-04-02',
+  { accept = true } = {},
+): Promise<void> {
   await page.getByLabel('First Name *').fill('Thabo');
   await page.getByLabel('Last Name *').fill('Nkosi');
   await page.getByLabel('Date of Birth *').fill(dateOfBirth);
@@ -81,7 +88,7 @@ async function fillForm(page: Page, email: string, dateOfBirth = '1990-04-02'): 
   await page.getByLabel('Membership Type').selectOption({ label: 'Standard - R450.00/month (12 months)' });
   await page.getByLabel('Medical Conditions (if any)').fill('Asthma');
   await page.getByLabel('Fitness Goals').fill('Compete at 77 kg');
-  await acceptTerms(page);
+  if (accept) await acceptTerms(page);
 }
 
 async function acceptTerms(page: Page): Promise<void> {
@@ -339,6 +346,7 @@ test.describe('new_members', () => {
       emergencyContactPhone: '2',
       emergencyContactRelationship: 'B',
       membershipTypeId: typeId,
+      termsAccepted: true,
       contractDate: '2026-01-01',
     };
     for (const accessCode of [null, 'wrong-code']) {
@@ -357,6 +365,16 @@ test.describe('new_members', () => {
     expect(minor.status()).toBe(400);
     expect(JSON.stringify(await minor.json())).toContain(
       'Parent/Guardian consent must be provided for members under 18',
+    );
+    // Nor anyone who has not accepted the terms.
+    const { termsAccepted: _accepted, ...unaccepted } = body;
+    const terms = await page.request.post(`${server.url}/api/functions/registerMember`, {
+      data: { data: { ...unaccepted, contractDate: '2027-03-15' } },
+      headers: API_HEADERS(server),
+    });
+    expect(terms.status()).toBe(400);
+    expect(((await terms.json()) as { error: { message: string } }).error.message).toBe(
+      MESSAGE.termsNotAccepted,
     );
     await nothingWritten(server, 'sly@example.com');
   });
@@ -448,6 +466,126 @@ test.describe('new_members', () => {
     await expect(page.getByLabel('Membership Type').getByRole('option')).toHaveText([
       'No membership types available',
     ]);
+  });
+
+  test('the form cannot be sent before the terms are read and accepted', async ({ page, server }) => {
+    await addType(server);
+    await openScreen(page, server);
+    await fillForm(page, 'unread@example.com', '1990-04-02', { accept: false });
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/functions/registerMember')) calls.push(r.url());
+    });
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect(page.locator('#formMessage')).toHaveText(MESSAGE.termsNotAccepted);
+    await expect(page.locator('#formMessage')).toHaveClass(/alert-danger/);
+    expect(calls).toEqual([]);
+    await nothingWritten(server, 'unread@example.com');
+
+    await acceptTerms(page);
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect(page.locator('#formMessage')).toHaveText(MESSAGE.success);
+    expect(await findMember(server, 'unread@example.com')).not.toBeNull();
+  });
+
+  test("the terms show the club's particulars, filled in as on the contract", async ({ page, server }) => {
+    await addType(server);
+    await openScreen(page, server);
+    const terms = page.locator('#agreementClauses');
+    await expect(terms.getByRole('listitem')).toHaveCount(12);
+    const text = (await terms.textContent()) ?? '';
+    expect(text).not.toMatch(/\{\w+\}/);
+    const club = (await (await page.request.get(`${server.url}/api/club`)).json()) as {
+      tradingName: string;
+      contactEmail: string;
+      contactPhone: string;
+    };
+    for (const value of [club.tradingName, club.contactEmail, club.contactPhone])
+      expect(text).toContain(value);
+  });
+
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 375, height: 812 },
+  ]) {
+    test(`every message shows in view, clear of the sticky bars, at ${viewport.width}x${viewport.height}`, async ({
+      page,
+      server,
+    }) => {
+      await addType(server);
+      const draft = await server.auth.accounts.draftAccount('taken@example.com', PASSWORD);
+      await server.store.commit(draft.writes, { reads: draft.reads });
+      await page.setViewportSize(viewport);
+      await openScreen(page, server);
+      const box = page.locator('#formMessage');
+      /** The message box is in the window and nothing sits on top of it. */
+      const seen = () =>
+        box.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return {
+            inView: r.top >= 0 && r.bottom <= window.innerHeight,
+            uncovered: hit !== null && el.contains(hit),
+          };
+        });
+      const shown = { inView: true, uncovered: true };
+      const register = page.getByRole('button', { name: 'Register' });
+
+      await fillForm(page, 'taken@example.com');
+      await page.getByLabel('Confirm Password *').fill('Kick-2026-grin');
+      await register.click();
+      await expect(box).toHaveText(MESSAGE.passwordsDiffer);
+      expect(await seen()).toEqual(shown);
+
+      await page.getByLabel('Confirm Password *').fill(PASSWORD);
+      await register.click();
+      await expect(box).toHaveText(MESSAGE.emailInUse);
+      expect(await seen()).toEqual(shown);
+
+      await page.getByLabel('Email Address *').fill('fresh@example.com');
+      await register.click();
+      await expect(box).toHaveText(MESSAGE.success);
+      expect(await seen()).toEqual(shown);
+      await page.screenshot({ path: test.info().outputPath('success-message.png') });
+    });
+  }
+
+  test('on a phone the progress labels keep their words whole; fields stand out from the card', async ({
+    page,
+    server,
+  }) => {
+    await addType(server);
+    await page.setViewportSize({ width: 375, height: 812 });
+    await openScreen(page, server);
+    // "Parent/Guardian" may break after its slash.
+    const broken = await brokenWords(page.locator('#progress button'), /[^\s/]+/g);
+    expect(broken).toEqual([]);
+
+    // WCAG contrast of each field's border against the card behind it.
+    const ratios = await page
+      .locator('.form-control, .form-select, .form-check-input')
+      .evaluateAll((fields) => {
+        const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+        const luminance = ([r, g, b]: number[]) =>
+          [r!, g!, b!]
+            .map((c) => c / 255)
+            .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+            .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+        const behind = (el: Element): number[] => {
+          for (let p = el.parentElement; p; p = p.parentElement) {
+            const c = rgb(getComputedStyle(p).backgroundColor);
+            if (c.length === 3 || (c.length === 4 && c[3]! > 0)) return c;
+          }
+          return [255, 255, 255];
+        };
+        return fields.map((f) => {
+          const a = luminance(rgb(getComputedStyle(f).borderTopColor));
+          const b = luminance(behind(f));
+          return { id: f.id, ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) };
+        });
+      });
+    expect(ratios.length).toBeGreaterThan(10);
+    for (const { id, ratio } of ratios) expect(ratio, id).toBeGreaterThanOrEqual(3);
   });
 
   test('works in a phone-sized window: the progress indicator follows the page', async ({ page, server }) => {

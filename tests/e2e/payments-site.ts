@@ -3,7 +3,7 @@
  * site, so tests write the records they need and read back what the screen stored. `signInAdmin` creates
  * an approved administrator and signs a browser context in through the real sign-in route.
  */
-import type { BrowserContext } from '@playwright/test';
+import { test as base, type BrowserContext } from '@playwright/test';
 import { systemClock, type Clock } from '../../backend/clock.ts';
 import { Timestamp, type DocData, type WriteValue } from '../../backend/protocol/values.ts';
 import { project } from '../../functions/index.ts';
@@ -58,3 +58,16 @@ export async function startPaymentsSite(): Promise<PaymentsSite> {
 /** A local date (the browser's and this process's zone are both Africa/Johannesburg) as a time stamp. */
 export const localStamp = (y: number, m: number, d: number, hh = 0): Timestamp =>
   Timestamp.fromDate(new Date(y, m - 1, d, hh));
+
+/** A test with the worker fixture `site`: one payments site per worker, its tests sharing its store. */
+export const paymentsTest = base.extend<object, { site: PaymentsSite }>({
+  site: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const site = await startPaymentsSite();
+      await use(site);
+      await site.close();
+    },
+    { scope: 'worker' },
+  ],
+});

@@ -3,24 +3,16 @@
  * cell, the summary, and the save, history, deletion, sponsorship, recalculation and member deletion flows
  * with the stored documents checked afterwards. The page's clock is fixed at 10 June 2025 09:00 local.
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { Timestamp, type WriteValue } from '../../backend/protocol/values.ts';
-import { localStamp, startPaymentsSite, type PaymentsSite } from './payments-site.ts';
+import { brokenWords } from '../../testing/layout.ts';
+import { localStamp, paymentsTest, startPaymentsSite, type PaymentsSite } from './payments-site.ts';
 
 const NOW = new Date(2025, 5, 10, 9, 0);
 const ADULT = 'type-adult';
 const JUNIOR = 'type-junior';
 
-const test = base.extend<{ console: Page }, { site: PaymentsSite }>({
-  site: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const site = await startPaymentsSite();
-      await use(site);
-      await site.close();
-    },
-    { scope: 'worker' },
-  ],
+const test = paymentsTest.extend<{ console: Page }>({
   console: async ({ page, context, site }, use) => {
     await page.clock.setFixedTime(NOW);
     await site.signInAdmin(context);
@@ -347,8 +339,10 @@ test('each kind of member shows its row cell by cell, and the load stores the co
       ],
     ],
   ];
-  for (const [memberId, texts] of expected) {
-    expect((await cells(page, memberId)).slice(0, 11), memberId).toEqual(texts);
+  for (const [memberId, [name, ...texts]] of expected) {
+    // The name cell's second line is the e-mail.
+    const email = `${name!.replace(' ', '.')}@example.com`.toLowerCase();
+    expect((await cells(page, memberId)).slice(0, 11), memberId).toEqual([`${name} ${email}`, ...texts]);
   }
   // Marks: new registration (19 days ago, not 21), guardian (17 years 364 days, a flag; not on the 18th birthday).
   const marked = async (memberId: string, cls: string) =>
@@ -727,4 +721,77 @@ test('toasts stack at the top right and go after five seconds', async ({ console
   await expect(column).toHaveCSS('right', '20px');
   await expect(column).toHaveCSS('max-width', '350px');
   await expect(toast(page, 'Please select a member')).toHaveCount(0, { timeout: 7000 });
+});
+
+test('the table fits 1280 pixels with its header in view; e-mails are searchable; a phone keeps figures whole', async ({
+  console: page,
+  site,
+}) => {
+  const last = uniq('Namesake');
+  const first = uniq('wide');
+  const namesakes = [uniq('same'), uniq('same')];
+  await seed(site, [
+    // The widest figures: R 1313850.00 made, R -1310700.00 outstanding.
+    {
+      id: first,
+      fields: member('Wanda', uniq('Wide')),
+      payments: [{ amount: 1313850, date: '2025-04-01' }],
+    },
+    ...namesakes.map((id, i) => ({
+      id,
+      fields: member('Thandi', last, { email: `thandi.${i + 1}.${last.toLowerCase()}@example.com` }),
+    })),
+    ...Array.from({ length: 24 }, () => ({ id: uniq('fill'), fields: member('Filler', uniq('Row')) })),
+  ]);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openConsole(page, site);
+
+  // The box the table scrolls in.
+  const box = page.locator('#members-table').locator('xpath=..');
+  const fit = await box.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+  expect(fit.scroll).toBeLessThanOrEqual(fit.client);
+  await row(page, first).scrollIntoViewIfNeeded();
+  for (const name of ['Payment', 'Sponsor', 'Delete']) {
+    const button = await row(page, first).getByRole('button', { name, exact: true }).boundingBox();
+    expect(button!.x + button!.width, name).toBeLessThanOrEqual(1280);
+  }
+  const money = `#members-body tr[data-member-id="${first}"] td:nth-child(n+3):nth-child(-n+11)`;
+  expect(await brokenWords(page.locator(money))).toEqual([]);
+
+  // Scrolled down inside the box, the header row is still the first thing under the bar.
+  await box.evaluate((el) => el.scrollTo({ top: 600 }));
+  await page.locator('#members-title').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await page.mouse.wheel(0, 300);
+  const header = await page.evaluate(() => {
+    const head = document.querySelector('#members-table thead')!.getBoundingClientRect();
+    const x = head.left + 40;
+    const y = head.top + head.height / 2;
+    return {
+      inView: head.top >= 0 && head.bottom <= window.innerHeight,
+      hit: document.elementFromPoint(x, y)?.closest('thead') !== null,
+      boxFits:
+        document.querySelector('#members-table')!.parentElement!.getBoundingClientRect().height <=
+        window.innerHeight,
+    };
+  });
+  expect(header).toEqual({ inView: true, hit: true, boxFits: true });
+
+  // The e-mail is the name cell's second line: searching it finds the one namesake.
+  const visible = () => page.locator('#members-body tr[data-member-id]:visible');
+  await page.getByLabel('Search Members').fill(`thandi.2.${last.toLowerCase()}@example.com`);
+  await expect(visible()).toHaveCount(1);
+  await expect(visible()).toHaveAttribute('data-member-id', namesakes[1]!);
+  await page.getByLabel('Search Members').fill(last);
+  await expect(visible().locator('.console-email')).toHaveText([
+    `thandi.1.${last.toLowerCase()}@example.com`,
+    `thandi.2.${last.toLowerCase()}@example.com`,
+  ]);
+  await page.getByLabel('Search Members').fill('');
+
+  // On a phone the summary's figures and the table's money do not break mid-number.
+  await page.setViewportSize({ width: 375, height: 812 });
+  await page.locator('#sum-totalContractsValue').scrollIntoViewIfNeeded();
+  expect(await brokenWords(page.locator('.console-figure'))).toEqual([]);
+  expect(await brokenWords(page.locator(money))).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
 });

@@ -8,6 +8,8 @@ import { Timestamp, type DocData } from '../../backend/protocol/values.ts';
 import type { Query } from '../../backend/store/types.ts';
 import { createMember } from '../../testing/accounts.ts';
 import { apiHeaders, sessionUid, tabStoreOf } from '../../testing/browser.ts';
+import { resetLinkIn } from '../../testing/mail.ts';
+import { expectScreenLink } from '../../testing/screens.ts';
 import type { TestServer } from '../../testing/server.ts';
 import { test } from './member-site.ts';
 
@@ -95,13 +97,24 @@ test('a full reset: request, the mail, the link, a new password, sign-in with it
   const link = /http:\/\/\S+\/__\/auth\/reset\?token=[\w%-]+/.exec(sent[0]!.text)?.[0];
   expect(link).toBeDefined();
 
+  // The back end's page in the club's look; once done it leads to the members' sign-in.
+  const blocked: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+  });
   await page.goto(link!);
+  await expect(page).toHaveTitle('Reset your password - Grimholt MMA');
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(246, 244, 240)');
+  await expect(page.getByRole('banner')).toHaveText('Grimholt MMA');
+  await expect(page.getByRole('link', { name: 'Sign in' })).toBeHidden();
   await page.getByLabel(/New password/).fill(NEW_PASSWORD);
   await page.getByLabel('The new password again').fill(NEW_PASSWORD);
   await page.getByRole('button', { name: 'Save the new password' }).click();
   await expect(page.getByText('Your password has been changed.')).toBeVisible();
+  expect(blocked).toEqual([]);
 
-  await page.goto(`${server.url}/members`);
+  await page.getByRole('link', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(`${server.url}/members`);
   await page.waitForFunction(() => 'db' in window);
   await page.getByLabel('Email', { exact: true }).fill('thandi@example.org');
   await page.getByLabel('Password', { exact: true }).fill(NEW_PASSWORD);
@@ -131,7 +144,14 @@ test('an administrator resets through the admin type; the record of that type is
   expect(await all(server, { collection: 'password_reset_logs' })).toMatchObject([
     { email: 'desk@example.org', userType: 'admin', userId: uid, status: 'requested' },
   ]);
-  expect(server.outbox.messages).toHaveLength(1);
+  const sent = server.outbox.messages;
+  expect(sent).toHaveLength(1);
+  // Once the password is changed, the page leads to the administrators' sign-in.
+  await page.goto(resetLinkIn(sent[0]!));
+  await page.getByLabel(/New password/).fill(NEW_PASSWORD);
+  await page.getByLabel('The new password again').fill(NEW_PASSWORD);
+  await page.getByRole('button', { name: 'Save the new password' }).click();
+  await expect(page.getByRole('link', { name: 'Sign in' })).toHaveAttribute('href', '/admin_login');
 });
 
 test('refused requests show one message and write nothing', async ({ page, server }) => {
@@ -237,7 +257,7 @@ test('requests are throttled per e-mail and per client address', async ({ page, 
 
 test('Back to Login follows the account type', async ({ page, server }) => {
   await openReset(page, server);
-  const back = page.getByRole('link', { name: 'Back to Login' });
+  const back = page.getByRole('link', { name: 'Back to Login', includeHidden: true });
   const cases: [type: string, path: string][] = [
     ['', '/members'],
     ['admin', '/admin_login'],
@@ -246,7 +266,8 @@ test('Back to Login follows the account type', async ({ page, server }) => {
   ];
   for (const [type, path] of cases) {
     await page.getByLabel('Account Type').selectOption(type);
-    await expect(back, type || 'none').toHaveAttribute('href', path);
+    // The coaches' screen is not built: its Back to Login is hidden until it is.
+    await expectScreenLink(back, path);
   }
   await page.getByLabel('Account Type').selectOption('admin');
   await back.click();
