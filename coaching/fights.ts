@@ -2,7 +2,7 @@
  * A member's fight record without its page: the fight a save adds, the listing order, the result badges,
  * the counts (the dashboard's too) and the scoreboard. Totals are never stored: every reader counts.
  */
-import { COLLECTIONS, readDateText } from '../shell/records.ts';
+import { COLLECTIONS, fullName, readDateText } from '../shell/records.ts';
 import {
   FIGHT_RESULTS,
   FIGHT_STATS,
@@ -163,6 +163,5 @@ export function fightRowTexts(
 
 /** The heading: "Fight Stats for" and the member's name, or "Member" when the record holds none. */
 export function fightsHeading(member: { firstName?: string; lastName?: string } | null | undefined): string {
-  const name = `${member?.firstName ?? ''} ${member?.lastName ?? ''}`.trim();
-  return `Fight Stats for ${name || FIGHT_TEXTS.noName}`;
+  return `Fight Stats for ${(member && fullName(member)) || FIGHT_TEXTS.noName}`;
 }

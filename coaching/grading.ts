@@ -4,7 +4,14 @@
  */
 import { clubDateText } from '../model/club-day.ts';
 import { GRADING_HISTORY, NO_BELT, type GradingHistoryRecord } from '../model/coaching.ts';
-import { COLLECTIONS, readMember, readUtcDateText, type DateText, type Member } from '../shell/records.ts';
+import {
+  COLLECTIONS,
+  fullName,
+  readMember,
+  readUtcDateText,
+  type DateText,
+  type Member,
+} from '../shell/records.ts';
 import { DEFAULT_BELT, isLadderBelt } from './belts.ts';
 
 export const GRADING_TEXTS = {
@@ -90,10 +97,6 @@ export function dialogChoice(member: Member, suggestion: Suggestion): DialogChoi
 /** The dialog's date when the screen opens: today in the club's time zone. */
 export function defaultGradingDate(now: Date, timeZone: string | undefined): DateText {
   return clubDateText(now, timeZone);
-}
-
-export function fullName(member: Pick<Member, 'firstName' | 'lastName'>): string {
-  return `${member.firstName ?? ''} ${member.lastName ?? ''}`.trim();
 }
 
 /**

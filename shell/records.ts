@@ -554,6 +554,11 @@ export function readMonthlyFee(typeData: unknown): Money {
   return isMap(typeData) ? (readMoney(typeData.price) ?? 0) : 0;
 }
 
+/** First name, a space, last name, trimmed (empty when the record holds neither). */
+export function fullName(member: { firstName?: string; lastName?: string }): string {
+  return `${member.firstName ?? ''} ${member.lastName ?? ''}`.trim();
+}
+
 /** Whole years on `now`'s local day: one less while this year's birthday (month and day) is still ahead. */
 export function ageInYears(birthDate: Date, now: Date = new Date()): number {
   const years = now.getFullYear() - birthDate.getFullYear();
