@@ -82,6 +82,19 @@ describe('seven-site body fat', () => {
 });
 
 describe('saving a measurement', () => {
+  const saved = (values: Parameters<typeof measurementSave>[1]) => {
+    const result = measurementSave('m1', values, SERVER_TIME);
+    if (!result.ok) throw new Error(result.message);
+    return result;
+  };
+
+  it('asks to log in when no account is signed in', () => {
+    expect(measurementSave(null, { weight: '80', height: '180' }, SERVER_TIME)).toEqual({
+      ok: false,
+      message: 'Please log in to save measurements',
+    });
+  });
+
   const form = {
     weight: '80',
     height: '180',
@@ -91,7 +104,7 @@ describe('saving a measurement', () => {
   };
 
   it('stores every field as text, the empty ones as empty text, with the server time', () => {
-    const { collection, data } = measurementSave('m1', form, SERVER_TIME);
+    const { collection, data } = saved(form);
     expect(collection).toBe('bodyStats');
     expect(data).toMatchObject({
       memberId: 'm1',
@@ -106,14 +119,12 @@ describe('saving a measurement', () => {
 
   it('stores no body fat with six skinfolds and the computed one with seven', () => {
     const six = { ...form, ...skinfolds(100), midaxillarySkinfold: '' };
-    expect('bodyFatPercentage' in measurementSave('m1', six, SERVER_TIME).data).toBe(false);
-    expect(measurementSave('m1', { ...form, ...skinfolds(100) }, SERVER_TIME).data.bodyFatPercentage).toBe(
-      '14.6',
-    );
+    expect('bodyFatPercentage' in saved(six).data).toBe(false);
+    expect(saved({ ...form, ...skinfolds(100) }).data.bodyFatPercentage).toBe('14.6');
   });
 
   it('refills the form from the latest record and shows a history card with "N/A" for gaps', () => {
-    const stored = { ...measurementSave('m1', { ...form, ...skinfolds(200) }, SERVER_TIME).data };
+    const stored = { ...saved({ ...form, ...skinfolds(200) }).data };
     const record = readBodyStats(
       { ...stored, timestamp: Timestamp.fromMillis(Date.UTC(2026, 2, 1, 22, 30)) },
       'r1',

@@ -79,27 +79,26 @@ export function calculateBodyFatPercentage(
 
 export type MeasurementForm = Partial<Record<MeasurementField | 'bmi' | 'bmiCategory', string>>;
 
-export interface MeasurementSave<Time> {
-  collection: typeof BODY_STATS;
-  data: BodyStatsRecord<Time>;
-}
+export type MeasurementSave<Time> =
+  { ok: true; collection: typeof BODY_STATS; data: BodyStatsRecord<Time> } | { ok: false; message: string };
 
 /**
  * What a save adds: the eighteen measurements and the two BMI texts as the form holds them (empty when
  * left out), the body fat when all seven skinfolds were given, and the store's time of writing.
  */
 export function measurementSave<Time>(
-  memberId: string,
+  memberId: string | null | undefined,
   form: MeasurementForm,
   serverTime: Time,
 ): MeasurementSave<Time> {
+  if (!memberId) return { ok: false, message: MEASUREMENT_TEXTS.signIn };
   const texts = {} as Record<MeasurementField | 'bmi' | 'bmiCategory', string>;
   for (const field of [...MEASUREMENT_FIELDS, 'bmi', 'bmiCategory'] as const)
     texts[field] = form[field] ?? '';
   const data: BodyStatsRecord<Time> = { memberId, ...texts, timestamp: serverTime };
   const bodyFat = calculateBodyFatPercentage(texts);
   if (bodyFat !== undefined) data.bodyFatPercentage = bodyFat;
-  return { collection: BODY_STATS, data };
+  return { ok: true, collection: BODY_STATS, data };
 }
 
 /** The form's values after a load: every stored text of the record, empty where it has none. */
