@@ -70,7 +70,8 @@ export async function loadBodyMeasurements(
     noAssessment();
     return;
   }
-  const hasMeasures = readMeasurement(latest.weight) !== undefined && readMeasurement(latest.height) !== undefined;
+  const hasMeasures =
+    readMeasurement(latest.weight) !== undefined && readMeasurement(latest.height) !== undefined;
   if (hasMeasures && !member) {
     noAssessment();
     return;
