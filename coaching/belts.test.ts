@@ -4,6 +4,8 @@ import {
   BELT_NAMES,
   DEFAULT_BELT,
   beltBackground,
+  beltTextColor,
+  isLadderBelt,
   getBeltColor,
   getContrastColor,
 } from './belts.ts';
@@ -28,23 +30,42 @@ describe('belt ladder', () => {
     expect(BELT_NAMES[22]).toBe('Red');
   });
 
-  it.each<[string, string]>([
-    ['White (Default)', '#000000'],
-    ['White Yellow', '#000000'],
-    ['Yellow', '#000000'],
-    ['Yellow Orange', '#000000'],
-    ['Orange', '#000000'],
-    ['Orange Blue', '#000000'],
-    ['Blue', '#FFFFFF'],
-    ['Blue Green', '#FFFFFF'],
-    ['Green', '#FFFFFF'],
-    ['Green Purple', '#FFFFFF'],
-    ['Purple', '#FFFFFF'],
-    ['Brown', '#FFFFFF'],
-    ['Black 7th Stripe', '#FFFFFF'],
-    ['Red', '#FFFFFF'],
-  ])('%s takes %s text', (belt, text) => {
-    expect(getContrastColor(getBeltColor(belt))).toBe(text);
+  // Every ladder belt with its colour and the text colour its badge must take.
+  const BLACK = '#000000';
+  const WHITE = '#FFFFFF';
+  const stripes = ['1st', '2nd', '3rd', '4th', '5th', '6th', '7th', '8th', '9th', '10th'].map(
+    (n): [string, string | [string, string], string] => [`Black ${n} Stripe`, '#000000', WHITE],
+  );
+  it.each<[string, string | [string, string], string]>([
+    ['White (Default)', '#FFFFFF', BLACK],
+    ['White Yellow', ['#FFFFFF', '#FFFF00'], BLACK],
+    ['Yellow', '#FFFF00', BLACK],
+    ['Yellow Orange', ['#FFFF00', '#FFA500'], BLACK],
+    ['Orange', '#FFA500', BLACK],
+    ['Orange Blue', ['#FFA500', '#0000FF'], BLACK],
+    ['Blue', '#0000FF', WHITE],
+    ['Blue Green', ['#0000FF', '#008000'], WHITE],
+    ['Green', '#008000', WHITE],
+    ['Green Purple', ['#008000', '#800080'], WHITE],
+    ['Purple', '#800080', WHITE],
+    ['Brown', '#8B4513', WHITE],
+    ...stripes,
+    ['Red', '#FF0000', WHITE],
+  ])('%s is drawn in %s with %s text', (belt, color, text) => {
+    expect(getBeltColor(belt)).toEqual(color);
+    expect(beltTextColor(belt)).toBe(text);
+  });
+
+  it('turns to white text at luminance 0.5 and below', () => {
+    expect(getContrastColor('#808080')).toBe(BLACK);
+    expect(getContrastColor('#7F7F7F')).toBe(WHITE);
+    expect(beltTextColor('Tartan')).toBe(BLACK);
+  });
+
+  it('knows the ladder belts the dialog can give', () => {
+    expect(BELT_NAMES.every(isLadderBelt)).toBe(true);
+    expect(isLadderBelt('No Belt')).toBe(false);
+    expect(isLadderBelt(undefined)).toBe(false);
   });
 
   it('draws a two-colour belt split down the middle, left colour first', () => {

@@ -58,6 +58,16 @@ export function getContrastColor(color: BeltColor): '#000000' | '#FFFFFF' {
   return luminance > 0.5 ? '#000000' : '#FFFFFF';
 }
 
+/** The text colour of a belt's badge: the contrast colour of its (left) colour. */
+export function beltTextColor(belt: string | null | undefined): '#000000' | '#FFFFFF' {
+  return getContrastColor(getBeltColor(belt));
+}
+
+/** True for a belt of the ladder (what the grading dialog can give). */
+export function isLadderBelt(belt: unknown): belt is string {
+  return typeof belt === 'string' && BELT_NAMES.includes(belt);
+}
+
 /** The CSS background of a badge: a colour, or two hard-edged halves. */
 export function beltBackground(color: BeltColor): string {
   if (typeof color === 'string') return color;
@@ -74,7 +84,7 @@ export function createBeltBadge(belt: string | null | undefined, doc: Document =
   badge.dataset.belt = name;
   Object.assign(badge.style, {
     background: beltBackground(color),
-    color: getContrastColor(color),
+    color: beltTextColor(name),
     border: '1px solid #dee2e6',
     minWidth: '150px',
     display: 'inline-block',

@@ -2,7 +2,8 @@
 import type { IndexSpec } from '../backend/store/types.ts';
 import { ADMINS } from './admins.ts';
 import { MEMBERS, PAYMENTS } from './members.ts';
-import { BODY_STATS, FIGHT_STATS, WORKOUTS } from './rules.ts';
+import { BODY_STATS, FIGHT_STATS } from '../model/coaching.ts';
+import { WORKOUTS } from './rules.ts';
 
 export const indexes: IndexSpec[] = [
   // Payments console table.

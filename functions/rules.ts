@@ -6,14 +6,13 @@
  */
 import type { CollectionRules, RuleContext, RuleSet } from '../backend/rules/types.ts';
 import { Timestamp, type DocData } from '../backend/protocol/values.ts';
+import { BODY_STATS, FIGHT_STATS } from '../model/coaching.ts';
 import { changedKeys, isApprovedAdmin, isMember, isSelf } from './access.ts';
 import { ADMIN_LOGS, ADMINS } from './admins.ts';
 import { FINANCIAL_RECORDS, MEMBERS, PAYMENTS } from './members.ts';
 import { MEMBERSHIP_TYPES } from './membership-types.ts';
 
-/** Coaching and training collections the member screens read and write (no server code touches them). */
-export const BODY_STATS = 'bodyStats';
-export const FIGHT_STATS = 'fightStats';
+/** Training collection the member screens read and write (no server code touches it). */
 export const WORKOUTS = 'workouts';
 
 /** What a successful sign-in writes to the administrator's own record, and the only values it writes. */

@@ -3,9 +3,10 @@ import type { Bastion, Store } from '../backend/client/types.ts';
 import { COLLECTIONS } from '../shell/records.ts';
 import { drawWorkoutChart } from './dashboard-charts.ts';
 import { field, messageOf, notice, setText } from './dashboard-dom.ts';
-import { countFights, workoutSeries } from './dashboard-format.ts';
+import { workoutSeries } from './dashboard-format.ts';
+import { countFights } from '../coaching/fights.ts';
+import { FIGHT_STATS } from '../model/coaching.ts';
 
-export const FIGHT_STATS = 'fightStats';
 export const WORKOUTS = 'workouts';
 
 export const TEXTS = {

@@ -3,14 +3,13 @@
  * and the weight and body-fat charts over the last ten measurements.
  */
 import type { Bastion, DocumentData, Store } from '../backend/client/types.ts';
+import { BODY_STATS, readMeasurement } from '../model/coaching.ts';
 import { readTimestamp } from '../shell/records.ts';
 import { nutritionCardTexts, STILL_NEED_ASSESSMENT } from '../training/nutrition.ts';
 import { field, messageOf, notice, setText } from './dashboard-dom.ts';
-import { measurement, measurementSeries } from './dashboard-format.ts';
+import { measurementSeries } from './dashboard-format.ts';
 import { selectedActivityLevel } from './dashboard-nutrition.ts';
 import { drawBodyFatChart, drawWeightChart } from './dashboard-charts.ts';
-
-export const BODY_STATS = 'bodyStats';
 
 export const TEXTS = {
   noWeight: 'No weight measurements available',
@@ -71,7 +70,8 @@ export async function loadBodyMeasurements(
     noAssessment();
     return;
   }
-  const hasMeasures = measurement(latest.weight) !== undefined && measurement(latest.height) !== undefined;
+  const hasMeasures =
+    readMeasurement(latest.weight) !== undefined && readMeasurement(latest.height) !== undefined;
   if (hasMeasures && !member) {
     noAssessment();
     return;

@@ -3,7 +3,6 @@ import { Timestamp } from '../backend/protocol/values.ts';
 import {
   FAN_SERIES,
   GROWTH_YEARS,
-  countFights,
   fanAxisLabel,
   fanTooltip,
   growthRates,
@@ -62,21 +61,6 @@ describe('dates', () => {
 
   it('writes a time stamp in the short local form', () => {
     expect(shortDate(at('2026-06-30T22:00:00Z'), 'en-ZA')).toBe('2026/07/01');
-  });
-});
-
-describe('fight counts', () => {
-  it('counts only the exact results "Win", "Loss" and "Draw"', () => {
-    const fights = [
-      { result: 'Win' },
-      { result: 'Win' },
-      { result: 'Win' },
-      { result: 'Loss' },
-      { result: 'win' },
-      {},
-    ];
-    expect(countFights(fights)).toEqual({ wins: 3, losses: 1, draws: 0 });
-    expect(countFights([])).toEqual({ wins: 0, losses: 0, draws: 0 });
   });
 });
 

@@ -1,7 +1,8 @@
 /**
- * The dashboard's pure formatting: dates, status and payment badges, fight counts, the growth charts'
+ * The dashboard's pure formatting: dates, status and payment badges, the growth charts'
  * fixed data and labels, and the series of the measurement and workout charts.
  */
+import { readMeasurement } from '../model/coaching.ts';
 import { readCalendarDate, readDate, readTimestamp } from '../shell/records.ts';
 
 export const DASH = '-';
@@ -36,23 +37,6 @@ export function statusBadgeClass(status: string): string {
 
 export function paymentBadgeClass(status: string): string {
   return status.toLowerCase() === 'completed' ? 'bg-success' : 'bg-warning text-dark';
-}
-
-export interface FightCounts {
-  wins: number;
-  losses: number;
-  draws: number;
-}
-
-/** Results exactly "Win", "Loss" and "Draw"; anything else counts in none of the three. */
-export function countFights(fights: readonly { result?: unknown }[]): FightCounts {
-  const counts: FightCounts = { wins: 0, losses: 0, draws: 0 };
-  for (const { result } of fights) {
-    if (result === 'Win') counts.wins += 1;
-    else if (result === 'Loss') counts.losses += 1;
-    else if (result === 'Draw') counts.draws += 1;
-  }
-  return counts;
 }
 
 // Growth charts -------------------------------------------------------------------------------------------
@@ -115,14 +99,6 @@ export interface ChartSeries {
   values: number[];
 }
 
-/** A measurement text (or number) as a number; undefined for the empty text or a missing value. */
-export function measurement(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const n = Number(value.trim());
-  return Number.isFinite(n) ? n : undefined;
-}
-
 /**
  * One field of the newest-first records, oldest first, leaving out the records without it; each label is
  * the local date of the record's time stamp.
@@ -134,7 +110,7 @@ export function measurementSeries(
 ): ChartSeries {
   const series: ChartSeries = { labels: [], values: [] };
   for (const record of [...newestFirst].reverse()) {
-    const value = measurement(record[field]);
+    const value = readMeasurement(record[field]);
     if (value === undefined) continue;
     series.values.push(value);
     series.labels.push(readTimestamp(record.timestamp)?.toLocaleDateString(locales) ?? '');

@@ -70,6 +70,7 @@ if (
 // 2. The site and the server bundle: rebuild when any source is newer than the last build.
 const sources = [
   'public',
+  'model',
   'shell',
   'finance',
   'members',

@@ -169,7 +169,8 @@ export interface MembershipTypeRecord {
 // ---------------------------------------------------------------------------------------------------------
 // Value readers
 
-function isMap(value: unknown): value is Record<string, unknown> {
+/** A stored map (a document or a nested record), not a list. */
+export function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -369,7 +370,7 @@ export interface Member {
 }
 
 /** Drops undefined entries so that `'field' in view` means the field was readable. */
-function compact<T extends object>(view: T): T {
+export function compact<T extends object>(view: T): T {
   for (const key of Object.keys(view) as (keyof T)[]) if (view[key] === undefined) delete view[key];
   return view;
 }
@@ -551,6 +552,11 @@ export function readMembershipType(data: unknown, id?: string): MembershipType |
  */
 export function readMonthlyFee(typeData: unknown): Money {
   return isMap(typeData) ? (readMoney(typeData.price) ?? 0) : 0;
+}
+
+/** First name, a space, last name, trimmed (empty when the record holds neither). */
+export function fullName(member: { firstName?: string; lastName?: string }): string {
+  return `${member.firstName ?? ''} ${member.lastName ?? ''}`.trim();
 }
 
 /** Whole years on `now`'s local day: one less while this year's birthday (month and day) is still ahead. */

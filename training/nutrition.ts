@@ -2,6 +2,7 @@
  * The nutrition planner's arithmetic: daily energy need (Mifflin-St Jeor with activity multipliers),
  * lean-mass macros, percentage macros and the macro slider rule. Pure functions; no screen, no store.
  */
+import { readMeasurement } from '../model/coaching.ts';
 import { ageInYears, readCalendarDate } from '../shell/records.ts';
 
 export type ActivityLevel =
@@ -229,14 +230,6 @@ export function onMacroSliderMoved(
 
 export { ageInYears };
 
-/** A measurement as stored (decimal text, empty when left out), or a number; undefined when missing. */
-export function readMeasurementValue(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const number = Number(value.trim());
-  return Number.isFinite(number) ? number : undefined;
-}
-
 /** What the body-composition card's energy and macro fields are computed from. */
 export interface NutritionCardInputs {
   /** From the latest measurement record (texts as stored). */
@@ -265,15 +258,15 @@ export function nutritionCardTexts(
   activityLevel: string | null | undefined,
   now: Date = new Date(),
 ): NutritionCardTexts {
-  const weight = readMeasurementValue(inputs.weight);
-  const height = readMeasurementValue(inputs.height);
+  const weight = readMeasurement(inputs.weight);
+  const height = readMeasurement(inputs.height);
   const birthDate = readCalendarDate(inputs.dateOfBirth);
   const gender = typeof inputs.gender === 'string' && inputs.gender !== '' ? inputs.gender : undefined;
   if (weight === undefined || height === undefined || birthDate === undefined || gender === undefined) {
     return { tdee: STILL_NEED_ASSESSMENT, macroGrams: STILL_NEED_ASSESSMENT, energyNeed: null };
   }
   const energyNeed = calculateTDEE(weight, height, ageInYears(birthDate, now), gender, activityLevel);
-  const bodyFat = readMeasurementValue(inputs.bodyFatPercentage);
+  const bodyFat = readMeasurement(inputs.bodyFatPercentage);
   return {
     tdee: formatEnergyNeed(energyNeed),
     macroGrams:

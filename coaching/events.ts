@@ -1,0 +1,373 @@
+/**
+ * Events and registrations without their page: ages, member and guest registrations with their checks,
+ * the registrations list, the member search and card, the event's details and their saving one after
+ * another, the list of saved events and the member weight an administrator sets.
+ */
+import {
+  EVENTS,
+  REGISTRATIONS,
+  isEventType,
+  readMeasurement,
+  type ClubEvent,
+  type EventRecord,
+  type EventType,
+  type Registration,
+  type RegistrationRecord,
+} from '../model/coaching.ts';
+import {
+  COLLECTIONS,
+  ageInYears,
+  fullName,
+  readCalendarDate,
+  readMember,
+  type Member,
+} from '../shell/records.ts';
+import {
+  EVENT_TYPE_LABELS,
+  WEIGHT_CLASSES,
+  getAgeGroup,
+  getWeightClass,
+  isYouthAge,
+} from './weight-classes.ts';
+
+export const EVENT_TEXTS = {
+  saveFirst: 'Please save event details first',
+  noWeight: 'Please update member weight before registration',
+  noBirthDate: 'Member date of birth is missing: please update it before registration',
+  memberRegistered: 'Member registered successfully',
+  guestRegistered: 'Guest registered successfully',
+  removed: 'Registration removed',
+  bothNames: 'Please enter both first and last name',
+  badAge: 'Please enter a valid age (4-100)',
+  badWeight: 'Please enter a valid weight',
+  noDivision: 'Please select a division',
+  authError: 'Error checking authentication',
+  membersError: 'Error loading members',
+  memberError: 'Error loading member details',
+  memberRegisterError: 'Error registering member',
+  guestRegisterError: 'Error registering guest',
+  removeError: 'Error removing registration',
+  eventError: 'Error loading event',
+  signOutError: 'Error signing out',
+  eventSaveError: 'Error saving event',
+  weightSaved: 'Member weight updated',
+  weightError: 'Error updating member weight',
+  noRegistrations: 'No registrations yet',
+  noMembers: 'No members found',
+  adultDivisions: 'Adult Divisions',
+  youthDivisions: 'Youth Divisions',
+  untitled: 'Untitled event',
+} as const;
+
+/** The colour of the screen's message box: warnings yellow, failures red, successes green. */
+export type AlertType = 'warning' | 'danger' | 'success';
+
+export interface Alert {
+  message: string;
+  type: AlertType;
+}
+
+const warn = (message: string): Alert => ({ message, type: 'warning' });
+const fail = (message: string): Alert => ({ message, type: 'danger' });
+
+export const GUEST_AGE = { min: 4, max: 100 } as const;
+
+/** `calculateAge`: whole years on `now`'s local day, from a date text or a time stamp; none when unreadable. */
+export function calculateAge(dateOfBirth: unknown, now: Date): number | undefined {
+  const birth = readCalendarDate(dateOfBirth);
+  if (!birth) return undefined;
+  const age = ageInYears(birth, now);
+  return age >= 0 ? age : undefined;
+}
+
+export interface RegistrationWrite {
+  /** `events/{eventId}/registrations/{id}`: a registration is set under its own id. */
+  path: string;
+  data: RegistrationRecord;
+}
+
+export type RegistrationResult =
+  { ok: true; write: RegistrationWrite; alert: Alert } | { ok: false; alert: Alert };
+
+function registrationPath(eventId: string, registrationId: string): string {
+  return `${EVENTS}/${eventId}/${REGISTRATIONS}/${registrationId}`;
+}
+
+/** The refusal before anything is read: an event not yet saved has no place for registrations. */
+export function unsavedEventRefusal(event: Pick<ClubEvent, 'id'>): Alert | undefined {
+  return event.id ? undefined : warn(EVENT_TEXTS.saveFirst);
+}
+
+function placement(age: number, weight: number, eventType: EventType) {
+  const isYouth = isYouthAge(age);
+  return {
+    age,
+    weight,
+    isYouth,
+    ageGroup: getAgeGroup(age),
+    weightClass: getWeightClass(weight, isYouth, eventType),
+  };
+}
+
+/** `registerMember`: the member's registration from their record as read, or why there is none. */
+export function memberRegistration(input: {
+  event: Pick<ClubEvent, 'id' | 'type'>;
+  memberId: string;
+  storedMember: unknown;
+  now: Date;
+}): RegistrationResult {
+  const { event, memberId, now } = input;
+  if (!event.id) return { ok: false, alert: warn(EVENT_TEXTS.saveFirst) };
+  const member = readMember(input.storedMember, memberId);
+  if (!member) return { ok: false, alert: fail(EVENT_TEXTS.memberRegisterError) };
+  if (member.weight === undefined || member.weight <= 0)
+    return { ok: false, alert: warn(EVENT_TEXTS.noWeight) };
+  const age = calculateAge(member.dateOfBirth, now);
+  if (age === undefined) return { ok: false, alert: warn(EVENT_TEXTS.noBirthDate) };
+  if (!isEventType(event.type)) return { ok: false, alert: fail(EVENT_TEXTS.memberRegisterError) };
+  const data: RegistrationRecord = {
+    id: memberId,
+    name: fullName(member),
+    type: 'member',
+    ...placement(age, member.weight, event.type),
+    division: event.type,
+    registrationDate: now.toISOString(),
+  };
+  return {
+    ok: true,
+    write: { path: registrationPath(event.id, memberId), data },
+    alert: { message: EVENT_TEXTS.memberRegistered, type: 'success' },
+  };
+}
+
+export interface GuestForm {
+  firstName: string;
+  lastName: string;
+  age: string;
+  weight: string;
+  division: string;
+  club: string;
+}
+
+/** The guest form's checks, in order, then the guest's registration under a time-based id. */
+export function guestRegistration(input: {
+  event: Pick<ClubEvent, 'id' | 'type'>;
+  form: GuestForm;
+  now: Date;
+}): RegistrationResult {
+  const { event, form, now } = input;
+  if (!event.id) return { ok: false, alert: warn(EVENT_TEXTS.saveFirst) };
+  const firstName = form.firstName.trim();
+  const lastName = form.lastName.trim();
+  if (!firstName || !lastName) return { ok: false, alert: warn(EVENT_TEXTS.bothNames) };
+  const typedAge = readMeasurement(form.age);
+  const age = typedAge === undefined ? undefined : Math.trunc(typedAge);
+  if (age === undefined || age < GUEST_AGE.min || age > GUEST_AGE.max)
+    return { ok: false, alert: warn(EVENT_TEXTS.badAge) };
+  const weight = readMeasurement(form.weight);
+  if (weight === undefined || weight <= 0) return { ok: false, alert: warn(EVENT_TEXTS.badWeight) };
+  if (!isEventType(form.division)) return { ok: false, alert: warn(EVENT_TEXTS.noDivision) };
+  // The class follows the event's type, whatever division the form names.
+  if (!isEventType(event.type)) return { ok: false, alert: fail(EVENT_TEXTS.guestRegisterError) };
+  const id = `guest-${now.getTime()}`;
+  const data: RegistrationRecord = {
+    id,
+    name: `${firstName} ${lastName}`,
+    type: 'guest',
+    ...placement(age, weight, event.type),
+    division: form.division,
+    club: form.club.trim(),
+    registrationDate: now.toISOString(),
+  };
+  return {
+    ok: true,
+    write: { path: registrationPath(event.id, id), data },
+    alert: { message: EVENT_TEXTS.guestRegistered, type: 'success' },
+  };
+}
+
+/** The list with the registration in it: in place of one with the same id, else at the end. */
+export function withRegistration<T extends { id: string }>(list: readonly T[], registration: T): T[] {
+  const at = list.findIndex((r) => r.id === registration.id);
+  if (at < 0) return [...list, registration];
+  return list.map((r, i) => (i === at ? registration : r));
+}
+
+export function withoutRegistration<T extends { id: string }>(list: readonly T[], id: string): T[] {
+  return list.filter((r) => r.id !== id);
+}
+
+/** `removeRegistration`'s delete. */
+export function registrationDeletePath(eventId: string, registrationId: string): string {
+  return registrationPath(eventId, registrationId);
+}
+
+/** One row of the registrations list. */
+export function registrationRowTexts(registration: Registration | RegistrationRecord): {
+  name: string;
+  type: string;
+  age: string;
+  weight: string;
+  division: string;
+} {
+  return {
+    name: registration.name ?? '',
+    type: registration.type ?? '',
+    age: registration.age === undefined ? '' : String(registration.age),
+    weight: `${registration.weight ?? ''} kg`,
+    division: registration.division ?? '',
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Member search and card
+
+export interface SearchEntry {
+  id: string;
+  name: string;
+  /** The name lower-cased, kept so that typing does not lower-case every name again. */
+  key: string;
+}
+
+/** The drop-down's entries, in the order the store listed the members. */
+export function searchEntries(members: readonly Member[]): SearchEntry[] {
+  return members.map((m) => {
+    const name = fullName(m);
+    return { id: m.id ?? '', name, key: name.toLowerCase() };
+  });
+}
+
+/** Which entries stay visible for the typed text, and whether the drop-down shows at all. */
+export function searchMatches(
+  entries: readonly SearchEntry[],
+  text: string,
+): { visible: Set<string>; show: boolean } {
+  const term = text.toLowerCase();
+  const visible = new Set<string>();
+  for (const entry of entries) if (entry.key.includes(term)) visible.add(entry.id);
+  return { visible, show: text !== '' && visible.size > 0 };
+}
+
+/** The member card: the name, and "Age: {age} | Weight: {weight} kg" with "N/A" for what is unknown. */
+export function memberCardTexts(
+  storedMember: unknown,
+  memberId: string,
+  now: Date,
+): { name: string; details: string } {
+  const member = readMember(storedMember, memberId) ?? {};
+  const age = calculateAge(member.dateOfBirth, now);
+  const weight = member.weight ?? 'N/A';
+  return { name: fullName(member), details: `Age: ${age ?? 'N/A'} | Weight: ${weight} kg` };
+}
+
+/** The administrator's entry of a member's weight (kg), refused unless it is a number above 0. */
+export function memberWeightUpdate(
+  memberId: string,
+  text: string,
+): { ok: true; path: string; data: { weight: number } } | { ok: false; alert: Alert } {
+  const weight = readMeasurement(text);
+  if (weight === undefined || weight <= 0) return { ok: false, alert: warn(EVENT_TEXTS.badWeight) };
+  return { ok: true, path: `${COLLECTIONS.members}/${memberId}`, data: { weight } };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The event
+
+/** `renderWeightClasses`: the class names of the chosen type; nothing while no type is chosen. */
+export function weightClassPanel(type: string): { adult: string[]; youth: string[] } | undefined {
+  if (!isEventType(type)) return undefined;
+  const lists = WEIGHT_CLASSES[type];
+  return { adult: lists.adult.map((c) => c.name), youth: lists.youth.map((c) => c.name) };
+}
+
+export const EVENT_DETAIL_FIELDS = ['type', 'date', 'name', 'description', 'location'] as const;
+export type EventDetailField = (typeof EVENT_DETAIL_FIELDS)[number];
+export type EventDetails = Pick<EventRecord, EventDetailField>;
+
+export function newEvent(): ClubEvent {
+  return { type: '', date: '', name: '', description: '', location: '' };
+}
+
+/** The event with one detail changed as the field committed it; a type outside the two stays unchosen. */
+export function withDetail(event: ClubEvent, field: EventDetailField, value: string): ClubEvent {
+  if (field === 'type') return { ...event, type: isEventType(value) ? value : '' };
+  return { ...event, [field]: value };
+}
+
+export function eventDetails(event: ClubEvent): EventDetails {
+  const { type, date, name, description, location } = event;
+  return { type, date, name, description, location };
+}
+
+/** A new event's document: its details, who made it, and when. */
+export function eventCreateData<Time>(
+  details: EventDetails,
+  createdBy: string,
+  serverTime: Time,
+): EventRecord<Time> {
+  return { ...details, createdBy, createdAt: serverTime, updatedAt: serverTime };
+}
+
+/** The fields a later save updates. */
+export function eventUpdateData<Time>(
+  details: EventDetails,
+  serverTime: Time,
+): EventDetails & { updatedAt: Time } {
+  return { ...details, updatedAt: serverTime };
+}
+
+export interface EventSaveQueue {
+  /** The event's id once its first save has created it. */
+  readonly id: string | undefined;
+  /** Saves these details after every earlier save has ended; resolves with the event's id. */
+  save(details: EventDetails): Promise<string>;
+}
+
+/**
+ * Saves of one event, run one after another: the first creates the event, every later one (also those
+ * asked for while the creation still runs) updates it. A failed save fails only its own call; a failed
+ * creation leaves the next save to create.
+ */
+export function eventSaveQueue(
+  store: {
+    create(details: EventDetails): Promise<string>;
+    update(id: string, details: EventDetails): Promise<void>;
+  },
+  id?: string,
+): EventSaveQueue {
+  let eventId = id;
+  let last: Promise<unknown> = Promise.resolve();
+  return {
+    get id() {
+      return eventId;
+    },
+    save(details) {
+      const run = last.then(async () => {
+        if (eventId === undefined) eventId = await store.create(details);
+        else await store.update(eventId, details);
+        return eventId;
+      });
+      last = run.catch(() => undefined);
+      return run;
+    },
+  };
+}
+
+/** Saved events for the screen's list: the most recently created first, those without a date of making last. */
+export function savedEventsNewestFirst(events: readonly ClubEvent[]): ClubEvent[] {
+  const made = (e: ClubEvent) => e.createdAt?.getTime() ?? Number.NEGATIVE_INFINITY;
+  return [...events].sort((a, b) => made(b) - made(a) || b.date.localeCompare(a.date));
+}
+
+/** A saved event's entry in the list: its name, day and type. */
+export function savedEventLabel(event: ClubEvent): string {
+  const parts = [event.name.trim() || EVENT_TEXTS.untitled];
+  if (event.date) parts.push(event.date);
+  if (isEventType(event.type)) parts.push(EVENT_TYPE_LABELS[event.type]);
+  return parts.join(' · ');
+}
+
+/** The screen's address that opens a saved event. */
+export function eventAddress(id: string): string {
+  return `/events?${new URLSearchParams({ id }).toString()}`;
+}

@@ -1,0 +1,167 @@
+/**
+ * A member's fight record without its page: the fight a save adds, the listing order, the result badges,
+ * the counts (the dashboard's too) and the scoreboard. Totals are never stored: every reader counts.
+ */
+import { COLLECTIONS, fullName, readDateText } from '../shell/records.ts';
+import {
+  FIGHT_RESULTS,
+  FIGHT_STATS,
+  type Fight,
+  type FightRecord,
+  type FightResult,
+} from '../model/coaching.ts';
+import { FIGHT_WEIGHT_CLASSES } from './weight-classes.ts';
+
+export const FIGHT_TEXTS = {
+  required: 'Please fill in all required fields',
+  saved: 'Fight record saved successfully',
+  saveError: 'Error saving fight record. Please try again.',
+  deleteQuestion: 'Are you sure you want to delete this fight record?',
+  deleteError: 'Error deleting fight record. Please try again.',
+  loading: 'Loading fight stats...',
+  loadError: 'Unable to load fight stats. Please try again later.',
+  saving: 'Saving...',
+  saveLabel: 'Save Fight Record',
+  noName: 'Member',
+} as const;
+
+/** The fights of a member: `members/{memberId}/fightStats`. */
+export function fightsPath(memberId: string): string {
+  return `${COLLECTIONS.members}/${memberId}/${FIGHT_STATS}`;
+}
+
+export interface FightForm {
+  fightName: string;
+  opponentName: string;
+  fightDate: string;
+  weightClass: string;
+  result: string;
+  notes: string;
+}
+
+export type FightSave<Time> =
+  { ok: true; collection: string; data: FightRecord<Time> } | { ok: false; message: string };
+
+function isResult(value: string): value is FightResult {
+  return (FIGHT_RESULTS as readonly string[]).includes(value);
+}
+
+/**
+ * The fight a save adds under the member: texts trimmed, the store's time of writing. Refused when a
+ * required field is empty (spaces alone count as empty) or the date, class or result is none the form
+ * offers.
+ */
+export function fightSave<Time>(memberId: string, form: FightForm, serverTime: Time): FightSave<Time> {
+  const fightName = form.fightName.trim();
+  const opponentName = form.opponentName.trim();
+  const { fightDate, weightClass, result } = form;
+  if (!fightName || !opponentName || !fightDate || !weightClass || !result) {
+    return { ok: false, message: FIGHT_TEXTS.required };
+  }
+  if (!readDateText(fightDate) || !FIGHT_WEIGHT_CLASSES.includes(weightClass) || !isResult(result)) {
+    return { ok: false, message: FIGHT_TEXTS.required };
+  }
+  return {
+    ok: true,
+    collection: fightsPath(memberId),
+    data: {
+      fightName,
+      opponentName,
+      fightDate,
+      weightClass,
+      result,
+      notes: form.notes.trim(),
+      timestamp: serverTime,
+    },
+  };
+}
+
+/** Latest fight day first; fights of one day keep the order they came in. */
+export function byFightDate<T extends Pick<Fight, 'fightDate'>>(fights: readonly T[]): T[] {
+  const day = (f: T) => f.fightDate?.getTime() ?? Number.NEGATIVE_INFINITY;
+  return [...fights].sort((a, b) => day(b) - day(a));
+}
+
+/** Bootstrap classes of a result's badge. */
+export function getResultBadgeClass(result: unknown): string {
+  switch (result) {
+    case 'Win':
+      return 'bg-success';
+    case 'Loss':
+      return 'bg-danger';
+    case 'Draw':
+      return 'bg-warning text-dark';
+    default:
+      return 'bg-secondary';
+  }
+}
+
+export interface FightCounts {
+  wins: number;
+  losses: number;
+  draws: number;
+}
+
+/** Results exactly "Win", "Loss" and "Draw"; anything else counts in none of the three. */
+export function countFights(fights: readonly { result?: unknown }[]): FightCounts {
+  const counts: FightCounts = { wins: 0, losses: 0, draws: 0 };
+  for (const { result } of fights) {
+    if (result === 'Win') counts.wins += 1;
+    else if (result === 'Loss') counts.losses += 1;
+    else if (result === 'Draw') counts.draws += 1;
+  }
+  return counts;
+}
+
+export interface Scoreboard extends FightCounts {
+  total: number;
+  /** "75.0%", or "0%" with no fights. */
+  winRate: string;
+  lossRate: string;
+  drawRate: string;
+  /** The win rate again. */
+  overallWinRatio: string;
+}
+
+/** `updateStatsDisplay`'s figures; a result outside the three counts only in the total. */
+export function scoreboard(fights: readonly { result?: unknown }[]): Scoreboard {
+  const counts = countFights(fights);
+  const total = fights.length;
+  const rate = (n: number) => (total === 0 ? '0%' : `${((n / total) * 100).toFixed(1)}%`);
+  const winRate = rate(counts.wins);
+  return {
+    ...counts,
+    total,
+    winRate,
+    lossRate: rate(counts.losses),
+    drawRate: rate(counts.draws),
+    overallWinRatio: winRate,
+  };
+}
+
+/** One table row's texts: the day in the device's format, the notes or "-". */
+export function fightRowTexts(
+  fight: Fight,
+  locales?: string | string[],
+): {
+  date: string;
+  fightName: string;
+  opponentName: string;
+  weightClass: string;
+  result: string;
+  notes: string;
+} {
+  return {
+    date: fight.fightDate?.toLocaleDateString(locales) ?? '-',
+    fightName: fight.fightName ?? '',
+    opponentName: fight.opponentName ?? '',
+    weightClass: fight.weightClass ?? '',
+    result: fight.result ?? '',
+    notes: fight.notes || '-',
+  };
+}
+
+/** The heading: "Fight Stats for" and the member's name, or "Member" when the record holds none. */
+export function fightsHeading(member: { firstName?: string; lastName?: string } | null | undefined): string {
+  return `Fight Stats for ${(member && fullName(member)) || FIGHT_TEXTS.noName}`;
+}

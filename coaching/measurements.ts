@@ -1,0 +1,135 @@
+/**
+ * The body-measurements screen without its page: the body-mass index while the member types, the
+ * seven-site body fat at save, the record a save adds to `bodyStats`, the form's refill from the latest
+ * record and the texts of a history card.
+ */
+import {
+  BODY_STATS,
+  BODY_STATS_TEXT_FIELDS,
+  MEASUREMENT_FIELDS,
+  SKINFOLD_FIELDS,
+  readMeasurement,
+  type BodyStats,
+  type BodyStatsRecord,
+  type BodyStatsTextField,
+  type MeasurementField,
+  type SkinfoldField,
+} from '../model/coaching.ts';
+
+export const MEASUREMENT_TEXTS = {
+  signIn: 'Please log in to save measurements',
+  saved: 'Measurements saved successfully',
+  loadError: 'Error loading measurements. Please try again.',
+  historyError: 'Error loading measurement history. Please try again.',
+  saveError: 'Error saving measurements. Please try again.',
+  signOutError: 'Error signing out. Please try again.',
+  noHistory: 'No measurement history found.',
+} as const;
+
+/** Tested in order against the unrounded index: the first whose bound the index is below. */
+export const BMI_CATEGORIES: readonly { below: number; category: string }[] = [
+  { below: 18.5, category: 'Underweight' },
+  { below: 25, category: 'Normal weight' },
+  { below: 30, category: 'Overweight' },
+  { below: 35, category: 'Obese Class I' },
+  { below: 40, category: 'Obese Class II' },
+];
+const HIGHEST_CATEGORY = 'Obese Class III';
+
+export function getBMICategory(bmi: number): string {
+  return BMI_CATEGORIES.find((c) => bmi < c.below)?.category ?? HIGHEST_CATEGORY;
+}
+
+export interface BmiFields {
+  /** One decimal, or empty. */
+  bmi: string;
+  bmiCategory: string;
+}
+
+/**
+ * The two read-only BMI fields from the weight (kg) and height (cm) texts; both empty while either is
+ * missing, zero or negative.
+ */
+export function bmiFields(weightText: string, heightText: string): BmiFields {
+  const weight = readMeasurement(weightText);
+  const height = readMeasurement(heightText);
+  if (weight === undefined || height === undefined || weight <= 0 || height <= 0)
+    return { bmi: '', bmiCategory: '' };
+  const bmi = weight / (height / 100) ** 2;
+  return { bmi: bmi.toFixed(1), bmiCategory: getBMICategory(bmi) };
+}
+
+/**
+ * `calculateBodyFatPercentage`: Jackson–Pollock seven-site (men's equation, age fixed at 30) with Siri's
+ * conversion, one decimal and unclamped; undefined when any of the seven is empty.
+ */
+export function calculateBodyFatPercentage(
+  measurements: Partial<Record<SkinfoldField, string>>,
+): string | undefined {
+  let sum = 0;
+  for (const field of SKINFOLD_FIELDS) {
+    const value = readMeasurement(measurements[field]);
+    if (value === undefined) return undefined;
+    sum += value;
+  }
+  const density = 1.112 - 0.00043499 * sum + 0.00000055 * sum ** 2 - 0.00028826 * 30;
+  const text = (495 / density - 450).toFixed(1);
+  return text === '-0.0' ? '0.0' : text;
+}
+
+export type MeasurementForm = Partial<Record<MeasurementField | 'bmi' | 'bmiCategory', string>>;
+
+export type MeasurementSave<Time> =
+  { ok: true; collection: typeof BODY_STATS; data: BodyStatsRecord<Time> } | { ok: false; message: string };
+
+/**
+ * What a save adds: the eighteen measurements and the two BMI texts as the form holds them (empty when
+ * left out), the body fat when all seven skinfolds were given, and the store's time of writing.
+ */
+export function measurementSave<Time>(
+  memberId: string | null | undefined,
+  form: MeasurementForm,
+  serverTime: Time,
+): MeasurementSave<Time> {
+  if (!memberId) return { ok: false, message: MEASUREMENT_TEXTS.signIn };
+  const texts = {} as Record<MeasurementField | 'bmi' | 'bmiCategory', string>;
+  for (const field of [...MEASUREMENT_FIELDS, 'bmi', 'bmiCategory'] as const)
+    texts[field] = form[field] ?? '';
+  const data: BodyStatsRecord<Time> = { memberId, ...texts, timestamp: serverTime };
+  const bodyFat = calculateBodyFatPercentage(texts);
+  if (bodyFat !== undefined) data.bodyFatPercentage = bodyFat;
+  return { ok: true, collection: BODY_STATS, data };
+}
+
+/** The form's values after a load: every stored text of the record, empty where it has none. */
+export function formFromRecord(record: BodyStats | null | undefined): Record<BodyStatsTextField, string> {
+  const form = {} as Record<BodyStatsTextField, string>;
+  for (const field of BODY_STATS_TEXT_FIELDS) form[field] = record?.[field] ?? '';
+  return form;
+}
+
+export interface HistoryCardTexts {
+  date: string;
+  summary: string;
+  left: [string, string, string];
+  right: [string, string, string];
+}
+
+/** One history card; "N/A" for every value that is absent or empty. */
+export function historyCardTexts(record: BodyStats, locales?: string | string[]): HistoryCardTexts {
+  const v = (field: BodyStatsTextField) => record[field] || 'N/A';
+  return {
+    date: record.timestamp?.toLocaleDateString(locales) ?? 'N/A',
+    summary: `Weight: ${v('weight')} kg | Height: ${v('height')} cm | BMI: ${v('bmi')} (${v('bmiCategory')})`,
+    left: [
+      `Body Fat: ${v('bodyFatPercentage')}%`,
+      `Chest: ${v('chestGirth')} cm`,
+      `Waist: ${v('waistGirth')} cm`,
+    ],
+    right: [
+      `Hip: ${v('hipGirth')} cm`,
+      `Right Arm: ${v('rightArmGirth')} cm`,
+      `Left Arm: ${v('leftArmGirth')} cm`,
+    ],
+  };
+}

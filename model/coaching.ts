@@ -1,0 +1,299 @@
+/**
+ * The coaching records: body measurements (`bodyStats`), each member's fights (`fightStats`), the belt
+ * grading audit trail (`gradingHistory`), competition events (`events`) and their `registrations`.
+ *
+ * As with the member records, the readers never throw on a bad stored value: an unreadable field reads as
+ * absent and the caller decides.
+ */
+import {
+  compact,
+  isMap,
+  readBoolean,
+  readCalendarDate,
+  readDate,
+  readInteger,
+  readNumber,
+  readText,
+  readTimestamp,
+  type DateText,
+  type StoredTimestamp,
+} from '../shell/records.ts';
+
+export const BODY_STATS = 'bodyStats';
+/** Sub-collection of each `members` document. */
+export const FIGHT_STATS = 'fightStats';
+export const GRADING_HISTORY = 'gradingHistory';
+export const EVENTS = 'events';
+/** Sub-collection of each `events` document. */
+export const REGISTRATIONS = 'registrations';
+
+// ---------------------------------------------------------------------------------------------------------
+// Body measurements
+
+export const GIRTH_FIELDS = [
+  'chestGirth',
+  'waistGirth',
+  'hipGirth',
+  'rightArmGirth',
+  'leftArmGirth',
+  'rightThighGirth',
+  'leftThighGirth',
+  'rightCalfGirth',
+  'leftCalfGirth',
+] as const;
+
+export const SKINFOLD_FIELDS = [
+  'chestSkinfold',
+  'abdominalSkinfold',
+  'thighSkinfold',
+  'tricepsSkinfold',
+  'subscapularSkinfold',
+  'suprailiacSkinfold',
+  'midaxillarySkinfold',
+] as const;
+
+/** The eighteen inputs of the measurement form, in the form's order. */
+export const MEASUREMENT_FIELDS = ['weight', 'height', ...GIRTH_FIELDS, ...SKINFOLD_FIELDS] as const;
+
+export type MeasurementField = (typeof MEASUREMENT_FIELDS)[number];
+export type SkinfoldField = (typeof SKINFOLD_FIELDS)[number];
+
+/** Every stored text of a measurement; the ones a form fill copies back. */
+export const BODY_STATS_TEXT_FIELDS = [
+  ...MEASUREMENT_FIELDS,
+  'bmi',
+  'bmiCategory',
+  'bodyFatPercentage',
+] as const;
+export type BodyStatsTextField = (typeof BODY_STATS_TEXT_FIELDS)[number];
+
+/**
+ * `bodyStats/{generatedId}`. Every measurement is the number's text as typed; a field left empty is the
+ * empty text, never left out. `bodyFatPercentage` is present only when all seven skinfolds were given.
+ */
+export type BodyStatsRecord<Time = StoredTimestamp> = { memberId: string } & Record<
+  MeasurementField | 'bmi' | 'bmiCategory',
+  string
+> & { bodyFatPercentage?: string; timestamp: Time };
+
+export type BodyStats = { id?: string; memberId?: string; timestamp?: Date } & Partial<
+  Record<BodyStatsTextField, string>
+>;
+
+/** A measurement text (or number) as a number; undefined for the empty text, a missing value or no number. */
+export function readMeasurement(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const n = Number(value.trim());
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export function readBodyStats(data: unknown, id?: string): BodyStats | null {
+  if (!isMap(data)) return null;
+  const view: BodyStats = { id, memberId: readText(data.memberId), timestamp: readTimestamp(data.timestamp) };
+  for (const field of BODY_STATS_TEXT_FIELDS) view[field] = readText(data[field]);
+  return compact(view);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Fights
+
+export const FIGHT_RESULTS = ['Win', 'Loss', 'Draw'] as const;
+export type FightResult = (typeof FIGHT_RESULTS)[number];
+
+/** `members/{memberId}/fightStats/{generatedId}`: the place says whose fight it is. */
+export interface FightRecord<Time = StoredTimestamp> {
+  fightName: string;
+  opponentName: string;
+  fightDate: DateText;
+  weightClass: string;
+  result: FightResult;
+  notes: string;
+  timestamp: Time;
+}
+
+export interface Fight {
+  id?: string;
+  fightName?: string;
+  opponentName?: string;
+  /** Local midnight of the fight's day. */
+  fightDate?: Date;
+  weightClass?: string;
+  /** As stored; a result outside the three still counts in a total. */
+  result?: string;
+  notes?: string;
+  timestamp?: Date;
+}
+
+export function readFight(data: unknown, id?: string): Fight | null {
+  if (!isMap(data)) return null;
+  return compact<Fight>({
+    id,
+    fightName: readText(data.fightName),
+    opponentName: readText(data.opponentName),
+    fightDate: readCalendarDate(data.fightDate),
+    weightClass: readText(data.weightClass),
+    result: readText(data.result),
+    notes: readText(data.notes),
+    timestamp: readTimestamp(data.timestamp),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Belt grading
+
+/** What `oldBelt` records for a member who had no belt. */
+export const NO_BELT = 'No Belt';
+
+/** `gradingHistory/{generatedId}`: the audit trail of belt changes; nothing reads it back. */
+export interface GradingHistoryRecord<Time = StoredTimestamp, ServerTime = StoredTimestamp> {
+  memberId: string;
+  memberName: string;
+  /** The member's `belt` before, or "No Belt". */
+  oldBelt: string;
+  newBelt: string;
+  /** Midnight UTC of the grading day, the same value as the member's new `lastGrading`. */
+  gradingDate: Time;
+  notes: string;
+  /** E-mail of the administrator who graded. */
+  gradedBy: string;
+  timestamp: ServerTime;
+  automaticPromotion: boolean;
+}
+
+export interface GradingEntry {
+  id?: string;
+  memberId?: string;
+  memberName?: string;
+  oldBelt?: string;
+  newBelt?: string;
+  gradingDate?: Date;
+  notes?: string;
+  gradedBy?: string;
+  timestamp?: Date;
+  automaticPromotion?: boolean;
+}
+
+export function readGradingEntry(data: unknown, id?: string): GradingEntry | null {
+  if (!isMap(data)) return null;
+  return compact<GradingEntry>({
+    id,
+    memberId: readText(data.memberId),
+    memberName: readText(data.memberName),
+    oldBelt: readText(data.oldBelt),
+    newBelt: readText(data.newBelt),
+    gradingDate: readTimestamp(data.gradingDate),
+    notes: readText(data.notes),
+    gradedBy: readText(data.gradedBy),
+    timestamp: readTimestamp(data.timestamp),
+    automaticPromotion: readBoolean(data.automaticPromotion),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Events and registrations
+
+export const EVENT_TYPES = ['mma', 'grappling'] as const;
+export type EventType = (typeof EVENT_TYPES)[number];
+
+export function isEventType(value: unknown): value is EventType {
+  return (EVENT_TYPES as readonly unknown[]).includes(value);
+}
+
+/** `events/{generatedId}`: the five details the screen reads back, and who made it and when. */
+export interface EventRecord<Time = StoredTimestamp> {
+  /** Empty until a type is chosen. */
+  type: EventType | '';
+  date: DateText;
+  name: string;
+  description: string;
+  location: string;
+  createdBy?: string;
+  createdAt?: Time;
+  updatedAt?: Time;
+}
+
+export interface ClubEvent {
+  id?: string;
+  /** Empty when the stored type is none of the two. */
+  type: EventType | '';
+  date: DateText;
+  name: string;
+  description: string;
+  location: string;
+  createdBy?: string;
+  createdAt?: Date;
+  updatedAt?: Date;
+}
+
+/** An event's details, each text field empty when unreadable, so the screen can fill its form as is. */
+export function readEvent(data: unknown, id?: string): ClubEvent | null {
+  if (!isMap(data)) return null;
+  return compact<ClubEvent>({
+    id,
+    type: isEventType(data.type) ? data.type : '',
+    date: readText(data.date) ?? '',
+    name: readText(data.name) ?? '',
+    description: readText(data.description) ?? '',
+    location: readText(data.location) ?? '',
+    createdBy: readText(data.createdBy),
+    createdAt: readTimestamp(data.createdAt),
+    updatedAt: readTimestamp(data.updatedAt),
+  });
+}
+
+export type RegistrationType = 'member' | 'guest';
+
+/** `events/{eventId}/registrations/{id}`, whose document id is its `id`. */
+export interface RegistrationRecord {
+  /** The member's id, or "guest-" and the milliseconds of registering. */
+  id: string;
+  name: string;
+  type: RegistrationType;
+  age: number;
+  /** Kilograms. */
+  weight: number;
+  weightClass: string;
+  ageGroup: string;
+  /** A member's: the event's type; a guest's: the division the guest form chose. */
+  division: EventType;
+  /** Guests only; may be empty. */
+  club?: string;
+  isYouth: boolean;
+  /** ISO 8601 in UTC with milliseconds and "Z". */
+  registrationDate: string;
+}
+
+export interface Registration {
+  id: string;
+  name?: string;
+  type?: string;
+  age?: number;
+  weight?: number;
+  weightClass?: string;
+  ageGroup?: string;
+  division?: string;
+  club?: string;
+  isYouth?: boolean;
+  registrationDate?: Date;
+}
+
+/** A registration; its `id` falls back to the document id, as the two are the same. */
+export function readRegistration(data: unknown, id?: string): Registration | null {
+  if (!isMap(data)) return null;
+  const ownId = readText(data.id) ?? id;
+  if (ownId === undefined) return null;
+  return compact<Registration>({
+    id: ownId,
+    name: readText(data.name),
+    type: readText(data.type),
+    age: readInteger(data.age),
+    weight: readNumber(data.weight),
+    weightClass: readText(data.weightClass),
+    ageGroup: readText(data.ageGroup),
+    division: readText(data.division),
+    club: readText(data.club),
+    isYouth: readBoolean(data.isYouth),
+    registrationDate: readDate(data.registrationDate),
+  });
+}
