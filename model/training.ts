@@ -153,3 +153,9 @@ function roundedNumber(value: unknown): number | undefined {
   const n = readNumber(value);
   return n === undefined ? undefined : Math.round(n);
 }
+
+/** What the tracker's history and the dashboard's chart show in place of workouts. */
+export const WORKOUT_LIST_TEXTS = {
+  none: 'No workouts recorded yet',
+  loadFailed: 'Error loading workout history',
+} as const;
