@@ -8,6 +8,7 @@
  * a tick that comes very late catches up with every phase change it missed. A phase shows its full time
  * when it begins, reaches 00:00 after that many seconds and gives way to the next phase one second later.
  */
+import { minutesSeconds } from './time-text.ts';
 
 export type TimerPhase = 'prepare' | 'round' | 'rest' | 'complete';
 export type TimerSettingName = 'rounds' | 'roundTime' | 'restTime' | 'prepareTime';
@@ -73,11 +74,8 @@ export function timerSettings(fields: TimerFieldValues): TimerSettings {
   };
 }
 
-/** Whole seconds as MM:SS; the minutes may pass 59 ("30:00" for a Tabata round). */
-export function formatClock(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  return `${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
-}
+/** The time left as the display shows it: MM:SS, "30:00" for a Tabata round. */
+export const formatClock = minutesSeconds;
 
 export interface TimerView {
   phase: TimerPhase;

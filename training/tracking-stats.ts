@@ -4,6 +4,7 @@
  * clock, so the duration shown only changes with a position.
  */
 import { WORKOUT_LIST_TEXTS, type Workout } from '../model/training.ts';
+import { hoursMinutesSeconds } from './time-text.ts';
 
 export const EARTH_RADIUS_KM = 6371;
 /** An activity factor of 9.8 for an assumed 70 kg, whatever the member weighs: kcal per hour. */
@@ -36,13 +37,8 @@ export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2
   return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** `formatDuration`: milliseconds as HH:MM:SS, whole seconds rounded down. */
-export function formatDuration(milliseconds: number): string {
-  const seconds = Number.isFinite(milliseconds) ? Math.max(0, Math.floor(milliseconds / 1000)) : 0;
-  return `${pad2(Math.floor(seconds / 3600))}:${pad2(Math.floor(seconds / 60) % 60)}:${pad2(seconds % 60)}`;
-}
+export const formatDuration = hoursMinutesSeconds;
 
 /** Minutes per kilometre; 0 while no distance has been covered. */
 export function paceFor(durationMs: number, distanceKm: number): number {
