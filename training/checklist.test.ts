@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { emptyChecklistRecord } from '../model/training.ts';
+import {
+  checklistProgress,
+  defineChecklist,
+  documentFromTicks,
+  progressPercent,
+  ticksFromDocument,
+} from './checklist.ts';
+import { STRENGTH_CHECKLIST } from './strength-checklist.ts';
+import { TECHNIQUE_CHECKLIST } from './technique-checklist.ts';
+
+const tick = (keys: readonly string[]) => Object.fromEntries(keys.map((key) => [key, true]));
+
+describe('checklist progress', () => {
+  it.each([
+    { case: 'nothing ticked', ticked: 0, total: 142, percent: 0 },
+    { case: '71 of 142 boxes', ticked: 71, total: 142, percent: 50 },
+    { case: 'everything', ticked: 239, total: 239, percent: 100 },
+    { case: 'an empty checklist', ticked: 0, total: 0, percent: 0 },
+  ])('$case: $percent %', ({ ticked, total, percent }) => {
+    expect(progressPercent(ticked, total)).toBeCloseTo(percent, 10);
+  });
+
+  it('shows about 10 % for 24 of the 239 techniques', () => {
+    const ticks = tick(TECHNIQUE_CHECKLIST.keys.slice(0, 24));
+    expect(checklistProgress(TECHNIQUE_CHECKLIST, ticks)).toBeCloseTo(10.04, 2);
+  });
+
+  it('counts both boxes of a ticked shared key: the four shared keys and 63 others make 71 boxes, 50 %', () => {
+    const shared = STRENGTH_CHECKLIST.sharedKeys;
+    const others = STRENGTH_CHECKLIST.keys.filter((key) => !shared.includes(key)).slice(0, 63);
+    expect(checklistProgress(STRENGTH_CHECKLIST, tick([...shared, ...others]))).toBe(50);
+  });
+});
+
+describe('loading and saving ticks', () => {
+  const checklist = defineChecklist([
+    {
+      title: 'Skills',
+      prefix: 'skill_',
+      groups: [
+        {
+          title: 'Push',
+          items: [
+            ['planche', 'Planche'],
+            ['dip', 'Dip'],
+          ],
+        },
+        {
+          title: 'Advanced',
+          items: [
+            ['planche', 'Planche'],
+            ['manna', 'Manna'],
+          ],
+        },
+      ],
+    },
+  ]);
+
+  it('a first document holds every key false; its ticks show nothing ticked', () => {
+    const first = emptyChecklistRecord(STRENGTH_CHECKLIST.keys);
+    expect(Object.keys(first)).toHaveLength(138);
+    expect(Object.values(first).every((v) => v === false)).toBe(true);
+    expect(Object.keys(emptyChecklistRecord(TECHNIQUE_CHECKLIST.keys))).toHaveLength(239);
+    expect(checklistProgress(STRENGTH_CHECKLIST, ticksFromDocument(STRENGTH_CHECKLIST, first))).toBe(0);
+  });
+
+  it('restores only booleans of checklist keys; a stray field is gone after the next save', () => {
+    const stored = { skill_planche: true, skill_dip: 'yes', skill_retired: true, constructor: true };
+    const ticks = ticksFromDocument(checklist, stored);
+    expect(ticks).toEqual({ skill_planche: true, skill_dip: false, skill_manna: false });
+    expect(documentFromTicks(checklist, ticks)).toEqual({
+      skill_planche: true,
+      skill_dip: false,
+      skill_manna: false,
+    });
+  });
+
+  it.each([null, undefined, 'text', [true]])('reads %j as nothing ticked', (data) => {
+    expect(ticksFromDocument(checklist, data)).toEqual({
+      skill_planche: false,
+      skill_dip: false,
+      skill_manna: false,
+    });
+  });
+
+  it('keeps one value per shared key, so a save and load round trip ticks both of its boxes', () => {
+    const saved = documentFromTicks(checklist, { skill_planche: true });
+    expect(saved).toEqual({ skill_planche: true, skill_dip: false, skill_manna: false });
+    expect(checklistProgress(checklist, ticksFromDocument(checklist, saved))).toBe(50);
+    expect(checklist.boxIdsByKey.get('skill_planche')).toEqual(['skill_planche', 'skill_planche-2']);
+  });
+});

@@ -1,0 +1,43 @@
+/** How the run tracker sets up the street map and the position watch. */
+import type { ControlPosition, MapOptions, PolylineOptions } from 'leaflet';
+
+/** Screens narrower than this count as phones. */
+export const PHONE_MAX_WIDTH = 992;
+/** Zoom level the map jumps to on every position, whatever the member had chosen. */
+export const POSITION_ZOOM = 15;
+export const ROUTE_LINE: PolylineOptions = { color: '#ff4b4b' };
+
+/** High accuracy, no cached positions, at most 5 s per fix. */
+export const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: 5000 };
+
+export interface MapSetup {
+  isPhone: boolean;
+  /** Map options; the zoom buttons are added as a control at `zoomControlPosition`. */
+  options: MapOptions;
+  zoomControlPosition: ControlPosition;
+}
+
+/**
+ * The map for a screen of this width: on a phone the zoom buttons sit at the bottom right and only pinch
+ * zoom and tap work; on a desktop the buttons stay in their usual corner, pinch zoom is off and the wheel,
+ * double-click, box and keyboard zoom are on. Dragging always works. The map opens at 0, 0, zoom 13.
+ */
+export function mapSetup(viewportWidth: number): MapSetup {
+  const isPhone = viewportWidth < PHONE_MAX_WIDTH;
+  return {
+    isPhone,
+    zoomControlPosition: isPhone ? 'bottomright' : 'topleft',
+    options: {
+      center: [0, 0],
+      zoom: 13,
+      zoomControl: false,
+      dragging: true,
+      touchZoom: isPhone,
+      tapHold: isPhone,
+      scrollWheelZoom: !isPhone,
+      doubleClickZoom: !isPhone,
+      boxZoom: !isPhone,
+      keyboard: !isPhone,
+    },
+  };
+}
