@@ -1,5 +1,6 @@
 import type { jsPDF } from 'jspdf';
 import { describe, expect, it } from 'vitest';
+import { PDF_FONTS } from '../testing/pdf-fonts.ts';
 import { findItem, readPdf, type PdfReadBack } from '../testing/pdf-text.ts';
 import {
   buildProgramPdf,
@@ -10,7 +11,7 @@ import {
 import { EXPERIENCE_LEVELS, TRAINING_STYLES, createProgram } from './program-templates.ts';
 
 async function programPdf(level: string, style: string): Promise<PdfReadBack> {
-  const doc = await buildProgramPdf(createProgram(level, style)!);
+  const doc = await buildProgramPdf(createProgram(level, style)!, PDF_FONTS);
   return readPdf(doc.output('arraybuffer'));
 }
 
@@ -80,7 +81,7 @@ describe('the programme PDF', () => {
     program.workouts[0]!.name = '';
     program.workouts[0]!.exercises[0]!.name = '';
     program.workouts[0]!.exercises[1]!.intensity = '70% 1RM';
-    const pdf = await readPdf((await buildProgramPdf(program)).output('arraybuffer'));
+    const pdf = await readPdf((await buildProgramPdf(program, PDF_FONTS)).output('arraybuffer'));
     expect(pdf.text).toContain('Workout 1: Unnamed Workout');
     expect(pdf.text).not.toContain('Barbell Back Squat');
     expect(pdf.text).toContain('Sets: 3 | Reps: 8-10 | Rest: 90s | Intensity: 70% 1RM');
@@ -96,6 +97,7 @@ describe('"Generate Program"', () => {
       level: () => null,
       style: () => null,
       alert: (message) => alerts.push(message),
+      fonts: async () => PDF_FONTS,
       save: (doc, fileName) => saved.push({ doc, fileName }),
       ...overrides,
     };

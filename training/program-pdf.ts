@@ -3,6 +3,7 @@
  * "training-program.pdf". The PDF writer is loaded only when a programme is written, not with the screen.
  */
 import type { jsPDF } from 'jspdf';
+import type { PdfFonts } from '../shell/pdf-font.ts';
 import {
   STRENGTH_ALERTS,
   createProgram,
@@ -77,12 +78,12 @@ export function exerciseDetails(exercise: Partial<GeneratedExercise>): string {
   return parts.join(' | ');
 }
 
-/** Lays the programme out on A4 pages, positions in mm from the top left corner. */
-export async function buildProgramPdf(program: GeneratedProgram): Promise<jsPDF> {
-  const { jsPDF } = await import('jspdf');
-  const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
+/** Lays the programme out on A4 pages in the documents' font, positions in mm from the top left corner. */
+export async function buildProgramPdf(program: GeneratedProgram, fonts: PdfFonts): Promise<jsPDF> {
+  const { PDF_FONT, newPdfDocument } = await import('../shell/pdf-font.ts');
+  const doc = newPdfDocument(fonts);
   const write = (text: string, x: number, y: number, size: number, colour = BLACK, bold = false) => {
-    doc.setFont('helvetica', bold ? 'bold' : 'normal');
+    doc.setFont(PDF_FONT, bold ? 'bold' : 'normal');
     doc.setFontSize(size);
     doc.setTextColor(...colour);
     doc.text(text, x, y);
@@ -140,9 +141,10 @@ export async function buildProgramPdf(program: GeneratedProgram): Promise<jsPDF>
 /** `generatePDF`: writes the programme and saves it as "training-program.pdf". */
 export async function generatePDF(
   program: GeneratedProgram,
+  fonts: PdfFonts,
   save: (doc: jsPDF, fileName: string) => void,
 ): Promise<void> {
-  save(await buildProgramPdf(program), PROGRAM_PDF_FILE_NAME);
+  save(await buildProgramPdf(program, fonts), PROGRAM_PDF_FILE_NAME);
 }
 
 /** What "Generate Program" needs of the screen. */
@@ -153,6 +155,8 @@ export interface ProgramDialogEnv {
   level(): string | null;
   style(): string | null;
   alert(message: string): void;
+  /** The documents' font files (the site's, fetched when first needed). */
+  fonts(): Promise<PdfFonts>;
   save(doc: jsPDF, fileName: string): void;
 }
 
@@ -174,7 +178,7 @@ export async function generateProgramWith(env: ProgramDialogEnv): Promise<boolea
     return false;
   }
   try {
-    await generatePDF(program, env.save);
+    await generatePDF(program, await env.fonts(), env.save);
   } catch (e) {
     console.error('Writing the programme PDF failed:', e);
     env.alert(STRENGTH_ALERTS.pdfFailed);
