@@ -169,7 +169,7 @@ export interface MembershipTypeRecord {
 // ---------------------------------------------------------------------------------------------------------
 // Value readers
 
-function isMap(value: unknown): value is Record<string, unknown> {
+export function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -369,7 +369,7 @@ export interface Member {
 }
 
 /** Drops undefined entries so that `'field' in view` means the field was readable. */
-function compact<T extends object>(view: T): T {
+export function compact<T extends object>(view: T): T {
   for (const key of Object.keys(view) as (keyof T)[]) if (view[key] === undefined) delete view[key];
   return view;
 }
