@@ -2,6 +2,7 @@
  * The journal table as data: its lines with what is shown, the active filter and the footer totals. Each
  * operation returns a new table; the screen draws what it gets.
  */
+import { centsAsShown } from '../model/accounts.ts';
 import { formatMoney, type DateText } from '../shell/records.ts';
 import { inPeriod, type Period } from './journal-filters.ts';
 import type { JournalLine } from './journal-lines.ts';
@@ -63,17 +64,14 @@ export interface JournalTotals {
 
 export const UNBALANCED_WARNING = 'Journal is not balanced:';
 
-/** Cents as the column shows them (two decimals), so that totals add exactly what the eye adds. */
-const shownCents = (amount: number): number => Math.round(Number(amount.toFixed(2)) * 100);
-
 /** The footer over the visible lines: each contributes its amount as shown, in its own column. */
 export function updateTotals(table: JournalTable): JournalTotals {
   let debitCents = 0;
   let creditCents = 0;
   for (const row of table.rows) {
     if (!row.visible) continue;
-    if (row.kind === 'debit') debitCents += shownCents(row.amount);
-    else creditCents += shownCents(row.amount);
+    if (row.kind === 'debit') debitCents += centsAsShown(row.amount);
+    else creditCents += centsAsShown(row.amount);
   }
   const debit = debitCents / 100;
   const credit = creditCents / 100;

@@ -190,6 +190,9 @@ export function readWholeNumber(value: unknown): number | undefined {
   return Number(value.trim());
 }
 
+/** An amount in whole cents as the screens show it (two decimals), so that totals add what the eye adds. */
+export const centsAsShown = (amount: number): number => Math.round(Number(amount.toFixed(2)) * 100);
+
 function readSoldItems(value: unknown): SoldItemView[] | undefined {
   if (!Array.isArray(value)) return undefined;
   return value.filter(isMap).map((item) =>
