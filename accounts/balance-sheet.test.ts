@@ -40,7 +40,13 @@ describe('the statement', () => {
       ['Equity — Retained Earnings', ['kept']],
     ]);
     // The line with a text amount is shown but counts 0; the odd combination counts nowhere.
-    expect(view.totals).toEqual({ assets: 12000.5, liabilities: 6900.5, equity: 5100, check: 0, checkColour: 'green' });
+    expect(view.totals).toEqual({
+      assets: 12000.5,
+      liabilities: 6900.5,
+      equity: 5100,
+      check: 0,
+      checkColour: 'green',
+    });
   });
 
   it('shows an empty date as zeros with a green check', () => {
@@ -114,7 +120,11 @@ describe('saving, editing and clearing', () => {
       },
     });
     const edit = onSaveEntry({ ...form, entryId: ' e7 ', asOfDate: '2025-05-01' }, now, 'n2');
-    expect(edit).toMatchObject({ op: 'merge', path: 'balance_sheet_entries/e7', data: { period: '2025-05-01' } });
+    expect(edit).toMatchObject({
+      op: 'merge',
+      path: 'balance_sheet_entries/e7',
+      data: { period: '2025-05-01' },
+    });
     expect(edit?.op === 'merge' && 'createdAt' in edit.data).toBe(false);
   });
 
@@ -139,7 +149,14 @@ describe('saving, editing and clearing', () => {
       name: 'Loan',
       amount: '4000',
     });
-    expect(clearForm(filled)).toEqual({ ...filled, entryId: '', name: '', amount: '', section: 'assets', category: 'current' });
+    expect(clearForm(filled)).toEqual({
+      ...filled,
+      entryId: '',
+      name: '',
+      amount: '',
+      section: 'assets',
+      category: 'current',
+    });
     expect(editEntry(entries, 'missing')).toBeNull();
   });
 });
@@ -156,9 +173,17 @@ describe('the CSV export', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a plain line', {}, '"2025-04-01","assets","current","Cash",10'],
-    ['a double quote', { name: 'The "big" mat' }, String.raw`"2025-04-01","assets","current","The \"big\" mat",10`],
+    [
+      'a double quote',
+      { name: 'The "big" mat' },
+      String.raw`"2025-04-01","assets","current","The \"big\" mat",10`,
+    ],
     ['a backslash', { name: String.raw`C:\till` }, String.raw`"2025-04-01","assets","current","C:\\till",10`],
-    ['a comma stays inside the quotes', { name: 'Mats, gloves' }, '"2025-04-01","assets","current","Mats, gloves",10'],
+    [
+      'a comma stays inside the quotes',
+      { name: 'Mats, gloves' },
+      '"2025-04-01","assets","current","Mats, gloves",10',
+    ],
     [
       'control characters',
       { name: 'a\nb\rc\td\u0001e\u001f' },
@@ -167,12 +192,20 @@ describe('the CSV export', () => {
     ['letters beyond ASCII as they are', { name: 'Café ☕' }, '"2025-04-01","assets","current","Café ☕",10'],
     ['a decimal amount', { amount: 1500.5 }, '"2025-04-01","assets","current","Cash",1500.5'],
     ['an amount of 0', { amount: 0 }, '"2025-04-01","assets","current","Cash",0'],
-    ['float arithmetic in its shortest form', { amount: 0.1 + 0.2 }, '"2025-04-01","assets","current","Cash",0.30000000000000004'],
+    [
+      'float arithmetic in its shortest form',
+      { amount: 0.1 + 0.2 },
+      '"2025-04-01","assets","current","Cash",0.30000000000000004',
+    ],
     ['a text amount as text', { amount: '12' }, '"2025-04-01","assets","current","Cash","12"'],
     ['a missing name', { name: undefined }, '"2025-04-01","assets","current","",10'],
     ['a missing amount', { amount: undefined }, '"2025-04-01","assets","current","Cash",""'],
     ['a null amount', { amount: null }, '"2025-04-01","assets","current","Cash",""'],
-    ['an odd combination', { section: 'liabilities', category: 'common_stock' }, '"2025-04-01","liabilities","common_stock","Cash",10'],
+    [
+      'an odd combination',
+      { section: 'liabilities', category: 'common_stock' },
+      '"2025-04-01","liabilities","common_stock","Cash",10',
+    ],
   ])('writes %s', (_, fields, csvLine) => {
     expect(exportToCsv([row(fields)])).toBe(`period,section,category,name,amount\n${csvLine}`);
   });

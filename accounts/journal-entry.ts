@@ -86,7 +86,8 @@ export function checkJournalEntry(form: JournalEntryForm): EntryCheck {
     ACCOUNT_CODES.has(form.creditAccount);
   if (form.debitAccount && form.debitAccount === form.creditAccount)
     return { ok: false, message: JOURNAL_ENTRY_MESSAGES.sameAccounts };
-  if (!Number.isFinite(amount) || amount <= 0) return { ok: false, message: JOURNAL_ENTRY_MESSAGES.badAmount };
+  if (!Number.isFinite(amount) || amount <= 0)
+    return { ok: false, message: JOURNAL_ENTRY_MESSAGES.badAmount };
   if (!filled) return { ok: false, message: JOURNAL_ENTRY_MESSAGES.incomplete };
   const { date, reference, description, debitAccount, creditAccount } = form;
   return { ok: true, entry: { date, reference, description, debitAccount, creditAccount, amount } };

@@ -8,7 +8,15 @@ import { amountCells, updateTotals, type JournalTable } from './journal-table.ts
 
 export const JOURNAL_FILE_NAME = 'grimholt_general_journal.xlsx';
 export const JOURNAL_SHEET_NAME = 'General Journal';
-export const JOURNAL_COLUMNS = ['Date', 'Reference', 'Description', 'Account', 'Debit', 'Credit', 'Actions'] as const;
+export const JOURNAL_COLUMNS = [
+  'Date',
+  'Reference',
+  'Description',
+  'Account',
+  'Debit',
+  'Credit',
+  'Actions',
+] as const;
 
 /** An amount cell as a number the spreadsheet can add, "-" where the table shows "-". */
 const amountCell = (shown: string, amount: number): Cell => (shown === '-' ? text('-') : money(amount));

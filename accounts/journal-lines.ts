@@ -5,12 +5,7 @@
  */
 import { memberName } from '../finance/console-rows.ts';
 import { clubDay } from '../model/club-day.ts';
-import {
-  readClubJournalSale,
-  readDecimal,
-  readJournalEntry,
-  type StoredDoc,
-} from '../model/accounts.ts';
+import { readClubJournalSale, readDecimal, readJournalEntry, type StoredDoc } from '../model/accounts.ts';
 import { formatUtcDateText, readPayment, type DateText, type Member } from '../shell/records.ts';
 
 export const PAYMENT_ACCOUNTS = { debit: 'Cash/Bank', credit: 'Sales / Income' } as const;

@@ -173,7 +173,12 @@ describe('the journal table', () => {
       source: 'manual',
     });
     const exact = journalTable([line('debit', 0.1), line('debit', 0.2), line('credit', 0.3)]);
-    expect(updateTotals(exact)).toMatchObject({ debit: 0.3, credit: 0.3, balanced: true, debitText: 'R 0.30' });
+    expect(updateTotals(exact)).toMatchObject({
+      debit: 0.3,
+      credit: 0.3,
+      balanced: true,
+      debitText: 'R 0.30',
+    });
     // 1.005 shows as 1.00 (its binary value lies just below), so it adds 1.00.
     expect(updateTotals(journalTable([line('debit', 1.005), line('debit', 1.005)])).debit).toBe(2);
     expect(updateTotals(journalTable([line('debit', 10), line('credit', 9.99)]))).toMatchObject({
@@ -197,7 +202,10 @@ describe('the journal table', () => {
     expect(filtered.rows.at(-1)).toMatchObject({ visible: true, separatorVisible: true, source: 'manual' });
 
     const removed = removeReference(filtered, 'p1');
-    expect(removed.rows.filter((r) => r.reference === 'p1').map((r) => r.source)).toEqual(['payment', 'payment']);
+    expect(removed.rows.filter((r) => r.reference === 'p1').map((r) => r.source)).toEqual([
+      'payment',
+      'payment',
+    ]);
     expect(removeReference(table, 'JRN-20250401-007').rows).toHaveLength(12);
   });
 
@@ -250,7 +258,11 @@ describe('a manual entry', () => {
   };
 
   it.each<[string, Partial<JournalEntryForm>, string]>([
-    ['the same account on both sides', { creditAccount: 'cash' }, 'Debit and credit accounts cannot be the same'],
+    [
+      'the same account on both sides',
+      { creditAccount: 'cash' },
+      'Debit and credit accounts cannot be the same',
+    ],
     ['an amount of 0', { amount: '0' }, 'Please enter a valid amount greater than 0'],
     ['a negative amount', { amount: '-5' }, 'Please enter a valid amount greater than 0'],
     ['an amount that is no number', { amount: '12abc' }, 'Please enter a valid amount greater than 0'],

@@ -34,9 +34,14 @@ export function receiptRows(sale: CompletedSale): string[][] {
 }
 
 /** "YYYY-MM-DD HH:MM" on the club's clock. */
-export const receiptDate = (at: Date, timeZone: string): string => `${clubDay(at, timeZone)} ${clubTime(at, timeZone)}`;
+export const receiptDate = (at: Date, timeZone: string): string =>
+  `${clubDay(at, timeZone)} ${clubTime(at, timeZone)}`;
 
-export async function buildReceipt(sale: CompletedSale, club: ClubParticulars, timeZone: string): Promise<jsPDF> {
+export async function buildReceipt(
+  sale: CompletedSale,
+  club: ClubParticulars,
+  timeZone: string,
+): Promise<jsPDF> {
   const [{ jsPDF }, { autoTable }] = await Promise.all([import('jspdf'), import('jspdf-autotable')]);
   const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
 

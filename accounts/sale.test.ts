@@ -22,7 +22,10 @@ const quiet = () => {};
 const ITEMS = loadStockItems(
   [
     { id: 'g', data: { itemName: 'Gloves', itemCategory: 'equipment', itemPrice: 450.5, itemQuantity: 2 } },
-    { id: 'w', data: { itemName: 'Hand Wraps', itemCategory: 'accessories', itemPrice: '60', itemQuantity: '5' } },
+    {
+      id: 'w',
+      data: { itemName: 'Hand Wraps', itemCategory: 'accessories', itemPrice: '60', itemQuantity: '5' },
+    },
     { id: 'x', data: { itemName: 'Sticker', itemPrice: 10, itemQuantity: 0 } },
     { id: 'n', data: { itemCategory: 'other', itemPrice: 1, itemQuantity: 1 } },
   ],
@@ -37,11 +40,36 @@ const cartOf = (change: CartChange): CartLine[] => {
 describe('the till', () => {
   it('holds named items only, reading texts as numbers and filling the empty fields', () => {
     expect(ITEMS).toEqual<StockItem[]>([
-      { id: 'g', name: 'Gloves', price: 450.5, quantity: 2, category: 'equipment', description: 'No description available' },
-      { id: 'w', name: 'Hand Wraps', price: 60, quantity: 5, category: 'accessories', description: 'No description available' },
-      { id: 'x', name: 'Sticker', price: 10, quantity: 0, category: 'other', description: 'No description available' },
+      {
+        id: 'g',
+        name: 'Gloves',
+        price: 450.5,
+        quantity: 2,
+        category: 'equipment',
+        description: 'No description available',
+      },
+      {
+        id: 'w',
+        name: 'Hand Wraps',
+        price: 60,
+        quantity: 5,
+        category: 'accessories',
+        description: 'No description available',
+      },
+      {
+        id: 'x',
+        name: 'Sticker',
+        price: 10,
+        quantity: 0,
+        category: 'other',
+        description: 'No description available',
+      },
     ]);
-    expect(itemCard(ITEMS[2]!)).toMatchObject({ button: 'Out of Stock', disabled: true, stock: 'In Stock: 0' });
+    expect(itemCard(ITEMS[2]!)).toMatchObject({
+      button: 'Out of Stock',
+      disabled: true,
+      stock: 'In Stock: 0',
+    });
     expect(itemCard(ITEMS[0]!)).toMatchObject({ button: 'Add to Cart', price: 'R 450.50' });
   });
 
@@ -60,7 +88,10 @@ describe('the till', () => {
     let cart = cartOf(addToCart([], ITEMS, 'g'));
     cart = cartOf(addToCart(cart, ITEMS, 'g'));
     expect(cart).toEqual([{ ...ITEMS[0], quantity: 2 }]);
-    expect(addToCart(cart, ITEMS, 'g')).toEqual({ ok: false, message: 'Cannot add more items than available in stock' });
+    expect(addToCart(cart, ITEMS, 'g')).toEqual({
+      ok: false,
+      message: 'Cannot add more items than available in stock',
+    });
     expect(updateQuantity(cart, ITEMS, 'g', 1)).toEqual({
       ok: false,
       message: 'Cannot add more items than available in stock',
@@ -110,7 +141,14 @@ describe('the sale plan', () => {
       {
         op: 'create',
         path: 'payments/P1',
-        data: { amount: 961, type: 'debit', description: 'Stock Sale', timestamp: time, saleId: 'S1', items: sold },
+        data: {
+          amount: 961,
+          type: 'debit',
+          description: 'Stock Sale',
+          timestamp: time,
+          saleId: 'S1',
+          items: sold,
+        },
       },
       {
         op: 'create',
@@ -162,7 +200,10 @@ describe('sales against the store', () => {
   const counts = async () =>
     Object.fromEntries(
       await Promise.all(
-        ['sales', 'payments', 'cashOnHand', 'club-Journal'].map(async (c) => [c, (await listAll(store, c)).length]),
+        ['sales', 'payments', 'cashOnHand', 'club-Journal'].map(async (c) => [
+          c,
+          (await listAll(store, c)).length,
+        ]),
       ),
     );
   const gloves = async () => (await store.get('stockSale/g')).data?.itemQuantity;
@@ -172,8 +213,7 @@ describe('sales against the store', () => {
     const results = await Promise.allSettled(Array.from({ length: 8 }, (_, n) => sell(one, n)));
     const sold = results.filter((r) => r.status === 'fulfilled').length;
     expect(sold).toBe(3);
-    for (const r of results)
-      if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(PlanRefused);
+    for (const r of results) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(PlanRefused);
     expect(await gloves()).toBe(0);
     expect(await counts()).toEqual({ sales: 3, payments: 3, cashOnHand: 3, 'club-Journal': 3 });
   });

@@ -97,7 +97,11 @@ export type CartChange = { ok: true; cart: CartLine[] } | { ok: false; message: 
 const stockOf = (items: readonly StockItem[], id: string) => items.find((i) => i.id === id)?.quantity ?? 0;
 
 /** "Add to Cart": one more unit of the item, up to what was in stock at the last load. */
-export function addToCart(cart: readonly CartLine[], items: readonly StockItem[], itemId: string): CartChange {
+export function addToCart(
+  cart: readonly CartLine[],
+  items: readonly StockItem[],
+  itemId: string,
+): CartChange {
   const item = items.find((i) => i.id === itemId);
   if (!item) return { ok: true, cart: [...cart] };
   if (item.quantity <= 0) return { ok: false, message: POS_MESSAGES.outOfStock };
@@ -193,14 +197,12 @@ export function saleWrites(cart: readonly CartLine[], ids: SaleIds): PlannedWrit
     saleId: ids.saleId,
     items: soldItems,
   };
-  const stock = [...unitsPerItem(cart)].map(
-    ([id, units]): PlannedWrite => ({
-      op: 'update',
-      path: docPath(ACCOUNTS_COLLECTIONS.stockSale, id),
-      data: { itemQuantity: increment(-units) },
-      precondition: { field: 'itemQuantity', atLeast: units },
-    }),
-  );
+  const stock = [...unitsPerItem(cart)].map(([id, units]): PlannedWrite => ({
+    op: 'update',
+    path: docPath(ACCOUNTS_COLLECTIONS.stockSale, id),
+    data: { itemQuantity: increment(-units) },
+    precondition: { field: 'itemQuantity', atLeast: units },
+  }));
   return [
     { op: 'create', path: docPath(ACCOUNTS_COLLECTIONS.sales, ids.saleId), data: sale },
     ...stock,

@@ -8,7 +8,15 @@ import { clubDay, clubTime } from '../model/club-day.ts';
 import type { DateText } from '../shell/records.ts';
 
 export const SALES_SHEET_NAME = 'Sales';
-export const SALES_COLUMNS = ['Time', 'Sale ID', 'Item', 'Category', 'Unit Price', 'Quantity', 'Line Total'] as const;
+export const SALES_COLUMNS = [
+  'Time',
+  'Sale ID',
+  'Item',
+  'Category',
+  'Unit Price',
+  'Quantity',
+  'Line Total',
+] as const;
 export const SALES_MESSAGES = { noSales: 'No sales on the chosen day.' } as const;
 
 export const salesFileName = (day: DateText): string => `grimholt_sales_${day}.xlsx`;
@@ -47,10 +55,22 @@ export function salesSheet(sales: readonly Sale[], timeZone: string): Cell[][] {
   return [head, ...lines, footer];
 }
 
-export async function exportSalesToExcel(sales: readonly Sale[], day: DateText, timeZone: string): Promise<void> {
+export async function exportSalesToExcel(
+  sales: readonly Sale[],
+  day: DateText,
+  timeZone: string,
+): Promise<void> {
   const { default: writeXlsxFile } = await import('write-excel-file/browser');
   await writeXlsxFile(salesSheet(sales, timeZone), {
     sheet: SALES_SHEET_NAME,
-    columns: [{ width: 8 }, { width: 22 }, { width: 30 }, { width: 14 }, { width: 12 }, { width: 10 }, { width: 12 }],
+    columns: [
+      { width: 8 },
+      { width: 22 },
+      { width: 30 },
+      { width: 14 },
+      { width: 12 },
+      { width: 10 },
+      { width: 12 },
+    ],
   }).toFile(salesFileName(day));
 }

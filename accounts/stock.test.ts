@@ -44,12 +44,23 @@ describe('the new stock item form', () => {
 describe('the stock list', () => {
   const rows = loadStockItems([
     { id: 'a', data: { itemName: 'Gloves', itemCategory: 'equipment', itemPrice: 450.5, itemQuantity: 3 } },
-    { id: 'b', data: { itemName: 'Shirt', itemCategory: 'clothing', itemPrice: 0.333, itemQuantity: 3, itemDescription: 'Black' } },
+    {
+      id: 'b',
+      data: {
+        itemName: 'Shirt',
+        itemCategory: 'clothing',
+        itemPrice: 0.333,
+        itemQuantity: 3,
+        itemDescription: 'Black',
+      },
+    },
     { id: 'c', data: { itemName: 'Sticker', itemCategory: 'other', itemPrice: 10, itemQuantity: 0 } },
   ]);
 
   it('shows each item with its value, "-" for no description and R 0.00 for a sold-out item', () => {
-    expect(rows.map((r) => [r.itemName, r.category, r.description, r.price, r.quantity, r.totalValueText])).toEqual([
+    expect(
+      rows.map((r) => [r.itemName, r.category, r.description, r.price, r.quantity, r.totalValueText]),
+    ).toEqual([
       ['Gloves', 'equipment', '-', 'R 450.50', 3, 'R 1351.50'],
       ['Shirt', 'clothing', 'Black', 'R 0.33', 3, 'R 1.00'],
       ['Sticker', 'other', '-', 'R 10.00', 0, 'R 0.00'],

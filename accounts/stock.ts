@@ -112,9 +112,7 @@ export function filterStock(rows: readonly StockRow[], category: string): StockR
 
 /** The footer: the visible rows' values as shown (rounded to cents), "R 0.00" when none. */
 export function updateTotals(rows: readonly StockRow[]): { total: number; text: string } {
-  const cents = rows
-    .filter((row) => row.visible)
-    .reduce((sum, row) => sum + centsAsShown(row.totalValue), 0);
+  const cents = rows.filter((row) => row.visible).reduce((sum, row) => sum + centsAsShown(row.totalValue), 0);
   return { total: cents / 100, text: formatMoney(cents / 100, { space: true }) };
 }
 

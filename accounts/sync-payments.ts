@@ -129,7 +129,10 @@ export interface SyncVerification {
 }
 
 /** Verified when every membership payment has its copy; orphans and duplicates are reported, not failed. */
-export function compareCopies(payments: readonly StoredDoc[], copies: readonly StoredDoc[]): SyncVerification {
+export function compareCopies(
+  payments: readonly StoredDoc[],
+  copies: readonly StoredDoc[],
+): SyncVerification {
   const copied = copiedPaymentIds(copies);
   const paymentIds = new Set(payments.map((p) => p.id));
   const membership = payments.filter((p) => isMembershipPayment(paymentData(p.data)));

@@ -7,7 +7,11 @@ import type { DateText } from '../shell/records.ts';
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
 const timeFormats = new Map<string, Intl.DateTimeFormat>();
 
-function formatIn(cache: Map<string, Intl.DateTimeFormat>, timeZone: string, options: Intl.DateTimeFormatOptions) {
+function formatIn(
+  cache: Map<string, Intl.DateTimeFormat>,
+  timeZone: string,
+  options: Intl.DateTimeFormatOptions,
+) {
   let format = cache.get(timeZone);
   if (!format) {
     // Throws RangeError for a name that is no time zone: a bad setting must not silently fall back.
