@@ -29,14 +29,6 @@ export const POS_MESSAGES = {
   skippedItem: 'Skipping item with no name:',
 } as const;
 
-export const POS_CATEGORIES = [
-  { category: 'all', label: 'All' },
-  { category: 'equipment', label: 'Equipment' },
-  { category: 'clothing', label: 'Clothing' },
-  { category: 'accessories', label: 'Accessories' },
-  { category: 'supplements', label: 'Supplements' },
-] as const;
-
 export interface StockItem {
   id: string;
   name: string;

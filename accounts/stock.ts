@@ -30,11 +30,6 @@ export const STOCK_MESSAGES = {
   signedOut: 'Please log in to access stock items',
 } as const;
 
-export const STOCK_FILTERS: readonly { category: string; label: string }[] = [
-  { category: 'all', label: 'All' },
-  ...STOCK_CATEGORIES.filter((c) => c.filter).map((c) => ({ category: c.code, label: c.label })),
-];
-
 export interface StockForm {
   itemName: string;
   itemCategory: string;

@@ -75,6 +75,12 @@ export const STOCK_CATEGORIES = [
 ] as const;
 export type StockCategory = (typeof STOCK_CATEGORIES)[number]['code'];
 
+/** The category buttons of the stock list and the till: "All", then each category that has one. */
+export const STOCK_FILTERS: readonly { category: string; label: string }[] = [
+  { category: 'all', label: 'All' },
+  ...STOCK_CATEGORIES.filter((c) => c.filter).map((c) => ({ category: c.code, label: c.label })),
+];
+
 // ---------------------------------------------------------------------------------------------------------
 // Documents as stored
 
