@@ -13,7 +13,11 @@ import {
 } from './sync-payments.ts';
 
 const paid = Timestamp.fromDate(new Date('2025-04-01T00:00:00Z'));
-const membership = (memberId: string, amount: number | string = 350) => ({ memberId, amount, paymentDate: paid });
+const membership = (memberId: string, amount: number | string = 350) => ({
+  memberId,
+  amount,
+  paymentDate: paid,
+});
 const shopSale = { amount: 120, type: 'debit', description: 'Stock Sale', saleId: 's1', items: [] };
 
 describe('the sync plan', () => {
