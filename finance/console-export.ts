@@ -5,17 +5,17 @@
 import { TABLE_COLUMNS, type MemberRow } from './console-rows.ts';
 
 export const EXPORT_FILE_NAME = 'grimholt_members.xlsx';
-const MONEY_FORMAT = '#,##0.00';
+export const MONEY_FORMAT = '#,##0.00';
 
-type Cell = {
+export type Cell = {
   value: string | number;
   type?: typeof Number | typeof String;
   format?: string;
   fontWeight?: 'bold';
 };
 
-const money = (value: number): Cell => ({ value, type: Number, format: MONEY_FORMAT });
-const text = (value: string): Cell => ({ value, type: String });
+export const money = (value: number): Cell => ({ value, type: Number, format: MONEY_FORMAT });
+export const text = (value: string): Cell => ({ value, type: String });
 
 /** The sheet's rows: a heading row (the columns without Actions), then one row per visible member. */
 export function exportSheet(rows: readonly MemberRow[]): Cell[][] {

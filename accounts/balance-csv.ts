@@ -1,0 +1,27 @@
+/**
+ * "Export to Excel" of the balance sheet: the current lines, in load order and including those the
+ * statement leaves out, as "balance_sheet.csv". Texts are quoted with JSON's string escaping, numbers are
+ * written bare in their shortest form, and a missing value is an empty quoted text. Lines end in a single
+ * line feed with none after the last, and there is no byte-order mark.
+ */
+import { isMap } from '../shell/records.ts';
+
+export const CSV_FILE_NAME = 'balance_sheet.csv';
+export const CSV_TYPE = 'text/csv;charset=utf-8';
+export const CSV_FIELDS = ['period', 'section', 'category', 'name', 'amount'] as const;
+
+/** One value: a text quoted and escaped, a finite number bare; anything else counts as missing. */
+function csvValue(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'number' && Number.isFinite(value)) return JSON.stringify(value);
+  return '""';
+}
+
+/** The file's text from the lines' stored fields. */
+export function exportToCsv(lines: readonly unknown[]): string {
+  const rows = lines.map((data) => {
+    const fields = isMap(data) ? data : {};
+    return CSV_FIELDS.map((field) => csvValue(fields[field])).join(',');
+  });
+  return [CSV_FIELDS.join(','), ...rows].join('\n');
+}

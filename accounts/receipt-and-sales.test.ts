@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../backend/protocol/values.ts';
+import { clubParticulars } from '../members/document-club.ts';
+import { readClubInfo } from '../shell/club-info.ts';
+import { readPdf } from '../testing/pdf-text.ts';
+import { buildReceipt, receiptFileName } from './receipt-pdf.ts';
+import type { CompletedSale } from './sale.ts';
+import { salesOfDay, salesSheet } from './sales-export.ts';
+
+const ZONE = 'Africa/Johannesburg';
+const club = clubParticulars(
+  readClubInfo({
+    tradingName: 'Grimholt MMA',
+    streetAddress: '1 Forge Street, Grimholt',
+    contactPhone: '+27 21 555 0101',
+    contactEmail: 'info@grimholt.example',
+  }),
+);
+
+describe('the receipt', () => {
+  it('prints the club, the lines, the total, the date on the club clock and the sale id', async () => {
+    const sale: CompletedSale = {
+      saleId: 'Xk29sale',
+      lines: [
+        { id: 'g', name: 'Gloves', price: 450.5, quantity: 2, category: 'equipment', description: '' },
+        { id: 'w', name: 'Hand Wraps', price: 60, quantity: 1, category: 'accessories', description: '' },
+      ],
+      total: 961,
+      completedAt: new Date('2025-03-31T22:15:00Z'),
+    };
+    const doc = await buildReceipt(sale, club, ZONE);
+    const { pageCount, text } = await readPdf(doc.output('arraybuffer'));
+    expect(pageCount).toBe(1);
+    for (const expected of [
+      'Grimholt MMA & Fitness',
+      '1 Forge Street',
+      'Phone: +27 21 555 0101',
+      'Email: info@grimholt.example',
+      'Sale ID: Xk29sale',
+      'Date: 2025-04-01 00:15',
+      'Gloves 2 R 450.50 R 901.00',
+      'Hand Wraps 1 R 60.00 R 60.00',
+      'Total R 961.00',
+    ])
+      expect(text).toContain(expected);
+    expect(receiptFileName('Xk29sale')).toBe('Grimholt_Receipt_Xk29sale.pdf');
+  });
+});
+
+describe("the day's sales workbook", () => {
+  const at = (iso: string) => Timestamp.fromDate(new Date(iso));
+  const sales = [
+    {
+      id: 'late',
+      data: {
+        timestamp: at('2025-04-01T21:59:00Z'),
+        total: 60,
+        items: [{ name: 'Wraps', price: 60, quantity: 1, category: 'accessories' }],
+      },
+    },
+    // 00:30 on 1 April on the club's clock, though still 31 March in UTC.
+    {
+      id: 'early',
+      data: {
+        timestamp: at('2025-03-31T22:30:00Z'),
+        total: 901,
+        items: [{ name: 'Gloves', price: 450.5, quantity: 2, category: 'equipment' }],
+      },
+    },
+    { id: 'before', data: { timestamp: at('2025-03-31T21:59:00Z'), total: 5, items: [] } },
+    { id: 'next', data: { timestamp: at('2025-04-01T22:00:00Z'), total: 5, items: [] } },
+    { id: 'undated', data: { total: 5, items: [] } },
+  ];
+
+  it("takes the club's day, oldest sale first, one row per line and the day's total", () => {
+    const day = salesOfDay(sales, '2025-04-01', ZONE);
+    expect(day.map((s) => s.id)).toEqual(['early', 'late']);
+    expect(salesSheet(day, ZONE).map((row) => row.map((c) => c.value))).toEqual([
+      ['Time', 'Sale ID', 'Item', 'Category', 'Unit Price', 'Quantity', 'Line Total'],
+      ['00:30', 'early', 'Gloves', 'equipment', 450.5, 2, 901],
+      ['23:59', 'late', 'Wraps', 'accessories', 60, 1, 60],
+      ['Total', '', '', '', '', '', 961],
+    ]);
+  });
+});

@@ -1,0 +1,214 @@
+/**
+ * The till: the stock items as it holds them, search and categories, the cart and its limits, and the sale
+ * as one plan of writes: the `sales` document, one stock decrement per item, and the money booked in
+ * `payments`, `cashOnHand` and `club-Journal`. Each decrement is guarded by the quantity read being at least
+ * the units sold, so that two tills cannot sell what is not there.
+ */
+import { increment, serverTimestamp } from '../backend/protocol/values.ts';
+import {
+  ACCOUNTS_COLLECTIONS,
+  readStockItem,
+  type CashOnHandRecord,
+  type ClubJournalRecord,
+  type SaleRecord,
+  type SoldItem,
+  type StockSalePaymentRecord,
+  type StoredDoc,
+} from '../model/accounts.ts';
+import { COLLECTIONS, formatMoney } from '../shell/records.ts';
+import { docPath, type PlannedWrite } from './write-plan.ts';
+
+export const POS_MESSAGES = {
+  outOfStock: 'This item is out of stock',
+  overStock: 'Cannot add more items than available in stock',
+  emptyCart: 'Cart is empty',
+  wrongPassword: 'Incorrect password',
+  paid: 'Payment processed successfully!',
+  paymentFailed: 'Error processing payment. Please try again.',
+  loadFailed: 'Error loading stock items. Please try again.',
+  skippedItem: 'Skipping item with no name:',
+} as const;
+
+export interface StockItem {
+  id: string;
+  name: string;
+  price: number;
+  /** Units in stock as last loaded. */
+  quantity: number;
+  category: string;
+  description: string;
+}
+
+/** A stock item whose `quantity` is the units in the cart (1 or more). */
+export type CartLine = StockItem;
+
+/** The till's items from `stockSale`, in the order listed; items without a name are skipped. */
+export function loadStockItems(docs: readonly StoredDoc[], log: (...parts: unknown[]) => void = console.log) {
+  return docs.flatMap(({ id, data }): StockItem[] => {
+    const item = readStockItem(data, id);
+    if (!item?.itemName) {
+      log(POS_MESSAGES.skippedItem, id);
+      return [];
+    }
+    return [
+      {
+        id,
+        name: item.itemName,
+        price: item.itemPrice ?? 0,
+        quantity: item.itemQuantity ?? 0,
+        category: item.itemCategory || 'other',
+        description: item.itemDescription || 'No description available',
+      },
+    ];
+  });
+}
+
+/** The items whose name holds the search text (in lower case) and whose category is the active one. */
+export function filterItems(items: readonly StockItem[], search: string, category: string): StockItem[] {
+  const needle = search.toLowerCase();
+  return items.filter(
+    (item) => item.name.toLowerCase().includes(needle) && (category === 'all' || item.category === category),
+  );
+}
+
+/** A grid card's texts; an item with nothing in stock cannot be added. */
+export function itemCard(item: StockItem) {
+  const inStock = item.quantity > 0;
+  return {
+    name: item.name,
+    description: item.description,
+    price: formatMoney(item.price, { space: true }),
+    stock: `In Stock: ${item.quantity}`,
+    button: inStock ? 'Add to Cart' : 'Out of Stock',
+    disabled: !inStock,
+  };
+}
+
+export type CartChange = { ok: true; cart: CartLine[] } | { ok: false; message: string };
+
+const stockOf = (items: readonly StockItem[], id: string) => items.find((i) => i.id === id)?.quantity ?? 0;
+
+/** "Add to Cart": one more unit of the item, up to what was in stock at the last load. */
+export function addToCart(
+  cart: readonly CartLine[],
+  items: readonly StockItem[],
+  itemId: string,
+): CartChange {
+  const item = items.find((i) => i.id === itemId);
+  if (!item) return { ok: true, cart: [...cart] };
+  if (item.quantity <= 0) return { ok: false, message: POS_MESSAGES.outOfStock };
+  const line = cart.find((l) => l.id === itemId);
+  if (!line) return { ok: true, cart: [...cart, { ...item, quantity: 1 }] };
+  return updateQuantity(cart, items, itemId, 1);
+}
+
+/** "+" and "-" of a cart line; "-" on the last unit removes the line. */
+export function updateQuantity(
+  cart: readonly CartLine[],
+  items: readonly StockItem[],
+  itemId: string,
+  change: 1 | -1,
+): CartChange {
+  const line = cart.find((l) => l.id === itemId);
+  if (!line) return { ok: true, cart: [...cart] };
+  if (change > 0 && line.quantity >= stockOf(items, itemId))
+    return { ok: false, message: POS_MESSAGES.overStock };
+  const quantity = line.quantity + change;
+  return {
+    ok: true,
+    cart: cart.flatMap((l) => (l.id !== itemId ? [l] : quantity > 0 ? [{ ...l, quantity }] : [])),
+  };
+}
+
+/** Price times quantity over the lines, unrounded. */
+export const cartTotal = (cart: readonly CartLine[]): number =>
+  cart.reduce((sum, line) => sum + line.price * line.quantity, 0);
+
+/** The cart panel's total line. */
+export const totalText = (cart: readonly CartLine[]): string => `Total: R ${cartTotal(cart).toFixed(2)}`;
+
+/** Ids for the sale's new documents, taken from the store before the commit. */
+export interface SaleIds {
+  saleId: string;
+  paymentId: string;
+  cashOnHandId: string;
+  journalId: string;
+}
+
+/** Units per stock item; the cart holds one line per item, but the guard must see the sum if not. */
+function unitsPerItem(cart: readonly CartLine[]): Map<string, number> {
+  const units = new Map<string, number>();
+  for (const line of cart) units.set(line.id, (units.get(line.id) ?? 0) + line.quantity);
+  return units;
+}
+
+/**
+ * The sale's writes in their order: the sale, a guarded decrement per stock item, the payment, the cash
+ * movement and the journal line. All time stamps are the commit's server time. Throws for an empty cart.
+ */
+export function saleWrites(cart: readonly CartLine[], ids: SaleIds): PlannedWrite[] {
+  if (cart.length === 0) throw new Error(POS_MESSAGES.emptyCart);
+  const total = cartTotal(cart);
+  const time = serverTimestamp();
+  const soldItems: SoldItem[] = cart.map(({ name, quantity, price }) => ({ name, quantity, price }));
+  const sale: { [K in keyof SaleRecord]: unknown } = {
+    items: cart.map(({ id, name, price, quantity, category, description }) => ({
+      id,
+      name,
+      price,
+      quantity,
+      category,
+      description,
+    })),
+    total,
+    timestamp: time,
+    type: 'sale',
+  };
+  const payment: { [K in keyof StockSalePaymentRecord]: unknown } = {
+    amount: total,
+    type: 'debit',
+    description: 'Stock Sale',
+    timestamp: time,
+    saleId: ids.saleId,
+    items: soldItems,
+  };
+  const cash: { [K in keyof CashOnHandRecord]: unknown } = {
+    amount: total,
+    type: 'credit',
+    description: 'Stock Sale',
+    timestamp: time,
+    saleId: ids.saleId,
+  };
+  const journal: { [K in keyof ClubJournalRecord]: unknown } = {
+    date: time,
+    description: 'Stock Sale',
+    debit: total,
+    credit: total,
+    balance: total,
+    type: 'sale',
+    saleId: ids.saleId,
+    items: soldItems,
+  };
+  const stock = [...unitsPerItem(cart)].map(([id, units]): PlannedWrite => ({
+    op: 'update',
+    path: docPath(ACCOUNTS_COLLECTIONS.stockSale, id),
+    data: { itemQuantity: increment(-units) },
+    precondition: { field: 'itemQuantity', atLeast: units },
+  }));
+  return [
+    { op: 'create', path: docPath(ACCOUNTS_COLLECTIONS.sales, ids.saleId), data: sale },
+    ...stock,
+    { op: 'create', path: docPath(COLLECTIONS.payments, ids.paymentId), data: payment },
+    { op: 'create', path: docPath(ACCOUNTS_COLLECTIONS.cashOnHand, ids.cashOnHandId), data: cash },
+    { op: 'create', path: docPath(ACCOUNTS_COLLECTIONS.clubJournal, ids.journalId), data: journal },
+  ];
+}
+
+/** What "Print Receipt" prints: the last sale this till completed. */
+export interface CompletedSale {
+  saleId: string;
+  lines: CartLine[];
+  total: number;
+  /** The till's clock when the commit succeeded. */
+  completedAt: Date;
+}

@@ -1,0 +1,404 @@
+/**
+ * The club's accounts and shop records (`journal_entries`, `club-Journal`, `membershipFees`,
+ * `balance_sheet_entries`, `stockSale`, `sales`, `cashOnHand`) and their codes, with tolerant readers in the
+ * manner of the member and finance records: a reader never throws, and a field it cannot read is absent.
+ */
+import {
+  compact,
+  isMap,
+  readMoney,
+  readText,
+  readTimestamp,
+  type DateText,
+  type Money,
+  type SoldItem,
+  type StockSalePaymentRecord,
+  type StoredTimestamp,
+} from '../shell/records.ts';
+import { parseAmount } from '../finance/payment-writes.ts';
+
+export type { SoldItem, StockSalePaymentRecord };
+
+export const ACCOUNTS_COLLECTIONS = {
+  journalEntries: 'journal_entries',
+  clubJournal: 'club-Journal',
+  membershipFees: 'membershipFees',
+  balanceSheetEntries: 'balance_sheet_entries',
+  stockSale: 'stockSale',
+  sales: 'sales',
+  cashOnHand: 'cashOnHand',
+} as const;
+
+/** A document as a listing hands it over: its id and its stored fields. */
+export interface StoredDoc {
+  id: string;
+  data: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Codes
+
+/** The accounts a manual journal entry may debit or credit, in the order the selects offer them. */
+export const JOURNAL_ACCOUNTS = [
+  { code: 'cash', label: 'Cash' },
+  { code: 'sales_income', label: 'Sales / Income' },
+  { code: 'membership_fees', label: 'Membership Fees' },
+  { code: 'equipment_sales', label: 'Equipment Sales' },
+  { code: 'training_fees', label: 'Training Fees' },
+  { code: 'other_income', label: 'Other Income' },
+] as const;
+export type JournalAccountCode = (typeof JOURNAL_ACCOUNTS)[number]['code'];
+
+export const BALANCE_SECTIONS = [
+  { code: 'assets', label: 'Assets' },
+  { code: 'liabilities', label: 'Liabilities' },
+  { code: 'equity', label: "Shareholders' Equity" },
+] as const;
+export type BalanceSection = (typeof BALANCE_SECTIONS)[number]['code'];
+
+export const BALANCE_CATEGORIES = [
+  { code: 'current', label: 'Current' },
+  { code: 'non_current', label: 'Non-Current' },
+  { code: 'common_stock', label: 'Common Stock' },
+  { code: 'additional_paid_in_capital', label: 'Additional Paid-in Capital' },
+  { code: 'retained_earnings', label: 'Retained Earnings' },
+] as const;
+export type BalanceCategory = (typeof BALANCE_CATEGORIES)[number]['code'];
+
+/** The shop's categories; `other` has no filter button and shows only under "All". */
+export const STOCK_CATEGORIES = [
+  { code: 'equipment', label: 'Equipment', filter: true },
+  { code: 'clothing', label: 'Clothing', filter: true },
+  { code: 'accessories', label: 'Accessories', filter: true },
+  { code: 'supplements', label: 'Supplements', filter: true },
+  { code: 'other', label: 'Other', filter: false },
+] as const;
+export type StockCategory = (typeof STOCK_CATEGORIES)[number]['code'];
+
+/** The category buttons of the stock list and the till: "All", then each category that has one. */
+export const STOCK_FILTERS: readonly { category: string; label: string }[] = [
+  { category: 'all', label: 'All' },
+  ...STOCK_CATEGORIES.filter((c) => c.filter).map((c) => ({ category: c.code, label: c.label })),
+];
+
+// ---------------------------------------------------------------------------------------------------------
+// Documents as stored
+
+/** `journal_entries/{generatedId}`: one manual double entry. */
+export interface JournalEntryRecord {
+  /** The form's day taken as 00:00 UTC. */
+  date: StoredTimestamp;
+  reference: string;
+  description: string;
+  debitAccount: JournalAccountCode;
+  /** Never equal to `debitAccount`. */
+  creditAccount: JournalAccountCode;
+  /** Above 0, as typed. */
+  amount: Money;
+  timestamp: StoredTimestamp;
+}
+
+/** `club-Journal/{generatedId}`: one shop sale, written in the sale's batch. */
+export interface ClubJournalRecord {
+  date: StoredTimestamp;
+  description: 'Stock Sale';
+  debit: Money;
+  credit: Money;
+  balance: Money;
+  type: 'sale';
+  saleId: string;
+  items: SoldItem[];
+}
+
+/** `membershipFees/{paymentId}`: the synchroniser's copy of one membership payment. */
+export interface MembershipFeeRecord {
+  memberId: string;
+  /** "firstName lastName", or "Unknown Member" when the member record does not exist. */
+  memberName: string;
+  amount: Money;
+  paymentId: string;
+  /** Copied unchanged from the payment. */
+  paymentDate: StoredTimestamp;
+  timestamp: StoredTimestamp;
+}
+
+/** `balance_sheet_entries/{generatedId}`: one line of the statement of one as-of date. */
+export interface BalanceSheetEntryRecord {
+  period: DateText;
+  section: BalanceSection;
+  category: BalanceCategory;
+  name: string;
+  /** 0 or more. */
+  amount: Money;
+  /** The client's clock at the first save. */
+  createdAt: StoredTimestamp;
+  /** The client's clock at the last save. */
+  updatedAt: StoredTimestamp;
+}
+
+/** `stockSale/{generatedId}`: one shop item. */
+export interface StockItemRecord {
+  itemName: string;
+  itemCategory: StockCategory;
+  /** Unit price, above 0. */
+  itemPrice: Money;
+  /** Units in stock; lowered by sales with the store's increment. */
+  itemQuantity: number;
+  itemDescription: string;
+  timestamp: StoredTimestamp;
+}
+
+/** A cart line as `sales` keeps it: the stock item with `quantity` the units sold. */
+export interface SaleLineRecord {
+  id: string;
+  name: string;
+  price: Money;
+  quantity: number;
+  category: string;
+  description: string;
+}
+
+/** `sales/{generatedId}` */
+export interface SaleRecord {
+  items: SaleLineRecord[];
+  total: Money;
+  timestamp: StoredTimestamp;
+  type: 'sale';
+}
+
+/** `cashOnHand/{generatedId}`: the cash a sale brought in. */
+export interface CashOnHandRecord {
+  amount: Money;
+  type: 'credit';
+  description: 'Stock Sale';
+  timestamp: StoredTimestamp;
+  saleId: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Value readers the accounts need beyond the shared ones
+
+/**
+ * A number "read as a decimal number": a finite number as it is, a text that is wholly a decimal number as
+ * that number; anything else undefined (callers choose the fallback, mostly 0).
+ */
+export function readDecimal(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const n = parseAmount(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A count "read as a whole number": numbers lose their fraction, texts must hold digits only. */
+export function readWholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return undefined;
+  return Number(value.trim());
+}
+
+/** An amount in whole cents as the screens show it (two decimals), so that totals add what the eye adds. */
+export const centsAsShown = (amount: number): number => Math.round(Number(amount.toFixed(2)) * 100);
+
+function readSoldItems(value: unknown): SoldItemView[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(isMap).map((item) =>
+    compact<SoldItemView>({
+      name: readText(item.name),
+      quantity: readWholeNumber(item.quantity),
+      price: readDecimal(item.price),
+    }),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Document readers
+
+export interface SoldItemView {
+  name?: string;
+  quantity?: number;
+  price?: number;
+}
+
+export interface JournalEntry {
+  id?: string;
+  date?: Date;
+  reference?: string;
+  description?: string;
+  debitAccount?: string;
+  creditAccount?: string;
+  amount?: number;
+  timestamp?: Date;
+}
+
+export function readJournalEntry(data: unknown, id?: string): JournalEntry | null {
+  if (!isMap(data)) return null;
+  return compact<JournalEntry>({
+    id,
+    date: readTimestamp(data.date),
+    reference: readText(data.reference),
+    description: readText(data.description),
+    debitAccount: readText(data.debitAccount),
+    creditAccount: readText(data.creditAccount),
+    amount: readDecimal(data.amount),
+    timestamp: readTimestamp(data.timestamp),
+  });
+}
+
+export interface ClubJournalSale {
+  id?: string;
+  date?: Date;
+  description?: string;
+  debit?: number;
+  credit?: number;
+  balance?: number;
+  type?: string;
+  saleId?: string;
+  items?: SoldItemView[];
+}
+
+export function readClubJournalSale(data: unknown, id?: string): ClubJournalSale | null {
+  if (!isMap(data)) return null;
+  return compact<ClubJournalSale>({
+    id,
+    date: readTimestamp(data.date),
+    description: readText(data.description),
+    debit: readDecimal(data.debit),
+    credit: readDecimal(data.credit),
+    balance: readDecimal(data.balance),
+    type: readText(data.type),
+    saleId: readText(data.saleId),
+    items: readSoldItems(data.items),
+  });
+}
+
+export interface MembershipFee {
+  id?: string;
+  memberId?: string;
+  memberName?: string;
+  amount?: Money;
+  paymentId?: string;
+  paymentDate?: Date;
+  timestamp?: Date;
+}
+
+export function readMembershipFee(data: unknown, id?: string): MembershipFee | null {
+  if (!isMap(data)) return null;
+  return compact<MembershipFee>({
+    id,
+    memberId: readText(data.memberId),
+    memberName: readText(data.memberName),
+    amount: readMoney(data.amount),
+    paymentId: readText(data.paymentId),
+    paymentDate: readTimestamp(data.paymentDate),
+    timestamp: readTimestamp(data.timestamp),
+  });
+}
+
+export interface BalanceSheetEntry {
+  id?: string;
+  period?: string;
+  section?: string;
+  category?: string;
+  name?: string;
+  amount?: Money;
+  createdAt?: Date;
+  updatedAt?: Date;
+}
+
+export function readBalanceSheetEntry(data: unknown, id?: string): BalanceSheetEntry | null {
+  if (!isMap(data)) return null;
+  return compact<BalanceSheetEntry>({
+    id,
+    period: readText(data.period),
+    section: readText(data.section),
+    category: readText(data.category),
+    name: readText(data.name),
+    amount: readMoney(data.amount),
+    createdAt: readTimestamp(data.createdAt),
+    updatedAt: readTimestamp(data.updatedAt),
+  });
+}
+
+export interface StockItemView {
+  id?: string;
+  itemName?: string;
+  itemCategory?: string;
+  itemPrice?: number;
+  itemQuantity?: number;
+  itemDescription?: string;
+  timestamp?: Date;
+}
+
+/** A `stockSale` document; price and quantity read as decimal and whole numbers, as both screens read them. */
+export function readStockItem(data: unknown, id?: string): StockItemView | null {
+  if (!isMap(data)) return null;
+  return compact<StockItemView>({
+    id,
+    itemName: readText(data.itemName),
+    itemCategory: readText(data.itemCategory),
+    itemPrice: readDecimal(data.itemPrice),
+    itemQuantity: readWholeNumber(data.itemQuantity),
+    itemDescription: readText(data.itemDescription),
+    timestamp: readTimestamp(data.timestamp),
+  });
+}
+
+export interface SaleLine {
+  id?: string;
+  name?: string;
+  price?: number;
+  quantity?: number;
+  category?: string;
+  description?: string;
+}
+
+export interface Sale {
+  id?: string;
+  items?: SaleLine[];
+  total?: number;
+  timestamp?: Date;
+  type?: string;
+}
+
+export function readSale(data: unknown, id?: string): Sale | null {
+  if (!isMap(data)) return null;
+  return compact<Sale>({
+    id,
+    items: Array.isArray(data.items)
+      ? data.items.filter(isMap).map((item) =>
+          compact<SaleLine>({
+            id: readText(item.id),
+            name: readText(item.name),
+            price: readDecimal(item.price),
+            quantity: readWholeNumber(item.quantity),
+            category: readText(item.category),
+            description: readText(item.description),
+          }),
+        )
+      : undefined,
+    total: readDecimal(data.total),
+    timestamp: readTimestamp(data.timestamp),
+    type: readText(data.type),
+  });
+}
+
+export interface CashOnHand {
+  id?: string;
+  amount?: Money;
+  type?: string;
+  description?: string;
+  timestamp?: Date;
+  saleId?: string;
+}
+
+export function readCashOnHand(data: unknown, id?: string): CashOnHand | null {
+  if (!isMap(data)) return null;
+  return compact<CashOnHand>({
+    id,
+    amount: readMoney(data.amount),
+    type: readText(data.type),
+    description: readText(data.description),
+    timestamp: readTimestamp(data.timestamp),
+    saleId: readText(data.saleId),
+  });
+}
