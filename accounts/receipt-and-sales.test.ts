@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/protocol/values.ts';
 import { clubParticulars } from '../members/document-club.ts';
 import { readClubInfo } from '../shell/club-info.ts';
+import { PDF_FONTS } from '../testing/pdf-fonts.ts';
 import { readPdf } from '../testing/pdf-text.ts';
 import { buildReceipt, receiptFileName } from './receipt-pdf.ts';
 import type { CompletedSale } from './sale.ts';
@@ -28,7 +29,7 @@ describe('the receipt', () => {
       total: 961,
       completedAt: new Date('2025-03-31T22:15:00Z'),
     };
-    const doc = await buildReceipt(sale, club, ZONE);
+    const doc = await buildReceipt(sale, club, ZONE, PDF_FONTS);
     const { pageCount, text } = await readPdf(doc.output('arraybuffer'));
     expect(pageCount).toBe(1);
     for (const expected of [
@@ -44,6 +45,25 @@ describe('the receipt', () => {
     ])
       expect(text).toContain(expected);
     expect(receiptFileName('Xk29sale')).toBe('Grimholt_Receipt_Xk29sale.pdf');
+  });
+
+  it('prints item names outside Latin-1 as written', async () => {
+    const names = ['Кимоно', 'Ðorđević gloves', 'Ἀλέξανδρος wraps'];
+    const sale: CompletedSale = {
+      saleId: 's2',
+      lines: names.map((name, i) => ({
+        id: `i${i}`,
+        name,
+        price: 10,
+        quantity: 1,
+        category: 'equipment',
+        description: '',
+      })),
+      total: 30,
+      completedAt: new Date('2025-03-31T08:00:00Z'),
+    };
+    const { text } = await readPdf((await buildReceipt(sale, club, ZONE, PDF_FONTS)).output('arraybuffer'));
+    for (const name of names) expect(text).toContain(`${name} 1 R 10.00 R 10.00`);
   });
 });
 

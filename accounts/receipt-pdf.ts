@@ -5,6 +5,7 @@
 import type { jsPDF } from 'jspdf';
 import type { ClubParticulars } from '../members/document-club.ts';
 import { clubDay, clubTime } from '../model/club-day.ts';
+import type { PdfFonts } from '../shell/pdf-font.ts';
 import { formatMoney } from '../shell/records.ts';
 import type { CompletedSale } from './sale.ts';
 
@@ -37,19 +38,24 @@ export function receiptRows(sale: CompletedSale): string[][] {
 export const receiptDate = (at: Date, timeZone: string): string =>
   `${clubDay(at, timeZone)} ${clubTime(at, timeZone)}`;
 
+/** The receipt in the documents' Unicode font, so that item and club names print in any script it holds. */
 export async function buildReceipt(
   sale: CompletedSale,
   club: ClubParticulars,
   timeZone: string,
+  fonts: PdfFonts,
 ): Promise<jsPDF> {
-  const [{ jsPDF }, { autoTable }] = await Promise.all([import('jspdf'), import('jspdf-autotable')]);
-  const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
+  const [{ PDF_FONT, newPdfDocument }, { autoTable }] = await Promise.all([
+    import('../shell/pdf-font.ts'),
+    import('jspdf-autotable'),
+  ]);
+  const doc = newPdfDocument(fonts);
 
-  doc.setFont('helvetica', 'bold');
+  doc.setFont(PDF_FONT, 'bold');
   doc.setFontSize(18);
   doc.setTextColor(...DARK_RED);
   doc.text(club.documentName, MARGIN, 25);
-  doc.setFont('helvetica', 'normal');
+  doc.setFont(PDF_FONT, 'normal');
   doc.setFontSize(9);
   doc.setTextColor(...BLACK);
   const letterhead = [...club.addressLines, `Phone: ${club.contactPhone}`, `Email: ${club.contactEmail}`];
@@ -66,7 +72,7 @@ export async function buildReceipt(
     startY: 65,
     margin: { left: MARGIN, right: MARGIN },
     theme: 'striped',
-    styles: { font: 'helvetica', fontSize: 10, textColor: BLACK },
+    styles: { font: PDF_FONT, fontSize: 10, textColor: BLACK },
     headStyles: { fillColor: DARK_RED, textColor: [255, 255, 255], fontStyle: 'bold' },
     columnStyles: { 1: { halign: 'right' }, 2: { halign: 'right' }, 3: { halign: 'right' } },
     head: [['Item', 'Qty', 'Unit Price', 'Amount']],
