@@ -22,7 +22,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** How often expired sessions, reset tokens and throttle counters are removed. */
 export const SWEEP_INTERVAL_MS = 15 * 60 * 1000;
 /** The built site, beside the back end in the repository. */
-export const DEFAULT_SITE_ROOT = fileURLToPath(new URL('../dist/', import.meta.url));
+export const DEFAULT_SITE_ROOT = fileURLToPath(new URL('../dist', import.meta.url));
 
 /** The adapter the settings ask for: PostgreSQL when a database URL is set, else the SQLite file. */
 export async function adapterFor(config: Config): Promise<StorageAdapter> {

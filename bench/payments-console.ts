@@ -10,13 +10,13 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { seed } from '../backend/cli/seed.ts';
+import { seed } from '../club/cli/seed.ts';
 import { systemClock } from '../backend/clock.ts';
 import type { Store, Write } from '../backend/store/types.ts';
-import { calculateMemberFinancials } from '../finance/financial-utils.ts';
-import { financialRecordFields } from '../functions/members.ts';
+import { calculateMemberFinancials } from '../model/financial-utils.ts';
+import { financialRecordFields } from '../model/member-records.ts';
 import { project } from '../functions/index.ts';
-import { readMember, readMonthlyFee, readPayment } from '../shell/records.ts';
+import { readMember, readMonthlyFee, readPayment } from '../model/records.ts';
 import { startPaymentsSite } from '../tests/e2e/payments-site.ts';
 import { isMain } from './fixture.ts';
 import { printTable, type Row } from './table.ts';

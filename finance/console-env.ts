@@ -1,6 +1,6 @@
 /** What the console's operations share while the screen is open: the connection, the clock and the page. */
 import type { Bastion, DocumentData, QueryDocumentSnapshot, Store } from '../backend/client/types.ts';
-import { COLLECTIONS, readMonthlyFee, readPayment, type Payment } from '../shell/records.ts';
+import { COLLECTIONS, readMonthlyFee, readPayment, type Payment } from '../model/records.ts';
 import type { RowActions, ToastKind } from './console-view.ts';
 
 export interface ConsoleEnv {

@@ -14,7 +14,7 @@ import {
   type FinancialRecordView,
   type Member,
   type MembershipType,
-} from '../shell/records.ts';
+} from '../model/records.ts';
 import { computeSummary, loadRow, pickerText, refreshRow, type MemberRow } from './console-rows.ts';
 import {
   errorMessage,
@@ -28,7 +28,7 @@ import {
   type ConsoleEnv,
 } from './console-env.ts';
 import { buildRow, busy, messageRow, showSummary } from './console-view.ts';
-import { calculateMemberFinancials, type MemberFinancials } from './financial-utils.ts';
+import { calculateMemberFinancials, type MemberFinancials } from '../model/financial-utils.ts';
 import { chunk, computedRecordFields, type Fields } from './payment-writes.ts';
 import { recalculateMemberAmounts } from './payment-recalculate.ts';
 

@@ -2,15 +2,15 @@
  * The payments console's members table, summary, search and filter as pure functions of the records and
  * the current moment. The screen turns these models into elements; nothing here touches the page.
  */
-import type { MemberFinancials } from './financial-utils.ts';
-import { getMonthsBetween } from './financial-utils.ts';
+import type { MemberFinancials } from '../model/financial-utils.ts';
+import { getMonthsBetween } from '../model/financial-utils.ts';
 import {
   formatMoney,
   readMonthlyFee,
   type FinancialRecordView,
   type Member,
   type MembershipType,
-} from '../shell/records.ts';
+} from '../model/records.ts';
 
 export const SPONSORED = 'sponsored';
 export const PAYMENT_DISABLED_HINT = 'Payments disabled for sponsored members';

@@ -5,7 +5,7 @@
  */
 import Modal from 'bootstrap/js/dist/modal';
 import { handles, lib } from '../shell/platform.ts';
-import { COLLECTIONS, type MembershipTypeRecord } from '../shell/records.ts';
+import { COLLECTIONS, type MembershipTypeRecord } from '../model/records.ts';
 import { h } from '../shell/site-chrome.ts';
 import {
   entryFromRecord,

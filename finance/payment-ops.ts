@@ -10,7 +10,7 @@ import {
   readMember,
   readPayment,
   type Payment,
-} from '../shell/records.ts';
+} from '../model/records.ts';
 import { h } from '../shell/site-chrome.ts';
 import { loadMembers, updateMemberRow } from './console-load.ts';
 import {
@@ -23,7 +23,7 @@ import {
   type ConsoleEnv,
 } from './console-env.ts';
 import { busy } from './console-view.ts';
-import { calculateMemberFinancials } from './financial-utils.ts';
+import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import {
   SAVE_MESSAGES,
   checkPaymentValues,

@@ -1,7 +1,7 @@
 /** One member's recalculation: recomputes and replaces the financial record, and sets the member's status. */
-import { readMember } from '../shell/records.ts';
+import { readMember } from '../model/records.ts';
 import { memberPayments, memberRef, monthlyFeeOf, recordRef, type ConsoleEnv } from './console-env.ts';
-import { calculateMemberFinancials } from './financial-utils.ts';
+import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import { computedRecordFields, recalculationMemberUpdate } from './payment-writes.ts';
 
 /** True when recalculated, false when the member does not exist; failures go to the caller. */

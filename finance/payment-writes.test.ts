@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldValue } from '../backend/client/types.ts';
 import { serverTimestamp, deleteField, Timestamp } from '../backend/protocol/values.ts';
-import { calculateMemberFinancials } from './financial-utils.ts';
+import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import {
   checkPaymentValues,
   chunk,

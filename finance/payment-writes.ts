@@ -4,15 +4,15 @@
  * store. Placeholders the store fills in (server time, field removal) come in as arguments.
  */
 import type { DocumentData, FieldValue, WithFieldValue } from '../backend/client/types.ts';
-import { financialRecordFields, newMembershipPayment } from '../functions/members.ts';
+import { financialRecordFields, newMembershipPayment } from '../model/member-records.ts';
 import {
   readMoney,
   readMoneyOrNull,
   readTimestamp,
   readUtcDateText,
   type PaymentMethod,
-} from '../shell/records.ts';
-import type { MemberFinancials } from './financial-utils.ts';
+} from '../model/records.ts';
+import type { MemberFinancials } from '../model/financial-utils.ts';
 
 export type Fields = WithFieldValue<DocumentData>;
 

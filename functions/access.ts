@@ -1,8 +1,8 @@
 /** Predicates the club's access rules share. */
 import type { RuleContext } from '../backend/rules/types.ts';
 import { Timestamp, type DocData, type Value } from '../backend/protocol/values.ts';
-import { ADMINS } from './admins.ts';
-import { MEMBERS } from './members.ts';
+import { ADMINS } from '../model/admins.ts';
+import { MEMBERS } from '../model/member-records.ts';
 
 /** The signed-in account is the one whose id the path names (`members/{uid}` and the like). */
 export function isSelf(ctx: RuleContext, id: string | undefined): boolean {

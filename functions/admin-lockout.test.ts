@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFixture, type Fixture } from '../backend/auth/test-fixture.ts';
 import { isPlatformError } from '../backend/errors.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
-import { LOCKOUT_CODES } from '../members/admin-login-codes.ts';
+import { LOCKOUT_CODES } from '../model/admin-codes.ts';
 import { LOCK_DURATION_MS, isLocked } from './admin-lockout.ts';
-import { newAdminRecord } from './admins.ts';
+import { newAdminRecord } from '../model/admins.ts';
 import { hooks } from './hooks.ts';
 import { indexes } from './indexes.ts';
 

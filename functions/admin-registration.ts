@@ -8,9 +8,9 @@ import { Throttle, type ThrottleSettings } from '../backend/auth/throttle.ts';
 import { PlatformError, isPlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
 import type { Write } from '../backend/store/types.ts';
-import { isAdminPassword, ADMIN_PASSWORD_RULE_TEXT } from './admin-password.ts';
-import { REGISTRATION_CODES } from '../members/admin-login-codes.ts';
-import { ADMIN_LOGS, ADMINS, adminRegistrationLog, newAdminRecord, type NewAdmin } from './admins.ts';
+import { isAdminPassword, ADMIN_PASSWORD_RULE_TEXT } from '../model/admin-password.ts';
+import { REGISTRATION_CODES } from '../model/admin-codes.ts';
+import { ADMIN_LOGS, ADMINS, adminRegistrationLog, newAdminRecord, type NewAdmin } from '../model/admins.ts';
 
 /** Wrong access codes allowed per client address within the window. */
 export const ACCESS_CODE_THROTTLE: ThrottleSettings = {

@@ -6,7 +6,7 @@
  */
 import { PlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
-import { COLLECTIONS } from '../shell/records.ts';
+import { COLLECTIONS } from '../model/records.ts';
 
 export const ASSISTANT_HANDOFF = 'assistantHandoff';
 

@@ -1,7 +1,7 @@
 /** The indexes the club's queries run on; each names the screen or server code whose query needs it. */
 import type { IndexSpec } from '../backend/store/types.ts';
-import { ADMINS } from './admins.ts';
-import { MEMBERS, PAYMENTS } from './members.ts';
+import { ADMINS } from '../model/admins.ts';
+import { MEMBERS, PAYMENTS } from '../model/member-records.ts';
 import { BODY_STATS, FIGHT_STATS, WORKOUTS } from './rules.ts';
 
 export const indexes: IndexSpec[] = [

@@ -4,7 +4,7 @@ import { isPlatformError } from '../backend/errors.ts';
 import type { CallableContext } from '../backend/project.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import type { Store } from '../backend/store/types.ts';
-import { MEMBER_REGISTRATION_CODES } from '../members/registration-rules.ts';
+import { MEMBER_REGISTRATION_CODES } from '../model/registration.ts';
 import { ACCESS_CODE_THROTTLE } from './admin-registration.ts';
 import { indexes } from './indexes.ts';
 import { registerMember } from './member-registration.ts';

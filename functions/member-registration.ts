@@ -16,8 +16,8 @@ import {
   isMinor,
   localDateText,
   registrationProblem,
-} from '../members/registration-rules.ts';
-import { readDateText, readMembershipType, type Gender } from '../shell/records.ts';
+} from '../model/registration.ts';
+import { readDateText, readMembershipType, type Gender } from '../model/records.ts';
 import { checkAccessCode } from './admin-registration.ts';
 import {
   FINANCIAL_RECORDS,
@@ -25,8 +25,8 @@ import {
   MEMBERS,
   newMemberRecord,
   registrationFinancialRecord,
-} from './members.ts';
-import { MEMBERSHIP_TYPES } from './membership-types.ts';
+} from '../model/member-records.ts';
+import { MEMBERSHIP_TYPES } from '../model/membership-types.ts';
 
 /** Longest text kept from a free-text field. */
 const MAX_TEXT = 2000;

@@ -9,8 +9,8 @@ import { PlatformError, isPlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
 import { serverTimestamp } from '../backend/protocol/values.ts';
 import { isAccountType, type AccountType } from '../members/member-access.ts';
-import { ADMINS } from './admins.ts';
-import { MEMBERS } from './members.ts';
+import { ADMINS } from '../model/admins.ts';
+import { MEMBERS } from '../model/member-records.ts';
 
 export const PASSWORD_RESET_LOGS = 'password_reset_logs';
 export const COACHES = 'coaches';

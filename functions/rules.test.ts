@@ -4,7 +4,7 @@ import type { OpResult, StoreOp, WireDoc } from '../backend/protocol/ops.ts';
 import { Timestamp, type DocData, type WriteValue } from '../backend/protocol/values.ts';
 import type { Query } from '../backend/store/types.ts';
 import { changedKeys } from './access.ts';
-import { adminRegistrationLog, newAdminRecord } from './admins.ts';
+import { adminRegistrationLog, newAdminRecord } from '../model/admins.ts';
 import { indexes } from './indexes.ts';
 import { rules } from './rules.ts';
 

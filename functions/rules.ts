@@ -7,9 +7,9 @@
 import type { CollectionRules, RuleContext, RuleSet } from '../backend/rules/types.ts';
 import { Timestamp, type DocData } from '../backend/protocol/values.ts';
 import { changedKeys, isApprovedAdmin, isMember, isSelf } from './access.ts';
-import { ADMIN_LOGS, ADMINS } from './admins.ts';
-import { FINANCIAL_RECORDS, MEMBERS, PAYMENTS } from './members.ts';
-import { MEMBERSHIP_TYPES } from './membership-types.ts';
+import { ADMIN_LOGS, ADMINS } from '../model/admins.ts';
+import { FINANCIAL_RECORDS, MEMBERS, PAYMENTS } from '../model/member-records.ts';
+import { MEMBERSHIP_TYPES } from '../model/membership-types.ts';
 
 /** Coaching and training collections the member screens read and write (no server code touches them). */
 export const BODY_STATS = 'bodyStats';

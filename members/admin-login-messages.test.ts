@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOCKOUT_CODES } from './admin-login-codes.ts';
+import { LOCKOUT_CODES } from '../model/admin-codes.ts';
 import {
   MESSAGES,
   accessCodeFailureMessage,

@@ -2,7 +2,7 @@
  * The administrator sign-in screen's words: which message a failure shows, and the records it writes.
  * Pure, so that every case of the tables can be checked without a browser.
  */
-import { LOCKOUT_CODES, REGISTRATION_CODES } from './admin-login-codes.ts';
+import { LOCKOUT_CODES, REGISTRATION_CODES } from '../model/admin-codes.ts';
 
 export const MESSAGES = {
   accessCodePrompt: 'Please enter the access code to register as an admin:',

@@ -6,7 +6,7 @@
  */
 import Alert from 'bootstrap/js/dist/alert';
 import type { Auth, BastionError, Bastion, Functions, Store } from '../backend/client/types.ts';
-import { ADMIN_PASSWORD_PATTERN, ADMIN_PASSWORD_RULE_TEXT } from '../functions/admin-password.ts';
+import { ADMIN_PASSWORD_PATTERN, ADMIN_PASSWORD_RULE_TEXT } from '../model/admin-password.ts';
 import { loadClubInfo } from '../shell/club-info.ts';
 import { onContentParsed } from '../shell/direct-start.ts';
 import { handles, lib } from '../shell/platform.ts';

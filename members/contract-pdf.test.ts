@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, publicClubSettings } from '../backend/config.ts';
 import { readClubInfo } from '../shell/club-info.ts';
-import type { Member } from '../shell/records.ts';
+import type { Member } from '../model/records.ts';
 import { findItem, readPdf } from '../tests/support/pdf-text.ts';
 import { buildContract, contractClauses, contractFileName } from './contract-pdf.ts';
 import { clubParticulars, fillClauseText } from './document-club.ts';

@@ -4,7 +4,7 @@
  */
 import { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
-import type { Member } from '../shell/records.ts';
+import type { Member } from '../model/records.ts';
 import { fillClauseText, type ClubParticulars } from './document-club.ts';
 
 export const CONTRACT_MESSAGES = {

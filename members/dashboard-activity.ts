@@ -1,6 +1,6 @@
 /** The fight counts and the recent-workouts chart of the dashboard. */
 import type { Bastion, Store } from '../backend/client/types.ts';
-import { COLLECTIONS } from '../shell/records.ts';
+import { COLLECTIONS } from '../model/records.ts';
 import { drawWorkoutChart } from './dashboard-charts.ts';
 import { field, messageOf, notice, setText } from './dashboard-dom.ts';
 import { countFights, workoutSeries } from './dashboard-format.ts';

@@ -3,7 +3,7 @@
  * and the weight and body-fat charts over the last ten measurements.
  */
 import type { Bastion, DocumentData, Store } from '../backend/client/types.ts';
-import { readTimestamp } from '../shell/records.ts';
+import { readTimestamp } from '../model/records.ts';
 import { nutritionCardTexts, STILL_NEED_ASSESSMENT } from '../training/nutrition.ts';
 import { field, messageOf, notice, setText } from './dashboard-dom.ts';
 import { measurement, measurementSeries } from './dashboard-format.ts';

@@ -4,7 +4,7 @@
  */
 import type { Bastion, DocumentData, Store } from '../backend/client/types.ts';
 import { createBeltBadge, DEFAULT_BELT } from '../coaching/belts.ts';
-import { COLLECTIONS, formatMoney, readMoney, readTimestamp } from '../shell/records.ts';
+import { COLLECTIONS, formatMoney, readMoney, readTimestamp } from '../model/records.ts';
 import { notice, messageOf, setText, field } from './dashboard-dom.ts';
 import {
   DASH,

@@ -7,7 +7,7 @@ import Tooltip from 'bootstrap/js/dist/tooltip';
 import type { DocumentData } from '../backend/client/types.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
-import { COLLECTIONS } from '../shell/records.ts';
+import { COLLECTIONS } from '../model/records.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
 import { bindMemberLogout, guardMemberScreen } from './member-guard.ts';

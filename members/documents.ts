@@ -11,7 +11,7 @@ import {
   readMember,
   type FinancialRecordView,
   type Member,
-} from '../shell/records.ts';
+} from '../model/records.ts';
 import { tabStore } from '../shell/tab-store.ts';
 import { buildContract, CONTRACT_MESSAGES, contractFileName } from './contract-pdf.ts';
 import { clubParticulars, type ClubParticulars } from './document-club.ts';

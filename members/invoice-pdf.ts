@@ -4,7 +4,7 @@
  */
 import { jsPDF } from 'jspdf';
 import { autoTable, type CellHookData } from 'jspdf-autotable';
-import { formatMoney, type FinancialRecordView, type Member } from '../shell/records.ts';
+import { formatMoney, type FinancialRecordView, type Member } from '../model/records.ts';
 import type { ClubParticulars } from './document-club.ts';
 
 export const INVOICE_MESSAGES = {

@@ -2,7 +2,7 @@
  * Pure pieces of the member sign-in and the reset screen: what the sign-in writes to the tab store, and
  * which sign-in screen each account type goes back to.
  */
-import { formatDateText, readCalendarDate, readTimestamp, readText } from '../shell/records.ts';
+import { formatDateText, readCalendarDate, readTimestamp, readText } from '../model/records.ts';
 import type { TabStoreKey } from '../shell/tab-store.ts';
 
 export const MEMBERS_PATH = '/members';

@@ -8,7 +8,7 @@
  *   bindMemberLogout(document.getElementById('logout')!);
  */
 import type { Auth, DocumentData, Store, User } from '../backend/client/types.ts';
-import { COLLECTIONS } from '../shell/records.ts';
+import { COLLECTIONS } from '../model/records.ts';
 import { connectionExists, lib } from '../shell/platform.ts';
 import { onReady } from '../shell/ready.ts';
 import { tabStore } from '../shell/tab-store.ts';

@@ -10,7 +10,7 @@ import { handles, lib } from '../shell/platform.ts';
 import { onReady } from '../shell/ready.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
-import { COLLECTIONS } from '../shell/records.ts';
+import { COLLECTIONS } from '../model/records.ts';
 import { DASHBOARD_PATH, memberTabEntries } from './member-access.ts';
 
 export const MESSAGES = {

@@ -10,7 +10,7 @@ import { loadClubInfo } from '../shell/club-info.ts';
 import { onContentParsed, waitForHandles } from '../shell/direct-start.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
-import { readDateText, readMembershipType, COLLECTIONS } from '../shell/records.ts';
+import { readDateText, readMembershipType, COLLECTIONS } from '../model/records.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import {
   MEMBER_REGISTRATION_CODES,
@@ -23,7 +23,7 @@ import {
   registrationFailureMessage,
   registrationProblem,
   typeChoiceText,
-} from './registration-rules.ts';
+} from '../model/registration.ts';
 
 const MEMBERS_PATH = '/members';
 const REDIRECT_DELAY_MS = 3000;

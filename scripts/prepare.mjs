@@ -44,6 +44,8 @@ const sources = [
   'accounts',
   'backend',
   'functions',
+  'model',
+  'club',
   'vite.config.ts',
   'scripts',
   'package-lock.json',

@@ -12,7 +12,7 @@ import { adapterFor } from '../server.ts';
 import type { StoredDoc } from '../store/adapter.ts';
 import type { CliContext } from './context.ts';
 import type { CliIo, Input } from './io.ts';
-import { runCli } from './run.ts';
+import { runCli } from '../../club/cli/run.ts';
 import { project as clubProject } from '../../functions/index.ts';
 
 export type Env = Record<string, string>;

@@ -6,7 +6,7 @@
  */
 import { expect, type Page } from '@playwright/test';
 import { Timestamp, type DocData, type WriteValue } from '../../backend/protocol/values.ts';
-import { newAdminRecord } from '../../functions/admins.ts';
+import { newAdminRecord } from '../../model/admins.ts';
 import { ADMIN_PASSWORD, seedAdmin as seedAdminAccount } from './support/accounts.ts';
 import { buildPages, siteTest, startSiteServer, type RunningServer } from './support/site.ts';
 

@@ -78,8 +78,8 @@ const project: ProjectCode = {
 const PAGE_SCRIPT = `
 import { startLoader } from ${JSON.stringify(join(REPO, 'shell/loader.ts'))};
 import { onReady } from ${JSON.stringify(join(REPO, 'shell/ready.ts'))};
-import { readMonthlyFee } from ${JSON.stringify(join(REPO, 'shell/records.ts'))};
-import { calculateMemberFinancials } from ${JSON.stringify(join(REPO, 'finance/financial-utils.ts'))};
+import { readMonthlyFee } from ${JSON.stringify(join(REPO, 'model/records.ts'))};
+import { calculateMemberFinancials } from ${JSON.stringify(join(REPO, 'model/financial-utils.ts'))};
 import * as typesDialog from ${JSON.stringify(join(REPO, 'finance/membership-types.ts'))};
 
 window.typesDialog = typesDialog;

@@ -5,7 +5,7 @@
 import type { AuthService } from '../../../backend/auth/service.ts';
 import type { WriteValue } from '../../../backend/protocol/values.ts';
 import type { Store, Write } from '../../../backend/store/types.ts';
-import { ADMINS, adminRegistrationLog, newAdminRecord } from '../../../functions/admins.ts';
+import { ADMINS, adminRegistrationLog, newAdminRecord } from '../../../model/admins.ts';
 
 export type Data = { [field: string]: WriteValue };
 

@@ -4,7 +4,7 @@
  * store fills in at commit time is a server time stamp.
  */
 import { Timestamp, serverTimestamp, type WriteValue } from '../backend/protocol/values.ts';
-import type { MemberFinancials } from '../finance/financial-utils.ts';
+import type { MemberFinancials } from './financial-utils.ts';
 import {
   ageInYears as ageOn,
   COLLECTIONS,
@@ -14,7 +14,7 @@ import {
   type DateText,
   type Gender,
   type PaymentMethod,
-} from '../shell/records.ts';
+} from './records.ts';
 
 export const MEMBERS = COLLECTIONS.members;
 export const PAYMENTS = COLLECTIONS.payments;
@@ -160,7 +160,7 @@ export function financialRecordFields(f: MemberFinancials): Fields {
   };
 }
 
-/** The amounts registration charges (see initialDues in members/registration-rules.ts). */
+/** The amounts registration charges (see initialDues in model/registration.ts). */
 export interface RegistrationDues {
   openingBalance: number;
   outstandingBalance: number;

@@ -3,8 +3,8 @@
  * seeded random source so that one seed gives the same club again. Pure: the clock's moment and the
  * random source are arguments; the records themselves are built by functions/.
  */
-import { getInstallmentsDue } from '../../finance/financial-utils.ts';
-import type { MembershipTypeInput } from '../../functions/membership-types.ts';
+import { getInstallmentsDue } from '../../model/financial-utils.ts';
+import type { MembershipTypeInput } from '../../model/membership-types.ts';
 import {
   addCalendarMonths,
   ageInYears,
@@ -12,8 +12,8 @@ import {
   type MembershipTerms,
   type NewMember,
   type NewMembershipPayment,
-} from '../../functions/members.ts';
-import { formatDateText, type Gender, type PaymentMethod } from '../../shell/records.ts';
+} from '../../model/member-records.ts';
+import { formatDateText, type Gender, type PaymentMethod } from '../../model/records.ts';
 
 export interface Random {
   /** Uniform in [0, 1). */

@@ -1,17 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { calculateMemberFinancials } from '../../finance/financial-utils.ts';
-import { ageInYears, financialRecordFields } from '../../functions/members.ts';
+import { calculateMemberFinancials } from '../../model/financial-utils.ts';
+import { ageInYears, financialRecordFields } from '../../model/member-records.ts';
 import {
   PAYMENT_METHODS,
   readFinancialRecord,
   readMember,
   readMembershipType,
   readPayment,
-} from '../../shell/records.ts';
-import { decodeData, type DocData } from '../protocol/values.ts';
-import type { StoredDoc } from '../store/adapter.ts';
-import { closePlatform, openPlatform } from './context.ts';
-import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from './test-fixture.ts';
+} from '../../model/records.ts';
+import { decodeData, type DocData } from '../../backend/protocol/values.ts';
+import type { StoredDoc } from '../../backend/store/adapter.ts';
+import { closePlatform, openPlatform } from '../../backend/cli/context.ts';
+import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from '../../backend/cli/test-fixture.ts';
 
 const newDir = tempDirs();
 const DAY = 86_400_000;

@@ -3,8 +3,8 @@
  * rule, the form checks in their fixed order, the contract date and the initial dues. Pure: "now" comes
  * in as an argument, and dates are local calendar days.
  */
-import { addCalendarMonths } from '../functions/members.ts';
-import { ageInYears, readDateText, type DateText } from '../shell/records.ts';
+import { addCalendarMonths } from './member-records.ts';
+import { ageInYears, readDateText, type DateText } from './records.ts';
 
 export const ADULT_AGE = 18;
 

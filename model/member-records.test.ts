@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { calculateMemberFinancials } from '../finance/financial-utils.ts';
+import { calculateMemberFinancials } from './financial-utils.ts';
 import { Timestamp, isSentinel } from '../backend/protocol/values.ts';
-import { readDateText, readFinancialRecord, readMember } from '../shell/records.ts';
+import { readDateText, readFinancialRecord, readMember } from './records.ts';
 import {
   addCalendarMonths,
   ageInYears,
@@ -9,7 +9,7 @@ import {
   newMemberRecord,
   newMembershipPayment,
   type NewMember,
-} from './members.ts';
+} from './member-records.ts';
 
 const local = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const ADULT = { id: 'type-adult', type: 'Adult', price: 450, duration: 12 };

@@ -11,7 +11,7 @@ import {
   registrationProblem,
   typeChoiceText,
   type RegistrationEntry,
-} from './registration-rules.ts';
+} from './registration.ts';
 
 const day = (y: number, m: number, d: number, hour = 0) => new Date(y, m - 1, d, hour);
 

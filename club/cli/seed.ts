@@ -1,6 +1,6 @@
 /** `seed`: a demo club of membership types, members, their payments and financial records. */
-import { calculateMemberFinancials } from '../../finance/financial-utils.ts';
-import { MEMBERSHIP_TYPES, newMembershipTypeRecord } from '../../functions/membership-types.ts';
+import { calculateMemberFinancials } from '../../model/financial-utils.ts';
+import { MEMBERSHIP_TYPES, newMembershipTypeRecord } from '../../model/membership-types.ts';
 import {
   FINANCIAL_RECORDS,
   MEMBERS,
@@ -9,18 +9,18 @@ import {
   newMemberRecord,
   newMembershipPayment,
   type MembershipTerms,
-} from '../../functions/members.ts';
-import { readInteger, readMembershipType, readMonthlyFee, readUtcDateText } from '../../shell/records.ts';
-import { checkNewPassword } from '../auth/accounts.ts';
-import type { PasswordCost } from '../auth/passwords.ts';
-import { isPlatformError } from '../errors.ts';
-import type { AccountDraft } from '../project.ts';
-import { MAX_WRITES_PER_COMMIT } from '../protocol/ops.ts';
-import { Timestamp, serverTimestamp } from '../protocol/values.ts';
-import type { Store, Write } from '../store/types.ts';
-import { closePlatform, openPlatform, type CliContext } from './context.ts';
+} from '../../model/member-records.ts';
+import { readInteger, readMembershipType, readMonthlyFee, readUtcDateText } from '../../model/records.ts';
+import { checkNewPassword } from '../../backend/auth/accounts.ts';
+import type { PasswordCost } from '../../backend/auth/passwords.ts';
+import { isPlatformError } from '../../backend/errors.ts';
+import type { AccountDraft } from '../../backend/project.ts';
+import { MAX_WRITES_PER_COMMIT } from '../../backend/protocol/ops.ts';
+import { Timestamp, serverTimestamp } from '../../backend/protocol/values.ts';
+import type { Store, Write } from '../../backend/store/types.ts';
+import { closePlatform, openPlatform, type CliContext } from '../../backend/cli/context.ts';
 import { DEMO_MEMBERSHIP_TYPES, demoMember, seededRandom, type DemoTypes } from './demo.ts';
-import { CommandError, Progress, UsageError } from './io.ts';
+import { CommandError, Progress, UsageError } from '../../backend/cli/io.ts';
 
 export const MAX_MEMBERS = 100_000;
 export const MAX_PAYMENTS_PER_MEMBER = 120;

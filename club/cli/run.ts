@@ -6,17 +6,17 @@
 import { randomInt } from 'node:crypto';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { project as clubProject } from '../../functions/index.ts';
-import { checkEmail } from '../auth/accounts.ts';
-import type { PasswordCost } from '../auth/passwords.ts';
-import { systemClock, type Clock } from '../clock.ts';
-import { ConfigError, loadConfig } from '../config.ts';
-import { isPlatformError } from '../errors.ts';
-import type { ProjectCode } from '../project.ts';
+import { checkEmail } from '../../backend/auth/accounts.ts';
+import type { PasswordCost } from '../../backend/auth/passwords.ts';
+import { systemClock, type Clock } from '../../backend/clock.ts';
+import { ConfigError, loadConfig } from '../../backend/config.ts';
+import { isPlatformError } from '../../backend/errors.ts';
+import type { ProjectCode } from '../../backend/project.ts';
 import { createAdmin } from './admin.ts';
-import { backup, restore } from './backup.ts';
-import type { CliContext } from './context.ts';
-import { Cancelled, CommandError, UsageError, readSecret, type CliIo } from './io.ts';
-import { ADMIN_PASSWORD_RULE_TEXT, isAdminPassword } from '../../functions/admin-password.ts';
+import { backup, restore } from '../../backend/cli/backup.ts';
+import type { CliContext } from '../../backend/cli/context.ts';
+import { Cancelled, CommandError, UsageError, readSecret, type CliIo } from '../../backend/cli/io.ts';
+import { ADMIN_PASSWORD_RULE_TEXT, isAdminPassword } from '../../model/admin-password.ts';
 import { checkSeedOptions, seed } from './seed.ts';
 
 export const USAGE = `Usage: grimholt <command> [options]
