@@ -11,7 +11,7 @@ import {
   readMembershipType,
   readMonthlyFee,
   readPayment,
-  type FinancialRecordView,
+  type FinancialRecord,
   type Member,
   type MembershipType,
 } from '../model/records.ts';
@@ -213,7 +213,7 @@ export async function updateMemberRow(env: ConsoleEnv, id: string): Promise<void
     const member = readMember(memberSnap.data(), id);
     if (!member) throw new Error(`Member ${id} not found`);
     const fee = await monthlyFeeOf(env, member.membershipTypeId);
-    const stored: FinancialRecordView | null = readFinancialRecord(recordSnap.data());
+    const stored: FinancialRecord | null = readFinancialRecord(recordSnap.data());
     const row = refreshRow(member, id, stored, fee, payments, env.now());
     const body = tableBody(env);
     const tr = buildRow(row);

@@ -4,13 +4,8 @@
  */
 import type { MemberFinancials } from '../model/financial-utils.ts';
 import { getMonthsBetween } from '../model/financial-utils.ts';
-import {
-  formatMoney,
-  readMonthlyFee,
-  type FinancialRecordView,
-  type Member,
-  type MembershipType,
-} from '../model/records.ts';
+import { readMonthlyFee, type FinancialRecord, type Member, type MembershipType } from '../model/records.ts';
+import { formatMoney } from '../model/values.ts';
 
 export const SPONSORED = 'sponsored';
 export const PAYMENT_DISABLED_HINT = 'Payments disabled for sponsored members';
@@ -162,7 +157,7 @@ export function loadRow(member: Member, id: string, computed: MemberFinancials, 
 export function refreshRow(
   member: Member,
   id: string,
-  stored: FinancialRecordView | null,
+  stored: FinancialRecord | null,
   fee: number,
   payments: readonly { amount?: number }[],
   now: Date,
@@ -229,7 +224,7 @@ export const EMPTY_SUMMARY: Summary = {
  * to the type's record (absent when not found).
  */
 export function computeSummary(
-  entries: readonly { member: Member; stored: FinancialRecordView | null }[],
+  entries: readonly { member: Member; stored: FinancialRecord | null }[],
   types: ReadonlyMap<string, MembershipType | null>,
   now: Date,
 ): Summary {

@@ -5,7 +5,7 @@
  */
 import Modal from 'bootstrap/js/dist/modal';
 import { handles, lib } from '../shell/platform.ts';
-import { COLLECTIONS, type MembershipTypeRecord } from '../model/records.ts';
+import { COLLECTIONS, type MembershipType } from '../model/records.ts';
 import { h } from '../shell/site-chrome.ts';
 import {
   entryFromRecord,
@@ -375,7 +375,7 @@ export async function saveMembershipType(): Promise<void> {
   const id = d.typeId.value;
   await whileBusy(d, async () => {
     try {
-      const types = s.bastion.collection<MembershipTypeRecord>(s.db, COLLECTIONS.membershipTypes);
+      const types = s.bastion.collection<MembershipType>(s.db, COLLECTIONS.membershipTypes);
       if (id) await s.bastion.setDoc(s.bastion.doc(types, id), result.record, { merge: true });
       else await s.bastion.addDoc(types, result.record);
     } catch (e) {

@@ -3,14 +3,8 @@
  * (one batched write), the payment history with its deletion (one transaction) and the sponsorship toggle.
  */
 import Modal from 'bootstrap/js/dist/modal';
-import {
-  COLLECTIONS,
-  formatMoney,
-  formatUtcDateText,
-  readMember,
-  readPayment,
-  type Payment,
-} from '../model/records.ts';
+import { COLLECTIONS, readMember, readPayment, type Payment } from '../model/records.ts';
+import { formatMoney, formatUtcDateText } from '../model/values.ts';
 import { h } from '../shell/site-chrome.ts';
 import { loadMembers, updateMemberRow } from './console-load.ts';
 import {

@@ -5,13 +5,8 @@
  */
 import type { DocumentData, FieldValue, WithFieldValue } from '../backend/client/types.ts';
 import { financialRecordFields, newMembershipPayment } from '../model/member-records.ts';
-import {
-  readMoney,
-  readMoneyOrNull,
-  readTimestamp,
-  readUtcDateText,
-  type PaymentMethod,
-} from '../model/records.ts';
+import { type PaymentMethod } from '../model/records.ts';
+import { readMoney, readMoneyOrNull, readTimestamp, readUtcDateText } from '../model/values.ts';
 import type { MemberFinancials } from '../model/financial-utils.ts';
 
 export type Fields = WithFieldValue<DocumentData>;

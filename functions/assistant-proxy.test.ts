@@ -6,14 +6,8 @@ import { createServer, type IncomingHttpHeaders, type Server as HttpServer } fro
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEST_SECRETS, openTestApp, type Answer, type TestApp } from '../backend/http/test-app.ts';
 import type { WriteValue } from '../backend/protocol/values.ts';
-import {
-  ASSISTANT_HANDOFF,
-  HANDOFF_CODES,
-  HANDOFF_MESSAGES,
-  MAX_ANSWER_BYTES,
-  createAssistantHandoff,
-  type HandoffOutcome,
-} from './assistant-proxy.ts';
+import { ASSISTANT_HANDOFF, HANDOFF_CODES, type HandoffOutcome } from '../model/assistant-handoff.ts';
+import { HANDOFF_MESSAGES, MAX_ANSWER_BYTES, createAssistantHandoff } from './assistant-proxy.ts';
 import { project } from './index.ts';
 
 const SECRET = TEST_SECRETS.assistantWebhookSecret;

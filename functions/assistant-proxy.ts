@@ -6,9 +6,8 @@
  */
 import { PlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
+import { HANDOFF_CODES, type HandoffOutcome } from '../model/assistant-handoff.ts';
 import { COLLECTIONS } from '../model/records.ts';
-
-export const ASSISTANT_HANDOFF = 'assistantHandoff';
 
 /** How long the service may take to answer, body included. */
 export const WEBHOOK_TIMEOUT_MS = 10_000;
@@ -17,13 +16,6 @@ export const MAX_ANSWER_BYTES = 64 * 1024;
 
 export const DEFAULT_MEMBER_NAME = 'Grimholt Member';
 export const SOURCE_WEBSITE = 'grimholt';
-
-export const HANDOFF_CODES = {
-  notConfigured: 'assistant/not-configured',
-  emailMismatch: 'assistant/email-mismatch',
-  unreachable: 'assistant/unreachable',
-  timeout: 'assistant/timeout',
-} as const;
 
 export const HANDOFF_MESSAGES = {
   signIn: 'Please sign in again to use OrvexaAI.',
@@ -34,20 +26,6 @@ export const HANDOFF_MESSAGES = {
   unreachable: 'The OrvexaAI service could not be reached.',
   timeout: 'The OrvexaAI service did not answer in time.',
 } as const;
-
-/** What the service answered, as the screen needs it. */
-export type HandoffOutcome =
-  | { outcome: 'not-found' }
-  | { outcome: 'not-json' }
-  | { outcome: 'http-error'; status: number; statusText: string }
-  | {
-      outcome: 'answer';
-      success: boolean;
-      redirectUrl: string | null;
-      credits: number | null;
-      nextBillingDate: string | null;
-      error: string | null;
-    };
 
 export interface HandoffRequestBody {
   email: string;

@@ -14,19 +14,12 @@ import {
   contractDateOf,
   initialDues,
   isMinor,
-  localDateText,
   registrationProblem,
 } from '../model/registration.ts';
-import { readDateText, readMembershipType, type Gender } from '../model/records.ts';
+import { GENDERS, COLLECTIONS, readMembershipType, type Gender } from '../model/records.ts';
+import { formatDateText, readDateText } from '../model/values.ts';
 import { checkAccessCode } from './admin-registration.ts';
-import {
-  FINANCIAL_RECORDS,
-  GENDERS,
-  MEMBERS,
-  newMemberRecord,
-  registrationFinancialRecord,
-} from '../model/member-records.ts';
-import { MEMBERSHIP_TYPES } from '../model/membership-types.ts';
+import { newMemberRecord, registrationFinancialRecord } from '../model/member-records.ts';
 
 /** Longest text kept from a free-text field. */
 const MAX_TEXT = 2000;
@@ -59,7 +52,7 @@ function validTypeId(id: string): boolean {
 }
 
 async function contractDate(input: Data, now: Date, ctx: CallableContext): Promise<string> {
-  const today = localDateText(now);
+  const today = formatDateText(now);
   const chosen = contractDateOf(text(input, 'contractDate'), now);
   if (chosen === today) return today;
   // checkAccessCode counts wrong codes and refuses once an address has used up its guesses.
@@ -124,7 +117,7 @@ export const registerMember: Callable = async (data, ctx) => {
   const contractDay = await contractDate(input, now, ctx);
   const draft = await ctx.accounts.draftAccount(email, text(input, 'password'));
 
-  const typePath = `${MEMBERSHIP_TYPES}/${membershipTypeId}`;
+  const typePath = `${COLLECTIONS.membershipTypes}/${membershipTypeId}`;
   const typeSnap = await ctx.store.get(typePath);
   const type = typeSnap.data ? readMembershipType(typeSnap.data, membershipTypeId) : null;
   if (!type) throw new PlatformError(CODES.typeNotFound, MESSAGES.typeNotFound);
@@ -147,8 +140,8 @@ export const registerMember: Callable = async (data, ctx) => {
   const financial = registrationFinancialRecord(draft.uid, initialDues(start, now, price, duration), start);
   const writes: Write[] = [
     ...draft.writes,
-    { type: 'set', path: `${MEMBERS}/${draft.uid}`, data: { ...member, ...emergency } },
-    { type: 'set', path: `${FINANCIAL_RECORDS}/${draft.uid}`, data: financial },
+    { type: 'set', path: `${COLLECTIONS.members}/${draft.uid}`, data: { ...member, ...emergency } },
+    { type: 'set', path: `${COLLECTIONS.financialRecords}/${draft.uid}`, data: financial },
   ];
   try {
     // The type's version too: a type deleted or changed meanwhile aborts the whole registration.

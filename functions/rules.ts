@@ -8,13 +8,9 @@ import type { CollectionRules, RuleContext, RuleSet } from '../backend/rules/typ
 import { Timestamp, type DocData } from '../backend/protocol/values.ts';
 import { changedKeys, isApprovedAdmin, isMember, isSelf } from './access.ts';
 import { ADMIN_LOGS, ADMINS } from '../model/admins.ts';
-import { FINANCIAL_RECORDS, MEMBERS, PAYMENTS } from '../model/member-records.ts';
-import { MEMBERSHIP_TYPES } from '../model/membership-types.ts';
+import { BODY_STATS, FIGHT_STATS, WORKOUTS } from '../model/activity.ts';
+import { COLLECTIONS } from '../model/records.ts';
 
-/** Coaching and training collections the member screens read and write (no server code touches them). */
-export const BODY_STATS = 'bodyStats';
-export const FIGHT_STATS = 'fightStats';
-export const WORKOUTS = 'workouts';
 
 /** What a successful sign-in writes to the administrator's own record, and the only values it writes. */
 const SIGN_IN_RESET: Readonly<Record<string, (value: unknown) => boolean>> = {
@@ -91,11 +87,11 @@ export const rules: RuleSet = {
     create: async (ctx) => (await isApprovedAdmin(ctx)) && isOwnSignInEntry(ctx, ctx.newDoc),
   },
 
-  [`${MEMBERS}/{memberId}`]: memberOwned('memberId'),
+  [`${COLLECTIONS.members}/{memberId}`]: memberOwned('memberId'),
 
-  [`${FINANCIAL_RECORDS}/{memberId}`]: memberOwned('memberId'),
+  [`${COLLECTIONS.financialRecords}/{memberId}`]: memberOwned('memberId'),
 
-  [`${PAYMENTS}/{paymentId}`]: {
+  [`${COLLECTIONS.payments}/{paymentId}`]: {
     ...adminOnly,
     get: async (ctx) =>
       (ctx.doc !== null && isSelf(ctx, asText(ctx.doc.memberId)) && (await isMember(ctx))) ||
@@ -108,12 +104,12 @@ export const rules: RuleSet = {
 
   [`${BODY_STATS}/{statId}`]: ownedByField('memberId'),
 
-  [`${MEMBERS}/{memberId}/${FIGHT_STATS}/{fightId}`]: ownFights,
+  [`${COLLECTIONS.members}/{memberId}/${FIGHT_STATS}/{fightId}`]: ownFights,
 
   [`${WORKOUTS}/{workoutId}`]: ownedByField('userId'),
 
   // Registration offers the types before anyone is signed in.
-  [`${MEMBERSHIP_TYPES}/{typeId}`]: { ...adminOnly, get: () => true, list: () => true },
+  [`${COLLECTIONS.membershipTypes}/{typeId}`]: { ...adminOnly, get: () => true, list: () => true },
 };
 
 function asText(value: unknown): string | undefined {

@@ -6,13 +6,11 @@
  * @example
  *   attachAssistantHandoff(document.getElementById('askKaldry') as HTMLAnchorElement);
  */
-import type { HandoffOutcome } from '../functions/assistant-proxy.ts';
+import { ASSISTANT_HANDOFF, type HandoffOutcome } from '../model/assistant-handoff.ts';
 import { loadClubInfo, safeWebUrl } from '../shell/club-info.ts';
 import { handles, lib } from '../shell/platform.ts';
 import { h } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
-
-export const HANDOFF_CALLABLE = 'assistantHandoff';
 
 export const LABELS = {
   ready: 'Ask Kaldry AI',
@@ -59,7 +57,7 @@ function callProxy(email: string): Promise<HandoffOutcome> {
   return bastion
     .httpsCallable<{ email: string }, HandoffOutcome>(
       functions,
-      HANDOFF_CALLABLE,
+      ASSISTANT_HANDOFF,
     )({ email })
     .then((answer) => answer.data);
 }

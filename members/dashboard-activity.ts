@@ -1,12 +1,10 @@
 /** The fight counts and the recent-workouts chart of the dashboard. */
 import type { Bastion, Store } from '../backend/client/types.ts';
+import { FIGHT_STATS, WORKOUTS } from '../model/activity.ts';
 import { COLLECTIONS } from '../model/records.ts';
 import { drawWorkoutChart } from './dashboard-charts.ts';
 import { field, messageOf, notice, setText } from './dashboard-dom.ts';
 import { countFights, workoutSeries } from './dashboard-format.ts';
-
-export const FIGHT_STATS = 'fightStats';
-export const WORKOUTS = 'workouts';
 
 export const TEXTS = {
   signIn: 'Please log in to view workout history',

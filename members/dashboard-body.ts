@@ -3,14 +3,13 @@
  * and the weight and body-fat charts over the last ten measurements.
  */
 import type { Bastion, DocumentData, Store } from '../backend/client/types.ts';
-import { readTimestamp } from '../model/records.ts';
+import { BODY_STATS } from '../model/activity.ts';
+import { readTimestamp } from '../model/values.ts';
 import { nutritionCardTexts, STILL_NEED_ASSESSMENT } from '../training/nutrition.ts';
 import { field, messageOf, notice, setText } from './dashboard-dom.ts';
 import { measurement, measurementSeries } from './dashboard-format.ts';
 import { selectedActivityLevel } from './dashboard-nutrition.ts';
 import { drawBodyFatChart, drawWeightChart } from './dashboard-charts.ts';
-
-export const BODY_STATS = 'bodyStats';
 
 export const TEXTS = {
   noWeight: 'No weight measurements available',

@@ -2,7 +2,7 @@
  * The dashboard's pure formatting: dates, status and payment badges, fight counts, the growth charts'
  * fixed data and labels, and the series of the measurement and workout charts.
  */
-import { readCalendarDate, readDate, readTimestamp } from '../model/records.ts';
+import { readCalendarDate, readDate, readTimestamp } from '../model/values.ts';
 
 export const DASH = '-';
 export const NOT_SET = 'Not set';

@@ -4,7 +4,8 @@
  */
 import type { Bastion, DocumentData, Store } from '../backend/client/types.ts';
 import { createBeltBadge, DEFAULT_BELT } from '../coaching/belts.ts';
-import { COLLECTIONS, formatMoney, readMoney, readTimestamp } from '../model/records.ts';
+import { COLLECTIONS } from '../model/records.ts';
+import { formatMoney, readMoney, readTimestamp } from '../model/values.ts';
 import { notice, messageOf, setText, field } from './dashboard-dom.ts';
 import {
   DASH,

@@ -1,7 +1,7 @@
 import type { jsPDF } from 'jspdf';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readClubInfo } from '../shell/club-info.ts';
-import type { FinancialRecordView, Member } from '../model/records.ts';
+import type { FinancialRecord, Member } from '../model/records.ts';
 import { readPdf } from '../tests/support/pdf-text.ts';
 import { clubParticulars } from './document-club.ts';
 import { contractWith, invoiceWith, pageEnv, type DocumentsEnv } from './documents.ts';
@@ -20,7 +20,7 @@ const MEMBER: Member = {
 interface Fake {
   memberId?: string | null;
   member?: Member | null;
-  financial?: FinancialRecordView | null;
+  financial?: FinancialRecord | null;
   readFails?: boolean;
 }
 

@@ -9,7 +9,7 @@ import {
   COLLECTIONS,
   readFinancialRecord,
   readMember,
-  type FinancialRecordView,
+  type FinancialRecord,
   type Member,
 } from '../model/records.ts';
 import { tabStore } from '../shell/tab-store.ts';
@@ -22,7 +22,7 @@ export interface DocumentsEnv {
   memberId(): string | null;
   /** The stored record, or null when there is none. */
   readMember(id: string): Promise<Member | null>;
-  readFinancialRecord(id: string): Promise<FinancialRecordView | null>;
+  readFinancialRecord(id: string): Promise<FinancialRecord | null>;
   club(): Promise<ClubParticulars>;
   alert(message: string): void;
   save(doc: jsPDF, fileName: string): void;

@@ -4,7 +4,8 @@
  */
 import { jsPDF } from 'jspdf';
 import { autoTable, type CellHookData } from 'jspdf-autotable';
-import { formatMoney, type FinancialRecordView, type Member } from '../model/records.ts';
+import { type FinancialRecord, type Member } from '../model/records.ts';
+import { formatMoney } from '../model/values.ts';
 import type { ClubParticulars } from './document-club.ts';
 
 export const INVOICE_MESSAGES = {
@@ -46,14 +47,14 @@ export const invoiceAmount = (amount: number): string => formatMoney(amount, { s
 export interface InvoiceInput {
   memberId: string;
   member: Member;
-  financial: FinancialRecordView;
+  financial: FinancialRecord;
   club: ClubParticulars;
   now: Date;
   locale?: string | string[];
 }
 
 /** The payment summary rows; the total due is the outstanding balance, which already holds the arrears. */
-export function summaryRows(financial: FinancialRecordView): string[][] {
+export function summaryRows(financial: FinancialRecord): string[][] {
   const { outstandingBalance, arrears } = financial;
   if (outstandingBalance === undefined) throw new Error('The financial record has no outstanding balance.');
   if (arrears === undefined) throw new Error('The financial record has no arrears.');

@@ -10,7 +10,8 @@ import { loadClubInfo } from '../shell/club-info.ts';
 import { onContentParsed, waitForHandles } from '../shell/direct-start.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
-import { readDateText, readMembershipType, COLLECTIONS } from '../model/records.ts';
+import { readMembershipType, COLLECTIONS } from '../model/records.ts';
+import { formatDateText, formatMoney, readDateText } from '../model/values.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import {
   MEMBER_REGISTRATION_CODES,
@@ -18,8 +19,6 @@ import {
   agreementDateText,
   contractDateOf,
   isMinor,
-  localDateText,
-  rand,
   registrationFailureMessage,
   registrationProblem,
   typeChoiceText,
@@ -158,8 +157,8 @@ function showTypeDetails(typeId: string): void {
       const parts: Node[] = [
         h('h2', { class: 'h5' }, t.type ?? ''),
         line('Duration:', `${duration} months`),
-        line('Monthly Rate:', rand(price)),
-        line('Total Contract Value:', rand(price * duration)),
+        line('Monthly Rate:', formatMoney(price)),
+        line('Total Contract Value:', formatMoney(price * duration)),
       ];
       if (t.description) parts.push(line('Description:', t.description));
       if (t.benefits && t.benefits.length > 0) {
@@ -361,7 +360,7 @@ async function register(): Promise<void> {
       guardian: minor ? guardian : null,
       contractDate,
       // Only a contract date other than today needs it; otherwise it stays on this device.
-      accessCode: contractDate !== localDateText(now) ? accessCode : null,
+      accessCode: contractDate !== formatDateText(now) ? accessCode : null,
     });
   } catch (e) {
     const code = codeOf(e);
@@ -411,7 +410,7 @@ function start(): void {
   mountSiteChrome({ active: null });
   const today = new Date();
   showAgreementDate(today);
-  input('contractDate').value = localDateText(today);
+  input('contractDate').value = formatDateText(today);
   setToggle(false);
   input('termsAccepted').disabled = true;
   for (const el of document.querySelectorAll('[data-bs-toggle="tooltip"]')) Tooltip.getOrCreateInstance(el);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { calculateMemberFinancials } from './financial-utils.ts';
 import { Timestamp, isSentinel } from '../backend/protocol/values.ts';
-import { readDateText, readFinancialRecord, readMember } from './records.ts';
+import { readFinancialRecord, readMember } from './records.ts';
+import { readDateText } from './values.ts';
 import {
   addCalendarMonths,
   ageInYears,

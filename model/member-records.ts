@@ -5,24 +5,10 @@
  */
 import { Timestamp, serverTimestamp, type WriteValue } from '../backend/protocol/values.ts';
 import type { MemberFinancials } from './financial-utils.ts';
-import {
-  ageInYears as ageOn,
-  COLLECTIONS,
-  PAYMENT_METHODS,
-  readDateText,
-  readUtcDateText,
-  type DateText,
-  type Gender,
-  type PaymentMethod,
-} from './records.ts';
-
-export const MEMBERS = COLLECTIONS.members;
-export const PAYMENTS = COLLECTIONS.payments;
-export const FINANCIAL_RECORDS = COLLECTIONS.financialRecords;
+import { GENDERS, PAYMENT_METHODS, type Gender, type PaymentMethod } from './records.ts';
+import { ageInYears as ageOn, readDateText, readUtcDateText, type DateText } from './values.ts';
 
 type Fields = { [field: string]: WriteValue };
-
-export const GENDERS: readonly Gender[] = ['male', 'female', 'other'];
 
 /** The chosen membership type as registration copies it into the member. */
 export interface MembershipTerms {

@@ -6,7 +6,6 @@ import {
   dueDateCount,
   initialDues,
   isMinor,
-  localDateText,
   registrationFailureMessage,
   registrationProblem,
   typeChoiceText,
@@ -86,7 +85,6 @@ describe('contract date and initial dues', () => {
     expect(contractDateOf('2026-01-31', now)).toBe('2026-01-31');
     expect(contractDateOf('', now)).toBe('2026-12-23');
     expect(contractDateOf('2026-02-30', now)).toBe('2026-12-23');
-    expect(localDateText(day(987, 3, 4))).toBe('0987-03-04');
   });
 
   it.each([

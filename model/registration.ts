@@ -4,7 +4,7 @@
  * in as an argument, and dates are local calendar days.
  */
 import { addCalendarMonths } from './member-records.ts';
-import { ageInYears, readDateText, type DateText } from './records.ts';
+import { ageInYears, formatDateText, formatMoney, readDateText, type DateText } from './values.ts';
 
 export const ADULT_AGE = 18;
 
@@ -46,12 +46,6 @@ export const MEMBER_REGISTRATION_CODES = {
 } as const;
 
 export const MIN_PASSWORD_LENGTH = 6;
-
-/** The local calendar day of `date` as "YYYY-MM-DD". */
-export function localDateText(date: Date): DateText {
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 /** True under 18 (a birth date in the future too), false from the 18th birthday on, undefined for no date. */
 export function isMinor(dateOfBirth: string, now: Date): boolean | undefined {
@@ -97,7 +91,7 @@ export function registrationProblem(entry: RegistrationEntry, now: Date): string
 
 /** The contract date: the field's date when it is one, else today. */
 export function contractDateOf(fieldValue: string, now: Date): DateText {
-  return readDateText(fieldValue) ? fieldValue : localDateText(now);
+  return readDateText(fieldValue) ? fieldValue : formatDateText(now);
 }
 
 function dueDate(start: Date, k: number): Date {
@@ -142,11 +136,9 @@ export function initialDues(start: Date, now: Date, price: number, duration: num
   };
 }
 
-export const rand = (amount: number): string => `R${amount.toFixed(2)}`;
-
 /** The list entry of a membership type: "Standard - R450.00/month (12 months)". */
 export function typeChoiceText(t: { type?: string; price?: number; duration?: number }): string {
-  return `${t.type ?? ''} - ${rand(t.price ?? 0)}/month (${t.duration ?? 0} months)`;
+  return `${t.type ?? ''} - ${formatMoney(t.price ?? 0)}/month (${t.duration ?? 0} months)`;
 }
 
 const MONTHS = [

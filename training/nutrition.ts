@@ -2,7 +2,7 @@
  * The nutrition planner's arithmetic: daily energy need (Mifflin-St Jeor with activity multipliers),
  * lean-mass macros, percentage macros and the macro slider rule. Pure functions; no screen, no store.
  */
-import { ageInYears, readCalendarDate } from '../model/records.ts';
+import { ageInYears, readCalendarDate } from '../model/values.ts';
 
 export type ActivityLevel =
   'Sedentary' | 'Lightly Active' | 'Moderately Active' | 'Very Active' | 'Extra Active';

@@ -13,7 +13,8 @@ import {
   type NewMember,
   type NewMembershipPayment,
 } from '../../model/member-records.ts';
-import { formatDateText, type Gender, type PaymentMethod } from '../../model/records.ts';
+import { type Gender, type PaymentMethod } from '../../model/records.ts';
+import { formatDateText } from '../../model/values.ts';
 
 export interface Random {
   /** Uniform in [0, 1). */

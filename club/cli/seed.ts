@@ -1,16 +1,14 @@
 /** `seed`: a demo club of membership types, members, their payments and financial records. */
 import { calculateMemberFinancials } from '../../model/financial-utils.ts';
-import { MEMBERSHIP_TYPES, newMembershipTypeRecord } from '../../model/membership-types.ts';
+import { newMembershipTypeRecord } from '../../model/membership-types.ts';
 import {
-  FINANCIAL_RECORDS,
-  MEMBERS,
-  PAYMENTS,
   financialRecordFields,
   newMemberRecord,
   newMembershipPayment,
   type MembershipTerms,
 } from '../../model/member-records.ts';
-import { readInteger, readMembershipType, readMonthlyFee, readUtcDateText } from '../../model/records.ts';
+import { COLLECTIONS, readMembershipType, readMonthlyFee } from '../../model/records.ts';
+import { readInteger, readUtcDateText } from '../../model/values.ts';
 import { checkNewPassword } from '../../backend/auth/accounts.ts';
 import type { PasswordCost } from '../../backend/auth/passwords.ts';
 import { isPlatformError } from '../../backend/errors.ts';
@@ -53,7 +51,7 @@ export interface SeedResult {
 /** The demo types by name: stored ones are reused, missing ones added in one commit. */
 async function ensureTypes(store: Store): Promise<{ types: DemoTypes; created: string[]; reused: string[] }> {
   const stored = new Map<string, MembershipTerms>();
-  for (const snap of await store.query({ collection: MEMBERSHIP_TYPES })) {
+  for (const snap of await store.query({ collection: COLLECTIONS.membershipTypes })) {
     const t = readMembershipType(snap.data, snap.id);
     if (t?.type && !stored.has(t.type)) {
       const demo = DEMO_MEMBERSHIP_TYPES.find((d) => d.type === t.type);
@@ -74,7 +72,7 @@ async function ensureTypes(store: Store): Promise<{ types: DemoTypes; created: s
       continue;
     }
     const id = store.newId();
-    writes.push({ type: 'set', path: `${MEMBERSHIP_TYPES}/${id}`, data: newMembershipTypeRecord(demo) });
+    writes.push({ type: 'set', path: `${COLLECTIONS.membershipTypes}/${id}`, data: newMembershipTypeRecord(demo) });
     stored.set(demo.type, { id, type: demo.type, price: demo.price, duration: demo.duration });
     created.push(demo.type);
   }
@@ -121,7 +119,7 @@ export async function seed(ctx: CliContext, opts: SeedOptions): Promise<SeedResu
     const { store, auth } = platform;
     const now = new Date(ctx.clock.now());
     const { types, created, reused } = await ensureTypes(store);
-    const firstNumber = (await store.count({ collection: MEMBERS })) + 1;
+    const firstNumber = (await store.count({ collection: COLLECTIONS.members })) + 1;
     const rng = seededRandom(opts.seed);
     const groupSize = 2 + opts.paymentsPerMember + (withAccounts ? 2 : 0);
     const perCommit = Math.max(1, Math.floor(MAX_WRITES_PER_COMMIT / groupSize));
@@ -161,7 +159,7 @@ export async function seed(ctx: CliContext, opts: SeedOptions): Promise<SeedResu
         if (draft) writes.push(...draft.writes);
         writes.push({
           type: 'set',
-          path: `${MEMBERS}/${id}`,
+          path: `${COLLECTIONS.members}/${id}`,
           // As the payments console leaves a member after its payments and a recalculation.
           data: {
             ...member,
@@ -177,11 +175,11 @@ export async function seed(ctx: CliContext, opts: SeedOptions): Promise<SeedResu
         });
         writes.push({
           type: 'set',
-          path: `${FINANCIAL_RECORDS}/${id}`,
+          path: `${COLLECTIONS.financialRecords}/${id}`,
           data: financialRecordFields(financials),
         });
         for (const record of paymentRecords) {
-          writes.push({ type: 'set', path: `${PAYMENTS}/${store.newId()}`, data: record });
+          writes.push({ type: 'set', path: `${COLLECTIONS.payments}/${store.newId()}`, data: record });
         }
       });
       const reads = drafts.flatMap((d) => d?.reads ?? []);
