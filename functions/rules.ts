@@ -11,7 +11,6 @@ import { ADMIN_LOGS, ADMINS } from '../model/admins.ts';
 import { BODY_STATS, FIGHT_STATS, WORKOUTS } from '../model/activity.ts';
 import { COLLECTIONS } from '../model/records.ts';
 
-
 /** What a successful sign-in writes to the administrator's own record, and the only values it writes. */
 const SIGN_IN_RESET: Readonly<Record<string, (value: unknown) => boolean>> = {
   lastLogin: (v) => v instanceof Timestamp,

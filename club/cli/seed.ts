@@ -72,7 +72,11 @@ async function ensureTypes(store: Store): Promise<{ types: DemoTypes; created: s
       continue;
     }
     const id = store.newId();
-    writes.push({ type: 'set', path: `${COLLECTIONS.membershipTypes}/${id}`, data: newMembershipTypeRecord(demo) });
+    writes.push({
+      type: 'set',
+      path: `${COLLECTIONS.membershipTypes}/${id}`,
+      data: newMembershipTypeRecord(demo),
+    });
     stored.set(demo.type, { id, type: demo.type, price: demo.price, duration: demo.duration });
     created.push(demo.type);
   }
