@@ -6,7 +6,7 @@ import { LOCKOUT_CODES } from '../model/admin-codes.ts';
 import { LOCK_DURATION_MS, isLocked } from './admin-lockout.ts';
 import { newAdminRecord } from '../model/admins.ts';
 import { hooks } from './hooks.ts';
-import { indexes } from './indexes.ts';
+import { indexes } from './rules/index.ts';
 
 const EMAIL = 'sipho.khumalo@example.org';
 const PASSWORD = 'Forge2026grim';

@@ -2,8 +2,7 @@
 import type { ProjectCode } from '../backend/project.ts';
 import { callables } from './callables.ts';
 import { hooks } from './hooks.ts';
-import { indexes } from './indexes.ts';
-import { rules } from './rules.ts';
+import { indexes, rules } from './rules/index.ts';
 
 export const project: ProjectCode = { rules, indexes, hooks, callables };
 

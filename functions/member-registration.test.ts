@@ -6,7 +6,7 @@ import { Timestamp } from '../backend/protocol/values.ts';
 import type { Store } from '../backend/store/types.ts';
 import { MEMBER_REGISTRATION_CODES } from '../model/registration.ts';
 import { ACCESS_CODE_THROTTLE } from './admin-registration.ts';
-import { indexes } from './indexes.ts';
+import { indexes } from './rules/index.ts';
 import { registerMember } from './member-registration.ts';
 
 const ACCESS_CODE = 'GRIM-TEST-7Q4K-M2XP';

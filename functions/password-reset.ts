@@ -8,12 +8,11 @@ import { Throttle, type ThrottleSettings } from '../backend/auth/throttle.ts';
 import { PlatformError, isPlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
 import { serverTimestamp } from '../backend/protocol/values.ts';
-import { isAccountType, type AccountType } from '../model/account-types.ts';
+import { COACHES, isAccountType, type AccountType } from '../model/account-types.ts';
 import { ADMINS } from '../model/admins.ts';
 import { COLLECTIONS } from '../model/records.ts';
 
 export const PASSWORD_RESET_LOGS = 'password_reset_logs';
-export const COACHES = 'coaches';
 
 export const RESET_COLLECTIONS: Readonly<Record<AccountType, string>> = {
   member: COLLECTIONS.members,

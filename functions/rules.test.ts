@@ -5,8 +5,7 @@ import { Timestamp, type DocData, type WriteValue } from '../backend/protocol/va
 import type { Query } from '../backend/store/types.ts';
 import { changedKeys } from './access.ts';
 import { adminRegistrationLog, newAdminRecord } from '../model/admins.ts';
-import { indexes } from './indexes.ts';
-import { rules } from './rules.ts';
+import { indexes, rules } from './rules/index.ts';
 
 type Actor = 'nobody' | 'A' | 'B' | 'pending' | 'approved';
 const ACTORS: readonly Actor[] = ['nobody', 'A', 'B', 'pending', 'approved'];
