@@ -6,7 +6,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig } from './settings.ts';
 import type { ProjectCode } from './project.ts';
 import { startServer, type RunningServer } from './server.ts';
 

@@ -10,7 +10,7 @@ import { createMailer } from './auth/mailer.ts';
 import type { PasswordCost } from './auth/passwords.ts';
 import { createAuthService, type AuthService } from './auth/service.ts';
 import { systemClock, type Clock } from './clock.ts';
-import { projectSettings, resolveSecrets, type Config, type Secrets } from './config.ts';
+import { projectSettings, resolveSecrets, type Config, type Secrets } from './settings.ts';
 import { buildApp, type LogLevel } from './http/app.ts';
 import type { ProjectCode } from './project.ts';
 import type { StorageAdapter } from './store/adapter.ts';

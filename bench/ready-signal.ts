@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { build } from 'esbuild';
-import { loadConfig } from '../backend/config.ts';
+import { loadConfig } from '../backend/settings.ts';
 import { DEFAULT_SITE_ROOT, startServer } from '../backend/server.ts';
 import { PAUSE_MS } from '../shell/loader.ts';
 import { LIBRARY_SCRIPTS } from '../shell/platform.ts';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig, publicClubSettings } from '../backend/config.ts';
+import { loadConfig, publicClubSettings } from '../backend/settings.ts';
 import { readClubInfo } from '../shell/club-info.ts';
 import type { Member } from '../model/records.ts';
 import { findItem, readPdf } from '../tests/support/pdf-text.ts';

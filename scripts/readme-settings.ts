@@ -1,7 +1,7 @@
 // Writes the settings table into README.md between its markers: `npx tsx scripts/readme-settings.ts`.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { settingsTable } from '../backend/config.ts';
+import { settingsTable } from '../backend/settings.ts';
 
 export const README = resolve(import.meta.dirname, '..', 'README.md');
 const START = '<!-- settings-table -->';

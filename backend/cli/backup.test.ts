@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, useTestDatabase, type TestDatabase } from '../../tests/support/postgres.ts';
 import { AUTH_INDEXES, SESSIONS } from '../auth/indexes.ts';
 import { ManualClock } from '../clock.ts';
-import { loadConfig } from '../config.ts';
+import { loadConfig } from '../settings.ts';
 import type { ProjectCode } from '../project.ts';
 import { adapterFor } from '../server.ts';
 import type { StoredDoc } from '../store/adapter.ts';

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import type { PasswordCost } from '../auth/passwords.ts';
 import type { Clock } from '../clock.ts';
-import { resolveSecrets, type Config } from '../config.ts';
+import { resolveSecrets, type Config } from '../settings.ts';
 import type { ProjectCode } from '../project.ts';
 import { adapterFor, assemble, type Platform } from '../server.ts';
 import type { StorageAdapter } from '../store/adapter.ts';

@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { afterAll } from 'vitest';
 import { TEST_COST } from '../auth/test-fixture.ts';
 import { ManualClock } from '../clock.ts';
-import { loadConfig } from '../config.ts';
+import { loadConfig } from '../settings.ts';
 import type { ProjectCode } from '../project.ts';
 import { adapterFor } from '../server.ts';
 import type { StoredDoc } from '../store/adapter.ts';

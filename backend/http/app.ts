@@ -13,7 +13,7 @@ import {
   publicClubSettings,
   type Config,
   type Secrets,
-} from '../config.ts';
+} from '../settings.ts';
 import { PlatformError } from '../errors.ts';
 import type { ProjectCode } from '../project.ts';
 import { MAX_BODY_BYTES } from '../protocol/ops.ts';

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { ManualClock } from '../clock.ts';
 import type { AuthService } from '../auth/service.ts';
 import { TEST_COST } from '../auth/test-fixture.ts';
-import { loadConfig, type Config, type Secrets } from '../config.ts';
+import { loadConfig, type Config, type Secrets } from '../settings.ts';
 import type { ProjectCode } from '../project.ts';
 import { CLIENT_HEADER, SESSION_COOKIE, type OpResult, type StoreOp } from '../protocol/ops.ts';
 import type { StorageAdapter, StoredDoc } from '../store/adapter.ts';

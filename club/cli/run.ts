@@ -9,7 +9,7 @@ import { project as clubProject } from '../../functions/index.ts';
 import { checkEmail } from '../../backend/auth/accounts.ts';
 import type { PasswordCost } from '../../backend/auth/passwords.ts';
 import { systemClock, type Clock } from '../../backend/clock.ts';
-import { ConfigError, loadConfig } from '../../backend/config.ts';
+import { ConfigError, loadConfig } from '../../backend/settings.ts';
 import { isPlatformError } from '../../backend/errors.ts';
 import type { ProjectCode } from '../../backend/project.ts';
 import { createAdmin } from './admin.ts';

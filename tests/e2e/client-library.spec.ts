@@ -13,7 +13,7 @@ import { TEST_COST } from '../../backend/auth/test-fixture.ts';
 import { buildClientLibrary, CLIENT_SCRIPTS } from '../../backend/client/build.ts';
 import type { BastionError } from '../../backend/client/types.ts';
 import { systemClock } from '../../backend/clock.ts';
-import { loadConfig, resolveSecrets } from '../../backend/config.ts';
+import { loadConfig, resolveSecrets } from '../../backend/settings.ts';
 import { PlatformError } from '../../backend/errors.ts';
 import { buildApp } from '../../backend/http/app.ts';
 import type { ProjectCode } from '../../backend/project.ts';

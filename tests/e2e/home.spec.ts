@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { loadConfig } from '../../backend/config.ts';
+import { loadConfig } from '../../backend/settings.ts';
 import { DEFAULT_SITE_ROOT, startServer } from '../../backend/server.ts';
 import { SHELL_USER_AGENT_TOKEN } from '../../shell/phone-shell.ts';
 

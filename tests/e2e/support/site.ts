@@ -13,7 +13,7 @@ import { build } from 'vite';
 import type { AuthService } from '../../../backend/auth/service.ts';
 import { TEST_COST } from '../../../backend/auth/test-fixture.ts';
 import { ManualClock, type Clock } from '../../../backend/clock.ts';
-import { loadConfig, resolveSecrets, type Config } from '../../../backend/config.ts';
+import { loadConfig, resolveSecrets, type Config } from '../../../backend/settings.ts';
 import type { ProjectCode } from '../../../backend/project.ts';
 import {
   DEFAULT_SITE_ROOT,

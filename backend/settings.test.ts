@@ -22,7 +22,7 @@ import {
   publicClubSettings,
   resolveSecrets,
   settingsTable,
-} from './config.ts';
+} from './settings.ts';
 
 let cwd: string;
 beforeEach(() => {
