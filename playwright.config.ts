@@ -1,17 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
-
-/** Debian's chromium (never a downloaded browser): the setting, or `chromium` on PATH. */
-function chromiumPath(): string {
-  const configured = process.env.GRIMHOLT_CHROMIUM_PATH;
-  if (configured) return configured;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No chromium found: install it or set GRIMHOLT_CHROMIUM_PATH.');
-  }
-}
+import { chromiumExecutable } from './club/test-settings.ts';
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -24,7 +13,7 @@ export default defineConfig({
     timezoneId: 'Africa/Johannesburg',
     locale: 'en-ZA',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: chromiumExecutable(),
       args: [
         '--disable-gpu',
         '--disable-quic',

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadConfig } from '../backend/settings.ts';
+import { loadConfig } from '../backend/config.ts';
 import { AUTH_INDEXES } from '../backend/auth/indexes.ts';
 import { MAX_WRITES_PER_COMMIT } from '../backend/protocol/ops.ts';
 import { openStore } from '../backend/store/engine.ts';

@@ -15,7 +15,7 @@ import { systemClock } from '../backend/clock.ts';
 import type { Store, Write } from '../backend/store/types.ts';
 import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import { financialRecordFields } from '../model/member-records.ts';
-import { project } from '../functions/index.ts';
+import { clubProject } from '../club/project.ts';
 import { readMember, readMonthlyFee, readPayment } from '../model/records.ts';
 import { startPaymentsSite } from '../tests/e2e/payments-site.ts';
 import { isMain } from './fixture.ts';
@@ -202,7 +202,7 @@ export async function benchPaymentsConsole(sizes: readonly number[] = SIZES): Pr
               config,
               io: { stdin: process.stdin, stdout: process.stdout, stderr: { write: () => true } },
               clock: systemClock,
-              project,
+              project: clubProject,
             },
             { members: n, paymentsPerMember: PAYMENTS_PER_MEMBER, seed: 'bench', accountPassword: null },
           );

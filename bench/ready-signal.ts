@@ -15,7 +15,8 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { build } from 'esbuild';
-import { loadConfig } from '../backend/settings.ts';
+import { loadConfig } from '../backend/config.ts';
+import { clubProject } from '../club/project.ts';
 import { DEFAULT_SITE_ROOT, startServer } from '../backend/server.ts';
 import { PAUSE_MS } from '../shell/loader.ts';
 import { LIBRARY_SCRIPTS } from '../shell/platform.ts';
@@ -121,8 +122,9 @@ export async function benchReadySignal(loads = LOADS): Promise<ReadySignalRow[]>
       loadConfig({
         env: { PATH: '', GRIMHOLT_PORT: String(port), GRIMHOLT_DATA_DIR: join(dir, 'data') },
         cwd: dir,
+        project: clubProject,
       }),
-      { siteRoot: site },
+      { project: clubProject, siteRoot: site },
     );
     const url = `${server.url}/bench-ready`;
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });

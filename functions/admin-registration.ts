@@ -7,6 +7,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Throttle, type ThrottleSettings } from '../backend/auth/throttle.ts';
 import { PlatformError, isPlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
+import type { ClubSettings } from '../club/settings.ts';
 import type { Write } from '../backend/store/types.ts';
 import { isAdminPassword, ADMIN_PASSWORD_RULE_TEXT } from '../model/admin-password.ts';
 import { REGISTRATION_CODES } from '../model/admin-codes.ts';
@@ -27,7 +28,7 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-function guessKey(ctx: CallableContext): string {
+function guessKey(ctx: CallableContext<ClubSettings>): string {
   // Its own counters, apart from the sign-in throttle's.
   return `admin-access-code:${ctx.ip}`;
 }
@@ -36,7 +37,7 @@ function guessKey(ctx: CallableContext): string {
  * Checks a typed access code against the setting, counting wrong ones per client address; once the
  * address has used up its guesses, even the right code is refused until the window has passed.
  */
-export async function checkAccessCode(code: unknown, ctx: CallableContext): Promise<boolean> {
+export async function checkAccessCode(code: unknown, ctx: CallableContext<ClubSettings>): Promise<boolean> {
   const throttle = new Throttle(ctx.store, ctx.clock, ACCESS_CODE_THROTTLE);
   const key = guessKey(ctx);
   try {
@@ -47,7 +48,7 @@ export async function checkAccessCode(code: unknown, ctx: CallableContext): Prom
     }
     throw e;
   }
-  const expected = ctx.settings.adminAccessCode ?? '';
+  const expected = ctx.settings.adminAccessCode;
   const valid = typeof code === 'string' && expected !== '' && sameText(code, expected);
   if (!valid) await throttle.recordFailure(key, key);
   return valid;
@@ -69,7 +70,7 @@ function objectData(data: unknown): Record<string, unknown> {
 }
 
 /** `verifyAccessCode({ code })` -> `{ valid }`. */
-export const verifyAccessCode: Callable = async (data, ctx) => {
+export const verifyAccessCode: Callable<ClubSettings> = async (data, ctx) => {
   const { code } = objectData(data);
   return { valid: await checkAccessCode(code, ctx) };
 };
@@ -79,7 +80,7 @@ export const verifyAccessCode: Callable = async (data, ctx) => {
  * code again, creates the account, its approved `admins` record and the registration entry in one
  * commit, and signs the new account in on the caller's device, as creating an account does.
  */
-export const registerAdmin: Callable = async (data, ctx) => {
+export const registerAdmin: Callable<ClubSettings> = async (data, ctx) => {
   const input = objectData(data);
   if (!(await checkAccessCode(input.accessCode, ctx))) {
     throw new PlatformError(REGISTRATION_CODES.invalidAccessCode, 'Invalid access code', undefined, 403);

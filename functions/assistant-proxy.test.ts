@@ -8,7 +8,7 @@ import { TEST_SECRETS, openTestApp, type Answer, type TestApp } from '../backend
 import type { WriteValue } from '../backend/protocol/values.ts';
 import { ASSISTANT_HANDOFF, HANDOFF_CODES, type HandoffOutcome } from '../model/assistant-handoff.ts';
 import { HANDOFF_MESSAGES, MAX_ANSWER_BYTES, createAssistantHandoff } from './assistant-proxy.ts';
-import { project } from './index.ts';
+import { clubProject as project } from '../club/project.ts';
 
 const SECRET = TEST_SECRETS.assistantWebhookSecret;
 const WEBHOOK_PATH = '/api/webhook/grimholt-redirect';

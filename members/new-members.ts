@@ -187,7 +187,7 @@ const PARENT_TEXTS = ['parentName', 'parentPhone', 'parentEmail', 'parentRelatio
 function applyAgeRule(): void {
   const value = input('dateOfBirth').value;
   if (value === '') return;
-  const minor = isMinor(value, new Date());
+  const minor = isMinor(value, formatDateText(new Date()));
   if (minor === undefined) return;
   byId('parentSection').hidden = !minor;
   for (const id of [...PARENT_TEXTS, 'parentConsent']) input(id).required = minor;
@@ -309,7 +309,7 @@ function setBusy(button: HTMLButtonElement, busy: boolean): void {
 }
 
 async function register(): Promise<void> {
-  const now = new Date();
+  const today = formatDateText(new Date());
   const guardian = {
     name: input('parentName').value,
     phone: input('parentPhone').value,
@@ -327,7 +327,7 @@ async function register(): Promise<void> {
       guardian,
       membershipTypeId,
     },
-    now,
+    today,
   );
   if (problem) {
     showMessage(problem, 'danger');
@@ -337,8 +337,8 @@ async function register(): Promise<void> {
     showMessage(MESSAGES.initFailed, 'danger');
     return;
   }
-  const contractDate = contractDateOf(input('contractDate').value, now);
-  const minor = isMinor(input('dateOfBirth').value, now) === true;
+  const contractDate = contractDateOf(input('contractDate').value, today);
+  const minor = isMinor(input('dateOfBirth').value, today) === true;
   const { bastion, functions } = connection;
   const call = bastion.httpsCallable<Record<string, unknown>, { uid: string }>(functions, 'registerMember');
   try {
@@ -360,7 +360,7 @@ async function register(): Promise<void> {
       guardian: minor ? guardian : null,
       contractDate,
       // Only a contract date other than today needs it; otherwise it stays on this device.
-      accessCode: contractDate !== formatDateText(now) ? accessCode : null,
+      accessCode: contractDate !== today ? accessCode : null,
     });
   } catch (e) {
     const code = codeOf(e);

@@ -24,10 +24,12 @@ const MEMBER: NewMember = {
   gender: 'male',
   membershipType: ADULT,
   contractDate: '2025-01-31',
+  // The zone the tests run in (vitest.config.ts), so that local dates below are the club's.
+  timeZone: 'Africa/Johannesburg',
 };
 
 describe('newMemberRecord', () => {
-  it('writes the registration record: contract from local midnight, copies of the type, e-mail trimmed', () => {
+  it("writes the registration record: contract from the club's midnight, copies of the type, e-mail trimmed", () => {
     const record = newMemberRecord(MEMBER);
     const start = Timestamp.fromDate(local(2025, 1, 31));
     expect(record).toEqual({

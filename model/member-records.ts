@@ -6,6 +6,8 @@
 import { Timestamp, serverTimestamp, type WriteValue } from '../backend/protocol/values.ts';
 import type { MemberFinancials } from './financial-utils.ts';
 import { GENDERS, PAYMENT_METHODS, type Gender, type PaymentMethod } from './records.ts';
+import { addMonths, isDay } from './calendar.ts';
+import { midnightIn } from './club-day.ts';
 import { ageInYears as ageOn, readDateText, readUtcDateText, type DateText } from './values.ts';
 
 type Fields = { [field: string]: WriteValue };
@@ -35,16 +37,16 @@ export interface NewMember {
   dateOfBirth: DateText;
   gender: Gender;
   membershipType: MembershipTerms;
-  /** The contract date; the contract starts at local midnight of it. */
+  /** The contract date; the contract starts at midnight of it in `timeZone`. */
   contractDate: DateText;
+  /** The club's time zone (an IANA name), where the contract's days begin. */
+  timeZone: string;
   /** Only for a member under 18. */
   guardian?: Guardian | null;
 }
 
-function localDay(text: DateText, what: string): Date {
-  const day = readDateText(text);
-  if (!day) throw new RangeError(`${what} must be a date "YYYY-MM-DD", got ${JSON.stringify(text)}.`);
-  return day;
+function checkDay(text: DateText, what: string): void {
+  if (!isDay(text)) throw new RangeError(`${what} must be a date "YYYY-MM-DD", got ${JSON.stringify(text)}.`);
 }
 
 /** `months` calendar months later; a day the target month lacks rolls over (31 January + 1: 3 March). */
@@ -63,9 +65,9 @@ export function ageInYears(dateOfBirth: DateText, on: Date): number | undefined 
 /** The `members` record registration writes: every field, the guardian's only when one is given. */
 export function newMemberRecord(m: NewMember): Fields {
   if (!GENDERS.includes(m.gender)) throw new RangeError(`Unknown gender ${JSON.stringify(m.gender)}.`);
-  localDay(m.dateOfBirth, 'The date of birth');
-  const start = localDay(m.contractDate, 'The contract date');
-  const startStamp = Timestamp.fromDate(start);
+  checkDay(m.dateOfBirth, 'The date of birth');
+  checkDay(m.contractDate, 'The contract date');
+  const startStamp = Timestamp.fromDate(midnightIn(m.contractDate, m.timeZone));
   const t = m.membershipType;
   const record: Fields = {
     uid: m.uid,
@@ -86,7 +88,7 @@ export function newMemberRecord(m: NewMember): Fields {
     status: 'active',
     autoRenew: true,
     nextPaymentDue: startStamp,
-    contractExpiryDate: Timestamp.fromDate(addCalendarMonths(start, t.duration)),
+    contractExpiryDate: Timestamp.fromDate(midnightIn(addMonths(m.contractDate, t.duration), m.timeZone)),
   };
   if (m.guardian) {
     record.parentName = m.guardian.name;

@@ -1,10 +1,10 @@
 /**
  * The rules of member registration that the screen and the `registerMember` callable share: the age
- * rule, the form checks in their fixed order, the contract date and the initial dues. Pure: "now" comes
- * in as an argument, and dates are local calendar days.
+ * rule, the form checks in their fixed order, the contract date and the initial dues. Pure: "today" comes
+ * in as an argument, a calendar day (the device's on the screen, the club's on the server).
  */
-import { addCalendarMonths } from './member-records.ts';
-import { ageInYears, formatDateText, formatMoney, readDateText, type DateText } from './values.ts';
+import { addMonths, compareDays, isDay, monthlyDay, yearsOn } from './calendar.ts';
+import { formatMoney, type DateText } from './values.ts';
 
 export const ADULT_AGE = 18;
 
@@ -47,10 +47,9 @@ export const MEMBER_REGISTRATION_CODES = {
 
 export const MIN_PASSWORD_LENGTH = 6;
 
-/** True under 18 (a birth date in the future too), false from the 18th birthday on, undefined for no date. */
-export function isMinor(dateOfBirth: string, now: Date): boolean | undefined {
-  const birth = readDateText(dateOfBirth);
-  return birth ? ageInYears(birth, now) < ADULT_AGE : undefined;
+/** True under 18 on `today` (a birth date in the future too), false from the 18th birthday on, undefined for no date. */
+export function isMinor(dateOfBirth: string, today: DateText): boolean | undefined {
+  return isDay(dateOfBirth) ? yearsOn(dateOfBirth, today) < ADULT_AGE : undefined;
 }
 
 export interface GuardianEntry {
@@ -72,11 +71,11 @@ export interface RegistrationEntry {
 }
 
 /** The first failing check, in the order the screen runs them, as the message to show; null when none. */
-export function registrationProblem(entry: RegistrationEntry, now: Date): string | null {
+export function registrationProblem(entry: RegistrationEntry, today: DateText): string | null {
   const m = REGISTRATION_MESSAGES;
   if (entry.password.length < MIN_PASSWORD_LENGTH) return m.passwordTooShort;
   if (entry.password !== entry.confirmPassword) return m.passwordsDiffer;
-  const minor = isMinor(entry.dateOfBirth, now);
+  const minor = isMinor(entry.dateOfBirth, today);
   if (minor === undefined) return m.dateOfBirthRequired;
   if (minor) {
     if (!entry.parentSectionShown) return m.parentSectionMissing;
@@ -90,25 +89,21 @@ export function registrationProblem(entry: RegistrationEntry, now: Date): string
 }
 
 /** The contract date: the field's date when it is one, else today. */
-export function contractDateOf(fieldValue: string, now: Date): DateText {
-  return readDateText(fieldValue) ? fieldValue : formatDateText(now);
+export function contractDateOf(fieldValue: string, today: DateText): DateText {
+  return isDay(fieldValue) ? fieldValue : today;
 }
 
-function dueDate(start: Date, k: number): Date {
-  // Day clamped to the month's last day, counted from the start each time (31 Jan -> 28/29 Feb -> 31 Mar).
-  const lastDay = new Date(start.getFullYear(), start.getMonth() + k + 1, 0).getDate();
-  return new Date(start.getFullYear(), start.getMonth() + k, Math.min(start.getDate(), lastDay));
-}
-
-/** How many monthly due dates have come by today: at least 1, at most the contract's duration. */
-export function dueDateCount(start: Date, now: Date, duration: number): number {
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const expiry = addCalendarMonths(start, duration);
+/**
+ * How many monthly due dates have come by `today`: at least 1, at most the contract's duration. The due
+ * dates keep the start's day, clamped to each month's last day (31 Jan -> 28/29 Feb -> 31 Mar).
+ */
+export function dueDateCount(start: DateText, today: DateText, duration: number): number {
+  const expiry = addMonths(start, duration);
   let count = 0;
-  if (today.getTime() >= start.getTime()) {
+  if (compareDays(today, start) >= 0) {
     for (let k = 0; k < duration; k += 1) {
-      const due = dueDate(start, k);
-      if (due.getTime() > today.getTime() || due.getTime() >= expiry.getTime()) break;
+      const due = monthlyDay(start, k);
+      if (compareDays(due, today) > 0 || compareDays(due, expiry) >= 0) break;
       count += 1;
     }
   }
@@ -124,8 +119,8 @@ export interface InitialDues {
 }
 
 /** What a new member owes at registration: every month whose due date has come; all but the last are arrears. */
-export function initialDues(start: Date, now: Date, price: number, duration: number): InitialDues {
-  const count = dueDateCount(start, now, duration);
+export function initialDues(start: DateText, today: DateText, price: number, duration: number): InitialDues {
+  const count = dueDateCount(start, today, duration);
   const owed = count * price;
   return {
     count,

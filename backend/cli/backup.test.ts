@@ -7,8 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, useTestDatabase, type TestDatabase } from '../../tests/support/postgres.ts';
 import { AUTH_INDEXES, SESSIONS } from '../auth/indexes.ts';
 import { ManualClock } from '../clock.ts';
-import { loadConfig } from '../settings.ts';
-import type { ProjectCode } from '../project.ts';
+import { loadConfig } from '../config.ts';
+import type { Project } from '../project.ts';
 import { adapterFor } from '../server.ts';
 import type { StoredDoc } from '../store/adapter.ts';
 import { openStore } from '../store/engine.ts';
@@ -28,7 +28,7 @@ type Kind = 'sqlite' | 'postgres';
 // Sessions are kept under a keyed hash: a restored store signs its sessions in only with the same key.
 const SESSION_KEY = randomBytes(32).toString('base64url');
 const PASSWORD = 'Forge2026grim';
-const PAYMENTS_BY_MEMBER: ProjectCode = {
+const PAYMENTS_BY_MEMBER: Project = {
   rules: {},
   indexes: [{ collection: 'payments', equals: ['memberId'] }],
 };
@@ -63,7 +63,7 @@ async function backupDocs(file: string): Promise<StoredDoc[]> {
   return docs;
 }
 
-async function openWith(env: Env, project: ProjectCode): Promise<Store> {
+async function openWith(env: Env, project: Project): Promise<Store> {
   const config = loadConfig({ env, cwd: env.DATA_DIR });
   return openStore({
     adapter: await adapterFor(config),

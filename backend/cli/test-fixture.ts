@@ -6,14 +6,14 @@ import { Readable } from 'node:stream';
 import { afterAll } from 'vitest';
 import { TEST_COST } from '../auth/test-fixture.ts';
 import { ManualClock } from '../clock.ts';
-import { loadConfig } from '../settings.ts';
-import type { ProjectCode } from '../project.ts';
+import { loadConfig } from '../config.ts';
+import type { Project } from '../project.ts';
 import { adapterFor } from '../server.ts';
 import type { StoredDoc } from '../store/adapter.ts';
 import type { CliContext } from './context.ts';
 import type { CliIo, Input } from './io.ts';
 import { runCli } from '../../club/cli/run.ts';
-import { project as clubProject } from '../../functions/index.ts';
+import { clubProject } from '../../club/project.ts';
 
 export type Env = Record<string, string>;
 
@@ -58,15 +58,13 @@ export function memoryIo(input = '', opts: { tty?: boolean } = {}): MemoryIo {
   };
 }
 
-export function cliContext(
-  env: Env,
-  opts: { io?: CliIo; project?: ProjectCode; now?: number } = {},
-): CliContext {
+export function cliContext(env: Env, opts: { io?: CliIo; project?: Project; now?: number } = {}): CliContext {
+  const project = opts.project ?? clubProject;
   return {
-    config: loadConfig({ env, cwd: env.DATA_DIR }),
+    config: loadConfig({ env, cwd: env.DATA_DIR, project }),
     io: opts.io ?? memoryIo(),
     clock: new ManualClock(opts.now ?? TEST_NOW),
-    project: opts.project ?? clubProject,
+    project,
     passwordCost: TEST_COST,
   };
 }

@@ -2,14 +2,21 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../errors.ts';
 import type { Callable } from '../project.ts';
 import { SESSION_COOKIE } from '../protocol/ops.ts';
-import { TEST_SECRETS, openTestApp, type TestApp } from './test-app.ts';
+import { SAMPLE_SETTINGS, TEST_SECRETS, openTestApp, type TestApp } from './test-app.ts';
 
 let t: TestApp;
 let lastUid = '';
 
 const callables: Record<string, Callable> = {
   async whoAmI(data, ctx) {
-    return { data, uid: ctx.auth?.uid ?? null, ip: ctx.ip, settings: ctx.settings, now: ctx.clock.now() };
+    // Copied: the settings object itself shows its secrets as hidden when serialised.
+    return {
+      data,
+      uid: ctx.auth?.uid ?? null,
+      ip: ctx.ip,
+      settings: { ...ctx.settings },
+      now: ctx.clock.now(),
+    };
   },
   async refuse() {
     throw new PlatformError('failed-precondition', 'The belt grading is closed.', { opensAt: '2026-02-01' });
@@ -31,7 +38,7 @@ const callables: Record<string, Callable> = {
 };
 
 beforeAll(async () => {
-  t = await openTestApp({ project: { rules: {}, indexes: [], callables } });
+  t = await openTestApp({ project: { settings: SAMPLE_SETTINGS, rules: {}, indexes: [], callables } });
 });
 afterAll(() => t?.close());
 

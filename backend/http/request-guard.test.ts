@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_HEADER } from '../protocol/ops.ts';
-import { TEST_SECRETS, WEB_ORIGIN, openTestApp, type TestApp } from './test-app.ts';
+import { SAMPLE_SETTINGS, TEST_SECRETS, WEB_ORIGIN, openTestApp, type TestApp } from './test-app.ts';
 
 let t: TestApp;
 
@@ -13,7 +13,7 @@ beforeAll(async () => {
   site = await mkdtemp(join(tmpdir(), 'bastion-site-'));
   await writeFile(join(site, 'index.html'), '<!doctype html><title>Club</title>');
   t = await openTestApp({
-    project: { rules: { 'notes/{id}': { create: () => true } }, indexes: [] },
+    project: { settings: SAMPLE_SETTINGS, rules: { 'notes/{id}': { create: () => true } }, indexes: [] },
     siteRoot: site,
   });
 });
@@ -149,15 +149,11 @@ describe('answers', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  it('GET /api/club gives the public club settings, never a secret', async () => {
+  it("GET /api/club gives the project's public settings, never a secret", async () => {
     const res = await fetch(`${t.url}/api/club`);
     const text = await res.text();
-    expect(JSON.parse(text)).toMatchObject({
-      tradingName: 'Grimholt MMA',
-      contactEmail: 'info@grimholt.example',
-    });
+    expect(JSON.parse(text)).toEqual({ tradingName: 'Grimholt MMA' });
     for (const secret of Object.values(TEST_SECRETS)) expect(text).not.toContain(secret);
-    expect(text).not.toMatch(/adminAccessCode|tillPassword|sessionKey|smtpPassword/);
   });
 });
 

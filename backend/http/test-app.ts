@@ -10,8 +10,17 @@ import type { FastifyInstance } from 'fastify';
 import { ManualClock } from '../clock.ts';
 import type { AuthService } from '../auth/service.ts';
 import { TEST_COST } from '../auth/test-fixture.ts';
-import { loadConfig, type Config, type Secrets } from '../settings.ts';
-import type { ProjectCode } from '../project.ts';
+import {
+  generators,
+  optional,
+  secretText,
+  setting,
+  text,
+  type Secrets,
+  type SettingsTable,
+} from '../settings.ts';
+import { loadConfig, type Config } from '../config.ts';
+import type { Project } from '../project.ts';
 import { CLIENT_HEADER, SESSION_COOKIE, type OpResult, type StoreOp } from '../protocol/ops.ts';
 import type { StorageAdapter, StoredDoc } from '../store/adapter.ts';
 import { createPostgresAdapter } from '../store/postgres.ts';
@@ -25,7 +34,7 @@ export type Backend = { kind: 'sqlite' } | { kind: 'postgres'; connectionString:
 
 export interface TestAppOptions {
   backend?: Backend;
-  project?: Partial<ProjectCode>;
+  project?: Partial<Project>;
   /** Settings as environment variables (GRIMHOLT_TRUST_PROXY: 'true'). */
   env?: Record<string, string>;
   siteRoot?: string;
@@ -99,9 +108,21 @@ export const TEST_SECRETS: Secrets = {
   assistantWebhookSecret: 'test-webhook-secret',
 };
 
+/** A project's settings for tests of what callables and screens get: one public, one generated secret. */
+export const SAMPLE_SETTINGS = {
+  tradingName: setting(text(), { default: 'Grimholt MMA', public: true, doc: 'Shown to screens.' }),
+  tillPassword: setting(optional(secretText(4)), {
+    default: null,
+    secret: 'generated',
+    generate: generators.key,
+    doc: 'For server functions only.',
+  }),
+} satisfies SettingsTable;
+
 /** Settings as loadConfig reads them from an environment holding only these variables. */
-export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
+export function testConfig(dataDir: string, env: Record<string, string> = {}, project?: Project): Config {
   return loadConfig({
+    project,
     env: {
       PATH: '',
       DATA_DIR: dataDir,
@@ -125,8 +146,8 @@ export async function openTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
           schema: `s_${randomBytes(6).toString('hex')}`,
         });
   const clock = new ManualClock();
-  const project: ProjectCode = { rules: {}, indexes: [], ...opts.project };
-  const config = testConfig(dir, opts.env);
+  const project: Project = { rules: {}, indexes: [], ...opts.project };
+  const config = testConfig(dir, opts.env, project);
   const { store, auth, app } = await assemble(config, TEST_SECRETS, {
     adapter,
     project,

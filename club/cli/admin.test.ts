@@ -4,7 +4,15 @@ import { Timestamp } from '../../backend/protocol/values.ts';
 import { createAdmin } from './admin.ts';
 import { closePlatform, openPlatform } from '../../backend/cli/context.ts';
 import { CommandError } from '../../backend/cli/io.ts';
-import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from '../../backend/cli/test-fixture.ts';
+import {
+  TEST_NOW,
+  cli,
+  cliContext,
+  cliEnv,
+  exportDocs,
+  tempDirs,
+  type Env,
+} from '../../backend/cli/test-fixture.ts';
 
 const newDir = tempDirs();
 const PASSWORD = 'Forge2026grim';

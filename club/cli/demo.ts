@@ -204,7 +204,7 @@ function paymentMethod(rng: Random): PaymentMethod {
  */
 export function demoMember(
   rng: Random,
-  opts: { n: number; types: DemoTypes; now: Date; paymentCount: number },
+  opts: { n: number; types: DemoTypes; now: Date; paymentCount: number; timeZone: string },
 ): DemoMember {
   const { n, types, now } = opts;
   const today = localMidnight(now);
@@ -246,6 +246,7 @@ export function demoMember(
     gender,
     membershipType: type,
     contractDate,
+    timeZone: opts.timeZone,
     guardian,
   };
 

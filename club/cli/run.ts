@@ -5,13 +5,14 @@
  */
 import { randomInt } from 'node:crypto';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { project as clubProject } from '../../functions/index.ts';
+import { clubProject } from '../project.ts';
 import { checkEmail } from '../../backend/auth/accounts.ts';
 import type { PasswordCost } from '../../backend/auth/passwords.ts';
 import { systemClock, type Clock } from '../../backend/clock.ts';
-import { ConfigError, loadConfig } from '../../backend/settings.ts';
+import { ConfigError } from '../../backend/settings.ts';
+import { loadConfig } from '../../backend/config.ts';
 import { isPlatformError } from '../../backend/errors.ts';
-import type { ProjectCode } from '../../backend/project.ts';
+import type { Project } from '../../backend/project.ts';
 import { createAdmin } from './admin.ts';
 import { backup, restore } from '../../backend/cli/backup.ts';
 import type { CliContext } from '../../backend/cli/context.ts';
@@ -57,7 +58,7 @@ export interface RunOptions {
   cwd?: string;
   io?: CliIo;
   clock?: Clock;
-  project?: ProjectCode;
+  project?: Project;
   /** Cost of new password hashes (tests make it cheap); the server's by default. */
   passwordCost?: PasswordCost;
 }
@@ -244,13 +245,14 @@ export async function runCli(argv: readonly string[], opts: RunOptions = {}): Pr
     return 2;
   }
   const context = (): CliContext => {
-    const config = loadConfig({ env: opts.env ?? process.env, cwd: opts.cwd ?? process.cwd() });
+    const project = opts.project ?? clubProject;
+    const config = loadConfig({ env: opts.env ?? process.env, cwd: opts.cwd ?? process.cwd(), project });
     for (const warning of config.warnings) io.stderr.write(`Warning: ${warning}\n`);
     return {
       config,
       io,
       clock: opts.clock ?? systemClock,
-      project: opts.project ?? clubProject,
+      project,
       ...(opts.passwordCost ? { passwordCost: opts.passwordCost } : {}),
     };
   };

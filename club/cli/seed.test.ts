@@ -11,7 +11,15 @@ import {
 import { decodeData, type DocData } from '../../backend/protocol/values.ts';
 import type { StoredDoc } from '../../backend/store/adapter.ts';
 import { closePlatform, openPlatform } from '../../backend/cli/context.ts';
-import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from '../../backend/cli/test-fixture.ts';
+import {
+  TEST_NOW,
+  cli,
+  cliContext,
+  cliEnv,
+  exportDocs,
+  tempDirs,
+  type Env,
+} from '../../backend/cli/test-fixture.ts';
 
 const newDir = tempDirs();
 const DAY = 86_400_000;

@@ -132,7 +132,13 @@ export async function seed(ctx: CliContext, opts: SeedOptions): Promise<SeedResu
 
     for (let done = 0; done < opts.members;) {
       const batch = Array.from({ length: Math.min(perCommit, opts.members - done) }, (_, i) =>
-        demoMember(rng, { n: firstNumber + done + i, types, now, paymentCount: opts.paymentsPerMember }),
+        demoMember(rng, {
+          n: firstNumber + done + i,
+          types,
+          now,
+          paymentCount: opts.paymentsPerMember,
+          timeZone: ctx.config.project.timeZone,
+        }),
       );
       let drafts: (AccountDraft | null)[] = batch.map(() => null);
       if (withAccounts) {

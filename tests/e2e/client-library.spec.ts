@@ -13,10 +13,10 @@ import { TEST_COST } from '../../backend/auth/test-fixture.ts';
 import { buildClientLibrary, CLIENT_SCRIPTS } from '../../backend/client/build.ts';
 import type { BastionError } from '../../backend/client/types.ts';
 import { systemClock } from '../../backend/clock.ts';
-import { loadConfig, resolveSecrets } from '../../backend/settings.ts';
+import { loadConfig, resolveSecrets } from '../../backend/config.ts';
 import { PlatformError } from '../../backend/errors.ts';
 import { buildApp } from '../../backend/http/app.ts';
-import type { ProjectCode } from '../../backend/project.ts';
+import type { Project } from '../../backend/project.ts';
 import type { CollectionRules, RuleContext } from '../../backend/rules/types.ts';
 import { openStore } from '../../backend/store/engine.ts';
 import { createSqliteAdapter } from '../../backend/store/sqlite.ts';
@@ -32,7 +32,7 @@ const open: CollectionRules = {
 };
 const own = ({ auth, params }: RuleContext): boolean => auth?.uid === params.uid;
 
-const project: ProjectCode = {
+const project: Project = {
   rules: {
     'open/{id}': open,
     'counters/{id}': open,

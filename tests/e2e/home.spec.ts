@@ -7,7 +7,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { loadConfig } from '../../backend/settings.ts';
+import { loadConfig } from '../../backend/config.ts';
+import { clubProject } from '../../club/project.ts';
 import { DEFAULT_SITE_ROOT, startServer } from '../../backend/server.ts';
 import { SHELL_USER_AGENT_TOKEN } from '../../shell/phone-shell.ts';
 
@@ -41,7 +42,9 @@ const test = base.extend<{ failOnDialogs: void }, { siteUrl: string }>({
       if (!existsSync(join(DEFAULT_SITE_ROOT, 'index.html')))
         throw new Error('No built site in dist/: run `node scripts/build.mjs` (npm test does it).');
       const dataDir = await mkdtemp(join(tmpdir(), 'grimholt-home-'));
-      const server = await startServer(loadConfig({ env: env(dataDir) }));
+      const server = await startServer(loadConfig({ env: env(dataDir), project: clubProject }), {
+        project: clubProject,
+      });
       await use(server.url);
       await server.close();
       await rm(dataDir, { recursive: true, force: true });

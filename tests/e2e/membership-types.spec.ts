@@ -11,7 +11,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { buildClientLibrary } from '../../backend/client/build.ts';
 import { LIBRARY_DIR, SETTINGS_TEMPLATE } from '../../backend/http/library.ts';
-import type { ProjectCode } from '../../backend/project.ts';
+import type { Project } from '../../backend/project.ts';
 import type { WriteValue } from '../../backend/protocol/values.ts';
 import type { CollectionRules, RuleContext } from '../../backend/rules/types.ts';
 import { DEFAULT_SITE_ROOT } from '../../backend/server.ts';
@@ -41,7 +41,7 @@ const adminOnly: CollectionRules = {
   delete: approved,
 };
 
-const project: ProjectCode = {
+const project: Project = {
   rules: {
     'admins/{uid}': { get: ({ auth, params }) => auth?.uid === params.uid },
     // As the club's rules are to have them: everybody reads the types, approved administrators write them.

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from '@playwright/test';
 import { systemClock } from '../../backend/clock.ts';
-import type { Config } from '../../backend/settings.ts';
+import type { Config } from '../../backend/config.ts';
 import { Timestamp, type DocData, type WriteValue } from '../../backend/protocol/values.ts';
 import { DEFAULT_SITE_ROOT, type Platform } from '../../backend/server.ts';
 import { ADMIN_PASSWORD, putDocs, seedAdmin } from './support/accounts.ts';

@@ -16,7 +16,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { buildClientLibrary } from '../../backend/client/build.ts';
 import { LIBRARY_DIR, SETTINGS_TEMPLATE } from '../../backend/http/library.ts';
-import type { ProjectCode } from '../../backend/project.ts';
+import type { Project } from '../../backend/project.ts';
 import type { WriteValue } from '../../backend/protocol/values.ts';
 import type { RuleContext } from '../../backend/rules/types.ts';
 import { DEFAULT_SITE_ROOT } from '../../backend/server.ts';
@@ -39,7 +39,7 @@ export interface SeedRequest {
 const signedIn = ({ auth }: RuleContext) => auth !== null;
 const ownRecord = ({ auth, params }: RuleContext) => auth?.uid === params.uid;
 
-const project: ProjectCode = {
+const project: Project = {
   rules: {
     'admins/{uid}': { get: ownRecord },
     ...Object.fromEntries(MEMBER_DATA.map((c) => [`${c}/{id}`, { get: signedIn, list: signedIn }])),

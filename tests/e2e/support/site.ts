@@ -13,8 +13,8 @@ import { build } from 'vite';
 import type { AuthService } from '../../../backend/auth/service.ts';
 import { TEST_COST } from '../../../backend/auth/test-fixture.ts';
 import { ManualClock, type Clock } from '../../../backend/clock.ts';
-import { loadConfig, resolveSecrets, type Config } from '../../../backend/settings.ts';
-import type { ProjectCode } from '../../../backend/project.ts';
+import { loadConfig, resolveSecrets, type Config } from '../../../backend/config.ts';
+import type { Project } from '../../../backend/project.ts';
 import {
   DEFAULT_SITE_ROOT,
   adapterFor,
@@ -23,7 +23,7 @@ import {
   type Platform,
 } from '../../../backend/server.ts';
 import type { Store } from '../../../backend/store/types.ts';
-import { project as clubProject } from '../../../functions/index.ts';
+import { clubProject } from '../../../club/project.ts';
 
 export const REPO = resolve(import.meta.dirname, '../../..');
 
@@ -99,7 +99,7 @@ export interface RunningServer {
 
 export interface ServerOptions {
   /** The club's own rules, indexes and callables unless given. */
-  project?: ProjectCode;
+  project?: Project;
   /** Start of the server's clock, in milliseconds (now when omitted). */
   now?: number;
   /** Settings beyond port, host and data folder, as GRIMHOLT_* variables. */
@@ -116,7 +116,9 @@ export async function startSiteServer(
 ): Promise<{ server: RunningServer; stop(): Promise<void> }> {
   const port = await freePort();
   const dataDir = join(dir, 'data');
+  const project = options.project ?? clubProject;
   const config = loadConfig({
+    project,
     env: {
       PATH: '',
       GRIMHOLT_PORT: String(port),
@@ -131,7 +133,7 @@ export async function startSiteServer(
   // assemble() is startServer's own wiring; it also hands the tests the store to check.
   const { store, auth, app } = await assemble(config, resolveSecrets(config).secrets, {
     adapter: await adapterFor(config),
-    project: options.project ?? clubProject,
+    project,
     clock,
     siteRoot: site,
     passwordCost: TEST_COST,
@@ -170,6 +172,7 @@ export async function startCopiedSite(
   const config = loadConfig({
     env: { PATH: '', GRIMHOLT_PORT: String(port), GRIMHOLT_DATA_DIR: join(dir, 'data') },
     cwd: dir,
+    project: clubProject,
   });
   const { secrets } = resolveSecrets(config);
   await options.beforeStart?.(config);
@@ -241,13 +244,14 @@ export function siteTest<S extends RunningServer = RunningServer>(
 export async function startProjectServer(
   dir: string,
   siteRoot: string,
-  project: ProjectCode,
+  project: Project,
 ): Promise<{ url: string; webHost: string; close(): Promise<void> }> {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
     const config = loadConfig({
       env: { PATH: '', GRIMHOLT_PORT: String(port), GRIMHOLT_DATA_DIR: join(dir, 'data') },
       cwd: dir,
+      project,
     });
     try {
       const server = await startServer(config, { project, siteRoot });

@@ -1,0 +1,272 @@
+/**
+ * The platform's own settings (listening, storage, sessions, mail, the browser library's settings record)
+ * and the loading of a deployment's settings: the platform's and its project's, declared with the
+ * settings helper (settings.ts).
+ */
+import type { BastionOptions } from './client/types.ts';
+import { join } from 'node:path';
+import type { Project } from './project.ts';
+import {
+  deepFreeze,
+  flag,
+  generators,
+  hideWhenShown,
+  hostName,
+  loadSettings,
+  mailbox,
+  optional,
+  origin,
+  pathText,
+  port,
+  postgresUrl,
+  redacted,
+  resolveGeneratedSecrets,
+  secretText,
+  setting,
+  text,
+  wholeNumber,
+  webHostList,
+  type Env,
+  type PublicSettings,
+  type ResolvedSecrets,
+  type ResolvedSettings,
+  type Secrets,
+  type SettingsTable,
+  type SettingValues,
+} from './settings.ts';
+
+export { ConfigError, type Secrets } from './settings.ts';
+
+export const PLATFORM_SETTINGS = {
+  // server
+  host: setting(hostName, {
+    default: '127.0.0.1',
+    doc: 'Address to listen on. The default keeps a development server off the network; set `0.0.0.0` to serve other machines.',
+  }),
+  port: setting(port, { default: 8080, aliases: ['PORT'], doc: 'Port to listen on (0: any free port).' }),
+  dataDir: setting(pathText, {
+    default: 'data/',
+    aliases: ['DATA_DIR'],
+    path: true,
+    doc: 'Folder for the SQLite database, secrets.json and the club file; relative to the working directory.',
+  }),
+  databaseUrl: setting(optional(postgresUrl), {
+    default: null,
+    aliases: ['DATABASE_URL'],
+    sensitive: true,
+    defaultText: 'SQLite file `<dataDir>/grimholt.sqlite`',
+    doc: 'PostgreSQL connection URL (`postgres://user:password@host:5432/db`); switches storage from SQLite to PostgreSQL.',
+  }),
+  publicUrl: setting(origin, {
+    default: (s) => `http://localhost:${s.port as number}`,
+    defaultText: '`http://localhost:<port>`',
+    doc: 'The address members use to reach the club, scheme and host only.',
+  }),
+  webHosts: setting(webHostList, {
+    default: (s) => {
+      const p = s.port as number;
+      return [...new Set([s.publicUrl as string, `http://localhost:${p}`, `http://127.0.0.1:${p}`])];
+    },
+    defaultText: 'the public URL, `http://localhost:<port>`, `http://127.0.0.1:<port>`',
+    doc: 'Comma-separated origins (or host names) allowed to send state-changing requests.',
+  }),
+  trustProxy: setting(flag, {
+    default: false,
+    doc: 'Behind a reverse proxy or load balancer: take the client address and scheme from its forwarding headers.',
+  }),
+  // accounts
+  sessionLifetimeDays: setting(wholeNumber(1, 3650, 'days'), {
+    default: 30,
+    doc: 'How long a sign-in lasts.',
+  }),
+  revealUnknownEmail: setting(flag, {
+    default: false,
+    doc: 'Sign-in answers "no account with this e-mail" for unknown addresses, instead of the same error as a wrong password.',
+  }),
+  sessionKey: setting(optional(secretText(32)), {
+    default: null,
+    secret: 'generated',
+    generate: generators.key,
+    doc: 'Key under which session tokens are hashed for storage (at least 32 characters). Several instances must share it.',
+  }),
+  // mail
+  smtpHost: setting(optional(hostName), {
+    default: null,
+    doc: 'SMTP server for password-reset mail. Unset: no mail server, mail is not delivered.',
+  }),
+  smtpPort: setting(port, { default: 587, doc: 'SMTP port.' }),
+  smtpSecure: setting(flag, {
+    default: (s) => s.smtpPort === 465,
+    defaultText: '`true` on port 465, else `false`',
+    doc: 'Connect with TLS from the start (otherwise STARTTLS when the server offers it).',
+  }),
+  smtpUser: setting(optional(text()), { default: null, doc: 'SMTP user name.' }),
+  smtpPassword: setting(optional(text()), { default: null, secret: 'external', doc: 'SMTP password.' }),
+  mailFrom: setting(mailbox, {
+    default: 'Grimholt MMA <no-reply@grimholt.example>',
+    doc: 'Sender of the mail the club sends.',
+  }),
+  // the browser library's settings record: public identifiers, not secrets
+  browserApiKey: setting(text(), { default: 'bastion-development-key', doc: 'Settings record: `apiKey`.' }),
+  browserAuthDomain: setting(text(), {
+    default: (s) => new URL(s.publicUrl as string).host,
+    defaultText: 'host of the public URL',
+    doc: 'Settings record: `authDomain`.',
+  }),
+  browserDatabaseUrl: setting(text(), {
+    default: (s) => s.publicUrl as string,
+    defaultText: 'the public URL',
+    doc: 'Settings record: `databaseURL`.',
+  }),
+  browserProjectId: setting(text(), { default: 'grimholt-dev', doc: 'Settings record: `projectId`.' }),
+  browserStorageBucket: setting(text(), {
+    default: 'grimholt-dev-files',
+    doc: 'Settings record: `storageBucket`.',
+  }),
+  browserMessagingSenderId: setting(text(), {
+    default: '000000000000',
+    doc: 'Settings record: `messagingSenderId`.',
+  }),
+  browserAppId: setting(text(), {
+    default: '1:000000000000:web:0000000000000000',
+    doc: 'Settings record: `appId`.',
+  }),
+  browserMeasurementId: setting(text(), {
+    default: 'G-0000000000',
+    doc: 'Settings record: `measurementId`.',
+  }),
+} satisfies SettingsTable;
+
+export type Storage = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+type NoSettings = Record<never, never>;
+
+/** The deployment's settings: the platform's at the top level, the project's under `project`. */
+export type Config<T extends SettingsTable = NoSettings> = SettingValues<typeof PLATFORM_SETTINGS> & {
+  readonly storage: Readonly<Storage>;
+  /** Where secrets that were not configured are generated and kept. */
+  readonly secretsFile: string;
+  /** Things worth a line at start-up (unknown GRIMHOLT_ variables, ignored aliases). */
+  readonly warnings: readonly string[];
+  /** The project's own settings, as declared in its table; generated secrets not configured are null. */
+  readonly project: SettingValues<T>;
+  /** The project's table the settings were loaded with (none: the platform's alone). */
+  readonly projectTable: T | undefined;
+};
+
+export interface LoadOptions<T extends SettingsTable> {
+  env?: Env;
+  /** Relative paths (DATA_DIR, the club file) resolve against it. */
+  cwd?: string;
+  /** The project whose settings are read with the platform's. */
+  project?: { settings?: T };
+}
+
+/**
+ * Reads, checks and freezes the platform's settings and the project's. Throws ConfigError naming every
+ * bad setting. Writes nothing: secrets that were not configured are null here; resolveSecrets makes them.
+ *
+ * @example
+ * const config = loadConfig({ env: { PORT: '9000' }, project: clubProject });
+ * config.port; // 9000
+ * config.project.tradingName; // 'Grimholt MMA'
+ */
+export function loadConfig<T extends SettingsTable = NoSettings>({
+  env = process.env,
+  cwd = process.cwd(),
+  project,
+}: LoadOptions<T> = {}): Config<T> {
+  const projectTable = project?.settings;
+  const tables: SettingsTable[] = projectTable ? [PLATFORM_SETTINGS, projectTable] : [PLATFORM_SETTINGS];
+  const { values, warnings } = loadSettings(tables, { env, cwd });
+  const platformNames = Object.keys(PLATFORM_SETTINGS);
+  const own = Object.fromEntries(platformNames.map((name) => [name, values[name]]));
+  const projectValues = Object.fromEntries(
+    Object.keys(projectTable ?? {}).map((name) => [name, values[name]]),
+  );
+  hideWhenShown(projectValues, () => redacted(projectTable ?? {}, projectValues));
+  const dataDir = values.dataDir as string;
+  const databaseUrl = values.databaseUrl as string | null;
+  const config = {
+    ...own,
+    storage: databaseUrl
+      ? hideWhenShown({ kind: 'postgres', url: databaseUrl }, { kind: 'postgres', url: '(hidden)' })
+      : { kind: 'sqlite', file: join(dataDir, 'grimholt.sqlite') },
+    secretsFile: join(dataDir, 'secrets.json'),
+    warnings,
+    project: projectValues,
+  };
+  // Not enumerable: the table is code, not a setting.
+  Object.defineProperty(config, 'projectTable', { value: projectTable, enumerable: false });
+  // Logging the whole settings object must not show secrets or the database password.
+  hideWhenShown(config, () => ({ ...config, ...redacted(PLATFORM_SETTINGS, own), project: projectValues }));
+  return deepFreeze(config) as unknown as Config<T>;
+}
+
+function tablesOf(config: Config<SettingsTable>): SettingsTable[] {
+  return config.projectTable ? [PLATFORM_SETTINGS, config.projectTable] : [PLATFORM_SETTINGS];
+}
+
+/**
+ * Every generated secret, the platform's and the project's: configured ones as they are, the others from
+ * `<dataDir>/secrets.json`, made there (mode 0600, atomically) at the first start that needs them.
+ *
+ * @example
+ * const { secrets, file } = resolveSecrets(config);
+ * if (file) console.log(`Secrets you did not configure are in ${file}.`);
+ */
+export function resolveSecrets<T extends SettingsTable>(config: Config<T>): ResolvedSecrets {
+  const generic = config as unknown as Config<SettingsTable>;
+  return resolveGeneratedSecrets(tablesOf(generic), { ...config, ...config.project }, config.secretsFile);
+}
+
+/**
+ * The project's settings as its server functions receive them (ServerContext.settings): typed as
+ * declared, with the generated secrets filled in from `secrets`.
+ */
+export function projectSettings<T extends SettingsTable>(
+  config: Config<T>,
+  secrets: Secrets,
+): ResolvedSettings<T> {
+  const out: Record<string, unknown> = { ...config.project };
+  for (const [name, s] of Object.entries(config.projectTable ?? {})) {
+    if (s.secret === 'generated') out[name] ??= secrets[name] ?? '';
+  }
+  return deepFreeze(
+    hideWhenShown(out, () => redacted(config.projectTable ?? {}, out)),
+  ) as ResolvedSettings<T>;
+}
+
+/**
+ * The project's settings that screens may see (GET /api/club): never a secret.
+ *
+ * @example publicSettings(config).tradingName // 'Grimholt MMA'
+ */
+export function publicSettings<T extends SettingsTable>(config: Config<T>): PublicSettings<T> {
+  const out: Record<string, unknown> = {};
+  for (const [name, s] of Object.entries(config.projectTable ?? {})) {
+    if (s.public && !s.secret && !s.sensitive) out[name] = (config.project as Record<string, unknown>)[name];
+  }
+  return deepFreeze(out) as PublicSettings<T>;
+}
+
+/** Refuses a project whose settings the configuration was not loaded with. */
+export function checkLoadedFor(config: Config<SettingsTable>, project: Project<SettingsTable>): void {
+  if (project.settings && config.projectTable !== project.settings) {
+    throw new TypeError('The settings were not loaded for this project: use loadConfig({ project }).');
+  }
+}
+
+/** The back-end settings record the settings script gives the browser library, keys in their usual order. */
+export function browserSettingsRecord(config: Config<SettingsTable>): Required<BastionOptions> {
+  return {
+    apiKey: config.browserApiKey,
+    authDomain: config.browserAuthDomain,
+    databaseURL: config.browserDatabaseUrl,
+    projectId: config.browserProjectId,
+    storageBucket: config.browserStorageBucket,
+    messagingSenderId: config.browserMessagingSenderId,
+    appId: config.browserAppId,
+    measurementId: config.browserMeasurementId,
+  };
+}

@@ -1,0 +1,12 @@
+/** The club's project: its settings and its server functions, as the platform serves them. */
+import type { Project } from '../backend/project.ts';
+import { serverFunctions } from '../functions/index.ts';
+import { CLUB_SETTINGS } from './settings.ts';
+import { TEST_SETTINGS } from './test-settings.ts';
+
+const SETTINGS = { ...CLUB_SETTINGS, ...TEST_SETTINGS };
+
+/** The table of every setting the club's project declares. */
+export type ClubTable = typeof SETTINGS;
+
+export const clubProject: Project<ClubTable> = { settings: SETTINGS, ...serverFunctions };
