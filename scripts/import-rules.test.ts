@@ -1,0 +1,64 @@
+/** The import rules of eslint.config.js, on small sources linted in memory as if they sat where named. */
+import { ESLint } from 'eslint';
+import { resolve } from 'node:path';
+import { beforeAll, expect, it } from 'vitest';
+
+const TOP = resolve(import.meta.dirname, '..');
+let eslint: ESLint;
+beforeAll(() => {
+  eslint = new ESLint({ cwd: TOP });
+});
+
+async function importErrors(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${source}\nexport {};\n`, { filePath: resolve(TOP, file) });
+  return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+}
+
+it.each([
+  [
+    'backend/server.ts',
+    "import { serverFunctions } from '../functions/index.ts';",
+    'backend/ is the platform',
+  ],
+  [
+    'backend/http/app.ts',
+    "import { COLLECTIONS } from '../../model/records.ts';",
+    'backend/ is the platform',
+  ],
+  ['backend/client/store/refs.ts', "import '../../../shell/platform.ts';", 'backend/ is the platform'],
+  [
+    'members/dashboard.ts',
+    "import { openStore } from '../backend/store/engine.ts';",
+    'Screens use of backend/ only',
+  ],
+  [
+    'finance/payments.ts',
+    "import { rules } from '../functions/rules/index.ts';",
+    'Screens import nothing of functions/',
+  ],
+  ['model/records.ts', "import { h } from '../shell/site-chrome.ts';", 'model/ imports no screen'],
+  [
+    'model/records.ts',
+    "import type { Store } from '../backend/store/types.ts';",
+    'model/ takes of backend/ only',
+  ],
+  [
+    'functions/admin-registration.ts',
+    "import { tabStore } from '../shell/tab-store.ts';",
+    'functions/ imports no screen',
+  ],
+])('%s may not %s', async (file, source, message) => {
+  const errors = await importErrors(file, source);
+  expect(errors).toHaveLength(1);
+  expect(errors[0]).toContain(message);
+});
+
+it.each([
+  ['backend/http/app.ts', "import { PlatformError } from '../errors.ts';"],
+  ['members/dashboard.ts', "import type { User } from '../backend/client/types.ts';"],
+  ['members/dashboard.ts', "import { Timestamp } from '../backend/protocol/values.ts';"],
+  ['model/records.ts', "import { Timestamp } from '../backend/protocol/values.ts';"],
+  ['functions/admin-registration.ts', "import { COLLECTIONS } from '../model/records.ts';"],
+])('%s may %s', async (file, source) => {
+  expect(await importErrors(file, source)).toEqual([]);
+});
