@@ -39,9 +39,6 @@ function byId<T extends HTMLElement>(env: ConsoleEnv, id: string): T {
   return el as T;
 }
 
-/** The member whose history the form's "View Payment History" button shows. */
-let historyMemberId: string | null = null;
-
 /** Prepares the record-payment form for a member (refused for a sponsored one). */
 export async function recordPayment(env: ConsoleEnv, memberId: string): Promise<void> {
   try {
@@ -59,18 +56,22 @@ export async function recordPayment(env: ConsoleEnv, memberId: string): Promise<
     byId<HTMLTextAreaElement>(env, 'payment-notes').value = '';
     byId<HTMLInputElement>(env, 'payment-date').value = formatUtcDateText(env.now());
 
-    historyMemberId = memberId;
-    if (!env.doc.getElementById(HISTORY_BUTTON_ID)) {
+    let history = env.doc.getElementById(HISTORY_BUTTON_ID);
+    if (!history) {
       const button = h(
         'button',
         { type: 'button', class: 'btn btn-outline-secondary', id: HISTORY_BUTTON_ID },
         'View Payment History',
       );
+      // The button shows the history of the member the form was last prepared for.
       button.addEventListener('click', () => {
-        if (historyMemberId) void viewPaymentHistory(env, historyMemberId);
+        const id = button.dataset.memberId;
+        if (id) void viewPaymentHistory(env, id);
       });
       byId(env, 'payment-form-actions').append(button);
+      history = button;
     }
+    history.dataset.memberId = memberId;
     byId(env, 'payment-form').scrollIntoView({ behavior: 'smooth' });
     amount.focus();
   } catch (e) {
@@ -117,6 +118,7 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
     env.notify(check.message, 'error');
     return;
   }
+  const { entry } = check;
 
   const restore = busy(byId<HTMLButtonElement>(env, 'btn-save-payment'), 'Processing...');
   try {
@@ -130,8 +132,13 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
       if (!member) throw new Error(`Member ${form.memberId} not found. Payment processing aborted.`);
       const fee = await monthlyFeeOf(env, member.membershipTypeId);
       const { payments } = await memberPayments(env, form.memberId);
-      const computed = calculateMemberFinancials(member, [...payments, pendingPayment(form)], fee, env.now());
-      const writes = paymentSaveWrites(form, computed, b.serverTimestamp());
+      const computed = calculateMemberFinancials(
+        member,
+        [...payments, pendingPayment(entry)],
+        fee,
+        env.now(),
+      );
+      const writes = paymentSaveWrites(entry, computed, b.serverTimestamp());
       const batch = b.writeBatch(env.db);
       batch.set(recordRef(env, form.memberId), writes.financialRecord);
       batch.set(b.doc(b.collection(env.db, COLLECTIONS.payments)), writes.payment);
@@ -143,7 +150,7 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
       env.notify(SAVE_MESSAGES.failed, 'error');
       return;
     }
-    env.notify(`Payment of ${formatMoney(form.amount)} recorded successfully for ${name}`, 'success');
+    env.notify(`Payment of ${formatMoney(entry.amount)} recorded successfully for ${name}`, 'success');
     byId<HTMLFormElement>(env, 'payment-form').reset();
     await updateMemberRow(env, form.memberId);
     await loadMembers(env);

@@ -5,7 +5,7 @@
  */
 import type { DocumentData, FieldValue, WithFieldValue } from '../backend/client/types.ts';
 import { financialRecordFields, newMembershipPayment } from '../model/member-records.ts';
-import { type PaymentMethod } from '../model/records.ts';
+import { PAYMENT_METHODS, type PaymentMethod } from '../model/records.ts';
 import { readMoney, readMoneyOrNull, readTimestamp, readUtcDateText } from '../model/values.ts';
 import type { MemberFinancials } from '../model/financial-utils.ts';
 
@@ -14,6 +14,7 @@ export type Fields = WithFieldValue<DocumentData>;
 /** The record builders' fields as the library's write types name them (their time stamps pass as they are). */
 const forLibrary = (fields: { [field: string]: unknown }): Fields => fields as Fields;
 
+/** The payment form as read from its fields. */
 export interface PaymentForm {
   memberId: string;
   /** The form's text, read as a decimal number. */
@@ -24,7 +25,18 @@ export interface PaymentForm {
   notes: string;
 }
 
-export type FormCheck = { ok: true } | { ok: false; message: string };
+/** A payment form that passed its checks, its date read once: what the save works with. */
+export interface PaymentEntry {
+  memberId: string;
+  /** Above 0. */
+  amount: number;
+  /** 00:00 UTC of the chosen day. */
+  paymentDate: Date;
+  method: PaymentMethod;
+  notes: string;
+}
+
+export type FormCheck = { ok: true; entry: PaymentEntry } | { ok: false; message: string };
 
 export const SAVE_MESSAGES = {
   noMember: 'Please select a member',
@@ -43,18 +55,23 @@ export function parseAmount(text: string): number {
   return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed) ? Number(trimmed) : Number.NaN;
 }
 
-/** The checks after the member's: amount above 0, a date that is a real day, a method. */
-export function checkPaymentValues(form: Pick<PaymentForm, 'amount' | 'date' | 'method'>): FormCheck {
+/** The checks after the member's: amount above 0, a date that is a real day, one of the methods. */
+export function checkPaymentValues(form: PaymentForm): FormCheck {
   if (!Number.isFinite(form.amount) || form.amount <= 0)
     return { ok: false, message: SAVE_MESSAGES.badAmount };
-  if (!form.date || !readUtcDateText(form.date)) return { ok: false, message: SAVE_MESSAGES.noDate };
-  if (!form.method) return { ok: false, message: SAVE_MESSAGES.noMethod };
-  return { ok: true };
+  const paymentDate = form.date ? readUtcDateText(form.date) : undefined;
+  if (!paymentDate) return { ok: false, message: SAVE_MESSAGES.noDate };
+  const method = PAYMENT_METHODS.find((m) => m === form.method);
+  if (!method) return { ok: false, message: SAVE_MESSAGES.noMethod };
+  return {
+    ok: true,
+    entry: { memberId: form.memberId, amount: form.amount, paymentDate, method, notes: form.notes },
+  };
 }
 
 /** The new payment as the computation counts it (before it is stored). */
-export function pendingPayment(form: PaymentForm): { amount: number; paymentDate: Date } {
-  return { amount: form.amount, paymentDate: readUtcDateText(form.date)! };
+export function pendingPayment(entry: PaymentEntry): { amount: number; paymentDate: Date } {
+  return { amount: entry.amount, paymentDate: entry.paymentDate };
 }
 
 /**
@@ -76,24 +93,16 @@ export interface SaveWrites {
 
 /** The three writes of a payment save's batch. */
 export function paymentSaveWrites(
-  form: PaymentForm,
+  entry: PaymentEntry,
   computed: MemberFinancials,
   serverTime: FieldValue,
 ): SaveWrites {
-  const payment = forLibrary(
-    newMembershipPayment({
-      memberId: form.memberId,
-      amount: form.amount,
-      paymentDate: form.date,
-      method: form.method as PaymentMethod,
-      notes: form.notes,
-    }),
-  );
-  const paymentDate = readUtcDateText(form.date)!;
+  const payment = forLibrary(newMembershipPayment(entry));
+  const { paymentDate } = entry;
   return {
     financialRecord: {
       ...forLibrary(financialRecordFields(computed)),
-      memberId: form.memberId,
+      memberId: entry.memberId,
       lastUpdated: serverTime,
     },
     payment: { ...payment, timestamp: serverTime },

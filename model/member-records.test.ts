@@ -107,7 +107,12 @@ describe('ageInYears', () => {
 });
 
 describe('newMembershipPayment', () => {
-  const payment = { memberId: 'u1', amount: 450, paymentDate: '2025-06-15', method: 'eft' } as const;
+  const payment = {
+    memberId: 'u1',
+    amount: 450,
+    paymentDate: new Date(Date.UTC(2025, 5, 15)),
+    method: 'eft',
+  } as const;
 
   it('stores the payment date as 00:00 UTC, and the recording time as given or at commit', () => {
     const recordedAt = new Date(Date.UTC(2025, 5, 15, 9, 30));
@@ -130,7 +135,8 @@ describe('newMembershipPayment', () => {
     ['a negative amount', { amount: -5 }],
     ['an amount that is no number', { amount: Number.NaN }],
     ['an unknown method', { method: 'cheque' }],
-    ['a date that is no day', { paymentDate: '2025-13-01' }],
+    ['a date that is no day', { paymentDate: new Date(NaN) }],
+    ['a date that is no midnight', { paymentDate: new Date(Date.UTC(2025, 5, 15, 2)) }],
   ])('refuses %s', (_case, change) => {
     expect(() => newMembershipPayment({ ...payment, ...change })).toThrow(RangeError);
   });

@@ -8,7 +8,7 @@ import type { MemberFinancials } from './financial-utils.ts';
 import { GENDERS, PAYMENT_METHODS, type Gender, type PaymentMethod } from './records.ts';
 import { addMonths, isDay } from './calendar.ts';
 import { midnightIn } from './club-day.ts';
-import { ageInYears as ageOn, readDateText, readUtcDateText, type DateText } from './values.ts';
+import { ageInYears as ageOn, readDateText, type DateText } from './values.ts';
 
 type Fields = { [field: string]: WriteValue };
 
@@ -105,8 +105,8 @@ export interface NewMembershipPayment {
   memberId: string;
   /** Rand, above 0. */
   amount: number;
-  /** The chosen payment date; stored as 00:00 UTC of that day. */
-  paymentDate: DateText;
+  /** 00:00 UTC of the chosen payment day (readUtcDateText of the form's date). */
+  paymentDate: Date;
   method: PaymentMethod;
   notes?: string;
 }
@@ -118,12 +118,14 @@ export interface NewMembershipPayment {
 export function newMembershipPayment(p: NewMembershipPayment, recordedAt?: Date): Fields {
   if (!Number.isFinite(p.amount) || p.amount <= 0) throw new RangeError('A payment amount must be above 0.');
   if (!PAYMENT_METHODS.includes(p.method)) throw new RangeError(`Unknown payment method ${p.method}.`);
-  const day = readUtcDateText(p.paymentDate);
-  if (!day) throw new RangeError(`The payment date must be a date "YYYY-MM-DD", got ${p.paymentDate}.`);
+  const day = p.paymentDate.getTime();
+  if (!Number.isFinite(day) || day % 86_400_000 !== 0) {
+    throw new RangeError('The payment date must be 00:00 UTC of a day.');
+  }
   return {
     memberId: p.memberId,
     amount: p.amount,
-    paymentDate: Timestamp.fromDate(day),
+    paymentDate: Timestamp.fromDate(p.paymentDate),
     method: p.method,
     notes: p.notes ?? '',
     status: 'completed',

@@ -14,7 +14,7 @@ import {
   type NewMembershipPayment,
 } from '../../model/member-records.ts';
 import { type Gender, type PaymentMethod } from '../../model/records.ts';
-import { formatDateText } from '../../model/values.ts';
+import { formatDateText, readUtcDateText } from '../../model/values.ts';
 
 export interface Random {
   /** Uniform in [0, 1). */
@@ -275,7 +275,8 @@ export function demoMember(
     );
     payments.push({
       amount: part ? Math.max(10, Math.round(fee / 20) * 10) : fee,
-      paymentDate: formatDateText(day),
+      // Stored as 00:00 UTC of the local day it was paid.
+      paymentDate: readUtcDateText(formatDateText(day))!,
       method: paymentMethod(rng),
       notes: part ? 'Part payment' : rng.chance(0.3) ? rng.pick(NOTES) : '',
       recordedAt: recordedAt.getTime() > now.getTime() ? new Date(now.getTime()) : recordedAt,

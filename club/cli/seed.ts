@@ -8,7 +8,7 @@ import {
   type MembershipTerms,
 } from '../../model/member-records.ts';
 import { COLLECTIONS, readMembershipType, readMonthlyFee } from '../../model/records.ts';
-import { readInteger, readUtcDateText } from '../../model/values.ts';
+import { readInteger } from '../../model/values.ts';
 import { checkNewPassword } from '../../backend/auth/accounts.ts';
 import type { PasswordCost } from '../../backend/auth/passwords.ts';
 import { isPlatformError } from '../../backend/errors.ts';
@@ -177,7 +177,7 @@ export async function seed(ctx: CliContext, opts: SeedOptions): Promise<SeedResu
             status: demo.sponsored ? 'sponsored' : financials.status,
             ...(last
               ? {
-                  lastPayment: Timestamp.fromDate(readUtcDateText(last.paymentDate)!),
+                  lastPayment: Timestamp.fromDate(last.paymentDate),
                   lastUpdated: serverTimestamp(),
                 }
               : {}),

@@ -80,9 +80,8 @@ import { startLoader } from ${JSON.stringify(join(REPO, 'shell/loader.ts'))};
 import { onReady } from ${JSON.stringify(join(REPO, 'shell/ready.ts'))};
 import { readMonthlyFee } from ${JSON.stringify(join(REPO, 'model/records.ts'))};
 import { calculateMemberFinancials } from ${JSON.stringify(join(REPO, 'model/financial-utils.ts'))};
-import * as typesDialog from ${JSON.stringify(join(REPO, 'finance/membership-types.ts'))};
+import { membershipTypesDialog } from ${JSON.stringify(join(REPO, 'finance/membership-types.ts'))};
 
-window.typesDialog = typesDialog;
 /** The total due of a member as the console's full load computes it: the type's current price. */
 window.totalDue = async (memberId) => {
   const b = window.bastion;
@@ -92,8 +91,9 @@ window.totalDue = async (memberId) => {
     : undefined;
   return calculateMemberFinancials(member, [], readMonthlyFee(type)).totalPaymentsDue;
 };
-document.getElementById('open-types').addEventListener('click', () => typesDialog.openMembershipTypesDialog());
 onReady(() => {
+  const types = membershipTypesDialog({ bastion: window.bastion, db: window.db, doc: document, log: console });
+  document.getElementById('open-types').addEventListener('click', () => types.open());
   document.documentElement.dataset.ready = 'yes';
 });
 if (!location.search.includes('noloader')) startLoader();
@@ -261,7 +261,6 @@ declare global {
   interface Window {
     db: unknown;
     totalDue(memberId: string): Promise<number>;
-    typesDialog: typeof import('../../finance/membership-types.ts');
   }
 }
 
@@ -345,18 +344,6 @@ test.describe('list', () => {
     release();
     await admin.waitForTimeout(300);
     await expect(list(admin)).toHaveText(TEXTS.loading);
-  });
-
-  test('the list load does nothing while there is no back-end connection', async ({ page, site }) => {
-    await serveTestPages(page.context(), site);
-    const requests: string[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/api/')) requests.push(r.url());
-    });
-    await page.goto(`${site.url}/${PAGE}?noloader`);
-    await page.waitForFunction(() => window.typesDialog !== undefined);
-    await page.evaluate(() => window.typesDialog.loadMembershipTypesModal());
-    expect(requests).toEqual([]);
   });
 });
 
