@@ -39,8 +39,13 @@ function containsDelete(v: WriteValue): boolean {
   return !isSentinel(v) && isMap(v) && Object.values(v as WriteMap).some(containsDelete);
 }
 
-/** Throws invalid-argument for malformed writes; returns the write in checked form. */
-export function checkWrite(w: Write): CheckedWrite {
+/**
+ * Throws invalid-argument for malformed writes; returns the write in checked form. `decoded`: the values
+ * come from the wire decoder, which has checked and normalised them already.
+ */
+export function checkWrite(w: Write, { decoded = false }: { decoded?: boolean } = {}): CheckedWrite {
+  const value = (raw: unknown, field?: string, depth?: number): WriteValue =>
+    decoded ? (raw as WriteValue) : checkedValue(raw, true, field, depth);
   if (!isObject(w)) throw invalid('A write must be an object.');
   checkDocPath(w.path);
   switch (w.type) {
@@ -50,7 +55,7 @@ export function checkWrite(w: Write): CheckedWrite {
       if (!isObject(w.data)) throw invalid(`set() of ${w.path} needs a map of fields.`);
       if (w.merge !== undefined && typeof w.merge !== 'boolean')
         throw invalid('The merge option must be a boolean.');
-      const data = checkedValue(w.data, true) as WriteMap;
+      const data = value(w.data) as WriteMap;
       if (!w.merge && containsDelete(data)) throw invalid(DELETE_MISPLACED);
       return { kind: 'set', path: w.path, data, merge: w.merge === true };
     }
@@ -58,9 +63,9 @@ export function checkWrite(w: Write): CheckedWrite {
       if (!isObject(w.fields)) throw invalid(`update() of ${w.path} needs a map of field paths.`);
       const fields = Object.entries(w.fields).map(([field, raw]) => {
         const segments = parseFieldPath(field);
-        const value = checkedValue(raw, true, field, segments.length);
-        if (!isDelete(value) && containsDelete(value)) throw invalid(DELETE_MISPLACED);
-        return { segments, value };
+        const checked = value(raw, field, segments.length);
+        if (!isDelete(checked) && containsDelete(checked)) throw invalid(DELETE_MISPLACED);
+        return { segments, value: checked };
       });
       checkNoOverlap(fields.map((f) => f.segments));
       return { kind: 'update', path: w.path, fields };
