@@ -3,7 +3,7 @@
  * and the loading of a deployment's settings: the platform's and its project's, declared with the
  * settings helper (settings.ts).
  */
-import type { BastionOptions } from './client/types.ts';
+import type { SettingsRecord } from './client/types.ts';
 import { join } from 'node:path';
 import type { Project } from './project.ts';
 import {
@@ -258,7 +258,7 @@ export function checkLoadedFor(config: Config<SettingsTable>, project: Project<S
 }
 
 /** The back-end settings record the settings script gives the browser library, keys in their usual order. */
-export function browserSettingsRecord(config: Config<SettingsTable>): Required<BastionOptions> {
+export function browserSettingsRecord(config: Config<SettingsTable>): SettingsRecord {
   return {
     apiKey: config.browserApiKey,
     authDomain: config.browserAuthDomain,

@@ -325,7 +325,7 @@ export function membershipTypesDialog(env: TypesDialogEnv): MembershipTypesDialo
       const generation = ++listGeneration;
       d.list.replaceChildren(h('p', { class: 'text-muted mb-0' }, TEXTS.loading));
       try {
-        const snap = await bastion.getDocs(bastion.collection(db, COLLECTIONS.membershipTypes));
+        const snap = await bastion.list(bastion.collection(db, COLLECTIONS.membershipTypes));
         if (generation !== listGeneration) return;
         const docs = snap.docs.map((doc) => ({ id: doc.id, data: doc.data() as unknown }));
         d.list.replaceChildren(
@@ -343,7 +343,7 @@ export function membershipTypesDialog(env: TypesDialogEnv): MembershipTypesDialo
       const d = ensureDialog();
       const generation = ++formGeneration;
       try {
-        const snap = await bastion.getDoc(bastion.doc(db, COLLECTIONS.membershipTypes, id));
+        const snap = await bastion.read(bastion.doc(db, COLLECTIONS.membershipTypes, id));
         if (generation !== formGeneration) return;
         if (!snap.exists()) {
           log.warn(`Membership type ${id} no longer exists.`);
@@ -397,8 +397,8 @@ export function membershipTypesDialog(env: TypesDialogEnv): MembershipTypesDialo
       await whileBusy(d, async () => {
         try {
           const types = bastion.collection<MembershipType>(db, COLLECTIONS.membershipTypes);
-          if (id) await bastion.setDoc(bastion.doc(types, id), result.record, { merge: true });
-          else await bastion.addDoc(types, result.record);
+          if (id) await bastion.set(bastion.doc(types, id), result.record, { merge: true });
+          else await bastion.add(types, result.record);
         } catch (e) {
           log.error('Error saving membership type:', e);
           showFailure(d, TEXTS.saveFailed);
@@ -416,7 +416,7 @@ export function membershipTypesDialog(env: TypesDialogEnv): MembershipTypesDialo
       showFailure(d, null);
       await whileBusy(d, async () => {
         try {
-          await bastion.deleteDoc(bastion.doc(db, COLLECTIONS.membershipTypes, id));
+          await bastion.remove(bastion.doc(db, COLLECTIONS.membershipTypes, id));
         } catch (e) {
           log.error('Error deleting membership type:', e);
           showFailure(d, TEXTS.deleteFailed);

@@ -42,7 +42,7 @@ function byId<T extends HTMLElement>(env: ConsoleEnv, id: string): T {
 /** Prepares the record-payment form for a member (refused for a sponsored one). */
 export async function recordPayment(env: ConsoleEnv, memberId: string): Promise<void> {
   try {
-    const snap = await env.bastion.getDoc(memberRef(env, memberId));
+    const snap = await env.bastion.read(memberRef(env, memberId));
     const member = readMember(snap.data(), memberId);
     if (!member) throw new Error(`Member ${memberId} not found`);
     if (member.status === 'sponsored') {
@@ -99,7 +99,7 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
     return;
   }
   try {
-    const first = readMember((await b.getDoc(memberRef(env, form.memberId))).data(), form.memberId);
+    const first = readMember((await b.read(memberRef(env, form.memberId))).data(), form.memberId);
     if (!first) {
       env.notify(SAVE_MESSAGES.memberNotFound, 'error');
       return;
@@ -125,8 +125,8 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
     let name: string;
     try {
       const [memberSnap] = await Promise.all([
-        b.getDoc(memberRef(env, form.memberId)),
-        b.getDoc(recordRef(env, form.memberId)),
+        b.read(memberRef(env, form.memberId)),
+        b.read(recordRef(env, form.memberId)),
       ]);
       const member = readMember(memberSnap.data(), form.memberId);
       if (!member) throw new Error(`Member ${form.memberId} not found. Payment processing aborted.`);
@@ -138,8 +138,8 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
         fee,
         env.now(),
       );
-      const writes = paymentSaveWrites(entry, computed, b.serverTimestamp());
-      const batch = b.writeBatch(env.db);
+      const writes = paymentSaveWrites(entry, computed, b.serverTime());
+      const batch = b.batch(env.db);
       batch.set(recordRef(env, form.memberId), writes.financialRecord);
       batch.set(b.doc(b.collection(env.db, COLLECTIONS.payments)), writes.payment);
       batch.update(memberRef(env, form.memberId), writes.memberUpdate);
@@ -208,7 +208,7 @@ function historyRow(env: ConsoleEnv, memberId: string, payment: Payment): HTMLTa
 export async function viewPaymentHistory(env: ConsoleEnv, memberId: string): Promise<void> {
   try {
     const b = env.bastion;
-    const member = readMember((await b.getDoc(memberRef(env, memberId))).data(), memberId);
+    const member = readMember((await b.read(memberRef(env, memberId))).data(), memberId);
     if (!member) throw new Error('Member not found');
     const { snaps } = await memberPayments(env, memberId);
     removeHistoryDialog(env);
@@ -296,7 +296,7 @@ export async function deletePayment(
   const b = env.bastion;
   try {
     const paymentRef = b.doc(env.db, COLLECTIONS.payments, paymentId);
-    await b.runTransaction(env.db, async (tx) => {
+    await b.transaction(env.db, async (tx) => {
       const [recordSnap, memberSnap, paymentSnap] = await Promise.all([
         tx.get(recordRef(env, memberId)),
         tx.get(memberRef(env, memberId)),
@@ -310,7 +310,7 @@ export async function deletePayment(
         memberSnap.data() ?? {},
         amount,
         paymentDate,
-        b.serverTimestamp(),
+        b.serverTime(),
       );
       tx.delete(paymentRef);
       tx.set(recordRef(env, memberId), writes.financialRecord);
@@ -327,17 +327,17 @@ export async function deletePayment(
 export async function toggleSponsoredStatus(env: ConsoleEnv, memberId: string): Promise<void> {
   const b = env.bastion;
   try {
-    const member = readMember((await b.getDoc(memberRef(env, memberId))).data(), memberId);
+    const member = readMember((await b.read(memberRef(env, memberId))).data(), memberId);
     if (!member) throw new Error(`Member ${memberId} not found`);
     const status = toggledStatus(member.status);
-    await b.updateDoc(memberRef(env, memberId), { status, lastUpdated: b.serverTimestamp() });
+    await b.update(memberRef(env, memberId), { status, lastUpdated: b.serverTime() });
     const sponsoring = status === 'sponsored';
-    const stored = sponsoring ? ((await b.getDoc(recordRef(env, memberId))).data() ?? {}) : {};
-    await b.updateDoc(
+    const stored = sponsoring ? ((await b.read(recordRef(env, memberId))).data() ?? {}) : {};
+    await b.update(
       recordRef(env, memberId),
       sponsorshipRecordUpdate(sponsoring, stored, {
-        serverTime: b.serverTimestamp(),
-        remove: b.deleteField(),
+        serverTime: b.serverTime(),
+        remove: b.removeField(),
       }),
     );
     env.notify(`Member ${sponsoring ? 'sponsored' : 'unsponsored'} successfully`, 'success');

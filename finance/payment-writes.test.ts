@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FieldValue } from '../backend/client/types.ts';
-import { serverTimestamp, deleteField, Timestamp } from '../backend/protocol/values.ts';
+import type { Placeholder } from '../backend/client/types.ts';
+import { serverTime, removeField, Timestamp } from '../backend/protocol/values.ts';
 import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import {
   checkPaymentValues,
@@ -16,8 +16,8 @@ import {
 } from './payment-writes.ts';
 
 const local = (y: number, m: number, d: number, hh = 0) => new Date(y, m - 1, d, hh);
-const SERVER = serverTimestamp() as FieldValue;
-const REMOVE = deleteField() as FieldValue;
+const SERVER = serverTime() as Placeholder;
+const REMOVE = removeField() as Placeholder;
 
 describe('the form values', () => {
   it.each<[string, number]>([

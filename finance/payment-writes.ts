@@ -3,13 +3,13 @@
  * batch of a save, the transaction of a deletion and the sponsorship updates can be checked without a
  * store. Placeholders the store fills in (server time, field removal) come in as arguments.
  */
-import type { DocumentData, FieldValue, WithFieldValue } from '../backend/client/types.ts';
+import type { DocData, Placeholder, WriteData } from '../backend/client/types.ts';
 import { financialRecordFields, newMembershipPayment } from '../model/member-records.ts';
 import { PAYMENT_METHODS, type PaymentMethod } from '../model/records.ts';
 import { readMoney, readMoneyOrNull, readTimestamp, readUtcDateText } from '../model/values.ts';
 import type { MemberFinancials } from '../model/financial-utils.ts';
 
-export type Fields = WithFieldValue<DocumentData>;
+export type Fields = WriteData<DocData>;
 
 /** The record builders' fields as the library's write types name them (their time stamps pass as they are). */
 const forLibrary = (fields: { [field: string]: unknown }): Fields => fields as Fields;
@@ -95,7 +95,7 @@ export interface SaveWrites {
 export function paymentSaveWrites(
   entry: PaymentEntry,
   computed: MemberFinancials,
-  serverTime: FieldValue,
+  serverTime: Placeholder,
 ): SaveWrites {
   const payment = forLibrary(newMembershipPayment(entry));
   const { paymentDate } = entry;
@@ -144,7 +144,7 @@ export function paymentDeletionWrites(
   storedMember: { readonly [field: string]: unknown },
   amount: number,
   paymentDate: Date | undefined,
-  serverTime: FieldValue,
+  serverTime: Placeholder,
 ): DeletionWrites {
   const outstanding = (readMoney(storedRecord.outstandingBalance) ?? 0) + amount;
   const amountDue = (readMoneyOrNull(storedRecord.amountDue) ?? 0) + amount;
@@ -174,7 +174,7 @@ export function toggledStatus(current: string | undefined): 'active' | 'sponsore
 export function sponsorshipRecordUpdate(
   becomingSponsored: boolean,
   storedRecord: { readonly [field: string]: unknown },
-  placeholders: { serverTime: FieldValue; remove: FieldValue },
+  placeholders: { serverTime: Placeholder; remove: Placeholder },
 ): Fields {
   if (becomingSponsored) {
     const frozen = (field: string) => (storedRecord[field] as Fields[string] | undefined) ?? null;

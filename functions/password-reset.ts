@@ -7,7 +7,7 @@
 import { Throttle, type ThrottleSettings } from '../backend/auth/throttle.ts';
 import { PlatformError, isPlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
-import { serverTimestamp } from '../backend/protocol/values.ts';
+import { serverTime } from '../backend/protocol/values.ts';
 import { COACHES, isAccountType, type AccountType } from '../model/account-types.ts';
 import { ADMINS } from '../model/admins.ts';
 import { COLLECTIONS } from '../model/records.ts';
@@ -91,7 +91,7 @@ export const requestPasswordReset: Callable = async (data, ctx) => {
     {
       type: 'update',
       path: record.path,
-      fields: { lastPasswordReset: serverTimestamp(), requiresPasswordChange: true },
+      fields: { lastPasswordReset: serverTime(), requiresPasswordChange: true },
     },
     {
       type: 'set',
@@ -99,7 +99,7 @@ export const requestPasswordReset: Callable = async (data, ctx) => {
       data: {
         email,
         userType,
-        timestamp: serverTimestamp(),
+        timestamp: serverTime(),
         status: 'requested',
         userId: record.id,
       },

@@ -338,7 +338,7 @@ describe('access rules, through POST /api/store', () => {
         ok: false,
         error: expect.objectContaining({
           code: 'permission-denied',
-          message: 'Missing or insufficient permissions.',
+          message: 'You are not allowed to do this.',
         }),
       });
       expect(await t.exportAll()).toEqual(before);

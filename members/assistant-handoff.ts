@@ -53,13 +53,8 @@ const messageOf = (e: unknown): string => {
 
 function callProxy(email: string): Promise<HandoffOutcome> {
   const bastion = lib();
-  const functions = handles().functions ?? bastion.getFunctions();
-  return bastion
-    .httpsCallable<{ email: string }, HandoffOutcome>(
-      functions,
-      ASSISTANT_HANDOFF,
-    )({ email })
-    .then((answer) => answer.data);
+  const functions = handles().functions ?? bastion.getFunctionsClient();
+  return bastion.callable<{ email: string }, HandoffOutcome>(functions, ASSISTANT_HANDOFF)({ email });
 }
 
 async function configuredFrontEnd(): Promise<string | null> {

@@ -16,7 +16,7 @@ export const TEXTS = {
 export async function loadFightStats(bastion: Bastion, db: Store, memberId: string | null): Promise<void> {
   if (!memberId) return;
   try {
-    const snap = await bastion.getDocs(
+    const snap = await bastion.list(
       bastion.query(
         bastion.collection(db, COLLECTIONS.members, memberId, FIGHT_STATS),
         bastion.orderBy('fightDate', 'desc'),
@@ -46,7 +46,7 @@ export async function loadWorkoutHistoryChart(
     return;
   }
   try {
-    const snap = await bastion.getDocs(
+    const snap = await bastion.list(
       bastion.query(
         bastion.collection(db, WORKOUTS),
         bastion.where('userId', '==', memberId),

@@ -141,7 +141,7 @@ describe('the page’s own reading', () => {
     vi.stubGlobal('sessionStorage', { getItem: (key: string) => session.get(key) ?? null });
     vi.stubGlobal('bastion', {
       doc: (_db: unknown, collection: string, id: string) => `${collection}/${id}`,
-      getDoc: async (path: string) => ({ data: () => stored[path] }),
+      read: async (path: string) => ({ data: () => stored[path] }),
     });
     vi.stubGlobal('db', {});
     vi.stubGlobal('auth', {});

@@ -33,7 +33,7 @@ export interface DocumentsEnv {
 async function readStored(collection: string, id: string): Promise<unknown> {
   const bastion = lib();
   const { db } = handles();
-  const snap = await bastion.getDoc(bastion.doc(db, collection, id));
+  const snap = await bastion.read(bastion.doc(db, collection, id));
   return snap.data() ?? null;
 }
 

@@ -45,8 +45,8 @@ async function signIn(email: string, password: string): Promise<void> {
   const { db, auth } = handles();
   let uid: string;
   try {
-    uid = (await bastion.signInWithEmailAndPassword(auth, email, password)).user.uid;
-    const snap = await bastion.getDoc(bastion.doc(db, COLLECTIONS.members, uid));
+    uid = (await bastion.signIn(auth, email, password)).uid;
+    const snap = await bastion.read(bastion.doc(db, COLLECTIONS.members, uid));
     const record = snap.data();
     if (!record) {
       // No half-signed-in state: the account leaves before the member hears why.

@@ -5,7 +5,7 @@
  * account and both records in one commit; the access code is checked on the server only.
  */
 import Tooltip from 'bootstrap/js/dist/tooltip';
-import type { Bastion, BastionError, Functions, Store } from '../backend/client/types.ts';
+import type { Bastion, BastionError, FunctionsClient, Store } from '../backend/client/types.ts';
 import { loadClubInfo } from '../shell/club-info.ts';
 import { onContentParsed, waitForHandles } from '../shell/direct-start.ts';
 import { startLoader } from '../shell/loader.ts';
@@ -35,7 +35,7 @@ const STEPS = ['personal', 'membership', 'parent', 'terms'] as const;
 interface Connection {
   bastion: Bastion;
   db: Store;
-  functions: Functions;
+  functions: FunctionsClient;
 }
 
 const byId = <T extends HTMLElement>(id: string): T => {
@@ -108,7 +108,7 @@ export async function loadMembershipTypes({ bastion, db }: Connection): Promise<
   for (let attempt = 0; ; attempt += 1) {
     try {
       const snap = await withTimeout(
-        bastion.getDocs(bastion.collection(db, COLLECTIONS.membershipTypes)),
+        bastion.list(bastion.collection(db, COLLECTIONS.membershipTypes)),
         TYPES_ATTEMPT_TIMEOUT_MS,
       );
       if (snap.empty) {
@@ -145,7 +145,7 @@ function showTypeDetails(typeId: string): void {
   }
   const { bastion, db } = connection;
   bastion
-    .getDoc(bastion.doc(db, COLLECTIONS.membershipTypes, typeId))
+    .read(bastion.doc(db, COLLECTIONS.membershipTypes, typeId))
     .then((snap) => {
       if (request !== detailsRequest) return;
       if (!snap.exists()) throw new Error('The membership type does not exist.');
@@ -267,9 +267,9 @@ function bindContractDate(): void {
       return;
     }
     const { bastion, functions } = connection;
-    const verify = bastion.httpsCallable<{ code: string }, { valid: boolean }>(functions, 'verifyAccessCode');
+    const verify = bastion.callable<{ code: string }, { valid: boolean }>(functions, 'verifyAccessCode');
     verify({ code: answer }).then(
-      ({ data }) => {
+      (data) => {
         if (!data?.valid) {
           window.alert(MESSAGES.accessWrong);
           return;
@@ -340,7 +340,7 @@ async function register(): Promise<void> {
   const contractDate = contractDateOf(input('contractDate').value, today);
   const minor = isMinor(input('dateOfBirth').value, today) === true;
   const { bastion, functions } = connection;
-  const call = bastion.httpsCallable<Record<string, unknown>, { uid: string }>(functions, 'registerMember');
+  const call = bastion.callable<Record<string, unknown>, { uid: string }>(functions, 'registerMember');
   try {
     await call({
       firstName: input('firstName').value,
@@ -402,7 +402,7 @@ async function connect(): Promise<void> {
     return;
   }
   const bastion = lib();
-  connection = { bastion, db: found.db, functions: bastion.getFunctions() };
+  connection = { bastion, db: found.db, functions: bastion.getFunctionsClient() };
   await loadMembershipTypes(connection);
 }
 

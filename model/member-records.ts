@@ -3,7 +3,7 @@
  * console and the operator's command line write them. Pure: times come in as arguments, and a field the
  * store fills in at commit time is a server time stamp.
  */
-import { Timestamp, serverTimestamp, type WriteValue } from '../backend/protocol/values.ts';
+import { Timestamp, serverTime, type WriteValue } from '../backend/protocol/values.ts';
 import type { MemberFinancials } from './financial-utils.ts';
 import { GENDERS, PAYMENT_METHODS, type Gender, type PaymentMethod } from './records.ts';
 import { addMonths, isDay } from './calendar.ts';
@@ -96,7 +96,7 @@ export function newMemberRecord(m: NewMember): Fields {
     record.parentEmail = m.guardian.email;
     record.parentRelationship = m.guardian.relationship;
     record.parentConsent = true;
-    record.parentConsentDate = serverTimestamp();
+    record.parentConsentDate = serverTime();
   }
   return record;
 }
@@ -129,7 +129,7 @@ export function newMembershipPayment(p: NewMembershipPayment, recordedAt?: Date)
     method: p.method,
     notes: p.notes ?? '',
     status: 'completed',
-    timestamp: recordedAt ? Timestamp.fromDate(recordedAt) : serverTimestamp(),
+    timestamp: recordedAt ? Timestamp.fromDate(recordedAt) : serverTime(),
   };
 }
 

@@ -124,8 +124,8 @@ describe('texts', () => {
     expect(agreementDateText(day(2027, 3, 5))).toBe('March 5, 2027');
     expect(registrationFailureMessage('auth/email-already-in-use', 'x')).toBe(M.emailInUse);
     expect(registrationFailureMessage('auth/weak-password', 'x')).toBe(M.weakPassword);
-    expect(registrationFailureMessage('auth/invalid-email', 'The e-mail address is badly formatted.')).toBe(
-      'Could not create authentication account: The e-mail address is badly formatted.',
+    expect(registrationFailureMessage('auth/invalid-email', 'The e-mail address is not valid.')).toBe(
+      'Could not create authentication account: The e-mail address is not valid.',
     );
     expect(registrationFailureMessage('registration/type-not-found', 'x')).toBe(M.typeNotFound);
     expect(registrationFailureMessage('internal', '')).toBe(M.generic);

@@ -159,8 +159,7 @@ export function agreementDateText(date: Date): string {
 /** The message box text for a failed registration, from the error's code and text. */
 export function registrationFailureMessage(code: string, message: string | undefined): string {
   const m = REGISTRATION_MESSAGES;
-  // The callable client puts "functions/" before the server's code.
-  switch (code.replace(/^functions\//, '')) {
+  switch (code) {
     case 'auth/email-already-in-use':
       return m.emailInUse;
     case 'auth/weak-password':

@@ -55,7 +55,7 @@ it.each([
 
 it.each([
   ['backend/http/app.ts', "import { PlatformError } from '../errors.ts';"],
-  ['members/dashboard.ts', "import type { User } from '../backend/client/types.ts';"],
+  ['members/dashboard.ts', "import type { Account } from '../backend/client/types.ts';"],
   ['members/dashboard.ts', "import { Timestamp } from '../backend/protocol/values.ts';"],
   ['model/records.ts', "import { Timestamp } from '../backend/protocol/values.ts';"],
   ['functions/admin-registration.ts', "import { COLLECTIONS } from '../model/records.ts';"],

@@ -168,7 +168,7 @@ describe.each<Kind>(['sqlite', 'postgres'])('backup and restore on %s', (kind) =
     }
     const platform = await openPlatform(cliContext(target));
     try {
-      expect(await platform.auth.currentUser(source.token)).toMatchObject({ uid: source.uid });
+      expect(await platform.auth.sessionAccount(source.token)).toMatchObject({ uid: source.uid });
       await platform.auth.signIn('ada@club.test', PASSWORD, { ip: '127.0.0.1' });
     } finally {
       await closePlatform(platform);

@@ -84,7 +84,7 @@ describe('POST /api/functions/:name', () => {
       'nope',
       { data: null },
       404,
-      { error: { code: 'functions/not-found', message: 'No such function.' } },
+      { error: { code: 'functions/not-found', message: 'There is no server function of that name.' } },
     ],
     [
       'an inherited name',
@@ -112,7 +112,7 @@ describe('POST /api/functions/:name', () => {
       const answer = await t.client().post('/api/functions/crash', { data: null });
       expect(answer).toMatchObject({
         status: 500,
-        body: { error: { code: 'internal', message: 'Internal error.' } },
+        body: { error: { code: 'internal', message: 'Something went wrong on the server.' } },
       });
       expect(JSON.stringify(answer.body)).not.toContain('hunter2');
       expect(logged).toHaveBeenCalledWith(

@@ -166,7 +166,7 @@ function decodeOp(v: unknown): DecodedOp {
         fail(`a commit holds at most ${MAX_WRITES_PER_COMMIT} writes (this one has ${rawWrites.length}).`);
       }
       const writes = rawWrites.map((w, i) =>
-        // The store's checks (paths, misplaced deleteField(), overlapping fields) refuse the request whole.
+        // The store's checks (paths, misplaced removeField(), overlapping fields) refuse the request whole.
         within(`writes[${i}]`, () => checked(() => checkWrite(decodeWrite(w), { decoded: true }))),
       );
       const reads =

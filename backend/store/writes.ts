@@ -20,7 +20,7 @@ export type CheckedWrite =
   | { kind: 'update'; path: string; fields: { segments: string[]; value: WriteValue }[] }
   | { kind: 'delete'; path: string };
 
-const DELETE_MISPLACED = 'deleteField() can only be used in update() and in set() with merge.';
+const DELETE_MISPLACED = 'removeField() can only be used in update() and in set() with merge.';
 
 function invalid(message: string): PlatformError {
   return new PlatformError('invalid-argument', message);
@@ -97,7 +97,7 @@ function resolve(v: WriteValue, existing: Value | undefined, now: Timestamp): Va
       case 'increment':
         return typeof existing === 'number' ? existing + v.by : v.by;
       default:
-        throw new PlatformError('internal', 'deleteField() reached a place it was not checked for.');
+        throw new PlatformError('internal', 'removeField() reached a place it was not checked for.');
     }
   }
   if (!isMap(v)) return v as Value;
@@ -158,7 +158,7 @@ export function applyWrite(doc: DocData | null, w: CheckedWrite, now: Timestamp)
       return target;
     }
     case 'update': {
-      if (!doc) throw new PlatformError('not-found', `No document to update: ${w.path}`);
+      if (!doc) throw new PlatformError('not-found', `There is no document ${w.path} to update.`);
       for (const { segments, value } of w.fields) setPath(doc, segments, value, now);
       return doc;
     }

@@ -14,7 +14,7 @@ import type { PasswordCost } from '../../backend/auth/passwords.ts';
 import { isPlatformError } from '../../backend/errors.ts';
 import type { AccountDraft } from '../../backend/project.ts';
 import { MAX_WRITES_PER_COMMIT } from '../../backend/protocol/ops.ts';
-import { Timestamp, serverTimestamp } from '../../backend/protocol/values.ts';
+import { Timestamp, serverTime } from '../../backend/protocol/values.ts';
 import type { Store, Write } from '../../backend/store/types.ts';
 import { closePlatform, openPlatform, type CliContext } from '../../backend/cli/context.ts';
 import { DEMO_MEMBERSHIP_TYPES, demoMember, seededRandom, type DemoTypes } from './demo.ts';
@@ -178,7 +178,7 @@ export async function seed(ctx: CliContext, opts: SeedOptions): Promise<SeedResu
             ...(last
               ? {
                   lastPayment: Timestamp.fromDate(last.paymentDate),
-                  lastUpdated: serverTimestamp(),
+                  lastUpdated: serverTime(),
                 }
               : {}),
           },

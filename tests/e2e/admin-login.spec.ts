@@ -290,7 +290,7 @@ test.describe('admin_login', () => {
       await openScreen(page, server);
       await signIn(page, typed, 'wrongPass1');
       await expect(errorBox(page)).toHaveText(
-        'Bastion: The e-mail address or password is incorrect (auth/invalid-credential).',
+        'The e-mail address or password is incorrect.',
       );
       expect(await clubState(server)).toEqual(before);
     });

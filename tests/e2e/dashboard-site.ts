@@ -132,7 +132,7 @@ export async function signIn(page: Page, url: string, email: string): Promise<vo
     page,
     url,
     { email, password: PASSWORD },
-    () => ((window as { bastion?: { getApps?: () => unknown[] } }).bastion?.getApps?.().length ?? 0) > 0,
+    () => ((window as { bastion?: { connections?: () => unknown[] } }).bastion?.connections?.().length ?? 0) > 0,
     /\/members-dashboard$/,
   );
 }

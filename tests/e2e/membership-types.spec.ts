@@ -85,9 +85,9 @@ import { membershipTypesDialog } from ${JSON.stringify(join(REPO, 'finance/membe
 /** The total due of a member as the console's full load computes it: the type's current price. */
 window.totalDue = async (memberId) => {
   const b = window.bastion;
-  const member = (await b.getDoc(b.doc(window.db, 'members', memberId))).data();
+  const member = (await b.read(b.doc(window.db, 'members', memberId))).data();
   const type = member.membershipTypeId
-    ? (await b.getDoc(b.doc(window.db, 'membershipTypes', member.membershipTypeId))).data()
+    ? (await b.read(b.doc(window.db, 'membershipTypes', member.membershipTypeId))).data()
     : undefined;
   return calculateMemberFinancials(member, [], readMonthlyFee(type)).totalPaymentsDue;
 };
@@ -244,7 +244,7 @@ const row = (page: Page, type: string) => list(page).locator('tbody tr', { hasTe
 /** Every stored type, read afresh through the library, in the store's default order. */
 function storedTypes(page: Page): Promise<{ id: string; data: Record<string, unknown> }[]> {
   return page.evaluate(async () => {
-    const snap = await bastion.getDocs(bastion.collection(window.db as never, 'membershipTypes'));
+    const snap = await bastion.list(bastion.collection(window.db as never, 'membershipTypes'));
     return snap.docs.map((d) => ({ id: d.id, data: d.data() as unknown as Record<string, unknown> }));
   });
 }
@@ -521,7 +521,7 @@ test.describe('edit', () => {
     });
     // Read afresh at the click, not from the list; no description or benefits empties those fields.
     await page.evaluate(() =>
-      bastion.setDoc(bastion.doc(window.db as never, 'membershipTypes', 'senior'), {
+      bastion.set(bastion.doc(window.db as never, 'membershipTypes', 'senior'), {
         type: 'Senior',
         price: 200,
         duration: 24,
@@ -621,7 +621,7 @@ test.describe('edit', () => {
         const now = new Date();
         // The 1st of the month two months back: three installments due today, whatever the day.
         const start = new Date(now.getFullYear(), now.getMonth() - 2, 1);
-        await bastion.setDoc(bastion.doc(window.db as never, 'members', memberId), {
+        await bastion.set(bastion.doc(window.db as never, 'members', memberId), {
           firstName: 'Thandi',
           lastName: 'Mokoena',
           membershipTypeId: typeId,
