@@ -21,6 +21,7 @@ import {
   publicSettings,
   resolveSecrets,
 } from './config.ts';
+import { SETTINGS_RECORD_KEYS } from './client/types.ts';
 import type { Project } from './project.ts';
 import {
   generators,
@@ -355,16 +356,7 @@ describe('views', () => {
 
   it('browserSettingsRecord has the eight keys in order', () => {
     const record = browserSettingsRecord(load({ GRIMHOLT_PUBLIC_URL: 'https://club.example' }));
-    expect(Object.keys(record)).toEqual([
-      'apiKey',
-      'authDomain',
-      'databaseURL',
-      'projectId',
-      'storageBucket',
-      'messagingSenderId',
-      'appId',
-      'measurementId',
-    ]);
+    expect(Object.keys(record)).toEqual([...SETTINGS_RECORD_KEYS]);
     expect(record.authDomain).toBe('club.example');
     expect(record.databaseURL).toBe('https://club.example');
   });

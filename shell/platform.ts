@@ -4,16 +4,6 @@
  */
 import type { Accounts, Bastion, FunctionsClient, SettingsRecord, Store } from '../backend/client/types.ts';
 
-export const SETTINGS_RECORD_KEYS = [
-  'apiKey',
-  'authDomain',
-  'databaseURL',
-  'projectId',
-  'storageBucket',
-  'messagingSenderId',
-  'appId',
-  'measurementId',
-] as const satisfies readonly (keyof SettingsRecord)[];
 
 /** Where the library's scripts and the settings script are served, in loading order. */
 export const LIBRARY_SCRIPTS = [

@@ -21,6 +21,18 @@ export interface SettingsRecord {
   measurementId: string;
 }
 
+/** The record's keys in their order. */
+export const SETTINGS_RECORD_KEYS = [
+  'apiKey',
+  'authDomain',
+  'databaseURL',
+  'projectId',
+  'storageBucket',
+  'messagingSenderId',
+  'appId',
+  'measurementId',
+] as const satisfies readonly (keyof SettingsRecord)[];
+
 /** A connection to the back end, made from a settings record. */
 export interface Connection {
   readonly name: string;

@@ -8,7 +8,8 @@ import { CLIENT_HEADER } from '../../backend/protocol/ops.ts';
 import { SIGN_OUT_ERROR } from '../../shell/admin-guard.ts';
 import { bannerTexts } from '../../shell/banner.ts';
 import { SHELL_ONLY_ALERT, SHELL_USER_AGENT_TOKEN } from '../../shell/phone-shell.ts';
-import { LIBRARY_SCRIPTS, SETTINGS_RECORD_KEYS } from '../../shell/platform.ts';
+import { SETTINGS_RECORD_KEYS } from '../../backend/client/types.ts';
+import { LIBRARY_SCRIPTS } from '../../shell/platform.ts';
 import type { Probe } from './pages/probe.ts';
 import {
   MEMBER_DATA,
