@@ -4,7 +4,6 @@
  */
 import type { Accounts, Bastion, FunctionsClient, SettingsRecord, Store } from '../backend/client/types.ts';
 
-
 /** Where the library's scripts and the settings script are served, in loading order. */
 export const LIBRARY_SCRIPTS = [
   '/__/bastion/core.js',
