@@ -380,7 +380,7 @@ describe('indexes', () => {
   });
   afterAll(() => t?.close());
 
-  // Queries that trusted server code and the screens run; each must find a declared index.
+  // Queries that the server functions and the screens run; each must find a declared index.
   it.each<[string, Query, string[]]>([
     [
       'members by name, lacking a name left out',

@@ -81,7 +81,7 @@ export interface SignedIn {
 }
 
 export interface AuthService extends Accounts {
-  /** The part trusted server code may use (hooks and callables). */
+  /** The part server functions may use (hooks and callables). */
   readonly accounts: Accounts;
   readonly sessionLifetimeMs: number;
   /** The account of the session cookie in this Cookie header, or null. */

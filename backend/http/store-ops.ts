@@ -25,7 +25,7 @@ export interface StoreOpsContext {
   log: InternalErrorLog;
 }
 
-/** The platform's own collections ("__users", …) are for trusted server code only. */
+/** The platform's own collections ("__users", …) are for server functions only. */
 function isPlatformPath(path: string): boolean {
   return path.split('/').some((segment) => segment.startsWith('__'));
 }

@@ -1,5 +1,5 @@
 /**
- * The store as trusted server code (auth, callable functions, the command line) and the HTTP layer use it.
+ * The store as the server side (auth, server functions, the command line) and the HTTP layer use it.
  * It applies no access rules: the HTTP layer checks those before it calls in.
  */
 import type { Direction } from '../protocol/ops.ts';
