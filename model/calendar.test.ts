@@ -15,6 +15,9 @@ it.each([
 it('compares days and counts whole years', () => {
   expect(compareDays('2027-03-14', '2027-03-15')).toBeLessThan(0);
   expect(compareDays('2027-03-15', '2027-03-15')).toBe(0);
+  expect(yearsOn('2008-06-16', '2026-06-15')).toBe(17);
+  expect(yearsOn('2008-06-15', '2026-06-15')).toBe(18);
+  expect(yearsOn('2030-01-01', '2026-06-15')).toBe(-4);
   expect(yearsOn('2008-02-29', '2026-02-28')).toBe(17);
   expect(yearsOn('2008-02-29', '2026-03-01')).toBe(18);
   expect(() => addMonths('2027-02-30', 1)).toThrow(RangeError);

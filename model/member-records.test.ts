@@ -5,7 +5,6 @@ import { readFinancialRecord, readMember } from './records.ts';
 import { readDateText } from './values.ts';
 import {
   addCalendarMonths,
-  ageInYears,
   financialRecordFields,
   newMemberRecord,
   newMembershipPayment,
@@ -91,18 +90,6 @@ describe('addCalendarMonths', () => {
     ['2025-08-31', 6, '2026-03-03'],
   ])('%s plus %i months is %s, at the same local time', (from, months, to) => {
     expect(addCalendarMonths(readDateText(from)!, months)).toEqual(readDateText(to));
-  });
-});
-
-describe('ageInYears', () => {
-  it.each<[string, string, number | undefined]>([
-    ['2008-06-16', '2026-06-15', 17],
-    ['2008-06-15', '2026-06-15', 18],
-    ['2030-01-01', '2026-06-15', -4],
-    ['2008-02-29', '2026-02-28', 17],
-    ['not a date', '2026-06-15', undefined],
-  ])('born %s, on %s: %s', (birth, on, age) => {
-    expect(ageInYears(birth, readDateText(on)!)).toBe(age);
   });
 });
 

@@ -8,7 +8,7 @@ import type { MemberFinancials } from './financial-utils.ts';
 import { GENDERS, PAYMENT_METHODS, type Gender, type PaymentMethod } from './records.ts';
 import { addMonths, isDay } from './calendar.ts';
 import { midnightIn } from './club-day.ts';
-import { ageInYears as ageOn, readDateText, type DateText } from './values.ts';
+import type { DateText } from './values.ts';
 
 type Fields = { [field: string]: WriteValue };
 
@@ -54,12 +54,6 @@ export function addCalendarMonths(date: Date, months: number): Date {
   const later = new Date(date.getTime());
   later.setMonth(later.getMonth() + months);
   return later;
-}
-
-/** Age in full years on the local calendar at `on`; undefined for a text that is no date. */
-export function ageInYears(dateOfBirth: DateText, on: Date): number | undefined {
-  const birth = readDateText(dateOfBirth);
-  return birth ? ageOn(birth, on) : undefined;
 }
 
 /** The `members` record registration writes: every field, the guardian's only when one is given. */

@@ -7,13 +7,13 @@ import { getInstallmentsDue } from '../../model/financial-utils.ts';
 import type { MembershipTypeInput } from '../../model/membership-types.ts';
 import {
   addCalendarMonths,
-  ageInYears,
   type Guardian,
   type MembershipTerms,
   type NewMember,
   type NewMembershipPayment,
 } from '../../model/member-records.ts';
 import { type Gender, type PaymentMethod } from '../../model/records.ts';
+import { yearsOn } from '../../model/calendar.ts';
 import { formatDateText, readUtcDateText } from '../../model/values.ts';
 
 export interface Random {
@@ -222,7 +222,7 @@ export function demoMember(
 
   let guardian: Guardian | null = null;
   let type: MembershipTerms;
-  if ((ageInYears(dateOfBirth, start) ?? 18) < 18) {
+  if (yearsOn(dateOfBirth, formatDateText(start)) < 18) {
     const relationship = rng.pick(['Mother', 'Father', 'Guardian', 'Grandmother'] as const);
     const parentFirst = rng.pick(relationship === 'Father' ? MALE : FEMALE);
     guardian = {

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { calculateMemberFinancials } from '../../model/financial-utils.ts';
-import { ageInYears, financialRecordFields } from '../../model/member-records.ts';
+import { yearsOn } from '../../model/calendar.ts';
+import { formatDateText } from '../../model/values.ts';
+import { financialRecordFields } from '../../model/member-records.ts';
 import {
   PAYMENT_METHODS,
   readFinancialRecord,
@@ -148,7 +150,7 @@ describe('seed', () => {
       expect(start.getTime()).toBeGreaterThan(TEST_NOW - 731 * DAY);
       expect(m.createdAt).toEqual(start);
       expect(['active', 'arrears', 'sponsored']).toContain(m.status);
-      const minor = ageInYears(data.dateOfBirth as string, start)! < 18;
+      const minor = yearsOn(data.dateOfBirth as string, formatDateText(start)) < 18;
       for (const field of GUARDIAN_FIELDS) expect(field in m, field).toBe(minor);
       if (minor) minors += 1;
     }
