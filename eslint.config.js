@@ -2,8 +2,44 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+const SCREENS = ['shell', 'finance', 'members', 'coaching', 'training', 'accounts'];
+const TESTS = ['**/*.test.ts', '**/*.case.ts', '**/test-*.ts'];
+
+/** `^` and `depth` steps up: where a relative import leaves a file that many folders deep. */
+const up = (depth) => `^(\\.\\./){${depth}}`;
+
+/** The test kit is for tests: production code never imports it (tests, matched by TESTS, may). */
+const noTestKit = (out) => ({
+  regex: `${out}testing/`,
+  message: 'Production code imports nothing of the test kit (testing/); only tests may.',
+});
+
+/**
+ * Which folders a folder's code may import, as no-restricted-imports patterns on the specifier. The
+ * specifier is relative, so each depth of file below the folder gets its own block.
+ */
+function importRules(folder, patterns, { ignores = TESTS } = {}) {
+  return [1, 2, 3, 4, 5].map((depth) => ({
+    files: [`${folder}/${'*/'.repeat(depth - 1)}*.ts`],
+    ignores,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: patterns(up(depth)) }],
+    },
+  }));
+}
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-server/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-server/**',
+      'data/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -17,4 +53,42 @@ export default tseslint.config(
       ],
     },
   },
+  // The platform knows nothing of the club: nothing outside backend/ (its tests may use the test kit).
+  ...importRules('backend', (out) => [
+    { regex: `${out}`, message: 'backend/ is the platform: it imports nothing outside backend/.' },
+  ]),
+  // The club's model is pure: no screen, no server function, of the platform only the protocol's values.
+  ...importRules('model', (out) => [
+    noTestKit(out),
+    {
+      regex: `${out}(${[...SCREENS, 'functions', 'club'].join('|')})/`,
+      message: 'model/ imports no screen, no functions/ and nothing of club/.',
+    },
+    {
+      regex: `${out}backend/(?!protocol/values\\.ts$)`,
+      message: 'model/ takes of backend/ only the protocol’s value types (backend/protocol/values.ts).',
+    },
+  ]),
+  // The server functions use no screen code; what they share with the screens lives in model/.
+  ...importRules('functions', (out) => [
+    noTestKit(out),
+    {
+      regex: `${out}(${SCREENS.join('|')})/`,
+      message: 'functions/ imports no screen folder; share through model/.',
+    },
+  ]),
+  // The club's composition root (server entry, command line, settings) is production code too.
+  ...importRules('club', (out) => [noTestKit(out)]),
+  // The screens reach the platform through the browser library only.
+  ...SCREENS.flatMap((screen) =>
+    importRules(screen, (out) => [
+      noTestKit(out),
+      { regex: `${out}functions/`, message: 'Screens import nothing of functions/; share through model/.' },
+      {
+        regex: `${out}backend/(?!client/types\\.ts$|protocol/values\\.ts$)`,
+        message:
+          'Screens use of backend/ only the browser library’s types (backend/client/types.ts) and the protocol’s values (backend/protocol/values.ts).',
+      },
+    ]),
+  ),
 );

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './testing/browser.ts';
+import { chromiumPath } from './testing/settings.ts';
 
 export default defineConfig({
   testDir: 'tests/e2e',

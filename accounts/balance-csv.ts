@@ -4,7 +4,7 @@
  * written bare in their shortest form, and a missing value is an empty quoted text. Lines end in a single
  * line feed with none after the last, and there is no byte-order mark.
  */
-import { isMap } from '../shell/records.ts';
+import { isMap } from '../model/values.ts';
 
 export const CSV_FILE_NAME = 'balance_sheet.csv';
 export const CSV_TYPE = 'text/csv;charset=utf-8';

@@ -3,15 +3,15 @@
  * "Assets - (Liabilities + Equity)", the form's save, edit and delete, and the printed statement title.
  * Lines of any other section and category are stored and exported but shown and counted nowhere.
  */
-import { parseAmount } from '../finance/payment-writes.ts';
+import { parseAmount } from '../model/values.ts';
 import {
   ACCOUNTS_COLLECTIONS,
   BALANCE_SECTIONS,
   type BalanceSheetEntry,
   type BalanceSheetEntryRecord,
 } from '../model/accounts.ts';
-import { clubDay } from '../model/club-day.ts';
-import { formatMoney, readDateText, type DateText } from '../shell/records.ts';
+import { calendarDayIn } from '../model/club-day.ts';
+import { formatMoney, readDateText, type DateText } from '../model/values.ts';
 import { docPath, type PlannedWrite } from './write-plan.ts';
 
 export const BALANCE_MESSAGES = {
@@ -151,7 +151,7 @@ export function deleteEntry(id: string): PlannedWrite {
 }
 
 /** The as-of date both date fields start with: the club's today. */
-export const defaultAsOfDate = (now: Date, timeZone: string): DateText => clubDay(now, timeZone);
+export const defaultAsOfDate = (now: Date, timeZone: string): DateText => calendarDayIn(now, timeZone);
 
 /** The print header's title; the registration number is the club's non-profit registration number. */
 export function statementTitle(registrationNumber: string | undefined): string {

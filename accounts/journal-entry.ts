@@ -2,11 +2,12 @@
  * Manual journal entries: their reference numbers, the form's checks, the stored document and the lines
  * the journal shows once the entry is stored, and which lines may be deleted.
  */
-import { Timestamp, serverTimestamp } from '../backend/protocol/values.ts';
-import { parseAmount } from '../finance/payment-writes.ts';
+import { Timestamp, serverTime } from '../backend/protocol/values.ts';
+import { parseAmount } from '../model/values.ts';
 import { ACCOUNTS_COLLECTIONS, JOURNAL_ACCOUNTS, type JournalEntryRecord } from '../model/accounts.ts';
-import { clubDay, compactDay } from '../model/club-day.ts';
-import { readUtcDateText } from '../shell/records.ts';
+import { calendarDayIn } from '../model/club-day.ts';
+import { compactDay } from '../model/calendar.ts';
+import { readUtcDateText } from '../model/values.ts';
 import { linePair, type JournalLine } from './journal-lines.ts';
 import { docPath, type PlannedWrite } from './write-plan.ts';
 
@@ -36,7 +37,7 @@ export function generateReferenceNumber(
   used: ReadonlySet<string>,
   random: () => number = Math.random,
 ): string {
-  const prefix = `JRN-${compactDay(clubDay(now, timeZone))}-`;
+  const prefix = `JRN-${compactDay(calendarDayIn(now, timeZone))}-`;
   const reference = (n: number) => `${prefix}${String(n).padStart(3, '0')}`;
   for (let i = 0; i < RANDOM_DRAWS; i++) {
     const candidate = reference(Math.floor(random() * REFERENCE_RANGE));
@@ -102,7 +103,7 @@ export function journalEntryWrite(entry: CheckedEntry, id: string): PlannedWrite
     debitAccount: entry.debitAccount,
     creditAccount: entry.creditAccount,
     amount: entry.amount,
-    timestamp: serverTimestamp(),
+    timestamp: serverTime(),
   };
   return { op: 'create', path: docPath(ACCOUNTS_COLLECTIONS.journalEntries, id), data };
 }

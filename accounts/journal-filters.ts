@@ -3,8 +3,8 @@
  * today included), "This Month" (from the first of the month) and "All". Lines dated after today show only
  * under "All".
  */
-import { addDays, firstOfMonth } from '../model/club-day.ts';
-import type { DateText } from '../shell/records.ts';
+import { addDays, firstOfMonth } from '../model/calendar.ts';
+import type { DateText } from '../model/values.ts';
 
 export type Period = 'all' | 'today' | 'week' | 'month';
 

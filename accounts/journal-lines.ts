@@ -3,10 +3,11 @@
  * credit line of one amount. Days are the club's own calendar days; manual entries keep the day they were
  * stored under (00:00 UTC of the form's date).
  */
-import { memberName } from '../finance/console-rows.ts';
-import { clubDay } from '../model/club-day.ts';
+import { memberName } from '../model/records.ts';
+import { calendarDayIn } from '../model/club-day.ts';
 import { readClubJournalSale, readDecimal, readJournalEntry, type StoredDoc } from '../model/accounts.ts';
-import { formatUtcDateText, readPayment, type DateText, type Member } from '../shell/records.ts';
+import { readPayment, type Member } from '../model/records.ts';
+import { formatUtcDateText, type DateText } from '../model/values.ts';
 
 export const PAYMENT_ACCOUNTS = { debit: 'Cash/Bank', credit: 'Sales / Income' } as const;
 export const SALE_ACCOUNTS = { debit: 'Sales', credit: 'Cash/Bank' } as const;
@@ -74,7 +75,7 @@ export function paymentLines(
     const read = payment.memberId ? members.get(payment.memberId) : undefined;
     return linePair(
       {
-        date: clubDay(payment.timestamp ?? now, timeZone),
+        date: calendarDayIn(payment.timestamp ?? now, timeZone),
         reference: id,
         description: paymentDescription(payment.description, read),
         amount: readDecimal((data as { amount?: unknown }).amount) ?? 0,
@@ -94,7 +95,7 @@ export function saleLines(sales: readonly StoredDoc[], now: Date, timeZone: stri
     const names = sale.items?.map((item) => item.name ?? '').join(', ');
     return linePair(
       {
-        date: clubDay(sale.date ?? now, timeZone),
+        date: calendarDayIn(sale.date ?? now, timeZone),
         reference: id,
         description: names === undefined ? base : `${base} - ${names}`,
         amount: sale.debit ?? 0,
@@ -115,7 +116,7 @@ export function manualEntryLines(entries: readonly StoredDoc[], now: Date, timeZ
     if (!entry) return [];
     return linePair(
       {
-        date: entry.date ? formatUtcDateText(entry.date) : clubDay(now, timeZone),
+        date: entry.date ? formatUtcDateText(entry.date) : calendarDayIn(now, timeZone),
         reference: entry.reference ?? '',
         description: entry.description ?? '',
         amount: entry.amount ?? 0,

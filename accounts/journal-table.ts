@@ -3,7 +3,7 @@
  * operation returns a new table; the screen draws what it gets.
  */
 import { centsAsShown } from '../model/accounts.ts';
-import { formatMoney, type DateText } from '../shell/records.ts';
+import { formatMoney, type DateText } from '../model/values.ts';
 import { inPeriod, type Period } from './journal-filters.ts';
 import type { JournalLine } from './journal-lines.ts';
 

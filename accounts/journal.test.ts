@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, serverTimestamp } from '../backend/protocol/values.ts';
-import type { DateText } from '../shell/records.ts';
+import { Timestamp, serverTime } from '../backend/protocol/values.ts';
+import type { DateText } from '../model/values.ts';
 import { inPeriod, type Period } from './journal-filters.ts';
 import { journalSheet } from './journal-export.ts';
 import {
@@ -286,7 +286,7 @@ describe('a manual entry', () => {
         debitAccount: 'cash',
         creditAccount: 'other_income',
         amount: 150.25,
-        timestamp: serverTimestamp(),
+        timestamp: serverTime(),
       },
     });
     expect(entryLines(check.entry).map(shape)).toEqual([

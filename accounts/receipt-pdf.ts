@@ -4,9 +4,9 @@
  */
 import type { jsPDF } from 'jspdf';
 import type { ClubParticulars } from '../members/document-club.ts';
-import { clubDay, clubTime } from '../model/club-day.ts';
+import { calendarDayIn, clockTimeIn } from '../model/club-day.ts';
 import type { PdfFonts } from '../shell/pdf-font.ts';
-import { formatMoney } from '../shell/records.ts';
+import { formatMoney } from '../model/values.ts';
 import type { CompletedSale } from './sale.ts';
 
 export const RECEIPT_MESSAGES = {
@@ -36,7 +36,7 @@ export function receiptRows(sale: CompletedSale): string[][] {
 
 /** "YYYY-MM-DD HH:MM" on the club's clock. */
 export const receiptDate = (at: Date, timeZone: string): string =>
-  `${clubDay(at, timeZone)} ${clubTime(at, timeZone)}`;
+  `${calendarDayIn(at, timeZone)} ${clockTimeIn(at, timeZone)}`;
 
 /** The receipt in the documents' Unicode font, so that item and club names print in any script it holds. */
 export async function buildReceipt(

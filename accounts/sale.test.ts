@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { increment, serverTimestamp } from '../backend/protocol/values.ts';
+import { increment, serverTime } from '../backend/protocol/values.ts';
 import type { Store } from '../backend/store/types.ts';
 import { listAll, openPlanStore, planTransaction } from '../testing/plan-store.ts';
 import {
@@ -115,7 +115,7 @@ describe('the sale plan', () => {
   ];
 
   it("writes exactly the sale's documents, each stock line guarded and lowered by an increment", () => {
-    const time = serverTimestamp();
+    const time = serverTime();
     const sold = [
       { name: 'Gloves', quantity: 2, price: 450.5 },
       { name: 'Hand Wraps', quantity: 1, price: 60 },

@@ -4,18 +4,18 @@
  * `payments`, `cashOnHand` and `club-Journal`. Each decrement is guarded by the quantity read being at least
  * the units sold, so that two tills cannot sell what is not there.
  */
-import { increment, serverTimestamp } from '../backend/protocol/values.ts';
+import { increment, serverTime } from '../backend/protocol/values.ts';
 import {
   ACCOUNTS_COLLECTIONS,
   readStockItem,
   type CashOnHandRecord,
   type ClubJournalRecord,
   type SaleRecord,
-  type SoldItem,
   type StockSalePaymentRecord,
   type StoredDoc,
 } from '../model/accounts.ts';
-import { COLLECTIONS, formatMoney } from '../shell/records.ts';
+import { COLLECTIONS, type SoldItem } from '../model/records.ts';
+import { formatMoney } from '../model/values.ts';
 import { docPath, type PlannedWrite } from './write-plan.ts';
 
 export const POS_MESSAGES = {
@@ -149,7 +149,7 @@ function unitsPerItem(cart: readonly CartLine[]): Map<string, number> {
 export function saleWrites(cart: readonly CartLine[], ids: SaleIds): PlannedWrite[] {
   if (cart.length === 0) throw new Error(POS_MESSAGES.emptyCart);
   const total = cartTotal(cart);
-  const time = serverTimestamp();
+  const time = serverTime();
   const soldItems: SoldItem[] = cart.map(({ name, quantity, price }) => ({ name, quantity, price }));
   const sale: { [K in keyof SaleRecord]: unknown } = {
     items: cart.map(({ id, name, price, quantity, category, description }) => ({

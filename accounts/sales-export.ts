@@ -4,8 +4,8 @@
  */
 import { money, text, type Cell } from '../finance/console-export.ts';
 import { readSale, type Sale, type StoredDoc } from '../model/accounts.ts';
-import { clubDay, clubTime } from '../model/club-day.ts';
-import type { DateText } from '../shell/records.ts';
+import { calendarDayIn, clockTimeIn } from '../model/club-day.ts';
+import type { DateText } from '../model/values.ts';
 
 export const SALES_SHEET_NAME = 'Sales';
 export const SALES_COLUMNS = [
@@ -25,7 +25,7 @@ export const salesFileName = (day: DateText): string => `grimholt_sales_${day}.x
 export function salesOfDay(sales: readonly StoredDoc[], day: DateText, timeZone: string): Sale[] {
   return sales
     .map(({ id, data }) => readSale(data, id))
-    .filter((sale): sale is Sale => !!sale?.timestamp && clubDay(sale.timestamp, timeZone) === day)
+    .filter((sale): sale is Sale => !!sale?.timestamp && calendarDayIn(sale.timestamp, timeZone) === day)
     .sort((a, b) => a.timestamp!.getTime() - b.timestamp!.getTime());
 }
 
@@ -36,7 +36,7 @@ export function salesSheet(sales: readonly Sale[], timeZone: string): Cell[][] {
       const price = line.price ?? 0;
       const quantity = line.quantity ?? 0;
       return [
-        text(clubTime(sale.timestamp!, timeZone)),
+        text(clockTimeIn(sale.timestamp!, timeZone)),
         text(sale.id ?? ''),
         text(line.name ?? ''),
         text(line.category ?? ''),

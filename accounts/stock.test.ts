@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serverTimestamp } from '../backend/protocol/values.ts';
+import { serverTime } from '../backend/protocol/values.ts';
 import { filterStock, handleStockEntry, loadStockItems, updateTotals, type StockForm } from './stock.ts';
 
 describe('the new stock item form', () => {
@@ -23,7 +23,7 @@ describe('the new stock item form', () => {
           itemPrice: 450.5,
           itemQuantity: 10,
           itemDescription: '',
-          timestamp: serverTimestamp(),
+          timestamp: serverTime(),
         },
       },
     });

@@ -2,8 +2,8 @@
  * Stock loading: the form "New Stock Item" and its checks, the new `stockSale` document, and the list
  * "Current Stock" with its category filter and the footer's total stock value.
  */
-import { serverTimestamp } from '../backend/protocol/values.ts';
-import { parseAmount } from '../finance/payment-writes.ts';
+import { serverTime } from '../backend/protocol/values.ts';
+import { parseAmount } from '../model/values.ts';
 import {
   ACCOUNTS_COLLECTIONS,
   STOCK_CATEGORIES,
@@ -13,7 +13,7 @@ import {
   type StockItemRecord,
   type StoredDoc,
 } from '../model/accounts.ts';
-import { formatMoney } from '../shell/records.ts';
+import { formatMoney } from '../model/values.ts';
 import { docPath, type PlannedWrite } from './write-plan.ts';
 
 export const STOCK_MESSAGES = {
@@ -57,7 +57,7 @@ export function handleStockEntry(
     itemPrice: price,
     itemQuantity: quantity,
     itemDescription: form.itemDescription,
-    timestamp: serverTimestamp(),
+    timestamp: serverTime(),
   };
   return { ok: true, write: { op: 'create', path: docPath(ACCOUNTS_COLLECTIONS.stockSale, id), data } };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp, serverTimestamp } from '../backend/protocol/values.ts';
+import { Timestamp, serverTime } from '../backend/protocol/values.ts';
 import type { Store } from '../backend/store/types.ts';
 import { listAll, openPlanStore, planTransaction } from '../testing/plan-store.ts';
 import type { MemberRead } from './journal-lines.ts';
@@ -55,7 +55,7 @@ describe('the sync plan', () => {
         amount: 350,
         paymentId: 'p1',
         paymentDate: paid,
-        timestamp: serverTimestamp(),
+        timestamp: serverTime(),
       },
     });
     expect(plan.creates[1]?.op === 'create' && plan.creates[1].data).toMatchObject({

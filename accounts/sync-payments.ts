@@ -8,11 +8,12 @@
  * sale or a copy whose payment was deleted in the console does not fail it for ever; such copies are
  * reported.
  */
-import { serverTimestamp } from '../backend/protocol/values.ts';
-import { memberName } from '../finance/console-rows.ts';
+import { serverTime } from '../backend/protocol/values.ts';
+import { memberName } from '../model/records.ts';
 import { chunk } from '../finance/payment-writes.ts';
 import { ACCOUNTS_COLLECTIONS, readDecimal, readMembershipFee, type StoredDoc } from '../model/accounts.ts';
-import { COLLECTIONS, isMap, isMembershipPayment, readMember } from '../shell/records.ts';
+import { COLLECTIONS, isMembershipPayment, readMember } from '../model/records.ts';
+import { isMap } from '../model/values.ts';
 import type { MemberRead } from './journal-lines.ts';
 import { docPath, runPlan, type PlanTransaction, type PlannedWrite } from './write-plan.ts';
 
@@ -108,7 +109,7 @@ export function planSync(
         amount,
         paymentId: id,
         paymentDate: fields.paymentDate,
-        timestamp: serverTimestamp(),
+        timestamp: serverTime(),
       },
     });
   }

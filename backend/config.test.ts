@@ -12,17 +12,54 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readClubInfo } from '../shell/club-info.ts';
-import { SETTINGS_RECORD_KEYS } from '../shell/platform.ts';
 import {
   ConfigError,
+  PLATFORM_SETTINGS,
   browserSettingsRecord,
   loadConfig,
   projectSettings,
-  publicClubSettings,
+  publicSettings,
   resolveSecrets,
-  settingsTable,
 } from './config.ts';
+import { SETTINGS_RECORD_KEYS } from './client/types.ts';
+import type { Project } from './project.ts';
+import {
+  generators,
+  httpUrl,
+  json,
+  optional,
+  pathText,
+  secretText,
+  setting,
+  settingsTable,
+  text,
+} from './settings.ts';
+
+/** A project's own settings: a settings file, particulars it may hold, a secret made when missing. */
+const SAMPLE = {
+  sampleFile: setting(optional(pathText), {
+    default: null,
+    path: true,
+    settingsFile: 'club file',
+    doc: 'The file.',
+  }),
+  motto: setting(text(), { default: 'Train hard', file: true, public: true, doc: 'Shown to screens.' }),
+  rules: setting(
+    json(
+      (v) => (Array.isArray(v) && v.every((r) => typeof r === 'string') ? (v as string[]) : undefined),
+      'must be a list of texts (JSON)',
+    ),
+    { default: ['Bow'], file: true, public: true, doc: 'House rules.' },
+  ),
+  hookUrl: setting(optional(httpUrl), { default: null, doc: 'For server functions only.' }),
+  accessCode: setting(optional(secretText(8)), {
+    default: null,
+    secret: 'generated',
+    generate: generators.groupedCode,
+    doc: 'Typed by people.',
+  }),
+};
+const project: Project<typeof SAMPLE> = { settings: SAMPLE, rules: {}, indexes: [] };
 
 let cwd: string;
 beforeEach(() => {
@@ -33,7 +70,7 @@ afterEach(() => {
 });
 
 /** An environment without the machine's own settings: only what the test gives. */
-const load = (env: Record<string, string> = {}) => loadConfig({ env: { PATH: '', ...env }, cwd });
+const load = (env: Record<string, string> = {}) => loadConfig({ env: { PATH: '', ...env }, cwd, project });
 
 function failure(env: Record<string, string>): ConfigError {
   try {
@@ -45,14 +82,14 @@ function failure(env: Record<string, string>): ConfigError {
   throw new Error('loadConfig accepted the settings');
 }
 
-function writeClub(data: unknown, file = join(cwd, 'data', 'club.json')): string {
+function writeFile(data: unknown, file = join(cwd, 'conf', 'sample.json')): string {
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, typeof data === 'string' ? data : JSON.stringify(data));
   return file;
 }
 
 describe('loadConfig', () => {
-  it('has development defaults', () => {
+  it('has development defaults, the project’s under `project`', () => {
     const config = load();
     expect(config).toMatchObject({
       host: '127.0.0.1',
@@ -66,17 +103,14 @@ describe('loadConfig', () => {
       trustProxy: false,
       sessionLifetimeDays: 30,
       revealUnknownEmail: false,
-      clientAddressLookupUrl: '/api/ip',
       smtpHost: null,
       smtpPort: 587,
       smtpSecure: false,
-      clubFile: null,
-      chromiumPath: null,
-      tradingName: 'Grimholt MMA',
-      adminAccessCode: null,
+      sessionKey: null,
       warnings: [],
+      project: { sampleFile: null, motto: 'Train hard', rules: ['Bow'], hookUrl: null, accessCode: null },
     });
-    expect(config.contractClauses.length).toBeGreaterThan(0);
+    expect(loadConfig({ env: { PATH: '' }, cwd }).project).toEqual({});
   });
 
   it('reads the conventional variables and derives from them', () => {
@@ -117,10 +151,9 @@ describe('loadConfig', () => {
   });
 
   it('treats an empty variable as unset', () => {
-    expect(load({ GRIMHOLT_PORT: '', GRIMHOLT_TRADING_NAME: '  ' })).toMatchObject({
-      port: 8080,
-      tradingName: 'Grimholt MMA',
-    });
+    const config = load({ GRIMHOLT_PORT: '', GRIMHOLT_MOTTO: '  ' });
+    expect(config.port).toBe(8080);
+    expect(config.project.motto).toBe('Train hard');
   });
 
   it('names the bad setting in the message', () => {
@@ -140,13 +173,10 @@ describe('loadConfig', () => {
     ['GRIMHOLT_PUBLIC_URL', 'https://club.example/app', 'without a path'],
     ['GRIMHOLT_WEB_HOSTS', 'https://ok.example,ftp://x', 'must be a comma-separated list'],
     ['GRIMHOLT_WEB_HOSTS', 'bad host', 'must be a comma-separated list'],
-    ['GRIMHOLT_CLIENT_ADDRESS_LOOKUP_URL', 'javascript:alert(1)', 'must be a path on this server'],
     ['GRIMHOLT_MAIL_FROM', 'nobody', 'must be an e-mail address'],
-    ['GRIMHOLT_CONTACT_EMAIL', 'info at club', 'must be an e-mail address'],
-    ['GRIMHOLT_FACEBOOK', 'facebook.com/club', 'must be an http:// or https:// URL'],
-    ['GRIMHOLT_CONTRACT_CLAUSES', '[1]', 'must be a list of'],
-    ['GRIMHOLT_CONTRACT_CLAUSES', '{not json', 'must be a list of'],
-    ['GRIMHOLT_CHROMIUM_PATH', '/nowhere/chromium', 'which does not exist'],
+    ['GRIMHOLT_HOOK_URL', 'hooks.example/x', 'must be an http:// or https:// URL'],
+    ['GRIMHOLT_RULES', '[1]', 'must be a list of texts'],
+    ['GRIMHOLT_RULES', '{not json', 'must be a list of texts'],
   ])('refuses %s=%s', (variable, value, reason) => {
     const message = failure({ [variable]: value }).message;
     expect(message.startsWith(variable + ' ')).toBe(true);
@@ -156,30 +186,36 @@ describe('loadConfig', () => {
   it.each([
     ['DATABASE_URL', 'mysql://club:hunter2secret@db/club', 'must be a postgres:// or postgresql:// URL'],
     ['GRIMHOLT_SESSION_KEY', 'hunter2secret', 'must be at least 32 characters long'],
-    ['GRIMHOLT_ADMIN_ACCESS_CODE', 'hunter2', 'must be at least 8 characters long'],
+    ['GRIMHOLT_ACCESS_CODE', 'hunter2', 'must be at least 8 characters long'],
   ])('refuses %s without showing the value', (variable, value, reason) => {
     const message = failure({ [variable]: value }).message;
     expect(message).toBe(`${variable} ${reason}`);
     expect(message).not.toContain('hunter2');
   });
 
-  it('reports every bad setting at once', () => {
-    const error = failure({ GRIMHOLT_PORT: 'x', GRIMHOLT_TRUST_PROXY: 'x', GRIMHOLT_SMTP_PORT: 'x' });
+  it('reports every bad setting at once, the platform’s and the project’s', () => {
+    const error = failure({ GRIMHOLT_PORT: 'x', GRIMHOLT_TRUST_PROXY: 'x', GRIMHOLT_HOOK_URL: 'x' });
     expect(error.problems).toHaveLength(3);
-    expect(error.message).toContain('GRIMHOLT_SMTP_PORT');
+    expect(error.message).toContain('GRIMHOLT_HOOK_URL');
   });
 
   it('warns about unknown GRIMHOLT_ variables with a suggestion', () => {
-    expect(load({ GRIMHOLT_SESION_LIFETIME_DAYS: '3' }).warnings).toEqual([
+    expect(load({ GRIMHOLT_SESION_LIFETIME_DAYS: '3', GRIMHOLT_MOTO: 'x' }).warnings).toEqual([
       'GRIMHOLT_SESION_LIFETIME_DAYS is not a setting and is ignored (did you mean GRIMHOLT_SESSION_LIFETIME_DAYS?).',
+      'GRIMHOLT_MOTO is not a setting and is ignored (did you mean GRIMHOLT_MOTTO?).',
     ]);
+  });
+
+  it('refuses a project setting named like one of the platform’s', () => {
+    const clash = { settings: { port: PLATFORM_SETTINGS.port }, rules: {}, indexes: [] };
+    expect(() => loadConfig({ env: {}, cwd, project: clash })).toThrow('The setting port is declared twice.');
   });
 
   it('returns a deeply frozen result', () => {
     const config = load();
     expect(Object.isFrozen(config)).toBe(true);
     expect(Object.isFrozen(config.webHosts)).toBe(true);
-    expect(Object.isFrozen(config.contractClauses[0])).toBe(true);
+    expect(Object.isFrozen(config.project.rules)).toBe(true);
     expect(Object.isFrozen(config.storage)).toBe(true);
     expect(() => {
       (config as { port: number }).port = 1;
@@ -191,72 +227,45 @@ describe('loadConfig', () => {
     const config = load({
       DATABASE_URL: 'postgres://club:dbpass-9f8e7d@db/club',
       GRIMHOLT_SMTP_PASSWORD: 'smtppass-1a2b3c',
-      GRIMHOLT_TILL_PASSWORD: 'tillpass-4d5e6f',
+      GRIMHOLT_ACCESS_CODE: 'accesscode-4d5e6f',
     });
     for (const shown of [
       JSON.stringify(config),
       inspect(config, { depth: 5 }),
       String(inspect(config.storage)),
     ]) {
-      expect(shown).not.toMatch(/dbpass|smtppass|tillpass/);
+      expect(shown).not.toMatch(/dbpass|smtppass|accesscode-/);
     }
     expect(config.smtpPassword).toBe('smtppass-1a2b3c');
+    expect(config.project.accessCode).toBe('accesscode-4d5e6f');
   });
 });
 
-describe('the club file', () => {
-  it('is read from the data folder by default', () => {
-    const file = writeClub({ tradingName: 'Grimholt Fight Club', bankBranchCode: '250655' });
-    const config = load();
-    expect(config.clubFile).toBe(file);
-    expect(config.tradingName).toBe('Grimholt Fight Club');
-    expect(config.bankBranchCode).toBe('250655');
-  });
-
-  it('is overridden by the environment', () => {
-    writeClub({ tradingName: 'From File', contactPhone: '+27 11 111 1111' });
-    const config = load({ GRIMHOLT_TRADING_NAME: 'From Env' });
-    expect(config.tradingName).toBe('From Env');
-    expect(config.contactPhone).toBe('+27 11 111 1111');
-  });
-
-  it('may sit elsewhere, named relative to the working directory', () => {
-    writeClub(
-      {
-        contractClauses: [{ title: 'Fees', text: 'Pay monthly.' }],
-        facebook: 'https://facebook.com/grimholt',
-        nonProfitRegistrationNumber: '',
-      },
-      join(cwd, 'conf', 'club.json'),
-    );
-    const config = load({ GRIMHOLT_CLUB_FILE: 'conf/club.json' });
-    expect(config.contractClauses).toEqual([{ title: 'Fees', text: 'Pay monthly.' }]);
-    expect(config.facebook).toBe('https://facebook.com/grimholt');
-    expect(config.nonProfitRegistrationNumber).toBeNull();
+describe('the settings file', () => {
+  it('gives the settings marked for it, and the environment overrides it', () => {
+    const file = writeFile({ motto: 'From file', rules: ['Bow', 'Tap'] });
+    const config = load({ GRIMHOLT_SAMPLE_FILE: 'conf/sample.json', GRIMHOLT_RULES: '["Env"]' });
+    expect(config.project).toMatchObject({ sampleFile: file, motto: 'From file', rules: ['Env'] });
   });
 
   it.each([
     [
       'a bad value, naming key and file',
-      { bankBranchCode: 250655 },
-      /^bankBranchCode in the club file .*club\.json must be text, got "250655"$/,
+      { motto: 7 },
+      /^motto in the club file .*sample\.json must be text, got "7"$/,
     ],
-    ['an unknown key', { tradingname: 'x' }, /tradingname in the club file .* is not a club setting/],
-    [
-      'a setting that is not the club’s',
-      { port: 1 },
-      /port cannot be set in the club file .*; use GRIMHOLT_PORT/,
-    ],
+    ['an unknown key', { moto: 'x' }, /moto in the club file .* is not a setting/],
+    ['a setting it may not hold', { port: 1 }, /port cannot be set in the club file .*; use GRIMHOLT_PORT/],
     ['a list', ['x'], /must hold a JSON object/],
-    ['broken JSON', '{"tradingName": ', /club file .* is not valid JSON/],
+    ['broken JSON', '{"motto": ', /club file .* is not valid JSON/],
   ])('refuses %s', (_name, data, pattern) => {
-    writeClub(data);
-    expect(failure({}).message).toMatch(pattern);
+    writeFile(data);
+    expect(failure({ GRIMHOLT_SAMPLE_FILE: 'conf/sample.json' }).message).toMatch(pattern);
   });
 
   it('must exist when named', () => {
-    expect(failure({ GRIMHOLT_CLUB_FILE: 'missing.json' }).message).toMatch(
-      /club file .*missing\.json \(GRIMHOLT_CLUB_FILE\) cannot be read \(ENOENT\)/,
+    expect(failure({ GRIMHOLT_SAMPLE_FILE: 'missing.json' }).message).toMatch(
+      /club file .*missing\.json \(GRIMHOLT_SAMPLE_FILE\) cannot be read \(ENOENT\)/,
     );
   });
 });
@@ -266,15 +275,10 @@ describe('resolveSecrets', () => {
     const first = resolveSecrets(load());
     const file = join(cwd, 'data', 'secrets.json');
     expect(first.file).toBe(file);
-    expect(first.generated).toEqual([
-      'adminAccessCode',
-      'tillPassword',
-      'sessionKey',
-      'assistantWebhookSecret',
-    ]);
+    expect(first.generated).toEqual(['sessionKey', 'accessCode']);
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(first.secrets.sessionKey.length).toBeGreaterThanOrEqual(32);
-    expect(first.secrets.adminAccessCode).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/);
+    expect(first.secrets.sessionKey!.length).toBeGreaterThanOrEqual(32);
+    expect(first.secrets.accessCode).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ ...first.secrets });
 
     const second = resolveSecrets(load());
@@ -291,31 +295,26 @@ describe('resolveSecrets', () => {
     const { secrets, file } = resolveSecrets(load({ GRIMHOLT_SESSION_KEY: configured }));
     expect(secrets.sessionKey).toBe(configured);
     const stored = JSON.parse(readFileSync(file!, 'utf8'));
-    expect(Object.keys(stored).sort()).toEqual(['adminAccessCode', 'assistantWebhookSecret', 'tillPassword']);
+    expect(Object.keys(stored)).toEqual(['accessCode']);
   });
 
   it('writes nothing when every secret is configured', () => {
     const { file, secrets } = resolveSecrets(
-      load({
-        GRIMHOLT_ADMIN_ACCESS_CODE: 'access-code-1',
-        GRIMHOLT_TILL_PASSWORD: 'till-1',
-        GRIMHOLT_SESSION_KEY: 's'.repeat(32),
-        GRIMHOLT_ASSISTANT_WEBHOOK_SECRET: 'w'.repeat(16),
-      }),
+      load({ GRIMHOLT_ACCESS_CODE: 'access-code-1', GRIMHOLT_SESSION_KEY: 's'.repeat(32) }),
     );
     expect(file).toBeNull();
-    expect(secrets.tillPassword).toBe('till-1');
+    expect(secrets.accessCode).toBe('access-code-1');
     expect(existsSync(join(cwd, 'data'))).toBe(false);
   });
 
   it('adds a secret that is missing from an older file, keeping the rest', () => {
     mkdirSync(join(cwd, 'data'));
     const file = join(cwd, 'data', 'secrets.json');
-    writeFileSync(file, JSON.stringify({ tillPassword: 'older-till' }), { mode: 0o644 });
+    writeFileSync(file, JSON.stringify({ accessCode: 'older-code' }), { mode: 0o644 });
     chmodSync(file, 0o644);
     const { secrets, generated } = resolveSecrets(load());
-    expect(secrets.tillPassword).toBe('older-till');
-    expect(generated).not.toContain('tillPassword');
+    expect(secrets.accessCode).toBe('older-code');
+    expect(generated).toEqual(['sessionKey']);
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
@@ -334,68 +333,25 @@ describe('resolveSecrets', () => {
 });
 
 describe('views', () => {
-  const secretEnv = {
-    GRIMHOLT_ADMIN_ACCESS_CODE: 'admin-code-xyz',
-    GRIMHOLT_SMTP_PASSWORD: 'smtp-pass-xyz',
-    DATABASE_URL: 'postgres://club:db-pass-xyz@db/club',
-  };
-
-  it('publicClubSettings holds the particulars and no secret', () => {
-    const config = load(secretEnv);
-    const { secrets } = resolveSecrets(config);
-    const view = publicClubSettings(config);
-    expect(view.tradingName).toBe('Grimholt MMA');
-    expect(view.bankAccountNumber).toBe(config.bankAccountNumber);
-    expect(view.contractClauses).toBe(config.contractClauses);
-    const text = JSON.stringify(view);
-    for (const secret of [...Object.values(secrets), 'smtp-pass-xyz', 'db-pass-xyz']) {
-      expect(text).not.toContain(secret);
-    }
-    for (const key of [
-      'adminAccessCode',
-      'tillPassword',
-      'sessionKey',
-      'smtpPassword',
-      'databaseUrl',
-      'port',
-    ]) {
-      expect(view).not.toHaveProperty(key);
-    }
+  it('publicSettings holds the project’s public settings and no secret', () => {
+    const config = load({ GRIMHOLT_ACCESS_CODE: 'admin-code-xyz', GRIMHOLT_SMTP_PASSWORD: 'smtp-pass-xyz' });
+    expect(publicSettings(config)).toEqual({ motto: 'Train hard', rules: ['Bow'] });
   });
 
-  it('publicClubSettings is what the screens’ reader of /api/club understands', () => {
-    const config = load({
-      GRIMHOLT_TRADING_NAME: 'Grimholt Fight Club',
-      GRIMHOLT_NON_PROFIT_REGISTRATION_NUMBER: '123-456 NPO',
-      GRIMHOLT_INSTAGRAM: 'https://instagram.com/grimholt',
-      GRIMHOLT_TWITTER: 'https://x.com/grimholt',
-    });
-    const info = readClubInfo(JSON.parse(JSON.stringify(publicClubSettings(config))));
-    expect(info).toMatchObject({
-      loaded: true,
-      tradingName: 'Grimholt Fight Club',
-      streetAddress: config.streetAddress,
-      contactPhone: config.contactPhone,
-      contactEmail: config.contactEmail,
-      nonProfitRegistrationNumber: '123-456 NPO',
-    });
-    expect(info.social.map((s) => [s.network, s.url])).toEqual([
-      ['instagram', 'https://instagram.com/grimholt'],
-      ['twitter', 'https://x.com/grimholt'],
-    ]);
-  });
-
-  it('projectSettings gives server code the particulars and its secrets as text, not the session key', () => {
-    const config = load(secretEnv);
+  it('projectSettings gives the server functions the project’s settings typed, secrets filled in', () => {
+    const config = load({ GRIMHOLT_SMTP_PASSWORD: 'smtp-pass-xyz' });
     const { secrets } = resolveSecrets(config);
     const settings = projectSettings(config, secrets);
-    expect(settings.adminAccessCode).toBe('admin-code-xyz');
-    expect(settings.tillPassword).toBe(secrets.tillPassword);
-    expect(settings.tradingName).toBe('Grimholt MMA');
-    expect(settings.facebook).toBe('');
-    expect(JSON.parse(settings.contractClauses!)).toEqual(config.contractClauses);
+    expect({ ...settings }).toEqual({
+      sampleFile: null,
+      motto: 'Train hard',
+      rules: ['Bow'],
+      hookUrl: null,
+      accessCode: secrets.accessCode,
+    });
+    // Logged, the secrets stay hidden.
+    expect(JSON.stringify(settings)).not.toContain(secrets.accessCode);
     expect(Object.values(settings)).not.toContain(secrets.sessionKey);
-    expect(JSON.stringify(settings)).not.toMatch(/smtp-pass|db-pass/);
   });
 
   it('browserSettingsRecord has the eight keys in order', () => {
@@ -405,32 +361,21 @@ describe('views', () => {
     expect(record.databaseURL).toBe('https://club.example');
   });
 
-  it('settingsTable lists every variable once, secrets as generated', () => {
-    const table = settingsTable();
+  it('settingsTable lists every variable of both tables once, secrets as generated', () => {
+    const table = settingsTable([PLATFORM_SETTINGS, SAMPLE]);
     const lines = table.split('\n');
     expect(lines[0]).toBe('| Variable | Default | Meaning |');
-    const variables = [...table.matchAll(/`((?:GRIMHOLT_)?[A-Z_]+)`/g)].map((m) => m[1]!);
     const firstColumn = lines
       .slice(2)
       .flatMap((l) => [...l.split(' | ')[0]!.matchAll(/`([A-Z_]+)`/g)].map((m) => m[1]));
     expect(new Set(firstColumn).size).toBe(firstColumn.length);
-    expect(variables).toEqual(
-      expect.arrayContaining(['PORT', 'DATA_DIR', 'DATABASE_URL', 'GRIMHOLT_CLUB_FILE']),
+    expect(firstColumn).toEqual(
+      expect.arrayContaining(['PORT', 'DATA_DIR', 'DATABASE_URL', 'GRIMHOLT_MOTTO', 'GRIMHOLT_ACCESS_CODE']),
     );
-    const sessionKeyRow = lines.find((l) => l.startsWith('| `GRIMHOLT_SESSION_KEY`'))!;
-    expect(sessionKeyRow).toContain('generated into `data/secrets.json`');
-    const smtpRow = lines.find((l) => l.startsWith('| `GRIMHOLT_SMTP_PASSWORD`'))!;
-    expect(smtpRow.split(' | ')[1]).toBe('—');
+    const row = (variable: string) => lines.find((l) => l.startsWith(`| \`${variable}\``))!;
+    expect(row('GRIMHOLT_SESSION_KEY')).toContain('generated into `data/secrets.json`');
+    expect(row('GRIMHOLT_SMTP_PASSWORD').split(' | ')[1]).toBe('—');
+    expect(row('GRIMHOLT_MOTTO')).toContain('Shown to screens. Club file: `motto`.');
     for (const line of lines) expect(line.split(/(?<!\\)\|/).length).toBe(5);
-  });
-
-  it('documents every variable that loadConfig reads', () => {
-    const table = settingsTable();
-    const config = load();
-    const names = Object.keys(config).filter((k) => !['storage', 'secretsFile', 'warnings'].includes(k));
-    for (const name of names) {
-      const variable = 'GRIMHOLT_' + name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
-      expect(table).toContain(`\`${variable}\``);
-    }
   });
 });

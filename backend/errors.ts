@@ -1,40 +1,54 @@
 /**
  * Every error the platform answers with, defined once. `code` is what the browser library exposes
- * (`err.code`), `status` the HTTP status, `message` the default text.
+ * (`err.code`), `status` the HTTP status, `message` the default text: a plain sentence for people, which
+ * screens may show as it is (the code stays in `code`).
  */
 export const errorCatalogue = {
   // document store
-  'permission-denied': { status: 403, message: 'Missing or insufficient permissions.' },
-  'invalid-argument': { status: 400, message: 'Invalid argument.' },
-  'not-found': { status: 404, message: 'No document to update.' },
-  'already-exists': { status: 409, message: 'Document already exists.' },
-  aborted: { status: 409, message: 'The transaction was aborted because a document it read has changed.' },
-  'failed-precondition': { status: 400, message: 'The query requires an index.' },
-  'resource-exhausted': { status: 429, message: 'Too many requests.' },
-  unauthenticated: { status: 401, message: 'The request has no valid session.' },
-  internal: { status: 500, message: 'Internal error.' },
+  'permission-denied': { status: 403, message: 'You are not allowed to do this.' },
+  'invalid-argument': { status: 400, message: 'The request is not valid.' },
+  'not-found': { status: 404, message: 'There is no such document.' },
+  'already-exists': { status: 409, message: 'The document already exists.' },
+  aborted: {
+    status: 409,
+    message: 'A document changed meanwhile, so nothing was written. Please try again.',
+  },
+  'failed-precondition': { status: 400, message: 'The query needs an index.' },
+  'resource-exhausted': { status: 429, message: 'Too many requests. Please wait a moment and try again.' },
+  unauthenticated: { status: 401, message: 'Please sign in first.' },
+  internal: { status: 500, message: 'Something went wrong on the server.' },
   unavailable: { status: 503, message: 'The service is unavailable.' },
   'store/incomplete': { status: 503, message: 'The store is incomplete: a restore into it did not finish.' },
   // authentication service
   'auth/invalid-credential': { status: 400, message: 'The e-mail address or password is incorrect.' },
   'auth/user-not-found': { status: 400, message: 'There is no account with this e-mail address.' },
-  'auth/email-already-in-use': { status: 400, message: 'The e-mail address is already in use by another account.' },
-  'auth/weak-password': { status: 400, message: 'Password should be at least 6 characters.' },
-  'auth/invalid-email': { status: 400, message: 'The e-mail address is badly formatted.' },
+  'auth/email-already-in-use': {
+    status: 400,
+    message: 'An account with this e-mail address already exists.',
+  },
+  'auth/weak-password': { status: 400, message: 'The password must be at least 6 characters long.' },
+  'auth/invalid-email': { status: 400, message: 'The e-mail address is not valid.' },
   'auth/too-many-requests': {
     status: 429,
-    message: 'Access to this account has been temporarily disabled due to many failed login attempts.',
+    message: 'Too many failed sign-ins: this account is blocked for a while. Please try again later.',
   },
   'auth/missing-password': { status: 400, message: 'A password is required.' },
-  'auth/requires-recent-login': { status: 401, message: 'No account is signed in.' },
-  'auth/invalid-action-code': { status: 400, message: 'The password reset link is invalid, expired or already used.' },
+  'auth/no-session': { status: 401, message: 'No account is signed in.' },
+  'auth/not-signed-in-account': { status: 403, message: 'This account is not the one signed in.' },
+  'auth/invalid-action-code': {
+    status: 400,
+    message: 'The password reset link is invalid, expired or already used.',
+  },
   // request level
   'request/bad-json': { status: 400, message: 'The request body is not valid JSON.' },
   'request/too-large': { status: 413, message: 'The request body is larger than 1 MiB.' },
-  'request/forbidden-origin': { status: 403, message: 'The request does not come from a configured web host.' },
+  'request/forbidden-origin': {
+    status: 403,
+    message: 'The request does not come from a configured web host.',
+  },
   'request/missing-header': { status: 403, message: 'The request lacks the client header.' },
   'request/unsupported-media-type': { status: 415, message: 'The request body must be JSON.' },
-  'functions/not-found': { status: 404, message: 'No such function.' },
+  'functions/not-found': { status: 404, message: 'There is no server function of that name.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;

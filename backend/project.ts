@@ -1,10 +1,11 @@
 /**
- * What a project's trusted server code (the `functions/` folder) hands the platform: its access rules,
- * its indexes, its sign-in hooks and its callable functions.
+ * What a project hands the platform: its settings, declared with the settings helper, and its server
+ * functions (access rules, indexes, sign-in hooks and callables), which receive those settings typed.
  */
 import type { ResetPageLook } from './auth/reset.ts';
 import type { Clock } from './clock.ts';
 import type { RuleSet, Caller } from './rules/types.ts';
+import type { ResolvedSettings, SettingsTable } from './settings.ts';
 import type { IndexSpec, Store, Write } from './store/types.ts';
 
 export interface AccountDraft {
@@ -15,7 +16,7 @@ export interface AccountDraft {
   reads: { path: string; version: number }[];
 }
 
-/** The part of the authentication service that trusted server code may use. */
+/** The part of the authentication service that server functions may use. */
 export interface Accounts {
   findByEmail(email: string): Promise<Caller | null>;
   /** Checks e-mail and password as sign-up does (codes auth/invalid-email, auth/weak-password, auth/email-already-in-use). */
@@ -24,15 +25,18 @@ export interface Accounts {
   sendPasswordResetEmail(email: string): Promise<void>;
 }
 
-export interface ServerContext {
+/** A project's settings as its server functions see them; `{}` for a project without settings. */
+export type ProjectSettings = Readonly<Record<string, unknown>>;
+
+export interface ServerContext<S = ProjectSettings> {
   store: Store;
   clock: Clock;
   accounts: Accounts;
-  /** The project's own settings (club particulars and secrets), as the deployment configured them. */
-  settings: Readonly<Record<string, string>>;
+  /** The project's own settings as the deployment configured them, typed as its table declares them. */
+  settings: S;
 }
 
-export interface CallableContext extends ServerContext {
+export interface CallableContext<S = ProjectSettings> extends ServerContext<S> {
   auth: Caller | null;
   /** Client address as the server sees it. */
   ip: string;
@@ -41,30 +45,55 @@ export interface CallableContext extends ServerContext {
 }
 
 /** A callable function: its throw of a PlatformError reaches the caller as a coded error. */
-export type Callable = (data: unknown, ctx: CallableContext) => Promise<unknown>;
+export type Callable<S = ProjectSettings> = (data: unknown, ctx: CallableContext<S>) => Promise<unknown>;
 
-export interface SignInAttempt extends ServerContext {
+export interface SignInAttempt<S = ProjectSettings> extends ServerContext<S> {
   email: string;
   ip: string;
 }
 
-export interface AuthHooks {
+export interface AuthHooks<S = ProjectSettings> {
   /** Runs after the password was checked, before any session exists; a thrown PlatformError refuses the sign-in. */
-  beforeSignIn?(user: Caller, attempt: SignInAttempt): Promise<void>;
+  beforeSignIn?(user: Caller, attempt: SignInAttempt<S>): Promise<void>;
   /** Runs after a wrong password or unknown e-mail; a thrown PlatformError replaces the default error. */
-  afterPasswordFailure?(attempt: SignInAttempt & { user: Caller | null }): Promise<void>;
+  afterPasswordFailure?(attempt: SignInAttempt<S> & { user: Caller | null }): Promise<void>;
 }
 
 /**
  * The project's look for the platform's password-reset page, and for the account whose link it is (null
  * when the link cannot be used) where it signs in afterwards.
  */
-export type ResetPageHook = (account: Caller | null, ctx: ServerContext) => ResetPageLook | Promise<ResetPageLook>;
+export type ResetPageHook<S = ProjectSettings> = (
+  account: Caller | null,
+  ctx: ServerContext<S>,
+) => ResetPageLook | Promise<ResetPageLook>;
 
-export interface ProjectCode {
+/** The server functions: what runs on the server for the project. */
+export interface ServerFunctions<S = ProjectSettings> {
   rules: RuleSet;
   indexes: IndexSpec[];
-  hooks?: AuthHooks;
-  callables?: Readonly<Record<string, Callable>>;
-  resetPage?: ResetPageHook;
+  hooks?: AuthHooks<S>;
+  callables?: Readonly<Record<string, Callable<S>>>;
+  /** The look of the platform's password-reset page (see ResetPageHook). */
+  resetPage?(account: Caller | null, ctx: ServerContext<S>): ResetPageLook | Promise<ResetPageLook>;
 }
+
+/**
+ * A project: its settings table and its server functions.
+ *
+ * @example
+ *   const SETTINGS = { greeting: setting(text(), { default: 'Hello', doc: 'What callers hear.' }) };
+ *   export const project: Project<typeof SETTINGS> = {
+ *     settings: SETTINGS,
+ *     rules: {},
+ *     indexes: [],
+ *     callables: { greet: async (_data, ctx) => ctx.settings.greeting },
+ *   };
+ */
+export interface Project<T extends SettingsTable = SettingsTable> extends ServerFunctions<SettingsOf<T>> {
+  settings?: T;
+}
+
+/** A project's settings as its functions see them; any settings for `Project` without its table, so that every project is one. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type SettingsOf<T extends SettingsTable> = SettingsTable extends T ? any : ResolvedSettings<T>;

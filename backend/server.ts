@@ -10,26 +10,26 @@ import { createMailer, type Mailer } from './auth/mailer.ts';
 import type { PasswordCost } from './auth/passwords.ts';
 import { createAuthService, type AuthService } from './auth/service.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { checkLoadedFor, projectSettings, resolveSecrets, type Config, type Secrets } from './config.ts';
 import { secureDataFolder } from './disk.ts';
-import { projectSettings, resolveSecrets, type Config, type Secrets } from './config.ts';
 import { buildApp, type LogLevel } from './http/app.ts';
-import type { ProjectCode } from './project.ts';
+import type { Project } from './project.ts';
+import type { SettingsTable } from './settings.ts';
 import type { StorageAdapter } from './store/adapter.ts';
 import { openStore } from './store/engine.ts';
 import type { Store } from './store/types.ts';
-import { project as clubProject } from '../functions/index.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** How often expired sessions, reset tokens and throttle counters are removed. */
 export const SWEEP_INTERVAL_MS = 15 * 60 * 1000;
 /** The built site, beside the back end in the repository. */
-export const DEFAULT_SITE_ROOT = fileURLToPath(new URL('../dist/', import.meta.url));
+export const DEFAULT_SITE_ROOT = fileURLToPath(new URL('../dist', import.meta.url));
 
 /**
  * The adapter the settings ask for: PostgreSQL when a database URL is set, else the SQLite file. The data
  * folder is made private first: it holds member data, password hashes, secrets and mail.
  */
-export async function adapterFor(config: Config): Promise<StorageAdapter> {
+export async function adapterFor(config: Pick<Config, 'storage' | 'dataDir'>): Promise<StorageAdapter> {
   secureDataFolder(config.dataDir);
   // Each driver is loaded only when chosen: the other would only cost memory.
   if (config.storage.kind === 'postgres') {
@@ -40,9 +40,10 @@ export async function adapterFor(config: Config): Promise<StorageAdapter> {
   return createSqliteAdapter({ file: config.storage.file });
 }
 
-export interface AssembleOptions {
+export interface AssembleOptions<T extends SettingsTable = SettingsTable> {
   adapter: StorageAdapter;
-  project: ProjectCode;
+  /** The project the settings were loaded for (loadConfig({ project })). */
+  project: Project<T>;
   clock: Clock;
   siteRoot?: string;
   logLevel?: LogLevel;
@@ -69,8 +70,15 @@ function logFailure(err: unknown, context: string): void {
  * Opens the store (with the project's indexes and the auth service's own) and builds the auth service
  * and the app on it. Nothing listens yet; closing the store is the caller's.
  */
-export async function assemble(config: Config, secrets: Secrets, opts: AssembleOptions): Promise<Platform> {
+export async function assemble<T extends SettingsTable>(
+  config: Config<T>,
+  secrets: Secrets,
+  opts: AssembleOptions<T>,
+): Promise<Platform> {
   const { adapter, project, clock } = opts;
+  checkLoadedFor(config as unknown as Config<SettingsTable>, project as unknown as Project);
+  const sessionKey = secrets.sessionKey;
+  if (!sessionKey) throw new TypeError('The secrets lack the session key: resolve them with resolveSecrets.');
   const store = await openStore({ adapter, indexes: [...AUTH_INDEXES, ...project.indexes], clock });
   try {
     const settings = projectSettings(config, secrets);
@@ -97,7 +105,7 @@ export async function assemble(config: Config, secrets: Secrets, opts: AssembleO
         publicUrl: config.publicUrl,
         sessionLifetimeMs: config.sessionLifetimeDays * DAY_MS,
         revealUnknownEmail: config.revealUnknownEmail,
-        sessionKey: secrets.sessionKey,
+        sessionKey,
         ...(opts.passwordCost ? { passwordCost: opts.passwordCost } : {}),
       },
       serverContext: (accounts) => ({ store, clock, accounts, settings }),
@@ -128,9 +136,10 @@ function openableUrl(host: string, port: number): string {
   return `http://${shown}:${port}`;
 }
 
-export interface ServerOptions {
+export interface ServerOptions<T extends SettingsTable = SettingsTable> {
   clock?: Clock;
-  project?: ProjectCode;
+  /** The project the settings were loaded for. */
+  project: Project<T>;
   /** The static site's folder; default the repository's dist/. */
   siteRoot?: string;
   logLevel?: LogLevel;
@@ -151,16 +160,19 @@ export interface RunningServer {
  * sessions. Resolves once it listens.
  *
  * @example
- *   const server = await startServer(loadConfig());
+ *   const server = await startServer(loadConfig({ project }), { project });
  *   console.log(`Open ${server.url}`);
  *   process.on('SIGTERM', () => void server.close());
  */
-export async function startServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
+export async function startServer<T extends SettingsTable>(
+  config: Config<T>,
+  options: ServerOptions<T>,
+): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
   const { secrets, file: secretsFile } = resolveSecrets(config);
   const { store, auth, app } = await assemble(config, secrets, {
     adapter: await adapterFor(config),
-    project: options.project ?? clubProject,
+    project: options.project,
     clock,
     siteRoot: options.siteRoot ?? DEFAULT_SITE_ROOT,
     logLevel: options.logLevel,

@@ -13,9 +13,10 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { CARDS_DRAWN_EVENT } from '../members/dashboard-events.ts';
 import { READY_EVENT } from '../shell/ready.ts';
-import { project } from '../functions/index.ts';
+import { clubProject } from '../club/project.ts';
 import { createMember, memberRecords } from '../testing/accounts.ts';
-import { chromiumPath, signInOnMemberScreen } from '../testing/browser.ts';
+import { signInOnMemberScreen } from '../testing/browser.ts';
+import { chromiumPath } from '../testing/settings.ts';
 import { startTestServer } from '../testing/server.ts';
 import { buildPages } from '../testing/site.ts';
 import { printTable, type Row } from './table.ts';
@@ -31,7 +32,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const dir = await mkdtemp(join(tmpdir(), 'grimholt-dashboard-bench-'));
 try {
   const site = await buildPages(dir, ['members', 'members-dashboard'], { assets: true });
-  const server = await startTestServer({ project, site, publicUrl: 'own' });
+  const server = await startTestServer({ project: clubProject, site, publicUrl: 'own' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const member = await createMember(

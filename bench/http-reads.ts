@@ -1,5 +1,5 @@
 /**
- * One getDoc per request over HTTP against the Bastion server child, beside a bare fastify route that
+ * One document read per request over HTTP against the Bastion server child, beside a bare fastify route that
  * answers the same body, and the same reads made directly on the store engine.
  */
 import { CLIENT_HEADER } from '../backend/protocol/ops.ts';

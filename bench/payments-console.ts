@@ -10,16 +10,17 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { seed } from '../backend/cli/seed.ts';
+import { seed } from '../club/cli/seed.ts';
 import { systemClock } from '../backend/clock.ts';
 import type { Store, Write } from '../backend/store/types.ts';
-import { calculateMemberFinancials } from '../finance/financial-utils.ts';
-import { financialRecordFields } from '../functions/members.ts';
-import { project } from '../functions/index.ts';
-import { readMember, readMonthlyFee, readPayment } from '../shell/records.ts';
+import { clubProject } from '../club/project.ts';
+import { calculateMemberFinancials } from '../model/financial-utils.ts';
+import { financialRecordFields } from '../model/member-records.ts';
+import { readMember, readMonthlyFee, readPayment } from '../model/records.ts';
 import { createAdmin } from '../testing/accounts.ts';
-import { chromiumPath, signIn } from '../testing/browser.ts';
+import { signIn } from '../testing/browser.ts';
 import { startTestServer } from '../testing/server.ts';
+import { chromiumPath } from '../testing/settings.ts';
 import { copyBuiltSite, requireBuilt } from '../testing/site.ts';
 import { isMain } from './fixture.ts';
 import { printTable, type Row } from './table.ts';
@@ -194,7 +195,7 @@ export async function benchPaymentsConsole(sizes: readonly number[] = SIZES): Pr
     for (const n of sizes) {
       const seedStarted = performance.now();
       const site = await startTestServer({
-        project,
+        project: clubProject,
         site: copyBuiltSite,
         clock: systemClock,
         logLevel: 'warn',
@@ -204,7 +205,7 @@ export async function benchPaymentsConsole(sizes: readonly number[] = SIZES): Pr
               config,
               io: { stdin: process.stdin, stdout: process.stdout, stderr: { write: () => true } },
               clock: systemClock,
-              project,
+              project: clubProject,
             },
             { members: n, paymentsPerMember: PAYMENTS_PER_MEMBER, seed: 'bench', accountPassword: null },
           );

@@ -2,7 +2,7 @@
  * The project the bench server runs (`backend/main.ts --project bench/project.ts`): the club's own rules
  * would refuse the bench collection.
  */
-import type { ProjectCode } from '../backend/project.ts';
+import type { Project } from '../backend/project.ts';
 import type { IndexSpec } from '../backend/store/types.ts';
 
 export const COLLECTION = 'benchDocs';
@@ -11,7 +11,7 @@ export const BENCH_INDEXES: IndexSpec[] = [
   { collection: COLLECTION, equals: ['group'], orderBy: [['score', 'desc']] },
 ];
 
-export const project: ProjectCode = {
+export const project: Project = {
   rules: {
     [`${COLLECTION}/{id}`]: {
       get: () => true,

@@ -11,10 +11,10 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { systemClock, type Clock } from '../backend/clock.ts';
-import { project } from '../functions/index.ts';
+import { clubProject } from '../club/project.ts';
 import { PAUSE_MS } from '../shell/loader.ts';
 import { LIBRARY_SCRIPTS } from '../shell/platform.ts';
-import { chromiumPath } from '../testing/browser.ts';
+import { chromiumPath } from '../testing/settings.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { bundleScript, copyBuiltSite } from '../testing/site.ts';
 const LOADS = 10;
@@ -99,7 +99,7 @@ export async function benchReadySignal(loads = LOADS): Promise<ReadySignalRow[]>
   let browser: Browser | undefined;
   let server: TestServer<Clock> | undefined;
   try {
-    server = await startTestServer({ project, site: benchSite, clock: systemClock });
+    server = await startTestServer({ project: clubProject, site: benchSite, clock: systemClock });
     const url = `${server.url}/bench-ready`;
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 

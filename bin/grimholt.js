@@ -2,4 +2,4 @@
 // The package's `grimholt` command: runs the TypeScript command line through tsx.
 import { tsImport } from 'tsx/esm/api';
 
-await tsImport('../backend/cli.ts', import.meta.url);
+await tsImport('../club/cli.ts', import.meta.url);

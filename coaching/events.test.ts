@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../backend/protocol/values.ts';
 import { readEvent, readRegistration } from '../model/coaching.ts';
-import { readMember } from '../shell/records.ts';
+import { readMember } from '../model/records.ts';
 import {
   EVENT_TEXTS,
   calculateAge,

@@ -14,14 +14,8 @@ import {
   type Registration,
   type RegistrationRecord,
 } from '../model/coaching.ts';
-import {
-  COLLECTIONS,
-  ageInYears,
-  fullName,
-  readCalendarDate,
-  readMember,
-  type Member,
-} from '../shell/records.ts';
+import { COLLECTIONS, fullName, readMember, type Member } from '../model/records.ts';
+import { ageInYears, readCalendarDate } from '../model/values.ts';
 import {
   EVENT_TYPE_LABELS,
   WEIGHT_CLASSES,

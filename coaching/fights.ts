@@ -2,7 +2,8 @@
  * A member's fight record without its page: the fight a save adds, the listing order, the result badges,
  * the counts (the dashboard's too) and the scoreboard. Totals are never stored: every reader counts.
  */
-import { COLLECTIONS, fullName, readDateText } from '../shell/records.ts';
+import { COLLECTIONS, fullName } from '../model/records.ts';
+import { readDateText } from '../model/values.ts';
 import {
   FIGHT_RESULTS,
   FIGHT_STATS,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../backend/protocol/values.ts';
-import { readMember } from '../shell/records.ts';
+import { readMember } from '../model/records.ts';
 import {
   GRADING_TEXTS,
   beltFromFights,

@@ -4,14 +4,8 @@
  */
 import { clubDateText } from '../model/club-day.ts';
 import { GRADING_HISTORY, NO_BELT, type GradingHistoryRecord } from '../model/coaching.ts';
-import {
-  COLLECTIONS,
-  fullName,
-  readMember,
-  readUtcDateText,
-  type DateText,
-  type Member,
-} from '../shell/records.ts';
+import { COLLECTIONS, fullName, readMember, type Member } from '../model/records.ts';
+import { readUtcDateText, type DateText } from '../model/values.ts';
 import { DEFAULT_BELT, isLadderBelt } from './belts.ts';
 
 export const GRADING_TEXTS = {

@@ -1,6 +1,6 @@
 /** What the console's operations share while the screen is open: the connection, the clock and the page. */
-import type { Bastion, DocumentData, QueryDocumentSnapshot, Store } from '../backend/client/types.ts';
-import { COLLECTIONS, readMonthlyFee, readPayment, type Payment } from '../shell/records.ts';
+import type { Bastion, DocData, ListedDoc, Store } from '../backend/client/types.ts';
+import { COLLECTIONS, readMonthlyFee, readPayment, type Payment } from '../model/records.ts';
 import type { RowActions, ToastKind } from './console-view.ts';
 
 export interface ConsoleEnv {
@@ -44,10 +44,10 @@ export function typeRef(env: ConsoleEnv, id: string) {
 export async function memberPayments(
   env: ConsoleEnv,
   id: string,
-): Promise<{ snaps: QueryDocumentSnapshot<DocumentData>[]; payments: Payment[] }> {
+): Promise<{ snaps: ListedDoc<DocData>[]; payments: Payment[] }> {
   const b = env.bastion;
-  const snap = await b.getDocs(
-    b.query(b.collection<DocumentData>(env.db, COLLECTIONS.payments), b.where('memberId', '==', id)),
+  const snap = await b.list(
+    b.query(b.collection<DocData>(env.db, COLLECTIONS.payments), b.where('memberId', '==', id)),
   );
   return { snaps: snap.docs, payments: snap.docs.map((d) => readPayment(d.data(), d.id) ?? {}) };
 }
@@ -55,5 +55,5 @@ export async function memberPayments(
 /** The monthly fee of a member's type: 0 without a type id, a type document or a price. */
 export async function monthlyFeeOf(env: ConsoleEnv, typeId: string | undefined): Promise<number> {
   if (!typeId) return 0;
-  return readMonthlyFee((await env.bastion.getDoc(typeRef(env, typeId))).data());
+  return readMonthlyFee((await env.bastion.read(typeRef(env, typeId))).data());
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculateMemberFinancials } from './financial-utils.ts';
+import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import { loadRow } from './console-rows.ts';
 import { exportSheet } from './console-export.ts';
 

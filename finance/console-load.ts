@@ -3,7 +3,7 @@
  * in one turn, so the library sends each group as one request; the recomputed records go out in batches
  * of at most 500 writes.
  */
-import type { DocumentData, QueryDocumentSnapshot, WriteBatch } from '../backend/client/types.ts';
+import type { DocData, ListedDoc, Batch } from '../backend/client/types.ts';
 import {
   COLLECTIONS,
   readFinancialRecord,
@@ -11,10 +11,10 @@ import {
   readMembershipType,
   readMonthlyFee,
   readPayment,
-  type FinancialRecordView,
+  type FinancialRecord,
   type Member,
   type MembershipType,
-} from '../shell/records.ts';
+} from '../model/records.ts';
 import { computeSummary, loadRow, pickerText, refreshRow, type MemberRow } from './console-rows.ts';
 import {
   errorMessage,
@@ -28,7 +28,7 @@ import {
   type ConsoleEnv,
 } from './console-env.ts';
 import { buildRow, busy, messageRow, showSummary } from './console-view.ts';
-import { calculateMemberFinancials, type MemberFinancials } from './financial-utils.ts';
+import { calculateMemberFinancials, type MemberFinancials } from '../model/financial-utils.ts';
 import { chunk, computedRecordFields, type Fields } from './payment-writes.ts';
 import { recalculateMemberAmounts } from './payment-recalculate.ts';
 
@@ -63,7 +63,7 @@ function pickerOption(picker: HTMLSelectElement, id: string, member: Member): HT
 }
 
 /** A stored record equals the computed one when every computed field holds the same value. */
-export function sameRecord(stored: DocumentData | undefined, computed: Fields): boolean {
+export function sameRecord(stored: DocData | undefined, computed: Fields): boolean {
   if (!stored) return false;
   const keys = Object.keys(computed);
   if (Object.keys(stored).length !== keys.length) return false;
@@ -81,8 +81,8 @@ export function sameRecord(stored: DocumentData | undefined, computed: Fields): 
 interface Loaded {
   id: string;
   member: Member;
-  stored: DocumentData | undefined;
-  payments: QueryDocumentSnapshot<DocumentData>[];
+  stored: DocData | undefined;
+  payments: ListedDoc<DocData>[];
 }
 
 /** The full load: reads everything, draws the summary from the stored records, recomputes and stores. */
@@ -91,15 +91,15 @@ export async function loadMembers(env: ConsoleEnv): Promise<void> {
   const b = env.bastion;
   let body: HTMLTableSectionElement | null = null;
   try {
-    if (!b.getAuth().currentUser) throw new Error('No authenticated user');
+    if (!b.getAccounts().current) throw new Error('No authenticated user');
     body = tableBody(env);
     const picker = memberPicker(env);
     body.replaceChildren(messageRow(LOAD_MESSAGES.loading));
     resetPicker(picker);
 
-    const membersSnap = await b.getDocs(
+    const membersSnap = await b.list(
       b.query(
-        b.collection<DocumentData>(env.db, COLLECTIONS.members),
+        b.collection<DocData>(env.db, COLLECTIONS.members),
         b.orderBy('firstName'),
         b.orderBy('lastName'),
       ),
@@ -117,15 +117,12 @@ export async function loadMembers(env: ConsoleEnv): Promise<void> {
 
     // Records, types and every member's payments in one turn: the library sends them together.
     const [recordSnaps, typeSnaps, paymentSnaps] = await Promise.all([
-      Promise.all(members.map((m) => b.getDoc(recordRef(env, m.id)))),
-      Promise.all(typeIds.map((id) => b.getDoc(typeRef(env, id)))),
+      Promise.all(members.map((m) => b.read(recordRef(env, m.id)))),
+      Promise.all(typeIds.map((id) => b.read(typeRef(env, id)))),
       Promise.all(
         members.map((m) =>
-          b.getDocs(
-            b.query(
-              b.collection<DocumentData>(env.db, COLLECTIONS.payments),
-              b.where('memberId', '==', m.id),
-            ),
+          b.list(
+            b.query(b.collection<DocData>(env.db, COLLECTIONS.payments), b.where('memberId', '==', m.id)),
           ),
         ),
       ),
@@ -150,7 +147,7 @@ export async function loadMembers(env: ConsoleEnv): Promise<void> {
     );
 
     const rows: MemberRow[] = [];
-    const writes: ((batch: WriteBatch) => void)[] = [];
+    const writes: ((batch: Batch) => void)[] = [];
     for (const l of loaded) {
       const typeId = l.member.membershipTypeId;
       const type = typeId ? types.get(typeId) : undefined;
@@ -170,7 +167,7 @@ export async function loadMembers(env: ConsoleEnv): Promise<void> {
     // Built while the writes travel; shown only once they have all committed.
     const committed = Promise.all(
       chunk(writes, WRITES_PER_BATCH).map((group) => {
-        const batch = b.writeBatch(env.db);
+        const batch = b.batch(env.db);
         for (const write of group) write(batch);
         return batch.commit();
       }),
@@ -206,14 +203,14 @@ export async function updateMemberRow(env: ConsoleEnv, id: string): Promise<void
   try {
     const b = env.bastion;
     const [memberSnap, recordSnap, { payments }] = await Promise.all([
-      b.getDoc(memberRef(env, id)),
-      b.getDoc(recordRef(env, id)),
+      b.read(memberRef(env, id)),
+      b.read(recordRef(env, id)),
       memberPayments(env, id),
     ]);
     const member = readMember(memberSnap.data(), id);
     if (!member) throw new Error(`Member ${id} not found`);
     const fee = await monthlyFeeOf(env, member.membershipTypeId);
-    const stored: FinancialRecordView | null = readFinancialRecord(recordSnap.data());
+    const stored: FinancialRecord | null = readFinancialRecord(recordSnap.data());
     const row = refreshRow(member, id, stored, fee, payments, env.now());
     const body = tableBody(env);
     const tr = buildRow(row);
@@ -233,10 +230,10 @@ export async function deleteMember(env: ConsoleEnv, id: string, email: string): 
   if (!win.confirm(`Are you sure you want to delete ${email}? This action cannot be undone.`)) return;
   const b = env.bastion;
   try {
-    await b.deleteDoc(memberRef(env, id));
-    await b.deleteDoc(recordRef(env, id));
+    await b.remove(memberRef(env, id));
+    await b.remove(recordRef(env, id));
     const { snaps } = await memberPayments(env, id);
-    await Promise.all(snaps.map((s) => b.deleteDoc(s.ref)));
+    await Promise.all(snaps.map((s) => b.remove(s.ref)));
     env.notify(`Member ${email} deleted successfully`, 'success');
     const body = tableBody(env);
     findRow(body, id)?.remove();
@@ -254,7 +251,7 @@ export async function recalculateAll(env: ConsoleEnv, button: HTMLButtonElement)
   busy(button, 'Recalculating...');
   try {
     const b = env.bastion;
-    const all = await b.getDocs(b.collection<DocumentData>(env.db, COLLECTIONS.members));
+    const all = await b.list(b.collection<DocData>(env.db, COLLECTIONS.members));
     for (const snap of all.docs) await recalculateMemberAmounts(env, snap.id);
     await loadMembers(env);
     env.notify('All member financials recalculated!', 'success');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculateMemberFinancials } from './financial-utils.ts';
+import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import {
   computeSummary,
   isNewRegistration,
@@ -13,7 +13,7 @@ import {
   statusBadge,
   summaryTexts,
 } from './console-rows.ts';
-import type { Member } from '../shell/records.ts';
+import type { Member } from '../model/records.ts';
 
 const local = (y: number, m: number, d: number, hh = 0, mm = 0) => new Date(y, m - 1, d, hh, mm);
 const NOW = local(2025, 6, 10, 9);

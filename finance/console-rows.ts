@@ -2,15 +2,16 @@
  * The payments console's members table, summary, search and filter as pure functions of the records and
  * the current moment. The screen turns these models into elements; nothing here touches the page.
  */
-import type { MemberFinancials } from './financial-utils.ts';
-import { getMonthsBetween } from './financial-utils.ts';
+import type { MemberFinancials } from '../model/financial-utils.ts';
+import { getMonthsBetween } from '../model/financial-utils.ts';
 import {
-  formatMoney,
+  memberName,
   readMonthlyFee,
-  type FinancialRecordView,
+  type FinancialRecord,
   type Member,
   type MembershipType,
-} from '../shell/records.ts';
+} from '../model/records.ts';
+import { formatMoney } from '../model/values.ts';
 
 export const SPONSORED = 'sponsored';
 export const PAYMENT_DISABLED_HINT = 'Payments disabled for sponsored members';
@@ -75,10 +76,6 @@ export const tableMoney = (amount: number): string => formatMoney(amount, { spac
 /** A date in the device's local date format, or `absent` when there is none. */
 export function localDate(date: Date | undefined, absent = 'N/A'): string {
   return date && !Number.isNaN(date.getTime()) ? date.toLocaleDateString() : absent;
-}
-
-export function memberName(member: Member): string {
-  return `${member.firstName ?? ''} ${member.lastName ?? ''}`;
 }
 
 /** Registered no earlier than the same time of day 20 calendar days ago. */
@@ -162,7 +159,7 @@ export function loadRow(member: Member, id: string, computed: MemberFinancials, 
 export function refreshRow(
   member: Member,
   id: string,
-  stored: FinancialRecordView | null,
+  stored: FinancialRecord | null,
   fee: number,
   payments: readonly { amount?: number }[],
   now: Date,
@@ -229,7 +226,7 @@ export const EMPTY_SUMMARY: Summary = {
  * to the type's record (absent when not found).
  */
 export function computeSummary(
-  entries: readonly { member: Member; stored: FinancialRecordView | null }[],
+  entries: readonly { member: Member; stored: FinancialRecord | null }[],
   types: ReadonlyMap<string, MembershipType | null>,
   now: Date,
 ): Summary {

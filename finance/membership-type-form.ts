@@ -2,7 +2,7 @@
  * The membership type form's pure side: reading the typed entry into a `membershipTypes` record, with a
  * message per bad field, and turning a stored type back into form texts and list cells.
  */
-import { parseBenefits } from '../functions/membership-types.ts';
+import { parseBenefits } from '../model/membership-types.ts';
 
 /** The form's texts as typed. */
 export interface MembershipTypeEntry {

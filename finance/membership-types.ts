@@ -1,12 +1,12 @@
 /**
  * The dialog "Manage Membership Types" of the payments console: the list of `membershipTypes` and the
- * form that adds, edits and deletes them. It builds its own modal the first time it is opened, so any
- * screen can open it with `openMembershipTypesDialog()`.
+ * form that adds, edits and deletes them. `membershipTypesDialog(env)` makes it for a screen's
+ * connection and page; it builds its modal the first time it is opened.
  */
 import Modal from 'bootstrap/js/dist/modal';
-import { handles, lib } from '../shell/platform.ts';
-import { COLLECTIONS, type MembershipTypeRecord } from '../shell/records.ts';
+import { COLLECTIONS, type MembershipType } from '../model/records.ts';
 import { h } from '../shell/site-chrome.ts';
+import type { ConsoleEnv } from './console-env.ts';
 import {
   entryFromRecord,
   isListed,
@@ -37,11 +37,12 @@ interface Dialog {
   remove: HTMLButtonElement;
 }
 
-let dialog: Dialog | null = null;
-/** Only the newest list load may draw: an older answer arriving late would show stale rows. */
-let listGeneration = 0;
-/** Bumped whenever the form is cleared or pointed at a type, so a slow row read cannot refill it afterwards. */
-let formGeneration = 0;
+/** What the dialog's buttons do. */
+interface Handlers {
+  save(): void;
+  clear(): void;
+  remove(): void;
+}
 
 function field(
   id: string,
@@ -59,7 +60,7 @@ function field(
   return { wrap, input };
 }
 
-function build(): Dialog {
+function build(doc: Document, on: Handlers): Dialog {
   const feedback: Record<CheckedField, HTMLElement> = {
     type: h('div', { class: 'invalid-feedback' }),
     price: h('div', { class: 'invalid-feedback' }),
@@ -144,7 +145,7 @@ function build(): Dialog {
       ),
     ),
   );
-  document.body.append(root);
+  doc.body.append(root);
 
   const built: Dialog = {
     root,
@@ -167,16 +168,11 @@ function build(): Dialog {
   };
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void saveMembershipType();
+    on.save();
   });
-  clear.addEventListener('click', () => clearMembershipTypeForm());
-  remove.addEventListener('click', () => void deleteMembershipType());
+  clear.addEventListener('click', () => on.clear());
+  remove.addEventListener('click', () => on.remove());
   return built;
-}
-
-function ensureDialog(): Dialog {
-  dialog ??= build();
-  return dialog;
 }
 
 function showErrors(d: Dialog, errors: FormErrors): void {
@@ -193,34 +189,10 @@ function showFailure(d: Dialog, message: string | null): void {
   d.failure.hidden = message === null;
 }
 
-/** Empties every field and the type id and hides "Delete": the form then adds a new type. */
-export function clearMembershipTypeForm(): void {
-  const d = ensureDialog();
-  formGeneration++;
-  d.form.reset();
-  d.typeId.value = '';
-  d.remove.hidden = true;
-  showErrors(d, {});
-  showFailure(d, null);
-}
-
-/** Shows the dialog with an empty form and a freshly read list. */
-export function openMembershipTypesDialog(): void {
-  const d = ensureDialog();
-  clearMembershipTypeForm();
-  d.modal.show();
-  void loadMembershipTypesModal();
-}
-
-function store() {
-  try {
-    return { bastion: lib(), db: handles().db };
-  } catch {
-    return null;
-  }
-}
-
-function typesTable(docs: { id: string; data: unknown }[]): HTMLElement {
+function typesTable(
+  docs: { id: string; data: unknown }[],
+  on: { edit(id: string): void; prepareDelete(id: string): void },
+): HTMLElement {
   const rows = docs
     .filter((doc) => isListed(doc.data))
     .map((doc) => {
@@ -230,7 +202,7 @@ function typesTable(docs: { id: string; data: unknown }[]): HTMLElement {
       remove.addEventListener('click', (event) => {
         // The row's own click would choose the type; this button only prepares its deletion.
         event.stopPropagation();
-        prepareDeleteMembershipType(doc.id);
+        on.prepareDelete(doc.id);
       });
       const row = h(
         'tr',
@@ -243,11 +215,11 @@ function typesTable(docs: { id: string; data: unknown }[]): HTMLElement {
         h('td', {}, remove),
       );
       row.style.cursor = 'pointer';
-      row.addEventListener('click', () => void editMembershipType(doc.id));
+      row.addEventListener('click', () => on.edit(doc.id));
       row.addEventListener('keydown', (event) => {
         if (event.target === row && (event.key === 'Enter' || event.key === ' ')) {
           event.preventDefault();
-          void editMembershipType(doc.id);
+          on.edit(doc.id);
         }
       });
       return row;
@@ -267,62 +239,6 @@ function typesTable(docs: { id: string; data: unknown }[]): HTMLElement {
       ),
     ),
   );
-}
-
-/** Rebuilds the list from the store; does nothing until the document store handle exists. */
-export async function loadMembershipTypesModal(): Promise<void> {
-  const s = store();
-  if (!s) return;
-  const d = ensureDialog();
-  const generation = ++listGeneration;
-  d.list.replaceChildren(h('p', { class: 'text-muted mb-0' }, TEXTS.loading));
-  try {
-    const snap = await s.bastion.getDocs(s.bastion.collection(s.db, COLLECTIONS.membershipTypes));
-    if (generation !== listGeneration) return;
-    const docs = snap.docs.map((doc) => ({ id: doc.id, data: doc.data() as unknown }));
-    d.list.replaceChildren(
-      docs.length === 0 ? h('p', { class: 'text-muted mb-0' }, TEXTS.empty) : typesTable(docs),
-    );
-  } catch (e) {
-    // The loading text stays: the list is unknown, not empty.
-    console.error('Error loading membership types:', e);
-  }
-}
-
-/** Fills the form from the type as stored now and makes it the one "Save" and "Delete" act on. */
-export async function editMembershipType(id: string): Promise<void> {
-  const s = store();
-  if (!s) return;
-  const d = ensureDialog();
-  const generation = ++formGeneration;
-  try {
-    const snap = await s.bastion.getDoc(s.bastion.doc(s.db, COLLECTIONS.membershipTypes, id));
-    if (generation !== formGeneration) return;
-    if (!snap.exists()) {
-      console.warn(`Membership type ${id} no longer exists.`);
-      return;
-    }
-    const entry = entryFromRecord(snap.data());
-    d.fields.type.value = entry.type;
-    d.fields.price.value = entry.price;
-    d.fields.duration.value = entry.duration;
-    d.fields.description.value = entry.description;
-    d.fields.benefits.value = entry.benefits;
-    d.typeId.value = id;
-    d.remove.hidden = false;
-    showErrors(d, {});
-    showFailure(d, null);
-  } catch (e) {
-    console.error('Error loading membership type:', e);
-  }
-}
-
-/** Makes the form's "Delete" act on this type; the other fields keep what they hold. */
-export function prepareDeleteMembershipType(id: string): void {
-  const d = ensureDialog();
-  formGeneration++;
-  d.typeId.value = id;
-  d.remove.hidden = false;
 }
 
 function readEntry(d: Dialog): MembershipTypeEntry {
@@ -348,65 +264,167 @@ async function whileBusy(d: Dialog, work: () => Promise<void>): Promise<void> {
   }
 }
 
-function afterWrite(d: Dialog): void {
-  clearMembershipTypeForm();
-  void loadMembershipTypesModal();
-  d.fields.type.focus();
+/** What the dialog needs of the screen: the connection, the page and the log. */
+export type TypesDialogEnv = Pick<ConsoleEnv, 'bastion' | 'db' | 'doc' | 'log'>;
+
+export interface MembershipTypesDialog {
+  /** Shows the dialog with an empty form and a freshly read list. */
+  open(): void;
+  /** Rebuilds the list from the store. */
+  loadList(): Promise<void>;
+  /** Fills the form from the type as stored now and makes it the one "Save" and "Delete" act on. */
+  edit(id: string): Promise<void>;
+  /** Makes the form's "Delete" act on this type; the other fields keep what they hold. */
+  prepareDelete(id: string): void;
+  /** Empties every field and the type id and hides "Delete": the form then adds a new type. */
+  clearForm(): void;
+  /** Adds a type, or with a type id in the form merges the form's fields into that type. */
+  save(): Promise<void>;
+  /** Deletes the type whose id the form holds, once the administrator confirms. */
+  remove(): Promise<void>;
 }
 
-/** Adds a type, or with a type id in the form merges the form's fields into that type. */
-export async function saveMembershipType(): Promise<void> {
-  const d = ensureDialog();
-  if (d.save.disabled) return;
-  const result = parseMembershipTypeForm(readEntry(d));
-  showFailure(d, null);
-  if (!result.ok) {
-    showErrors(d, result.errors);
-    const first = (['type', 'price', 'duration'] as const).find((name) => result.errors[name]);
-    if (first) d.fields[first].focus();
-    return;
-  }
-  showErrors(d, {});
-  const s = store();
-  if (!s) {
-    showFailure(d, TEXTS.saveFailed);
-    return;
-  }
-  const id = d.typeId.value;
-  await whileBusy(d, async () => {
-    try {
-      const types = s.bastion.collection<MembershipTypeRecord>(s.db, COLLECTIONS.membershipTypes);
-      if (id) await s.bastion.setDoc(s.bastion.doc(types, id), result.record, { merge: true });
-      else await s.bastion.addDoc(types, result.record);
-    } catch (e) {
-      console.error('Error saving membership type:', e);
-      showFailure(d, TEXTS.saveFailed);
-      return;
-    }
-    afterWrite(d);
-  });
-}
+/**
+ * The dialog for one screen.
+ *
+ * @example
+ *   const types = membershipTypesDialog({ bastion, db, doc: document, log: console });
+ *   button.addEventListener('click', () => types.open());
+ */
+export function membershipTypesDialog(env: TypesDialogEnv): MembershipTypesDialog {
+  const { bastion, db, log } = env;
+  let dialog: Dialog | null = null;
+  /** Only the newest list load may draw: an older answer arriving late would show stale rows. */
+  let listGeneration = 0;
+  /** Bumped whenever the form is cleared or pointed at a type, so a slow row read cannot refill it afterwards. */
+  let formGeneration = 0;
 
-/** Deletes the type whose id the form holds, once the administrator confirms. */
-export async function deleteMembershipType(): Promise<void> {
-  const d = ensureDialog();
-  const id = d.typeId.value;
-  if (!id || d.remove.disabled) return;
-  if (!window.confirm(TEXTS.confirmDelete)) return;
-  showFailure(d, null);
-  const s = store();
-  if (!s) {
-    showFailure(d, TEXTS.deleteFailed);
-    return;
-  }
-  await whileBusy(d, async () => {
-    try {
-      await s.bastion.deleteDoc(s.bastion.doc(s.db, COLLECTIONS.membershipTypes, id));
-    } catch (e) {
-      console.error('Error deleting membership type:', e);
-      showFailure(d, TEXTS.deleteFailed);
-      return;
-    }
-    afterWrite(d);
-  });
+  const ensureDialog = (): Dialog =>
+    (dialog ??= build(env.doc, {
+      save: () => void self.save(),
+      clear: () => self.clearForm(),
+      remove: () => void self.remove(),
+    }));
+
+  const afterWrite = (d: Dialog): void => {
+    self.clearForm();
+    void self.loadList();
+    d.fields.type.focus();
+  };
+
+  const self: MembershipTypesDialog = {
+    open() {
+      const d = ensureDialog();
+      self.clearForm();
+      d.modal.show();
+      void self.loadList();
+    },
+
+    async loadList() {
+      const d = ensureDialog();
+      const generation = ++listGeneration;
+      d.list.replaceChildren(h('p', { class: 'text-muted mb-0' }, TEXTS.loading));
+      try {
+        const snap = await bastion.list(bastion.collection(db, COLLECTIONS.membershipTypes));
+        if (generation !== listGeneration) return;
+        const docs = snap.docs.map((doc) => ({ id: doc.id, data: doc.data() as unknown }));
+        d.list.replaceChildren(
+          docs.length === 0
+            ? h('p', { class: 'text-muted mb-0' }, TEXTS.empty)
+            : typesTable(docs, { edit: (id) => void self.edit(id), prepareDelete: self.prepareDelete }),
+        );
+      } catch (e) {
+        // The loading text stays: the list is unknown, not empty.
+        log.error('Error loading membership types:', e);
+      }
+    },
+
+    async edit(id) {
+      const d = ensureDialog();
+      const generation = ++formGeneration;
+      try {
+        const snap = await bastion.read(bastion.doc(db, COLLECTIONS.membershipTypes, id));
+        if (generation !== formGeneration) return;
+        if (!snap.exists()) {
+          log.warn(`Membership type ${id} no longer exists.`);
+          return;
+        }
+        const entry = entryFromRecord(snap.data());
+        d.fields.type.value = entry.type;
+        d.fields.price.value = entry.price;
+        d.fields.duration.value = entry.duration;
+        d.fields.description.value = entry.description;
+        d.fields.benefits.value = entry.benefits;
+        d.typeId.value = id;
+        d.remove.hidden = false;
+        showErrors(d, {});
+        showFailure(d, null);
+      } catch (e) {
+        log.error('Error loading membership type:', e);
+      }
+    },
+
+    prepareDelete(id) {
+      const d = ensureDialog();
+      formGeneration++;
+      d.typeId.value = id;
+      d.remove.hidden = false;
+    },
+
+    clearForm() {
+      const d = ensureDialog();
+      formGeneration++;
+      d.form.reset();
+      d.typeId.value = '';
+      d.remove.hidden = true;
+      showErrors(d, {});
+      showFailure(d, null);
+    },
+
+    async save() {
+      const d = ensureDialog();
+      if (d.save.disabled) return;
+      const result = parseMembershipTypeForm(readEntry(d));
+      showFailure(d, null);
+      if (!result.ok) {
+        showErrors(d, result.errors);
+        const first = (['type', 'price', 'duration'] as const).find((name) => result.errors[name]);
+        if (first) d.fields[first].focus();
+        return;
+      }
+      showErrors(d, {});
+      const id = d.typeId.value;
+      await whileBusy(d, async () => {
+        try {
+          const types = bastion.collection<MembershipType>(db, COLLECTIONS.membershipTypes);
+          if (id) await bastion.set(bastion.doc(types, id), result.record, { merge: true });
+          else await bastion.add(types, result.record);
+        } catch (e) {
+          log.error('Error saving membership type:', e);
+          showFailure(d, TEXTS.saveFailed);
+          return;
+        }
+        afterWrite(d);
+      });
+    },
+
+    async remove() {
+      const d = ensureDialog();
+      const id = d.typeId.value;
+      if (!id || d.remove.disabled) return;
+      if (!(env.doc.defaultView ?? window).confirm(TEXTS.confirmDelete)) return;
+      showFailure(d, null);
+      await whileBusy(d, async () => {
+        try {
+          await bastion.remove(bastion.doc(db, COLLECTIONS.membershipTypes, id));
+        } catch (e) {
+          log.error('Error deleting membership type:', e);
+          showFailure(d, TEXTS.deleteFailed);
+          return;
+        }
+        afterWrite(d);
+      });
+    },
+  };
+  return self;
 }

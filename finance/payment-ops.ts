@@ -3,14 +3,8 @@
  * (one batched write), the payment history with its deletion (one transaction) and the sponsorship toggle.
  */
 import Modal from 'bootstrap/js/dist/modal';
-import {
-  COLLECTIONS,
-  formatMoney,
-  formatUtcDateText,
-  readMember,
-  readPayment,
-  type Payment,
-} from '../shell/records.ts';
+import { COLLECTIONS, readMember, readPayment, type Payment } from '../model/records.ts';
+import { formatMoney, formatUtcDateText, parseAmount } from '../model/values.ts';
 import { h } from '../shell/site-chrome.ts';
 import { loadMembers, updateMemberRow } from './console-load.ts';
 import {
@@ -23,11 +17,10 @@ import {
   type ConsoleEnv,
 } from './console-env.ts';
 import { busy } from './console-view.ts';
-import { calculateMemberFinancials } from './financial-utils.ts';
+import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import {
   SAVE_MESSAGES,
   checkPaymentValues,
-  parseAmount,
   paymentDeletionWrites,
   paymentSaveWrites,
   pendingPayment,
@@ -45,13 +38,10 @@ function byId<T extends HTMLElement>(env: ConsoleEnv, id: string): T {
   return el as T;
 }
 
-/** The member whose history the form's "View Payment History" button shows. */
-let historyMemberId: string | null = null;
-
 /** Prepares the record-payment form for a member (refused for a sponsored one). */
 export async function recordPayment(env: ConsoleEnv, memberId: string): Promise<void> {
   try {
-    const snap = await env.bastion.getDoc(memberRef(env, memberId));
+    const snap = await env.bastion.read(memberRef(env, memberId));
     const member = readMember(snap.data(), memberId);
     if (!member) throw new Error(`Member ${memberId} not found`);
     if (member.status === 'sponsored') {
@@ -65,18 +55,22 @@ export async function recordPayment(env: ConsoleEnv, memberId: string): Promise<
     byId<HTMLTextAreaElement>(env, 'payment-notes').value = '';
     byId<HTMLInputElement>(env, 'payment-date').value = formatUtcDateText(env.now());
 
-    historyMemberId = memberId;
-    if (!env.doc.getElementById(HISTORY_BUTTON_ID)) {
+    let history = env.doc.getElementById(HISTORY_BUTTON_ID);
+    if (!history) {
       const button = h(
         'button',
         { type: 'button', class: 'btn btn-outline-secondary', id: HISTORY_BUTTON_ID },
         'View Payment History',
       );
+      // The button shows the history of the member the form was last prepared for.
       button.addEventListener('click', () => {
-        if (historyMemberId) void viewPaymentHistory(env, historyMemberId);
+        const id = button.dataset.memberId;
+        if (id) void viewPaymentHistory(env, id);
       });
       byId(env, 'payment-form-actions').append(button);
+      history = button;
     }
+    history.dataset.memberId = memberId;
     byId(env, 'payment-form').scrollIntoView({ behavior: 'smooth' });
     amount.focus();
   } catch (e) {
@@ -104,7 +98,7 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
     return;
   }
   try {
-    const first = readMember((await b.getDoc(memberRef(env, form.memberId))).data(), form.memberId);
+    const first = readMember((await b.read(memberRef(env, form.memberId))).data(), form.memberId);
     if (!first) {
       env.notify(SAVE_MESSAGES.memberNotFound, 'error');
       return;
@@ -123,22 +117,28 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
     env.notify(check.message, 'error');
     return;
   }
+  const { entry } = check;
 
   const restore = busy(byId<HTMLButtonElement>(env, 'btn-save-payment'), 'Processing...');
   try {
     let name: string;
     try {
       const [memberSnap] = await Promise.all([
-        b.getDoc(memberRef(env, form.memberId)),
-        b.getDoc(recordRef(env, form.memberId)),
+        b.read(memberRef(env, form.memberId)),
+        b.read(recordRef(env, form.memberId)),
       ]);
       const member = readMember(memberSnap.data(), form.memberId);
       if (!member) throw new Error(`Member ${form.memberId} not found. Payment processing aborted.`);
       const fee = await monthlyFeeOf(env, member.membershipTypeId);
       const { payments } = await memberPayments(env, form.memberId);
-      const computed = calculateMemberFinancials(member, [...payments, pendingPayment(form)], fee, env.now());
-      const writes = paymentSaveWrites(form, computed, b.serverTimestamp());
-      const batch = b.writeBatch(env.db);
+      const computed = calculateMemberFinancials(
+        member,
+        [...payments, pendingPayment(entry)],
+        fee,
+        env.now(),
+      );
+      const writes = paymentSaveWrites(entry, computed, b.serverTime());
+      const batch = b.batch(env.db);
       batch.set(recordRef(env, form.memberId), writes.financialRecord);
       batch.set(b.doc(b.collection(env.db, COLLECTIONS.payments)), writes.payment);
       batch.update(memberRef(env, form.memberId), writes.memberUpdate);
@@ -149,7 +149,7 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
       env.notify(SAVE_MESSAGES.failed, 'error');
       return;
     }
-    env.notify(`Payment of ${formatMoney(form.amount)} recorded successfully for ${name}`, 'success');
+    env.notify(`Payment of ${formatMoney(entry.amount)} recorded successfully for ${name}`, 'success');
     byId<HTMLFormElement>(env, 'payment-form').reset();
     await updateMemberRow(env, form.memberId);
     await loadMembers(env);
@@ -207,7 +207,7 @@ function historyRow(env: ConsoleEnv, memberId: string, payment: Payment): HTMLTa
 export async function viewPaymentHistory(env: ConsoleEnv, memberId: string): Promise<void> {
   try {
     const b = env.bastion;
-    const member = readMember((await b.getDoc(memberRef(env, memberId))).data(), memberId);
+    const member = readMember((await b.read(memberRef(env, memberId))).data(), memberId);
     if (!member) throw new Error('Member not found');
     const { snaps } = await memberPayments(env, memberId);
     removeHistoryDialog(env);
@@ -295,7 +295,7 @@ export async function deletePayment(
   const b = env.bastion;
   try {
     const paymentRef = b.doc(env.db, COLLECTIONS.payments, paymentId);
-    await b.runTransaction(env.db, async (tx) => {
+    await b.transaction(env.db, async (tx) => {
       const [recordSnap, memberSnap, paymentSnap] = await Promise.all([
         tx.get(recordRef(env, memberId)),
         tx.get(memberRef(env, memberId)),
@@ -309,7 +309,7 @@ export async function deletePayment(
         memberSnap.data() ?? {},
         amount,
         paymentDate,
-        b.serverTimestamp(),
+        b.serverTime(),
       );
       tx.delete(paymentRef);
       tx.set(recordRef(env, memberId), writes.financialRecord);
@@ -326,17 +326,17 @@ export async function deletePayment(
 export async function toggleSponsoredStatus(env: ConsoleEnv, memberId: string): Promise<void> {
   const b = env.bastion;
   try {
-    const member = readMember((await b.getDoc(memberRef(env, memberId))).data(), memberId);
+    const member = readMember((await b.read(memberRef(env, memberId))).data(), memberId);
     if (!member) throw new Error(`Member ${memberId} not found`);
     const status = toggledStatus(member.status);
-    await b.updateDoc(memberRef(env, memberId), { status, lastUpdated: b.serverTimestamp() });
+    await b.update(memberRef(env, memberId), { status, lastUpdated: b.serverTime() });
     const sponsoring = status === 'sponsored';
-    const stored = sponsoring ? ((await b.getDoc(recordRef(env, memberId))).data() ?? {}) : {};
-    await b.updateDoc(
+    const stored = sponsoring ? ((await b.read(recordRef(env, memberId))).data() ?? {}) : {};
+    await b.update(
       recordRef(env, memberId),
       sponsorshipRecordUpdate(sponsoring, stored, {
-        serverTime: b.serverTimestamp(),
-        remove: b.deleteField(),
+        serverTime: b.serverTime(),
+        remove: b.removeField(),
       }),
     );
     env.notify(`Member ${sponsoring ? 'sponsored' : 'unsponsored'} successfully`, 'success');

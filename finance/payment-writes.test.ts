@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { FieldValue } from '../backend/client/types.ts';
-import { serverTimestamp, deleteField, Timestamp } from '../backend/protocol/values.ts';
-import { calculateMemberFinancials } from './financial-utils.ts';
+import type { Placeholder } from '../backend/client/types.ts';
+import { serverTime, removeField, Timestamp } from '../backend/protocol/values.ts';
+import { calculateMemberFinancials } from '../model/financial-utils.ts';
+import { parseAmount } from '../model/values.ts';
 import {
   checkPaymentValues,
   chunk,
   nextDueAfterPayment,
-  parseAmount,
   paymentDeletionWrites,
   paymentSaveWrites,
   pendingPayment,
@@ -16,8 +16,8 @@ import {
 } from './payment-writes.ts';
 
 const local = (y: number, m: number, d: number, hh = 0) => new Date(y, m - 1, d, hh);
-const SERVER = serverTimestamp() as FieldValue;
-const REMOVE = deleteField() as FieldValue;
+const SERVER = serverTime() as Placeholder;
+const REMOVE = removeField() as Placeholder;
 
 describe('the form values', () => {
   it.each<[string, number]>([
@@ -35,10 +35,12 @@ describe('the form values', () => {
     [-5, '2025-06-10', 'cash', 'Please enter a valid amount'],
     [Number.NaN, '2025-06-10', 'cash', 'Please enter a valid amount'],
     [10, '', 'cash', 'Please select a payment date'],
+    [10, '2025-02-30', 'cash', 'Please select a payment date'],
     [10, '2025-06-10', '', 'Please select a payment method'],
+    [10, '2025-06-10', 'cheque', 'Please select a payment method'],
     [0.01, '2025-06-10', 'eft', null],
   ])('amount %d, date %j, method %j: %s', (amount, date, method, message) => {
-    const check = checkPaymentValues({ amount, date, method });
+    const check = checkPaymentValues({ memberId: 'm1', amount, date, method, notes: '' });
     expect(check.ok ? null : check.message).toBe(message);
   });
 });
@@ -58,7 +60,16 @@ describe('next due date after a payment', () => {
 
 describe('the save batch', () => {
   it('R350 on 10 June for a contract from 15 March at R350: arrears of R700', () => {
-    const form = { memberId: 'm1', amount: 350, date: '2025-06-10', method: 'cash', notes: 'June' };
+    const check = checkPaymentValues({
+      memberId: 'm1',
+      amount: 350,
+      date: '2025-06-10',
+      method: 'cash',
+      notes: 'June',
+    });
+    if (!check.ok) throw new Error(check.message);
+    const form = check.entry;
+    expect(form.paymentDate).toEqual(new Date(Date.UTC(2025, 5, 10)));
     const now = local(2025, 6, 10, 9);
     const computed = calculateMemberFinancials(
       { contractStartDate: local(2025, 3, 15) },

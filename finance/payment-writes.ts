@@ -3,22 +3,18 @@
  * batch of a save, the transaction of a deletion and the sponsorship updates can be checked without a
  * store. Placeholders the store fills in (server time, field removal) come in as arguments.
  */
-import type { DocumentData, FieldValue, WithFieldValue } from '../backend/client/types.ts';
-import { financialRecordFields, newMembershipPayment } from '../functions/members.ts';
-import {
-  readMoney,
-  readMoneyOrNull,
-  readTimestamp,
-  readUtcDateText,
-  type PaymentMethod,
-} from '../shell/records.ts';
-import type { MemberFinancials } from './financial-utils.ts';
+import type { DocData, Placeholder, WriteData } from '../backend/client/types.ts';
+import { financialRecordFields, newMembershipPayment } from '../model/member-records.ts';
+import { PAYMENT_METHODS, type PaymentMethod } from '../model/records.ts';
+import { readMoney, readMoneyOrNull, readTimestamp, readUtcDateText } from '../model/values.ts';
+import type { MemberFinancials } from '../model/financial-utils.ts';
 
-export type Fields = WithFieldValue<DocumentData>;
+export type Fields = WriteData<DocData>;
 
 /** The record builders' fields as the library's write types name them (their time stamps pass as they are). */
 const forLibrary = (fields: { [field: string]: unknown }): Fields => fields as Fields;
 
+/** The payment form as read from its fields. */
 export interface PaymentForm {
   memberId: string;
   /** The form's text, read as a decimal number. */
@@ -29,7 +25,18 @@ export interface PaymentForm {
   notes: string;
 }
 
-export type FormCheck = { ok: true } | { ok: false; message: string };
+/** A payment form that passed its checks, its date read once: what the save works with. */
+export interface PaymentEntry {
+  memberId: string;
+  /** Above 0. */
+  amount: number;
+  /** 00:00 UTC of the chosen day. */
+  paymentDate: Date;
+  method: PaymentMethod;
+  notes: string;
+}
+
+export type FormCheck = { ok: true; entry: PaymentEntry } | { ok: false; message: string };
 
 export const SAVE_MESSAGES = {
   noMember: 'Please select a member',
@@ -42,24 +49,23 @@ export const SAVE_MESSAGES = {
   checkFailed: 'Error checking member status',
 } as const;
 
-/** The amount as the form's text reads: a decimal number, NaN when it is none. */
-export function parseAmount(text: string): number {
-  const trimmed = text.trim();
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed) ? Number(trimmed) : Number.NaN;
-}
-
-/** The checks after the member's: amount above 0, a date that is a real day, a method. */
-export function checkPaymentValues(form: Pick<PaymentForm, 'amount' | 'date' | 'method'>): FormCheck {
+/** The checks after the member's: amount above 0, a date that is a real day, one of the methods. */
+export function checkPaymentValues(form: PaymentForm): FormCheck {
   if (!Number.isFinite(form.amount) || form.amount <= 0)
     return { ok: false, message: SAVE_MESSAGES.badAmount };
-  if (!form.date || !readUtcDateText(form.date)) return { ok: false, message: SAVE_MESSAGES.noDate };
-  if (!form.method) return { ok: false, message: SAVE_MESSAGES.noMethod };
-  return { ok: true };
+  const paymentDate = form.date ? readUtcDateText(form.date) : undefined;
+  if (!paymentDate) return { ok: false, message: SAVE_MESSAGES.noDate };
+  const method = PAYMENT_METHODS.find((m) => m === form.method);
+  if (!method) return { ok: false, message: SAVE_MESSAGES.noMethod };
+  return {
+    ok: true,
+    entry: { memberId: form.memberId, amount: form.amount, paymentDate, method, notes: form.notes },
+  };
 }
 
 /** The new payment as the computation counts it (before it is stored). */
-export function pendingPayment(form: PaymentForm): { amount: number; paymentDate: Date } {
-  return { amount: form.amount, paymentDate: readUtcDateText(form.date)! };
+export function pendingPayment(entry: PaymentEntry): { amount: number; paymentDate: Date } {
+  return { amount: entry.amount, paymentDate: entry.paymentDate };
 }
 
 /**
@@ -81,24 +87,16 @@ export interface SaveWrites {
 
 /** The three writes of a payment save's batch. */
 export function paymentSaveWrites(
-  form: PaymentForm,
+  entry: PaymentEntry,
   computed: MemberFinancials,
-  serverTime: FieldValue,
+  serverTime: Placeholder,
 ): SaveWrites {
-  const payment = forLibrary(
-    newMembershipPayment({
-      memberId: form.memberId,
-      amount: form.amount,
-      paymentDate: form.date,
-      method: form.method as PaymentMethod,
-      notes: form.notes,
-    }),
-  );
-  const paymentDate = readUtcDateText(form.date)!;
+  const payment = forLibrary(newMembershipPayment(entry));
+  const { paymentDate } = entry;
   return {
     financialRecord: {
       ...forLibrary(financialRecordFields(computed)),
-      memberId: form.memberId,
+      memberId: entry.memberId,
       lastUpdated: serverTime,
     },
     payment: { ...payment, timestamp: serverTime },
@@ -140,7 +138,7 @@ export function paymentDeletionWrites(
   storedMember: { readonly [field: string]: unknown },
   amount: number,
   paymentDate: Date | undefined,
-  serverTime: FieldValue,
+  serverTime: Placeholder,
 ): DeletionWrites {
   const outstanding = (readMoney(storedRecord.outstandingBalance) ?? 0) + amount;
   const amountDue = (readMoneyOrNull(storedRecord.amountDue) ?? 0) + amount;
@@ -170,7 +168,7 @@ export function toggledStatus(current: string | undefined): 'active' | 'sponsore
 export function sponsorshipRecordUpdate(
   becomingSponsored: boolean,
   storedRecord: { readonly [field: string]: unknown },
-  placeholders: { serverTime: FieldValue; remove: FieldValue },
+  placeholders: { serverTime: Placeholder; remove: Placeholder },
 ): Fields {
   if (becomingSponsored) {
     const frozen = (field: string) => (storedRecord[field] as Fields[string] | undefined) ?? null;

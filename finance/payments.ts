@@ -9,7 +9,7 @@ import { drawnRows, deleteMember, loadMembers, recalculateAll } from './console-
 import type { ConsoleEnv } from './console-env.ts';
 import { exportToExcel, visibleRows } from './console-export.ts';
 import { applySearch, applyStatusFilter, bindRowActions, showNotification } from './console-view.ts';
-import { openMembershipTypesDialog } from './membership-types.ts';
+import { membershipTypesDialog } from './membership-types.ts';
 import { recordPayment, savePaymentData, toggleSponsoredStatus } from './payment-ops.ts';
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -38,9 +38,8 @@ function wire(env: ConsoleEnv): void {
       env.notify('Error exporting members', 'error');
     });
   });
-  byId('btn-membership-types').addEventListener('click', () => {
-    openMembershipTypesDialog();
-  });
+  const types = membershipTypesDialog(env);
+  byId('btn-membership-types').addEventListener('click', () => types.open());
 }
 
 let env: ConsoleEnv | null = null;

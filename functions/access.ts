@@ -1,8 +1,8 @@
 /** Predicates the club's access rules share. */
 import type { RuleContext } from '../backend/rules/types.ts';
 import { Timestamp, type DocData, type Value } from '../backend/protocol/values.ts';
-import { ADMINS } from './admins.ts';
-import { MEMBERS } from './members.ts';
+import { ADMINS } from '../model/admins.ts';
+import { COLLECTIONS } from '../model/records.ts';
 
 /** The signed-in account is the one whose id the path names (`members/{uid}` and the like). */
 export function isSelf(ctx: RuleContext, id: string | undefined): boolean {
@@ -19,7 +19,7 @@ export async function isApprovedAdmin(ctx: RuleContext): Promise<boolean> {
 /** An account with a `members` record at its id. */
 export async function isMember(ctx: RuleContext): Promise<boolean> {
   if (ctx.auth === null) return false;
-  return (await ctx.get(`${MEMBERS}/${ctx.auth.uid}`)) !== null;
+  return (await ctx.get(`${COLLECTIONS.members}/${ctx.auth.uid}`)) !== null;
 }
 
 /** Equality as the store compares values: by type and value, maps and lists member by member. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../backend/errors.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
-import { LOCKOUT_CODES } from '../members/admin-login-codes.ts';
+import { LOCKOUT_CODES } from '../model/admin-codes.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { LOCK_DURATION_MS, isLocked } from './admin-lockout.ts';
-import { newAdminRecord } from './admins.ts';
+import { newAdminRecord } from '../model/admins.ts';
 import { hooks } from './hooks.ts';
-import { indexes } from './indexes.ts';
+import { indexes } from './rules/index.ts';
 
 const EMAIL = 'sipho.khumalo@example.org';
 const PASSWORD = 'Forge2026grim';

@@ -7,8 +7,8 @@ import { PlatformError } from '../backend/errors.ts';
 import type { SignInAttempt } from '../backend/project.ts';
 import { Timestamp, type DocData } from '../backend/protocol/values.ts';
 import type { Caller } from '../backend/rules/types.ts';
-import { LOCKOUT_CODES, type WrongPasswordDetails } from '../members/admin-login-codes.ts';
-import { ADMINS } from './admins.ts';
+import { LOCKOUT_CODES, type WrongPasswordDetails } from '../model/admin-codes.ts';
+import { ADMINS } from '../model/admins.ts';
 
 export const MAX_FAILED_ATTEMPTS = 5;
 export const LOCK_DURATION_MS = 30 * 60 * 1000;

@@ -7,10 +7,11 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Throttle, type ThrottleSettings } from '../backend/auth/throttle.ts';
 import { PlatformError, isPlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
+import type { ClubSettings } from '../club/settings.ts';
 import type { Write } from '../backend/store/types.ts';
-import { isAdminPassword, ADMIN_PASSWORD_RULE_TEXT } from './admin-password.ts';
-import { REGISTRATION_CODES } from '../members/admin-login-codes.ts';
-import { ADMIN_LOGS, ADMINS, adminRegistrationLog, newAdminRecord, type NewAdmin } from './admins.ts';
+import { isAdminPassword, ADMIN_PASSWORD_RULE_TEXT } from '../model/admin-password.ts';
+import { REGISTRATION_CODES } from '../model/admin-codes.ts';
+import { ADMIN_LOGS, ADMINS, adminRegistrationLog, newAdminRecord, type NewAdmin } from '../model/admins.ts';
 
 /** Wrong access codes allowed per client address within the window. */
 export const ACCESS_CODE_THROTTLE: ThrottleSettings = {
@@ -27,7 +28,7 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-function guessKey(ctx: CallableContext): string {
+function guessKey(ctx: CallableContext<ClubSettings>): string {
   // Its own counters, apart from the sign-in throttle's.
   return `admin-access-code:${ctx.ip}`;
 }
@@ -36,7 +37,7 @@ function guessKey(ctx: CallableContext): string {
  * Checks a typed access code against the setting, counting wrong ones per client address; once the
  * address has used up its guesses, even the right code is refused until the window has passed.
  */
-export async function checkAccessCode(code: unknown, ctx: CallableContext): Promise<boolean> {
+export async function checkAccessCode(code: unknown, ctx: CallableContext<ClubSettings>): Promise<boolean> {
   const throttle = new Throttle(ctx.store, ACCESS_CODE_THROTTLE);
   const key = guessKey(ctx);
   // Counted before the comparison, so that no burst of guesses gets past the limit.
@@ -45,7 +46,7 @@ export async function checkAccessCode(code: unknown, ctx: CallableContext): Prom
     key,
     () => new PlatformError(REGISTRATION_CODES.tooManyGuesses, TOO_MANY_GUESSES),
   );
-  const expected = ctx.settings.adminAccessCode ?? '';
+  const expected = ctx.settings.adminAccessCode;
   const valid = typeof code === 'string' && expected !== '' && sameText(code, expected);
   // Only wrong guesses stay counted.
   if (valid) await throttle.giveBack(attempt);
@@ -68,7 +69,7 @@ function objectData(data: unknown): Record<string, unknown> {
 }
 
 /** `verifyAccessCode({ code })` -> `{ valid }`. */
-export const verifyAccessCode: Callable = async (data, ctx) => {
+export const verifyAccessCode: Callable<ClubSettings> = async (data, ctx) => {
   const { code } = objectData(data);
   return { valid: await checkAccessCode(code, ctx) };
 };
@@ -78,7 +79,7 @@ export const verifyAccessCode: Callable = async (data, ctx) => {
  * code again, creates the account, its approved `admins` record and the registration entry in one
  * commit, and signs the new account in on the caller's device, as creating an account does.
  */
-export const registerAdmin: Callable = async (data, ctx) => {
+export const registerAdmin: Callable<ClubSettings> = async (data, ctx) => {
   const input = objectData(data);
   if (!(await checkAccessCode(input.accessCode, ctx))) {
     throw new PlatformError(REGISTRATION_CODES.invalidAccessCode, 'Invalid access code', undefined, 403);

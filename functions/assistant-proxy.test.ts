@@ -5,17 +5,11 @@
 import { createServer, type IncomingHttpHeaders, type Server as HttpServer } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WriteValue } from '../backend/protocol/values.ts';
+import { clubProject as project } from '../club/project.ts';
+import { ASSISTANT_HANDOFF, HANDOFF_CODES, type HandoffOutcome } from '../model/assistant-handoff.ts';
 import type { Answer } from '../testing/http-client.ts';
 import { TEST_SECRETS, startTestServer, type TestServer } from '../testing/server.ts';
-import {
-  ASSISTANT_HANDOFF,
-  HANDOFF_CODES,
-  HANDOFF_MESSAGES,
-  MAX_ANSWER_BYTES,
-  createAssistantHandoff,
-  type HandoffOutcome,
-} from './assistant-proxy.ts';
-import { project } from './index.ts';
+import { HANDOFF_MESSAGES, MAX_ANSWER_BYTES, createAssistantHandoff } from './assistant-proxy.ts';
 
 const SECRET = TEST_SECRETS.assistantWebhookSecret;
 const WEBHOOK_PATH = '/api/webhook/grimholt-redirect';

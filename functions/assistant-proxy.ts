@@ -6,9 +6,9 @@
  */
 import { PlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
-import { COLLECTIONS } from '../shell/records.ts';
-
-export const ASSISTANT_HANDOFF = 'assistantHandoff';
+import type { ClubSettings } from '../club/settings.ts';
+import { HANDOFF_CODES, type HandoffOutcome } from '../model/assistant-handoff.ts';
+import { COLLECTIONS } from '../model/records.ts';
 
 /** How long the service may take to answer, body included. */
 export const WEBHOOK_TIMEOUT_MS = 10_000;
@@ -17,13 +17,6 @@ export const MAX_ANSWER_BYTES = 64 * 1024;
 
 export const DEFAULT_MEMBER_NAME = 'Grimholt Member';
 export const SOURCE_WEBSITE = 'grimholt';
-
-export const HANDOFF_CODES = {
-  notConfigured: 'assistant/not-configured',
-  emailMismatch: 'assistant/email-mismatch',
-  unreachable: 'assistant/unreachable',
-  timeout: 'assistant/timeout',
-} as const;
 
 export const HANDOFF_MESSAGES = {
   signIn: 'Please sign in again to use OrvexaAI.',
@@ -34,20 +27,6 @@ export const HANDOFF_MESSAGES = {
   unreachable: 'The OrvexaAI service could not be reached.',
   timeout: 'The OrvexaAI service did not answer in time.',
 } as const;
-
-/** What the service answered, as the screen needs it. */
-export type HandoffOutcome =
-  | { outcome: 'not-found' }
-  | { outcome: 'not-json' }
-  | { outcome: 'http-error'; status: number; statusText: string }
-  | {
-      outcome: 'answer';
-      success: boolean;
-      redirectUrl: string | null;
-      credits: number | null;
-      nextBillingDate: string | null;
-      error: string | null;
-    };
 
 export interface HandoffRequestBody {
   email: string;
@@ -66,9 +45,11 @@ export interface AssistantHandoffOptions {
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** The web hook, when set and safe to send the secret to: https, or plain http on this machine only. */
-function webhookUrl(settings: Readonly<Record<string, string>>): URL | null {
+function webhookUrl(
+  settings: Pick<ClubSettings, 'assistantWebhookUrl' | 'assistantWebhookSecret'>,
+): URL | null {
   const raw = settings.assistantWebhookUrl ?? '';
-  if (raw === '' || (settings.assistantWebhookSecret ?? '') === '') return null;
+  if (raw === '' || settings.assistantWebhookSecret === '') return null;
   let url: URL;
   try {
     url = new URL(raw);
@@ -92,7 +73,7 @@ function collectedEmail(data: unknown): string {
 }
 
 /** The body the service receives, its fields in the documented order, `signature` added on the server. */
-async function requestBody(data: unknown, ctx: CallableContext): Promise<HandoffRequestBody> {
+async function requestBody(data: unknown, ctx: CallableContext<ClubSettings>): Promise<HandoffRequestBody> {
   if (!ctx.auth) throw new PlatformError('unauthenticated', HANDOFF_MESSAGES.signIn);
   const typed = collectedEmail(data);
   const member = (await ctx.store.get(`${COLLECTIONS.members}/${ctx.auth.uid}`)).data;
@@ -109,7 +90,7 @@ async function requestBody(data: unknown, ctx: CallableContext): Promise<Handoff
     memberName: name || DEFAULT_MEMBER_NAME,
     sourceWebsite: SOURCE_WEBSITE,
     timestamp: new Date(ctx.clock.now()).toISOString(),
-    signature: ctx.settings.assistantWebhookSecret ?? '',
+    signature: ctx.settings.assistantWebhookSecret,
   };
 }
 
@@ -197,7 +178,7 @@ async function send(url: URL, body: HandoffRequestBody, opts: Required<Assistant
 }
 
 /** `assistantHandoff({ email })` -> HandoffOutcome; a PlatformError for the caller's or our own failures. */
-export function createAssistantHandoff(options: AssistantHandoffOptions = {}): Callable {
+export function createAssistantHandoff(options: AssistantHandoffOptions = {}): Callable<ClubSettings> {
   const opts: Required<AssistantHandoffOptions> = {
     timeoutMs: options.timeoutMs ?? WEBHOOK_TIMEOUT_MS,
     fetch: options.fetch ?? ((...args) => fetch(...args)),
@@ -211,4 +192,4 @@ export function createAssistantHandoff(options: AssistantHandoffOptions = {}): C
   };
 }
 
-export const assistantHandoff: Callable = createAssistantHandoff();
+export const assistantHandoff: Callable<ClubSettings> = createAssistantHandoff();

@@ -1,11 +1,9 @@
-/** The club's trusted server code: its access rules, indexes, sign-in hooks and callable functions. */
-import type { ProjectCode } from '../backend/project.ts';
+/** The club's server functions: its access rules, indexes, sign-in hooks and callables. */
+import type { ServerFunctions } from '../backend/project.ts';
+import type { ClubSettings } from '../club/settings.ts';
 import { callables } from './callables.ts';
 import { hooks } from './hooks.ts';
-import { indexes } from './indexes.ts';
 import { resetPage } from './reset-page.ts';
-import { rules } from './rules.ts';
+import { indexes, rules } from './rules/index.ts';
 
-export const project: ProjectCode = { rules, indexes, hooks, callables, resetPage };
-
-export default project;
+export const serverFunctions: ServerFunctions<ClubSettings> = { rules, indexes, hooks, callables, resetPage };

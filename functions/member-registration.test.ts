@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../backend/errors.ts';
+import { loadConfig, projectSettings } from '../backend/config.ts';
 import type { CallableContext } from '../backend/project.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import type { Store } from '../backend/store/types.ts';
-import { MEMBER_REGISTRATION_CODES } from '../members/registration-rules.ts';
+import { clubProject } from '../club/project.ts';
+import type { ClubSettings } from '../club/settings.ts';
+import { MEMBER_REGISTRATION_CODES } from '../model/registration.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { ACCESS_CODE_THROTTLE } from './admin-registration.ts';
-import { indexes } from './indexes.ts';
+import { indexes } from './rules/index.ts';
 import { registerMember } from './member-registration.ts';
 
 const ACCESS_CODE = 'GRIM-TEST-7Q4K-M2XP';
@@ -26,12 +29,22 @@ beforeEach(async () => {
 });
 afterEach(async () => fx.close());
 
-function context(store: Store = fx.store): CallableContext {
+/** The club's settings as registration gets them, with the access code (and the zone) given. */
+function clubSettings(env: Record<string, string> = {}): ClubSettings {
+  const config = loadConfig({
+    env: { PATH: '', GRIMHOLT_ADMIN_ACCESS_CODE: ACCESS_CODE, ...env },
+    cwd: '/nonexistent',
+    project: clubProject,
+  });
+  return projectSettings(config, { tillPassword: 'till-test', assistantWebhookSecret: 'w'.repeat(16) });
+}
+
+function context(store: Store = fx.store, settings = clubSettings()): CallableContext<ClubSettings> {
   return {
     store,
     clock: fx.clock,
     accounts: fx.auth.accounts,
-    settings: { adminAccessCode: ACCESS_CODE },
+    settings,
     auth: null,
     ip: '198.51.100.7',
     signIn: async (uid) => {
@@ -141,6 +154,29 @@ describe('registerMember', () => {
     };
     expect((await failure(registerMember(entry(), context(racing)))).code).toBe('auth/email-already-in-use');
     expect(await fx.store.query({ collection: 'members' })).toHaveLength(0);
+  });
+
+  it.each([
+    // 00:30 on 15 March in Johannesburg is still 14 March in UTC.
+    ['Africa/Johannesburg', '2027-03-15', Date.UTC(2027, 2, 14, 22)],
+    ['UTC', '2027-03-14', Date.UTC(2027, 2, 14, 0)],
+  ])("takes today as the club's day in %s, whatever the server's zone", async (timeZone, today, midnight) => {
+    fx.clock.set(Date.UTC(2027, 2, 14, 22, 30));
+    const settings = clubSettings({ GRIMHOLT_TIME_ZONE: timeZone });
+    const { uid } = (await registerMember(entry({ contractDate: today }), context(fx.store, settings))) as {
+      uid: string;
+    };
+    expect((await fx.store.get(`members/${uid}`)).data?.contractStartDate).toEqual(
+      Timestamp.fromMillis(midnight),
+    );
+    const tomorrow = today === '2027-03-15' ? '2027-03-16' : '2027-03-15';
+    const refused = await failure(
+      registerMember(
+        entry({ email: 'other@example.com', contractDate: tomorrow }),
+        context(fx.store, settings),
+      ),
+    );
+    expect(refused.code).toBe(MEMBER_REGISTRATION_CODES.contractDateRefused);
   });
 
   it('counts wrong codes: once the guesses are used up even the right code is refused', async () => {

@@ -2,11 +2,12 @@
  * Member registration on the server. Every check of the screen runs again here; the account, the
  * `members` record and the first `financial_records` record go into one commit, so a failure leaves no
  * account behind. A contract date other than today is accepted only with the administrator access code,
- * which is compared here and never sent to a browser. "Today" is the server's local day: the server runs
- * in the club's time zone.
+ * which is compared here and never sent to a browser. "Today" is the club's day, in the club's time
+ * zone, wherever the server runs.
  */
 import { PlatformError, isPlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
+import type { ClubSettings } from '../club/settings.ts';
 import type { Write } from '../backend/store/types.ts';
 import {
   MEMBER_REGISTRATION_CODES as CODES,
@@ -14,19 +15,13 @@ import {
   contractDateOf,
   initialDues,
   isMinor,
-  localDateText,
   registrationProblem,
-} from '../members/registration-rules.ts';
-import { readDateText, readMembershipType, type Gender } from '../shell/records.ts';
+} from '../model/registration.ts';
+import { GENDERS, COLLECTIONS, readMembershipType, type Gender } from '../model/records.ts';
+import { calendarDayIn, midnightIn } from '../model/club-day.ts';
+import type { DateText } from '../model/values.ts';
 import { checkAccessCode } from './admin-registration.ts';
-import {
-  FINANCIAL_RECORDS,
-  GENDERS,
-  MEMBERS,
-  newMemberRecord,
-  registrationFinancialRecord,
-} from './members.ts';
-import { MEMBERSHIP_TYPES } from './membership-types.ts';
+import { newMemberRecord, registrationFinancialRecord } from '../model/member-records.ts';
 
 /** Longest text kept from a free-text field. */
 const MAX_TEXT = 2000;
@@ -58,9 +53,12 @@ function validTypeId(id: string): boolean {
   return id !== '.' && id !== '..' && !id.includes('/') && Buffer.byteLength(id) <= 1500;
 }
 
-async function contractDate(input: Data, now: Date, ctx: CallableContext): Promise<string> {
-  const today = localDateText(now);
-  const chosen = contractDateOf(text(input, 'contractDate'), now);
+async function contractDate(
+  input: Data,
+  today: DateText,
+  ctx: CallableContext<ClubSettings>,
+): Promise<string> {
+  const chosen = contractDateOf(text(input, 'contractDate'), today);
   if (chosen === today) return today;
   // checkAccessCode counts wrong codes and refuses once an address has used up its guesses.
   if (!(await checkAccessCode(input.accessCode, ctx))) {
@@ -75,9 +73,10 @@ async function contractDate(input: Data, now: Date, ctx: CallableContext): Promi
  * fitnessGoals, membershipTypeId, termsAccepted, guardian?, contractDate?, accessCode? })` -> `{ uid }`, and the new
  * account signed in on the caller's device, as creating an account does.
  */
-export const registerMember: Callable = async (data, ctx) => {
+export const registerMember: Callable<ClubSettings> = async (data, ctx) => {
   const input = objectData(data);
-  const now = new Date(ctx.clock.now());
+  const { timeZone } = ctx.settings;
+  const today = calendarDayIn(new Date(ctx.clock.now()), timeZone);
   const guardianData =
     input.guardian === undefined || input.guardian === null ? {} : objectData(input.guardian);
   const guardian = {
@@ -88,7 +87,7 @@ export const registerMember: Callable = async (data, ctx) => {
     consent: guardianData.consent === true,
   };
   const dateOfBirth = text(input, 'dateOfBirth');
-  const minor = isMinor(dateOfBirth, now) === true;
+  const minor = isMinor(dateOfBirth, today) === true;
   const membershipTypeId = text(input, 'membershipTypeId');
   const problem = registrationProblem(
     {
@@ -100,7 +99,7 @@ export const registerMember: Callable = async (data, ctx) => {
       membershipTypeId,
       termsAccepted: input.termsAccepted === true,
     },
-    now,
+    today,
   );
   if (problem) throw new PlatformError(CODES.invalid, problem);
   const firstName = required(input, 'firstName', 'First Name');
@@ -122,10 +121,10 @@ export const registerMember: Callable = async (data, ctx) => {
   };
   if (!validTypeId(membershipTypeId)) throw new PlatformError(CODES.typeNotFound, MESSAGES.typeNotFound);
 
-  const contractDay = await contractDate(input, now, ctx);
+  const contractDay = await contractDate(input, today, ctx);
   const draft = await ctx.accounts.draftAccount(email, text(input, 'password'));
 
-  const typePath = `${MEMBERSHIP_TYPES}/${membershipTypeId}`;
+  const typePath = `${COLLECTIONS.membershipTypes}/${membershipTypeId}`;
   const typeSnap = await ctx.store.get(typePath);
   const type = typeSnap.data ? readMembershipType(typeSnap.data, membershipTypeId) : null;
   if (!type) throw new PlatformError(CODES.typeNotFound, MESSAGES.typeNotFound);
@@ -142,14 +141,15 @@ export const registerMember: Callable = async (data, ctx) => {
     gender: gender as Gender,
     membershipType: { id: membershipTypeId, type: type.type ?? '', price, duration },
     contractDate: contractDay,
+    timeZone,
     guardian: minor ? guardian : null,
   });
-  const start = readDateText(contractDay)!;
-  const financial = registrationFinancialRecord(draft.uid, initialDues(start, now, price, duration), start);
+  const dues = initialDues(contractDay, today, price, duration);
+  const financial = registrationFinancialRecord(draft.uid, dues, midnightIn(contractDay, timeZone));
   const writes: Write[] = [
     ...draft.writes,
-    { type: 'set', path: `${MEMBERS}/${draft.uid}`, data: { ...member, ...emergency } },
-    { type: 'set', path: `${FINANCIAL_RECORDS}/${draft.uid}`, data: financial },
+    { type: 'set', path: `${COLLECTIONS.members}/${draft.uid}`, data: { ...member, ...emergency } },
+    { type: 'set', path: `${COLLECTIONS.financialRecords}/${draft.uid}`, data: financial },
   ];
   try {
     // The type's version too: a type deleted or changed meanwhile aborts the whole registration.

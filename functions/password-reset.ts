@@ -7,16 +7,15 @@
 import { Throttle, type ThrottleSettings } from '../backend/auth/throttle.ts';
 import { PlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
-import { serverTimestamp } from '../backend/protocol/values.ts';
-import { isAccountType, type AccountType } from '../members/member-access.ts';
-import { ADMINS } from './admins.ts';
-import { MEMBERS } from './members.ts';
+import { serverTime } from '../backend/protocol/values.ts';
+import { COACHES, isAccountType, type AccountType } from '../model/account-types.ts';
+import { ADMINS } from '../model/admins.ts';
+import { COLLECTIONS } from '../model/records.ts';
 
 export const PASSWORD_RESET_LOGS = 'password_reset_logs';
-export const COACHES = 'coaches';
 
 export const RESET_COLLECTIONS: Readonly<Record<AccountType, string>> = {
-  member: MEMBERS,
+  member: COLLECTIONS.members,
   coach: COACHES,
   admin: ADMINS,
 };
@@ -87,7 +86,7 @@ export const requestPasswordReset: Callable = async (data, ctx) => {
     {
       type: 'update',
       path: record.path,
-      fields: { lastPasswordReset: serverTimestamp(), requiresPasswordChange: true },
+      fields: { lastPasswordReset: serverTime(), requiresPasswordChange: true },
     },
     {
       type: 'set',
@@ -95,7 +94,7 @@ export const requestPasswordReset: Callable = async (data, ctx) => {
       data: {
         email,
         userType,
-        timestamp: serverTimestamp(),
+        timestamp: serverTime(),
         status: 'requested',
         userId: record.id,
       },

@@ -4,9 +4,8 @@ import { Timestamp, type DocData, type WriteValue } from '../backend/protocol/va
 import type { Query } from '../backend/store/types.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { changedKeys } from './access.ts';
-import { adminRegistrationLog, newAdminRecord } from './admins.ts';
-import { indexes } from './indexes.ts';
-import { rules } from './rules.ts';
+import { adminRegistrationLog, newAdminRecord } from '../model/admins.ts';
+import { indexes, rules } from './rules/index.ts';
 
 type Actor = 'nobody' | 'A' | 'B' | 'pending' | 'approved';
 const ACTORS: readonly Actor[] = ['nobody', 'A', 'B', 'pending', 'approved'];
@@ -339,7 +338,7 @@ describe('access rules, through POST /api/store', () => {
         ok: false,
         error: expect.objectContaining({
           code: 'permission-denied',
-          message: 'Missing or insufficient permissions.',
+          message: 'You are not allowed to do this.',
         }),
       });
       expect(await t.exportAll()).toEqual(before);
@@ -381,7 +380,7 @@ describe('indexes', () => {
   });
   afterAll(() => t?.close());
 
-  // Queries that trusted server code and the screens run; each must find a declared index.
+  // Queries that the server functions and the screens run; each must find a declared index.
   it.each<[string, Query, string[]]>([
     [
       'members by name, lacking a name left out',

@@ -8,9 +8,9 @@ import { DEFAULT_THROTTLE } from '../backend/auth/throttle.ts';
 import type { Answer, TestClient } from '../testing/http-client.ts';
 import { useTestDatabase } from '../testing/postgres.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
-import { REGISTRATION_CODES } from '../members/admin-login-codes.ts';
+import { REGISTRATION_CODES } from '../model/admin-codes.ts';
 import { ACCESS_CODE_THROTTLE } from './admin-registration.ts';
-import { project } from './index.ts';
+import { clubProject as project } from '../club/project.ts';
 import { RESET_CODES, RESET_THROTTLE } from './password-reset.ts';
 
 const db = useTestDatabase();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOCKOUT_CODES } from './admin-login-codes.ts';
+import { LOCKOUT_CODES } from '../model/admin-codes.ts';
 import {
   MESSAGES,
   accessCodeFailureMessage,
@@ -10,7 +10,7 @@ import {
   signInFailureMessage,
 } from './admin-login-messages.ts';
 
-const SERVICE_TEXT = 'Bastion: The e-mail address or password is incorrect (auth/invalid-credential).';
+const SERVICE_TEXT = 'The e-mail address or password is incorrect.';
 
 describe('signInFailureMessage', () => {
   it.each<[string, object, string]>([
@@ -48,8 +48,8 @@ describe('signInFailureMessage', () => {
     ],
     [
       'a failed write',
-      { code: 'permission-denied', message: 'Missing or insufficient permissions.' },
-      'Missing or insufficient permissions.',
+      { code: 'permission-denied', message: 'You are not allowed to do this.' },
+      'You are not allowed to do this.',
     ],
     [
       'a count without details',
@@ -65,30 +65,28 @@ describe('registrationFailureMessage', () => {
   it.each<[string, object, string]>([
     [
       'e-mail in use',
-      { code: 'functions/auth/email-already-in-use', message: 'x' },
+      { code: 'auth/email-already-in-use', message: 'x' },
       'This email is already registered. Please try logging in or use a different email.',
     ],
     [
       'permission denied',
-      { code: 'functions/permission-denied', message: 'x' },
+      { code: 'permission-denied', message: 'x' },
       'Registration failed. Please contact the system administrator.',
     ],
     [
       'a code changed meanwhile',
-      { code: 'functions/admin/invalid-access-code', message: 'Invalid access code' },
+      { code: 'admin/invalid-access-code', message: 'Invalid access code' },
       'Error: Invalid access code',
     ],
-    ['anything else', { code: 'functions/internal', message: 'Internal error.' }, 'Error: Internal error.'],
+    ['anything else', { code: 'internal', message: 'Internal error.' }, 'Error: Internal error.'],
   ])('%s', (_case, error, message) => {
     expect(registrationFailureMessage(error)).toBe(message);
   });
 
   it("words a refused access-code check with the throttle's text", () => {
     const words = 'Too many wrong access codes. Please try again later.';
-    expect(accessCodeFailureMessage({ code: 'functions/resource-exhausted', message: words })).toBe(words);
-    expect(accessCodeFailureMessage({ code: 'functions/unavailable', message: 'Offline.' })).toBe(
-      'Error: Offline.',
-    );
+    expect(accessCodeFailureMessage({ code: 'resource-exhausted', message: words })).toBe(words);
+    expect(accessCodeFailureMessage({ code: 'unavailable', message: 'Offline.' })).toBe('Error: Offline.');
   });
 });
 

@@ -2,7 +2,7 @@
  * The administrator sign-in screen's words: which message a failure shows, and the records it writes.
  * Pure, so that every case of the tables can be checked without a browser.
  */
-import { LOCKOUT_CODES, REGISTRATION_CODES } from './admin-login-codes.ts';
+import { LOCKOUT_CODES, REGISTRATION_CODES } from '../model/admin-codes.ts';
 
 export const MESSAGES = {
   accessCodePrompt: 'Please enter the access code to register as an admin:',
@@ -68,14 +68,9 @@ export function signInFailureMessage(e: CodedError | null | undefined): string {
   }
 }
 
-/** The callable's code as the server gave it, whether or not the library put "functions/" before it. */
-function serverCode(e: CodedError | null | undefined): string {
-  return codeOf(e).replace(/^functions\//, '');
-}
-
 /** The registration message box's text (error style) for a failed registration. */
 export function registrationFailureMessage(e: CodedError | null | undefined): string {
-  switch (serverCode(e)) {
+  switch (codeOf(e)) {
     case 'auth/email-already-in-use':
       return MESSAGES.emailInUse;
     case 'permission-denied':
@@ -87,7 +82,7 @@ export function registrationFailureMessage(e: CodedError | null | undefined): st
 
 /** The alert a failed access-code check shows: the throttle's own words, else the error's text. */
 export function accessCodeFailureMessage(e: CodedError | null | undefined): string {
-  return serverCode(e) === REGISTRATION_CODES.tooManyGuesses ? textOf(e) : `Error: ${textOf(e)}`;
+  return codeOf(e) === REGISTRATION_CODES.tooManyGuesses ? textOf(e) : `Error: ${textOf(e)}`;
 }
 
 export interface AdminRecordView {

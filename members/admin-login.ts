@@ -5,8 +5,8 @@
  * the access code live on the server; the screen turns their codes into its messages.
  */
 import Alert from 'bootstrap/js/dist/alert';
-import type { Auth, BastionError, Bastion, Functions, Store } from '../backend/client/types.ts';
-import { ADMIN_PASSWORD_PATTERN, ADMIN_PASSWORD_RULE_TEXT } from '../functions/admin-password.ts';
+import type { Accounts, BastionError, Bastion, FunctionsClient, Store } from '../backend/client/types.ts';
+import { ADMIN_PASSWORD_PATTERN, ADMIN_PASSWORD_RULE_TEXT } from '../model/admin-password.ts';
 import { loadClubInfo } from '../shell/club-info.ts';
 import { onContentParsed } from '../shell/direct-start.ts';
 import { handles, lib } from '../shell/platform.ts';
@@ -33,8 +33,8 @@ const RELOAD_DELAY_MS = 3000;
 interface Connection {
   bastion: Bastion;
   db: Store;
-  auth: Auth;
-  functions: Functions;
+  auth: Accounts;
+  functions: FunctionsClient;
 }
 
 const byId = <T extends HTMLElement>(id: string): T => {
@@ -97,15 +97,15 @@ function showPanelSuccess(): void {
 function connect(): Connection {
   const bastion = lib();
   const { db, auth, functions } = handles();
-  db.settings({ cacheSizeBytes: bastion.CACHE_SIZE_UNLIMITED, merge: true });
-  return { bastion, db, auth, functions: functions ?? bastion.getFunctions() };
+  db.configure({ cacheSize: bastion.UNLIMITED_CACHE });
+  return { bastion, db, auth, functions: functions ?? bastion.getFunctionsClient() };
 }
 
 /** Logs whether a signed-in account (also one from an earlier visit) has an administrator record. */
 function watchAccount({ bastion, db, auth }: Connection): void {
-  bastion.onAuthStateChanged(auth, (user) => {
+  bastion.watchAccount(auth, (user) => {
     if (!user) return;
-    bastion.getDoc(bastion.doc(db, ADMINS, user.uid)).then(
+    bastion.read(bastion.doc(db, ADMINS, user.uid)).then(
       (snap) => console.log(snap.exists() ? 'Admin record found' : 'No admin record for this account'),
       (e: unknown) => {
         console.error('Reading the admin record failed:', (e as Error)?.message ?? e);
@@ -145,32 +145,32 @@ function bindSignIn(conn: Connection): void {
     void (async () => {
       let uid: string;
       try {
-        uid = (await bastion.signInWithEmailAndPassword(auth, email, password)).user.uid;
+        uid = (await bastion.signIn(auth, email, password)).uid;
       } catch (e) {
         console.warn('Sign-in refused:', codeOf(e) || (e as Error)?.message);
         await fail(signInFailureMessage(e as BastionError));
         return;
       }
       try {
-        const snap = await bastion.getDoc(bastion.doc(db, ADMINS, uid));
+        const snap = await bastion.read(bastion.doc(db, ADMINS, uid));
         const record = snap.data() as (AdminRecordView & Record<string, unknown>) | undefined;
         const refusal = refusalOf(record);
         if (refusal || !record) {
           await fail(refusal ?? MESSAGES.notFound);
           return;
         }
-        await bastion.updateDoc(bastion.doc(db, ADMINS, uid), {
-          lastLogin: bastion.serverTimestamp(),
+        await bastion.update(bastion.doc(db, ADMINS, uid), {
+          lastLogin: bastion.serverTime(),
           loginCount: bastion.increment(1),
           failedLoginAttempts: 0,
           accountLocked: false,
           lockExpiry: null,
         });
         const ipAddress = await lookUpClientAddress();
-        await bastion.addDoc(bastion.collection(db, ADMIN_LOGS), {
+        await bastion.add(bastion.collection(db, ADMIN_LOGS), {
           action: 'admin_login',
           adminId: uid,
-          timestamp: bastion.serverTimestamp(),
+          timestamp: bastion.serverTime(),
           details: {
             email,
             role: record.role as string,
@@ -216,15 +216,15 @@ function bindRegistration(conn: Connection): void {
     box.hidden = false;
   };
 
-  const verify = bastion.httpsCallable<{ code: string }, { valid: boolean }>(functions, 'verifyAccessCode');
-  const register = bastion.httpsCallable<Record<string, string>, { uid: string }>(functions, 'registerAdmin');
+  const verify = bastion.callable<{ code: string }, { valid: boolean }>(functions, 'verifyAccessCode');
+  const register = bastion.callable<Record<string, string>, { uid: string }>(functions, 'registerAdmin');
 
   byId('showRegister').addEventListener('click', (event) => {
     event.preventDefault();
     const answer = window.prompt(MESSAGES.accessCodePrompt);
     if (answer === null) return;
     verify({ code: answer }).then(
-      ({ data }) => {
+      (data) => {
         if (!data?.valid) {
           window.alert(MESSAGES.invalidAccessCode);
           return;

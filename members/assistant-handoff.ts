@@ -6,13 +6,11 @@
  * @example
  *   attachAssistantHandoff(document.getElementById('askKaldry') as HTMLAnchorElement);
  */
-import type { HandoffOutcome } from '../functions/assistant-proxy.ts';
+import { ASSISTANT_HANDOFF, type HandoffOutcome } from '../model/assistant-handoff.ts';
 import { loadClubInfo, safeWebUrl } from '../shell/club-info.ts';
 import { handles, lib } from '../shell/platform.ts';
 import { h } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
-
-export const HANDOFF_CALLABLE = 'assistantHandoff';
 
 export const LABELS = {
   ready: 'Ask Kaldry AI',
@@ -55,13 +53,8 @@ const messageOf = (e: unknown): string => {
 
 function callProxy(email: string): Promise<HandoffOutcome> {
   const bastion = lib();
-  const functions = handles().functions ?? bastion.getFunctions();
-  return bastion
-    .httpsCallable<{ email: string }, HandoffOutcome>(
-      functions,
-      HANDOFF_CALLABLE,
-    )({ email })
-    .then((answer) => answer.data);
+  const functions = handles().functions ?? bastion.getFunctionsClient();
+  return bastion.callable<{ email: string }, HandoffOutcome>(functions, ASSISTANT_HANDOFF)({ email });
 }
 
 async function configuredFrontEnd(): Promise<string | null> {

@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig, publicClubSettings } from '../backend/config.ts';
+import { loadConfig, publicSettings } from '../backend/config.ts';
+import { clubProject } from '../club/project.ts';
 import { readClubInfo } from '../shell/club-info.ts';
-import type { Member } from '../shell/records.ts';
+import type { Member } from '../model/records.ts';
 import { findItem, readPdf } from '../testing/pdf-text.ts';
 import { buildContract, contractClauses, contractFileName } from './contract-pdf.ts';
 import { clubParticulars, fillClauseText } from './document-club.ts';
@@ -165,14 +166,19 @@ describe('contract PDF', () => {
   it('prints the twelve default clauses of the settings with the particulars filled in', async () => {
     const cwd = mkdtempSync(join(tmpdir(), 'contract-'));
     try {
-      const config = loadConfig({ env: { PATH: '' }, cwd });
-      const club = clubParticulars(readClubInfo(JSON.parse(JSON.stringify(publicClubSettings(config)))));
+      const config = loadConfig({ env: { PATH: '' }, cwd, project: clubProject });
+      const published = publicSettings(config);
+      const club = clubParticulars(readClubInfo(JSON.parse(JSON.stringify(published))));
       expect(club.clauses).toHaveLength(12);
       const pdf = await contractPdf(club);
       const text = pdf.text.replace(/\s+/g, ' ');
       TITLES.forEach((title, i) => expect(text).toContain(`${i + 1}. ${title}`));
-      expect(text).toContain(`by e-mail to ${config.contactEmail} or by message to ${config.contactPhone}`);
-      expect(text).toContain(`between ${config.tradingName}, of ${config.streetAddress}, and The Member`);
+      expect(text).toContain(
+        `by e-mail to ${published.contactEmail} or by message to ${published.contactPhone}`,
+      );
+      expect(text).toContain(
+        `between ${published.tradingName}, of ${published.streetAddress}, and The Member`,
+      );
       expect(text).not.toMatch(/\{\w+\}/);
       expect(pdf.pageCount).toBeGreaterThanOrEqual(2);
     } finally {

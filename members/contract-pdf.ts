@@ -4,8 +4,8 @@
  */
 import type { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
+import type { Member } from '../model/records.ts';
 import { PDF_FONT, newPdfDocument, type PdfFonts } from '../shell/pdf-font.ts';
-import type { Member } from '../shell/records.ts';
 import { fillClauseText, type ClubParticulars } from './document-club.ts';
 
 export const CONTRACT_MESSAGES = {

@@ -1,13 +1,12 @@
 /** The fight counts and the recent-workouts chart of the dashboard. */
 import type { Bastion, Store } from '../backend/client/types.ts';
-import { COLLECTIONS } from '../shell/records.ts';
+import { COLLECTIONS } from '../model/records.ts';
 import { drawWorkoutChart } from './dashboard-charts.ts';
 import { field, messageOf, notice, setText } from './dashboard-dom.ts';
 import { workoutSeries } from './dashboard-format.ts';
 import { countFights } from '../coaching/fights.ts';
 import { FIGHT_STATS } from '../model/coaching.ts';
-
-export const WORKOUTS = 'workouts';
+import { TRAINING_COLLECTIONS } from '../model/training.ts';
 
 export const TEXTS = {
   signIn: 'Please log in to view workout history',
@@ -19,7 +18,7 @@ export const TEXTS = {
 export async function loadFightStats(bastion: Bastion, db: Store, memberId: string | null): Promise<void> {
   if (!memberId) return;
   try {
-    const snap = await bastion.getDocs(
+    const snap = await bastion.list(
       bastion.query(
         bastion.collection(db, COLLECTIONS.members, memberId, FIGHT_STATS),
         bastion.orderBy('fightDate', 'desc'),
@@ -49,9 +48,9 @@ export async function loadWorkoutHistoryChart(
     return;
   }
   try {
-    const snap = await bastion.getDocs(
+    const snap = await bastion.list(
       bastion.query(
-        bastion.collection(db, WORKOUTS),
+        bastion.collection(db, TRAINING_COLLECTIONS.workouts),
         bastion.where('userId', '==', memberId),
         bastion.orderBy('startTime', 'desc'),
         bastion.limit(7),

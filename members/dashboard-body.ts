@@ -2,9 +2,9 @@
  * The body-composition card (latest body fat, energy need, lean-mass macros, date of the last measurement)
  * and the weight and body-fat charts over the last ten measurements.
  */
-import type { Bastion, DocumentData, Store } from '../backend/client/types.ts';
+import type { Bastion, DocData, Store } from '../backend/client/types.ts';
 import { BODY_STATS, readMeasurement } from '../model/coaching.ts';
-import { readTimestamp } from '../shell/records.ts';
+import { readTimestamp } from '../model/values.ts';
 import { nutritionCardTexts, STILL_NEED_ASSESSMENT } from '../training/nutrition.ts';
 import { field, messageOf, notice, setText } from './dashboard-dom.ts';
 import { measurementSeries } from './dashboard-format.ts';
@@ -23,8 +23,8 @@ export async function latestMeasurements(
   db: Store,
   memberId: string,
   count: number,
-): Promise<DocumentData[]> {
-  const snap = await bastion.getDocs(
+): Promise<DocData[]> {
+  const snap = await bastion.list(
     bastion.query(
       bastion.collection(db, BODY_STATS),
       bastion.where('memberId', '==', memberId),
@@ -50,11 +50,11 @@ export async function loadBodyMeasurements(
   bastion: Bastion,
   db: Store,
   memberId: string | null,
-  memberDoc: Promise<DocumentData | undefined>,
+  memberDoc: Promise<DocData | undefined>,
 ): Promise<void> {
   if (!memberId) return;
-  let member: DocumentData | undefined;
-  let latest: DocumentData | undefined;
+  let member: DocData | undefined;
+  let latest: DocData | undefined;
   try {
     [member, [latest]] = await Promise.all([memberDoc, latestMeasurements(bastion, db, memberId, 1)]);
   } catch (e) {

@@ -3,7 +3,7 @@
  * fixed data and labels, and the series of the measurement and workout charts.
  */
 import { readMeasurement } from '../model/coaching.ts';
-import { readCalendarDate, readDate, readTimestamp } from '../shell/records.ts';
+import { readCalendarDate, readDate, readTimestamp } from '../model/values.ts';
 
 export const DASH = '-';
 export const NOT_SET = 'Not set';

@@ -2,9 +2,10 @@
  * The dashboard's own cards: particulars, membership details, next payment due, financial figures and
  * recent payments. Each loader fills its own fields and fails on its own.
  */
-import type { Bastion, DocumentData, Store } from '../backend/client/types.ts';
+import type { Bastion, DocData, Store } from '../backend/client/types.ts';
 import { createBeltBadge, DEFAULT_BELT } from '../coaching/belts.ts';
-import { COLLECTIONS, formatMoney, readMoney, readTimestamp } from '../shell/records.ts';
+import { COLLECTIONS } from '../model/records.ts';
+import { formatMoney, readMoney, readTimestamp } from '../model/values.ts';
 import { notice, messageOf, setText, field } from './dashboard-dom.ts';
 import {
   DASH,
@@ -30,7 +31,7 @@ export function showWelcome(memberName: string | null): void {
   setText('welcomeHeading', `Welcome, ${memberName?.trim() || 'Member'}`);
 }
 
-export function showParticulars(member: DocumentData | undefined): void {
+export function showParticulars(member: DocData | undefined): void {
   if (!member) return;
   const fullName = `${text(member.firstName) ?? ''} ${text(member.lastName) ?? ''}`;
   setText('welcomeHeading', `Welcome, ${fullName}`);
@@ -49,7 +50,7 @@ export function showParticulars(member: DocumentData | undefined): void {
   field('currentBelt')?.replaceChildren(createBeltBadge(text(member.belt) ?? DEFAULT_BELT));
 }
 
-export function showMembershipDates(member: DocumentData | undefined): void {
+export function showMembershipDates(member: DocData | undefined): void {
   if (!member) return;
   const start = shortDate(member.contractStartDate);
   const end = shortDate(member.contractExpiryDate);
@@ -57,14 +58,14 @@ export function showMembershipDates(member: DocumentData | undefined): void {
   if (end) setText('contractEnd', end);
 }
 
-export function showNextPaymentDue(member: DocumentData | undefined): void {
+export function showNextPaymentDue(member: DocData | undefined): void {
   if (!member) return;
   setText('nextPaymentDue', shortDate(member.nextPaymentDue) ?? NOT_SET);
 }
 
 /** Particulars, membership dates and next payment due from one read of the member record. */
-export async function loadMemberCards(memberDoc: Promise<DocumentData | undefined>): Promise<void> {
-  let member: DocumentData | undefined;
+export async function loadMemberCards(memberDoc: Promise<DocData | undefined>): Promise<void> {
+  let member: DocData | undefined;
   try {
     member = await memberDoc;
   } catch (e) {
@@ -85,7 +86,7 @@ export async function loadMemberCards(memberDoc: Promise<DocumentData | undefine
 
 export async function loadFinancialFigures(bastion: Bastion, db: Store, memberId: string): Promise<void> {
   try {
-    const record = (await bastion.getDoc(bastion.doc(db, COLLECTIONS.financialRecords, memberId))).data();
+    const record = (await bastion.read(bastion.doc(db, COLLECTIONS.financialRecords, memberId))).data();
     if (!record) return;
     const balance = readMoney(record.outstandingBalance);
     const arrears = readMoney(record.arrears);
@@ -98,7 +99,7 @@ export async function loadFinancialFigures(bastion: Bastion, db: Store, memberId
   }
 }
 
-function paymentRow(payment: DocumentData): HTMLElement {
+function paymentRow(payment: DocData): HTMLElement {
   const row = document.createElement('div');
   row.className = 'd-flex justify-content-between align-items-center border-bottom py-2 payment-row';
   const left = document.createElement('div');
@@ -122,7 +123,7 @@ export async function loadRecentPayments(bastion: Bastion, db: Store, memberId: 
   const list = field('recentPayments');
   if (!list) return;
   try {
-    const snap = await bastion.getDocs(
+    const snap = await bastion.list(
       bastion.query(
         bastion.collection(db, COLLECTIONS.payments),
         bastion.where('memberId', '==', memberId),

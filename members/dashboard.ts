@@ -4,10 +4,10 @@
  * in the same turn, so the library sends their reads as one request.
  */
 import Tooltip from 'bootstrap/js/dist/tooltip';
-import type { DocumentData } from '../backend/client/types.ts';
+import type { DocData } from '../backend/client/types.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
-import { COLLECTIONS } from '../shell/records.ts';
+import { COLLECTIONS } from '../model/records.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
 import { bindMemberLogout, guardMemberScreen } from './member-guard.ts';
@@ -66,8 +66,8 @@ function start(): void {
       if (!memberId) return;
       showWelcome(tabStore.get('memberName'));
       const bastion = lib();
-      const memberDoc: Promise<DocumentData | undefined> = bastion
-        .getDoc(bastion.doc(db, COLLECTIONS.members, memberId))
+      const memberDoc: Promise<DocData | undefined> = bastion
+        .read(bastion.doc(db, COLLECTIONS.members, memberId))
         .then((snap) => snap.data());
       // Each loader catches its own failure; this keeps an unexpected one from going unheard.
       memberDoc.catch(() => undefined);

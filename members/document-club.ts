@@ -2,12 +2,8 @@
  * The club particulars the member documents print, taken from the published settings (/api/club) with
  * plain fall-backs so that a document can always be drawn.
  */
+import type { Clause } from '../model/contract-clauses.ts';
 import type { ClubInfo } from '../shell/club-info.ts';
-
-export interface Clause {
-  title: string;
-  text: string;
-}
 
 export interface ClubParticulars {
   /** The name in the documents' headings: "Grimholt MMA & Fitness" (the contract writes it in capitals). */

@@ -1,7 +1,7 @@
 import type { jsPDF } from 'jspdf';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readClubInfo } from '../shell/club-info.ts';
-import type { FinancialRecordView, Member } from '../shell/records.ts';
+import type { FinancialRecord, Member } from '../model/records.ts';
 import { readPdf } from '../testing/pdf-text.ts';
 import { clubParticulars } from './document-club.ts';
 import { contractWith, invoiceWith, pageEnv, type DocumentsEnv } from './documents.ts';
@@ -21,7 +21,7 @@ const MEMBER: Member = {
 interface Fake {
   memberId?: string | null;
   member?: Member | null;
-  financial?: FinancialRecordView | null;
+  financial?: FinancialRecord | null;
   readFails?: boolean;
 }
 
@@ -143,7 +143,7 @@ describe('the page’s own reading', () => {
     vi.stubGlobal('sessionStorage', { getItem: (key: string) => session.get(key) ?? null });
     vi.stubGlobal('bastion', {
       doc: (_db: unknown, collection: string, id: string) => `${collection}/${id}`,
-      getDoc: async (path: string) => ({ data: () => stored[path] }),
+      read: async (path: string) => ({ data: () => stored[path] }),
     });
     vi.stubGlobal('db', {});
     vi.stubGlobal('auth', {});

@@ -10,9 +10,9 @@ import {
   COLLECTIONS,
   readFinancialRecord,
   readMember,
-  type FinancialRecordView,
+  type FinancialRecord,
   type Member,
-} from '../shell/records.ts';
+} from '../model/records.ts';
 import { tabStore } from '../shell/tab-store.ts';
 import { buildContract, CONTRACT_MESSAGES, contractFileName } from './contract-pdf.ts';
 import { clubParticulars, type ClubParticulars } from './document-club.ts';
@@ -23,7 +23,7 @@ export interface DocumentsEnv {
   memberId(): string | null;
   /** The stored record, or null when there is none. */
   readMember(id: string): Promise<Member | null>;
-  readFinancialRecord(id: string): Promise<FinancialRecordView | null>;
+  readFinancialRecord(id: string): Promise<FinancialRecord | null>;
   club(): Promise<ClubParticulars>;
   fonts(): Promise<PdfFonts>;
   alert(message: string): void;
@@ -35,7 +35,7 @@ export interface DocumentsEnv {
 async function readStored(collection: string, id: string): Promise<unknown> {
   const bastion = lib();
   const { db } = handles();
-  const snap = await bastion.getDoc(bastion.doc(db, collection, id));
+  const snap = await bastion.read(bastion.doc(db, collection, id));
   return snap.data() ?? null;
 }
 

@@ -4,8 +4,9 @@
  */
 import type { jsPDF } from 'jspdf';
 import { autoTable, type CellHookData } from 'jspdf-autotable';
+import { type FinancialRecord, type Member } from '../model/records.ts';
+import { formatMoney } from '../model/values.ts';
 import { PDF_FONT, newPdfDocument, type PdfFonts } from '../shell/pdf-font.ts';
-import { formatMoney, type FinancialRecordView, type Member } from '../shell/records.ts';
 import type { ClubParticulars } from './document-club.ts';
 
 export const INVOICE_MESSAGES = {
@@ -47,7 +48,7 @@ export const invoiceAmount = (amount: number): string => formatMoney(amount, { s
 export interface InvoiceInput {
   memberId: string;
   member: Member;
-  financial: FinancialRecordView;
+  financial: FinancialRecord;
   club: ClubParticulars;
   fonts: PdfFonts;
   now: Date;
@@ -55,7 +56,7 @@ export interface InvoiceInput {
 }
 
 /** The payment summary rows; the total due is the outstanding balance, which already holds the arrears. */
-export function summaryRows(financial: FinancialRecordView): string[][] {
+export function summaryRows(financial: FinancialRecord): string[][] {
   const { outstandingBalance, arrears } = financial;
   if (outstandingBalance === undefined) throw new Error('The financial record has no outstanding balance.');
   if (arrears === undefined) throw new Error('The financial record has no arrears.');

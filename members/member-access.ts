@@ -2,19 +2,12 @@
  * Pure pieces of the member sign-in and the reset screen: what the sign-in writes to the tab store, and
  * which sign-in screen each account type goes back to.
  */
-import { formatDateText, readCalendarDate, readTimestamp, readText } from '../shell/records.ts';
+import { formatDateText, readCalendarDate, readTimestamp, readText } from '../model/values.ts';
 import type { TabStoreKey } from '../shell/tab-store.ts';
+import { isAccountType, type AccountType } from '../model/account-types.ts';
 
 export const MEMBERS_PATH = '/members';
 export const DASHBOARD_PATH = '/members-dashboard';
-
-/** The account types the reset screen offers, as the callable accepts them. */
-export const ACCOUNT_TYPES = ['member', 'coach', 'admin'] as const;
-export type AccountType = (typeof ACCOUNT_TYPES)[number];
-
-export function isAccountType(value: unknown): value is AccountType {
-  return typeof value === 'string' && (ACCOUNT_TYPES as readonly string[]).includes(value);
-}
 
 const LOGIN_SCREENS: Readonly<Record<AccountType, string>> = {
   member: MEMBERS_PATH,

@@ -7,8 +7,8 @@
  *   guardMemberScreen({ check: 'tab-store', load: ({ memberId }) => loadDashboard(memberId!) });
  *   bindMemberLogout(document.getElementById('logout')!);
  */
-import type { Auth, DocumentData, Store, User } from '../backend/client/types.ts';
-import { COLLECTIONS } from '../shell/records.ts';
+import type { Accounts, DocData, Store, Account } from '../backend/client/types.ts';
+import { COLLECTIONS } from '../model/records.ts';
 import { connectionExists, lib } from '../shell/platform.ts';
 import { onReady } from '../shell/ready.ts';
 import { tabStore } from '../shell/tab-store.ts';
@@ -30,11 +30,11 @@ export interface MemberAdmission {
   /** The tab store's `memberId`; null for the `account` guard, which does not read it. */
   memberId: string | null;
   /** The signed-in account; null for the `tab-store` guard, which does not wait for one. */
-  user: User | null;
+  user: Account | null;
   /** The account's `members` record (`member-record` guard only). */
-  member: DocumentData | null;
+  member: DocData | null;
   db: Store;
-  auth: Auth;
+  auth: Accounts;
 }
 
 export interface MemberGuardOptions {
@@ -93,8 +93,8 @@ export function guardMemberScreen(options: MemberGuardOptions): void {
       return;
     }
     const bastion = lib(win);
-    const db = bastion.getFirestore();
-    const auth = bastion.getAuth();
+    const db = bastion.getStore();
+    const auth = bastion.getAccounts();
     if (options.check === 'tab-store') {
       runLoad(options, { memberId, user: null, member: null, db, auth }, log);
       return;
@@ -103,7 +103,7 @@ export function guardMemberScreen(options: MemberGuardOptions): void {
     // visitor to sign in again, and an answer about an earlier account is dropped.
     let current = 0;
     let admitted: string | null = null;
-    bastion.onAuthStateChanged(auth, (user) => {
+    bastion.watchAccount(auth, (user) => {
       const check = ++current;
       if (!user || (admitted !== null && user.uid !== admitted)) {
         if (!signingOut.has(win)) refuse(win);
@@ -115,7 +115,7 @@ export function guardMemberScreen(options: MemberGuardOptions): void {
         runLoad(options, { memberId, user, member: null, db, auth }, log);
         return;
       }
-      bastion.getDoc(bastion.doc(db, COLLECTIONS.members, user.uid)).then(
+      bastion.read(bastion.doc(db, COLLECTIONS.members, user.uid)).then(
         (snap) => {
           if (check !== current) return;
           const member = snap.data();
@@ -158,7 +158,7 @@ export async function memberLogout(options: MemberLogoutOptions = {}): Promise<b
   signingOut.add(win);
   try {
     const bastion = lib(win);
-    await bastion.signOut(bastion.getAuth());
+    await bastion.signOut(bastion.getAccounts());
   } catch (e) {
     signingOut.delete(win);
     log.error('Signing out failed:', messageOf(e));

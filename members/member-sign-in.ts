@@ -10,7 +10,7 @@ import { handles, lib } from '../shell/platform.ts';
 import { onReady } from '../shell/ready.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
-import { COLLECTIONS } from '../shell/records.ts';
+import { COLLECTIONS } from '../model/records.ts';
 import { DASHBOARD_PATH, memberTabEntries } from './member-access.ts';
 
 export const MESSAGES = {
@@ -45,8 +45,8 @@ async function signIn(email: string, password: string): Promise<void> {
   const { db, auth } = handles();
   let uid: string;
   try {
-    uid = (await bastion.signInWithEmailAndPassword(auth, email, password)).user.uid;
-    const snap = await bastion.getDoc(bastion.doc(db, COLLECTIONS.members, uid));
+    uid = (await bastion.signIn(auth, email, password)).uid;
+    const snap = await bastion.read(bastion.doc(db, COLLECTIONS.members, uid));
     const record = snap.data();
     if (!record) {
       // No half-signed-in state: the account leaves before the member hears why.

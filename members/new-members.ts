@@ -5,13 +5,14 @@
  * account and both records in one commit; the access code is checked on the server only.
  */
 import Tooltip from 'bootstrap/js/dist/tooltip';
-import type { Bastion, BastionError, Functions, Store } from '../backend/client/types.ts';
+import type { Bastion, BastionError, FunctionsClient, Store } from '../backend/client/types.ts';
 import { loadClubInfo } from '../shell/club-info.ts';
 import { onContentParsed, waitForHandles } from '../shell/direct-start.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
+import { readMembershipType, COLLECTIONS } from '../model/records.ts';
+import { formatDateText, formatMoney, readDateText } from '../model/values.ts';
 import { revealBelowPinned } from '../shell/reveal.ts';
-import { readDateText, readMembershipType, COLLECTIONS } from '../shell/records.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import { clubParticulars, fillClauseText } from './document-club.ts';
 import {
@@ -20,12 +21,10 @@ import {
   agreementDateText,
   contractDateOf,
   isMinor,
-  localDateText,
-  rand,
   registrationFailureMessage,
   registrationProblem,
   typeChoiceText,
-} from './registration-rules.ts';
+} from '../model/registration.ts';
 
 const MEMBERS_PATH = '/members';
 const REDIRECT_DELAY_MS = 3000;
@@ -38,7 +37,7 @@ const STEPS = ['personal', 'membership', 'parent', 'terms'] as const;
 interface Connection {
   bastion: Bastion;
   db: Store;
-  functions: Functions;
+  functions: FunctionsClient;
 }
 
 const byId = <T extends HTMLElement>(id: string): T => {
@@ -110,7 +109,7 @@ export async function loadMembershipTypes({ bastion, db }: Connection): Promise<
   for (let attempt = 0; ; attempt += 1) {
     try {
       const snap = await withTimeout(
-        bastion.getDocs(bastion.collection(db, COLLECTIONS.membershipTypes)),
+        bastion.list(bastion.collection(db, COLLECTIONS.membershipTypes)),
         TYPES_ATTEMPT_TIMEOUT_MS,
       );
       if (snap.empty) {
@@ -147,7 +146,7 @@ function showTypeDetails(typeId: string): void {
   }
   const { bastion, db } = connection;
   bastion
-    .getDoc(bastion.doc(db, COLLECTIONS.membershipTypes, typeId))
+    .read(bastion.doc(db, COLLECTIONS.membershipTypes, typeId))
     .then((snap) => {
       if (request !== detailsRequest) return;
       if (!snap.exists()) throw new Error('The membership type does not exist.');
@@ -159,8 +158,8 @@ function showTypeDetails(typeId: string): void {
       const parts: Node[] = [
         h('h2', { class: 'h5' }, t.type ?? ''),
         line('Duration:', `${duration} months`),
-        line('Monthly Rate:', rand(price)),
-        line('Total Contract Value:', rand(price * duration)),
+        line('Monthly Rate:', formatMoney(price)),
+        line('Total Contract Value:', formatMoney(price * duration)),
       ];
       if (t.description) parts.push(line('Description:', t.description));
       if (t.benefits && t.benefits.length > 0) {
@@ -189,7 +188,7 @@ const PARENT_TEXTS = ['parentName', 'parentPhone', 'parentEmail', 'parentRelatio
 function applyAgeRule(): void {
   const value = input('dateOfBirth').value;
   if (value === '') return;
-  const minor = isMinor(value, new Date());
+  const minor = isMinor(value, formatDateText(new Date()));
   if (minor === undefined) return;
   byId('parentSection').hidden = !minor;
   for (const id of [...PARENT_TEXTS, 'parentConsent']) input(id).required = minor;
@@ -269,9 +268,9 @@ function bindContractDate(): void {
       return;
     }
     const { bastion, functions } = connection;
-    const verify = bastion.httpsCallable<{ code: string }, { valid: boolean }>(functions, 'verifyAccessCode');
+    const verify = bastion.callable<{ code: string }, { valid: boolean }>(functions, 'verifyAccessCode');
     verify({ code: answer }).then(
-      ({ data }) => {
+      (data) => {
         if (!data?.valid) {
           window.alert(MESSAGES.accessWrong);
           return;
@@ -311,7 +310,7 @@ function setBusy(button: HTMLButtonElement, busy: boolean): void {
 }
 
 async function register(): Promise<void> {
-  const now = new Date();
+  const today = formatDateText(new Date());
   const guardian = {
     name: input('parentName').value,
     phone: input('parentPhone').value,
@@ -330,7 +329,7 @@ async function register(): Promise<void> {
       membershipTypeId,
       termsAccepted: input('termsAccepted').checked,
     },
-    now,
+    today,
   );
   if (problem) {
     showMessage(problem, 'danger');
@@ -340,10 +339,10 @@ async function register(): Promise<void> {
     showMessage(MESSAGES.initFailed, 'danger');
     return;
   }
-  const contractDate = contractDateOf(input('contractDate').value, now);
-  const minor = isMinor(input('dateOfBirth').value, now) === true;
+  const contractDate = contractDateOf(input('contractDate').value, today);
+  const minor = isMinor(input('dateOfBirth').value, today) === true;
   const { bastion, functions } = connection;
-  const call = bastion.httpsCallable<Record<string, unknown>, { uid: string }>(functions, 'registerMember');
+  const call = bastion.callable<Record<string, unknown>, { uid: string }>(functions, 'registerMember');
   try {
     await call({
       firstName: input('firstName').value,
@@ -364,7 +363,7 @@ async function register(): Promise<void> {
       guardian: minor ? guardian : null,
       contractDate,
       // Only a contract date other than today needs it; otherwise it stays on this device.
-      accessCode: contractDate !== localDateText(now) ? accessCode : null,
+      accessCode: contractDate !== today ? accessCode : null,
     });
   } catch (e) {
     const code = codeOf(e);
@@ -406,7 +405,7 @@ async function connect(): Promise<void> {
     return;
   }
   const bastion = lib();
-  connection = { bastion, db: found.db, functions: bastion.getFunctions() };
+  connection = { bastion, db: found.db, functions: bastion.getFunctionsClient() };
   await loadMembershipTypes(connection);
 }
 
@@ -414,7 +413,7 @@ function start(): void {
   mountSiteChrome({ active: null });
   const today = new Date();
   showAgreementDate(today);
-  input('contractDate').value = localDateText(today);
+  input('contractDate').value = formatDateText(today);
   setToggle(false);
   input('termsAccepted').disabled = true;
   for (const el of document.querySelectorAll('[data-bs-toggle="tooltip"]')) Tooltip.getOrCreateInstance(el);

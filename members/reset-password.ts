@@ -69,8 +69,8 @@ function bindReset(isReady: () => boolean): void {
     void (async () => {
       try {
         const bastion = lib();
-        const functions = handles().functions ?? bastion.getFunctions();
-        await bastion.httpsCallable<typeof request, { success: boolean }>(
+        const functions = handles().functions ?? bastion.getFunctionsClient();
+        await bastion.callable<typeof request, { success: boolean }>(
           functions,
           'requestPasswordReset',
         )(request);

@@ -3,21 +3,18 @@
  * `balance_sheet_entries`, `stockSale`, `sales`, `cashOnHand`) and their codes, with tolerant readers in the
  * manner of the member and finance records: a reader never throws, and a field it cannot read is absent.
  */
+import type { SoldItem } from './records.ts';
 import {
   compact,
   isMap,
+  parseAmount,
   readMoney,
   readText,
   readTimestamp,
   type DateText,
   type Money,
-  type SoldItem,
-  type StockSalePaymentRecord,
   type StoredTimestamp,
-} from '../shell/records.ts';
-import { parseAmount } from '../finance/payment-writes.ts';
-
-export type { SoldItem, StockSalePaymentRecord };
+} from './values.ts';
 
 export const ACCOUNTS_COLLECTIONS = {
   journalEntries: 'journal_entries',
@@ -99,6 +96,16 @@ export interface JournalEntryRecord {
 }
 
 /** `club-Journal/{generatedId}`: one shop sale, written in the sale's batch. */
+/** `payments/{generatedId}` written by the till; it has no `memberId`, so no member counts it. */
+export interface StockSalePaymentRecord {
+  amount: Money;
+  type: 'debit';
+  description: 'Stock Sale';
+  timestamp: StoredTimestamp;
+  saleId: string;
+  items: SoldItem[];
+}
+
 export interface ClubJournalRecord {
   date: StoredTimestamp;
   description: 'Stock Sale';

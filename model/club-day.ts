@@ -1,36 +1,75 @@
 /**
- * Calendar days in the club's own time zone (an IANA name such as "Africa/Johannesburg"), whatever zone the
- * device or the server runs in, and plain arithmetic on "YYYY-MM-DD" texts.
+ * The club's calendar: which day (and clock time) an instant falls on in the club's time zone, and when a
+ * day begins there. Neither the server's nor the device's zone plays a part, so a server or a phone
+ * elsewhere keeps the club's days. A name that is no time zone throws RangeError.
  */
-import { formatDateText, formatUtcDateText, type DateText } from '../shell/records.ts';
+import { formatDateText, type DateText } from './values.ts';
 
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-const timeFormats = new Map<string, Intl.DateTimeFormat>();
+const formats = new Map<string, Intl.DateTimeFormat>();
 
-function formatIn(
-  cache: Map<string, Intl.DateTimeFormat>,
-  timeZone: string,
-  options: Intl.DateTimeFormatOptions,
-) {
-  let format = cache.get(timeZone);
-  if (!format) {
-    // Throws RangeError for a name that is no time zone: a bad setting must not silently fall back.
-    format = new Intl.DateTimeFormat('en-US', { timeZone, ...options });
-    cache.set(timeZone, format);
+function format(timeZone: string): Intl.DateTimeFormat {
+  let f = formats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formats.set(timeZone, f);
   }
-  return format;
+  return f;
 }
 
-function parts(format: Intl.DateTimeFormat, instant: Date): Record<string, string> {
-  return Object.fromEntries(format.formatToParts(instant).map((p) => [p.type, p.value]));
+/** The wall-clock reading of `instant` in the zone, as if that reading were UTC (ms); NaN for NaN. */
+function wallClock(instant: number, timeZone: string): number {
+  const zoned = format(timeZone);
+  if (Number.isNaN(instant)) return Number.NaN;
+  const parts: Record<string, number> = {};
+  for (const p of zoned.formatToParts(instant)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  const utc = new Date(0);
+  utc.setUTCFullYear(parts.year!, parts.month! - 1, parts.day!);
+  utc.setUTCHours(parts.hour!, parts.minute!, parts.second!, new Date(instant).getUTCMilliseconds());
+  return utc.getTime();
 }
 
-/** The club's calendar day of an instant as "YYYY-MM-DD"; empty for an invalid date. */
-export function clubDay(instant: Date, timeZone: string): DateText {
-  const format = formatIn(dayFormats, timeZone, { year: 'numeric', month: '2-digit', day: '2-digit' });
-  if (Number.isNaN(instant.getTime())) return '';
-  const { year = '', month = '', day = '' } = parts(format, instant);
-  return `${year.padStart(4, '0')}-${month}-${day}`;
+/** True for a time-zone name the platform knows ("Africa/Johannesburg", "UTC"). */
+export function isTimeZone(name: string): boolean {
+  try {
+    format(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The machine's own time zone. */
+export function machineTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * The calendar day of `instant` in `timeZone`, as "YYYY-MM-DD".
+ *
+ * @example calendarDayIn(new Date('2027-03-14T22:30:00Z'), 'Africa/Johannesburg') // '2027-03-15'
+ */
+export function calendarDayIn(instant: Date, timeZone: string): DateText {
+  const wall = new Date(wallClock(instant.getTime(), timeZone));
+  if (Number.isNaN(wall.getTime())) return '';
+  return `${pad(wall.getUTCFullYear(), 4)}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}`;
+}
+
+/** The wall-clock time of `instant` in `timeZone` as "HH:MM" (24 hours); empty for an invalid date. */
+export function clockTimeIn(instant: Date, timeZone: string): string {
+  const wall = new Date(wallClock(instant.getTime(), timeZone));
+  if (Number.isNaN(wall.getTime())) return '';
+  return `${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}`;
 }
 
 /**
@@ -38,44 +77,25 @@ export function clubDay(instant: Date, timeZone: string): DateText {
  * browser does not know, the device's own day (a screen must still open on an old browser).
  */
 export function clubDateText(now: Date, timeZone: string | undefined): DateText {
-  if (timeZone) {
-    try {
-      return clubDay(now, timeZone);
-    } catch (e) {
-      if (!(e instanceof RangeError)) throw e;
-    }
-  }
-  return formatDateText(now);
+  return timeZone && isTimeZone(timeZone) ? calendarDayIn(now, timeZone) : formatDateText(now);
 }
 
-/** The club's wall-clock time of an instant as "HH:MM" (24 hours); empty for an invalid date. */
-export function clubTime(instant: Date, timeZone: string): string {
-  const format = formatIn(timeFormats, timeZone, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-  if (Number.isNaN(instant.getTime())) return '';
-  const { hour = '', minute = '' } = parts(format, instant);
-  return `${hour}:${minute}`;
-}
-
-function utcDate(day: DateText): Date {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const date = new Date(Date.UTC(2000, m - 1, d));
-  date.setUTCFullYear(y);
-  return date;
-}
-
-/** The day `n` days after (negative: before) a "YYYY-MM-DD" day. */
-export function addDays(day: DateText, n: number): DateText {
-  const date = utcDate(day);
-  date.setUTCDate(date.getUTCDate() + n);
-  return formatUtcDateText(date);
-}
-
-/** The first day of the month of a "YYYY-MM-DD" day. */
-export function firstOfMonth(day: DateText): DateText {
-  return `${day.slice(0, 8)}01`;
-}
-
-/** "YYYY-MM-DD" as the eight digits "YYYYMMDD". */
-export function compactDay(day: DateText): string {
-  return day.replaceAll('-', '');
+/**
+ * The instant `day` ("YYYY-MM-DD") begins in `timeZone`: its local midnight, or the first instant of the
+ * day where the clocks skip midnight.
+ *
+ * @example midnightIn('2027-03-15', 'Africa/Johannesburg').toISOString() // '2027-03-14T22:00:00.000Z'
+ */
+export function midnightIn(day: DateText, timeZone: string): Date {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const asUtc = new Date(0);
+  asUtc.setUTCFullYear(year, month - 1, date);
+  const base = asUtc.getTime();
+  // Midnight lies within a day of the same wall reading in UTC; try the offsets in force around it.
+  const candidates = [-36, -12, 0, 12, 36].map((h) => {
+    const probe = base + h * 3_600_000;
+    return base - (wallClock(probe, timeZone) - probe);
+  });
+  const sameDay = candidates.filter((t) => calendarDayIn(new Date(t), timeZone) === day);
+  return new Date(Math.min(...sameDay));
 }

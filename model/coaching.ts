@@ -17,7 +17,7 @@ import {
   readTimestamp,
   type DateText,
   type StoredTimestamp,
-} from '../shell/records.ts';
+} from './values.ts';
 
 export const BODY_STATS = 'bodyStats';
 /** Sub-collection of each `members` document. */

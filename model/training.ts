@@ -4,14 +4,7 @@
  * value and accept only the shapes the records allow.
  */
 import { Timestamp } from '../backend/protocol/values.ts';
-import {
-  compact,
-  isMap,
-  readNumber,
-  readText,
-  readTimestamp,
-  type StoredTimestamp,
-} from '../shell/records.ts';
+import { compact, isMap, readNumber, readText, readTimestamp, type StoredTimestamp } from './values.ts';
 
 export const TRAINING_COLLECTIONS = {
   strong: 'Strong',

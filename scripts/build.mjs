@@ -29,7 +29,7 @@ await esbuild({
 });
 // The server, for plain node (dist-server/ sits outside the published site).
 rmSync(resolve(top, 'dist-server'), { recursive: true, force: true });
-await bundleNode(resolve(top, 'backend/main.ts'), resolve(top, 'dist-server'));
+await bundleNode(resolve(top, 'club/main.ts'), resolve(top, 'dist-server'));
 const total = files.reduce((sum, f) => sum + f.gzipBytes, 0);
 console.log(`Built dist/ (browser library ${(total / 1024).toFixed(1)} KB gzipped)`);
 writeFileSync(resolve(dist, '.build-stamp'), new Date().toISOString());

@@ -70,7 +70,6 @@ if (
 // 2. The site and the server bundle: rebuild when any source is newer than the last build.
 const sources = [
   'public',
-  'model',
   'shell',
   'finance',
   'members',
@@ -79,6 +78,8 @@ const sources = [
   'accounts',
   'backend',
   'functions',
+  'model',
+  'club',
   'vite.config.ts',
   'scripts',
   'package-lock.json',

@@ -1,7 +1,10 @@
 // Writes the settings table into README.md between its markers: `npx tsx scripts/readme-settings.ts`.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { settingsTable } from '../backend/config.ts';
+import { PLATFORM_SETTINGS } from '../backend/config.ts';
+import { settingsTable } from '../backend/settings.ts';
+import { clubProject } from '../club/project.ts';
+import { TEST_SETTINGS } from '../testing/settings.ts';
 
 export const README = resolve(import.meta.dirname, '..', 'README.md');
 const START = '<!-- settings-table -->';
@@ -12,7 +15,7 @@ export function withSettingsTable(readme: string): string {
   if (start < 0) throw new Error(`README.md lacks the ${START} marker`);
   const end = readme.indexOf(END, start);
   const tail = end < 0 ? readme.slice(start + START.length) : readme.slice(end + END.length);
-  return `${readme.slice(0, start)}${START}\n${settingsTable().trim()}\n${END}${tail}`;
+  return `${readme.slice(0, start)}${START}\n${settingsTable([PLATFORM_SETTINGS, clubProject.settings!, TEST_SETTINGS]).trim()}\n${END}${tail}`;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {

@@ -4,7 +4,7 @@
  * and the guard calls it only after admission: a screen that starts its reads nowhere else cannot fetch
  * member data for a visitor who is not an administrator.
  */
-import type { Auth, DocumentData, Store, Unsubscribe, User } from '../backend/client/types.ts';
+import type { Accounts, DocData, Store, StopWatching, Account } from '../backend/client/types.ts';
 import { connectionExists, lib } from './platform.ts';
 import { onReady } from './ready.ts';
 
@@ -18,10 +18,10 @@ type Log = Pick<Console, 'log' | 'warn' | 'error'>;
 
 /** What an admitted screen gets: the account, its `admins` record and the connection's handles. */
 export interface Admission {
-  user: User;
-  admin: DocumentData;
+  user: Account;
+  admin: DocData;
   db: Store;
-  auth: Auth;
+  auth: Accounts;
 }
 
 export interface AdminGuardOptions {
@@ -42,7 +42,7 @@ function adminLoginUrl(win: GuardWindow): string {
  * Runs the guard now: needs the back-end connection (without one it logs and stops, the screen stays
  * empty). Returns the stop of the account watch, or null when there was no connection.
  */
-export function runAdminGuard(options: AdminGuardOptions): Unsubscribe | null {
+export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
   const win = options.win ?? window;
   const log = options.log ?? win.console;
   if (!connectionExists(win)) {
@@ -50,21 +50,21 @@ export function runAdminGuard(options: AdminGuardOptions): Unsubscribe | null {
     return null;
   }
   const bastion = lib(win);
-  const db = bastion.getFirestore();
-  db.settings({ cacheSizeBytes: bastion.CACHE_SIZE_UNLIMITED, merge: true });
-  const auth = bastion.getAuth();
+  const db = bastion.getStore();
+  db.configure({ cacheSize: bastion.UNLIMITED_CACHE });
+  const auth = bastion.getAccounts();
   // The screen was never shown to this visitor: Back must not lead to it again.
   const refuse = () => win.location.replace(adminLoginUrl(win));
 
   // Each change of account starts a new check; an answer about an earlier account is dropped.
   let current = 0;
-  return bastion.onAuthStateChanged(auth, (user) => {
+  return bastion.watchAccount(auth, (user) => {
     const check = ++current;
     if (!user) {
       if (!signingOut.has(win)) refuse();
       return;
     }
-    bastion.getDoc(bastion.doc(db, ADMINS_COLLECTION, user.uid)).then(
+    bastion.read(bastion.doc(db, ADMINS_COLLECTION, user.uid)).then(
       (snap) => {
         if (check !== current) return;
         const admin = snap.data();
@@ -106,7 +106,7 @@ export async function adminLogout(options: LogoutOptions): Promise<boolean> {
   signingOut.add(win);
   try {
     const bastion = lib(win);
-    await bastion.signOut(bastion.getAuth());
+    await bastion.signOut(bastion.getAccounts());
   } catch (e) {
     signingOut.delete(win);
     log.error('Signing out failed:', (e as Error)?.message ?? e);

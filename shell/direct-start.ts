@@ -14,7 +14,7 @@
  * runs. Such a screen therefore never waits for the signal: it starts from `onContentParsed`
  * (`admin_login`) or waits for the published handles (`new_members`, which also runs the loader).
  */
-import type { Auth, Store } from '../backend/client/types.ts';
+import type { Accounts, Store } from '../backend/client/types.ts';
 import { LIBRARY_SCRIPTS } from './platform.ts';
 
 /** The scripts of the head block above, in order. */
@@ -29,11 +29,11 @@ export function onContentParsed(start: () => void, doc: Document = document): vo
 /** The handles the settings script publishes; `functions` may be missing and is not waited for. */
 export interface PublishedHandles {
   db: Store;
-  auth: Auth;
+  auth: Accounts;
 }
 
 export function publishedHandles(win: object): PublishedHandles | null {
-  const { db, auth } = win as { db?: Store | null; auth?: Auth | null };
+  const { db, auth } = win as { db?: Store | null; auth?: Accounts | null };
   return db && auth ? { db, auth } : null;
 }
 

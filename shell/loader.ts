@@ -3,6 +3,7 @@
  * seconds for the settings record and raises the ready signal once. Screens that included the library
  * and the settings script directly get the signal at once.
  */
+import type { Bastion, SettingsRecord } from '../backend/client/types.ts';
 import { bannerTexts, showStartupBanner } from './banner.ts';
 import { connectionExists, LIBRARY_SCRIPTS, libraryNamespace, settingsRecord } from './platform.ts';
 import { raiseReady } from './ready.ts';
@@ -96,27 +97,18 @@ function waitForSettings(env: LoaderEnv, state: LoaderState): Promise<void> {
   });
 }
 
-function initialise(env: LoaderEnv, state: LoaderState, record: object): void {
+function initialise(env: LoaderEnv, state: LoaderState, record: SettingsRecord): void {
   const { win, doc, log } = env;
   try {
-    const ns = libraryNamespace(win) as unknown as {
-      initializeApp(o: object): unknown;
-      getAuth(app: unknown): unknown;
-      setPersistence(auth: unknown, p: unknown): Promise<void>;
-      browserLocalPersistence: unknown;
-    };
-    const app = ns.initializeApp(record);
-    const auth = ns.getAuth(app);
+    const ns = libraryNamespace(win) as unknown as Pick<Bastion, 'connect' | 'getAccounts' | 'keepSignIn'>;
+    const auth = ns.getAccounts(ns.connect(record));
     // Keeping the sign-in is only logged, whichever way it fails.
-    const persistenceFailed = (e: unknown) =>
+    const keepingFailed = (e: unknown) =>
       log.warn('Could not keep the sign-in on this device:', (e as Error).message);
     try {
-      ns.setPersistence(auth, ns.browserLocalPersistence).then(
-        () => log.log('Sign-in kept on this device'),
-        persistenceFailed,
-      );
+      ns.keepSignIn(auth).then(() => log.log('Sign-in kept on this device'), keepingFailed);
     } catch (e) {
-      persistenceFailed(e);
+      keepingFailed(e);
     }
     log.log('Backend initialized by the loader');
     state.initialised = true;

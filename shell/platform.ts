@@ -2,20 +2,7 @@
  * The screens' view of the browser library's global namespace and the handles the settings script
  * publishes. The library itself is loaded as separate scripts (see loader.ts).
  */
-import type { Auth, Bastion, BastionOptions, Functions, Store } from '../backend/client/types.ts';
-/** The deployment's eight-key record that names the back-end project. */
-export type SettingsRecord = Required<BastionOptions>;
-
-export const SETTINGS_RECORD_KEYS = [
-  'apiKey',
-  'authDomain',
-  'databaseURL',
-  'projectId',
-  'storageBucket',
-  'messagingSenderId',
-  'appId',
-  'measurementId',
-] as const satisfies readonly (keyof SettingsRecord)[];
+import type { Accounts, Bastion, FunctionsClient, SettingsRecord, Store } from '../backend/client/types.ts';
 
 /** Where the library's scripts and the settings script are served, in loading order. */
 export const LIBRARY_SCRIPTS = [
@@ -31,7 +18,7 @@ export const LIBRARY_SCRIPTS = [
 /** The global under which the settings script defines the back-end settings record. */
 export const SETTINGS_GLOBAL = 'bastionSettings';
 
-type Namespace = { getApps?: () => unknown[] } & Record<string, unknown>;
+type Namespace = { connections?: () => unknown[] } & Record<string, unknown>;
 
 export function libraryNamespace(win: object = globalThis): Namespace | undefined {
   return (win as { bastion?: Namespace }).bastion;
@@ -39,7 +26,7 @@ export function libraryNamespace(win: object = globalThis): Namespace | undefine
 
 /** True when this screen already has a back-end connection. */
 export function connectionExists(win: object = globalThis): boolean {
-  return (libraryNamespace(win)?.getApps?.().length ?? 0) > 0;
+  return (libraryNamespace(win)?.connections?.().length ?? 0) > 0;
 }
 
 export function settingsRecord(win: object = globalThis): SettingsRecord | undefined {
@@ -54,8 +41,12 @@ export function lib(win: object = globalThis): Bastion {
 }
 
 /** The handles the settings script publishes: `db`, `auth` and `functions` (null when not loaded). */
-export function handles(win: object = globalThis): { db: Store; auth: Auth; functions: Functions | null } {
-  const w = win as { db?: Store; auth?: Auth; functions?: Functions | null };
+export function handles(win: object = globalThis): {
+  db: Store;
+  auth: Accounts;
+  functions: FunctionsClient | null;
+} {
+  const w = win as { db?: Store; auth?: Accounts; functions?: FunctionsClient | null };
   if (!w.db || !w.auth) throw new Error('The back-end connection is not initialised.');
   return { db: w.db, auth: w.auth, functions: w.functions ?? null };
 }

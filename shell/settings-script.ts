@@ -3,19 +3,15 @@
  * server fills in the deployment's settings record where the placeholder stands.
  */
 import { bannerTexts, showStartupBanner } from './banner.ts';
-import { connectionExists, libraryNamespace, SETTINGS_GLOBAL, type SettingsRecord } from './platform.ts';
+import type { Bastion, SettingsRecord } from '../backend/client/types.ts';
+import { connectionExists, libraryNamespace, SETTINGS_GLOBAL } from './platform.ts';
 import { raiseReady } from './ready.ts';
 
 declare const __SETTINGS_RECORD__: SettingsRecord;
 
-type Lib = {
-  initializeApp(record: SettingsRecord): unknown;
-  getAnalytics?(app: unknown): unknown;
-  getFirestore(app: unknown): { settings(s: object): void };
-  CACHE_SIZE_UNLIMITED: number;
-  getAuth(app: unknown): { useDeviceLanguage(): void; settings: { appVerificationDisabledForTesting: boolean } };
-  getFunctions?(app: unknown): unknown;
-};
+/** What the settings script uses; analytics and server functions may not be loaded. */
+type Lib = Pick<Bastion, 'connect' | 'getStore' | 'UNLIMITED_CACHE' | 'getAccounts'> &
+  Partial<Pick<Bastion, 'startAnalytics' | 'getFunctionsClient'>>;
 
 export function runSettingsScript(win: Window & typeof globalThis, record: SettingsRecord): void {
   const slot = win as unknown as Record<string, unknown>;
@@ -23,14 +19,14 @@ export function runSettingsScript(win: Window & typeof globalThis, record: Setti
   if (connectionExists(win)) return;
   try {
     const lib = libraryNamespace(win) as unknown as Lib;
-    const app = lib.initializeApp(slot[SETTINGS_GLOBAL] as SettingsRecord);
-    lib.getAnalytics?.(app);
-    const db = lib.getFirestore(app);
-    db.settings({ cacheSizeBytes: lib.CACHE_SIZE_UNLIMITED, merge: true });
-    const auth = lib.getAuth(app);
-    auth.useDeviceLanguage();
-    auth.settings.appVerificationDisabledForTesting = false;
-    const functions = lib.getFunctions ? lib.getFunctions(app) : null;
+    const connection = lib.connect(slot[SETTINGS_GLOBAL] as SettingsRecord);
+    lib.startAnalytics?.(connection);
+    const db = lib.getStore(connection);
+    db.configure({ cacheSize: lib.UNLIMITED_CACHE });
+    const auth = lib.getAccounts(connection);
+    auth.followDeviceLanguage();
+    auth.appVerification = true;
+    const functions = lib.getFunctionsClient ? lib.getFunctionsClient(connection) : null;
     if (!functions) win.console.warn('Server functions module not loaded');
     Object.assign(win, { db, auth, functions });
     raiseReady(win.document);

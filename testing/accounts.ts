@@ -5,7 +5,7 @@
 import type { AuthService } from '../backend/auth/service.ts';
 import { Timestamp, type WriteValue } from '../backend/protocol/values.ts';
 import type { Store, Write } from '../backend/store/types.ts';
-import { ADMINS, adminRegistrationLog, newAdminRecord } from '../functions/admins.ts';
+import { ADMINS, adminRegistrationLog, newAdminRecord } from '../model/admins.ts';
 
 export type Data = { [field: string]: WriteValue };
 
@@ -109,7 +109,11 @@ export interface AdminOptions {
  * An administrator: the account and its full `admins` record as registration writes it (and, when
  * `logged`, the audit entry), all in one commit.
  */
-export function createAdmin(server: AccountServer, email: string, options: AdminOptions = {}): Promise<Account> {
+export function createAdmin(
+  server: AccountServer,
+  email: string,
+  options: AdminOptions = {},
+): Promise<Account> {
   const {
     firstName = 'Ada',
     lastName = 'Admin',

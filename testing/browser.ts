@@ -1,23 +1,11 @@
 /**
- * A browser against a test server: the Chromium to drive, signing a page in with a real session, and
- * asking the server and the page who is signed in.
+ * A browser against a test server: signing a page in with a real session, and asking the server and the
+ * page who is signed in. The Chromium to drive is testing/settings.ts's chromiumPath.
  */
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { CLIENT_HEADER } from '../backend/protocol/ops.ts';
 import type { Account } from './accounts.ts';
-
-/** Debian's chromium (never a downloaded browser): GRIMHOLT_CHROMIUM_PATH, or `chromium` on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.GRIMHOLT_CHROMIUM_PATH;
-  if (configured) return configured;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No chromium found: install it or set GRIMHOLT_CHROMIUM_PATH.');
-  }
-}
 
 /** The headers the server wants on an API call from a page of `url`. */
 export const apiHeaders = (url: string) => ({ [CLIENT_HEADER]: 'e2e', origin: url });

@@ -7,13 +7,13 @@ import { afterAll } from 'vitest';
 import { readBackup } from '../backend/cli/backup.ts';
 import type { CliContext } from '../backend/cli/context.ts';
 import type { CliIo, Input } from '../backend/cli/io.ts';
-import { runCli } from '../backend/cli/run.ts';
 import { ManualClock } from '../backend/clock.ts';
 import { loadConfig } from '../backend/config.ts';
-import type { ProjectCode } from '../backend/project.ts';
+import type { Project } from '../backend/project.ts';
 import { adapterFor } from '../backend/server.ts';
 import type { StoredDoc } from '../backend/store/adapter.ts';
-import { project as clubProject } from '../functions/index.ts';
+import { runCli } from '../club/cli/run.ts';
+import { clubProject } from '../club/project.ts';
 import { createTestDatabase, type TestDatabase, type useTestDatabase } from './postgres.ts';
 import { TEST_COST, type Env } from './server.ts';
 
@@ -90,15 +90,13 @@ export function memoryIo(input = '', opts: { tty?: boolean } = {}): MemoryIo {
   };
 }
 
-export function cliContext(
-  env: Env,
-  opts: { io?: CliIo; project?: ProjectCode; now?: number } = {},
-): CliContext {
+export function cliContext(env: Env, opts: { io?: CliIo; project?: Project; now?: number } = {}): CliContext {
+  const project = opts.project ?? clubProject;
   return {
-    config: loadConfig({ env, cwd: env.DATA_DIR }),
+    config: loadConfig({ env, cwd: env.DATA_DIR, project }),
     io: opts.io ?? memoryIo(),
     clock: new ManualClock(opts.now ?? TEST_NOW),
-    project: opts.project ?? clubProject,
+    project,
     passwordCost: TEST_COST,
   };
 }

@@ -1,7 +1,7 @@
 /** A project for tests that run the real server command: anyone may read and write `crash/*`. */
-import type { ProjectCode } from '../backend/project.ts';
+import type { Project } from '../backend/project.ts';
 
-export const project: ProjectCode = {
+export const project: Project = {
   rules: {
     'crash/{id}': { get: () => true, list: () => true, create: () => true, update: () => true },
   },

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, type WorkerFixture } from '@playwright/test';
 import type { Clock, ManualClock } from '../backend/clock.ts';
-import { project as clubProject } from '../functions/index.ts';
+import { clubProject } from '../club/project.ts';
 import { startTestServer, type TestServer, type TestServerOptions } from './server.ts';
 
 export interface BuiltSite {

@@ -9,14 +9,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AuthService } from '../backend/auth/service.ts';
 import { ManualClock, type Clock } from '../backend/clock.ts';
-import { envName, loadConfig, resolveSecrets, type Config, type Secrets } from '../backend/config.ts';
+import { loadConfig, resolveSecrets, type Config } from '../backend/config.ts';
 import type { LogLevel } from '../backend/http/app.ts';
-import type { ProjectCode } from '../backend/project.ts';
+import type { Project } from '../backend/project.ts';
 import { SESSION_COOKIE } from '../backend/protocol/ops.ts';
 import { adapterFor, assemble, type Platform } from '../backend/server.ts';
 import type { StorageAdapter, StoredDoc } from '../backend/store/adapter.ts';
 import { createPostgresAdapter } from '../backend/store/postgres.ts';
 import type { Store } from '../backend/store/types.ts';
+import {
+  envName,
+  generators,
+  optional,
+  secretText,
+  setting,
+  text,
+  type Secrets,
+  type SettingsTable,
+} from '../backend/settings.ts';
 import { TestClient, WEB_ORIGIN } from './http-client.ts';
 import { MailOutbox } from './mail.ts';
 import { onFreePort } from './ports.ts';
@@ -32,14 +42,27 @@ export const TEST_SECRETS: Secrets = {
   assistantWebhookSecret: 'test-webhook-secret',
 };
 
+/** A project's settings for tests of what callables and screens get: one public, one generated secret. */
+export const SAMPLE_SETTINGS = {
+  tradingName: setting(text(), { default: 'Grimholt MMA', public: true, doc: 'Shown to screens.' }),
+  tillPassword: setting(optional(secretText(4)), {
+    default: null,
+    secret: 'generated',
+    generate: generators.key,
+    doc: 'For server functions only.',
+  }),
+} satisfies SettingsTable;
+
 export type Env = Record<string, string>;
 
 /**
- * Settings as loadConfig reads them from an environment holding only these variables: the data folder,
- * WEB_ORIGIN as the public address and only web host, and `env`.
+ * Settings of `project` (the platform's alone unless given) as loadConfig reads them from an environment
+ * holding only these variables: the data folder, WEB_ORIGIN as the public address and only web host, and
+ * `env`.
  */
-export function testConfig(dataDir: string, env: Env = {}): Config {
+export function testConfig(dataDir: string, env: Env = {}, project?: Project): Config<SettingsTable> {
   return loadConfig({
+    project,
     env: {
       PATH: '',
       DATA_DIR: dataDir,
@@ -53,7 +76,7 @@ export function testConfig(dataDir: string, env: Env = {}): Config {
 
 export interface TestServerOptions<C extends Clock = ManualClock> {
   /** Rules, indexes, hooks and callables; none unless given. */
-  project?: Partial<ProjectCode>;
+  project?: Partial<Project>;
   /**
    * The folder the server hosts, or a function building the site in a temp folder of the server's own
    * (removed on close) and returning its root; no hosting unless given.
@@ -73,7 +96,7 @@ export interface TestServerOptions<C extends Clock = ManualClock> {
   /** With `postgres`: the schema to store in, so that several servers share one store as instances of one deployment do. */
   schema?: string;
   /** Runs on the settings before the server opens the store (e.g. loading a demo club into it). */
-  prepare?(config: Config): Promise<void>;
+  prepare?(config: Config<SettingsTable>): Promise<void>;
   logLevel?: LogLevel;
   /** Request logging into this stream (at level info unless `logLevel` says otherwise). */
   logStream?: { write(line: string): void };
@@ -87,7 +110,7 @@ export interface TestServer<C extends Clock = ManualClock> {
   /** Every mail the server sent. */
   outbox: MailOutbox;
   clock: C;
-  config: Config;
+  config: Config<SettingsTable>;
   secrets: Secrets;
   /** The data folder (SQLite file and the like), removed on close. */
   dataDir: string;
@@ -105,7 +128,7 @@ export interface TestServer<C extends Clock = ManualClock> {
 const SECRETS_ENV: Env = Object.fromEntries(Object.entries(TEST_SECRETS).map(([k, v]) => [envName(k), v]));
 
 async function openAdapter(
-  config: Config,
+  config: Config<SettingsTable>,
   postgres: string | undefined,
   schema?: string,
 ): Promise<StorageAdapter> {
@@ -140,14 +163,14 @@ export async function startTestServer<C extends Clock = ManualClock>(
   const dataDir = join(dir, 'data');
   await mkdir(dataDir);
   const clock = options.clock ?? (new ManualClock(Date.now()) as Clock as C);
-  const project: ProjectCode = { rules: {}, indexes: [], ...options.project };
+  const project: Project = { rules: {}, indexes: [], ...options.project };
   const outbox = new MailOutbox();
   let prepared = false;
   try {
     const siteRoot = typeof options.site === 'function' ? await options.site(dir) : options.site;
     const started = await onFreePort(async (port) => {
       const url = `http://127.0.0.1:${port}`;
-      const config = testConfig(dataDir, serverEnv(port, options));
+      const config = testConfig(dataDir, serverEnv(port, options), project);
       if (!prepared) await options.prepare?.(config);
       prepared = true;
       const { secrets } = resolveSecrets(config);

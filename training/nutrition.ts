@@ -3,7 +3,7 @@
  * lean-mass macros, percentage macros and the macro slider rule. Pure functions; no screen, no store.
  */
 import { readMeasurement } from '../model/coaching.ts';
-import { ageInYears, readCalendarDate } from '../shell/records.ts';
+import { ageInYears, readCalendarDate } from '../model/values.ts';
 
 export type ActivityLevel =
   'Sedentary' | 'Lightly Active' | 'Moderately Active' | 'Very Active' | 'Extra Active';

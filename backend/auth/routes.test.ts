@@ -110,7 +110,7 @@ describe('sign-up, session and uniqueness', () => {
       ['signIn', { email: 'nobody@example.org', password: 'secret-1' }, 'auth/invalid-credential', 400],
       ['signIn', { email: 'taken@example.org', password: '' }, 'auth/missing-password', 400],
       ['signIn', { email: 'taken@', password: 'secret-1' }, 'auth/invalid-email', 400],
-      ['deleteUser', {}, 'auth/requires-recent-login', 401],
+      ['deleteAccount', {}, 'auth/no-session', 401],
       ['signIn', [], 'invalid-argument', 400],
       ['signUp', 'ada@example.org', 'invalid-argument', 400],
       ['session', null, 'invalid-argument', 400],
@@ -165,7 +165,7 @@ describe('session lifecycle', () => {
     const replay = new Device(fx.url);
     replay.cookies.set(SESSION_COOKIE, token);
     expect((await replay.auth('session')).body).toEqual({ user: null });
-    expect(errorCode(await replay.auth('deleteUser'))).toBe('auth/requires-recent-login');
+    expect(errorCode(await replay.auth('deleteAccount'))).toBe('auth/no-session');
     expect(await fx.auth.authenticate(`${SESSION_COOKIE}=${token}`)).toBeNull();
   });
 
@@ -198,7 +198,11 @@ describe('session lifecycle', () => {
     await laptop.auth('signIn', { email: 'ada@example.org', password: 'secret-1' });
     const laptopToken = laptop.session!;
 
-    expect((await phone.auth('deleteUser')).body).toEqual({ user: null });
+    expect(errorCode(await phone.auth('deleteAccount', { uid: 'someone-else' }))).toBe(
+      'auth/not-signed-in-account',
+    );
+    const { uid } = (await fx.auth.findByEmail('ada@example.org'))!;
+    expect((await phone.auth('deleteAccount', { uid })).body).toEqual({ user: null });
     expect(phone.session).toBeUndefined();
     expect(await fx.auth.authenticate(`${SESSION_COOKIE}=${laptopToken}`)).toBeNull();
     expect(await fx.store.count({ collection: SESSIONS })).toBe(0);

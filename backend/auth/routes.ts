@@ -59,7 +59,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
   > = {
     async session(request, reply) {
       const token = presentedToken(request);
-      const user = await auth.currentUser(token);
+      const user = await auth.sessionAccount(token);
       if (!user && token !== null) clearSessionCookie(reply);
       return answer(user);
     },
@@ -93,8 +93,10 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
       clearSessionCookie(reply);
       return answer(null);
     },
-    async deleteUser(request, reply) {
-      await auth.deleteUser(presentedToken(request));
+    async deleteAccount(request, reply, body) {
+      // The account the screen means, when it says: a stale tab must not delete whoever signed in since.
+      const uid = typeof body.uid === 'string' ? body.uid : undefined;
+      await auth.deleteAccount(presentedToken(request), uid);
       clearSessionCookie(reply);
       return answer(null);
     },

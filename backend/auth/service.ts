@@ -6,14 +6,7 @@ import type { FastifyReply } from 'fastify';
 import type { Clock } from '../clock.ts';
 import { increment } from '../protocol/values.ts';
 import { PlatformError, isPlatformError } from '../errors.ts';
-import type {
-  AccountDraft,
-  Accounts,
-  AuthHooks,
-  ResetPageHook,
-  ServerContext,
-  SignInAttempt,
-} from '../project.ts';
+import type { AccountDraft, Accounts, AuthHooks, ServerContext, SignInAttempt } from '../project.ts';
 import { MAX_WRITES_PER_COMMIT, SESSION_COOKIE } from '../protocol/ops.ts';
 import type { Caller } from '../rules/types.ts';
 import type { Store } from '../store/types.ts';
@@ -69,8 +62,8 @@ export interface AuthDeps {
   clock: Clock;
   mailer: Mailer;
   hooks?: AuthHooks;
-  /** The project's look for the reset page and where an account signs in afterwards. */
-  resetPage?: ResetPageHook;
+  /** The project's look for the reset page and where an account signs in afterwards (the project's resetPage). */
+  resetPage?(account: Caller | null, ctx: ServerContext): ResetPageLook | Promise<ResetPageLook>;
   settings: AuthSettings;
   /** Builds what hooks receive; it is handed the service's own Accounts. Default: store, clock, no settings. */
   serverContext?: (accounts: Accounts) => ServerContext;
@@ -91,18 +84,21 @@ export interface SignedIn {
 }
 
 export interface AuthService extends Accounts {
-  /** The part trusted server code may use (hooks and callables). */
+  /** The part server functions may use (hooks and callables). */
   readonly accounts: Accounts;
   readonly sessionLifetimeMs: number;
   /** The account of the session cookie in this Cookie header, or null. */
   authenticate(cookieHeader: string | undefined): Promise<Caller | null>;
   /** The account a session token signs in, or null. */
-  currentUser(token: string | null): Promise<Caller | null>;
+  sessionAccount(token: string | null): Promise<Caller | null>;
   signIn(email: unknown, password: unknown, opts: SignInOptions): Promise<SignedIn>;
   signUp(email: unknown, password: unknown, opts: { previousToken?: string | null }): Promise<SignedIn>;
   signOut(token: string | null): Promise<void>;
-  /** Deletes the signed-in account, its e-mail and its sessions; auth/requires-recent-login without a session. */
-  deleteUser(token: string | null): Promise<void>;
+  /**
+   * Deletes the signed-in account, its e-mail and its sessions: auth/no-session without a session,
+   * auth/not-signed-in-account when `uid` names another account than the session's.
+   */
+  deleteAccount(token: string | null, uid?: string): Promise<void>;
   /** Starts a session for `uid` on the device of this reply (ending the one it presented) and sets the cookie. */
   startSession(reply: FastifyReply, uid: string): Promise<void>;
   /** The account a reset token can still be used for, or null. */
@@ -218,10 +214,10 @@ export function createAuthService(deps: AuthDeps): AuthService {
     sessionLifetimeMs: sessions.lifetimeMs,
 
     async authenticate(cookieHeader) {
-      return service.currentUser(readCookie(cookieHeader, SESSION_COOKIE));
+      return service.sessionAccount(readCookie(cookieHeader, SESSION_COOKIE));
     },
 
-    async currentUser(token) {
+    async sessionAccount(token) {
       const account = await sessions.resolve(token);
       return account && callerOf(account);
     },
@@ -267,9 +263,10 @@ export function createAuthService(deps: AuthDeps): AuthService {
       await sessions.end(token);
     },
 
-    async deleteUser(token) {
+    async deleteAccount(token, uid) {
       const account = await sessions.resolve(token);
-      if (!account) throw new PlatformError('auth/requires-recent-login');
+      if (!account) throw new PlatformError('auth/no-session');
+      if (uid !== undefined && uid !== account.uid) throw new PlatformError('auth/not-signed-in-account');
       // The account and its e-mail go in one commit; its sessions stop working with it.
       await store.commit([
         { type: 'delete', path: accountPath(account.uid) },

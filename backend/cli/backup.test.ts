@@ -9,7 +9,7 @@ import { useTestDatabase } from '../../testing/postgres.ts';
 import { AUTH_INDEXES, SESSIONS } from '../auth/indexes.ts';
 import { ManualClock } from '../clock.ts';
 import { loadConfig } from '../config.ts';
-import type { ProjectCode } from '../project.ts';
+import type { Project } from '../project.ts';
 import { adapterFor } from '../server.ts';
 import type { StoredDoc } from '../store/adapter.ts';
 import { openStore } from '../store/engine.ts';
@@ -36,7 +36,7 @@ type Kind = StoreKind;
 // Sessions are kept under a keyed hash: a restored store signs its sessions in only with the same key.
 const SESSION_KEY = randomBytes(32).toString('base64url');
 const PASSWORD = 'Forge2026grim';
-const PAYMENTS_BY_MEMBER: ProjectCode = {
+const PAYMENTS_BY_MEMBER: Project = {
   rules: {},
   indexes: [{ collection: 'payments', equals: ['memberId'] }],
 };
@@ -61,7 +61,7 @@ async function clubStore(kind: Kind): Promise<{ env: Env; token: string; uid: st
   }
 }
 
-async function openWith(env: Env, project: ProjectCode): Promise<Store> {
+async function openWith(env: Env, project: Project): Promise<Store> {
   const config = loadConfig({ env, cwd: env.DATA_DIR });
   return openStore({
     adapter: await adapterFor(config),
@@ -166,7 +166,7 @@ describe.each<Kind>(['sqlite', 'postgres'])('backup and restore on %s', (kind) =
     }
     const platform = await openPlatform(cliContext(target));
     try {
-      expect(await platform.auth.currentUser(source.token)).toMatchObject({ uid: source.uid });
+      expect(await platform.auth.sessionAccount(source.token)).toMatchObject({ uid: source.uid });
       await platform.auth.signIn('ada@club.test', PASSWORD, { ip: '127.0.0.1' });
     } finally {
       await closePlatform(platform);

@@ -3,30 +3,35 @@ import { existsSync } from 'node:fs';
 import type { PasswordCost } from '../auth/passwords.ts';
 import type { Clock } from '../clock.ts';
 import { resolveSecrets, type Config } from '../config.ts';
-import type { ProjectCode } from '../project.ts';
+import type { Project } from '../project.ts';
 import { adapterFor, assemble, type Platform } from '../server.ts';
+import type { SettingsTable } from '../settings.ts';
 import type { StorageAdapter } from '../store/adapter.ts';
 import { CommandError, type CliIo } from './io.ts';
 
-export interface CliContext {
-  config: Config;
+export interface CliContext<T extends SettingsTable = SettingsTable> {
+  /** Loaded for the project (loadConfig({ project })). */
+  config: Config<T>;
   io: CliIo;
   clock: Clock;
-  /** The club's server code: its indexes are built when the store opens. */
-  project: ProjectCode;
+  /** The project: its indexes are built when the store opens. */
+  project: Project<T>;
   /** Cost of new password hashes; the server's (OWASP's) unless set. */
   passwordCost?: PasswordCost;
 }
 
 /** Where the settings point, to begin a message; never the database URL, which may hold a password. */
-export function storageName(config: Config): string {
+export function storageName(config: Pick<Config, 'storage'>): string {
   return config.storage.kind === 'sqlite'
     ? `The SQLite file ${config.storage.file}`
     : 'The PostgreSQL database';
 }
 
 /** The storage adapter; for SQLite, refuses a file that does not exist yet unless `create`. */
-export async function openAdapter(config: Config, opts: { create: boolean }): Promise<StorageAdapter> {
+export async function openAdapter(
+  config: Pick<Config, 'storage' | 'dataDir'>,
+  opts: { create: boolean },
+): Promise<StorageAdapter> {
   if (config.storage.kind === 'sqlite' && !opts.create && !existsSync(config.storage.file)) {
     throw new CommandError(
       `There is no store at ${config.storage.file}; set DATA_DIR (or DATABASE_URL) as for the server.`,
@@ -36,8 +41,8 @@ export async function openAdapter(config: Config, opts: { create: boolean }): Pr
 }
 
 /** Store and auth service as the server assembles them (same indexes and settings); close with closePlatform. */
-export async function openPlatform(
-  ctx: CliContext,
+export async function openPlatform<T extends SettingsTable>(
+  ctx: CliContext<T>,
   opts: { passwordCost?: PasswordCost } = {},
 ): Promise<Platform> {
   const { secrets } = resolveSecrets(ctx.config);

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useTestDatabase } from '../../testing/postgres.ts';
-import { project } from '../../functions/index.ts';
+import { clubProject } from '../../club/project.ts';
 import { AUTH_INDEXES } from '../auth/indexes.ts';
 import { ManualClock } from '../clock.ts';
 import { loadConfig } from '../config.ts';
@@ -104,7 +104,7 @@ describe.each<[StoreKind, number]>([
       // Whole indexes: every member's payments are found through theirs.
       const store = await openStore({
         adapter: await adapterFor(loadConfig({ env, cwd: env.DATA_DIR })),
-        indexes: [...AUTH_INDEXES, ...project.indexes],
+        indexes: [...AUTH_INDEXES, ...clubProject.indexes],
         clock: new ManualClock(TEST_NOW),
       });
       try {

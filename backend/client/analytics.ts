@@ -1,20 +1,20 @@
 /** analytics.js: does the least. Events stay in memory (the most recent ones); nothing is sent. */
 import { attach, core } from './internal.ts';
-import type { Analytics, AnalyticsApi, BastionApp, LoggedEvent } from './types.ts';
+import type { Analytics, AnalyticsApi, Connection, RecordedEvent } from './types.ts';
 
 const KEEP = 100;
 
 class AnalyticsHandle implements Analytics {
-  readonly events: LoggedEvent[] = [];
-  constructor(readonly app: BastionApp) {}
+  readonly events: RecordedEvent[] = [];
+  constructor(readonly connection: Connection) {}
 }
 
 const api: AnalyticsApi = {
-  getAnalytics: (app) => {
-    const a = core().app(app);
-    return core().component(a, 'analytics', () => new AnalyticsHandle(a));
+  startAnalytics: (connection) => {
+    const c = core().connection(connection);
+    return core().component(c, 'analytics', () => new AnalyticsHandle(c));
   },
-  logEvent: (analytics, name, params) => {
+  recordEvent: (analytics, name, params) => {
     const events = (analytics as AnalyticsHandle).events;
     events.push(
       Object.freeze({ name: String(name), params: params && Object.freeze({ ...params }), time: Date.now() }),

@@ -4,93 +4,70 @@
  */
 import type { AuthAction, AuthAnswer, WireUser } from '../protocol/ops.ts';
 import { attach, core } from './internal.ts';
-import type {
-  Auth,
-  AuthApi,
-  BastionApp,
-  BastionError,
-  ErrorFn,
-  NextFn,
-  Observer,
-  Persistence,
-  Unsubscribe,
-  User,
-  UserCredential,
-} from './types.ts';
+import type { Account, Accounts, AccountsApi, BastionError, Connection, StopWatching } from './types.ts';
 
 const CHANNEL = 'bastion-auth';
 const UNSET = Symbol('unset');
 
 interface Listener {
-  next: NextFn<User | null>;
+  onChange: (account: Account | null) => void;
   /** The uid this listener was last told about; UNSET before its first call. */
   last: string | null | typeof UNSET;
 }
 
-/** Server and network failures, worded as the screens show them. */
-function authError(e: unknown): BastionError {
+/** Server and network failures as the screens show them: the server's sentence and code. */
+function accountError(e: unknown): BastionError {
   const err = e as BastionError;
-  if (typeof err?.code !== 'string')
-    return core().error('auth/internal-error', String(err?.message ?? e), undefined, true);
-  const code = err.code === 'unavailable' ? 'auth/network-request-failed' : err.code;
-  return core().error(code, err.message, err.details, true);
+  if (typeof err?.code !== 'string') return core().error('internal', String(err?.message ?? e));
+  return core().error(err.code, err.message, err.details);
 }
 
-class UserImpl implements User {
+class AccountImpl implements Account {
   readonly uid: string;
   readonly email: string;
   constructor(
-    private readonly auth: AuthImpl,
+    readonly accounts: AccountsImpl,
     wire: WireUser,
   ) {
     this.uid = wire.uid;
     this.email = wire.email;
-  }
-  delete(): Promise<void> {
-    // The server deletes the session's account: never let a stale User object delete someone else.
-    if (this.auth.currentUser?.uid !== this.uid) {
-      return Promise.reject(
-        core().error('auth/requires-recent-login', 'This account is not the one signed in.', undefined, true),
-      );
-    }
-    return this.auth.act('deleteUser', { uid: this.uid }).then(() => undefined);
   }
   toJSON(): { uid: string; email: string } {
     return { uid: this.uid, email: this.email };
   }
 }
 
-class AuthImpl implements Auth {
-  currentUser: User | null = null;
-  languageCode: string | null = null;
-  readonly settings = { appVerificationDisabledForTesting: false };
-  private ready = false;
-  private readonly readyWaiters: (() => void)[] = [];
+class AccountsImpl implements Accounts {
+  current: Account | null = null;
+  language: string | null = null;
+  appVerification = true;
+  private known = false;
+  private readonly knownWaiters: (() => void)[] = [];
   private readonly listeners = new Set<Listener>();
-  // Auth requests run one after another so that their answers apply in the order they were asked.
+  // Account requests run one after another so that their answers apply in the order they were asked.
   private queue: Promise<unknown> = Promise.resolve();
   private readonly channel: BroadcastChannel | null =
     typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
 
-  constructor(readonly app: BastionApp) {
+  constructor(readonly connection: Connection) {
     if (this.channel) this.channel.onmessage = () => void this.refresh();
     void this.refresh();
   }
 
-  useDeviceLanguage(): void {
-    this.languageCode = navigator.languages?.[0] ?? navigator.language ?? null;
+  followDeviceLanguage(): void {
+    this.language = navigator.languages?.[0] ?? navigator.language ?? null;
   }
 
-  authStateReady(): Promise<void> {
-    return this.ready ? Promise.resolve() : new Promise((resolve) => this.readyWaiters.push(resolve));
+  sessionKnown(): Promise<void> {
+    return this.known ? Promise.resolve() : new Promise((resolve) => this.knownWaiters.push(resolve));
   }
 
-  /** Runs an auth action; its answer becomes the signed-in state, which the other tabs then re-ask. */
-  act(action: Exclude<AuthAction, 'session'>, body: object): Promise<User | null> {
+  /** Runs an account action; its answer becomes the signed-in state, which the other tabs then re-ask. */
+  act(action: Exclude<AuthAction, 'session'>, body: object): Promise<Account | null> {
     return this.enqueue(action, body).then(
-      (user) => {
+      (account) => {
         this.channel?.postMessage(action);
-        return user;
+        return account;
       },
       async (e: unknown) => {
         if (action === 'signIn') {
@@ -98,26 +75,26 @@ class AuthImpl implements Auth {
           await this.refresh();
           this.channel?.postMessage(action);
         }
-        throw authError(e);
+        throw accountError(e);
       },
     );
   }
 
-  listen(next: NextFn<User | null>): Unsubscribe {
-    const listener: Listener = { next, last: UNSET };
+  listen(onChange: (account: Account | null) => void): StopWatching {
+    const listener: Listener = { onChange, last: UNSET };
     this.listeners.add(listener);
     // A listener added after the first answer still hears the current state, once and asynchronously.
-    if (this.ready) queueMicrotask(() => this.tell(listener));
+    if (this.known) queueMicrotask(() => this.tell(listener));
     return () => void this.listeners.delete(listener);
   }
 
   private refresh(): Promise<unknown> {
     // A failed session check leaves the state as it is (signed out on the first one).
-    return this.enqueue('session', {}).catch(() => this.apply(this.ready ? this.currentUser : null));
+    return this.enqueue('session', {}).catch(() => this.apply(this.known ? this.current : null));
   }
 
-  private enqueue(action: AuthAction, body: object): Promise<User | null> {
-    const run = async (): Promise<User | null> => {
+  private enqueue(action: AuthAction, body: object): Promise<Account | null> {
+    const run = async (): Promise<Account | null> => {
       const answer = (await core().request(`auth/${action}`, JSON.stringify(body))) as AuthAnswer;
       return this.apply(answer.user ?? null);
     };
@@ -126,25 +103,25 @@ class AuthImpl implements Auth {
     return result;
   }
 
-  private apply(user: WireUser | User | null): User | null {
-    const prev = this.currentUser;
-    if (!user) this.currentUser = null;
-    else if (!prev || prev.uid !== user.uid || prev.email !== user.email)
-      this.currentUser = new UserImpl(this, user);
-    if (!this.ready) {
-      this.ready = true;
-      for (const resolve of this.readyWaiters.splice(0)) resolve();
+  private apply(account: WireUser | Account | null): Account | null {
+    const prev = this.current;
+    if (!account) this.current = null;
+    else if (!prev || prev.uid !== account.uid || prev.email !== account.email)
+      this.current = new AccountImpl(this, account);
+    if (!this.known) {
+      this.known = true;
+      for (const resolve of this.knownWaiters.splice(0)) resolve();
     }
     for (const listener of [...this.listeners]) this.tell(listener);
-    return this.currentUser;
+    return this.current;
   }
 
   private tell(listener: Listener): void {
-    const uid = this.currentUser?.uid ?? null;
+    const uid = this.current?.uid ?? null;
     if (!this.listeners.has(listener) || listener.last === uid) return;
     listener.last = uid;
     try {
-      listener.next(this.currentUser);
+      listener.onChange(this.current);
     } catch (e) {
       // One failing listener must not keep the others from hearing the change.
       reportError(e);
@@ -152,55 +129,52 @@ class AuthImpl implements Auth {
   }
 }
 
-function impl(auth: Auth): AuthImpl {
-  if (!(auth instanceof AuthImpl))
-    throw core().error('auth/argument-error', 'Expected the handle from getAuth()', undefined, true);
-  return auth;
+function impl(accounts: Accounts): AccountsImpl {
+  if (!(accounts instanceof AccountsImpl))
+    throw core().error('invalid-argument', 'This needs the accounts handle from getAccounts().');
+  return accounts;
 }
 
-async function signIn(
-  auth: Auth,
+async function enter(
+  accounts: Accounts,
   action: 'signIn' | 'signUp',
   email: string,
   password: string,
-): Promise<UserCredential> {
-  const user = await impl(auth).act(action, { email, password });
-  if (!user)
-    throw core().error('auth/internal-error', 'The server answered without an account', undefined, true);
-  return { user, providerId: 'password', operationType: 'signIn' };
+): Promise<Account> {
+  const account = await impl(accounts).act(action, { email, password });
+  if (!account) throw core().error('internal', 'The server answered without an account.');
+  return account;
 }
 
-const persistence = (type: Persistence['type']): Persistence => Object.freeze({ type });
-
-const api: AuthApi = {
-  getAuth: (app) => {
-    const a = core().app(app);
-    return core().component(a, 'auth', () => new AuthImpl(a));
+const api: AccountsApi = {
+  getAccounts: (connection) => {
+    const c = core().connection(connection);
+    return core().component(c, 'accounts', () => new AccountsImpl(c));
   },
-  setPersistence: (auth) => {
-    impl(auth);
+  keepSignIn: (accounts) => {
+    impl(accounts);
     return Promise.resolve();
   },
-  browserLocalPersistence: persistence('LOCAL'),
-  browserSessionPersistence: persistence('SESSION'),
-  inMemoryPersistence: persistence('NONE'),
-  signInWithEmailAndPassword: (auth, email, password) => signIn(auth, 'signIn', email, password),
-  createUserWithEmailAndPassword: (auth, email, password) => signIn(auth, 'signUp', email, password),
-  signOut: (auth) =>
-    impl(auth)
+  signIn: (accounts, email, password) => enter(accounts, 'signIn', email, password),
+  createAccount: (accounts, email, password) => enter(accounts, 'signUp', email, password),
+  signOut: (accounts) =>
+    impl(accounts)
       .act('signOut', {})
       .then(() => undefined),
-  onAuthStateChanged: (
-    auth,
-    nextOrObserver: NextFn<User | null> | Observer<User | null>,
-    _error?: ErrorFn,
-    _completed?: () => void,
-  ) => {
-    const next =
-      typeof nextOrObserver === 'function' ? nextOrObserver : nextOrObserver.next?.bind(nextOrObserver);
-    return impl(auth).listen(next ?? (() => undefined));
+  watchAccount: (accounts, onChange) => impl(accounts).listen(onChange),
+  deleteAccount: (account) => {
+    const owner = (account as AccountImpl).accounts;
+    if (!(owner instanceof AccountsImpl)) {
+      return Promise.reject(core().error('invalid-argument', 'This needs an account from this library.'));
+    }
+    // The server deletes the session's account: never let a stale Account delete someone else.
+    if (owner.current?.uid !== account.uid) {
+      return Promise.reject(
+        core().error('auth/not-signed-in-account', 'This account is not the one signed in.'),
+      );
+    }
+    return owner.act('deleteAccount', { uid: account.uid }).then(() => undefined);
   },
-  deleteUser: (user) => user.delete(),
 };
 
 const ns = attach('auth');

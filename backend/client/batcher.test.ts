@@ -18,7 +18,7 @@ function answer(op: StoreOp): OpResult {
   if (op.op === 'get' && op.path.startsWith('denied/')) {
     return {
       ok: false,
-      error: { code: 'permission-denied', message: 'Missing or insufficient permissions.' },
+      error: { code: 'permission-denied', message: 'You are not allowed to do this.' },
     };
   }
   return { ok: true, value: op.op === 'get' ? { doc: null, version: 0 } : { commitTime: 1 } };

@@ -1,15 +1,15 @@
 /**
- * core.js: creates `globalThis.bastion` with the app registry, the coded error, the same-origin
+ * core.js: creates `globalThis.bastion` with the connection registry, the coded error, the same-origin
  * transport and the batching store transport that the later scripts reach through `bastion._core`.
  */
 import type { WireError } from '../errors.ts';
 import { CLIENT_HEADER } from '../protocol/ops.ts';
 import { createBatcher } from './batcher.ts';
 import type { CoreInternals, Namespace } from './internal.ts';
-import type { BastionApp, BastionOptions, CoreApi } from './types.ts';
+import type { Connection, CoreApi, SettingsRecord } from './types.ts';
 
-const SDK_VERSION = '1.0.0';
-const DEFAULT_APP = '[DEFAULT]';
+const VERSION = '1.0.0';
+const DEFAULT_CONNECTION = 'default';
 
 class BastionError extends Error {
   readonly code: string;
@@ -22,63 +22,45 @@ class BastionError extends Error {
   }
 }
 
-function error(code: string, message: string, details?: unknown, tagged = false): BastionError {
-  return new BastionError(code, tagged ? `Bastion: ${message.replace(/\.$/, '')} (${code}).` : message, details);
+function error(code: string, message: string, details?: unknown): BastionError {
+  return new BastionError(code, message, details);
 }
 
-const apps = new Map<string, BastionApp>();
-const components = new WeakMap<BastionApp, Map<string, unknown>>();
+const connections = new Map<string, Connection>();
+const components = new WeakMap<Connection, Map<string, unknown>>();
 
-function sameOptions(a: BastionOptions, b: BastionOptions): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof BastionOptions>;
+type Settings = Readonly<Partial<SettingsRecord>>;
+
+function sameSettings(a: Settings, b: Settings): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof SettingsRecord>;
   return [...keys].every((k) => a[k] === b[k]);
 }
 
-function initializeApp(options: BastionOptions, name: string = DEFAULT_APP): BastionApp {
+function connect(settings: Settings, name: string = DEFAULT_CONNECTION): Connection {
   if (typeof name !== 'string' || !name)
-    throw error('app/bad-app-name', `Illegal app name: '${String(name)}'`, undefined, true);
-  if (typeof options !== 'object' || options === null) {
-    throw error(
-      'app/invalid-options',
-      'initializeApp() needs the settings record as an object',
-      undefined,
-      true,
-    );
+    throw error('connection/bad-name', `A connection needs a name; got '${String(name)}'.`);
+  if (typeof settings !== 'object' || settings === null) {
+    throw error('connection/bad-settings', 'connect() needs the settings record as an object.');
   }
-  const existing = apps.get(name);
+  const existing = connections.get(name);
   if (existing) {
-    if (sameOptions(existing.options, options)) return existing;
-    throw error(
-      'app/duplicate-app',
-      `An app named '${name}' already exists with different options`,
-      undefined,
-      true,
-    );
+    if (sameSettings(existing.settings, settings)) return existing;
+    throw error('connection/duplicate', `A connection named '${name}' already exists with other settings.`);
   }
-  const app: BastionApp = Object.freeze({
-    name,
-    options: Object.freeze({ ...options }),
-    automaticDataCollectionEnabled: false,
-  });
-  apps.set(name, app);
-  return app;
+  const connection: Connection = Object.freeze({ name, settings: Object.freeze({ ...settings }) });
+  connections.set(name, connection);
+  return connection;
 }
 
-function getApp(name: string = DEFAULT_APP): BastionApp {
-  const app = apps.get(name);
-  if (!app)
-    throw error(
-      'app/no-app',
-      `No app '${name}' has been created - call initializeApp() first`,
-      undefined,
-      true,
-    );
-  return app;
+function getConnection(name: string = DEFAULT_CONNECTION): Connection {
+  const connection = connections.get(name);
+  if (!connection) throw error('connection/none', `There is no connection '${name}': call connect() first.`);
+  return connection;
 }
 
-function component<T>(app: BastionApp, key: string, make: () => T): T {
-  let map = components.get(app);
-  if (!map) components.set(app, (map = new Map()));
+function component<T>(connection: Connection, key: string, make: () => T): T {
+  let map = components.get(connection);
+  if (!map) components.set(connection, (map = new Map()));
   if (!map.has(key)) map.set(key, make());
   return map.get(key) as T;
 }
@@ -89,7 +71,7 @@ async function request(path: string, body: string): Promise<unknown> {
     res = await fetch(`/api/${path}`, {
       method: 'POST',
       credentials: 'same-origin',
-      headers: { 'content-type': 'application/json', [CLIENT_HEADER]: SDK_VERSION },
+      headers: { 'content-type': 'application/json', [CLIENT_HEADER]: VERSION },
       body,
     });
   } catch {
@@ -114,15 +96,15 @@ const internals: CoreInternals = {
     fail: (e) => error(e.code, e.message, e.details),
   }),
   error,
-  app: (app) => app ?? getApp(),
+  connection: (connection) => connection ?? getConnection(),
   component,
 };
 
 const api: CoreApi = {
-  SDK_VERSION,
-  initializeApp,
-  getApp,
-  getApps: () => [...apps.values()],
+  VERSION,
+  connect,
+  getConnection,
+  connections: () => [...connections.values()],
   BastionError,
 };
 

@@ -1,11 +1,11 @@
-/** database.js: the realtime database does the least; the screens only need its handle to exist. */
+/** database.js: the realtime part does the least; the screens only need its handle to exist. */
 import { attach, core } from './internal.ts';
-import type { DatabaseApi } from './types.ts';
+import type { RealtimeApi } from './types.ts';
 
-const api: DatabaseApi = {
-  getDatabase: (app) => {
-    const a = core().app(app);
-    return core().component(a, 'database', () => Object.freeze({ app: a, type: 'database' as const }));
+const api: RealtimeApi = {
+  getRealtime: (connection) => {
+    const c = core().connection(connection);
+    return core().component(c, 'realtime', () => Object.freeze({ connection: c, type: 'realtime' as const }));
   },
 };
 

@@ -3,19 +3,19 @@
  * and the one helper every later script carries to find it.
  */
 import type { OpAnswer, StoreOp } from '../protocol/ops.ts';
-import type { Bastion, BastionApp, BastionError } from './types.ts';
+import type { Bastion, BastionError, Connection } from './types.ts';
 
 export interface CoreInternals {
   /** POSTs `body` (JSON text) to /api/<path>; resolves with the parsed answer, rejects with a coded error. */
   request(path: string, body: string): Promise<unknown>;
   /** Runs one store op through the batching transport. */
   send(op: StoreOp): Promise<OpAnswer>;
-  /** A coded error; `tagged` words the message as "Bastion: <message> (<code>)." */
-  error(code: string, message: string, details?: unknown, tagged?: boolean): BastionError;
-  /** The given app, or the default one. */
-  app(app?: BastionApp): BastionApp;
-  /** One instance per app and key (getAuth, getFirestore, … hand out the same handle each time). */
-  component<T>(app: BastionApp, key: string, make: () => T): T;
+  /** A coded error whose message is a plain sentence. */
+  error(code: string, message: string, details?: unknown): BastionError;
+  /** The given connection, or the default one. */
+  connection(connection?: Connection): Connection;
+  /** One instance per connection and key (getAccounts, getStore, … hand out the same handle each time). */
+  component<T>(connection: Connection, key: string, make: () => T): T;
 }
 
 export type Namespace = Partial<Bastion> & { _core: CoreInternals };

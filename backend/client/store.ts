@@ -3,7 +3,7 @@
  * issued together share one request through core's batching transport.
  */
 import type { OpAnswer, WireDoc } from '../protocol/ops.ts';
-import { deleteField, increment, serverTimestamp, Timestamp } from '../protocol/values.ts';
+import { increment, removeField, serverTime, Timestamp } from '../protocol/values.ts';
 import { attach, core } from './internal.ts';
 import {
   asDocRef,
@@ -23,65 +23,60 @@ import {
   commit,
   deleteWrite,
   readDoc,
-  runTransaction,
   setWrite,
+  transaction,
   type Tx,
   updateWrite,
 } from './store/writes.ts';
-import type { BastionApp, StoreApi } from './types.ts';
+import type { Connection, StoreApi } from './types.ts';
 
-function getFirestore(app?: BastionApp): StoreHandle {
-  const a = core().app(app);
-  return core().component(a, 'store', () => new StoreHandle(a));
+function getStore(connection?: Connection): StoreHandle {
+  const c = core().connection(connection);
+  return core().component(c, 'store', () => new StoreHandle(c));
 }
 
 function asStore(store: unknown, fn: string): StoreHandle {
   if (store instanceof StoreHandle) return store;
-  throw core().error('invalid-argument', `Function ${fn}() needs the handle from getFirestore().`);
+  throw core().error('invalid-argument', `Function ${fn}() needs the handle from getStore().`);
 }
 
-function list(q: unknown, fn: string, op: 'query' | 'count'): { base: QueryImpl; answer: Promise<OpAnswer> } {
+function send(q: unknown, fn: string, op: 'query' | 'count'): { base: QueryImpl; answer: Promise<OpAnswer> } {
   const base = asQuery(q, fn);
   return { base, answer: core().send({ op, query: base.toWire() }) };
 }
 
 // Arguments are checked at run time; the precise generic types in StoreApi are for the screens.
 const api = {
-  getFirestore,
-  getStore: getFirestore,
-  CACHE_SIZE_UNLIMITED: -1,
+  getStore,
+  UNLIMITED_CACHE: -1,
   Timestamp,
   doc,
   collection,
-  getDoc: (ref: unknown) => readDoc(asDocRef(ref, 'getDoc')).then((r) => r.snap),
-  getDocs: (q: unknown) => {
-    const { base, answer } = list(q, 'getDocs', 'query');
+  read: (ref: unknown) => readDoc(asDocRef(ref, 'read')).then((r) => r.snap),
+  list: (q: unknown) => {
+    const { base, answer } = send(q, 'list', 'query');
     return answer.then((a) => new QuerySnap(base, (a as { docs: WireDoc[] }).docs));
   },
-  getCountFromServer: (q: unknown) =>
-    list(q, 'getCountFromServer', 'count').answer.then((a) => {
-      const count = (a as { count: number }).count;
-      return { data: () => ({ count }) };
-    }),
-  addDoc: (ref: unknown, data: unknown) => {
+  count: (q: unknown) => send(q, 'count', 'count').answer.then((a) => (a as { count: number }).count),
+  add: (ref: unknown, data: unknown) => {
     const created = doc(ref);
-    return commit([setWrite('addDoc', created, data)]).then(() => created);
+    return commit([setWrite('add', created, data)]).then(() => created);
   },
-  setDoc: (ref: unknown, data: unknown, options?: { merge?: boolean }) =>
-    commit([setWrite('setDoc', ref, data, options)]),
-  updateDoc: (ref: unknown, ...args: unknown[]) => commit([updateWrite('updateDoc', ref, args)]),
-  deleteDoc: (ref: unknown) => commit([deleteWrite('deleteDoc', ref)]),
-  deleteField,
-  serverTimestamp,
+  set: (ref: unknown, data: unknown, options?: { merge?: boolean }) =>
+    commit([setWrite('set', ref, data, options)]),
+  update: (ref: unknown, ...args: unknown[]) => commit([updateWrite('update', ref, args)]),
+  remove: (ref: unknown) => commit([deleteWrite('remove', ref)]),
+  removeField,
+  serverTime,
   increment: (n: number) => {
     if (typeof n !== 'number' || !Number.isFinite(n))
       throw core().error('invalid-argument', 'Function increment() needs a finite number.');
     return increment(n);
   },
-  writeBatch: (store: unknown) => (asStore(store, 'writeBatch'), new Batch()),
-  runTransaction: (store: unknown, fn: (tx: Tx) => Promise<unknown>, options?: { maxAttempts?: number }) => {
-    asStore(store, 'runTransaction');
-    return runTransaction(fn, options);
+  batch: (store: unknown) => (asStore(store, 'batch'), new Batch()),
+  transaction: (store: unknown, fn: (tx: Tx) => Promise<unknown>, options?: { maxAttempts?: number }) => {
+    asStore(store, 'transaction');
+    return transaction(fn, options);
   },
   query,
   where,

@@ -1,6 +1,6 @@
 /**
  * The browser library's public surface: everything the six scripts put on `globalThis.bastion`.
- * Screens type their code with these (`import type { User, DocumentReference } from '…/backend/client/types.ts'`);
+ * Screens type their code with these (`import type { Account, DocRef } from '…/backend/client/types.ts'`);
  * global.d.ts declares the global itself.
  */
 import type { Sentinel, Timestamp, Value } from '../protocol/values.ts';
@@ -9,30 +9,42 @@ export type { Timestamp, Value };
 
 // ---------------------------------------------------------------- core
 
-/** The deployment's settings record, as the settings script hands it over. */
-export interface BastionOptions {
-  apiKey?: string;
-  authDomain?: string;
-  databaseURL?: string;
-  projectId?: string;
-  storageBucket?: string;
-  messagingSenderId?: string;
-  appId?: string;
-  measurementId?: string;
+/** The back-end settings record: the eight texts that name the deployment's project, in this order. */
+export interface SettingsRecord {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  measurementId: string;
 }
 
-export interface BastionApp {
+/** The record's keys in their order. */
+export const SETTINGS_RECORD_KEYS = [
+  'apiKey',
+  'authDomain',
+  'databaseURL',
+  'projectId',
+  'storageBucket',
+  'messagingSenderId',
+  'appId',
+  'measurementId',
+] as const satisfies readonly (keyof SettingsRecord)[];
+
+/** A connection to the back end, made from a settings record. */
+export interface Connection {
   readonly name: string;
-  readonly options: Readonly<BastionOptions>;
-  readonly automaticDataCollectionEnabled: boolean;
+  readonly settings: Readonly<Partial<SettingsRecord>>;
 }
 
 /**
  * Every failure of the library: `code` as the server or library names it ('permission-denied',
- * 'auth/invalid-credential', 'functions/not-found', …).
+ * 'auth/invalid-credential', 'not-found', …); `message` is a plain sentence for people.
  *
  * @example
- * try { await bastion.getDoc(ref) } catch (e) { if ((e as BastionError).code === 'permission-denied') … }
+ * try { await bastion.read(ref) } catch (e) { if ((e as BastionError).code === 'permission-denied') … }
  */
 export interface BastionError extends Error {
   readonly code: string;
@@ -40,210 +52,181 @@ export interface BastionError extends Error {
 }
 
 export interface CoreApi {
-  readonly SDK_VERSION: string;
+  readonly VERSION: string;
   /**
-   * Creates the app (named '[DEFAULT]' unless `name` is given). Calling it again with the same options
-   * returns the same app; other options fail with 'app/duplicate-app'.
+   * Connects (the connection named 'default' unless `name` is given). Connecting again with the same
+   * settings returns the same connection; other settings fail with 'connection/duplicate'.
    *
-   * @example const app = bastion.initializeApp(window.bastionSettings);
+   * @example const connection = bastion.connect(window.bastionSettings);
    */
-  initializeApp(options: BastionOptions, name?: string): BastionApp;
-  /** The app of that name; fails with 'app/no-app' when there is none. */
-  getApp(name?: string): BastionApp;
-  getApps(): BastionApp[];
+  connect(settings: Readonly<Partial<SettingsRecord>>, name?: string): Connection;
+  /** The connection of that name; fails with 'connection/none' when there is none. */
+  getConnection(name?: string): Connection;
+  connections(): Connection[];
   readonly BastionError: new (code: string, message: string, details?: unknown) => BastionError;
 }
 
-// ---------------------------------------------------------------- auth
+// ---------------------------------------------------------------- accounts
 
-export interface User {
+export interface Account {
   readonly uid: string;
   readonly email: string;
-  /** Deletes the account and ends its session (as deleteUser). */
-  delete(): Promise<void>;
   toJSON(): { uid: string; email: string };
 }
 
-export interface UserCredential {
-  readonly user: User;
-  readonly providerId: 'password';
-  readonly operationType: 'signIn';
-}
-
-/** Kept for compatibility: the server's session cookie is what keeps a sign-in. */
-export interface Persistence {
-  readonly type: 'LOCAL' | 'SESSION' | 'NONE';
-}
-
-export interface Auth {
-  readonly app: BastionApp;
+export interface Accounts {
+  readonly connection: Connection;
   /** null until the server's first answer about the session, and while nobody is signed in. */
-  readonly currentUser: User | null;
-  languageCode: string | null;
-  readonly settings: { appVerificationDisabledForTesting: boolean };
-  /** Sets languageCode from the browser's language. */
-  useDeviceLanguage(): void;
+  readonly current: Account | null;
+  /** The language of the mail the service sends (password resets); null: the server's default. */
+  language: string | null;
+  /** Whether the app is verified on sign-in; kept on. */
+  appVerification: boolean;
+  /** Sets `language` from the browser's language. */
+  followDeviceLanguage(): void;
   /** Resolves once the first answer about the session has arrived. */
-  authStateReady(): Promise<void>;
+  sessionKnown(): Promise<void>;
 }
 
-export type NextFn<T> = (value: T) => void;
-export type ErrorFn = (error: BastionError) => void;
-export interface Observer<T> {
-  next?: NextFn<T>;
-  error?: ErrorFn;
-  complete?: () => void;
-}
-export type Unsubscribe = () => void;
+export type StopWatching = () => void;
 
-export interface AuthApi {
-  getAuth(app?: BastionApp): Auth;
-  setPersistence(auth: Auth, persistence: Persistence): Promise<void>;
-  readonly browserLocalPersistence: Persistence;
-  readonly browserSessionPersistence: Persistence;
-  readonly inMemoryPersistence: Persistence;
+export interface AccountsApi {
+  getAccounts(connection?: Connection): Accounts;
+  /** Keeps the sign-in on this device until sign-out (the server's session cookie does). */
+  keepSignIn(accounts: Accounts): Promise<void>;
   /**
-   * Signs in; fails with an error whose message reads "Bastion: <text> (<code>)." and whose code is
-   * 'auth/invalid-credential', 'auth/too-many-requests', ….
+   * Signs in; fails with a plain-sentence message and a code such as 'auth/invalid-credential' or
+   * 'auth/too-many-requests'.
    *
-   * @example const { user } = await bastion.signInWithEmailAndPassword(auth, email, password);
+   * @example const account = await bastion.signIn(auth, email, password);
    */
-  signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential>;
+  signIn(accounts: Accounts, email: string, password: string): Promise<Account>;
   /** Creates the account and signs it in. */
-  createUserWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential>;
-  signOut(auth: Auth): Promise<void>;
+  createAccount(accounts: Accounts, email: string, password: string): Promise<Account>;
+  signOut(accounts: Accounts): Promise<void>;
   /**
-   * Calls `next` once with the remembered account (or null) and then whenever the signed-in account
+   * Calls `onChange` once with the remembered account (or null) and then whenever the signed-in account
    * changes, also through sign-in or sign-out in another tab.
    *
-   * @example const stop = bastion.onAuthStateChanged(auth, (user) => show(user ? user.email : 'signed out'));
+   * @example const stop = bastion.watchAccount(auth, (account) => show(account ? account.email : 'signed out'));
    */
-  onAuthStateChanged(
-    auth: Auth,
-    nextOrObserver: NextFn<User | null> | Observer<User | null>,
-    error?: ErrorFn,
-    completed?: () => void,
-  ): Unsubscribe;
-  deleteUser(user: User): Promise<void>;
+  watchAccount(accounts: Accounts, onChange: (account: Account | null) => void): StopWatching;
+  /** Deletes the signed-in account and ends its session ('auth/not-signed-in-account' for another one). */
+  deleteAccount(account: Account): Promise<void>;
 }
 
 // ---------------------------------------------------------------- document store
 
-export type DocumentData = { [field: string]: Value };
+export type DocData = { [field: string]: Value };
 
-/** A placeholder the server resolves when it applies a write: deleteField(), serverTimestamp(), increment(n). */
-export type FieldValue = Sentinel;
+/** A placeholder the server resolves when it applies a write: removeField(), serverTime(), increment(n). */
+export type Placeholder = Sentinel;
 
 /** What a write may put in a field whose stored type is T. */
 type FieldInput<T> =
   | T
-  | FieldValue
+  | Placeholder
   | (T extends Timestamp
       ? Date
       : T extends readonly unknown[]
         ? never
         : T extends object
-          ? WithFieldValue<T>
+          ? WriteData<T>
           : never);
 type PartialFieldInput<T> =
   | T
-  | FieldValue
+  | Placeholder
   | (T extends Timestamp
       ? Date
       : T extends readonly unknown[]
         ? never
         : T extends object
-          ? PartialWithFieldValue<T>
+          ? PartialWriteData<T>
           : never);
 
 /** The data of a whole document, with placeholders and Dates allowed in fields. */
-export type WithFieldValue<T> = { [K in keyof T]: FieldInput<T[K]> };
+export type WriteData<T> = { [K in keyof T]: FieldInput<T[K]> };
 /** Some fields of a document (set with merge). */
-export type PartialWithFieldValue<T> = { [K in keyof T]?: PartialFieldInput<T[K]> };
+export type PartialWriteData<T> = { [K in keyof T]?: PartialFieldInput<T[K]> };
 /** Any value a write accepts. */
 export type WriteInput =
-  Value | Date | FieldValue | readonly WriteInput[] | { readonly [field: string]: WriteInput };
+  Value | Date | Placeholder | readonly WriteInput[] | { readonly [field: string]: WriteInput };
 /** Fields to update: top-level names or dotted paths ("address.city"). */
-export type UpdateData<T> = PartialWithFieldValue<T> | { readonly [fieldPath: string]: WriteInput };
+export type FieldUpdates<T> = PartialWriteData<T> | { readonly [fieldPath: string]: WriteInput };
 
 export interface SetOptions {
   readonly merge?: boolean;
 }
 
-/** Settings are kept; there is no local cache, every read asks the server. */
+/** Kept for whoever asks; there is no local cache, every read asks the server. */
 export interface StoreSettings {
-  cacheSizeBytes?: number;
-  merge?: boolean;
-  experimentalForceLongPolling?: boolean;
-  experimentalAutoDetectLongPolling?: boolean;
+  /** Bytes, or UNLIMITED_CACHE. */
+  cacheSize?: number;
 }
 
 export interface Store {
-  readonly app: BastionApp;
-  readonly type: 'firestore';
+  readonly connection: Connection;
+  readonly type: 'store';
   /** Merges these settings into the kept ones. */
-  settings(settings: StoreSettings): void;
+  configure(settings: StoreSettings): void;
 }
 
 /** Carries T on queries and references for inference; a type only, never present at run time. */
 declare const shape: unique symbol;
 
 // T is the shape the screen expects of the documents; the library does not check it.
-export interface Query<T = DocumentData> {
+export interface Query<T = DocData> {
   readonly type: 'query' | 'collection';
-  readonly firestore: Store;
+  readonly store: Store;
   readonly [shape]?: T;
 }
 
-export interface CollectionReference<T = DocumentData> extends Query<T> {
+export interface CollectionRef<T = DocData> extends Query<T> {
   readonly type: 'collection';
   readonly id: string;
   /** "members" or "members/abc/fightStats". */
   readonly path: string;
   /** The document a subcollection belongs to; null for a top-level collection. */
-  readonly parent: DocumentReference | null;
+  readonly parent: DocRef | null;
 }
 
-export interface DocumentReference<T = DocumentData> {
+export interface DocRef<T = DocData> {
   readonly type: 'document';
-  readonly firestore: Store;
+  readonly store: Store;
   readonly id: string;
   /** "members/abc". */
   readonly path: string;
-  readonly parent: CollectionReference<T>;
+  readonly parent: CollectionRef<T>;
 }
 
-export interface DocumentSnapshot<T = DocumentData> {
+export interface DocSnapshot<T = DocData> {
   readonly id: string;
-  readonly ref: DocumentReference<T>;
-  exists(): this is QueryDocumentSnapshot<T>;
+  readonly ref: DocRef<T>;
+  exists(): this is ListedDoc<T>;
   /** A fresh copy of the fields, or undefined when the document does not exist. */
   data(): T | undefined;
   /** One field by name or dotted path; undefined when missing. */
   get(fieldPath: string): Value | undefined;
 }
 
-export interface QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T> {
+/** A document of a list, which always exists. */
+export interface ListedDoc<T = DocData> extends DocSnapshot<T> {
   data(): T;
 }
 
-export interface QuerySnapshot<T = DocumentData> {
+export interface ListResult<T = DocData> {
   readonly query: Query<T>;
-  readonly docs: QueryDocumentSnapshot<T>[];
+  readonly docs: ListedDoc<T>[];
   readonly size: number;
   readonly empty: boolean;
-  forEach(callback: (doc: QueryDocumentSnapshot<T>) => void, thisArg?: unknown): void;
+  forEach(callback: (doc: ListedDoc<T>) => void, thisArg?: unknown): void;
 }
 
-export interface AggregateQuerySnapshot {
-  data(): { count: number };
-}
-
-export interface QueryConstraint {
+export interface Constraint {
   readonly type: 'where' | 'orderBy' | 'limit';
 }
 
-export type OrderByDirection = 'asc' | 'desc';
+export type Direction = 'asc' | 'desc';
 
 export interface TransactionOptions {
   /** Runs of the update function before the transaction fails with 'aborted'; 5 unless given. */
@@ -252,39 +235,27 @@ export interface TransactionOptions {
 
 export interface Transaction {
   /** Reads must all come before the first write. */
-  get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>>;
-  set<T>(ref: DocumentReference<T>, data: WithFieldValue<T>): this;
-  set<T>(ref: DocumentReference<T>, data: PartialWithFieldValue<T>, options: SetOptions): this;
-  update<T>(ref: DocumentReference<T>, data: UpdateData<T>): this;
-  update(
-    ref: DocumentReference<unknown>,
-    field: string,
-    value: WriteInput,
-    ...moreFieldsAndValues: unknown[]
-  ): this;
-  delete(ref: DocumentReference<unknown>): this;
+  get<T>(ref: DocRef<T>): Promise<DocSnapshot<T>>;
+  set<T>(ref: DocRef<T>, data: WriteData<T>): this;
+  set<T>(ref: DocRef<T>, data: PartialWriteData<T>, options: SetOptions): this;
+  update<T>(ref: DocRef<T>, data: FieldUpdates<T>): this;
+  update(ref: DocRef<unknown>, field: string, value: WriteInput, ...moreFieldsAndValues: unknown[]): this;
+  delete(ref: DocRef<unknown>): this;
 }
 
-export interface WriteBatch {
-  set<T>(ref: DocumentReference<T>, data: WithFieldValue<T>): this;
-  set<T>(ref: DocumentReference<T>, data: PartialWithFieldValue<T>, options: SetOptions): this;
-  update<T>(ref: DocumentReference<T>, data: UpdateData<T>): this;
-  update(
-    ref: DocumentReference<unknown>,
-    field: string,
-    value: WriteInput,
-    ...moreFieldsAndValues: unknown[]
-  ): this;
-  delete(ref: DocumentReference<unknown>): this;
+export interface Batch {
+  set<T>(ref: DocRef<T>, data: WriteData<T>): this;
+  set<T>(ref: DocRef<T>, data: PartialWriteData<T>, options: SetOptions): this;
+  update<T>(ref: DocRef<T>, data: FieldUpdates<T>): this;
+  update(ref: DocRef<unknown>, field: string, value: WriteInput, ...moreFieldsAndValues: unknown[]): this;
+  delete(ref: DocRef<unknown>): this;
   /** All writes or none; at most 500. */
   commit(): Promise<void>;
 }
 
 export interface StoreApi {
-  getFirestore(app?: BastionApp): Store;
-  /** The same as getFirestore. */
-  getStore(app?: BastionApp): Store;
-  readonly CACHE_SIZE_UNLIMITED: -1;
+  getStore(connection?: Connection): Store;
+  readonly UNLIMITED_CACHE: -1;
   readonly Timestamp: typeof Timestamp;
   /**
    * A document reference from path segments; from a collection reference alone, a new document with a
@@ -294,72 +265,69 @@ export interface StoreApi {
    * const ref = bastion.doc(db, 'members', uid);
    * const fresh = bastion.doc(bastion.collection(db, 'payments'));
    */
-  doc<T = DocumentData>(store: Store, path: string, ...pathSegments: string[]): DocumentReference<T>;
-  doc<T>(reference: CollectionReference<T>, path?: string, ...pathSegments: string[]): DocumentReference<T>;
-  doc<T = DocumentData>(
-    reference: DocumentReference<unknown>,
+  doc<T = DocData>(store: Store, path: string, ...pathSegments: string[]): DocRef<T>;
+  doc<T>(reference: CollectionRef<T>, path?: string, ...pathSegments: string[]): DocRef<T>;
+  doc<T = DocData>(reference: DocRef<unknown>, path: string, ...pathSegments: string[]): DocRef<T>;
+  collection<T = DocData>(
+    parent: Store | DocRef<unknown> | CollectionRef<unknown>,
     path: string,
     ...pathSegments: string[]
-  ): DocumentReference<T>;
-  collection<T = DocumentData>(
-    parent: Store | DocumentReference<unknown> | CollectionReference<unknown>,
-    path: string,
-    ...pathSegments: string[]
-  ): CollectionReference<T>;
-  getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>>;
-  getDocs<T>(query: Query<T>): Promise<QuerySnapshot<T>>;
-  getCountFromServer(query: Query<unknown>): Promise<AggregateQuerySnapshot>;
-  addDoc<T>(ref: CollectionReference<T>, data: WithFieldValue<T>): Promise<DocumentReference<T>>;
+  ): CollectionRef<T>;
+  read<T>(ref: DocRef<T>): Promise<DocSnapshot<T>>;
+  list<T>(query: Query<T>): Promise<ListResult<T>>;
+  /** How many documents the query matches, counted by the server. */
+  count(query: Query<unknown>): Promise<number>;
+  add<T>(ref: CollectionRef<T>, data: WriteData<T>): Promise<DocRef<T>>;
   /**
    * Writes a whole document, or with `{ merge: true }` the given fields of it. Invalid data (undefined,
    * NaN, an infinity, a class instance) throws at once and nothing is sent.
    *
-   * @example await bastion.setDoc(ref, { name: 'Ada', joined: bastion.serverTimestamp() });
+   * @example await bastion.set(ref, { name: 'Ada', joined: bastion.serverTime() });
    */
-  setDoc<T>(ref: DocumentReference<T>, data: WithFieldValue<T>): Promise<void>;
-  setDoc<T>(ref: DocumentReference<T>, data: PartialWithFieldValue<T>, options: SetOptions): Promise<void>;
+  set<T>(ref: DocRef<T>, data: WriteData<T>): Promise<void>;
+  set<T>(ref: DocRef<T>, data: PartialWriteData<T>, options: SetOptions): Promise<void>;
   /**
    * Updates fields of an existing document (fails with 'not-found' when it is missing).
    *
-   * @example await bastion.updateDoc(ref, 'address.city', 'Durban', 'visits', bastion.increment(1));
+   * @example await bastion.update(ref, 'address.city', 'Durban', 'visits', bastion.increment(1));
    */
-  updateDoc<T>(ref: DocumentReference<T>, data: UpdateData<T>): Promise<void>;
-  updateDoc(
-    ref: DocumentReference<unknown>,
+  update<T>(ref: DocRef<T>, data: FieldUpdates<T>): Promise<void>;
+  update(
+    ref: DocRef<unknown>,
     field: string,
     value: WriteInput,
     ...moreFieldsAndValues: unknown[]
   ): Promise<void>;
-  deleteDoc(ref: DocumentReference<unknown>): Promise<void>;
-  deleteField(): FieldValue;
-  serverTimestamp(): FieldValue;
-  increment(n: number): FieldValue;
-  writeBatch(store: Store): WriteBatch;
+  remove(ref: DocRef<unknown>): Promise<void>;
+  removeField(): Placeholder;
+  serverTime(): Placeholder;
+  increment(n: number): Placeholder;
+  batch(store: Store): Batch;
   /**
    * Runs `updateFunction` and commits its writes only if no document it read has changed meanwhile;
    * otherwise runs it again (up to maxAttempts times).
    *
    * @example
-   * await bastion.runTransaction(db, async (tx) => {
+   * await bastion.transaction(db, async (tx) => {
    *   const snap = await tx.get(counter);
    *   tx.set(counter, { n: ((snap.get('n') as number | undefined) ?? 0) + 1 });
    * });
    */
-  runTransaction<R>(
+  transaction<R>(
     store: Store,
     updateFunction: (transaction: Transaction) => Promise<R>,
     options?: TransactionOptions,
   ): Promise<R>;
-  query<T>(query: Query<T>, ...constraints: QueryConstraint[]): Query<T>;
+  query<T>(query: Query<T>, ...constraints: Constraint[]): Query<T>;
   /** Only equality filters are supported. */
-  where(fieldPath: string, opStr: '==', value: Value | Date): QueryConstraint;
-  orderBy(fieldPath: string, directionStr?: OrderByDirection): QueryConstraint;
-  limit(limit: number): QueryConstraint;
+  where(fieldPath: string, opStr: '==', value: Value | Date): Constraint;
+  orderBy(fieldPath: string, direction?: Direction): Constraint;
+  limit(limit: number): Constraint;
 }
 
-// ---------------------------------------------------------------- analytics, functions, realtime database
+// ---------------------------------------------------------------- analytics, server functions, realtime
 
-export interface LoggedEvent {
+export interface RecordedEvent {
   readonly name: string;
   readonly params: Readonly<Record<string, unknown>> | undefined;
   /** Milliseconds since the epoch. */
@@ -367,48 +335,42 @@ export interface LoggedEvent {
 }
 
 export interface Analytics {
-  readonly app: BastionApp;
+  readonly connection: Connection;
   /** The most recent events, oldest first; nothing is sent anywhere. */
-  readonly events: readonly LoggedEvent[];
+  readonly events: readonly RecordedEvent[];
 }
 
 export interface AnalyticsApi {
-  getAnalytics(app?: BastionApp): Analytics;
-  logEvent(analytics: Analytics, eventName: string, eventParams?: Record<string, unknown>): void;
+  startAnalytics(connection?: Connection): Analytics;
+  recordEvent(analytics: Analytics, name: string, params?: Record<string, unknown>): void;
 }
 
-export interface Functions {
-  readonly app: BastionApp;
-  readonly region: string;
+/** The client of the project's server functions (the `functions` handle). */
+export interface FunctionsClient {
+  readonly connection: Connection;
 }
 
-export interface HttpsCallableResult<Res> {
-  readonly data: Res;
-}
-
-/** Fails with an error whose code is 'functions/<server code>' and whose details the function gave. */
-export type HttpsCallable<Req = unknown, Res = unknown> = (
-  data?: Req | null,
-) => Promise<HttpsCallableResult<Res>>;
+/** Calls one server function; fails with the function's own code and details. */
+export type RemoteCall<Req = unknown, Res = unknown> = (data?: Req | null) => Promise<Res>;
 
 export interface FunctionsApi {
-  getFunctions(app?: BastionApp, region?: string): Functions;
+  getFunctionsClient(connection?: Connection): FunctionsClient;
   /**
-   * A caller of the server function `name`.
+   * A caller of the server function `name`, resolving to its result.
    *
-   * @example const { data } = await bastion.httpsCallable<{ id: string }, Invoice>(functions, 'invoice')({ id });
+   * @example const invoice = await bastion.callable<{ id: string }, Invoice>(functions, 'invoice')({ id });
    */
-  httpsCallable<Req = unknown, Res = unknown>(functions: Functions, name: string): HttpsCallable<Req, Res>;
+  callable<Req = unknown, Res = unknown>(functions: FunctionsClient, name: string): RemoteCall<Req, Res>;
 }
 
-export interface Database {
-  readonly app: BastionApp;
-  readonly type: 'database';
+export interface Realtime {
+  readonly connection: Connection;
+  readonly type: 'realtime';
 }
 
-export interface DatabaseApi {
-  getDatabase(app?: BastionApp, url?: string): Database;
+export interface RealtimeApi {
+  getRealtime(connection?: Connection): Realtime;
 }
 
 /** `globalThis.bastion` once all six scripts have loaded. */
-export type Bastion = CoreApi & AuthApi & StoreApi & AnalyticsApi & FunctionsApi & DatabaseApi;
+export type Bastion = CoreApi & AccountsApi & StoreApi & AnalyticsApi & FunctionsApi & RealtimeApi;

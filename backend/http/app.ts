@@ -10,12 +10,13 @@ import type { Clock } from '../clock.ts';
 import {
   browserSettingsRecord,
   projectSettings,
-  publicClubSettings,
+  publicSettings,
   type Config,
   type Secrets,
 } from '../config.ts';
 import { PlatformError } from '../errors.ts';
-import type { ProjectCode } from '../project.ts';
+import type { Project } from '../project.ts';
+import type { SettingsTable } from '../settings.ts';
 import { MAX_BODY_BYTES } from '../protocol/ops.ts';
 import { createRulesEngine } from '../rules/engine.ts';
 import type { Store } from '../store/types.ts';
@@ -29,12 +30,13 @@ import { decodeStoreRequest } from './store-request.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
-export interface AppOptions {
+export interface AppOptions<T extends SettingsTable = SettingsTable> {
   store: Store;
   auth: AuthService;
-  project: ProjectCode;
-  config: Config;
-  /** The resolved secrets: with the club settings, what callables get as `settings`. */
+  project: Project<T>;
+  /** Loaded for the project (loadConfig({ project })). */
+  config: Config<T>;
+  /** The resolved secrets: with the project's settings, what callables get as `settings`. */
   secrets: Secrets;
   clock: Clock;
   /** Folder of the static site; omitted: no hosting. */
@@ -55,7 +57,7 @@ function need(ok: unknown, message: string): void {
   if (!ok) throw new TypeError(`buildApp: ${message}`);
 }
 
-function checkOptions(opts: AppOptions): Readonly<AppOptions> {
+function checkOptions<T extends SettingsTable>(opts: AppOptions<T>): Readonly<AppOptions<T>> {
   need(opts && typeof opts === 'object', 'options are required.');
   const { store, auth, project, config, secrets, clock, siteRoot } = opts;
   need(
@@ -68,7 +70,7 @@ function checkOptions(opts: AppOptions): Readonly<AppOptions> {
   );
   need(
     project && typeof project.rules === 'object' && Array.isArray(project.indexes),
-    'project must be ProjectCode.',
+    'project must be a Project.',
   );
   need(
     project.callables === undefined || (typeof project.callables === 'object' && project.callables !== null),
@@ -94,12 +96,12 @@ const logSerializers = {
  * Builds the app, not listening yet.
  *
  * @example
- *   const config = loadConfig();
+ *   const config = loadConfig({ project });
  *   const { secrets } = resolveSecrets(config);
  *   const app = await buildApp({ store, auth, project, config, secrets, clock: systemClock, siteRoot: 'dist' });
  *   await app.listen({ port: 0 });
  */
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+export async function buildApp<T extends SettingsTable>(options: AppOptions<T>): Promise<FastifyInstance> {
   const { store, auth, project, config, secrets, clock, siteRoot, logLevel, logStream } =
     checkOptions(options);
   const app = Fastify({
@@ -164,8 +166,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.get('/api/ip', async (request) => ({ ip: request.ip }));
-  const club = publicClubSettings(config);
-  app.get('/api/club', async () => club);
+  // The project's public settings; the club's screens read them here.
+  const published = publicSettings(config);
+  app.get('/api/club', async () => published);
 
   app.setNotFoundHandler((request, reply) =>
     sendError(
@@ -176,7 +179,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerAuthRoutes(app, auth);
   // Last: its catch-all must not shadow the routes above.
   if (siteRoot) {
-    registerLibraryRoutes(app, { siteRoot, settingsRecord: browserSettingsRecord(config) });
+    registerLibraryRoutes(app, {
+      siteRoot,
+      settingsRecord: browserSettingsRecord(config as Config<SettingsTable>),
+    });
     registerHosting(app, { root: siteRoot });
   }
   return app;

@@ -116,14 +116,14 @@ describe('bad input to POST /api/store', () => {
       setData({ a: { $op: 'bogus' } }),
       400,
       'invalid-argument',
-      /^Op 1: writes\[0\]: Unknown field transform \(found in field a\)/,
+      /^Op 1: writes\[0\]: Unknown placeholder \(in the field a\)/,
     ],
     [
       'a transform in a query',
       withBad({ op: 'query', query: { collection: 'notes', where: [['a', '==', { $op: 'delete' }]] } }),
       400,
       'invalid-argument',
-      /^Op 1: where\[0\]: Field transforms/,
+      /^Op 1: where\[0\]: A placeholder may only stand/,
     ],
     [
       'a time stamp of one number',
@@ -149,11 +149,11 @@ describe('bad input to POST /api/store', () => {
     ['a stray "$" key', setData({ $where: 1 }), 400, 'invalid-argument', /Malformed value/],
     ['nesting deeper than 20', setData(nested(21)), 400, 'invalid-argument', /deeper than 20/],
     [
-      'deleteField() in a plain set',
+      'removeField() in a plain set',
       setData({ a: { $op: 'delete' } }),
       400,
       'invalid-argument',
-      /^Op 1: writes\[0\]: deleteField\(\)/,
+      /^Op 1: writes\[0\]: removeField\(\)/,
     ],
     [
       'overlapping update fields',

@@ -39,7 +39,7 @@ function startServer(dir: string): Promise<{ child: ChildProcess; url: string }>
     child.stderr!.on('data', (chunk) => (err += chunk));
     child.stdout!.on('data', (chunk) => {
       out += chunk;
-      const m = /serving the club at (http:\/\/\S+?) /.exec(out);
+      const m = /serving the project at (http:\/\/\S+?) /.exec(out);
       if (m) resolve({ child, url: m[1]! });
     });
     child.once('exit', (code) =>

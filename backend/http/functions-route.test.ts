@@ -2,14 +2,21 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../errors.ts';
 import type { Callable } from '../project.ts';
 import { SESSION_COOKIE } from '../protocol/ops.ts';
-import { TEST_SECRETS, startTestServer, type TestServer } from '../../testing/server.ts';
+import { SAMPLE_SETTINGS, TEST_SECRETS, startTestServer, type TestServer } from '../../testing/server.ts';
 
 let t: TestServer;
 let lastUid = '';
 
 const callables: Record<string, Callable> = {
   async whoAmI(data, ctx) {
-    return { data, uid: ctx.auth?.uid ?? null, ip: ctx.ip, settings: ctx.settings, now: ctx.clock.now() };
+    // Copied: the settings object itself shows its secrets as hidden when serialised.
+    return {
+      data,
+      uid: ctx.auth?.uid ?? null,
+      ip: ctx.ip,
+      settings: { ...ctx.settings },
+      now: ctx.clock.now(),
+    };
   },
   async refuse() {
     throw new PlatformError('failed-precondition', 'The belt grading is closed.', { opensAt: '2026-02-01' });
@@ -31,7 +38,7 @@ const callables: Record<string, Callable> = {
 };
 
 beforeAll(async () => {
-  t = await startTestServer({ project: { rules: {}, indexes: [], callables } });
+  t = await startTestServer({ project: { settings: SAMPLE_SETTINGS, rules: {}, indexes: [], callables } });
 });
 afterAll(() => t?.close());
 
@@ -77,7 +84,7 @@ describe('POST /api/functions/:name', () => {
       'nope',
       { data: null },
       404,
-      { error: { code: 'functions/not-found', message: 'No such function.' } },
+      { error: { code: 'functions/not-found', message: 'There is no server function of that name.' } },
     ],
     [
       'an inherited name',
@@ -105,7 +112,7 @@ describe('POST /api/functions/:name', () => {
       const answer = await t.client().post('/api/functions/crash', { data: null });
       expect(answer).toMatchObject({
         status: 500,
-        body: { error: { code: 'internal', message: 'Internal error.' } },
+        body: { error: { code: 'internal', message: 'Something went wrong on the server.' } },
       });
       expect(JSON.stringify(answer.body)).not.toContain('hunter2');
       expect(logged).toHaveBeenCalledWith(

@@ -3,20 +3,21 @@ import type { FastifyInstance } from 'fastify';
 import type { AuthService } from '../auth/service.ts';
 import type { Clock } from '../clock.ts';
 import { PlatformError } from '../errors.ts';
-import type { CallableContext, ProjectCode } from '../project.ts';
+import type { Callable, CallableContext } from '../project.ts';
 import type { Store } from '../store/types.ts';
 import { errorBody, sendError, type InternalErrorLog } from './replies.ts';
 
-export interface FunctionsRouteOptions {
+export interface FunctionsRouteOptions<S> {
   store: Store;
   auth: Pick<AuthService, 'authenticate' | 'startSession' | 'accounts'>;
   clock: Clock;
-  callables: NonNullable<ProjectCode['callables']>;
-  settings: Readonly<Record<string, string>>;
+  callables: Readonly<Record<string, Callable<S>>>;
+  /** The project's settings, as its callables receive them. */
+  settings: S;
   log: InternalErrorLog;
 }
 
-export function registerFunctionsRoute(app: FastifyInstance, opts: FunctionsRouteOptions): void {
+export function registerFunctionsRoute<S>(app: FastifyInstance, opts: FunctionsRouteOptions<S>): void {
   app.post<{ Params: { name: string } }>('/api/functions/:name', async (request, reply) => {
     const { name } = request.params;
     const fn = Object.hasOwn(opts.callables, name) ? opts.callables[name] : undefined;
@@ -28,7 +29,7 @@ export function registerFunctionsRoute(app: FastifyInstance, opts: FunctionsRout
         new PlatformError('invalid-argument', 'The request body must be {"data": ...}.'),
       );
     }
-    const ctx: CallableContext = {
+    const ctx: CallableContext<S> = {
       auth: await opts.auth.authenticate(request.headers.cookie),
       ip: request.ip,
       store: opts.store,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_HEADER } from '../protocol/ops.ts';
 import { WEB_ORIGIN } from '../../testing/http-client.ts';
-import { TEST_SECRETS, startTestServer, type TestServer } from '../../testing/server.ts';
+import { SAMPLE_SETTINGS, TEST_SECRETS, startTestServer, type TestServer } from '../../testing/server.ts';
 
 let t: TestServer;
 
@@ -14,7 +14,7 @@ beforeAll(async () => {
   site = await mkdtemp(join(tmpdir(), 'bastion-site-'));
   await writeFile(join(site, 'index.html'), '<!doctype html><title>Club</title>');
   t = await startTestServer({
-    project: { rules: { 'notes/{id}': { create: () => true } }, indexes: [] },
+    project: { settings: SAMPLE_SETTINGS, rules: { 'notes/{id}': { create: () => true } }, indexes: [] },
     site,
   });
 });
@@ -150,15 +150,11 @@ describe('answers', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  it('GET /api/club gives the public club settings, never a secret', async () => {
+  it("GET /api/club gives the project's public settings, never a secret", async () => {
     const res = await fetch(`${t.url}/api/club`);
     const text = await res.text();
-    expect(JSON.parse(text)).toMatchObject({
-      tradingName: 'Grimholt MMA',
-      contactEmail: 'info@grimholt.example',
-    });
+    expect(JSON.parse(text)).toEqual({ tradingName: 'Grimholt MMA' });
     for (const secret of Object.values(TEST_SECRETS)) expect(text).not.toContain(secret);
-    expect(text).not.toMatch(/adminAccessCode|tillPassword|sessionKey|smtpPassword/);
   });
 });
 

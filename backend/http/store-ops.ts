@@ -5,8 +5,8 @@
 import { PlatformError } from '../errors.ts';
 import type { OpAnswer, OpResult, WireDoc } from '../protocol/ops.ts';
 import { Timestamp, decodeData, encodeData, type DocData } from '../protocol/values.ts';
-import type { Snapshot, Store, Write } from '../store/types.ts';
-import { applyWrite, checkWrite } from '../store/writes.ts';
+import type { Snapshot, Store } from '../store/types.ts';
+import { applyWrite, type CheckedWrite } from '../store/writes.ts';
 import { listQueryOf, type RequestRules } from '../rules/engine.ts';
 import type { InternalErrorLog } from './replies.ts';
 import type { DecodedOp } from './store-request.ts';
@@ -25,7 +25,7 @@ export interface StoreOpsContext {
   log: InternalErrorLog;
 }
 
-/** The platform's own collections ("__users", …) are for trusted server code only. */
+/** The platform's own collections ("__users", …) are for server functions only. */
 function isPlatformPath(path: string): boolean {
   return path.split('/').some((segment) => segment.startsWith('__'));
 }
@@ -89,14 +89,18 @@ async function runList(
   return { docs: (await ctx.store.query(q)).map(toWireDoc) };
 }
 
+type CommitOp = Extract<DecodedOp, { op: 'commit' }>;
+
 /**
- * Checks every write of a commit against the rules, on the documents as they are now. Writes to one path
- * are checked in order, each on the state the previous ones leave. Returns the versions the check saw.
+ * One attempt of a commit: reads the documents it touches, applies each write once to the state the
+ * earlier ones leave, checks the rules on every before and after, and hands the store the outcome with
+ * the versions it rests on. Throws `aborted` when the caller's own reads are stale; answers `{ conflict }`
+ * when a document changed between this attempt's reads and its commit, which another attempt may cure.
  */
-async function checkCommit(
+async function attemptCommit(
   ctx: StoreOpsContext,
-  op: Extract<DecodedOp, { op: 'commit' }>,
-): Promise<{ seen: Map<string, number>; stale: boolean }> {
+  op: CommitOp,
+): Promise<OpAnswer | { conflict: PlatformError }> {
   const paths = [...new Set([...op.writes.map((w) => w.path), ...op.reads.map((r) => r.path)])];
   const snaps = new Map((await ctx.store.getMany(paths)).map((s) => [s.path, s]));
   const snap = (path: string): Snapshot => {
@@ -108,28 +112,36 @@ async function checkCommit(
   for (const read of op.reads) {
     await ctx.rules.checkGet(read.path, snap(read.path).data);
   }
-  const state = new Map<string, DocData | null>();
-  const now = Timestamp.fromMillis(ctx.now());
+  if (op.reads.some((r) => snap(r.path).version !== r.version)) throw new PlatformError('aborted');
+  const commitTime = ctx.now();
+  const now = Timestamp.fromMillis(commitTime);
+  const states = new Map<string, { data: DocData | null; created: boolean }>();
   for (const write of op.writes) {
-    const before = state.has(write.path) ? state.get(write.path)! : snap(write.path).data;
+    const earlier = states.get(write.path);
+    const before = earlier ? earlier.data : snap(write.path).data;
     const after = await nextState(ctx, before, write, now);
     await ctx.rules.checkWrite(write.path, before, after);
-    state.set(write.path, after);
+    states.set(write.path, { data: after, created: before === null || (earlier?.created ?? false) });
   }
-  const seen = new Map(paths.map((p) => [p, snap(p).version]));
-  const stale = op.reads.some((r) => seen.get(r.path) !== r.version);
-  return { seen, stale };
+  // The versions the rules saw are the commit's preconditions: it lands on exactly what was checked.
+  const reads = paths.map((path) => ({ path, version: snap(path).version }));
+  try {
+    return await ctx.store.commitStates({ states, reads, commitTime });
+  } catch (err) {
+    if (err instanceof PlatformError && err.code === 'aborted') return { conflict: err };
+    throw err;
+  }
 }
 
 async function nextState(
   ctx: StoreOpsContext,
   before: DocData | null,
-  write: Write,
+  write: CheckedWrite,
   now: Timestamp,
 ): Promise<DocData | null> {
   try {
     // applyWrite changes the document it is given; `before` stays what the rules see as the old state.
-    return applyWrite(before === null ? null : decodeData(encodeData(before)), checkWrite(write), now);
+    return applyWrite(before === null ? null : decodeData(encodeData(before)), write, now);
   } catch (err) {
     // Only a caller who may read the document learns that it is missing.
     if (err instanceof PlatformError && err.code === 'not-found') await ctx.rules.checkGet(write.path, null);
@@ -137,20 +149,14 @@ async function nextState(
   }
 }
 
-async function runCommit(ctx: StoreOpsContext, op: Extract<DecodedOp, { op: 'commit' }>): Promise<OpAnswer> {
+async function runCommit(ctx: StoreOpsContext, op: CommitOp): Promise<OpAnswer> {
   if ([...op.writes, ...op.reads].some((w) => isPlatformPath(w.path))) throw denied();
   for (let attempt = 1; ; attempt++) {
-    const { seen, stale } = await checkCommit(ctx, op);
-    if (stale) throw new PlatformError('aborted');
-    // The versions the rules saw become preconditions, so the commit lands on exactly what was checked.
-    const reads = [...seen].map(([path, version]) => ({ path, version }));
-    try {
-      return await ctx.store.commit(op.writes, { reads });
-    } catch (err) {
-      // An abort here means someone wrote meanwhile; the caller's own reads are re-checked next round.
-      if (!(err instanceof PlatformError && err.code === 'aborted') || attempt >= COMMIT_ATTEMPTS) throw err;
-      await backoff(attempt);
-    }
+    const outcome = await attemptCommit(ctx, op);
+    if (!('conflict' in outcome)) return outcome;
+    // Someone wrote meanwhile: the next attempt reads, applies and checks afresh.
+    if (attempt >= COMMIT_ATTEMPTS) throw outcome.conflict;
+    await backoff(attempt);
   }
 }
 

@@ -15,12 +15,13 @@ import {
 } from '../protocol/values.ts';
 import { checkCollectionPath, checkDocPath, parseFieldPath } from '../store/paths.ts';
 import type { Query, Write } from '../store/types.ts';
-import { checkWrite } from '../store/writes.ts';
+import { checkWrite, type CheckedWrite } from '../store/writes.ts';
 
 export type DecodedOp =
   | { op: 'get'; path: string }
   | { op: 'query' | 'count'; query: Query }
-  | { op: 'commit'; writes: Write[]; reads: { path: string; version: number }[] };
+  /** The writes checked once, here: the store applies them as they are. */
+  | { op: 'commit'; writes: CheckedWrite[]; reads: { path: string; version: number }[] };
 
 type Obj = Record<string, unknown>;
 
@@ -133,19 +134,17 @@ function decodeWrite(v: unknown): Write {
     case 'set': {
       const w = object(v, what, ['type', 'path', 'data', 'merge'], ['path', 'data']);
       if (w.merge !== undefined && typeof w.merge !== 'boolean') fail('merge must be true or false.');
-      const write: Write = { type: 'set', path: docPath(w.path), data: writeMap(w.data, 'data') };
+      const write: Write = { type: 'set', path: w.path as string, data: writeMap(w.data, 'data') };
       if (w.merge) write.merge = true;
       return write;
     }
     case 'update': {
       const w = object(v, what, ['type', 'path', 'fields'], ['path', 'fields']);
-      const fields = writeMap(w.fields, 'fields');
-      for (const key of Object.keys(fields)) fieldPath(key);
-      return { type: 'update', path: docPath(w.path), fields };
+      return { type: 'update', path: w.path as string, fields: writeMap(w.fields, 'fields') };
     }
     case 'delete': {
       const w = object(v, what, ['type', 'path'], ['path']);
-      return { type: 'delete', path: docPath(w.path) };
+      return { type: 'delete', path: w.path as string };
     }
     default:
       fail('type must be "set", "update" or "delete".');
@@ -171,12 +170,8 @@ function decodeOp(v: unknown): DecodedOp {
         fail(`a commit holds at most ${MAX_WRITES_PER_COMMIT} writes (this one has ${rawWrites.length}).`);
       }
       const writes = rawWrites.map((w, i) =>
-        within(`writes[${i}]`, () => {
-          const write = decodeWrite(w);
-          // The store's own checks too (misplaced deleteField(), overlapping fields): they refuse the request whole.
-          checked(() => checkWrite(write));
-          return write;
-        }),
+        // The store's checks (paths, misplaced removeField(), overlapping fields) refuse the request whole.
+        within(`writes[${i}]`, () => checked(() => checkWrite(decodeWrite(w), { decoded: true }))),
       );
       const reads =
         o.reads === undefined

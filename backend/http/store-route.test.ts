@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, type OpResult, type StoreOp } from '../protocol/ops.ts';
+import { Timestamp } from '../protocol/values.ts';
 import type { RuleSet } from '../rules/types.ts';
 import type { IndexSpec } from '../store/types.ts';
 import { useTestDatabase } from '../../testing/postgres.ts';
@@ -257,5 +258,31 @@ describe.each<[string, () => string | undefined]>([
     const results = await Promise.all(Array.from({ length: 10 }, () => c.store([bump])));
     expect(results.flat().every((r) => r.ok)).toBe(true);
     expect((await t.store.get('counters/hits')).data).toEqual({ n: 10 });
+  });
+
+  it('stores what the rules checked: server time at the commit, creation times kept or begun anew', async () => {
+    const c = t.client(ada.cookie);
+    const note = (text: string) => ({ owner: ada.uid, text, at: { $op: 'serverTimestamp' } });
+    t.clock.set(Date.UTC(2026, 0, 1));
+    await c.store([{ op: 'commit', writes: [{ type: 'set', path: 'notes/times', data: note('first') }] }]);
+    t.clock.set(Date.UTC(2026, 0, 2));
+    const [kept] = await c.store([
+      { op: 'commit', writes: [{ type: 'update', path: 'notes/times', fields: { text: 'second' } }] },
+    ]);
+    expect((await t.store.get('notes/times')).createTime).toBe(Date.UTC(2026, 0, 1));
+    t.clock.set(Date.UTC(2026, 0, 3));
+    await c.store([
+      {
+        op: 'commit',
+        writes: [
+          { type: 'delete', path: 'notes/times' },
+          { type: 'set', path: 'notes/times', data: note('third') },
+        ],
+      },
+    ]);
+    expect(kept).toEqual(ok({ commitTime: Date.UTC(2026, 0, 2) }));
+    const stored = await t.store.get('notes/times');
+    expect(stored.data).toMatchObject({ text: 'third', at: Timestamp.fromMillis(Date.UTC(2026, 0, 3)) });
+    expect([stored.createTime, stored.updateTime]).toEqual([Date.UTC(2026, 0, 3), Date.UTC(2026, 0, 3)]);
   });
 });

@@ -67,7 +67,7 @@ export type OpAnswer =
 
 export type OpResult = { ok: true; value: OpAnswer } | { ok: false; error: WireError };
 
-export type AuthAction = 'session' | 'signIn' | 'signUp' | 'signOut' | 'deleteUser';
+export type AuthAction = 'session' | 'signIn' | 'signUp' | 'signOut' | 'deleteAccount';
 export interface WireUser {
   uid: string;
   email: string;

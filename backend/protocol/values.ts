@@ -108,7 +108,7 @@ export function isSentinel(v: unknown): v is Sentinel {
 }
 
 function where(path: string): string {
-  return path ? ` (found in field ${path})` : '';
+  return path ? ` (in the field ${path})` : '';
 }
 
 /**
@@ -136,14 +136,13 @@ export function encodeValue(v: unknown, sentinels = false, path = '', depth = 0)
   if (depth > MAX_DEPTH) throw new ValueError(`Value nests deeper than ${MAX_DEPTH} levels${where(path)}.`);
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {
-    if (!Number.isFinite(v)) throw new ValueError(`Unsupported field value: ${v}${where(path)}.`);
+    if (!Number.isFinite(v)) throw new ValueError(`${v} cannot be stored${where(path)}.`);
     return Object.is(v, -0) ? 0 : v;
   }
-  if (v === undefined) throw new ValueError(`Unsupported field value: undefined${where(path)}.`);
+  if (v === undefined) throw new ValueError(`undefined cannot be stored${where(path)}.`);
   if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };
   if (v instanceof Date) {
-    if (Number.isNaN(v.getTime()))
-      throw new ValueError(`Unsupported field value: Invalid Date${where(path)}.`);
+    if (Number.isNaN(v.getTime())) throw new ValueError(`An invalid date cannot be stored${where(path)}.`);
     const t = Timestamp.fromDate(v);
     return { $ts: [t.seconds, t.nanoseconds] };
   }
@@ -151,18 +150,17 @@ export function encodeValue(v: unknown, sentinels = false, path = '', depth = 0)
     return v.map((item, i) => {
       if (Array.isArray(item) && depth + 1 > MAX_DEPTH)
         throw new ValueError(`Value nests deeper than ${MAX_DEPTH} levels${where(path)}.`);
-      if (isSentinel(item))
-        throw new ValueError(`Field transforms cannot be used inside lists${where(path)}.`);
+      if (isSentinel(item)) throw new ValueError(`A placeholder cannot stand inside a list${where(path)}.`);
       return encodeValue(item, false, `${path}[${i}]`, depth + 1);
     });
   }
   if (typeof v === 'object') {
     if (isSentinel(v)) {
       if (!sentinels)
-        throw new ValueError(`Field transforms are only allowed as field values of a write${where(path)}.`);
+        throw new ValueError(`A placeholder may only stand as a field value of a write${where(path)}.`);
       return encodeSentinel(v, path);
     }
-    if (!isPlainObject(v)) throw new ValueError(`Unsupported field value: a custom object${where(path)}.`);
+    if (!isPlainObject(v)) throw new ValueError(`A custom object cannot be stored${where(path)}.`);
     const out: WireMap = {};
     let dollar = false;
     for (const [k, item] of Object.entries(v)) {
@@ -171,7 +169,7 @@ export function encodeValue(v: unknown, sentinels = false, path = '', depth = 0)
     }
     return dollar ? { $map: out } : out;
   }
-  throw new ValueError(`Unsupported field value: a ${typeof v}${where(path)}.`);
+  throw new ValueError(`A ${typeof v} cannot be stored${where(path)}.`);
 }
 
 function encodeSentinel(s: Sentinel, path: string): WireValue {
@@ -184,7 +182,7 @@ function encodeSentinel(s: Sentinel, path: string): WireValue {
         throw new ValueError(`increment() needs a finite number${where(path)}.`);
       return { $op: 'increment', by: s.by };
     default:
-      throw new ValueError(`Unknown field transform${where(path)}.`);
+      throw new ValueError(`Unknown placeholder${where(path)}.`);
   }
 }
 
@@ -196,7 +194,7 @@ export function decodeValue(w: unknown, sentinels = false, path = '', depth = 0)
   if (depth > MAX_DEPTH) throw new ValueError(`Value nests deeper than ${MAX_DEPTH} levels${where(path)}.`);
   if (w === null || typeof w === 'boolean' || typeof w === 'string') return w;
   if (typeof w === 'number') {
-    if (!Number.isFinite(w)) throw new ValueError(`Unsupported field value: ${w}${where(path)}.`);
+    if (!Number.isFinite(w)) throw new ValueError(`${w} cannot be stored${where(path)}.`);
     return w;
   }
   if (Array.isArray(w))
@@ -217,18 +215,18 @@ export function decodeValue(w: unknown, sentinels = false, path = '', depth = 0)
     }
     if (keys.includes('$op')) {
       if (!sentinels)
-        throw new ValueError(`Field transforms are only allowed as field values of a write${where(path)}.`);
+        throw new ValueError(`A placeholder may only stand as a field value of a write${where(path)}.`);
       const op = obj.$op;
       if ((op === 'serverTimestamp' || op === 'delete') && keys.length === 1) return sentinel({ $op: op });
       if (op === 'increment' && keys.length === 2 && typeof obj.by === 'number' && Number.isFinite(obj.by)) {
         return sentinel({ $op: 'increment', by: obj.by });
       }
-      throw new ValueError(`Unknown field transform${where(path)}.`);
+      throw new ValueError(`Unknown placeholder${where(path)}.`);
     }
     if (keys.some((k) => k.startsWith('$'))) throw new ValueError(`Malformed value${where(path)}.`);
     return decodeMap(obj, sentinels, path, depth);
   }
-  throw new ValueError(`Unsupported field value${where(path)}.`);
+  throw new ValueError(`This value cannot be stored${where(path)}.`);
 }
 
 function decodeMap(
@@ -254,8 +252,8 @@ export function encodeData(data: DocData): WireMap {
 }
 
 /** The commit's server time, filled in by the store when it applies the write. */
-export const serverTimestamp = (): Sentinel => sentinel({ $op: 'serverTimestamp' });
+export const serverTime = (): Sentinel => sentinel({ $op: 'serverTimestamp' });
 /** Adds `by` to the stored number (or sets it when the field holds no number). */
 export const increment = (by: number): Sentinel => sentinel({ $op: 'increment', by });
 /** Removes the field (in an update or a merging set). */
-export const deleteField = (): Sentinel => sentinel({ $op: 'delete' });
+export const removeField = (): Sentinel => sentinel({ $op: 'delete' });

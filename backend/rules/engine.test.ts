@@ -61,7 +61,7 @@ async function verdict(promise: Promise<void>): Promise<'allowed' | 'denied'> {
   } catch (e) {
     expect(e).toBeInstanceOf(PlatformError);
     expect((e as PlatformError).code).toBe('permission-denied');
-    expect((e as PlatformError).message).toBe('Missing or insufficient permissions.');
+    expect((e as PlatformError).message).toBe('You are not allowed to do this.');
     return 'denied';
   }
 }

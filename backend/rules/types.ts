@@ -1,6 +1,6 @@
 /**
  * Access rules: per collection path pattern, who may get, list, create, update and delete.
- * Whatever no rule allows is denied with permission-denied ("Missing or insufficient permissions.").
+ * Whatever no rule allows is denied with permission-denied ("You are not allowed to do this.").
  *
  * Patterns name path segments: 'members/{memberId}', 'members/{memberId}/fightStats/{fightId}'.
  * Paths starting with "__" (the platform's own collections) are never reachable through rules.

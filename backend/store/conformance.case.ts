@@ -5,9 +5,9 @@
 import { afterEach, beforeEach, describe, expect, it as vitestIt } from 'vitest';
 import { ManualClock } from '../clock.ts';
 import {
-  deleteField as deleteFieldOf,
+  removeField as removeFieldOf,
   increment,
-  serverTimestamp as serverTimestampOf,
+  serverTime as serverTimeOf,
   Timestamp,
   type DocData,
   type Value,
@@ -27,8 +27,8 @@ export interface AdapterFixture {
   cleanup(): Promise<void>;
 }
 
-const serverTimestamp = serverTimestampOf();
-const deleteField = deleteFieldOf();
+const serverTime = serverTimeOf();
+const removeField = removeFieldOf();
 
 const INDEXES: IndexSpec[] = [
   { collection: 'mixed', orderBy: [['v', 'asc']] },
@@ -236,7 +236,7 @@ export function runConformance(
         ['a class instance', new (class Point {})()],
         ['a bigint', 1n],
         ['an invalid date', new Date(NaN)],
-        ['a transform inside a list', [serverTimestamp]],
+        ['a transform inside a list', [serverTime]],
         ['nesting of 25 levels', nested(25)],
       ];
       it('keeps a map that merely looks like a transform as data, also when written back', async () => {
@@ -397,14 +397,14 @@ export function runConformance(
           after: { a: 1 },
         },
         {
-          name: 'merge with deleteField removes fields, nested too',
+          name: 'merge with removeField removes fields, nested too',
           before: { a: 1, b: { c: 2, d: 3 } },
           writes: [
             {
               type: 'set',
               path: P,
               merge: true,
-              data: { a: deleteField, b: { c: deleteField }, z: { y: deleteField } },
+              data: { a: removeField, b: { c: removeField }, z: { y: removeField } },
             },
           ],
           after: { b: { d: 3 } },
@@ -428,10 +428,10 @@ export function runConformance(
           after: { a: { b: 1 } },
         },
         {
-          name: 'update with deleteField removes fields; missing ones are no matter',
+          name: 'update with removeField removes fields; missing ones are no matter',
           before: { a: 1, m: { x: 1, y: 2 } },
           writes: [
-            { type: 'update', path: P, fields: { a: deleteField, 'm.y': deleteField, 'q.r': deleteField } },
+            { type: 'update', path: P, fields: { a: removeField, 'm.y': removeField, 'q.r': removeField } },
           ],
           after: { m: { x: 1 } },
         },
@@ -453,15 +453,15 @@ export function runConformance(
           after: { code: 'invalid-argument' },
         },
         {
-          name: 'deleteField in a plain set is invalid',
+          name: 'removeField in a plain set is invalid',
           before: { a: 1 },
-          writes: [{ type: 'set', path: P, data: { a: deleteField } }],
+          writes: [{ type: 'set', path: P, data: { a: removeField } }],
           after: { code: 'invalid-argument' },
         },
         {
-          name: 'deleteField inside an update’s map value is invalid',
+          name: 'removeField inside an update’s map value is invalid',
           before: { a: 1 },
-          writes: [{ type: 'update', path: P, fields: { m: { x: deleteField } } }],
+          writes: [{ type: 'update', path: P, fields: { m: { x: removeField } } }],
           after: { code: 'invalid-argument' },
         },
         {
@@ -558,15 +558,15 @@ export function runConformance(
 
       it('gives every server time stamp of a commit the commit time', async () => {
         const { commitTime } = await store.commit([
-          { type: 'set', path: 'w/a', data: { t: serverTimestamp, m: { t: serverTimestamp } } },
-          { type: 'set', path: 'w/b', data: { t: serverTimestamp } },
+          { type: 'set', path: 'w/a', data: { t: serverTime, m: { t: serverTime } } },
+          { type: 'set', path: 'w/b', data: { t: serverTime } },
         ]);
         expect(commitTime).toBe(clock.now());
         const t = Timestamp.fromMillis(commitTime);
         expect(await data('w/a')).toStrictEqual({ t, m: { t } });
         expect(await data('w/b')).toStrictEqual({ t });
         clock.advance(1000);
-        await store.commit([{ type: 'update', path: 'w/a', fields: { 'm.t': serverTimestamp } }]);
+        await store.commit([{ type: 'update', path: 'w/a', fields: { 'm.t': serverTime } }]);
         expect(await data('w/a')).toStrictEqual({ t, m: { t: Timestamp.fromMillis(clock.now()) } });
       });
 
@@ -816,9 +816,9 @@ export function runConformance(
         await store.commit([{ type: 'set', path: 'tx/u', data: { a: 1, b: 1 } }]);
         await store.runTransaction(async (tx) => {
           await tx.get('tx/u');
-          tx.set('tx/new', { t: serverTimestamp });
+          tx.set('tx/new', { t: serverTime });
           tx.set('tx/u', { c: 1 }, { merge: true });
-          tx.update('tx/u', { b: deleteField, a: increment(1) });
+          tx.update('tx/u', { b: removeField, a: increment(1) });
           tx.delete('tx/gone');
         });
         expect(await data('tx/u')).toStrictEqual({ a: 2, c: 1 });
@@ -1033,7 +1033,7 @@ export function runConformance(
         const g1 = { collection: 'things', where: [{ field: 'group', value: 'g1' }] };
         await store.commit([
           { type: 'update', path: 'things/t1', fields: { group: 'g2' } },
-          { type: 'update', path: 'things/t2', fields: { group: deleteField } },
+          { type: 'update', path: 'things/t2', fields: { group: removeField } },
           { type: 'delete', path: 'things/t4' },
           { type: 'set', path: 'things/t9', data: { group: 'g1' } },
         ]);
@@ -1105,7 +1105,7 @@ export function runConformance(
         ],
         [
           'a transform as value',
-          { collection: 'things', where: [{ field: 'group', value: serverTimestamp as never }] },
+          { collection: 'things', where: [{ field: 'group', value: serverTime as never }] },
         ],
         [
           'the same ordering field twice',

@@ -19,7 +19,7 @@ import {
 } from './indexes.ts';
 import { checkDocPath, newId, splitDocPath } from './paths.ts';
 import { runTransaction } from './transaction.ts';
-import type { IndexSpec, Query, Snapshot, Store, Write } from './types.ts';
+import type { IndexSpec, PreparedCommit, Query, Snapshot, Store, Write } from './types.ts';
 import { applyWrite, checkWrite, type CheckedWrite } from './writes.ts';
 
 export interface StoreOptions {
@@ -68,6 +68,32 @@ function checkWriteCount(n: number): void {
   }
 }
 
+function checkVersions(reads: readonly Read[], current: Map<string, StoredDoc>): void {
+  for (const r of reads) {
+    if ((current.get(r.path)?.version ?? 0) !== r.version) {
+      throw new PlatformError('aborted', undefined, { path: r.path });
+    }
+  }
+}
+
+/** A document's new state as the adapter stores it, with its complete index entries. */
+function mutation(
+  catalogue: IndexCatalogue,
+  path: string,
+  data: DocData | null,
+  createTime: number,
+  version: number,
+  commitTime: number,
+): Mutation {
+  if (data === null) return { path, doc: null, indexEntries: [] };
+  const { collectionId, id } = splitDocPath(path);
+  return {
+    path,
+    doc: { path, data: encodeData(data), version, createTime, updateTime: commitTime },
+    indexEntries: indexEntries(catalogue, collectionId, id, data),
+  };
+}
+
 /** Applies a commit's writes to the documents as they are now; the adapter stores the mutations. */
 function applyCommit(
   catalogue: IndexCatalogue,
@@ -77,11 +103,7 @@ function applyCommit(
   version: number,
   commitTime: number,
 ): Mutation[] {
-  for (const r of reads) {
-    if ((current.get(r.path)?.version ?? 0) !== r.version) {
-      throw new PlatformError('aborted', undefined, { path: r.path });
-    }
-  }
+  checkVersions(reads, current);
   const now = Timestamp.fromMillis(commitTime);
   const state = new Map<string, { data: DocData | null; createTime: number }>();
   for (const w of writes) {
@@ -95,15 +117,9 @@ function applyCommit(
     const data = applyWrite(doc.data, w, now);
     state.set(w.path, { data, createTime: doc.data === null ? commitTime : doc.createTime });
   }
-  return [...state].map(([path, { data, createTime }]): Mutation => {
-    if (data === null) return { path, doc: null, indexEntries: [] };
-    const { collectionId, id } = splitDocPath(path);
-    return {
-      path,
-      doc: { path, data: encodeData(data), version, createTime, updateTime: commitTime },
-      indexEntries: indexEntries(catalogue, collectionId, id, data),
-    };
-  });
+  return [...state].map(([path, { data, createTime }]) =>
+    mutation(catalogue, path, data, createTime, version, commitTime),
+  );
 }
 
 /**
@@ -191,7 +207,29 @@ export async function openStore({
     async commit(writes: Write[], opts = {}) {
       if (!Array.isArray(writes)) throw new PlatformError('invalid-argument', 'writes must be a list.');
       checkWriteCount(writes.length);
-      return commitChecked(writes.map(checkWrite), checkReads(opts.reads));
+      return commitChecked(
+        writes.map((w) => checkWrite(w)),
+        checkReads(opts.reads),
+      );
+    },
+
+    async commitStates({ states, reads, commitTime }: PreparedCommit) {
+      checkWriteCount(states.size);
+      const checked = checkReads(reads);
+      const read = new Set(checked.map((r) => r.path));
+      for (const path of states.keys()) {
+        if (!read.has(path))
+          throw new PlatformError('internal', `The new state of ${path} rests on no read.`);
+      }
+      if (checked.length === 0) return { commitTime };
+      return adapter.commit([...read].sort(), (current, version) => {
+        checkVersions(checked, current);
+        const mutations = [...states].map(([path, { data, created }]) => {
+          const createTime = created ? commitTime : (current.get(path)?.createTime ?? commitTime);
+          return mutation(catalogue, path, data, createTime, version, commitTime);
+        });
+        return { mutations, result: { commitTime } };
+      });
     },
 
     async atomically(paths, decide) {
@@ -205,7 +243,7 @@ export async function openStore({
         );
         checkWriteCount(writes.length);
         try {
-          const checked = writes.map(checkWrite);
+          const checked = writes.map((w) => checkWrite(w));
           const stray = checked.find((w) => !locked.has(w.path));
           if (stray) {
             throw new PlatformError(

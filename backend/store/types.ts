@@ -1,5 +1,5 @@
 /**
- * The store as trusted server code (auth, callable functions, the command line) and the HTTP layer use it.
+ * The store as the server side (auth, server functions, the command line) and the HTTP layer use it.
  * It applies no access rules: the HTTP layer checks those before it calls in.
  */
 import type { Direction } from '../protocol/ops.ts';
@@ -42,6 +42,19 @@ export interface CommitOptions {
   reads?: { path: string; version: number }[];
 }
 
+/** A commit worked out by the caller: the documents' new states, resting on the versions it read. */
+export interface PreparedCommit {
+  /**
+   * The new data of each written document (null deletes it), with every server time stamp resolved;
+   * `created` when the commit creates the document (it did not exist, or a write of the commit deleted it).
+   */
+  states: ReadonlyMap<string, { data: DocData | null; created: boolean }>;
+  /** The version of every document read or written (0 = missing); a change aborts the commit. */
+  reads: { path: string; version: number }[];
+  /** The time the states' server time stamps were resolved to: the commit's time. */
+  commitTime: number;
+}
+
 export interface TransactionContext {
   get(path: string): Promise<Snapshot>;
   query(q: Query): Promise<Snapshot[]>;
@@ -68,6 +81,12 @@ export interface Store {
     paths: readonly string[],
     decide: (docs: Snapshot[], now: number) => { writes: Write[]; result: T },
   ): Promise<T>;
+  /**
+   * Stores states the caller worked out from the versions it read (every written path must be among
+   * them), all or nothing; `aborted` when one of them changed meanwhile. For callers that must see each
+   * write's outcome before it is stored (the access rules).
+   */
+  commitStates(prepared: PreparedCommit): Promise<{ commitTime: number }>;
   /** Optimistic transaction: reads record versions, the commit checks them, retried up to 5 times. */
   runTransaction<T>(fn: (tx: TransactionContext) => Promise<T>): Promise<T>;
   /** A new random document id: 20 letters and digits from crypto. */

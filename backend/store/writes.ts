@@ -20,7 +20,7 @@ export type CheckedWrite =
   | { kind: 'update'; path: string; fields: { segments: string[]; value: WriteValue }[] }
   | { kind: 'delete'; path: string };
 
-const DELETE_MISPLACED = 'deleteField() can only be used in update() and in set() with merge.';
+const DELETE_MISPLACED = 'removeField() can only be used in update() and in set() with merge.';
 
 function invalid(message: string): PlatformError {
   return new PlatformError('invalid-argument', message);
@@ -39,8 +39,13 @@ function containsDelete(v: WriteValue): boolean {
   return !isSentinel(v) && isMap(v) && Object.values(v as WriteMap).some(containsDelete);
 }
 
-/** Throws invalid-argument for malformed writes; returns the write in checked form. */
-export function checkWrite(w: Write): CheckedWrite {
+/**
+ * Throws invalid-argument for malformed writes; returns the write in checked form. `decoded`: the values
+ * come from the wire decoder, which has checked and normalised them already.
+ */
+export function checkWrite(w: Write, { decoded = false }: { decoded?: boolean } = {}): CheckedWrite {
+  const value = (raw: unknown, field?: string, depth?: number): WriteValue =>
+    decoded ? (raw as WriteValue) : checkedValue(raw, true, field, depth);
   if (!isObject(w)) throw invalid('A write must be an object.');
   checkDocPath(w.path);
   switch (w.type) {
@@ -50,7 +55,7 @@ export function checkWrite(w: Write): CheckedWrite {
       if (!isObject(w.data)) throw invalid(`set() of ${w.path} needs a map of fields.`);
       if (w.merge !== undefined && typeof w.merge !== 'boolean')
         throw invalid('The merge option must be a boolean.');
-      const data = checkedValue(w.data, true) as WriteMap;
+      const data = value(w.data) as WriteMap;
       if (!w.merge && containsDelete(data)) throw invalid(DELETE_MISPLACED);
       return { kind: 'set', path: w.path, data, merge: w.merge === true };
     }
@@ -58,9 +63,9 @@ export function checkWrite(w: Write): CheckedWrite {
       if (!isObject(w.fields)) throw invalid(`update() of ${w.path} needs a map of field paths.`);
       const fields = Object.entries(w.fields).map(([field, raw]) => {
         const segments = parseFieldPath(field);
-        const value = checkedValue(raw, true, field, segments.length);
-        if (!isDelete(value) && containsDelete(value)) throw invalid(DELETE_MISPLACED);
-        return { segments, value };
+        const checked = value(raw, field, segments.length);
+        if (!isDelete(checked) && containsDelete(checked)) throw invalid(DELETE_MISPLACED);
+        return { segments, value: checked };
       });
       checkNoOverlap(fields.map((f) => f.segments));
       return { kind: 'update', path: w.path, fields };
@@ -92,7 +97,7 @@ function resolve(v: WriteValue, existing: Value | undefined, now: Timestamp): Va
       case 'increment':
         return typeof existing === 'number' ? existing + v.by : v.by;
       default:
-        throw new PlatformError('internal', 'deleteField() reached a place it was not checked for.');
+        throw new PlatformError('internal', 'removeField() reached a place it was not checked for.');
     }
   }
   if (!isMap(v)) return v as Value;
@@ -153,7 +158,7 @@ export function applyWrite(doc: DocData | null, w: CheckedWrite, now: Timestamp)
       return target;
     }
     case 'update': {
-      if (!doc) throw new PlatformError('not-found', `No document to update: ${w.path}`);
+      if (!doc) throw new PlatformError('not-found', `There is no document ${w.path} to update.`);
       for (const { segments, value } of w.fields) setPath(doc, segments, value, now);
       return doc;
     }

@@ -6,7 +6,7 @@
  */
 import { expect, type Page } from '@playwright/test';
 import { Timestamp, type DocData, type WriteValue } from '../../backend/protocol/values.ts';
-import { newAdminRecord } from '../../functions/admins.ts';
+import { newAdminRecord } from '../../model/admins.ts';
 import { ADMIN_PASSWORD, createAdmin } from '../../testing/accounts.ts';
 import { apiHeaders } from '../../testing/browser.ts';
 import { siteTest } from '../../testing/playwright.ts';
@@ -345,9 +345,7 @@ test.describe('admin_login', () => {
       const before = await clubState(server);
       await openScreen(page, server);
       await signIn(page, typed, 'wrongPass1');
-      await expect(errorBox(page)).toHaveText(
-        'Bastion: The e-mail address or password is incorrect (auth/invalid-credential).',
-      );
+      await expect(errorBox(page)).toHaveText('The e-mail address or password is incorrect.');
       expect(await clubState(server)).toEqual(before);
     });
   }

@@ -9,7 +9,7 @@ import { buildClientLibrary, CLIENT_SCRIPTS } from '../../backend/client/build.t
 import type { BastionError } from '../../backend/client/types.ts';
 import { systemClock, type Clock } from '../../backend/clock.ts';
 import { PlatformError } from '../../backend/errors.ts';
-import type { ProjectCode } from '../../backend/project.ts';
+import type { Project } from '../../backend/project.ts';
 import type { CollectionRules, RuleContext } from '../../backend/rules/types.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
@@ -24,7 +24,7 @@ const open: CollectionRules = {
 };
 const own = ({ auth, params }: RuleContext): boolean => auth?.uid === params.uid;
 
-const project: ProjectCode = {
+const project: Project = {
   rules: {
     'open/{id}': open,
     'counters/{id}': open,
@@ -47,7 +47,7 @@ const project: ProjectCode = {
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>library</title>
 ${CLIENT_SCRIPTS.map((s) => `<script src="/lib/${s}.js"></script>`).join('\n')}
-<script>bastion.initializeApp({ apiKey: 'k', authDomain: 'd', databaseURL: 'u', projectId: 'club-test',
+<script>bastion.connect({ apiKey: 'k', authDomain: 'd', databaseURL: 'u', projectId: 'club-test',
   storageBucket: 'b', messagingSenderId: 'm', appId: 'a', measurementId: 'g' });</script>`;
 const ALONE = '<!doctype html><meta charset="utf-8"><title>alone</title><script src="/lib/auth.js"></script>';
 
@@ -78,7 +78,7 @@ const test = base.extend<{ lib: Page; apiRequests: string[] }, { server: Server 
   /** A page with the library loaded and its app initialised. */
   lib: async ({ page, server }, use) => {
     await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => typeof globalThis.bastion?.getDatabase === 'function');
+    await page.waitForFunction(() => typeof globalThis.bastion?.getRealtime === 'function');
     await use(page);
   },
   /** "METHOD path" of every /api/ request the page makes from now on. */
@@ -103,9 +103,9 @@ test.describe('store', () => {
   }) => {
     await server.store.commit([0, 7, 999].map((i) => ({ type: 'set', path: `open/r${i}`, data: { i } })));
     const found = await lib.evaluate(async () => {
-      const db = bastion.getFirestore();
+      const db = bastion.getStore();
       const snaps = await Promise.all(
-        Array.from({ length: 1000 }, (_, i) => bastion.getDoc(bastion.doc(db, 'open', `r${i}`))),
+        Array.from({ length: 1000 }, (_, i) => bastion.read(bastion.doc(db, 'open', `r${i}`))),
       );
       return snaps.filter((s) => s.exists()).map((s) => [s.id, s.get('i')]);
     });
@@ -120,21 +120,21 @@ test.describe('store', () => {
   test('a denied read among allowed ones fails alone', async ({ lib, server, apiRequests }) => {
     await server.store.commit([{ type: 'set', path: 'open/d1', data: { kind: 'x', n: 1 } }]);
     const outcomes = await lib.evaluate(async () => {
-      const db = bastion.getFirestore();
+      const db = bastion.getStore();
       const settle = (p: Promise<unknown>): Promise<Outcome> =>
         p.then(
           (value) => ({ ok: true, value }),
           (e: BastionError) => ({ ok: false, code: e.code, message: e.message }),
         );
       return Promise.all([
-        settle(bastion.getDoc(bastion.doc(db, 'open/d1')).then((s) => s.data())),
-        settle(bastion.getDoc(bastion.doc(db, 'secret/s1')).then((s) => s.data())),
-        settle(bastion.getDocs(bastion.collection(db, 'open')).then((q) => q.docs.map((d) => d.id))),
-        settle(bastion.getDocs(bastion.collection(db, 'secret')).then((q) => q.size)),
-        settle(bastion.getCountFromServer(bastion.collection(db, 'open')).then((c) => c.data().count)),
+        settle(bastion.read(bastion.doc(db, 'open/d1')).then((s) => s.data())),
+        settle(bastion.read(bastion.doc(db, 'secret/s1')).then((s) => s.data())),
+        settle(bastion.list(bastion.collection(db, 'open')).then((q) => q.docs.map((d) => d.id))),
+        settle(bastion.list(bastion.collection(db, 'secret')).then((q) => q.size)),
+        settle(bastion.count(bastion.collection(db, 'open'))),
       ]);
     });
-    const denied = { ok: false, code: 'permission-denied', message: 'Missing or insufficient permissions.' };
+    const denied = { ok: false, code: 'permission-denied', message: 'You are not allowed to do this.' };
     expect(outcomes).toEqual([
       { ok: true, value: { kind: 'x', n: 1 } },
       denied,
@@ -150,18 +150,18 @@ test.describe('store', () => {
     apiRequests,
   }) => {
     const refusals = await lib.evaluate(async () => {
-      const db = bastion.getFirestore();
+      const db = bastion.getStore();
       const ref = bastion.doc(db, 'open', 'w1');
       const bad: Record<string, () => unknown> = {
-        'setDoc undefined': () => bastion.setDoc(ref, { note: undefined } as never),
-        'setDoc NaN': () => bastion.setDoc(ref, { score: NaN }),
-        'setDoc Infinity, merged': () => bastion.setDoc(ref, { score: Infinity }, { merge: true }),
-        'addDoc nested undefined': () =>
-          bastion.addDoc(bastion.collection(db, 'open'), { a: { b: undefined } } as never),
-        'updateDoc -Infinity': () => bastion.updateDoc(ref, 'score', -Infinity),
-        'batch.set undefined': () => bastion.writeBatch(db).set(ref, { note: undefined } as never),
+        'set undefined': () => bastion.set(ref, { note: undefined } as never),
+        'set NaN': () => bastion.set(ref, { score: NaN }),
+        'set Infinity, merged': () => bastion.set(ref, { score: Infinity }, { merge: true }),
+        'add nested undefined': () =>
+          bastion.add(bastion.collection(db, 'open'), { a: { b: undefined } } as never),
+        'update -Infinity': () => bastion.update(ref, 'score', -Infinity),
+        'batch.set undefined': () => bastion.batch(db).set(ref, { note: undefined } as never),
         'transaction update NaN': () =>
-          bastion.runTransaction(db, async (tx) => {
+          bastion.transaction(db, async (tx) => {
             tx.update(ref, { score: NaN });
           }),
       };
@@ -180,33 +180,37 @@ test.describe('store', () => {
       return out;
     });
     expect(refusals).toEqual({
-      'setDoc undefined': expect.stringMatching(
-        /^invalid-argument: .*Unsupported field value: undefined \(found in field note\)/,
+      'set undefined': expect.stringMatching(
+        /^invalid-argument: .*undefined cannot be stored \(in the field note\)/,
       ),
-      'setDoc NaN': expect.stringMatching(
-        /^invalid-argument: .*Unsupported field value: NaN \(found in field score\)/,
+      'set NaN': expect.stringMatching(/^invalid-argument: .*NaN cannot be stored \(in the field score\)/),
+      'set Infinity, merged': expect.stringMatching(
+        /^invalid-argument: .*Infinity cannot be stored \(in the field score\)/,
       ),
-      'setDoc Infinity, merged': expect.stringMatching(
-        /^invalid-argument: .*Infinity \(found in field score\)/,
+      'add nested undefined': expect.stringMatching(
+        /^invalid-argument: .*undefined cannot be stored \(in the field a\.b\)/,
       ),
-      'addDoc nested undefined': expect.stringMatching(
-        /^invalid-argument: .*undefined \(found in field a\.b\)/,
+      'update -Infinity': expect.stringMatching(
+        /^invalid-argument: .*-Infinity cannot be stored \(in the field score\)/,
       ),
-      'updateDoc -Infinity': expect.stringMatching(/^invalid-argument: .*-Infinity \(found in field score\)/),
-      'batch.set undefined': expect.stringMatching(/^invalid-argument: .*undefined \(found in field note\)/),
-      'transaction update NaN': expect.stringMatching(/^invalid-argument: .*NaN \(found in field score\)/),
+      'batch.set undefined': expect.stringMatching(
+        /^invalid-argument: .*undefined cannot be stored \(in the field note\)/,
+      ),
+      'transaction update NaN': expect.stringMatching(
+        /^invalid-argument: .*NaN cannot be stored \(in the field score\)/,
+      ),
     });
     expect(apiRequests).toEqual([]);
   });
 
   test('a write batch lands whole or not at all', async ({ lib, apiRequests }) => {
     const result = await lib.evaluate(async () => {
-      const db = bastion.getFirestore();
+      const db = bastion.getStore();
       // Ids of this run only: tests of one worker share the server.
       const run = Math.random().toString(36).slice(2);
       const ref = (id: string) => bastion.doc(db, 'open', `${run}-${id}`);
       const exists = async (...ids: string[]) =>
-        (await Promise.all(ids.map((id) => bastion.getDoc(ref(id))))).map((s) => s.exists());
+        (await Promise.all(ids.map((id) => bastion.read(ref(id))))).map((s) => s.exists());
       const codeOf = (p: Promise<unknown>) =>
         p.then(
           () => 'ok',
@@ -214,22 +218,22 @@ test.describe('store', () => {
         );
 
       const missing = bastion
-        .writeBatch(db)
+        .batch(db)
         .set(ref('b1'), { n: 1 })
         .set(ref('b2'), { n: 2 })
         .update(ref('b-none'), { n: 3 });
       const denied = bastion
-        .writeBatch(db)
+        .batch(db)
         .set(ref('b1'), { n: 1 })
         .set(bastion.doc(db, 'secret', 's'), { n: 2 });
       const failures = [await codeOf(missing.commit()), await codeOf(denied.commit())];
       const afterFailures = await exists('b1', 'b2');
 
-      const tooMany = bastion.writeBatch(db);
+      const tooMany = bastion.batch(db);
       for (let i = 0; i < 501; i++) tooMany.set(ref(`many${i}`), { i });
       const tooManyCode = await codeOf(tooMany.commit());
 
-      await bastion.writeBatch(db).set(ref('b1'), { n: 1 }).set(ref('b2'), { n: 2 }).commit();
+      await bastion.batch(db).set(ref('b1'), { n: 1 }).set(ref('b2'), { n: 2 }).commit();
       return { failures, afterFailures, tooManyCode, afterSuccess: await exists('b1', 'b2', 'many0') };
     });
     expect(result).toEqual({
@@ -244,28 +248,28 @@ test.describe('store', () => {
 
   test('a transaction runs again when a document it read changed, up to its attempts', async ({ lib }) => {
     const result = await lib.evaluate(async () => {
-      const db = bastion.getFirestore();
+      const db = bastion.getStore();
       const counter = bastion.doc(db, 'counters', 'c1');
-      await bastion.setDoc(counter, { n: 0 });
+      await bastion.set(counter, { n: 0 });
       let runs = 0;
-      const returned = await bastion.runTransaction(db, async (tx) => {
+      const returned = await bastion.transaction(db, async (tx) => {
         runs += 1;
         const n = (await tx.get(counter)).get('n') as number;
         // Someone else writes between this run's read and its commit, once.
-        if (runs === 1) await bastion.setDoc(counter, { n: 100 });
+        if (runs === 1) await bastion.set(counter, { n: 100 });
         tx.update(counter, { n: n + 1 });
         return `run ${runs} saw ${n}`;
       });
-      const afterRetry = (await bastion.getDoc(counter)).get('n');
+      const afterRetry = (await bastion.read(counter)).get('n');
 
       let lonelyRuns = 0;
       const exhausted = await bastion
-        .runTransaction(
+        .transaction(
           db,
           async (tx) => {
             lonelyRuns += 1;
             await tx.get(counter);
-            await bastion.updateDoc(counter, { n: bastion.increment(1) });
+            await bastion.update(counter, { n: bastion.increment(1) });
             tx.set(counter, { n: -1 });
           },
           { maxAttempts: 2 },
@@ -274,7 +278,7 @@ test.describe('store', () => {
           () => 'committed',
           (e: BastionError) => e.code,
         );
-      const afterExhausted = (await bastion.getDoc(counter)).get('n');
+      const afterExhausted = (await bastion.read(counter)).get('n');
       return { runs, returned, afterRetry, exhausted, lonelyRuns, afterExhausted };
     });
     expect(result).toEqual({
@@ -289,36 +293,36 @@ test.describe('store', () => {
 
   test('writes and reads round-trip values, placeholders, dotted updates and queries', async ({ lib }) => {
     const result = await lib.evaluate(async () => {
-      const db = bastion.getFirestore();
+      const db = bastion.getStore();
       const ref = bastion.doc(db, 'open', 'v1');
       const before = Date.now();
-      await bastion.setDoc(ref, {
+      await bastion.set(ref, {
         name: 'Ada',
         born: new Date(Date.UTC(1990, 4, 17)),
-        at: bastion.serverTimestamp(),
+        at: bastion.serverTime(),
         address: { city: 'Cape Town', street: 'Long St' },
         belts: ['white', 'blue'],
         $odd: { $deeper: true },
         visits: 1,
       });
-      await bastion.updateDoc(
+      await bastion.update(
         ref,
         'address.city',
         'Durban',
         'visits',
         bastion.increment(2),
         '$odd',
-        bastion.deleteField(),
+        bastion.removeField(),
       );
-      await bastion.setDoc(ref, { note: 'merged' }, { merge: true });
-      const snap = await bastion.getDoc(ref);
+      await bastion.set(ref, { note: 'merged' }, { merge: true });
+      const snap = await bastion.read(ref);
       const data = snap.data()!;
       const { at, born } = data;
 
       const kinds = bastion.collection(db, 'runs', Math.random().toString(36).slice(2), 'items');
       await Promise.all(
         [3, 1, 2, 5].map((n) =>
-          bastion.setDoc(bastion.doc(kinds, `q${n}`), { kind: n === 5 ? 'other' : 'ring', n }),
+          bastion.set(bastion.doc(kinds, `q${n}`), { kind: n === 5 ? 'other' : 'ring', n }),
         ),
       );
       const q = bastion.query(
@@ -327,11 +331,9 @@ test.describe('store', () => {
         bastion.orderBy('n', 'desc'),
         bastion.limit(2),
       );
-      const page = await bastion.getDocs(q);
-      const added = await bastion.addDoc(kinds, { kind: 'ring', n: 0 });
-      const count = await bastion.getCountFromServer(
-        bastion.query(kinds, bastion.where('kind', '==', 'ring')),
-      );
+      const page = await bastion.list(q);
+      const added = await bastion.add(kinds, { kind: 'ring', n: 0 });
+      const count = await bastion.count(bastion.query(kinds, bastion.where('kind', '==', 'ring')));
       return {
         data: {
           ...data,
@@ -347,7 +349,7 @@ test.describe('store', () => {
         size: page.size,
         addedId: added.id,
         addedPath: added.path,
-        count: count.data().count,
+        count,
       };
     });
     expect(result).toEqual({
@@ -376,11 +378,11 @@ test.describe('store', () => {
   test('a network failure rejects every op of the request with unavailable', async ({ lib }) => {
     await lib.route('**/api/store', (route) => route.abort('connectionrefused'));
     const codes = await lib.evaluate(async () => {
-      const db = bastion.getFirestore();
+      const db = bastion.getStore();
       const ops = [
-        bastion.getDoc(bastion.doc(db, 'open', 'n1')),
-        bastion.getDocs(bastion.collection(db, 'open')),
-        bastion.setDoc(bastion.doc(db, 'open', 'n2'), { a: 1 }),
+        bastion.read(bastion.doc(db, 'open', 'n1')),
+        bastion.list(bastion.collection(db, 'open')),
+        bastion.set(bastion.doc(db, 'open', 'n2'), { a: 1 }),
       ];
       return Promise.all(
         ops.map((p) =>
@@ -396,7 +398,7 @@ test.describe('store', () => {
 });
 
 test.describe('auth', () => {
-  test('onAuthStateChanged: null on load, the account after sign-up, sign-out from another tab', async ({
+  test('watchAccount: null on load, the account after sign-up, sign-out from another tab', async ({
     lib,
     context,
   }) => {
@@ -404,19 +406,19 @@ test.describe('auth', () => {
     const first = await lib.evaluate(async () => {
       const w = window as unknown as { heard: (string | null)[] };
       w.heard = [];
-      const auth = bastion.getAuth();
-      const before = auth.currentUser;
-      bastion.onAuthStateChanged(auth, (user) => w.heard.push(user ? user.email : null));
-      await auth.authStateReady();
+      const auth = bastion.getAccounts();
+      const before = auth.current;
+      bastion.watchAccount(auth, (user) => w.heard.push(user ? user.email : null));
+      await auth.sessionKnown();
       await new Promise((resolve) => setTimeout(resolve, 100));
       return { before, heard: [...w.heard] };
     });
     expect(first).toEqual({ before: null, heard: [null] });
 
     const signedUp = await lib.evaluate(async (address) => {
-      const auth = bastion.getAuth();
-      const { user } = await bastion.createUserWithEmailAndPassword(auth, address, 'correct horse');
-      return { email: user.email, current: auth.currentUser?.uid === user.uid, uid: user.uid };
+      const auth = bastion.getAccounts();
+      const account = await bastion.createAccount(auth, address, 'correct horse');
+      return { email: account.email, current: auth.current?.uid === account.uid, uid: account.uid };
     }, email);
     expect(signedUp).toMatchObject({ email, current: true });
     await expect
@@ -427,31 +429,31 @@ test.describe('auth', () => {
     const other = await context.newPage();
     await other.goto(lib.url());
     const remembered = await other.evaluate(async () => {
-      const auth = bastion.getAuth();
+      const auth = bastion.getAccounts();
       const heard: (string | null)[] = [];
-      bastion.onAuthStateChanged(auth, (user) => heard.push(user ? user.email : null));
-      await auth.authStateReady();
+      bastion.watchAccount(auth, (user) => heard.push(user ? user.email : null));
+      await auth.sessionKnown();
       // A listener added once the state is known hears it too, later rather than during the call.
       const late: (string | null)[] = [];
-      bastion.onAuthStateChanged(auth, (user) => late.push(user ? user.email : null));
+      bastion.watchAccount(auth, (user) => late.push(user ? user.email : null));
       const lateDuringCall = late.length;
       await new Promise((resolve) => setTimeout(resolve, 50));
       return { heard, late, lateDuringCall };
     });
     expect(remembered).toEqual({ heard: [email], late: [email], lateDuringCall: 0 });
 
-    await other.evaluate(() => bastion.signOut(bastion.getAuth()));
+    await other.evaluate(() => bastion.signOut(bastion.getAccounts()));
     await expect
       .poll(() => lib.evaluate(() => (window as unknown as { heard: unknown[] }).heard))
       .toEqual([null, email, null]);
-    expect(await lib.evaluate(() => bastion.getAuth().currentUser)).toBeNull();
+    expect(await lib.evaluate(() => bastion.getAccounts().current)).toBeNull();
   });
 
   test('sign-in failures carry the server text and code', async ({ lib }) => {
     const email = `grace-${Date.now()}@example.org`;
     const failures = await lib.evaluate(async (address) => {
-      const auth = bastion.getAuth();
-      await bastion.createUserWithEmailAndPassword(auth, address, 'correct horse');
+      const auth = bastion.getAccounts();
+      await bastion.createAccount(auth, address, 'correct horse');
       await bastion.signOut(auth);
       const attempt = (p: Promise<unknown>) =>
         p.then(
@@ -459,30 +461,29 @@ test.describe('auth', () => {
           (e: BastionError) => ({ code: e.code, message: e.message }),
         );
       return {
-        wrongPassword: await attempt(bastion.signInWithEmailAndPassword(auth, address, 'wrong horse')),
-        badEmail: await attempt(bastion.signInWithEmailAndPassword(auth, 'not-an-address', 'whatever')),
-        weak: await attempt(bastion.createUserWithEmailAndPassword(auth, `x${address}`, '123')),
-        taken: await attempt(bastion.createUserWithEmailAndPassword(auth, address, 'another horse')),
-        stillSignedOut: auth.currentUser === null,
+        wrongPassword: await attempt(bastion.signIn(auth, address, 'wrong horse')),
+        badEmail: await attempt(bastion.signIn(auth, 'not-an-address', 'whatever')),
+        weak: await attempt(bastion.createAccount(auth, `x${address}`, '123')),
+        taken: await attempt(bastion.createAccount(auth, address, 'another horse')),
+        stillSignedOut: auth.current === null,
       };
     }, email);
     expect(failures).toEqual({
       wrongPassword: {
         code: 'auth/invalid-credential',
-        message: 'Bastion: The e-mail address or password is incorrect (auth/invalid-credential).',
+        message: 'The e-mail address or password is incorrect.',
       },
       badEmail: {
         code: 'auth/invalid-email',
-        message: 'Bastion: The e-mail address is badly formatted (auth/invalid-email).',
+        message: 'The e-mail address is not valid.',
       },
       weak: {
         code: 'auth/weak-password',
-        message: 'Bastion: Password should be at least 6 characters (auth/weak-password).',
+        message: 'The password must be at least 6 characters long.',
       },
       taken: {
         code: 'auth/email-already-in-use',
-        message:
-          'Bastion: The e-mail address is already in use by another account (auth/email-already-in-use).',
+        message: 'An account with this e-mail address already exists.',
       },
       stillSignedOut: true,
     });
@@ -491,31 +492,31 @@ test.describe('auth', () => {
   test('rules see the signed-in account, and a deleted account is signed out', async ({ lib }) => {
     const email = `lin-${Date.now()}@example.org`;
     const result = await lib.evaluate(async (address) => {
-      const auth = bastion.getAuth();
-      const db = bastion.getFirestore();
-      const { user } = await bastion.createUserWithEmailAndPassword(auth, address, 'correct horse');
-      const mine = bastion.doc(db, 'private', user.uid);
-      await bastion.setDoc(mine, { owner: user.email });
-      const read = (await bastion.getDoc(mine)).get('owner');
-      await user.delete();
-      const deleteAgain = await user.delete().then(
+      const auth = bastion.getAccounts();
+      const db = bastion.getStore();
+      const account = await bastion.createAccount(auth, address, 'correct horse');
+      const mine = bastion.doc(db, 'private', account.uid);
+      await bastion.set(mine, { owner: account.email });
+      const read = (await bastion.read(mine)).get('owner');
+      await bastion.deleteAccount(account);
+      const deleteAgain = await bastion.deleteAccount(account).then(
         () => 'deleted',
         (e: BastionError) => e.code,
       );
-      const afterDelete = await bastion.getDoc(mine).then(
+      const afterDelete = await bastion.read(mine).then(
         () => 'read',
         (e: BastionError) => e.code,
       );
-      const signInAgain = await bastion.signInWithEmailAndPassword(auth, address, 'correct horse').then(
+      const signInAgain = await bastion.signIn(auth, address, 'correct horse').then(
         () => 'signed in',
         (e: BastionError) => e.code,
       );
-      return { read, deleteAgain, afterDelete, signInAgain, current: auth.currentUser };
+      return { read, deleteAgain, afterDelete, signInAgain, current: auth.current };
     }, email);
     expect(result).toEqual({
       read: email,
-      // A User object no longer signed in cannot delete whoever the session now belongs to.
-      deleteAgain: 'auth/requires-recent-login',
+      // An account no longer signed in cannot delete whoever the session now belongs to.
+      deleteAgain: 'auth/not-signed-in-account',
       afterDelete: 'permission-denied',
       signInAgain: 'auth/invalid-credential',
       current: null,
@@ -523,12 +524,12 @@ test.describe('auth', () => {
   });
 });
 
-test('server functions answer with data, or an error coded functions/<code> with details', async ({
+test('server functions answer with their result, or an error with their own code and details', async ({
   lib,
 }) => {
   const result = await lib.evaluate(async () => {
-    const functions = bastion.getFunctions(bastion.getApp());
-    const echo = await bastion.httpsCallable<{ belt: string }, { data: unknown; uid: string | null }>(
+    const functions = bastion.getFunctionsClient(bastion.getConnection());
+    const echo = await bastion.callable<{ belt: string }, { data: unknown; uid: string | null }>(
       functions,
       'echo',
     )({
@@ -536,21 +537,21 @@ test('server functions answer with data, or an error coded functions/<code> with
     });
     const failure = (name: string) =>
       bastion
-        .httpsCallable(functions, name)()
+        .callable(functions, name)()
         .then(
           () => null,
           (e: BastionError) => ({ code: e.code, message: e.message, details: e.details }),
         );
-    return { echo: echo.data, refused: await failure('refuse'), missing: await failure('nothing-here') };
+    return { echo, refused: await failure('refuse'), missing: await failure('nothing-here') };
   });
   expect(result).toEqual({
     echo: { data: { belt: 'blue' }, uid: null },
     refused: {
-      code: 'functions/failed-precondition',
+      code: 'failed-precondition',
       message: 'Not before the grading.',
       details: { retryAfter: 'grading' },
     },
-    missing: { code: 'functions/not-found', message: 'No such function.' },
+    missing: { code: 'functions/not-found', message: 'There is no server function of that name.' },
   });
 });
 
@@ -560,18 +561,19 @@ test('the namespace holds every part, and a later script without core says so in
   page,
 }) => {
   const parts = await lib.evaluate(() => {
-    const app = bastion.getApp();
+    const connection = bastion.getConnection();
     return {
       same:
-        bastion.initializeApp({ ...app.options }) === app && bastion.getFirestore() === bastion.getStore(),
-      apps: bastion.getApps().map((a) => a.name),
+        bastion.connect({ ...connection.settings }) === connection &&
+        bastion.getStore() === bastion.getStore(),
+      connections: bastion.connections().map((c) => c.name),
       analytics:
-        (bastion.logEvent(bastion.getAnalytics(app), 'login', { method: 'password' }),
-        bastion.getAnalytics(app).events.map((e) => e.name)),
-      database: bastion.getDatabase(app).app === app,
+        (bastion.recordEvent(bastion.startAnalytics(connection), 'login', { method: 'password' }),
+        bastion.startAnalytics(connection).events.map((e) => e.name)),
+      realtime: bastion.getRealtime(connection).connection === connection,
       duplicate: (() => {
         try {
-          bastion.initializeApp({ projectId: 'another' });
+          bastion.connect({ projectId: 'another' });
           return 'created';
         } catch (e) {
           return (e as BastionError).code;
@@ -581,10 +583,10 @@ test('the namespace holds every part, and a later script without core says so in
   });
   expect(parts).toEqual({
     same: true,
-    apps: ['[DEFAULT]'],
+    connections: ['default'],
     analytics: ['login'],
-    database: true,
-    duplicate: 'app/duplicate-app',
+    realtime: true,
+    duplicate: 'connection/duplicate',
   });
 
   const errors: string[] = [];

@@ -5,7 +5,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { systemClock } from '../../backend/clock.ts';
 import { DEFAULT_SITE_ROOT } from '../../backend/server.ts';
-import { project } from '../../functions/index.ts';
+import { clubProject } from '../../club/project.ts';
 import { SHELL_USER_AGENT_TOKEN } from '../../shell/phone-shell.ts';
 import { startTestServer } from '../../testing/server.ts';
 import { requireBuilt } from '../../testing/site.ts';
@@ -37,7 +37,12 @@ const test = base.extend<{ failOnDialogs: void }, { siteUrl: string }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       requireBuilt('index.html');
-      const server = await startTestServer({ project, site: DEFAULT_SITE_ROOT, env, clock: systemClock });
+      const server = await startTestServer({
+        project: clubProject,
+        site: DEFAULT_SITE_ROOT,
+        env,
+        clock: systemClock,
+      });
       await use(server.url);
       await server.close();
     },

@@ -44,8 +44,7 @@ async function signIn(
 }
 
 // The authentication service's own wording, after the screen's prefix.
-const WRONG_PASSWORD =
-  'Login failed: Bastion: The e-mail address or password is incorrect (auth/invalid-credential).';
+const WRONG_PASSWORD = 'Login failed: The e-mail address or password is incorrect.';
 
 const state = (page: Page) => page.getByLabel('Admitted as');
 
@@ -108,11 +107,7 @@ test('refusals show their alert, keep the typed values and leave nobody signed i
     ['sipho@example.org', '', 'Please enter both email and password'],
     ['sipho@example.org', 'wrong-password', WRONG_PASSWORD],
     ['nobody@example.org', PASSWORD, WRONG_PASSWORD],
-    [
-      'not-an-email',
-      PASSWORD,
-      'Login failed: Bastion: The e-mail address is badly formatted (auth/invalid-email).',
-    ],
+    ['not-an-email', PASSWORD, 'Login failed: The e-mail address is not valid.'],
     // An account without a member record (here an administrator) is signed out again.
     ['admin@example.org', PASSWORD, 'Member data not found. Please contact support.'],
   ];
@@ -192,10 +187,10 @@ test('the guards: tab store key, account and member record, account only', async
     await page.evaluate(
       ([e, p]) => {
         const w = window as unknown as {
-          bastion: { signInWithEmailAndPassword(a: unknown, e: string, p: string): Promise<unknown> };
+          bastion: { signIn(a: unknown, e: string, p: string): Promise<unknown> };
           auth: unknown;
         };
-        return w.bastion.signInWithEmailAndPassword(w.auth, e!, p!).then(() => undefined);
+        return w.bastion.signIn(w.auth, e!, p!).then(() => undefined);
       },
       [email, PASSWORD],
     );

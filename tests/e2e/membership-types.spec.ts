@@ -11,7 +11,7 @@ import { build } from 'esbuild';
 import { buildClientLibrary } from '../../backend/client/build.ts';
 import { systemClock } from '../../backend/clock.ts';
 import { LIBRARY_DIR, SETTINGS_TEMPLATE } from '../../backend/http/library.ts';
-import type { ProjectCode } from '../../backend/project.ts';
+import type { Project } from '../../backend/project.ts';
 import type { WriteValue } from '../../backend/protocol/values.ts';
 import type { CollectionRules, RuleContext } from '../../backend/rules/types.ts';
 import { DEFAULT_SITE_ROOT } from '../../backend/server.ts';
@@ -42,7 +42,7 @@ const adminOnly: CollectionRules = {
   delete: approved,
 };
 
-const project: ProjectCode = {
+const project: Project = {
   rules: {
     'admins/{uid}': { get: ({ auth, params }) => auth?.uid === params.uid },
     // As the club's rules are to have them: everybody reads the types, approved administrators write them.
@@ -57,22 +57,22 @@ const project: ProjectCode = {
 const PAGE_SCRIPT = `
 import { startLoader } from ${JSON.stringify(join(REPO, 'shell/loader.ts'))};
 import { onReady } from ${JSON.stringify(join(REPO, 'shell/ready.ts'))};
-import { readMonthlyFee } from ${JSON.stringify(join(REPO, 'shell/records.ts'))};
-import { calculateMemberFinancials } from ${JSON.stringify(join(REPO, 'finance/financial-utils.ts'))};
-import * as typesDialog from ${JSON.stringify(join(REPO, 'finance/membership-types.ts'))};
+import { readMonthlyFee } from ${JSON.stringify(join(REPO, 'model/records.ts'))};
+import { calculateMemberFinancials } from ${JSON.stringify(join(REPO, 'model/financial-utils.ts'))};
+import { membershipTypesDialog } from ${JSON.stringify(join(REPO, 'finance/membership-types.ts'))};
 
-window.typesDialog = typesDialog;
 /** The total due of a member as the console's full load computes it: the type's current price. */
 window.totalDue = async (memberId) => {
   const b = window.bastion;
-  const member = (await b.getDoc(b.doc(window.db, 'members', memberId))).data();
+  const member = (await b.read(b.doc(window.db, 'members', memberId))).data();
   const type = member.membershipTypeId
-    ? (await b.getDoc(b.doc(window.db, 'membershipTypes', member.membershipTypeId))).data()
+    ? (await b.read(b.doc(window.db, 'membershipTypes', member.membershipTypeId))).data()
     : undefined;
   return calculateMemberFinancials(member, [], readMonthlyFee(type)).totalPaymentsDue;
 };
-document.getElementById('open-types').addEventListener('click', () => typesDialog.openMembershipTypesDialog());
 onReady(() => {
+  const types = membershipTypesDialog({ bastion: window.bastion, db: window.db, doc: document, log: console });
+  document.getElementById('open-types').addEventListener('click', () => types.open());
   document.documentElement.dataset.ready = 'yes';
 });
 if (!location.search.includes('noloader')) startLoader();
@@ -229,7 +229,7 @@ const row = (page: Page, type: string) => list(page).locator('tbody tr', { hasTe
 /** Every stored type, read afresh through the library, in the store's default order. */
 function storedTypes(page: Page): Promise<{ id: string; data: Record<string, unknown> }[]> {
   return page.evaluate(async () => {
-    const snap = await bastion.getDocs(bastion.collection(window.db as never, 'membershipTypes'));
+    const snap = await bastion.list(bastion.collection(window.db as never, 'membershipTypes'));
     return snap.docs.map((d) => ({ id: d.id, data: d.data() as unknown as Record<string, unknown> }));
   });
 }
@@ -246,7 +246,6 @@ declare global {
   interface Window {
     db: unknown;
     totalDue(memberId: string): Promise<number>;
-    typesDialog: typeof import('../../finance/membership-types.ts');
   }
 }
 
@@ -330,18 +329,6 @@ test.describe('list', () => {
     release();
     await admin.waitForTimeout(300);
     await expect(list(admin)).toHaveText(TEXTS.loading);
-  });
-
-  test('the list load does nothing while there is no back-end connection', async ({ page, site }) => {
-    await serveTestPages(page.context(), site);
-    const requests: string[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/api/')) requests.push(r.url());
-    });
-    await page.goto(`${site.url}/${PAGE}?noloader`);
-    await page.waitForFunction(() => window.typesDialog !== undefined);
-    await page.evaluate(() => window.typesDialog.loadMembershipTypesModal());
-    expect(requests).toEqual([]);
   });
 });
 
@@ -519,7 +506,7 @@ test.describe('edit', () => {
     });
     // Read afresh at the click, not from the list; no description or benefits empties those fields.
     await page.evaluate(() =>
-      bastion.setDoc(bastion.doc(window.db as never, 'membershipTypes', 'senior'), {
+      bastion.set(bastion.doc(window.db as never, 'membershipTypes', 'senior'), {
         type: 'Senior',
         price: 200,
         duration: 24,
@@ -619,7 +606,7 @@ test.describe('edit', () => {
         const now = new Date();
         // The 1st of the month two months back: three installments due today, whatever the day.
         const start = new Date(now.getFullYear(), now.getMonth() - 2, 1);
-        await bastion.setDoc(bastion.doc(window.db as never, 'members', memberId), {
+        await bastion.set(bastion.doc(window.db as never, 'members', memberId), {
           firstName: 'Thandi',
           lastName: 'Mokoena',
           membershipTypeId: typeId,

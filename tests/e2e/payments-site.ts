@@ -6,7 +6,7 @@
 import { test as base, type BrowserContext } from '@playwright/test';
 import { systemClock, type Clock } from '../../backend/clock.ts';
 import { Timestamp, type DocData, type WriteValue } from '../../backend/protocol/values.ts';
-import { project } from '../../functions/index.ts';
+import { clubProject } from '../../club/project.ts';
 import { createAdmin, putDocs } from '../../testing/accounts.ts';
 import { signIn } from '../../testing/browser.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -29,7 +29,7 @@ process.env.TZ = 'Africa/Johannesburg';
 export async function startPaymentsSite(): Promise<PaymentsSite> {
   requireBuilt('payments.html');
   const server = await startTestServer({
-    project,
+    project: clubProject,
     site: copyBuiltSite,
     clock: systemClock,
     logLevel: 'warn',

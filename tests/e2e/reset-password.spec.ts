@@ -295,8 +295,8 @@ test('a browser cannot read the reset log nor set the marks itself', async ({ pa
     type Lib = {
       collection(db: unknown, path: string): unknown;
       doc(db: unknown, path: string, id: string): unknown;
-      getDocs(q: unknown): Promise<unknown>;
-      updateDoc(ref: unknown, fields: object): Promise<void>;
+      list(q: unknown): Promise<unknown>;
+      update(ref: unknown, fields: object): Promise<void>;
     };
     const w = window as unknown as { bastion: Lib; db: unknown };
     const { bastion, db } = w;
@@ -306,10 +306,8 @@ test('a browser cannot read the reset log nor set the marks itself', async ({ pa
         (e: { code?: string }) => e.code ?? 'error',
       );
     return [
-      await codeOf(bastion.getDocs(bastion.collection(db, 'password_reset_logs'))),
-      await codeOf(
-        bastion.updateDoc(bastion.doc(db, 'members', memberId), { requiresPasswordChange: false }),
-      ),
+      await codeOf(bastion.list(bastion.collection(db, 'password_reset_logs'))),
+      await codeOf(bastion.update(bastion.doc(db, 'members', memberId), { requiresPasswordChange: false })),
     ];
   }, uid);
   expect(outcomes).toEqual(['permission-denied', 'permission-denied']);

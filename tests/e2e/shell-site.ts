@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { systemClock } from '../../backend/clock.ts';
-import type { ProjectCode } from '../../backend/project.ts';
+import type { Project } from '../../backend/project.ts';
 import type { RuleContext } from '../../backend/rules/types.ts';
 import { createAccount, type Data } from '../../testing/accounts.ts';
 import { signIn } from '../../testing/browser.ts';
@@ -35,7 +35,7 @@ export interface SeedRequest {
 const signedIn = ({ auth }: RuleContext) => auth !== null;
 const ownRecord = ({ auth, params }: RuleContext) => auth?.uid === params.uid;
 
-const project: ProjectCode = {
+const project: Project = {
   rules: {
     'admins/{uid}': { get: ownRecord },
     ...Object.fromEntries(MEMBER_DATA.map((c) => [`${c}/{id}`, { get: signedIn, list: signedIn }])),

@@ -8,7 +8,8 @@ import { CLIENT_HEADER } from '../../backend/protocol/ops.ts';
 import { SIGN_OUT_ERROR } from '../../shell/admin-guard.ts';
 import { bannerTexts } from '../../shell/banner.ts';
 import { SHELL_ONLY_ALERT, SHELL_USER_AGENT_TOKEN } from '../../shell/phone-shell.ts';
-import { LIBRARY_SCRIPTS, SETTINGS_RECORD_KEYS } from '../../shell/platform.ts';
+import { SETTINGS_RECORD_KEYS } from '../../backend/client/types.ts';
+import { LIBRARY_SCRIPTS } from '../../shell/platform.ts';
 import { serveTestPages, storeCollections } from '../../testing/browser.ts';
 import type { Probe } from './pages/probe.ts';
 import { MEMBER_DATA, startShellSite, type ShellSite } from './shell-site.ts';
@@ -112,9 +113,9 @@ test.describe('back-end loader', () => {
     const connection = await page.evaluate((keys) => {
       const w = window as unknown as Record<string, unknown>;
       return {
-        apps: window.bastion.getApps().length,
-        db: w.db === window.bastion.getFirestore(),
-        auth: w.auth === window.bastion.getAuth(),
+        apps: window.bastion.connections().length,
+        db: w.db === window.bastion.getStore(),
+        auth: w.auth === window.bastion.getAccounts(),
         functions: typeof w.functions === 'object' && w.functions !== null,
         recordKeys: Object.keys(w.bastionSettings as object),
         recordTexts: keys.every((k) => typeof (w.bastionSettings as Record<string, unknown>)[k] === 'string'),
@@ -168,7 +169,7 @@ test.describe('back-end loader', () => {
       expect(scriptRequests).toEqual(LIBRARY_SCRIPTS.slice(0, 3));
       await expect(banner).toHaveCount(1);
       expect(await probe(page)).toMatchObject({ raised: [], listenerRuns: [] });
-      expect(await page.evaluate(() => window.bastion.getApps().length)).toBe(0);
+      expect(await page.evaluate(() => window.bastion.connections().length)).toBe(0);
       await expect(banner).toHaveText('Error loading Bastion. Please refresh the page.');
     });
   }

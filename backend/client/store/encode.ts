@@ -17,7 +17,7 @@ function encoded(fn: string, where: string, encode: () => WireValue): WireValue 
     return encode();
   } catch (e) {
     if (e instanceof ValueError)
-      throw invalid(`Function ${fn}() called with invalid data${where}. ${e.message}`);
+      throw invalid(`Function ${fn}() was given data it cannot store${where}: ${e.message}`);
     throw e;
   }
 }

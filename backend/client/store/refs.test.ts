@@ -6,8 +6,8 @@ import { encodeValue } from '../../protocol/values.ts';
 import { QueryImpl } from './refs.ts';
 
 const b = globalThis.bastion;
-b.initializeApp({ projectId: 'test' });
-const db = b.getFirestore();
+b.connect({ projectId: 'test' });
+const db = b.getStore();
 
 function codeOf(fn: () => unknown): string | undefined {
   try {

@@ -2,13 +2,13 @@
 import { holdsMalformedText } from '../../protocol/keys.ts';
 import type { WireQuery } from '../../protocol/ops.ts';
 import type {
-  BastionApp,
-  CollectionReference,
-  DocumentData,
-  DocumentReference,
-  OrderByDirection,
+  CollectionRef as CollectionRefType,
+  Connection,
+  Constraint as ConstraintType,
+  Direction,
+  DocData,
+  DocRef as DocRefType,
   Query,
-  QueryConstraint,
   Store,
   StoreSettings,
 } from '../types.ts';
@@ -18,26 +18,26 @@ import { autoId, expectKind, extendPath, fieldPath, invalid } from './paths.ts';
 const MIN_CACHE_BYTES = 1024 * 1024;
 
 export class StoreHandle implements Store {
-  readonly type = 'firestore';
+  readonly type = 'store';
   /** Kept for whoever asks; there is no local cache to size. */
   readonly kept: StoreSettings = {};
-  constructor(readonly app: BastionApp) {}
-  settings(settings: StoreSettings): void {
-    const size = settings.cacheSizeBytes;
+  constructor(readonly connection: Connection) {}
+  configure(settings: StoreSettings): void {
+    const size = settings.cacheSize;
     if (size !== undefined && size !== -1 && !(size >= MIN_CACHE_BYTES)) {
-      throw invalid(`cacheSizeBytes must be at least ${MIN_CACHE_BYTES} or CACHE_SIZE_UNLIMITED.`);
+      throw invalid(`cacheSize must be at least ${MIN_CACHE_BYTES} or UNLIMITED_CACHE.`);
     }
     Object.assign(this.kept, settings);
   }
   toJSON(): object {
-    return { app: this.app.name, settings: this.kept };
+    return { connection: this.connection.name, settings: this.kept };
   }
 }
 
-export class DocRef<T = DocumentData> implements DocumentReference<T> {
+export class DocRef<T = DocData> implements DocRefType<T> {
   readonly type = 'document';
   constructor(
-    readonly firestore: StoreHandle,
+    readonly store: StoreHandle,
     readonly segments: readonly string[],
   ) {}
   get id(): string {
@@ -47,7 +47,7 @@ export class DocRef<T = DocumentData> implements DocumentReference<T> {
     return this.segments.join('/');
   }
   get parent(): CollRef<T> {
-    return new CollRef<T>(this.firestore, this.segments.slice(0, -1));
+    return new CollRef<T>(this.store, this.segments.slice(0, -1));
   }
   toJSON(): object {
     return { type: this.type, path: this.path };
@@ -55,14 +55,14 @@ export class DocRef<T = DocumentData> implements DocumentReference<T> {
 }
 
 /** A constraint adds itself to the wire form of a query. */
-interface Constraint extends QueryConstraint {
+interface Constraint extends ConstraintType {
   apply(q: WireQuery): void;
 }
 
-export class QueryImpl<T = DocumentData> implements Query<T> {
+export class QueryImpl<T = DocData> implements Query<T> {
   readonly type: 'query' | 'collection' = 'query';
   constructor(
-    readonly firestore: StoreHandle,
+    readonly store: StoreHandle,
     readonly collectionSegments: readonly string[],
     readonly constraints: readonly Constraint[] = [],
   ) {}
@@ -73,7 +73,7 @@ export class QueryImpl<T = DocumentData> implements Query<T> {
   }
 }
 
-export class CollRef<T = DocumentData> extends QueryImpl<T> implements CollectionReference<T> {
+export class CollRef<T = DocData> extends QueryImpl<T> implements CollectionRefType<T> {
   override readonly type = 'collection';
   get id(): string {
     return this.collectionSegments[this.collectionSegments.length - 1]!;
@@ -83,7 +83,7 @@ export class CollRef<T = DocumentData> extends QueryImpl<T> implements Collectio
   }
   get parent(): DocRef | null {
     return this.collectionSegments.length > 1
-      ? new DocRef(this.firestore, this.collectionSegments.slice(0, -1))
+      ? new DocRef(this.store, this.collectionSegments.slice(0, -1))
       : null;
   }
   toJSON(): object {
@@ -91,10 +91,10 @@ export class CollRef<T = DocumentData> extends QueryImpl<T> implements Collectio
   }
 }
 
-function baseOf(parent: unknown, fn: string): { firestore: StoreHandle; segments: readonly string[] } {
-  if (parent instanceof StoreHandle) return { firestore: parent, segments: [] };
+function baseOf(parent: unknown, fn: string): { store: StoreHandle; segments: readonly string[] } {
+  if (parent instanceof StoreHandle) return { store: parent, segments: [] };
   if (parent instanceof DocRef) return parent;
-  if (parent instanceof CollRef) return { firestore: parent.firestore, segments: parent.collectionSegments };
+  if (parent instanceof CollRef) return { store: parent.store, segments: parent.collectionSegments };
   throw invalid(`Function ${fn}() needs the store, a document reference or a collection reference first.`);
 }
 
@@ -103,14 +103,14 @@ export function doc(parent: unknown, ...path: unknown[]): DocRef {
   const base = baseOf(parent, 'doc');
   const segments = extendPath(base.segments, path, 'doc');
   expectKind(segments, 'document', 'doc');
-  return new DocRef(base.firestore, segments);
+  return new DocRef(base.store, segments);
 }
 
 export function collection(parent: unknown, ...path: unknown[]): CollRef {
   const base = baseOf(parent, 'collection');
   const segments = extendPath(base.segments, path, 'collection');
   expectKind(segments, 'collection', 'collection');
-  return new CollRef(base.firestore, segments);
+  return new CollRef(base.store, segments);
 }
 
 export function asDocRef(ref: unknown, fn: string): DocRef {
@@ -129,7 +129,7 @@ export function query(q: unknown, ...constraints: unknown[]): QueryImpl {
     if (typeof (c as Constraint | null)?.apply !== 'function')
       throw invalid('Function query() takes where(), orderBy() and limit() constraints.');
   }
-  return new QueryImpl(base.firestore, base.collectionSegments, [
+  return new QueryImpl(base.store, base.collectionSegments, [
     ...base.constraints,
     ...(constraints as Constraint[]),
   ]);
@@ -138,7 +138,7 @@ export function query(q: unknown, ...constraints: unknown[]): QueryImpl {
 const constraint = (type: Constraint['type'], apply: Constraint['apply']): Constraint =>
   Object.freeze({ type, apply });
 
-export function where(field: unknown, op: unknown, value: unknown): QueryConstraint {
+export function where(field: unknown, op: unknown, value: unknown): ConstraintType {
   const path = fieldPath(field, 'where');
   if (op !== '==') throw invalid(`Function where() supports only "==", not ${JSON.stringify(String(op))}.`);
   const wire = encodeFilterValue(path, value);
@@ -149,14 +149,14 @@ export function where(field: unknown, op: unknown, value: unknown): QueryConstra
   return constraint('where', (q) => void (q.where ??= []).push([path, '==', wire]));
 }
 
-export function orderBy(field: unknown, direction: OrderByDirection = 'asc'): QueryConstraint {
+export function orderBy(field: unknown, direction: Direction = 'asc'): ConstraintType {
   const path = fieldPath(field, 'orderBy');
   if (direction !== 'asc' && direction !== 'desc')
     throw invalid('Function orderBy() takes the direction "asc" or "desc".');
   return constraint('orderBy', (q) => void (q.orderBy ??= []).push([path, direction]));
 }
 
-export function limit(n: unknown): QueryConstraint {
+export function limit(n: unknown): ConstraintType {
   if (!Number.isSafeInteger(n) || (n as number) < 1)
     throw invalid('Function limit() needs a whole number of at least 1.');
   return constraint('limit', (q) => void (q.limit = n as number));

@@ -1,11 +1,11 @@
-/** What reads hand back: document and query snapshots over the wire form, decoded on each data() call. */
+/** What reads hand back: document snapshots and list results over the wire form, decoded on each data() call. */
 import type { WireDoc } from '../../protocol/ops.ts';
 import { Timestamp, decodeData, type Value } from '../../protocol/values.ts';
-import type { DocumentData, QueryDocumentSnapshot, QuerySnapshot } from '../types.ts';
+import type { DocData, ListResult, ListedDoc } from '../types.ts';
 import { fieldPath } from './paths.ts';
 import { DocRef, type QueryImpl } from './refs.ts';
 
-export class DocSnap<T = DocumentData> {
+export class DocSnap<T = DocData> {
   constructor(
     readonly ref: DocRef<T>,
     private readonly wire: WireDoc | null,
@@ -13,7 +13,7 @@ export class DocSnap<T = DocumentData> {
   get id(): string {
     return this.ref.id;
   }
-  exists(): this is QueryDocumentSnapshot<T> {
+  exists(): this is ListedDoc<T> {
     return this.wire !== null;
   }
   data(): T | undefined {
@@ -21,7 +21,7 @@ export class DocSnap<T = DocumentData> {
     return this.wire ? (decodeData(this.wire.data) as T) : undefined;
   }
   get(field: string): Value | undefined {
-    let v: Value | undefined = this.data() as DocumentData | undefined;
+    let v: Value | undefined = this.data() as DocData | undefined;
     for (const key of fieldPath(field, 'get').split('.')) {
       if (
         typeof v !== 'object' ||
@@ -37,14 +37,14 @@ export class DocSnap<T = DocumentData> {
   }
 }
 
-export class QuerySnap<T = DocumentData> implements QuerySnapshot<T> {
-  readonly docs: QueryDocumentSnapshot<T>[];
+export class QuerySnap<T = DocData> implements ListResult<T> {
+  readonly docs: ListedDoc<T>[];
   constructor(
     readonly query: QueryImpl<T>,
     docs: readonly WireDoc[],
   ) {
     this.docs = docs.map(
-      (d) => new DocSnap<T>(new DocRef<T>(query.firestore, d.path.split('/')), d) as QueryDocumentSnapshot<T>,
+      (d) => new DocSnap<T>(new DocRef<T>(query.store, d.path.split('/')), d) as ListedDoc<T>,
     );
   }
   get size(): number {
@@ -53,7 +53,7 @@ export class QuerySnap<T = DocumentData> implements QuerySnapshot<T> {
   get empty(): boolean {
     return this.docs.length === 0;
   }
-  forEach(callback: (doc: QueryDocumentSnapshot<T>) => void, thisArg?: unknown): void {
+  forEach(callback: (doc: ListedDoc<T>) => void, thisArg?: unknown): void {
     for (const d of this.docs) callback.call(thisArg, d);
   }
 }

@@ -6,8 +6,8 @@ import type { DocRef } from './refs.ts';
 import { setWrite, updateWrite } from './writes.ts';
 
 const b = globalThis.bastion;
-b.initializeApp({ projectId: 'test' });
-const db = b.getFirestore();
+b.connect({ projectId: 'test' });
+const db = b.getStore();
 const ref = b.doc(db, 'members', 'ada');
 
 function thrown(fn: () => unknown): { code?: string; message: string } | undefined {
@@ -25,11 +25,11 @@ describe('write encoding', () => {
       name: 'Ada',
       seen: new b.Timestamp(1, 2),
       born: new Date(1000),
-      at: b.serverTimestamp(),
-      stats: { wins: b.increment(2), gone: b.deleteField() },
+      at: b.serverTime(),
+      stats: { wins: b.increment(2), gone: b.removeField() },
       odd: { $price: 5 },
     };
-    expect(setWrite('setDoc', ref, data, { merge: true })).toEqual({
+    expect(setWrite('set', ref, data, { merge: true })).toEqual({
       type: 'set',
       path: 'members/ada',
       merge: true,
@@ -50,10 +50,10 @@ describe('write encoding', () => {
       path: 'members/ada',
       fields: { 'address.city': 'Durban', visits: { $op: 'increment', by: 1 } },
     };
-    expect(updateWrite('updateDoc', ref, [{ 'address.city': 'Durban', visits: b.increment(1) }])).toEqual(
+    expect(updateWrite('update', ref, [{ 'address.city': 'Durban', visits: b.increment(1) }])).toEqual(
       expected,
     );
-    expect(updateWrite('updateDoc', ref, ['address.city', 'Durban', 'visits', b.increment(1)])).toEqual(
+    expect(updateWrite('update', ref, ['address.city', 'Durban', 'visits', b.increment(1)])).toEqual(
       expected,
     );
   });
@@ -65,30 +65,30 @@ describe('write encoding', () => {
     ['a negative infinity', { score: -Infinity }, 'score'],
     ['undefined deep inside', { a: { b: [1, { c: undefined }] } }, 'a.b[1].c'],
     ['a class instance', { when: new (class Moment {})() }, 'when'],
-    ['a placeholder inside a list', { tags: [b.serverTimestamp()] }, 'tags'],
+    ['a placeholder inside a list', { tags: [b.serverTime()] }, 'tags'],
   ])('refuses %s at once, naming the field', (_name, data, field) => {
-    const e = thrown(() => b.setDoc(ref, data as never));
+    const e = thrown(() => b.set(ref, data as never));
     expect(e?.code).toBe('invalid-argument');
-    expect(e?.message).toContain('Function setDoc() called with invalid data for members/ada.');
-    expect(e?.message).toContain(`(found in field ${field})`);
+    expect(e?.message).toContain('Function set() was given data it cannot store for members/ada:');
+    expect(e?.message).toContain(`(in the field ${field})`);
   });
 
   it.each([
-    ['setDoc with a list', () => b.setDoc(ref, [1] as never)],
-    ['setDoc with a placeholder for the whole document', () => b.setDoc(ref, b.serverTimestamp() as never)],
-    ['setDoc on a collection', () => b.setDoc(b.collection(db, 'members') as never, {})],
-    ['updateDoc with a field path but no value', () => b.updateDoc(ref, 'a', 1, 'b' as never)],
-    ['updateDoc with nothing to update', () => (b.updateDoc as (r: unknown) => unknown)(ref)],
-    ['updateDoc with an empty field path segment', () => b.updateDoc(ref, 'a..b', 1)],
-    ['updateDoc with undefined', () => b.updateDoc(ref, 'a', undefined as never)],
-    ['a batch set holding NaN', () => b.writeBatch(db).set(ref, { n: NaN })],
+    ['set with a list', () => b.set(ref, [1] as never)],
+    ['set with a placeholder for the whole document', () => b.set(ref, b.serverTime() as never)],
+    ['set on a collection', () => b.set(b.collection(db, 'members') as never, {})],
+    ['update with a field path but no value', () => b.update(ref, 'a', 1, 'b' as never)],
+    ['update with nothing to update', () => (b.update as (r: unknown) => unknown)(ref)],
+    ['update with an empty field path segment', () => b.update(ref, 'a..b', 1)],
+    ['update with undefined', () => b.update(ref, 'a', undefined as never)],
+    ['a batch set holding NaN', () => b.batch(db).set(ref, { n: NaN })],
     ['increment by a non-number', () => b.increment('1' as never)],
   ])('refuses %s synchronously with invalid-argument', (_name, call) => {
     expect(thrown(call)?.code).toBe('invalid-argument');
   });
 
   it('refuses a batch of more than 500 writes without sending it', async () => {
-    const batch = b.writeBatch(db);
+    const batch = b.batch(db);
     for (let i = 0; i <= 500; i++) batch.set(b.doc(db, 'members', `m${i}`), { i });
     // With no server behind this test, anything sent would fail as unavailable.
     await expect(batch.commit()).rejects.toMatchObject({ code: 'invalid-argument' });

@@ -70,7 +70,7 @@ export function readDoc<T>(ref: DocRef<T>): Promise<{ snap: DocSnap<T>; version:
     });
 }
 
-/** The write-side methods WriteBatch and Transaction share. */
+/** The write-side methods Batch and Transaction share. */
 abstract class Writes {
   protected readonly writes: WireWrite[] = [];
   protected abstract readonly kind: string;
@@ -93,19 +93,17 @@ abstract class Writes {
 }
 
 export class Batch extends Writes {
-  protected readonly kind = 'WriteBatch';
+  protected readonly kind = 'Batch';
   private committed = false;
   protected check(): void {
-    if (this.committed) throw invalid('A write batch can no longer be used after commit() has been called.');
+    if (this.committed) throw invalid('A batch can no longer be used after commit() has been called.');
   }
   commit(): Promise<void> {
     this.check();
     this.committed = true;
     if (this.writes.length > MAX_WRITES_PER_COMMIT) {
       return Promise.reject(
-        invalid(
-          `A write batch holds at most ${MAX_WRITES_PER_COMMIT} writes; this one has ${this.writes.length}.`,
-        ),
+        invalid(`A batch holds at most ${MAX_WRITES_PER_COMMIT} writes; this one has ${this.writes.length}.`),
       );
     }
     return this.writes.length ? commit(this.writes) : Promise.resolve();
@@ -138,10 +136,7 @@ export class Tx extends Writes {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function runTransaction<R>(
-  fn: (tx: Tx) => Promise<R>,
-  options?: TransactionOptions,
-): Promise<R> {
+export async function transaction<R>(fn: (tx: Tx) => Promise<R>, options?: TransactionOptions): Promise<R> {
   const maxAttempts = options?.maxAttempts ?? 5;
   if (!Number.isSafeInteger(maxAttempts) || maxAttempts < 1)
     throw invalid('maxAttempts must be a whole number of at least 1.');

@@ -13,7 +13,7 @@ guardAdminScreen({
     const lib = window.bastion;
     const sizes = await Promise.all(
       ['members', 'payments', 'financial_records'].map(async (name) => {
-        const snap = await lib.getDocs(lib.collection(db, name));
+        const snap = await lib.list(lib.collection(db, name));
         return `${name}: ${snap.size}`;
       }),
     );

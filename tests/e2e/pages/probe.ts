@@ -34,7 +34,7 @@ if (options.waitHandles !== undefined) {
   void waitForHandles(window, { intervalMs: 100, timeoutMs: 5000 }).then((handles) => {
     probe.handlesWait = {
       found: handles !== null,
-      sameStore: handles !== null && handles.db === window.bastion.getFirestore(),
+      sameStore: handles !== null && handles.db === window.bastion.getStore(),
       at: performance.now(),
     };
   });

@@ -1,16 +1,18 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { calculateMemberFinancials } from '../../finance/financial-utils.ts';
-import { ageInYears, financialRecordFields } from '../../functions/members.ts';
+import { calculateMemberFinancials } from '../../model/financial-utils.ts';
+import { yearsOn } from '../../model/calendar.ts';
+import { formatDateText } from '../../model/values.ts';
+import { financialRecordFields } from '../../model/member-records.ts';
 import {
   PAYMENT_METHODS,
   readFinancialRecord,
   readMember,
   readMembershipType,
   readPayment,
-} from '../../shell/records.ts';
-import { decodeData, type DocData } from '../protocol/values.ts';
-import type { StoredDoc } from '../store/adapter.ts';
-import { closePlatform, openPlatform } from './context.ts';
+} from '../../model/records.ts';
+import { decodeData, type DocData } from '../../backend/protocol/values.ts';
+import type { StoredDoc } from '../../backend/store/adapter.ts';
+import { closePlatform, openPlatform } from '../../backend/cli/context.ts';
 import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from '../../testing/cli.ts';
 
 const newDir = tempDirs();
@@ -140,7 +142,7 @@ describe('seed', () => {
       expect(start.getTime()).toBeGreaterThan(TEST_NOW - 731 * DAY);
       expect(m.createdAt).toEqual(start);
       expect(['active', 'arrears', 'sponsored']).toContain(m.status);
-      const minor = ageInYears(data.dateOfBirth as string, start)! < 18;
+      const minor = yearsOn(data.dateOfBirth as string, formatDateText(start)) < 18;
       for (const field of GUARDIAN_FIELDS) expect(field in m, field).toBe(minor);
       if (minor) minors += 1;
     }

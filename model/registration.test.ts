@@ -6,17 +6,19 @@ import {
   dueDateCount,
   initialDues,
   isMinor,
-  localDateText,
   registrationFailureMessage,
   registrationProblem,
   typeChoiceText,
   type RegistrationEntry,
-} from './registration-rules.ts';
+} from './registration.ts';
 
 const day = (y: number, m: number, d: number, hour = 0) => new Date(y, m - 1, d, hour);
+/** The calendar day as the functions take it. */
+const on = (y: number, m: number, d: number) =>
+  `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 
 describe('isMinor', () => {
-  const now = day(2026, 12, 23, 10);
+  const today = on(2026, 12, 23);
   it.each([
     ['2008-12-23', false], // 18th birthday today
     ['2008-12-24', true], // 18th birthday tomorrow
@@ -25,16 +27,16 @@ describe('isMinor', () => {
     ['2030-05-05', true], // in the future
     ['', undefined],
     ['not a date', undefined],
-  ])('%s -> %s', (dob, minor) => expect(isMinor(dob, now)).toBe(minor));
+  ])('%s -> %s', (dob, minor) => expect(isMinor(dob, today)).toBe(minor));
 
   it('counts a 29 February birthday as reached on 1 March', () => {
-    expect(isMinor('2008-02-29', day(2026, 2, 28))).toBe(true);
-    expect(isMinor('2008-02-29', day(2026, 3, 1))).toBe(false);
+    expect(isMinor('2008-02-29', on(2026, 2, 28))).toBe(true);
+    expect(isMinor('2008-02-29', on(2026, 3, 1))).toBe(false);
   });
 });
 
 describe('registrationProblem', () => {
-  const now = day(2026, 12, 23, 10);
+  const today = on(2026, 12, 23);
   const guardian = {
     name: 'Lindiwe',
     phone: '082',
@@ -83,41 +85,40 @@ describe('registrationProblem', () => {
       { ...minor, termsAccepted: false, password: '' },
       M.termsNotAccepted,
     ],
-  ])('%s', (_name, entry, message) => expect(registrationProblem(entry, now)).toBe(message));
+  ])('%s', (_name, entry, message) => expect(registrationProblem(entry, today)).toBe(message));
 });
 
 describe('contract date and initial dues', () => {
   it('takes the field date, else today', () => {
-    const now = day(2026, 12, 23, 15);
-    expect(contractDateOf('2026-01-31', now)).toBe('2026-01-31');
-    expect(contractDateOf('', now)).toBe('2026-12-23');
-    expect(contractDateOf('2026-02-30', now)).toBe('2026-12-23');
-    expect(localDateText(day(987, 3, 4))).toBe('0987-03-04');
+    const today = on(2026, 12, 23);
+    expect(contractDateOf('2026-01-31', today)).toBe('2026-01-31');
+    expect(contractDateOf('', today)).toBe('2026-12-23');
+    expect(contractDateOf('2026-02-30', today)).toBe('2026-12-23');
   });
 
   it.each([
     // start, today, duration, count
-    [day(2027, 1, 31), day(2027, 3, 15, 9), 12, 2], // 31 Jan and 28 Feb (common year)
-    [day(2027, 1, 31), day(2027, 3, 31), 12, 3], // 31 March itself is due
-    [day(2028, 1, 31), day(2028, 2, 29), 12, 2], // leap year: 29 February
-    [day(2027, 1, 31), day(2027, 3, 15), 1, 1], // capped at the duration
-    [day(2026, 12, 23), day(2026, 12, 23, 23), 12, 1], // today
-    [day(2027, 6, 1), day(2026, 12, 23), 12, 1], // in the future
-    [day(2025, 1, 10), day(2026, 12, 23), 12, 12], // long past: whole contract
-    [day(2026, 10, 5), day(2026, 12, 4), 12, 2], // 5 Dec not yet
+    [on(2027, 1, 31), on(2027, 3, 15), 12, 2], // 31 Jan and 28 Feb (common year)
+    [on(2027, 1, 31), on(2027, 3, 31), 12, 3], // 31 March itself is due
+    [on(2028, 1, 31), on(2028, 2, 29), 12, 2], // leap year: 29 February
+    [on(2027, 1, 31), on(2027, 3, 15), 1, 1], // capped at the duration
+    [on(2026, 12, 23), on(2026, 12, 23), 12, 1], // today
+    [on(2027, 6, 1), on(2026, 12, 23), 12, 1], // in the future
+    [on(2025, 1, 10), on(2026, 12, 23), 12, 12], // long past: whole contract
+    [on(2026, 10, 5), on(2026, 12, 4), 12, 2], // 5 Dec not yet
   ])('start %s, today %s, %i months -> %i due', (start, today, duration, count) => {
     expect(dueDateCount(start, today, duration)).toBe(count);
   });
 
   it('gives the Part example amounts: two months owed, one in arrears', () => {
-    expect(initialDues(day(2027, 1, 31), day(2027, 3, 15, 9), 450, 12)).toEqual({
+    expect(initialDues(on(2027, 1, 31), on(2027, 3, 15), 450, 12)).toEqual({
       count: 2,
       openingBalance: 900,
       outstandingBalance: 900,
       amountDue: 900,
       arrears: 450,
     });
-    expect(initialDues(day(2026, 12, 23), day(2026, 12, 23), 450, 12).arrears).toBe(0);
+    expect(initialDues(on(2026, 12, 23), on(2026, 12, 23), 450, 12).arrears).toBe(0);
   });
 });
 
@@ -129,8 +130,8 @@ describe('texts', () => {
     expect(agreementDateText(day(2027, 3, 5))).toBe('March 5, 2027');
     expect(registrationFailureMessage('auth/email-already-in-use', 'x')).toBe(M.emailInUse);
     expect(registrationFailureMessage('auth/weak-password', 'x')).toBe(M.weakPassword);
-    expect(registrationFailureMessage('auth/invalid-email', 'The e-mail address is badly formatted.')).toBe(
-      'Could not create authentication account: The e-mail address is badly formatted.',
+    expect(registrationFailureMessage('auth/invalid-email', 'The e-mail address is not valid.')).toBe(
+      'Could not create authentication account: The e-mail address is not valid.',
     );
     expect(registrationFailureMessage('registration/type-not-found', 'x')).toBe(M.typeNotFound);
     expect(registrationFailureMessage('internal', '')).toBe(M.generic);

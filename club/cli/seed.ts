@@ -1,26 +1,24 @@
 /** `seed`: a demo club of membership types, members, their payments and financial records. */
-import { calculateMemberFinancials } from '../../finance/financial-utils.ts';
-import { MEMBERSHIP_TYPES, newMembershipTypeRecord } from '../../functions/membership-types.ts';
+import { calculateMemberFinancials } from '../../model/financial-utils.ts';
+import { newMembershipTypeRecord } from '../../model/membership-types.ts';
 import {
-  FINANCIAL_RECORDS,
-  MEMBERS,
-  PAYMENTS,
   financialRecordFields,
   newMemberRecord,
   newMembershipPayment,
   type MembershipTerms,
-} from '../../functions/members.ts';
-import { readInteger, readMembershipType, readMonthlyFee, readUtcDateText } from '../../shell/records.ts';
-import { checkNewPassword } from '../auth/accounts.ts';
-import type { PasswordCost } from '../auth/passwords.ts';
-import { isPlatformError } from '../errors.ts';
-import type { AccountDraft } from '../project.ts';
-import { MAX_WRITES_PER_COMMIT } from '../protocol/ops.ts';
-import { Timestamp, serverTimestamp } from '../protocol/values.ts';
-import type { Store, Write } from '../store/types.ts';
-import { closePlatform, openPlatform, type CliContext } from './context.ts';
+} from '../../model/member-records.ts';
+import { COLLECTIONS, readMembershipType, readMonthlyFee } from '../../model/records.ts';
+import { readInteger } from '../../model/values.ts';
+import { checkNewPassword } from '../../backend/auth/accounts.ts';
+import type { PasswordCost } from '../../backend/auth/passwords.ts';
+import { isPlatformError } from '../../backend/errors.ts';
+import type { AccountDraft } from '../../backend/project.ts';
+import { MAX_WRITES_PER_COMMIT } from '../../backend/protocol/ops.ts';
+import { Timestamp, serverTime } from '../../backend/protocol/values.ts';
+import type { Store, Write } from '../../backend/store/types.ts';
+import { closePlatform, openPlatform, type CliContext } from '../../backend/cli/context.ts';
 import { DEMO_MEMBERSHIP_TYPES, demoMember, seededRandom, type DemoTypes } from './demo.ts';
-import { CommandError, Progress, UsageError } from './io.ts';
+import { CommandError, Progress, UsageError } from '../../backend/cli/io.ts';
 
 export const MAX_MEMBERS = 100_000;
 export const MAX_PAYMENTS_PER_MEMBER = 120;
@@ -53,7 +51,7 @@ export interface SeedResult {
 /** The demo types by name: stored ones are reused, missing ones added in one commit. */
 async function ensureTypes(store: Store): Promise<{ types: DemoTypes; created: string[]; reused: string[] }> {
   const stored = new Map<string, MembershipTerms>();
-  for (const snap of await store.query({ collection: MEMBERSHIP_TYPES })) {
+  for (const snap of await store.query({ collection: COLLECTIONS.membershipTypes })) {
     const t = readMembershipType(snap.data, snap.id);
     if (t?.type && !stored.has(t.type)) {
       const demo = DEMO_MEMBERSHIP_TYPES.find((d) => d.type === t.type);
@@ -74,7 +72,11 @@ async function ensureTypes(store: Store): Promise<{ types: DemoTypes; created: s
       continue;
     }
     const id = store.newId();
-    writes.push({ type: 'set', path: `${MEMBERSHIP_TYPES}/${id}`, data: newMembershipTypeRecord(demo) });
+    writes.push({
+      type: 'set',
+      path: `${COLLECTIONS.membershipTypes}/${id}`,
+      data: newMembershipTypeRecord(demo),
+    });
     stored.set(demo.type, { id, type: demo.type, price: demo.price, duration: demo.duration });
     created.push(demo.type);
   }
@@ -121,7 +123,7 @@ export async function seed(ctx: CliContext, opts: SeedOptions): Promise<SeedResu
     const { store, auth } = platform;
     const now = new Date(ctx.clock.now());
     const { types, created, reused } = await ensureTypes(store);
-    const firstNumber = (await store.count({ collection: MEMBERS })) + 1;
+    const firstNumber = (await store.count({ collection: COLLECTIONS.members })) + 1;
     const rng = seededRandom(opts.seed);
     const groupSize = 2 + opts.paymentsPerMember + (withAccounts ? 2 : 0);
     const perCommit = Math.max(1, Math.floor(MAX_WRITES_PER_COMMIT / groupSize));
@@ -130,7 +132,13 @@ export async function seed(ctx: CliContext, opts: SeedOptions): Promise<SeedResu
 
     for (let done = 0; done < opts.members;) {
       const batch = Array.from({ length: Math.min(perCommit, opts.members - done) }, (_, i) =>
-        demoMember(rng, { n: firstNumber + done + i, types, now, paymentCount: opts.paymentsPerMember }),
+        demoMember(rng, {
+          n: firstNumber + done + i,
+          types,
+          now,
+          paymentCount: opts.paymentsPerMember,
+          timeZone: ctx.config.project.timeZone,
+        }),
       );
       let drafts: (AccountDraft | null)[] = batch.map(() => null);
       if (withAccounts) {
@@ -161,7 +169,7 @@ export async function seed(ctx: CliContext, opts: SeedOptions): Promise<SeedResu
         if (draft) writes.push(...draft.writes);
         writes.push({
           type: 'set',
-          path: `${MEMBERS}/${id}`,
+          path: `${COLLECTIONS.members}/${id}`,
           // As the payments console leaves a member after its payments and a recalculation.
           data: {
             ...member,
@@ -169,19 +177,19 @@ export async function seed(ctx: CliContext, opts: SeedOptions): Promise<SeedResu
             status: demo.sponsored ? 'sponsored' : financials.status,
             ...(last
               ? {
-                  lastPayment: Timestamp.fromDate(readUtcDateText(last.paymentDate)!),
-                  lastUpdated: serverTimestamp(),
+                  lastPayment: Timestamp.fromDate(last.paymentDate),
+                  lastUpdated: serverTime(),
                 }
               : {}),
           },
         });
         writes.push({
           type: 'set',
-          path: `${FINANCIAL_RECORDS}/${id}`,
+          path: `${COLLECTIONS.financialRecords}/${id}`,
           data: financialRecordFields(financials),
         });
         for (const record of paymentRecords) {
-          writes.push({ type: 'set', path: `${PAYMENTS}/${store.newId()}`, data: record });
+          writes.push({ type: 'set', path: `${COLLECTIONS.payments}/${store.newId()}`, data: record });
         }
       });
       const reads = drafts.flatMap((d) => d?.reads ?? []);

@@ -3,7 +3,7 @@
  * the current moment (`now`, last argument, default the clock), in the device's local time. No store, no
  * screen, no state between calls.
  */
-import { readDate, readMoney, readTimestamp } from '../shell/records.ts';
+import { readDate, readMoney, readTimestamp } from './values.ts';
 
 /** A member's financial record as computed; the payments console stores it in `financial_records`. */
 export interface MemberFinancials {

@@ -3,17 +3,18 @@
  * seeded random source so that one seed gives the same club again. Pure: the clock's moment and the
  * random source are arguments; the records themselves are built by functions/.
  */
-import { getInstallmentsDue } from '../../finance/financial-utils.ts';
-import type { MembershipTypeInput } from '../../functions/membership-types.ts';
+import { getInstallmentsDue } from '../../model/financial-utils.ts';
+import type { MembershipTypeInput } from '../../model/membership-types.ts';
 import {
   addCalendarMonths,
-  ageInYears,
   type Guardian,
   type MembershipTerms,
   type NewMember,
   type NewMembershipPayment,
-} from '../../functions/members.ts';
-import { formatDateText, type Gender, type PaymentMethod } from '../../shell/records.ts';
+} from '../../model/member-records.ts';
+import { type Gender, type PaymentMethod } from '../../model/records.ts';
+import { yearsOn } from '../../model/calendar.ts';
+import { formatDateText, readUtcDateText } from '../../model/values.ts';
 
 export interface Random {
   /** Uniform in [0, 1). */
@@ -203,7 +204,7 @@ function paymentMethod(rng: Random): PaymentMethod {
  */
 export function demoMember(
   rng: Random,
-  opts: { n: number; types: DemoTypes; now: Date; paymentCount: number },
+  opts: { n: number; types: DemoTypes; now: Date; paymentCount: number; timeZone: string },
 ): DemoMember {
   const { n, types, now } = opts;
   const today = localMidnight(now);
@@ -221,7 +222,7 @@ export function demoMember(
 
   let guardian: Guardian | null = null;
   let type: MembershipTerms;
-  if ((ageInYears(dateOfBirth, start) ?? 18) < 18) {
+  if (yearsOn(dateOfBirth, formatDateText(start)) < 18) {
     const relationship = rng.pick(['Mother', 'Father', 'Guardian', 'Grandmother'] as const);
     const parentFirst = rng.pick(relationship === 'Father' ? MALE : FEMALE);
     guardian = {
@@ -245,6 +246,7 @@ export function demoMember(
     gender,
     membershipType: type,
     contractDate,
+    timeZone: opts.timeZone,
     guardian,
   };
 
@@ -273,7 +275,8 @@ export function demoMember(
     );
     payments.push({
       amount: part ? Math.max(10, Math.round(fee / 20) * 10) : fee,
-      paymentDate: formatDateText(day),
+      // Stored as 00:00 UTC of the local day it was paid.
+      paymentDate: readUtcDateText(formatDateText(day))!,
       method: paymentMethod(rng),
       notes: part ? 'Part payment' : rng.chance(0.3) ? rng.pick(NOTES) : '',
       recordedAt: recordedAt.getTime() > now.getTime() ? new Date(now.getTime()) : recordedAt,

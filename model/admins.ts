@@ -1,5 +1,5 @@
 /** The club's administrator records, as registration and the operator's command line create them. */
-import { serverTimestamp, type WriteValue } from '../backend/protocol/values.ts';
+import { serverTime, type WriteValue } from '../backend/protocol/values.ts';
 
 export const ADMINS = 'admins';
 export const ADMIN_LOGS = 'admin_logs';
@@ -35,8 +35,8 @@ export function newAdminRecord(a: NewAdmin): { [field: string]: WriteValue } {
     position: 'system_admin',
     department: 'administration',
     status: 'approved',
-    createdAt: serverTimestamp(),
-    lastUpdated: serverTimestamp(),
+    createdAt: serverTime(),
+    lastUpdated: serverTime(),
     permissions: { ...DEFAULT_ADMIN_PERMISSIONS },
     lastLogin: null,
     loginCount: 0,
@@ -44,7 +44,7 @@ export function newAdminRecord(a: NewAdmin): { [field: string]: WriteValue } {
     notes: 'New admin registration',
     profileImage: null,
     twoFactorEnabled: false,
-    lastPasswordChange: serverTimestamp(),
+    lastPasswordChange: serverTime(),
     failedLoginAttempts: 0,
     accountLocked: false,
     lockExpiry: null,
@@ -56,7 +56,7 @@ export function adminRegistrationLog(a: NewAdmin): { [field: string]: WriteValue
   return {
     action: 'admin_registration',
     adminId: a.uid,
-    timestamp: serverTimestamp(),
+    timestamp: serverTime(),
     firstName: a.firstName,
     lastName: a.lastName,
     email: a.email,

@@ -1,10 +1,10 @@
 /**
  * The rules of member registration that the screen and the `registerMember` callable share: the age
- * rule, the form checks in their fixed order, the contract date and the initial dues. Pure: "now" comes
- * in as an argument, and dates are local calendar days.
+ * rule, the form checks in their fixed order, the contract date and the initial dues. Pure: "today" comes
+ * in as an argument, a calendar day (the device's on the screen, the club's on the server).
  */
-import { addCalendarMonths } from '../functions/members.ts';
-import { ageInYears, readDateText, type DateText } from '../shell/records.ts';
+import { addMonths, compareDays, isDay, monthlyDay, yearsOn } from './calendar.ts';
+import { formatMoney, type DateText } from './values.ts';
 
 export const ADULT_AGE = 18;
 
@@ -48,16 +48,9 @@ export const MEMBER_REGISTRATION_CODES = {
 
 export const MIN_PASSWORD_LENGTH = 6;
 
-/** The local calendar day of `date` as "YYYY-MM-DD". */
-export function localDateText(date: Date): DateText {
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** True under 18 (a birth date in the future too), false from the 18th birthday on, undefined for no date. */
-export function isMinor(dateOfBirth: string, now: Date): boolean | undefined {
-  const birth = readDateText(dateOfBirth);
-  return birth ? ageInYears(birth, now) < ADULT_AGE : undefined;
+/** True under 18 on `today` (a birth date in the future too), false from the 18th birthday on, undefined for no date. */
+export function isMinor(dateOfBirth: string, today: DateText): boolean | undefined {
+  return isDay(dateOfBirth) ? yearsOn(dateOfBirth, today) < ADULT_AGE : undefined;
 }
 
 export interface GuardianEntry {
@@ -80,13 +73,13 @@ export interface RegistrationEntry {
 }
 
 /** The first failing check, in the order the screen runs them, as the message to show; null when none. */
-export function registrationProblem(entry: RegistrationEntry, now: Date): string | null {
+export function registrationProblem(entry: RegistrationEntry, today: DateText): string | null {
   const m = REGISTRATION_MESSAGES;
   // The accept box is disabled until the terms are read, and the form's own validation skips it.
   if (!entry.termsAccepted) return m.termsNotAccepted;
   if (entry.password.length < MIN_PASSWORD_LENGTH) return m.passwordTooShort;
   if (entry.password !== entry.confirmPassword) return m.passwordsDiffer;
-  const minor = isMinor(entry.dateOfBirth, now);
+  const minor = isMinor(entry.dateOfBirth, today);
   if (minor === undefined) return m.dateOfBirthRequired;
   if (minor) {
     if (!entry.parentSectionShown) return m.parentSectionMissing;
@@ -100,25 +93,21 @@ export function registrationProblem(entry: RegistrationEntry, now: Date): string
 }
 
 /** The contract date: the field's date when it is one, else today. */
-export function contractDateOf(fieldValue: string, now: Date): DateText {
-  return readDateText(fieldValue) ? fieldValue : localDateText(now);
+export function contractDateOf(fieldValue: string, today: DateText): DateText {
+  return isDay(fieldValue) ? fieldValue : today;
 }
 
-function dueDate(start: Date, k: number): Date {
-  // Day clamped to the month's last day, counted from the start each time (31 Jan -> 28/29 Feb -> 31 Mar).
-  const lastDay = new Date(start.getFullYear(), start.getMonth() + k + 1, 0).getDate();
-  return new Date(start.getFullYear(), start.getMonth() + k, Math.min(start.getDate(), lastDay));
-}
-
-/** How many monthly due dates have come by today: at least 1, at most the contract's duration. */
-export function dueDateCount(start: Date, now: Date, duration: number): number {
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const expiry = addCalendarMonths(start, duration);
+/**
+ * How many monthly due dates have come by `today`: at least 1, at most the contract's duration. The due
+ * dates keep the start's day, clamped to each month's last day (31 Jan -> 28/29 Feb -> 31 Mar).
+ */
+export function dueDateCount(start: DateText, today: DateText, duration: number): number {
+  const expiry = addMonths(start, duration);
   let count = 0;
-  if (today.getTime() >= start.getTime()) {
+  if (compareDays(today, start) >= 0) {
     for (let k = 0; k < duration; k += 1) {
-      const due = dueDate(start, k);
-      if (due.getTime() > today.getTime() || due.getTime() >= expiry.getTime()) break;
+      const due = monthlyDay(start, k);
+      if (compareDays(due, today) > 0 || compareDays(due, expiry) >= 0) break;
       count += 1;
     }
   }
@@ -134,8 +123,8 @@ export interface InitialDues {
 }
 
 /** What a new member owes at registration: every month whose due date has come; all but the last are arrears. */
-export function initialDues(start: Date, now: Date, price: number, duration: number): InitialDues {
-  const count = dueDateCount(start, now, duration);
+export function initialDues(start: DateText, today: DateText, price: number, duration: number): InitialDues {
+  const count = dueDateCount(start, today, duration);
   const owed = count * price;
   return {
     count,
@@ -146,11 +135,9 @@ export function initialDues(start: Date, now: Date, price: number, duration: num
   };
 }
 
-export const rand = (amount: number): string => `R${amount.toFixed(2)}`;
-
 /** The list entry of a membership type: "Standard - R450.00/month (12 months)". */
 export function typeChoiceText(t: { type?: string; price?: number; duration?: number }): string {
-  return `${t.type ?? ''} - ${rand(t.price ?? 0)}/month (${t.duration ?? 0} months)`;
+  return `${t.type ?? ''} - ${formatMoney(t.price ?? 0)}/month (${t.duration ?? 0} months)`;
 }
 
 const MONTHS = [
@@ -176,8 +163,7 @@ export function agreementDateText(date: Date): string {
 /** The message box text for a failed registration, from the error's code and text. */
 export function registrationFailureMessage(code: string, message: string | undefined): string {
   const m = REGISTRATION_MESSAGES;
-  // The callable client puts "functions/" before the server's code.
-  switch (code.replace(/^functions\//, '')) {
+  switch (code) {
     case 'auth/email-already-in-use':
       return m.emailInUse;
     case 'auth/weak-password':

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_ADMIN_PERMISSIONS } from '../../functions/admins.ts';
-import { Timestamp } from '../protocol/values.ts';
+import { DEFAULT_ADMIN_PERMISSIONS } from '../../model/admins.ts';
+import { Timestamp } from '../../backend/protocol/values.ts';
 import { createAdmin } from './admin.ts';
-import { closePlatform, openPlatform } from './context.ts';
-import { CommandError } from './io.ts';
-import { ManualClock } from '../clock.ts';
+import { closePlatform, openPlatform } from '../../backend/cli/context.ts';
+import { CommandError } from '../../backend/cli/io.ts';
+import { ManualClock } from '../../backend/clock.ts';
 import { runCli } from './run.ts';
 import {
   TEST_NOW,

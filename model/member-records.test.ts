@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { calculateMemberFinancials } from '../finance/financial-utils.ts';
+import { calculateMemberFinancials } from './financial-utils.ts';
 import { Timestamp, isSentinel } from '../backend/protocol/values.ts';
-import { readDateText, readFinancialRecord, readMember } from '../shell/records.ts';
+import { readFinancialRecord, readMember } from './records.ts';
+import { readDateText } from './values.ts';
 import {
   addCalendarMonths,
-  ageInYears,
   financialRecordFields,
   newMemberRecord,
   newMembershipPayment,
   type NewMember,
-} from './members.ts';
+} from './member-records.ts';
 
 const local = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const ADULT = { id: 'type-adult', type: 'Adult', price: 450, duration: 12 };
@@ -23,10 +23,12 @@ const MEMBER: NewMember = {
   gender: 'male',
   membershipType: ADULT,
   contractDate: '2025-01-31',
+  // The zone the tests run in (vitest.config.ts), so that local dates below are the club's.
+  timeZone: 'Africa/Johannesburg',
 };
 
 describe('newMemberRecord', () => {
-  it('writes the registration record: contract from local midnight, copies of the type, e-mail trimmed', () => {
+  it("writes the registration record: contract from the club's midnight, copies of the type, e-mail trimmed", () => {
     const record = newMemberRecord(MEMBER);
     const start = Timestamp.fromDate(local(2025, 1, 31));
     expect(record).toEqual({
@@ -91,20 +93,13 @@ describe('addCalendarMonths', () => {
   });
 });
 
-describe('ageInYears', () => {
-  it.each<[string, string, number | undefined]>([
-    ['2008-06-16', '2026-06-15', 17],
-    ['2008-06-15', '2026-06-15', 18],
-    ['2030-01-01', '2026-06-15', -4],
-    ['2008-02-29', '2026-02-28', 17],
-    ['not a date', '2026-06-15', undefined],
-  ])('born %s, on %s: %s', (birth, on, age) => {
-    expect(ageInYears(birth, readDateText(on)!)).toBe(age);
-  });
-});
-
 describe('newMembershipPayment', () => {
-  const payment = { memberId: 'u1', amount: 450, paymentDate: '2025-06-15', method: 'eft' } as const;
+  const payment = {
+    memberId: 'u1',
+    amount: 450,
+    paymentDate: new Date(Date.UTC(2025, 5, 15)),
+    method: 'eft',
+  } as const;
 
   it('stores the payment date as 00:00 UTC, and the recording time as given or at commit', () => {
     const recordedAt = new Date(Date.UTC(2025, 5, 15, 9, 30));
@@ -127,7 +122,8 @@ describe('newMembershipPayment', () => {
     ['a negative amount', { amount: -5 }],
     ['an amount that is no number', { amount: Number.NaN }],
     ['an unknown method', { method: 'cheque' }],
-    ['a date that is no day', { paymentDate: '2025-13-01' }],
+    ['a date that is no day', { paymentDate: new Date(NaN) }],
+    ['a date that is no midnight', { paymentDate: new Date(Date.UTC(2025, 5, 15, 2)) }],
   ])('refuses %s', (_case, change) => {
     expect(() => newMembershipPayment({ ...payment, ...change })).toThrow(RangeError);
   });

@@ -5,18 +5,19 @@
  */
 import { randomInt } from 'node:crypto';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { project as clubProject } from '../../functions/index.ts';
-import { checkEmail } from '../auth/accounts.ts';
-import type { PasswordCost } from '../auth/passwords.ts';
-import { systemClock, type Clock } from '../clock.ts';
-import { ConfigError, loadConfig } from '../config.ts';
-import { isPlatformError } from '../errors.ts';
-import type { ProjectCode } from '../project.ts';
+import { clubProject } from '../project.ts';
+import { checkEmail } from '../../backend/auth/accounts.ts';
+import type { PasswordCost } from '../../backend/auth/passwords.ts';
+import { systemClock, type Clock } from '../../backend/clock.ts';
+import { ConfigError } from '../../backend/settings.ts';
+import { loadConfig } from '../../backend/config.ts';
+import { isPlatformError } from '../../backend/errors.ts';
+import type { Project } from '../../backend/project.ts';
 import { createAdmin } from './admin.ts';
-import { backup, restore } from './backup.ts';
-import type { CliContext } from './context.ts';
-import { Cancelled, CommandError, UsageError, readSecret, type CliIo } from './io.ts';
-import { ADMIN_PASSWORD_RULE_IN_FULL, isAdminPassword } from '../../functions/admin-password.ts';
+import { backup, restore } from '../../backend/cli/backup.ts';
+import type { CliContext } from '../../backend/cli/context.ts';
+import { Cancelled, CommandError, UsageError, readSecret, type CliIo } from '../../backend/cli/io.ts';
+import { ADMIN_PASSWORD_RULE_IN_FULL, isAdminPassword } from '../../model/admin-password.ts';
 import { checkSeedOptions, seed } from './seed.ts';
 
 /** How the operator runs the command line from a checkout (the installed command is `grimholt`). */
@@ -59,7 +60,7 @@ export interface RunOptions {
   cwd?: string;
   io?: CliIo;
   clock?: Clock;
-  project?: ProjectCode;
+  project?: Project;
   /** Cost of new password hashes (tests make it cheap); the server's by default. */
   passwordCost?: PasswordCost;
 }
@@ -252,13 +253,14 @@ export async function runCli(argv: readonly string[], opts: RunOptions = {}): Pr
     return 2;
   }
   const context = (): CliContext => {
-    const config = loadConfig({ env: opts.env ?? process.env, cwd: opts.cwd ?? process.cwd() });
+    const project = opts.project ?? clubProject;
+    const config = loadConfig({ env: opts.env ?? process.env, cwd: opts.cwd ?? process.cwd(), project });
     for (const warning of config.warnings) io.stderr.write(`Warning: ${warning}\n`);
     return {
       config,
       io,
       clock: opts.clock ?? systemClock,
-      project: opts.project ?? clubProject,
+      project,
       ...(opts.passwordCost ? { passwordCost: opts.passwordCost } : {}),
     };
   };

@@ -1,21 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/protocol/values.ts';
 import {
-  formatDateText,
-  formatMoney,
-  formatUtcDateText,
   isMembershipPayment,
-  readCalendarDate,
-  readDate,
-  readDateText,
   readFinancialRecord,
   readMember,
   readMembershipType,
   readMonthlyFee,
   readPayment,
+} from './records.ts';
+import {
+  formatDateText,
+  formatMoney,
+  formatUtcDateText,
+  readCalendarDate,
+  readDate,
+  readDateText,
   readTimestamp,
   readUtcDateText,
-} from './records.ts';
+} from './values.ts';
 
 const ZONES = ['Africa/Johannesburg', 'America/New_York'];
 const originalZone = process.env.TZ;

@@ -1,9 +1,9 @@
 /** `create-admin`: an approved administrator made by the operator, without the access code. */
-import { ADMIN_PASSWORD_RULE_TEXT, isAdminPassword } from '../../functions/admin-password.ts';
-import { ADMINS, ADMIN_LOGS, adminRegistrationLog, newAdminRecord } from '../../functions/admins.ts';
-import { isPlatformError } from '../errors.ts';
-import { closePlatform, openPlatform, type CliContext } from './context.ts';
-import { CommandError, UsageError } from './io.ts';
+import { ADMIN_PASSWORD_RULE_TEXT, isAdminPassword } from '../../model/admin-password.ts';
+import { ADMINS, ADMIN_LOGS, adminRegistrationLog, newAdminRecord } from '../../model/admins.ts';
+import { isPlatformError } from '../../backend/errors.ts';
+import { closePlatform, openPlatform, type CliContext } from '../../backend/cli/context.ts';
+import { CommandError, UsageError } from '../../backend/cli/io.ts';
 
 export interface CreateAdminOptions {
   email: string;

@@ -1,8 +1,5 @@
 /** The club's membership types, as the types dialog and the operator's command line save them. */
 import type { WriteValue } from '../backend/protocol/values.ts';
-import { COLLECTIONS } from '../shell/records.ts';
-
-export const MEMBERSHIP_TYPES = COLLECTIONS.membershipTypes;
 
 export interface MembershipTypeInput {
   /** The type's name, e.g. "Adult". */

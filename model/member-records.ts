@@ -3,26 +3,14 @@
  * console and the operator's command line write them. Pure: times come in as arguments, and a field the
  * store fills in at commit time is a server time stamp.
  */
-import { Timestamp, serverTimestamp, type WriteValue } from '../backend/protocol/values.ts';
-import type { MemberFinancials } from '../finance/financial-utils.ts';
-import {
-  ageInYears as ageOn,
-  COLLECTIONS,
-  PAYMENT_METHODS,
-  readDateText,
-  readUtcDateText,
-  type DateText,
-  type Gender,
-  type PaymentMethod,
-} from '../shell/records.ts';
-
-export const MEMBERS = COLLECTIONS.members;
-export const PAYMENTS = COLLECTIONS.payments;
-export const FINANCIAL_RECORDS = COLLECTIONS.financialRecords;
+import { Timestamp, serverTime, type WriteValue } from '../backend/protocol/values.ts';
+import type { MemberFinancials } from './financial-utils.ts';
+import { GENDERS, PAYMENT_METHODS, type Gender, type PaymentMethod } from './records.ts';
+import { addMonths, isDay } from './calendar.ts';
+import { midnightIn } from './club-day.ts';
+import type { DateText } from './values.ts';
 
 type Fields = { [field: string]: WriteValue };
-
-export const GENDERS: readonly Gender[] = ['male', 'female', 'other'];
 
 /** The chosen membership type as registration copies it into the member. */
 export interface MembershipTerms {
@@ -49,16 +37,16 @@ export interface NewMember {
   dateOfBirth: DateText;
   gender: Gender;
   membershipType: MembershipTerms;
-  /** The contract date; the contract starts at local midnight of it. */
+  /** The contract date; the contract starts at midnight of it in `timeZone`. */
   contractDate: DateText;
+  /** The club's time zone (an IANA name), where the contract's days begin. */
+  timeZone: string;
   /** Only for a member under 18. */
   guardian?: Guardian | null;
 }
 
-function localDay(text: DateText, what: string): Date {
-  const day = readDateText(text);
-  if (!day) throw new RangeError(`${what} must be a date "YYYY-MM-DD", got ${JSON.stringify(text)}.`);
-  return day;
+function checkDay(text: DateText, what: string): void {
+  if (!isDay(text)) throw new RangeError(`${what} must be a date "YYYY-MM-DD", got ${JSON.stringify(text)}.`);
 }
 
 /** `months` calendar months later; a day the target month lacks rolls over (31 January + 1: 3 March). */
@@ -68,18 +56,12 @@ export function addCalendarMonths(date: Date, months: number): Date {
   return later;
 }
 
-/** Age in full years on the local calendar at `on`; undefined for a text that is no date. */
-export function ageInYears(dateOfBirth: DateText, on: Date): number | undefined {
-  const birth = readDateText(dateOfBirth);
-  return birth ? ageOn(birth, on) : undefined;
-}
-
 /** The `members` record registration writes: every field, the guardian's only when one is given. */
 export function newMemberRecord(m: NewMember): Fields {
   if (!GENDERS.includes(m.gender)) throw new RangeError(`Unknown gender ${JSON.stringify(m.gender)}.`);
-  localDay(m.dateOfBirth, 'The date of birth');
-  const start = localDay(m.contractDate, 'The contract date');
-  const startStamp = Timestamp.fromDate(start);
+  checkDay(m.dateOfBirth, 'The date of birth');
+  checkDay(m.contractDate, 'The contract date');
+  const startStamp = Timestamp.fromDate(midnightIn(m.contractDate, m.timeZone));
   const t = m.membershipType;
   const record: Fields = {
     uid: m.uid,
@@ -100,7 +82,7 @@ export function newMemberRecord(m: NewMember): Fields {
     status: 'active',
     autoRenew: true,
     nextPaymentDue: startStamp,
-    contractExpiryDate: Timestamp.fromDate(addCalendarMonths(start, t.duration)),
+    contractExpiryDate: Timestamp.fromDate(midnightIn(addMonths(m.contractDate, t.duration), m.timeZone)),
   };
   if (m.guardian) {
     record.parentName = m.guardian.name;
@@ -108,7 +90,7 @@ export function newMemberRecord(m: NewMember): Fields {
     record.parentEmail = m.guardian.email;
     record.parentRelationship = m.guardian.relationship;
     record.parentConsent = true;
-    record.parentConsentDate = serverTimestamp();
+    record.parentConsentDate = serverTime();
   }
   return record;
 }
@@ -117,8 +99,8 @@ export interface NewMembershipPayment {
   memberId: string;
   /** Rand, above 0. */
   amount: number;
-  /** The chosen payment date; stored as 00:00 UTC of that day. */
-  paymentDate: DateText;
+  /** 00:00 UTC of the chosen payment day (readUtcDateText of the form's date). */
+  paymentDate: Date;
   method: PaymentMethod;
   notes?: string;
 }
@@ -130,16 +112,18 @@ export interface NewMembershipPayment {
 export function newMembershipPayment(p: NewMembershipPayment, recordedAt?: Date): Fields {
   if (!Number.isFinite(p.amount) || p.amount <= 0) throw new RangeError('A payment amount must be above 0.');
   if (!PAYMENT_METHODS.includes(p.method)) throw new RangeError(`Unknown payment method ${p.method}.`);
-  const day = readUtcDateText(p.paymentDate);
-  if (!day) throw new RangeError(`The payment date must be a date "YYYY-MM-DD", got ${p.paymentDate}.`);
+  const day = p.paymentDate.getTime();
+  if (!Number.isFinite(day) || day % 86_400_000 !== 0) {
+    throw new RangeError('The payment date must be 00:00 UTC of a day.');
+  }
   return {
     memberId: p.memberId,
     amount: p.amount,
-    paymentDate: Timestamp.fromDate(day),
+    paymentDate: Timestamp.fromDate(p.paymentDate),
     method: p.method,
     notes: p.notes ?? '',
     status: 'completed',
-    timestamp: recordedAt ? Timestamp.fromDate(recordedAt) : serverTimestamp(),
+    timestamp: recordedAt ? Timestamp.fromDate(recordedAt) : serverTime(),
   };
 }
 
@@ -160,7 +144,7 @@ export function financialRecordFields(f: MemberFinancials): Fields {
   };
 }
 
-/** The amounts registration charges (see initialDues in members/registration-rules.ts). */
+/** The amounts registration charges (see initialDues in model/registration.ts). */
 export interface RegistrationDues {
   openingBalance: number;
   outstandingBalance: number;

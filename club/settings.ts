@@ -1,0 +1,131 @@
+/**
+ * The club's settings, declared with the platform's setting helper and handed to it with the club's
+ * project: its particulars, contract clauses, time zone, secrets and the addresses of outside services.
+ * Particulars and clauses may also come from the club file.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  Invalid,
+  email,
+  generators,
+  httpUrl,
+  json,
+  optional,
+  pathText,
+  secretText,
+  setting,
+  text,
+  urlOrPath,
+  type ResolvedSettings,
+  type SettingsTable,
+} from '../backend/settings.ts';
+import { isTimeZone, machineTimeZone } from '../model/club-day.ts';
+import { readClauseList } from '../model/contract-clauses.ts';
+import { DEFAULT_CLAUSES } from './default-clauses.ts';
+
+function timeZone(raw: unknown): string {
+  const reason = 'must be a time-zone name such as Africa/Johannesburg (see the IANA time-zone database)';
+  const name = text(reason)(raw);
+  if (!isTimeZone(name)) throw new Invalid(reason);
+  return name;
+}
+
+/** A particular from the club file: shown to the screens and printed in the documents. */
+const particular = <T>(parse: (raw: unknown) => T, def: T, doc: string) =>
+  setting(parse, { default: def, file: true, public: true, doc });
+
+export const CLUB_SETTINGS = {
+  clubFile: setting(optional(pathText), {
+    default: (s) => {
+      const file = join(s.dataDir as string, 'club.json');
+      return existsSync(file) ? file : null;
+    },
+    path: true,
+    settingsFile: 'club file',
+    defaultText: '`<dataDir>/club.json` when present',
+    doc: 'JSON file with the club particulars and contract clauses, keyed by setting name (`{"tradingName": "…"}`).',
+  }),
+  timeZone: setting(timeZone, {
+    default: machineTimeZone,
+    public: true,
+    defaultText: "the machine's time zone",
+    doc: 'The club\'s time zone (an IANA name such as `Africa/Johannesburg`): it decides the club\'s "today", e.g. whether a contract date is back-dated.',
+  }),
+  clientAddressLookupUrl: setting(urlOrPath, {
+    default: '/api/ip',
+    public: true,
+    doc: 'Where screens look up the client address (our own endpoint by default).',
+  }),
+  // secrets
+  adminAccessCode: setting(optional(secretText(8)), {
+    default: null,
+    secret: 'generated',
+    generate: generators.groupedCode,
+    doc: 'Code that lets a new administrator register on the Admin screen (at least 8 characters).',
+  }),
+  tillPassword: setting(optional(secretText(4)), {
+    default: null,
+    secret: 'generated',
+    generate: generators.password(10),
+    doc: 'Password that opens the point-of-sale till (at least 4 characters).',
+  }),
+  assistantWebhookSecret: setting(optional(secretText(16)), {
+    default: null,
+    secret: 'generated',
+    generate: generators.key,
+    doc: 'Shared secret of the assistant service webhook (at least 16 characters).',
+  }),
+  // services
+  assistantWebhookUrl: setting(optional(httpUrl), {
+    default: null,
+    doc: 'Webhook of the assistant service. Unset: the assistant is off.',
+  }),
+  assistantFrontEndUrl: setting(optional(httpUrl), {
+    default: null,
+    public: true,
+    doc: 'Address of the assistant service’s front end, linked from the screens.',
+  }),
+  streamingChannel: particular(optional(text()), null, 'Channel of the live stream (its id or address).'),
+  // club particulars
+  tradingName: particular(text(), 'Grimholt MMA', 'Club trading name.'),
+  streetAddress: particular(text(), '1 Forge Street, Grimholt', 'Street address.'),
+  contactPhone: particular(text(), '+27 21 000 0000', 'Contact phone.'),
+  contactEmail: particular(email, 'info@grimholt.example', 'Contact e-mail.'),
+  bankName: particular(text(), 'Example Bank', 'Bank for payments.'),
+  bankAccountHolder: particular(text(), 'Grimholt MMA', 'Bank account holder.'),
+  bankAccountNumber: particular(text(), '0000000000', 'Bank account number.'),
+  bankBranchCode: particular(text(), '000000', 'Bank branch code.'),
+  documentTradingName: particular(
+    text(),
+    'Grimholt MMA & Fitness',
+    'The name printed at the head of contracts and invoices.',
+  ),
+  proofOfPaymentPhone: particular(
+    optional(text()),
+    null,
+    'Number members send proof of payment to (WhatsApp); the contact phone when not set.',
+  ),
+  nonProfitRegistrationNumber: particular(optional(text()), '000-000 NPO', 'Non-profit registration number.'),
+  // Named as the screens read them from /api/club; each an http(s) address.
+  facebook: particular(optional(httpUrl), null, 'Facebook page.'),
+  instagram: particular(optional(httpUrl), null, 'Instagram profile.'),
+  youtube: particular(optional(httpUrl), null, 'YouTube channel.'),
+  tiktok: particular(optional(httpUrl), null, 'TikTok profile.'),
+  twitter: particular(optional(httpUrl), null, 'X (Twitter) profile.'),
+  whatsapp: particular(optional(httpUrl), null, 'WhatsApp link.'),
+  twitch: particular(optional(httpUrl), null, 'Twitch channel.'),
+  contractClauses: setting(
+    json(readClauseList, 'must be a list of {"title": "…", "text": "…"} clauses (JSON)'),
+    {
+      default: DEFAULT_CLAUSES,
+      defaultText: 'twelve default clauses',
+      file: true,
+      public: true,
+      doc: 'Clauses of the membership contract, in order: a JSON list of `{"title", "text"}`.',
+    },
+  ),
+} satisfies SettingsTable;
+
+/** The club's settings as its server functions receive them. */
+export type ClubSettings = ResolvedSettings<typeof CLUB_SETTINGS>;

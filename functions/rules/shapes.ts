@@ -1,0 +1,38 @@
+/** Rule shapes several areas build their collections' rules from. */
+import type { CollectionRules } from '../../backend/rules/types.ts';
+import { isApprovedAdmin, isMember, isSelf } from '../access.ts';
+
+export function asText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Approved administrators do everything; nobody else anything. */
+export const adminOnly: CollectionRules = {
+  get: isApprovedAdmin,
+  list: isApprovedAdmin,
+  create: isApprovedAdmin,
+  update: isApprovedAdmin,
+  delete: isApprovedAdmin,
+};
+
+/** Documents at the member's account id: the member reads their own, administrators do everything. */
+export const memberOwned = (param: string): CollectionRules => ({
+  ...adminOnly,
+  // A missing own record reads as missing (the sign-in screen tells "not found" apart from a refusal).
+  get: async (ctx) => isSelf(ctx, ctx.params[param]) || (await isApprovedAdmin(ctx)),
+});
+
+/**
+ * Records that name their member in `field` (`bodyStats`, `workouts`): a member reads and adds their own,
+ * administrators read. Nothing edits or deletes them: each save is a new record.
+ */
+export const ownedByField = (field: string): CollectionRules => ({
+  get: async (ctx) =>
+    (ctx.doc !== null && isSelf(ctx, asText(ctx.doc[field])) && (await isMember(ctx))) ||
+    (await isApprovedAdmin(ctx)),
+  // The filter itself keeps a member's list inside their own records.
+  list: async (ctx) =>
+    (isSelf(ctx, asText(ctx.query.equals.get(field))) && (await isMember(ctx))) ||
+    (await isApprovedAdmin(ctx)),
+  create: async (ctx) => isSelf(ctx, asText(ctx.newDoc[field])) && (await isMember(ctx)),
+});

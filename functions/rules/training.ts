@@ -1,0 +1,14 @@
+/** Training records: the workouts the run tracker saves. */
+import type { RuleSet } from '../../backend/rules/types.ts';
+import type { IndexSpec } from '../../backend/store/types.ts';
+import { TRAINING_COLLECTIONS } from '../../model/training.ts';
+import { ownedByField } from './shapes.ts';
+
+export const rules: RuleSet = {
+  [`${TRAINING_COLLECTIONS.workouts}/{workoutId}`]: ownedByField('userId'),
+};
+
+export const indexes: IndexSpec[] = [
+  // Member dashboard and activity tracking: a member's workouts, newest first.
+  { collection: TRAINING_COLLECTIONS.workouts, equals: ['userId'], orderBy: [['startTime', 'desc']] },
+];
