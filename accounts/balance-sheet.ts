@@ -3,15 +3,15 @@
  * "Assets - (Liabilities + Equity)", the form's save, edit and delete, and the printed statement title.
  * Lines of any other section and category are stored and exported but shown and counted nowhere.
  */
-import { parseAmount } from '../model/values.ts';
+import { formatMoney, parseAmount, readDateText, type AllFields, type DateText } from '../model/values.ts';
 import {
   ACCOUNTS_COLLECTIONS,
   BALANCE_SECTIONS,
+  type BalanceCategory,
+  type BalanceSection,
   type BalanceSheetEntry,
-  type BalanceSheetEntryRecord,
 } from '../model/accounts.ts';
 import { calendarDayIn } from '../model/club-day.ts';
-import { formatMoney, readDateText, type DateText } from '../model/values.ts';
 import { docPath, type PlannedWrite } from './write-plan.ts';
 
 export const BALANCE_MESSAGES = {
@@ -114,10 +114,10 @@ export function onSaveEntry(form: BalanceForm, now: Date, newId: string): Planne
   const amount = parseAmount(form.amount);
   if (!readDateText(form.asOfDate) || !form.section || !form.category || !name) return null;
   if (!Number.isFinite(amount) || amount < 0) return null;
-  const line: Omit<BalanceSheetEntryRecord, 'createdAt' | 'updatedAt'> & { updatedAt: Date } = {
+  const line: Omit<AllFields<BalanceSheetEntry>, 'createdAt'> = {
     period: form.asOfDate,
-    section: form.section as BalanceSheetEntryRecord['section'],
-    category: form.category as BalanceSheetEntryRecord['category'],
+    section: form.section as BalanceSection,
+    category: form.category as BalanceCategory,
     name,
     amount,
     updatedAt: now,

@@ -3,11 +3,10 @@
  * the journal shows once the entry is stored, and which lines may be deleted.
  */
 import { Timestamp, serverTime } from '../backend/protocol/values.ts';
-import { parseAmount } from '../model/values.ts';
-import { ACCOUNTS_COLLECTIONS, JOURNAL_ACCOUNTS, type JournalEntryRecord } from '../model/accounts.ts';
+import { parseAmount, readUtcDateText, type AllFields } from '../model/values.ts';
+import { ACCOUNTS_COLLECTIONS, JOURNAL_ACCOUNTS, type JournalEntry } from '../model/accounts.ts';
 import { calendarDayIn } from '../model/club-day.ts';
 import { compactDay } from '../model/calendar.ts';
-import { readUtcDateText } from '../model/values.ts';
 import { linePair, type JournalLine } from './journal-lines.ts';
 import { docPath, type PlannedWrite } from './write-plan.ts';
 
@@ -96,7 +95,7 @@ export function checkJournalEntry(form: JournalEntryForm): EntryCheck {
 
 /** The entry's `journal_entries` document at `id` (a fresh id from the store). */
 export function journalEntryWrite(entry: CheckedEntry, id: string): PlannedWrite {
-  const data: { [K in keyof JournalEntryRecord]: unknown } = {
+  const data: AllFields<JournalEntry> = {
     date: Timestamp.fromDate(readUtcDateText(entry.date)!),
     reference: entry.reference,
     description: entry.description,

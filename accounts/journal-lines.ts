@@ -3,10 +3,9 @@
  * credit line of one amount. Days are the club's own calendar days; manual entries keep the day they were
  * stored under (00:00 UTC of the form's date).
  */
-import { memberName } from '../model/records.ts';
+import { memberName, readPayment, type Member } from '../model/records.ts';
 import { calendarDayIn } from '../model/club-day.ts';
 import { readClubJournalSale, readDecimal, readJournalEntry, type StoredDoc } from '../model/accounts.ts';
-import { readPayment, type Member } from '../model/records.ts';
 import { formatUtcDateText, type DateText } from '../model/values.ts';
 
 export const PAYMENT_ACCOUNTS = { debit: 'Cash/Bank', credit: 'Sales / Income' } as const;

@@ -8,14 +8,13 @@ import { increment, serverTime } from '../backend/protocol/values.ts';
 import {
   ACCOUNTS_COLLECTIONS,
   readStockItem,
-  type CashOnHandRecord,
-  type ClubJournalRecord,
-  type SaleRecord,
-  type StockSalePaymentRecord,
+  type CashOnHand,
+  type ClubJournalSale,
+  type Sale,
   type StoredDoc,
 } from '../model/accounts.ts';
-import { COLLECTIONS, type SoldItem } from '../model/records.ts';
-import { formatMoney } from '../model/values.ts';
+import { COLLECTIONS, type Payment, type SoldItem } from '../model/records.ts';
+import { formatMoney, type AllFields } from '../model/values.ts';
 import { docPath, type PlannedWrite } from './write-plan.ts';
 
 export const POS_MESSAGES = {
@@ -151,7 +150,7 @@ export function saleWrites(cart: readonly CartLine[], ids: SaleIds): PlannedWrit
   const total = cartTotal(cart);
   const time = serverTime();
   const soldItems: SoldItem[] = cart.map(({ name, quantity, price }) => ({ name, quantity, price }));
-  const sale: { [K in keyof SaleRecord]: unknown } = {
+  const sale: AllFields<Sale> = {
     items: cart.map(({ id, name, price, quantity, category, description }) => ({
       id,
       name,
@@ -164,7 +163,11 @@ export function saleWrites(cart: readonly CartLine[], ids: SaleIds): PlannedWrit
     timestamp: time,
     type: 'sale',
   };
-  const payment: { [K in keyof StockSalePaymentRecord]: unknown } = {
+  // A stock-sale payment: no `memberId`, so no member counts it.
+  const payment: Pick<
+    AllFields<Payment>,
+    'amount' | 'type' | 'description' | 'timestamp' | 'saleId' | 'items'
+  > = {
     amount: total,
     type: 'debit',
     description: 'Stock Sale',
@@ -172,14 +175,14 @@ export function saleWrites(cart: readonly CartLine[], ids: SaleIds): PlannedWrit
     saleId: ids.saleId,
     items: soldItems,
   };
-  const cash: { [K in keyof CashOnHandRecord]: unknown } = {
+  const cash: AllFields<CashOnHand> = {
     amount: total,
     type: 'credit',
     description: 'Stock Sale',
     timestamp: time,
     saleId: ids.saleId,
   };
-  const journal: { [K in keyof ClubJournalRecord]: unknown } = {
+  const journal: AllFields<ClubJournalSale> = {
     date: time,
     description: 'Stock Sale',
     debit: total,

@@ -3,17 +3,16 @@
  * "Current Stock" with its category filter and the footer's total stock value.
  */
 import { serverTime } from '../backend/protocol/values.ts';
-import { parseAmount } from '../model/values.ts';
+import { formatMoney, parseAmount, type AllFields } from '../model/values.ts';
 import {
   ACCOUNTS_COLLECTIONS,
   STOCK_CATEGORIES,
   centsAsShown,
   readStockItem,
   readWholeNumber,
-  type StockItemRecord,
+  type StockItem,
   type StoredDoc,
 } from '../model/accounts.ts';
-import { formatMoney } from '../model/values.ts';
 import { docPath, type PlannedWrite } from './write-plan.ts';
 
 export const STOCK_MESSAGES = {
@@ -51,7 +50,7 @@ export function handleStockEntry(
   if (quantity === undefined || quantity <= 0) return { ok: false, message: STOCK_MESSAGES.badQuantity };
   if (!form.itemName.trim() || !CATEGORY_CODES.has(form.itemCategory))
     return { ok: false, message: STOCK_MESSAGES.incomplete };
-  const data: { [K in keyof StockItemRecord]: unknown } = {
+  const data: AllFields<StockItem> = {
     itemName: form.itemName,
     itemCategory: form.itemCategory,
     itemPrice: price,

@@ -9,10 +9,9 @@
  * reported.
  */
 import { serverTime } from '../backend/protocol/values.ts';
-import { memberName } from '../model/records.ts';
+import { COLLECTIONS, isMembershipPayment, memberName, readMember } from '../model/records.ts';
 import { chunk } from '../finance/payment-writes.ts';
 import { ACCOUNTS_COLLECTIONS, readDecimal, readMembershipFee, type StoredDoc } from '../model/accounts.ts';
-import { COLLECTIONS, isMembershipPayment, readMember } from '../model/records.ts';
 import { isMap } from '../model/values.ts';
 import type { MemberRead } from './journal-lines.ts';
 import { docPath, runPlan, type PlanTransaction, type PlannedWrite } from './write-plan.ts';

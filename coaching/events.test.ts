@@ -137,7 +137,7 @@ describe('registering a member', () => {
     const again = register({ firstName: 'A', lastName: 'B', dateOfBirth: '1990-01-01', weight: 72 });
     if (!first.ok || !again.ok) throw new Error('registration refused');
     expect(again.write.path).toBe(first.write.path);
-    const other = { ...first.write.data, id: 'guest-1' };
+    const other: typeof first.write.data = { ...first.write.data, id: 'guest-1' };
     const list = withRegistration(
       withRegistration(withRegistration([], first.write.data), other),
       again.write.data,

@@ -9,13 +9,11 @@ import {
   isEventType,
   readMeasurement,
   type ClubEvent,
-  type EventRecord,
   type EventType,
   type Registration,
-  type RegistrationRecord,
 } from '../model/coaching.ts';
 import { COLLECTIONS, fullName, readMember, type Member } from '../model/records.ts';
-import { ageInYears, readCalendarDate } from '../model/values.ts';
+import { ageInYears, readCalendarDate, type WriteFields } from '../model/values.ts';
 import {
   EVENT_TYPE_LABELS,
   WEIGHT_CLASSES,
@@ -77,7 +75,8 @@ export function calculateAge(dateOfBirth: unknown, now: Date): number | undefine
 export interface RegistrationWrite {
   /** `events/{eventId}/registrations/{id}`: a registration is set under its own id. */
   path: string;
-  data: RegistrationRecord;
+  /** The registration's fields, its own id among them (so a list can hold it as it holds those read). */
+  data: WriteFields & { id: string };
 }
 
 export type RegistrationResult =
@@ -119,7 +118,7 @@ export function memberRegistration(input: {
   const age = calculateAge(member.dateOfBirth, now);
   if (age === undefined) return { ok: false, alert: warn(EVENT_TEXTS.noBirthDate) };
   if (!isEventType(event.type)) return { ok: false, alert: fail(EVENT_TEXTS.memberRegisterError) };
-  const data: RegistrationRecord = {
+  const data = {
     id: memberId,
     name: fullName(member),
     type: 'member',
@@ -164,7 +163,7 @@ export function guestRegistration(input: {
   // The class follows the event's type, whatever division the form names.
   if (!isEventType(event.type)) return { ok: false, alert: fail(EVENT_TEXTS.guestRegisterError) };
   const id = `guest-${now.getTime()}`;
-  const data: RegistrationRecord = {
+  const data = {
     id,
     name: `${firstName} ${lastName}`,
     type: 'guest',
@@ -197,7 +196,7 @@ export function registrationDeletePath(eventId: string, registrationId: string):
 }
 
 /** One row of the registrations list. */
-export function registrationRowTexts(registration: Registration | RegistrationRecord): {
+export function registrationRowTexts(registration: Registration): {
   name: string;
   type: string;
   age: string;
@@ -276,7 +275,7 @@ export function weightClassPanel(type: string): { adult: string[]; youth: string
 
 export const EVENT_DETAIL_FIELDS = ['type', 'date', 'name', 'description', 'location'] as const;
 export type EventDetailField = (typeof EVENT_DETAIL_FIELDS)[number];
-export type EventDetails = Pick<EventRecord, EventDetailField>;
+export type EventDetails = Pick<ClubEvent, EventDetailField>;
 
 export function newEvent(): ClubEvent {
   return { type: '', date: '', name: '', description: '', location: '' };
@@ -298,7 +297,7 @@ export function eventCreateData<Time>(
   details: EventDetails,
   createdBy: string,
   serverTime: Time,
-): EventRecord<Time> {
+): WriteFields<Time> {
   return { ...details, createdBy, createdAt: serverTime, updatedAt: serverTime };
 }
 

@@ -3,14 +3,8 @@
  * the counts (the dashboard's too) and the scoreboard. Totals are never stored: every reader counts.
  */
 import { COLLECTIONS, fullName } from '../model/records.ts';
-import { readDateText } from '../model/values.ts';
-import {
-  FIGHT_RESULTS,
-  FIGHT_STATS,
-  type Fight,
-  type FightRecord,
-  type FightResult,
-} from '../model/coaching.ts';
+import { readDateText, type WriteFields } from '../model/values.ts';
+import { FIGHT_RESULTS, FIGHT_STATS, type Fight, type FightResult } from '../model/coaching.ts';
 import { FIGHT_WEIGHT_CLASSES } from './weight-classes.ts';
 
 export const FIGHT_TEXTS = {
@@ -41,7 +35,7 @@ export interface FightForm {
 }
 
 export type FightSave<Time> =
-  { ok: true; collection: string; data: FightRecord<Time> } | { ok: false; message: string };
+  { ok: true; collection: string; data: WriteFields<Time> } | { ok: false; message: string };
 
 function isResult(value: string): value is FightResult {
   return (FIGHT_RESULTS as readonly string[]).includes(value);

@@ -3,9 +3,9 @@
  * the member list's order, texts and search, and the grading's one write (member and history together).
  */
 import { clubDateText } from '../model/club-day.ts';
-import { GRADING_HISTORY, NO_BELT, type GradingHistoryRecord } from '../model/coaching.ts';
+import { GRADING_HISTORY, NO_BELT } from '../model/coaching.ts';
 import { COLLECTIONS, fullName, readMember, type Member } from '../model/records.ts';
-import { readUtcDateText, type DateText } from '../model/values.ts';
+import { readUtcDateText, type DateText, type WriteFields } from '../model/values.ts';
 import { DEFAULT_BELT, isLadderBelt } from './belts.ts';
 
 export const GRADING_TEXTS = {
@@ -119,7 +119,7 @@ export interface GradingCommit<ServerTime> {
   /** The member as read in the commit: the commit must find it unchanged. */
   precondition: { path: string };
   member: { path: string; data: { belt: string; lastGrading: Date } };
-  history: { collection: typeof GRADING_HISTORY; data: GradingHistoryRecord<Date, ServerTime> };
+  history: { collection: typeof GRADING_HISTORY; data: WriteFields<ServerTime> };
 }
 
 export type GradingPlan<ServerTime> =

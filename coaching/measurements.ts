@@ -10,11 +10,11 @@ import {
   SKINFOLD_FIELDS,
   readMeasurement,
   type BodyStats,
-  type BodyStatsRecord,
   type BodyStatsTextField,
   type MeasurementField,
   type SkinfoldField,
 } from '../model/coaching.ts';
+import type { WriteFields } from '../model/values.ts';
 
 export const MEASUREMENT_TEXTS = {
   signIn: 'Please log in to save measurements',
@@ -80,7 +80,7 @@ export function calculateBodyFatPercentage(
 export type MeasurementForm = Partial<Record<MeasurementField | 'bmi' | 'bmiCategory', string>>;
 
 export type MeasurementSave<Time> =
-  { ok: true; collection: typeof BODY_STATS; data: BodyStatsRecord<Time> } | { ok: false; message: string };
+  { ok: true; collection: typeof BODY_STATS; data: WriteFields<Time> } | { ok: false; message: string };
 
 /**
  * What a save adds: the eighteen measurements and the two BMI texts as the form holds them (empty when
@@ -95,7 +95,7 @@ export function measurementSave<Time>(
   const texts = {} as Record<MeasurementField | 'bmi' | 'bmiCategory', string>;
   for (const field of [...MEASUREMENT_FIELDS, 'bmi', 'bmiCategory'] as const)
     texts[field] = form[field] ?? '';
-  const data: BodyStatsRecord<Time> = { memberId, ...texts, timestamp: serverTime };
+  const data: WriteFields<Time> = { memberId, ...texts, timestamp: serverTime };
   const bodyFat = calculateBodyFatPercentage(texts);
   if (bodyFat !== undefined) data.bodyFatPercentage = bodyFat;
   return { ok: true, collection: BODY_STATS, data };

@@ -4,17 +4,7 @@
  * manner of the member and finance records: a reader never throws, and a field it cannot read is absent.
  */
 import type { SoldItem } from './records.ts';
-import {
-  compact,
-  isMap,
-  parseAmount,
-  readMoney,
-  readText,
-  readTimestamp,
-  type DateText,
-  type Money,
-  type StoredTimestamp,
-} from './values.ts';
+import { compact, isMap, parseAmount, readMoney, readText, readTimestamp, type Money } from './values.ts';
 
 export const ACCOUNTS_COLLECTIONS = {
   journalEntries: 'journal_entries',
@@ -79,110 +69,6 @@ export const STOCK_FILTERS: readonly { category: string; label: string }[] = [
 ];
 
 // ---------------------------------------------------------------------------------------------------------
-// Documents as stored
-
-/** `journal_entries/{generatedId}`: one manual double entry. */
-export interface JournalEntryRecord {
-  /** The form's day taken as 00:00 UTC. */
-  date: StoredTimestamp;
-  reference: string;
-  description: string;
-  debitAccount: JournalAccountCode;
-  /** Never equal to `debitAccount`. */
-  creditAccount: JournalAccountCode;
-  /** Above 0, as typed. */
-  amount: Money;
-  timestamp: StoredTimestamp;
-}
-
-/** `club-Journal/{generatedId}`: one shop sale, written in the sale's batch. */
-/** `payments/{generatedId}` written by the till; it has no `memberId`, so no member counts it. */
-export interface StockSalePaymentRecord {
-  amount: Money;
-  type: 'debit';
-  description: 'Stock Sale';
-  timestamp: StoredTimestamp;
-  saleId: string;
-  items: SoldItem[];
-}
-
-export interface ClubJournalRecord {
-  date: StoredTimestamp;
-  description: 'Stock Sale';
-  debit: Money;
-  credit: Money;
-  balance: Money;
-  type: 'sale';
-  saleId: string;
-  items: SoldItem[];
-}
-
-/** `membershipFees/{paymentId}`: the synchroniser's copy of one membership payment. */
-export interface MembershipFeeRecord {
-  memberId: string;
-  /** "firstName lastName", or "Unknown Member" when the member record does not exist. */
-  memberName: string;
-  amount: Money;
-  paymentId: string;
-  /** Copied unchanged from the payment. */
-  paymentDate: StoredTimestamp;
-  timestamp: StoredTimestamp;
-}
-
-/** `balance_sheet_entries/{generatedId}`: one line of the statement of one as-of date. */
-export interface BalanceSheetEntryRecord {
-  period: DateText;
-  section: BalanceSection;
-  category: BalanceCategory;
-  name: string;
-  /** 0 or more. */
-  amount: Money;
-  /** The client's clock at the first save. */
-  createdAt: StoredTimestamp;
-  /** The client's clock at the last save. */
-  updatedAt: StoredTimestamp;
-}
-
-/** `stockSale/{generatedId}`: one shop item. */
-export interface StockItemRecord {
-  itemName: string;
-  itemCategory: StockCategory;
-  /** Unit price, above 0. */
-  itemPrice: Money;
-  /** Units in stock; lowered by sales with the store's increment. */
-  itemQuantity: number;
-  itemDescription: string;
-  timestamp: StoredTimestamp;
-}
-
-/** A cart line as `sales` keeps it: the stock item with `quantity` the units sold. */
-export interface SaleLineRecord {
-  id: string;
-  name: string;
-  price: Money;
-  quantity: number;
-  category: string;
-  description: string;
-}
-
-/** `sales/{generatedId}` */
-export interface SaleRecord {
-  items: SaleLineRecord[];
-  total: Money;
-  timestamp: StoredTimestamp;
-  type: 'sale';
-}
-
-/** `cashOnHand/{generatedId}`: the cash a sale brought in. */
-export interface CashOnHandRecord {
-  amount: Money;
-  type: 'credit';
-  description: 'Stock Sale';
-  timestamp: StoredTimestamp;
-  saleId: string;
-}
-
-// ---------------------------------------------------------------------------------------------------------
 // Value readers the accounts need beyond the shared ones
 
 /**
@@ -206,10 +92,10 @@ export function readWholeNumber(value: unknown): number | undefined {
 /** An amount in whole cents as the screens show it (two decimals), so that totals add what the eye adds. */
 export const centsAsShown = (amount: number): number => Math.round(Number(amount.toFixed(2)) * 100);
 
-function readSoldItems(value: unknown): SoldItemView[] | undefined {
+function readSoldItems(value: unknown): SoldItem[] | undefined {
   if (!Array.isArray(value)) return undefined;
   return value.filter(isMap).map((item) =>
-    compact<SoldItemView>({
+    compact<SoldItem>({
       name: readText(item.name),
       quantity: readWholeNumber(item.quantity),
       price: readDecimal(item.price),
@@ -220,12 +106,11 @@ function readSoldItems(value: unknown): SoldItemView[] | undefined {
 // ---------------------------------------------------------------------------------------------------------
 // Document readers
 
-export interface SoldItemView {
-  name?: string;
-  quantity?: number;
-  price?: number;
-}
-
+/**
+ * `journal_entries/{generatedId}`: one manual double entry. `date` is the form's day taken as 00:00 UTC,
+ * `debitAccount` and `creditAccount` (never equal) are JOURNAL_ACCOUNTS codes, `amount` is above 0 as
+ * typed, `timestamp` the store's time of writing.
+ */
 export interface JournalEntry {
   id?: string;
   date?: Date;
@@ -251,6 +136,11 @@ export function readJournalEntry(data: unknown, id?: string): JournalEntry | nul
   });
 }
 
+/**
+ * `club-Journal/{generatedId}`: one shop sale, written in the sale's batch: `date` (the store's time),
+ * `description` "Stock Sale", `debit`, `credit` and `balance` (the sale's total), `type` "sale", `saleId`
+ * and the sold `items`.
+ */
 export interface ClubJournalSale {
   id?: string;
   date?: Date;
@@ -260,7 +150,7 @@ export interface ClubJournalSale {
   balance?: number;
   type?: string;
   saleId?: string;
-  items?: SoldItemView[];
+  items?: SoldItem[];
 }
 
 export function readClubJournalSale(data: unknown, id?: string): ClubJournalSale | null {
@@ -278,6 +168,11 @@ export function readClubJournalSale(data: unknown, id?: string): ClubJournalSale
   });
 }
 
+/**
+ * `membershipFees/{paymentId}`: the synchroniser's copy of one membership payment. `memberName` is
+ * "firstName lastName", or "Unknown Member" when the member record does not exist; `paymentDate` is copied
+ * unchanged from the payment; `timestamp` is the store's time of writing.
+ */
 export interface MembershipFee {
   id?: string;
   memberId?: string;
@@ -301,6 +196,11 @@ export function readMembershipFee(data: unknown, id?: string): MembershipFee | n
   });
 }
 
+/**
+ * `balance_sheet_entries/{generatedId}`: one line of the statement of one as-of date (`period`,
+ * "YYYY-MM-DD"), in a BALANCE_SECTIONS `section` and BALANCE_CATEGORIES `category`, with an `amount` of 0 or
+ * more; `createdAt` and `updatedAt` are the client's clock at the first and the last save.
+ */
 export interface BalanceSheetEntry {
   id?: string;
   period?: string;
@@ -326,7 +226,12 @@ export function readBalanceSheetEntry(data: unknown, id?: string): BalanceSheetE
   });
 }
 
-export interface StockItemView {
+/**
+ * `stockSale/{generatedId}`: one shop item. `itemCategory` is a STOCK_CATEGORIES code, `itemPrice` the unit
+ * price (above 0), `itemQuantity` the units in stock (lowered by sales with the store's increment),
+ * `timestamp` the store's time of writing.
+ */
+export interface StockItem {
   id?: string;
   itemName?: string;
   itemCategory?: string;
@@ -337,9 +242,9 @@ export interface StockItemView {
 }
 
 /** A `stockSale` document; price and quantity read as decimal and whole numbers, as both screens read them. */
-export function readStockItem(data: unknown, id?: string): StockItemView | null {
+export function readStockItem(data: unknown, id?: string): StockItem | null {
   if (!isMap(data)) return null;
-  return compact<StockItemView>({
+  return compact<StockItem>({
     id,
     itemName: readText(data.itemName),
     itemCategory: readText(data.itemCategory),
@@ -350,6 +255,7 @@ export function readStockItem(data: unknown, id?: string): StockItemView | null 
   });
 }
 
+/** A cart line as `sales` keeps it: the stock item's id, name, price, category and description, and the units sold. */
 export interface SaleLine {
   id?: string;
   name?: string;
@@ -359,6 +265,7 @@ export interface SaleLine {
   description?: string;
 }
 
+/** `sales/{generatedId}`: the lines, the `total`, the store's time of writing and `type` "sale". */
 export interface Sale {
   id?: string;
   items?: SaleLine[];
@@ -389,6 +296,10 @@ export function readSale(data: unknown, id?: string): Sale | null {
   });
 }
 
+/**
+ * `cashOnHand/{generatedId}`: the cash a sale brought in: `amount`, `type` "credit", `description` "Stock
+ * Sale", the store's time of writing and the `saleId`.
+ */
 export interface CashOnHand {
   id?: string;
   amount?: Money;

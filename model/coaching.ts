@@ -16,7 +16,6 @@ import {
   readText,
   readTimestamp,
   type DateText,
-  type StoredTimestamp,
 } from './values.ts';
 
 export const BODY_STATS = 'bodyStats';
@@ -68,14 +67,10 @@ export const BODY_STATS_TEXT_FIELDS = [
 export type BodyStatsTextField = (typeof BODY_STATS_TEXT_FIELDS)[number];
 
 /**
- * `bodyStats/{generatedId}`. Every measurement is the number's text as typed; a field left empty is the
- * empty text, never left out. `bodyFatPercentage` is present only when all seven skinfolds were given.
+ * `bodyStats/{generatedId}`: `memberId`, every measurement and the two BMI texts as the number's text as
+ * typed (a field left empty is stored as the empty text, never left out), `bodyFatPercentage` only when all
+ * seven skinfolds were given, and `timestamp`, the store's time of writing.
  */
-export type BodyStatsRecord<Time = StoredTimestamp> = { memberId: string } & Record<
-  MeasurementField | 'bmi' | 'bmiCategory',
-  string
-> & { bodyFatPercentage?: string; timestamp: Time };
-
 export type BodyStats = { id?: string; memberId?: string; timestamp?: Date } & Partial<
   Record<BodyStatsTextField, string>
 >;
@@ -101,17 +96,11 @@ export function readBodyStats(data: unknown, id?: string): BodyStats | null {
 export const FIGHT_RESULTS = ['Win', 'Loss', 'Draw'] as const;
 export type FightResult = (typeof FIGHT_RESULTS)[number];
 
-/** `members/{memberId}/fightStats/{generatedId}`: the place says whose fight it is. */
-export interface FightRecord<Time = StoredTimestamp> {
-  fightName: string;
-  opponentName: string;
-  fightDate: DateText;
-  weightClass: string;
-  result: FightResult;
-  notes: string;
-  timestamp: Time;
-}
-
+/**
+ * `members/{memberId}/fightStats/{generatedId}` (the place says whose fight it is): `fightName`,
+ * `opponentName`, `fightDate` ("YYYY-MM-DD"), `weightClass`, `result` (a FIGHT_RESULTS entry), `notes` and
+ * `timestamp`, the store's time of writing.
+ */
 export interface Fight {
   id?: string;
   fightName?: string;
@@ -145,22 +134,12 @@ export function readFight(data: unknown, id?: string): Fight | null {
 /** What `oldBelt` records for a member who had no belt. */
 export const NO_BELT = 'No Belt';
 
-/** `gradingHistory/{generatedId}`: the audit trail of belt changes; nothing reads it back. */
-export interface GradingHistoryRecord<Time = StoredTimestamp, ServerTime = StoredTimestamp> {
-  memberId: string;
-  memberName: string;
-  /** The member's `belt` before, or "No Belt". */
-  oldBelt: string;
-  newBelt: string;
-  /** Midnight UTC of the grading day, the same value as the member's new `lastGrading`. */
-  gradingDate: Time;
-  notes: string;
-  /** E-mail of the administrator who graded. */
-  gradedBy: string;
-  timestamp: ServerTime;
-  automaticPromotion: boolean;
-}
-
+/**
+ * `gradingHistory/{generatedId}`, the audit trail of belt changes: `memberId`, `memberName`, `oldBelt` (the
+ * member's belt before, or "No Belt"), `newBelt`, `gradingDate` (midnight UTC of the grading day, the same
+ * value as the member's new `lastGrading`), `notes`, `gradedBy` (the grading administrator's e-mail),
+ * `timestamp` (the store's time of writing) and `automaticPromotion`.
+ */
 export interface GradingEntry {
   id?: string;
   memberId?: string;
@@ -200,19 +179,11 @@ export function isEventType(value: unknown): value is EventType {
   return (EVENT_TYPES as readonly unknown[]).includes(value);
 }
 
-/** `events/{generatedId}`: the five details the screen reads back, and who made it and when. */
-export interface EventRecord<Time = StoredTimestamp> {
-  /** Empty until a type is chosen. */
-  type: EventType | '';
-  date: DateText;
-  name: string;
-  description: string;
-  location: string;
-  createdBy?: string;
-  createdAt?: Time;
-  updatedAt?: Time;
-}
-
+/**
+ * `events/{generatedId}`: the five details the screen reads back (`type` empty until one is chosen, `date`
+ * "YYYY-MM-DD"), `createdBy` (the creating administrator's e-mail) and the store's times of writing in
+ * `createdAt` and `updatedAt`.
+ */
 export interface ClubEvent {
   id?: string;
   /** Empty when the stored type is none of the two. */
@@ -242,31 +213,16 @@ export function readEvent(data: unknown, id?: string): ClubEvent | null {
   });
 }
 
-export type RegistrationType = 'member' | 'guest';
-
-/** `events/{eventId}/registrations/{id}`, whose document id is its `id`. */
-export interface RegistrationRecord {
-  /** The member's id, or "guest-" and the milliseconds of registering. */
-  id: string;
-  name: string;
-  type: RegistrationType;
-  age: number;
-  /** Kilograms. */
-  weight: number;
-  weightClass: string;
-  ageGroup: string;
-  /** A member's: the event's type; a guest's: the division the guest form chose. */
-  division: EventType;
-  /** Guests only; may be empty. */
-  club?: string;
-  isYouth: boolean;
-  /** ISO 8601 in UTC with milliseconds and "Z". */
-  registrationDate: string;
-}
-
+/**
+ * `events/{eventId}/registrations/{id}`, whose document id is its `id`: the member's id, or "guest-" and the
+ * milliseconds of registering. A member's `division` is the event's type, a guest's the division the guest
+ * form chose; `club` is a guest's only (may be empty); `weight` in kilograms; `registrationDate` is stored
+ * as ISO 8601 in UTC with milliseconds and "Z".
+ */
 export interface Registration {
   id: string;
   name?: string;
+  /** "member" or "guest" as stored. */
   type?: string;
   age?: number;
   weight?: number;

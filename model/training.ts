@@ -4,7 +4,7 @@
  * value and accept only the shapes the records allow.
  */
 import { Timestamp } from '../backend/protocol/values.ts';
-import { compact, isMap, readNumber, readText, readTimestamp, type StoredTimestamp } from './values.ts';
+import { compact, isMap, readNumber, readText, readTimestamp } from './values.ts';
 
 export const TRAINING_COLLECTIONS = {
   strong: 'Strong',
@@ -56,26 +56,6 @@ export interface RoutePoint {
   lng: number;
 }
 
-/** `workouts/{generatedId}` as the run tracker writes it. */
-export interface WorkoutRecord {
-  /** The member's account id. */
-  userId: string;
-  /** When "Start Tracking" began the workout (device clock). */
-  startTime: StoredTimestamp;
-  /** The moment of saving (device clock). */
-  endTime: StoredTimestamp;
-  /** Kilometres, unrounded. */
-  distance: number;
-  /** The positions in order of arrival. */
-  route: RoutePoint[];
-  /** Estimated kcal, a whole number. */
-  calories: number;
-  /** Milliseconds from start to saving. */
-  duration: number;
-  /** Minutes per kilometre; 0 when no distance was covered. */
-  averagePace: number;
-}
-
 /** What a save stores, before the time stamps are made. */
 export interface WorkoutFacts {
   userId: string;
@@ -88,7 +68,7 @@ export interface WorkoutFacts {
 }
 
 /** The `workouts` document for a finished workout; the duration is the span between the two instants. */
-export function workoutRecord(facts: WorkoutFacts): WorkoutRecord {
+export function workoutRecord(facts: WorkoutFacts): Required<Omit<Workout<Timestamp>, 'id'>> {
   return {
     userId: facts.userId,
     startTime: Timestamp.fromMillis(facts.startMs),
@@ -101,17 +81,27 @@ export function workoutRecord(facts: WorkoutFacts): WorkoutRecord {
   };
 }
 
-/** A stored workout for screens; absent or unreadable fields are left out. */
-export interface Workout {
+/**
+ * `workouts/{generatedId}`, one per run the tracker saved; absent or unreadable fields are left out when
+ * read. `Time` is how its instants are held: Dates when read, the store's time stamps when written.
+ */
+export interface Workout<Time = Date> {
   id?: string;
+  /** The member's account id. */
   userId?: string;
-  startTime?: Date;
-  endTime?: Date;
+  /** When "Start Tracking" began the workout (device clock). */
+  startTime?: Time;
+  /** The moment of saving (device clock). */
+  endTime?: Time;
+  /** Kilometres, unrounded. */
   distance?: number;
-  /** Only the entries with numeric `lat` and `lng`; empty when the field is missing. */
+  /** The positions in order of arrival: only the entries with numeric `lat` and `lng`; empty when missing. */
   route: RoutePoint[];
+  /** Estimated kcal, a whole number (older records' decimals are rounded when read). */
   calories?: number;
+  /** Milliseconds from start to saving. */
   duration?: number;
+  /** Minutes per kilometre; 0 when no distance was covered. */
   averagePace?: number;
 }
 

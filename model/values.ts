@@ -5,6 +5,7 @@
  * leave the decision to the caller. They accept only the shapes the records allow, so a text in a money
  * field or a number in a time-stamp field reads as "not set" rather than being coerced.
  */
+import type { Timestamp } from '../backend/protocol/values.ts';
 
 /** A number of rand, stored as computed or typed, never rounded. */
 export type Money = number;
@@ -12,8 +13,29 @@ export type Money = number;
 /** A calendar date "YYYY-MM-DD". */
 export type DateText = string;
 
-/** The store's time stamp as the client hands it out, or one that passed through JSON (`{ seconds, nanoseconds }`). */
-export type StoredTimestamp = { toDate(): Date } | { seconds: number; nanoseconds?: number };
+/** A value a writer stores: `Time` stands for the store's own time of writing (its placeholder). */
+export type StoredValue<Time = never> =
+  | string
+  | number
+  | boolean
+  | null
+  | Date
+  | Timestamp
+  | Time
+  | readonly StoredValue<Time>[]
+  | { readonly [field: string]: StoredValue<Time> };
+
+/**
+ * A record's fields as a writer hands them to the store. The record's one type is what its reader hands
+ * out; its stored form (date texts, time stamps, the store's time) is described with that type.
+ */
+export type WriteFields<Time = never> = { [field: string]: StoredValue<Time> };
+
+/**
+ * Every field of record type R but its id, each required and of any stored form: a writer typed with it
+ * must name them all and nothing else.
+ */
+export type AllFields<R> = { [K in Exclude<keyof R, 'id'>]-?: unknown };
 
 /** A stored map (a document or a nested record), not a list. */
 export function isMap(value: unknown): value is Record<string, unknown> {

@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../backend/protocol/values.ts';
 import { workoutSeries } from '../members/dashboard-format.ts';
-import { readWorkout, type WorkoutRecord } from '../model/training.ts';
+import { readWorkout } from '../model/training.ts';
 import {
   SEGMENT_POINTS,
   saveWorkoutData,
   startTrack,
   workoutToSave,
   type SaveWorkoutEnv,
+  type WrittenWorkout,
 } from './tracking-route.ts';
 import { calculateDistance } from './tracking-stats.ts';
 
@@ -96,7 +97,7 @@ describe('the saved workout', () => {
   });
 
   function env(overrides: Partial<SaveWorkoutEnv> = {}) {
-    const added: WorkoutRecord[] = [];
+    const added: WrittenWorkout[] = [];
     const errors: string[] = [];
     const value: SaveWorkoutEnv = {
       memberId: () => 'member-1',

@@ -6,8 +6,11 @@
  * of points, each starting where the one before ends: drawn as lines of one colour they look like one line,
  * and a new position redraws only the last, short segment rather than the whole hour of points.
  */
-import { workoutRecord, type RoutePoint, type WorkoutRecord } from '../model/training.ts';
+import { workoutRecord, type RoutePoint } from '../model/training.ts';
 import { TRACKING_TEXTS, calculateDistance, caloriesFor, paceFor } from './tracking-stats.ts';
+
+/** A finished workout as the tracker writes it. */
+export type WrittenWorkout = ReturnType<typeof workoutRecord>;
 
 /** Points per map segment: enough to keep the number of lines small, few enough to redraw at once. */
 export const SEGMENT_POINTS = 200;
@@ -63,7 +66,7 @@ export function startTrack(startMs: number, segmentPoints = SEGMENT_POINTS): Tra
 }
 
 /** The `workouts` document for a track saved at `endMs`. */
-export function workoutToSave(track: Track, userId: string, endMs: number): WorkoutRecord {
+export function workoutToSave(track: Track, userId: string, endMs: number): WrittenWorkout {
   const durationMs = endMs - track.startMs;
   return workoutRecord({
     userId,
@@ -81,7 +84,7 @@ export interface SaveWorkoutEnv {
   memberId(): string | null;
   now(): number;
   /** Adds the document to `workouts` with a generated id. */
-  add(record: WorkoutRecord): Promise<unknown>;
+  add(record: WrittenWorkout): Promise<unknown>;
   showError(message: string): void;
 }
 
