@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { increment, serverTime } from '../backend/protocol/values.ts';
 import type { Store } from '../backend/store/types.ts';
-import { listAll, openPlanStore, planTransaction } from '../testing/plan-store.ts';
+import { listAll, planTransaction } from '../testing/plan-store.ts';
+import { openTempStore } from '../testing/store.ts';
 import {
   addToCart,
   cartTotal,
@@ -181,7 +182,7 @@ describe('sales against the store', () => {
   let store: Store;
   let close: () => Promise<void>;
   beforeEach(async () => {
-    ({ store, close } = await openPlanStore());
+    ({ store, close } = await openTempStore());
     await store.commit([
       { type: 'set', path: 'stockSale/g', data: { itemName: 'Gloves', itemPrice: 450.5, itemQuantity: 3 } },
       { type: 'set', path: 'stockSale/w', data: { itemName: 'Hand Wraps', itemPrice: 60, itemQuantity: 10 } },

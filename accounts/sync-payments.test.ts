@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp, serverTime } from '../backend/protocol/values.ts';
 import type { Store } from '../backend/store/types.ts';
-import { listAll, openPlanStore, planTransaction } from '../testing/plan-store.ts';
+import { listAll, planTransaction } from '../testing/plan-store.ts';
+import { openTempStore } from '../testing/store.ts';
 import type { MemberRead } from './journal-lines.ts';
 import {
   compareCopies,
@@ -109,7 +110,7 @@ describe('runs against the store', () => {
   });
 
   beforeEach(async () => {
-    ({ store, close } = await openPlanStore());
+    ({ store, close } = await openTempStore());
     const writes = [
       { type: 'set' as const, path: 'members/m1', data: { firstName: 'Thabo', lastName: 'Nkosi' } },
       { type: 'set' as const, path: 'payments/shop', data: shopSale },

@@ -6,12 +6,10 @@ import { field, messageOf, notice, setText } from './dashboard-dom.ts';
 import { workoutSeries } from './dashboard-format.ts';
 import { countFights } from '../coaching/fights.ts';
 import { FIGHT_STATS } from '../model/coaching.ts';
-import { TRAINING_COLLECTIONS } from '../model/training.ts';
+import { TRAINING_COLLECTIONS, WORKOUT_LIST_TEXTS } from '../model/training.ts';
 
 export const TEXTS = {
   signIn: 'Please log in to view workout history',
-  noWorkouts: 'No workouts recorded yet',
-  workoutsError: 'Error loading workout history',
 } as const;
 
 /** `loadFightStats` of the dashboard: the win, loss and draw counts; "0" in all three on a failure. */
@@ -57,7 +55,7 @@ export async function loadWorkoutHistoryChart(
       ),
     );
     if (snap.empty) {
-      show(TEXTS.noWorkouts);
+      show(WORKOUT_LIST_TEXTS.none);
       return;
     }
     const canvas = field('workoutChart');
@@ -65,6 +63,6 @@ export async function loadWorkoutHistoryChart(
     drawWorkoutChart(canvas, workoutSeries(snap.docs.map((d) => d.data() ?? {})));
   } catch (e) {
     console.error('Drawing the workout chart failed:', messageOf(e));
-    show(TEXTS.workoutsError);
+    show(WORKOUT_LIST_TEXTS.loadFailed);
   }
 }

@@ -3,21 +3,17 @@
  * on it with settings the whole server does not expose (throttle limits, lifetimes in milliseconds), and
  * a bare fastify app serving only its routes, plus any a test adds.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AUTH_INDEXES } from '../backend/auth/indexes.ts';
 import { registerAuthRoutes } from '../backend/auth/routes.ts';
 import { createAuthService, type AuthService, type AuthSettings } from '../backend/auth/service.ts';
 import { ManualClock } from '../backend/clock.ts';
 import type { AuthHooks } from '../backend/project.ts';
-import { openStore } from '../backend/store/engine.ts';
-import { createSqliteAdapter } from '../backend/store/sqlite.ts';
 import type { IndexSpec, Store } from '../backend/store/types.ts';
 import { WEB_ORIGIN } from './http-client.ts';
 import { MailOutbox } from './mail.ts';
 import { TEST_COST } from './server.ts';
+import { openTempStore } from './store.ts';
 
 export interface AuthFixture {
   dir: string;
@@ -40,13 +36,9 @@ export interface AuthFixtureOptions {
 }
 
 export async function openAuthFixture(opts: AuthFixtureOptions = {}): Promise<AuthFixture> {
-  const dir = await mkdtemp(join(tmpdir(), 'bastion-auth-'));
   const clock = new ManualClock();
-  const store = await openStore({
-    adapter: createSqliteAdapter({ file: join(dir, 'store.db') }),
-    indexes: [...AUTH_INDEXES, ...(opts.indexes ?? [])],
-    clock,
-  });
+  const temp = await openTempStore({ indexes: [...AUTH_INDEXES, ...(opts.indexes ?? [])], clock });
+  const { dir, store } = temp;
   const outbox = new MailOutbox();
   const auth = createAuthService({
     store,
@@ -75,8 +67,7 @@ export async function openAuthFixture(opts: AuthFixtureOptions = {}): Promise<Au
     url,
     async close() {
       await app.close();
-      await store.close();
-      await rm(dir, { recursive: true, force: true });
+      await temp.close();
     },
   };
 }

@@ -1,13 +1,5 @@
-/**
- * A real document store on a temporary SQLite file for tests of write plans, and the few lines that let a
- * plan run in the store's own transactions.
- */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+/** The few lines that let a write plan run in a real store's own transactions (testing/store.ts's). */
 import type { PlanTransaction } from '../accounts/write-plan.ts';
-import { openStore } from '../backend/store/engine.ts';
-import { createSqliteAdapter } from '../backend/store/sqlite.ts';
 import type { Store, TransactionContext } from '../backend/store/types.ts';
 import type { WriteValue } from '../backend/protocol/values.ts';
 
@@ -19,18 +11,6 @@ export function planTransaction(tx: TransactionContext): PlanTransaction {
     set: (path, data, options) => tx.set(path, data as Fields, options),
     update: (path, data) => tx.update(path, data as Fields),
     delete: (path) => tx.delete(path),
-  };
-}
-
-export async function openPlanStore(): Promise<{ store: Store; close(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'grimholt-plan-'));
-  const store = await openStore({ adapter: createSqliteAdapter({ file: join(dir, 'store.db') }) });
-  return {
-    store,
-    async close() {
-      await store.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
   };
 }
 
