@@ -92,7 +92,7 @@ export const PLATFORM_SETTINGS = {
   // mail
   smtpHost: setting(optional(hostName), {
     default: null,
-    doc: 'SMTP server for password-reset mail. Unset: no mail server, mail is not delivered.',
+    doc: 'SMTP server for password-reset mail. Unset: mail is not sent but written as files to `<dataDir>/mail/`.',
   }),
   smtpPort: setting(port, { default: 587, doc: 'SMTP port.' }),
   smtpSecure: setting(flag, {
