@@ -5,6 +5,8 @@ import {
   defineChecklist,
   documentFromTicks,
   progressPercent,
+  progressText,
+  sectionCounts,
   ticksFromDocument,
 } from './checklist.ts';
 import { STRENGTH_CHECKLIST } from './strength-checklist.ts';
@@ -90,5 +92,22 @@ describe('loading and saving ticks', () => {
     expect(saved).toEqual({ skill_planche: true, skill_dip: false, skill_manna: false });
     expect(checklistProgress(checklist, ticksFromDocument(checklist, saved))).toBe(50);
     expect(checklist.boxIdsByKey.get('skill_planche')).toEqual(['skill_planche', 'skill_planche-2']);
+  });
+});
+
+describe('progress in words and per section', () => {
+  it.each([
+    { ticked: 0, total: 142, text: '0 of 142 ticked (0%)' },
+    { ticked: 24, total: 239, text: '24 of 239 ticked (10%)' },
+    { ticked: 238, total: 239, text: '238 of 239 ticked (99%)' },
+    { ticked: 239, total: 239, text: '239 of 239 ticked (100%)' },
+  ])('$text', ({ ticked, total, text }) => {
+    expect(progressText({ ticked, total })).toBe(text);
+  });
+
+  it("counts each section's boxes, both boxes of a shared key in theirs", () => {
+    const counts = sectionCounts(STRENGTH_CHECKLIST, tick(['strength_squat', 'bodyweight_planche']));
+    expect(counts.map((c) => c.total)).toEqual([9, 52, 28, 38, 7, 8]);
+    expect(counts.map((c) => c.ticked)).toEqual([1, 0, 0, 2, 0, 0]);
   });
 });

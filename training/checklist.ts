@@ -121,3 +121,32 @@ export function progressPercent(ticked: number, total: number): number {
 export function checklistProgress(checklist: Checklist, ticks: Ticks): number {
   return progressPercent(tickedBoxes(checklist, ticks), checklist.boxes.length);
 }
+
+/** Ticked and all boxes of a part of a checklist. */
+export interface BoxCount {
+  ticked: number;
+  total: number;
+}
+
+/** Each section's ticked boxes, in screen order: the section index shows them beside the section names. */
+export function sectionCounts(checklist: Checklist, ticks: Ticks): BoxCount[] {
+  return checklist.sections.map((section) => {
+    const boxes = section.groups.flatMap((group) => group.boxes);
+    return { ticked: boxes.filter((box) => ticks[box.key] === true).length, total: boxes.length };
+  });
+}
+
+/**
+ * The progress in words beside the bar. Rounded down, so that 100 % means every box and a last box left
+ * does not read as done.
+ */
+export function progressText({ ticked, total }: BoxCount): string {
+  return `${ticked} of ${total} ticked (${Math.floor(progressPercent(ticked, total))}%)`;
+}
+
+/** The messages of the checklist screens, all alert boxes that the member acknowledges. */
+export const CHECKLIST_ALERTS = {
+  loadFailed: 'Error loading your progress. Please try refreshing the page.',
+  saveFailed: 'Error saving progress. Please try again.',
+  saved: 'Progress saved successfully!',
+} as const;
