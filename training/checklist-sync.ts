@@ -12,6 +12,9 @@ import {
   type Ticks,
 } from './checklist.ts';
 
+/** Raised on the document once a checklist screen shows the member's stored ticks (for benchmarks). */
+export const TICKS_SHOWN_EVENT = 'checklist-ticks-shown';
+
 /** The member's one ticks document. */
 export interface ChecklistStore {
   /** "Strong/{accountId}": named in the log when a load or save fails. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptyChecklistRecord } from '../model/training.ts';
 import {
+  alsoUnder,
   checklistProgress,
   defineChecklist,
   documentFromTicks,
@@ -110,4 +111,13 @@ describe('progress in words and per section', () => {
     expect(counts.map((c) => c.total)).toEqual([9, 52, 28, 38, 7, 8]);
     expect(counts.map((c) => c.ticked)).toEqual([1, 0, 0, 2, 0, 0]);
   });
+});
+
+it('tells each box of a shared key where its twin stands', () => {
+  const others = alsoUnder(STRENGTH_CHECKLIST);
+  expect(others.size).toBe(8);
+  expect(others.get('bodyweight_planche')).toEqual(['Advanced Skills']);
+  expect(others.get('bodyweight_planche-2')).toEqual(['Push Movements']);
+  expect(others.get('bodyweight_frontlever-2')).toEqual(['Pull Movements']);
+  expect(alsoUnder(TECHNIQUE_CHECKLIST).size).toBe(0);
 });

@@ -150,3 +150,28 @@ export const CHECKLIST_ALERTS = {
   saveFailed: 'Error saving progress. Please try again.',
   saved: 'Progress saved successfully!',
 } as const;
+
+/**
+ * For each box of a shared key, the groups that hold its key's other boxes: the screen says so beside
+ * the box, since ticking it ticks those too.
+ */
+export function alsoUnder(checklist: Checklist): ReadonlyMap<string, readonly string[]> {
+  const groupsOfKey = new Map<string, { id: string; group: string }[]>();
+  for (const section of checklist.sections)
+    for (const group of section.groups)
+      for (const box of group.boxes) {
+        const places = groupsOfKey.get(box.key) ?? [];
+        places.push({ id: box.id, group: group.title });
+        groupsOfKey.set(box.key, places);
+      }
+  const others = new Map<string, readonly string[]>();
+  for (const places of groupsOfKey.values()) {
+    if (places.length < 2) continue;
+    for (const place of places)
+      others.set(
+        place.id,
+        places.filter((p) => p.id !== place.id).map((p) => p.group),
+      );
+  }
+  return others;
+}
