@@ -10,8 +10,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Response } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { clubProject } from '../club/project.ts';
 import { TRAINING_COLLECTIONS } from '../model/training.ts';
 import { createMember } from '../testing/accounts.ts';
@@ -23,6 +22,7 @@ import { READY_EVENT } from '../shell/ready.ts';
 import { TICKS_SHOWN_EVENT } from '../training/checklist-sync.ts';
 import { STRENGTH_CHECKLIST } from '../training/strength-checklist.ts';
 import { TECHNIQUE_CHECKLIST } from '../training/technique-checklist.ts';
+import { collectScripts, median, type ScriptSize } from './page-scripts.ts';
 import { printTable, type Row } from './table.ts';
 
 const LOADS = 7;
@@ -32,7 +32,6 @@ const SCREENS = [
   { screen: 'technique', checklist: TECHNIQUE_CHECKLIST, collection: TRAINING_COLLECTIONS.tech },
 ];
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const everyOther = (keys: readonly string[]) => Object.fromEntries(keys.map((key, i) => [key, i % 2 === 0]));
 
 const dir = await mkdtemp(join(tmpdir(), 'grimholt-checklists-bench-'));
@@ -74,20 +73,14 @@ try {
     for (const s of SCREENS) {
       const times: number[] = [];
       const afterReady: number[] = [];
-      let scripts: { url: string; gzip: number }[] = [];
+      let scripts: ScriptSize[] = [];
       for (let i = 0; i < LOADS; i += 1) {
-        const loaded: Promise<{ url: string; gzip: number }>[] = [];
-        const onResponse = (response: Response) => {
-          const url = response.url();
-          if (url.endsWith('.js') && response.status() < 300)
-            loaded.push(response.body().then((body) => ({ url, gzip: gzipSync(body).length })));
-        };
-        page.on('response', onResponse);
+        const sized = collectScripts(page);
         await page.goto(`${server.url}/${s.screen}`);
         await page.waitForFunction(
           () => (window as unknown as { __marks: { painted?: number } }).__marks.painted,
         );
-        page.off('response', onResponse);
+        const loaded = await sized();
         const checked = await page.locator('input[type="checkbox"]:checked').count();
         const expected = s.checklist.boxes.filter(
           (box) => s.checklist.keys.indexOf(box.key) % 2 === 0,
@@ -99,7 +92,7 @@ try {
         );
         times.push(marks.painted);
         afterReady.push(marks.painted - marks.ready);
-        if (i === 0) scripts = await Promise.all(loaded);
+        if (i === 0) scripts = loaded;
       }
       const screen = scripts.filter((x) => new URL(x.url).pathname.startsWith('/assets/'));
       const pdf = scripts.filter((x) => /jspdf|pdf-font|html2canvas/i.test(x.url));

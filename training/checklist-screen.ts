@@ -3,9 +3,9 @@
  * record), the navigation bar with the standard logout, the checklist's sections and groups of tick boxes,
  * the section index, the progress bar, and loading and saving the member's ticks.
  *
- * The page holds the frame (see public/strength.html): `#sectionIndex`, `#checklistForm` with the
- * fieldset `#checklistBoxes` (disabled until the ticks are loaded) and its `#checklistSections`,
- * `#overallProgress` in its bar, `#progressText` and the submit button `#saveProgress`.
+ * The page holds its heading `#pageHeading` and an empty `#checklist`, which gets the section index, and
+ * the form: the fieldset `#checklistBoxes` (disabled until the ticks are loaded) with the sections, and
+ * the bar with `#overallProgress`, `#progressText` and the submit button `#saveProgress`.
  */
 import './checklist-screen.css';
 import { mountMemberChrome } from '../members/member-chrome.ts';
@@ -36,6 +36,8 @@ export interface ChecklistScreenOptions {
   checklist: Checklist;
   /** `Strong` or `Tech`. */
   collection: string;
+  /** What the boxes ask, for screen readers ("Exercises you can perform"). */
+  legend: string;
 }
 
 export interface ChecklistScreen {
@@ -103,6 +105,56 @@ function sectionElement(
     ),
   );
   return { element, count };
+}
+
+/** The index, the form and its progress bar, into the page's `#checklist`. */
+function mountFrame(legend: string): void {
+  const bar = h('div', { class: 'progress-bar', id: 'overallProgress' });
+  const meter = h(
+    'div',
+    {
+      class: 'progress',
+      role: 'progressbar',
+      'aria-labelledby': 'progressLabel',
+      'aria-valuemin': '0',
+      'aria-valuemax': '100',
+      'aria-valuenow': '0',
+    },
+    bar,
+  );
+  const boxes = h(
+    'fieldset',
+    { id: 'checklistBoxes' },
+    h('legend', { class: 'visually-hidden' }, legend),
+    h('div', { id: 'checklistSections' }),
+  );
+  boxes.disabled = true;
+  const save = h('button', { class: 'btn btn-primary', type: 'submit', id: 'saveProgress' }, 'Save Progress');
+  save.disabled = true;
+  byId('checklist', HTMLElement).replaceChildren(
+    h('nav', { class: 'checklist-index mb-4', id: 'sectionIndex', 'aria-label': 'Checklist sections' }),
+    h(
+      'form',
+      { id: 'checklistForm', 'aria-labelledby': 'pageHeading' },
+      boxes,
+      h(
+        'div',
+        { class: 'checklist-bar' },
+        h(
+          'div',
+          { class: 'checklist-progress' },
+          h(
+            'div',
+            { class: 'checklist-progress-head' },
+            h('span', { class: 'fw-bold', id: 'progressLabel' }, 'Overall Progress'),
+            h('span', { id: 'progressText', 'aria-hidden': 'true' }),
+          ),
+          meter,
+        ),
+        save,
+      ),
+    ),
+  );
 }
 
 /** Renders the checklist into the page's frame and keeps its boxes, bar and counts in step with the ticks. */
@@ -206,7 +258,7 @@ function bindSave(
  * opening and nothing else is started.
  */
 export function startChecklistScreen(options: ChecklistScreenOptions): ChecklistScreen | null {
-  const { checklist, collection } = options;
+  const { checklist, collection, legend } = options;
   let env: ChecklistEnv | null = null;
   let view: ReturnType<typeof checklistView> | null = null;
   guardMemberScreen({
@@ -233,6 +285,7 @@ export function startChecklistScreen(options: ChecklistScreenOptions): Checklist
   // Without a member id the guard has opened the sign-in screen: nothing else to start.
   if (!tabStore.get('memberId')) return null;
   const { header } = mountMemberChrome({ openSignInWithoutLibrary: true });
+  mountFrame(legend);
   view = checklistView(checklist);
   view.show({});
   bindSave(checklist, view, () => env);

@@ -7,7 +7,12 @@ import { startChecklistScreen } from './checklist-screen.ts';
 import { bindProgramDialog } from './program-dialog.ts';
 import { STRENGTH_CHECKLIST } from './strength-checklist.ts';
 
-if (startChecklistScreen({ checklist: STRENGTH_CHECKLIST, collection: TRAINING_COLLECTIONS.strong })) {
+const screen = startChecklistScreen({
+  checklist: STRENGTH_CHECKLIST,
+  collection: TRAINING_COLLECTIONS.strong,
+  legend: 'Exercises you can perform',
+});
+if (screen) {
   const opener = document.getElementById('createProgram');
   if (opener) bindProgramDialog(opener);
 }

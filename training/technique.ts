@@ -3,4 +3,8 @@ import { TRAINING_COLLECTIONS } from '../model/training.ts';
 import { startChecklistScreen } from './checklist-screen.ts';
 import { TECHNIQUE_CHECKLIST } from './technique-checklist.ts';
 
-startChecklistScreen({ checklist: TECHNIQUE_CHECKLIST, collection: TRAINING_COLLECTIONS.tech });
+startChecklistScreen({
+  checklist: TECHNIQUE_CHECKLIST,
+  collection: TRAINING_COLLECTIONS.tech,
+  legend: 'Techniques you have learnt',
+});
