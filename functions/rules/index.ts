@@ -8,6 +8,7 @@ import * as admins from './admins.ts';
 import * as coaching from './coaching.ts';
 import * as finance from './finance.ts';
 import * as members from './members.ts';
+import * as shop from './shop.ts';
 import * as training from './training.ts';
 
 interface Area {
@@ -15,7 +16,7 @@ interface Area {
   indexes: IndexSpec[];
 }
 
-const AREAS: Readonly<Record<string, Area>> = { admins, members, finance, coaching, training };
+const AREAS: Readonly<Record<string, Area>> = { admins, members, finance, coaching, training, shop };
 
 export function combinedRules(areas: Readonly<Record<string, Area>>): RuleSet {
   const all: Record<string, CollectionRules> = {};
