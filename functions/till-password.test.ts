@@ -24,9 +24,11 @@ async function device(account?: { email: string; password: string }): Promise<De
   return d;
 }
 
-const verify = async (d: Device, password: unknown) => {
+type Verdict = { valid: boolean } | { code: string };
+
+const verify = async (d: Device, password: unknown): Promise<Verdict> => {
   const { body } = await d.post('/api/functions/verifyTillPassword', { data: { password } });
-  return body.error ? { code: (body.error as { code: string }).code } : body.result;
+  return body.error ? { code: (body.error as { code: string }).code } : (body.result as Verdict);
 };
 
 it('answers only approved administrators', async () => {
