@@ -10,6 +10,7 @@ import {
   itemCard,
   loadStockItems,
   saleWrites,
+  sellCart,
   totalText,
   updateQuantity,
   type CartChange,
@@ -230,5 +231,25 @@ describe('sales against the store', () => {
     });
     expect(await gloves()).toBe(3);
     expect(await counts()).toEqual({ sales: 0, payments: 0, cashOnHand: 0, 'club-Journal': 0 });
+  });
+});
+
+describe('executing the payment', () => {
+  const cart: CartLine[] = [{ ...ITEMS[0]!, quantity: 2 }];
+  const at = new Date('2025-06-10T09:30:00Z');
+
+  it.each<[string, () => Promise<unknown>, { ok: false; reload: boolean }]>([
+    ['the stock is not there', () => Promise.reject(new PlanRefused([])), { ok: false, reload: true }],
+    ['the item kept changing', () => Promise.reject(Object.assign(new Error('x'), { code: 'aborted' })), { ok: false, reload: true }],
+    ['the server is unreachable', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, reload: false }],
+  ])('fails without a sale when %s', async (_why, commit, outcome) => {
+    expect(await sellCart(cart, IDS, commit, () => at, { error: quiet })).toEqual(outcome);
+  });
+
+  it('hands over the completed sale for the receipt, with the plan it committed', async () => {
+    const committed: unknown[] = [];
+    const outcome = await sellCart(cart, IDS, async (writes) => void committed.push(writes), () => at);
+    expect(outcome).toEqual({ ok: true, sale: { saleId: 'S1', lines: cart, total: 901, completedAt: at } });
+    expect(committed).toEqual([saleWrites(cart, IDS)]);
   });
 });

@@ -15,7 +15,7 @@ import {
 } from '../model/accounts.ts';
 import { COLLECTIONS, type Payment, type SoldItem } from '../model/records.ts';
 import { formatMoney, type AllFields } from '../model/values.ts';
-import { docPath, type PlannedWrite } from './write-plan.ts';
+import { docPath, PlanRefused, type PlannedWrite } from './write-plan.ts';
 
 export const POS_MESSAGES = {
   outOfStock: 'This item is out of stock',
@@ -26,6 +26,8 @@ export const POS_MESSAGES = {
   paymentFailed: 'Error processing payment. Please try again.',
   loadFailed: 'Error loading stock items. Please try again.',
   skippedItem: 'Skipping item with no name:',
+  /** The server could not answer whether the password is right. */
+  checkFailed: 'Error checking password. Please try again.',
 } as const;
 
 export interface StockItem {
@@ -214,4 +216,33 @@ export interface CompletedSale {
   total: number;
   /** The till's clock when the commit succeeded. */
   completedAt: Date;
+}
+
+export type SaleOutcome =
+  | { ok: true; sale: CompletedSale }
+  /** Nothing was written; `reload` when the store refused because the stock is not what this till read. */
+  | { ok: false; reload: boolean };
+
+/**
+ * `executePayment`: commits the cart's sale through `commit` (which runs the plan in one transaction,
+ * refusing it whole when a stock line's condition fails) and tells what came of it. The cart is not
+ * touched: on failure it stays as it was.
+ */
+export async function sellCart(
+  cart: readonly CartLine[],
+  ids: SaleIds,
+  commit: (writes: PlannedWrite[]) => Promise<unknown>,
+  now: () => Date,
+  log: Pick<Console, 'error'> = console,
+): Promise<SaleOutcome> {
+  const lines = cart.map((line) => ({ ...line }));
+  try {
+    await commit(saleWrites(lines, ids));
+  } catch (e) {
+    log.error('Processing the payment failed:', (e as Error)?.message ?? e);
+    // Another till sold the stock first (or it was deleted), or the retries ran out on a busy item.
+    const stale = e instanceof PlanRefused || (e as { code?: unknown })?.code === 'aborted';
+    return { ok: false, reload: stale };
+  }
+  return { ok: true, sale: { saleId: ids.saleId, lines, total: cartTotal(lines), completedAt: now() } };
 }

@@ -24,9 +24,14 @@ export interface Admission {
   auth: Accounts;
 }
 
+/** Why the guard did not admit: nobody signed in, no approved record, or the record could not be read. */
+export type Refusal = 'signed-out' | 'not-approved' | 'unreadable';
+
 export interface AdminGuardOptions {
   /** The screen's data loading; runs only for an approved administrator (again after a change of account). */
   load(admission: Admission): void | Promise<void>;
+  /** What a screen of its own variant does instead of opening `admin_login` (which it does unless given). */
+  refuse?(why: Refusal): void;
   win?: GuardWindow;
   log?: Log;
 }
@@ -54,14 +59,14 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
   db.configure({ cacheSize: bastion.UNLIMITED_CACHE });
   const auth = bastion.getAccounts();
   // The screen was never shown to this visitor: Back must not lead to it again.
-  const refuse = () => win.location.replace(adminLoginUrl(win));
+  const refuse = options.refuse ?? (() => win.location.replace(adminLoginUrl(win)));
 
   // Each change of account starts a new check; an answer about an earlier account is dropped.
   let current = 0;
   return bastion.watchAccount(auth, (user) => {
     const check = ++current;
     if (!user) {
-      if (!signingOut.has(win)) refuse();
+      if (!signingOut.has(win)) refuse('signed-out');
       return;
     }
     bastion.read(bastion.doc(db, ADMINS_COLLECTION, user.uid)).then(
@@ -69,8 +74,8 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
         if (check !== current) return;
         const admin = snap.data();
         if (!admin || admin.status !== APPROVED_STATUS) {
-          log.warn('Not an approved administrator: opening the administrator sign-in');
-          refuse();
+          log.warn('Not an approved administrator: the screen is refused');
+          refuse('not-approved');
           return;
         }
         Promise.resolve()
@@ -80,7 +85,7 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
       (e: unknown) => {
         if (check !== current) return;
         log.error('Reading the administrator record failed:', (e as Error)?.message ?? e);
-        refuse();
+        refuse('unreadable');
       },
     );
   });
@@ -95,6 +100,8 @@ export function guardAdminScreen(options: AdminGuardOptions): void {
 export interface LogoutOptions {
   /** The screen's error notification; gets SIGN_OUT_ERROR when signing out fails. */
   notifyError(message: string): void;
+  /** Where the screen goes after signing out: `admin_login` unless given. */
+  to?: string;
   win?: GuardWindow;
   log?: Log;
 }
@@ -113,7 +120,7 @@ export async function adminLogout(options: LogoutOptions): Promise<boolean> {
     options.notifyError(SIGN_OUT_ERROR);
     return false;
   }
-  win.location.assign(adminLoginUrl(win));
+  win.location.assign(new URL(options.to ?? ADMIN_LOGIN_PATH, win.location.href).href);
   return true;
 }
 
