@@ -201,17 +201,3 @@ export function applySearch(body: HTMLTableSectionElement, search: string): void
 export function applyStatusFilter(body: HTMLTableSectionElement, choice: string): void {
   setVisibility(body, (tr) => matchesStatus(statusText(tr), choice));
 }
-
-/** A button that shows a working label with a turning icon; returns the restore. */
-export function busy(button: HTMLButtonElement, label: string): () => void {
-  const original = Array.from(button.childNodes).map((n) => n.cloneNode(true));
-  button.disabled = true;
-  button.replaceChildren(
-    h('span', { class: 'spinner-border spinner-border-sm me-1', 'aria-hidden': 'true' }),
-    label,
-  );
-  return () => {
-    button.disabled = false;
-    button.replaceChildren(...original);
-  };
-}
