@@ -18,6 +18,7 @@ export const GRADING_TEXTS = {
   saveFailed: 'Failed to save grading. Please try again.',
   saved: 'Belt grading saved successfully!',
   noSuggestion: 'No suggestion could be made: the fight record could not be read.',
+  suggested: 'Suggested from the fight record:',
   never: 'Never',
   inactive: 'Inactive',
   notAvailable: 'N/A',
@@ -71,6 +72,8 @@ export interface DialogChoice {
   currentBelt: string;
   /** The new belt chosen when the dialog opens; empty when the current belt is none the ladder offers. */
   preselected: string;
+  /** Said beside the choice when there is a suggestion: which belt the fight record gives. */
+  suggested?: string;
   /** Said beside the choice when there is no suggestion. */
   notice?: string;
 }
@@ -79,7 +82,10 @@ export interface DialogChoice {
 export function dialogChoice(member: Member, suggestion: Suggestion): DialogChoice {
   const currentBelt = member.belt || DEFAULT_BELT;
   const memberName = fullName(member);
-  if (suggestion.made) return { memberName, currentBelt, preselected: suggestion.belt };
+  if (suggestion.made) {
+    const suggested = `${GRADING_TEXTS.suggested} ${suggestion.belt}`;
+    return { memberName, currentBelt, preselected: suggestion.belt, suggested };
+  }
   return {
     memberName,
     currentBelt,
