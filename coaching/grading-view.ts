@@ -1,5 +1,5 @@
 /** The belt-grading screen's elements: the member rows, the table's messages, the search and the banners. */
-import { h } from '../shell/site-chrome.ts';
+import { emailParts, h } from '../shell/site-chrome.ts';
 import { createBeltBadge } from './belts.ts';
 import { GRADING_TEXTS, rowMatches, type GradingRow } from './grading.ts';
 
@@ -23,7 +23,7 @@ export function buildRow(row: GradingRow): HTMLTableRowElement {
     'tr',
     { role: 'row', 'data-member-id': row.id },
     cell(COLUMNS[0], row.name),
-    cell(COLUMNS[1], row.email),
+    cell(COLUMNS[1], ...emailParts(row.email)),
     cell(COLUMNS[2], row.phone),
     cell(COLUMNS[3], h('span', { class: 'grading-badges' }, status, createBeltBadge(row.belt))),
     cell(COLUMNS[4], row.lastGrading),
@@ -84,5 +84,7 @@ export function showBanner(box: HTMLElement, message: string, kind: BannerKind):
   );
   close.addEventListener('click', () => banner.remove());
   box.append(banner);
+  // A save or a failure may come while the list is scrolled far below the banners.
+  banner.scrollIntoView({ block: 'nearest' });
   return banner;
 }
