@@ -18,7 +18,7 @@ import {
   type GradingForm,
   type Suggestion,
 } from './grading.ts';
-import { applySearch, drawRows, messageRow, showBanner, type DrawnRow } from './grading-view.ts';
+import { memberList, messageRow, showBanner, type MemberList } from './grading-view.ts';
 
 export interface GradingEnv {
   bastion: Bastion;
@@ -34,7 +34,8 @@ export interface GradingEnv {
 
 /** What the screen keeps while it is open. */
 interface GradingState {
-  drawn: DrawnRow[];
+  /** The table's member rows, made at the first load. */
+  list: MemberList | null;
   /** The member whose dialog is open (or was last). */
   memberId: string | null;
   /** The suggestion the dialog offered. */
@@ -44,7 +45,7 @@ interface GradingState {
   openings: number;
 }
 
-const state: GradingState = { drawn: [], memberId: null, offered: { made: false }, loads: 0, openings: 0 };
+const state: GradingState = { list: null, memberId: null, offered: { made: false }, loads: 0, openings: 0 };
 
 const byId = <T extends HTMLElement>(env: GradingEnv, id: string) => env.doc.getElementById(id) as T;
 const messageOf = (e: unknown) => (e as Error)?.message ?? e;
@@ -64,9 +65,9 @@ export function showError(env: GradingEnv, message: string): void {
   }
 }
 
-/** `filterMembers` on the rows drawn last. */
+/** `filterMembers` on the members loaded last. */
 export function filterMembers(searchTerm: string): void {
-  applySearch(state.drawn, searchTerm);
+  state.list?.filter(searchTerm);
 }
 
 /** `loadMembers`: every member, sorted by full name with the locale's comparison. */
@@ -76,8 +77,8 @@ export async function loadMembers(env: GradingEnv): Promise<void> {
   const body = byId<HTMLTableSectionElement>(env, 'membersList');
   const spinner = byId(env, 'loadingSpinner');
   spinner.hidden = false;
-  body.replaceChildren();
-  state.drawn = [];
+  state.list ??= memberList(body);
+  state.list.show([], '');
   try {
     const list = await bastion.list(bastion.collection(db, COLLECTIONS.members));
     if (load !== state.loads) return;
@@ -88,10 +89,8 @@ export async function loadMembers(env: GradingEnv): Promise<void> {
       body.replaceChildren(messageRow(GRADING_TEXTS.noMembers));
       return;
     }
-    state.drawn = drawRows(body, gradingRows(members));
     // A reload after a save keeps what the search field asks for.
-    const term = byId<HTMLInputElement>(env, 'searchMembers').value;
-    if (term) filterMembers(term);
+    state.list.show(gradingRows(members), byId<HTMLInputElement>(env, 'searchMembers').value);
     performance.mark('grading-drawn');
   } catch (e) {
     if (load !== state.loads) return;

@@ -6,12 +6,6 @@ import { GRADING_TEXTS, rowMatches, type GradingRow } from './grading.ts';
 /** The columns in the table's order; on a phone each cell shows its column's name beside it. */
 const COLUMNS = ['Name', 'Email', 'Phone', 'Status / Belt', 'Last Grading'] as const;
 
-/** A drawn row and the member row it shows, for the search. */
-export interface DrawnRow {
-  tr: HTMLTableRowElement;
-  row: GradingRow;
-}
-
 function cell(label: string, ...content: (Node | string)[]): HTMLTableCellElement {
   return h('td', { role: 'cell', 'data-label': label }, ...content);
 }
@@ -42,15 +36,6 @@ export function buildRow(row: GradingRow): HTMLTableRowElement {
   return tr;
 }
 
-/** Replaces the table's rows with one per member, in the rows' order, all in one insertion. */
-export function drawRows(body: HTMLTableSectionElement, rows: readonly GradingRow[]): DrawnRow[] {
-  const drawn = rows.map((row) => ({ tr: buildRow(row), row }));
-  const fragment = body.ownerDocument.createDocumentFragment();
-  for (const { tr } of drawn) fragment.append(tr);
-  body.replaceChildren(fragment);
-  return drawn;
-}
-
 /** One row across the table with a message (no members, an error). */
 export function messageRow(text: string, error = false): HTMLTableRowElement {
   return h(
@@ -60,12 +45,81 @@ export function messageRow(text: string, error = false): HTMLTableRowElement {
   );
 }
 
-/** `filterMembers`: only rows whose visibility changes are touched, so a keystroke restyles little. */
-export function applySearch(drawn: readonly DrawnRow[], searchTerm: string): void {
-  for (const { tr, row } of drawn) {
-    const hidden = !rowMatches(row, searchTerm);
-    if (tr.hidden !== hidden) tr.hidden = hidden;
+/** Rows drawn at once, and again each time the end of the list comes near. */
+export const PAGE_ROWS = 100;
+
+/** The table's member rows: every member is searched, only the rows toward the view are drawn. */
+export interface MemberList {
+  /** New rows for the list, searched with `searchTerm`. */
+  show(rows: readonly GradingRow[], searchTerm: string): void;
+  /** `filterMembers`: the rows whose whole text contains the term, letter case aside. */
+  filter(searchTerm: string): void;
+  /** How many rows match the search, and how many of them are drawn. */
+  counts(): { matching: number; drawn: number };
+}
+
+/**
+ * The list draws the first rows that match and the next ones as the end of the list scrolls near, so a
+ * club of thousands draws and searches at the cost of a few screens of rows.
+ */
+export function memberList(body: HTMLTableSectionElement, pageRows = PAGE_ROWS): MemberList {
+  let all: readonly GradingRow[] = [];
+  let matching: readonly GradingRow[] = [];
+  let drawn = 0;
+  const built = new WeakMap<GradingRow, HTMLTableRowElement>();
+  // The end of the drawn rows: when it comes within reach of the view, the next rows follow.
+  const end = h('tr', { class: 'grading-end', 'aria-hidden': 'true' });
+  const view = body.ownerDocument.defaultView;
+  const watcher = view?.IntersectionObserver
+    ? new view.IntersectionObserver(
+        (entries) => {
+          if (entries.some((e) => e.isIntersecting)) drawMore();
+        },
+        { rootMargin: '800px 0px' },
+      )
+    : null;
+
+  function rowFor(row: GradingRow): HTMLTableRowElement {
+    let tr = built.get(row);
+    if (!tr) built.set(row, (tr = buildRow(row)));
+    return tr;
   }
+
+  // Without the observer (an old browser) every row is drawn at once.
+  const perDraw = watcher ? pageRows : Infinity;
+
+  function drawMore(): void {
+    const next = matching.slice(drawn, drawn + perDraw);
+    if (next.length === 0) return;
+    drawn += next.length;
+    end.before(...next.map(rowFor));
+    if (drawn < matching.length && watcher) {
+      // A fresh look: the end may still be within reach after these rows.
+      watcher.unobserve(end);
+      watcher.observe(end);
+    }
+  }
+
+  function filter(searchTerm: string): void {
+    // With no members the table keeps the message it shows.
+    if (all.length === 0) return;
+    matching = searchTerm ? all.filter((row) => rowMatches(row, searchTerm)) : all;
+    drawn = 0;
+    body.replaceChildren(end);
+    drawMore();
+  }
+
+  return {
+    show(rows, searchTerm) {
+      all = rows;
+      matching = [];
+      drawn = 0;
+      body.replaceChildren();
+      filter(searchTerm);
+    },
+    filter,
+    counts: () => ({ matching: matching.length, drawn }),
+  };
 }
 
 export type BannerKind = 'success' | 'error';

@@ -209,6 +209,8 @@ export function gradingStatusClass(status: string): 'bg-success' | 'bg-danger' {
  */
 export function gradingRows(members: readonly Member[], locales?: string | string[]): GradingRow[] {
   const collator = new Intl.Collator(locales);
+  // One formatter for the whole list: a formatter per date costs more than the rest of the list together.
+  const gradingDay = new Intl.DateTimeFormat(locales, { timeZone: 'UTC' });
   const keyed = members.map((member) => ({ member, key: fullName(member) }));
   keyed.sort((a, b) => collator.compare(a.key, b.key));
   return keyed.map(({ member, key }) => {
@@ -222,8 +224,7 @@ export function gradingRows(members: readonly Member[], locales?: string | strin
       status,
       statusClass: gradingStatusClass(status),
       belt: member.belt || DEFAULT_BELT,
-      lastGrading:
-        member.lastGrading?.toLocaleDateString(locales, { timeZone: 'UTC' }) ?? GRADING_TEXTS.never,
+      lastGrading: member.lastGrading ? gradingDay.format(member.lastGrading) : GRADING_TEXTS.never,
     };
     const cells = [
       row.name,

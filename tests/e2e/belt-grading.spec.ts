@@ -6,7 +6,7 @@
 import { expect, type Page } from '@playwright/test';
 import { Timestamp } from '../../backend/protocol/values.ts';
 import { clubProject } from '../../club/project.ts';
-import { createAdmin, createMember, ts, type Account, type Data } from '../../testing/accounts.ts';
+import { createAdmin, createMember, putDocs, ts, type Account, type Data } from '../../testing/accounts.ts';
 import { sessionUid, signIn, tabStoreOf } from '../../testing/browser.ts';
 import { siteTest, withTestServer } from '../../testing/playwright.ts';
 import type { TestServer } from '../../testing/server.ts';
@@ -204,4 +204,30 @@ test('the console’s "Belt Grading" opens the screen, "Go Back" returns, Logout
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page).toHaveURL(/\/(index)?$/);
   expect(await sessionUid(page, server)).toBeNull();
+});
+
+test('a long list draws its first rows, the next as it scrolls, and searches every member', async ({
+  page,
+  server,
+}) => {
+  await signedInAdmin(page, server);
+  const members: [string, Data][] = Array.from({ length: 250 }, (_, i) => {
+    const n = String(i).padStart(3, '0');
+    return [`members/m${n}`, { uid: `m${n}`, firstName: `Member ${n}`, lastName: 'Nkosi', status: 'active' }];
+  });
+  members.push(['members/last', { uid: 'last', firstName: 'Zwelethu', lastName: 'Zondo', belt: 'Red' }]);
+  await putDocs(server, members);
+  await page.goto(`${server.url}/belt-grading`);
+  const rows = page.locator('#membersList tr[data-member-id]');
+  await expect(rows).toHaveCount(100);
+  await expect(rows.first()).toContainText('Member 000 Nkosi');
+
+  await page.locator('#membersList tr[data-member-id="m099"]').scrollIntoViewIfNeeded();
+  await expect(rows).toHaveCount(200);
+  // The member sorted last is found before any scrolling has drawn it.
+  await page.getByLabel('Search Members').fill('zondo');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Zwelethu Zondo');
+  await page.getByLabel('Search Members').fill('');
+  await expect(rows).toHaveCount(100);
 });
