@@ -231,3 +231,22 @@ test('a long list draws its first rows, the next as it scrolls, and searches eve
   await page.getByLabel('Search Members').fill('');
   await expect(rows).toHaveCount(100);
 });
+
+test('an administrator record that cannot be read shows the error and no member', async ({
+  page,
+  server,
+}) => {
+  await signedInAdmin(page, server);
+  await brownBelt(server, 'sipho@grimholt.test');
+  await page.route(
+    (url) => url.pathname === '/api/store',
+    async (route) => {
+      if (route.request().postData()?.includes('"admins/')) await route.fulfill({ status: 503, body: '' });
+      else await route.continue();
+    },
+  );
+  await page.goto(`${server.url}/belt-grading`);
+  await expect(page.getByRole('alert')).toHaveText('Error verifying admin status. Please try again.');
+  await expect(page).toHaveURL(/\/belt-grading$/);
+  await expect(page.locator('#membersList tr')).toHaveCount(0);
+});
