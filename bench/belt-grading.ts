@@ -7,18 +7,17 @@
  * Run: `node scripts/build.mjs && npx tsx bench/belt-grading.ts [sizes...]`.
  */
 import { chromium, type Page } from '@playwright/test';
-import { systemClock, type Clock } from '../backend/clock.ts';
+import type { Clock } from '../backend/clock.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import type { Write } from '../backend/store/types.ts';
-import { seed } from '../club/cli/seed.ts';
-import { clubProject } from '../club/project.ts';
 import { BELT_NAMES } from '../coaching/belts.ts';
 import { createAdmin } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
-import { startTestServer, type TestServer } from '../testing/server.ts';
+import type { TestServer } from '../testing/server.ts';
 import { chromiumPath } from '../testing/settings.ts';
-import { copyBuiltSite, requireBuilt } from '../testing/site.ts';
+import { requireBuilt } from '../testing/site.ts';
 import { isMain } from './fixture.ts';
+import { searchTimes, seededClub, sizesFromArgs } from './screens.ts';
 import { printTable, type Row } from './table.ts';
 
 const SIZES = [10_000];
@@ -74,25 +73,11 @@ async function measure(page: Page, url: string): Promise<Figures> {
       rows: document.querySelectorAll('#membersList tr[data-member-id]').length,
     };
   });
-  // Typing one search text after another, then clearing: the handler with the layout it forces, and to the next frame.
-  const times = await page.evaluate(async () => {
-    const input = document.getElementById('searchMembers') as HTMLInputElement;
-    const runs: { sync: number; frame: number }[] = [];
-    for (const text of ['black', 'black 3rd', '', 'zz-no-match', '']) {
-      const t0 = performance.now();
-      input.value = text;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      void document.body.offsetHeight;
-      const sync = performance.now() - t0;
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      runs.push({ sync, frame: performance.now() - t0 });
-    }
-    return runs;
-  });
+  const search = await searchTimes(page, 'searchMembers', ['black', 'black 3rd', '', 'zz-no-match', '']);
   return {
     ...load,
-    searchMs: Math.max(...times.map((t) => t.sync)),
-    searchFrameMs: Math.max(...times.map((t) => t.frame)),
+    searchMs: search.ms,
+    searchFrameMs: search.frameMs,
   };
 }
 
@@ -105,23 +90,7 @@ export async function benchBeltGrading(sizes: readonly number[] = SIZES): Promis
   });
   try {
     for (const n of sizes) {
-      const server = await startTestServer({
-        project: clubProject,
-        site: copyBuiltSite,
-        clock: systemClock,
-        logLevel: 'warn',
-        prepare: async (config) => {
-          await seed(
-            {
-              config,
-              io: { stdin: process.stdin, stdout: process.stdout, stderr: { write: () => true } },
-              clock: systemClock,
-              project: clubProject,
-            },
-            { members: n, paymentsPerMember: 0, seed: 'bench', accountPassword: null },
-          );
-        },
-      });
+      const server = await seededClub(n, 0);
       try {
         await gradeEveryone(server);
         const context = await browser.newContext({
@@ -162,10 +131,5 @@ export async function benchBeltGrading(sizes: readonly number[] = SIZES): Promis
 }
 
 if (isMain(import.meta.url)) {
-  const sizes = process.argv
-    .slice(2)
-    .map(Number)
-    .filter((n) => Number.isInteger(n) && n > 0);
-  const rows = await benchBeltGrading(sizes.length ? sizes : SIZES);
-  printTable(`Belt grading, ${new Date().toISOString()}`, rows);
+  printTable(`Belt grading, ${new Date().toISOString()}`, await benchBeltGrading(sizesFromArgs(SIZES)));
 }
