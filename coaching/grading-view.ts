@@ -70,12 +70,18 @@ export function memberList(body: HTMLTableSectionElement, pageRows = PAGE_ROWS):
   // The end of the drawn rows: when it comes within reach of the view, the next rows follow.
   const end = h('tr', { class: 'grading-end', 'aria-hidden': 'true' });
   const view = body.ownerDocument.defaultView;
+  const reach = 800;
   const watcher = view?.IntersectionObserver
     ? new view.IntersectionObserver(
         (entries) => {
-          if (entries.some((e) => e.isIntersecting)) drawMore();
+          // An entry may be older than the last search, which moved the end: look where it is now.
+          if (
+            entries.some((e) => e.isIntersecting) &&
+            end.getBoundingClientRect().top < view.innerHeight + reach
+          )
+            drawMore();
         },
-        { rootMargin: '800px 0px' },
+        { rootMargin: `${reach}px 0px` },
       )
     : null;
 
