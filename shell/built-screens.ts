@@ -15,6 +15,7 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'grimholt-tv',
   'strength',
   'technique',
+  'belt-grading',
 ]);
 
 /** A site address names a screen when it is one segment without a file extension ("/timer"); "/" is `index`. */
