@@ -6,7 +6,7 @@ import Collapse from 'bootstrap/js/dist/collapse';
 import { hideLinksToUnbuiltScreens } from './built-screens.ts';
 import { DEFAULT_CLUB_NAME, loadClubInfo, type ClubInfo } from './club-info.ts';
 
-export type SiteSection = 'home' | 'about' | 'members' | 'admin' | 'timer';
+export type SiteSection = 'home' | 'about' | 'members' | 'admin' | 'timer' | 'cardio' | 'fight-stats';
 
 export interface NavLink {
   section: SiteSection;
@@ -76,7 +76,12 @@ function navItem(link: NavLink, active: SiteSection | null): HTMLLIElement {
   return h('li', { class: 'nav-item' }, a);
 }
 
-function buildHeader(active: SiteSection | null): HTMLElement {
+/** The shared links with a screen's own entries before the last one (Timer). */
+function headerLinks(extra: readonly NavLink[]): readonly NavLink[] {
+  return [...NAV_LINKS.slice(0, -1), ...extra, ...NAV_LINKS.slice(-1)];
+}
+
+function buildHeader(active: SiteSection | null, extra: readonly NavLink[]): HTMLElement {
   const toggler = h(
     'button',
     {
@@ -93,7 +98,7 @@ function buildHeader(active: SiteSection | null): HTMLElement {
   const menu = h(
     'div',
     { class: 'collapse navbar-collapse', id: MENU_ID },
-    h('ul', { class: 'navbar-nav ms-auto' }, ...NAV_LINKS.map((link) => navItem(link, active))),
+    h('ul', { class: 'navbar-nav ms-auto' }, ...headerLinks(extra).map((link) => navItem(link, active))),
   );
   return h(
     'header',
@@ -198,6 +203,8 @@ function buildFooter(): HTMLElement {
 export interface SiteChromeOptions {
   /** The navigation entry marked as the current page; null for none. */
   active?: SiteSection | null;
+  /** The screen's own entries in the bar (not the footer), shown before Timer. */
+  extraLinks?: readonly NavLink[];
 }
 
 export interface SiteChrome {
@@ -226,7 +233,7 @@ export function mountSiteChrome(options: SiteChromeOptions = {}): SiteChrome {
     { class: 'visually-hidden-focusable site-skip-link', href: `#${main.id}` },
     'Skip to main content',
   );
-  const header = buildHeader(options.active ?? null);
+  const header = buildHeader(options.active ?? null, options.extraLinks ?? []);
   const footer = buildFooter();
   body.prepend(skip, header);
   body.append(footer);
