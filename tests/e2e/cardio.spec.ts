@@ -158,7 +158,7 @@ test('the bar and Go Back to Dashboard', async ({ page, server }) => {
     ['Cardio', '/cardio'],
     ['Fight Stats', '/fight-stats'],
     ['Timer', '/timer'],
-  ])
+  ] as const)
     await expectScreenLink(linksNamed(nav, name), href);
   await expect(linksNamed(nav, 'Cardio')).toHaveAttribute('aria-current', 'page');
   await expect(page.getByRole('link', { name: 'Go Back to Dashboard' })).toHaveAttribute(

@@ -128,7 +128,7 @@ test('the presets fill the fields and reset; the bar and Go Back lead on', async
     ['Members', '/members'],
     ['Admin', '/admin_login'],
     ['Timer', '/timer'],
-  ])
+  ] as const)
     await expectScreenLink(linksNamed(nav, name), href);
   await expect(linksNamed(nav, 'Timer')).toHaveAttribute('aria-current', 'page');
   await page.getByRole('link', { name: 'Go Back' }).click();
