@@ -2,7 +2,7 @@
  * The `cardio` screen: the run's form, and on submitting it the pace, the cardio level and the training
  * paces of cardio.ts. Everything is worked out on the page; nothing is stored and nobody need sign in.
  */
-import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
+import { byId, h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import { TRAINING_PACES, calculateCardio, type CardioForm, type CardioResult } from './cardio.ts';
 import './cardio.css';
 
@@ -20,12 +20,6 @@ const FORM_FIELDS: readonly (keyof CardioForm)[] = [
 
 /** Shown in the table until the first calculation. */
 const NOT_YET = '-';
-
-function byId<T extends HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`The cardio page lacks #${id}.`);
-  return node as T;
-}
 
 function readForm(form: HTMLFormElement): CardioForm {
   const value = (name: keyof CardioForm) =>

@@ -3,7 +3,7 @@
  * and no sign-in; a service worker keeps it for use without the network once it has been opened.
  */
 import { installNavigationGuard } from '../shell/phone-shell.ts';
-import { h, mountSiteChrome } from '../shell/site-chrome.ts';
+import { byId, h, mountSiteChrome } from '../shell/site-chrome.ts';
 import {
   PRESET_LABELS,
   TIMER_FIELDS,
@@ -21,12 +21,6 @@ import './timer.css';
 
 const SETTING_NAMES = Object.keys(TIMER_FIELDS) as TimerSettingName[];
 const PRESET_NAMES = Object.keys(PRESET_LABELS) as TimerPresetName[];
-
-function byId<T extends HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`The timer page lacks #${id}.`);
-  return node as T;
-}
 
 function settingField(name: TimerSettingName): HTMLElement {
   const { label, initial, min, max } = TIMER_FIELDS[name];
