@@ -16,6 +16,8 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'strength',
   'technique',
   'belt-grading',
+  'timer',
+  'cardio',
 ]);
 
 /** A site address names a screen when it is one segment without a file extension ("/timer"); "/" is `index`. */
