@@ -1,7 +1,10 @@
 /**
  * The `cardio` screen: the run's form, and on submitting it the pace, the cardio level and the training
  * paces of cardio.ts. Everything is worked out on the page; nothing is stored and nobody need sign in.
+ * Like the other screens it starts the back-end connection and begins its own work on the ready signal.
  */
+import { startLoader } from '../shell/loader.ts';
+import { onReady } from '../shell/ready.ts';
 import { byId, h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import { TRAINING_PACES, calculateCardio, type CardioForm, type CardioResult } from './cardio.ts';
 import './cardio.css';
@@ -84,4 +87,5 @@ mountSiteChrome({
     { section: 'fight-stats', text: 'Fight Stats', href: '/fight-stats', icon: 'bi-bar-chart' },
   ],
 });
-startCardioScreen();
+onReady(startCardioScreen);
+startLoader();

@@ -30,6 +30,12 @@ async function submitRun(page: Page, run: Run): Promise<void> {
   await page.getByRole('button', { name: 'Save Workout' }).click();
 }
 
+/** Opens the screen and waits for its ready signal, from which the screen binds its form. */
+async function openCardio(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/cardio`);
+  await expect(page.locator('#trainingPaces tr').first()).toBeVisible();
+}
+
 const result = (page: Page) => page.locator('#cardioResult');
 const alertBox = (page: Page) => page.getByRole('alert');
 
@@ -45,7 +51,7 @@ async function trainingPaces(page: Page): Promise<string[]> {
 
 test('the examples computed on the screen, the result scrolled into view', async ({ page, server }) => {
   await page.setViewportSize({ width: 375, height: 812 });
-  await page.goto(`${server.url}/cardio`);
+  await openCardio(page, server.url);
   await expect(page).toHaveTitle('Grimholt - Cardio Calculator');
   await expect(page.getByRole('heading', { name: 'Calculate your cardio performance' })).toBeVisible();
   await expect(result(page)).toBeHidden();
@@ -99,7 +105,7 @@ test('the examples computed on the screen, the result scrolled into view', async
 });
 
 test('the checks show their messages; the form’s own limits come first', async ({ page, server }) => {
-  await page.goto(`${server.url}/cardio`);
+  await openCardio(page, server.url);
   await expect(alertBox(page)).toBeHidden();
   for (const [run, message] of [
     [{ distance: '', time: ['0', '20', '0'] }, 'Please enter a valid distance greater than 0'],
@@ -150,7 +156,7 @@ test('the checks show their messages; the form’s own limits come first', async
 });
 
 test('the bar and Go Back to Dashboard', async ({ page, server }) => {
-  await page.goto(`${server.url}/cardio`);
+  await openCardio(page, server.url);
   const nav = page.getByRole('navigation', { name: 'Main' });
   for (const [name, href] of [
     ['Home', '/index'],
