@@ -6,7 +6,7 @@ import type { Bastion, DocData, Store, Transaction } from '../backend/client/typ
 import type { StoredDoc } from '../model/accounts.ts';
 import type { JournalStore } from './journal-load.ts';
 import type { SyncStore } from './sync-payments.ts';
-import type { PlanTransaction, WriteData } from './write-plan.ts';
+import type { PlanTransaction, PlannedWrite, WriteData } from './write-plan.ts';
 
 // The planned writes hold protocol values (time stamps, placeholders), which the library accepts as its own.
 type Fields = DocData;
@@ -41,4 +41,15 @@ export function libraryStore(
     transaction: (fn) => b.transaction(db, (tx) => fn(planTransactionOf(b, db, tx))),
     log,
   };
+}
+
+/** One planned write on its own, without preconditions (they need a transaction: `runPlan`). */
+export async function applyWrite(b: Bastion, db: Store, write: PlannedWrite): Promise<void> {
+  if ('precondition' in write && write.precondition)
+    throw new Error(`${write.path}: a guarded write needs runPlan`);
+  const ref = b.doc(db, write.path);
+  if (write.op === 'delete') await b.remove(ref);
+  else if (write.op === 'update') await b.update(ref, write.data as Fields);
+  else if (write.op === 'merge') await b.set(ref, write.data as Fields, { merge: true });
+  else await b.set(ref, write.data as Fields);
 }

@@ -95,11 +95,13 @@ export function guardAdminScreen(options: AdminGuardOptions): void {
 export interface LogoutOptions {
   /** The screen's error notification; gets SIGN_OUT_ERROR when signing out fails. */
   notifyError(message: string): void;
+  /** The screen opened once signed out; `admin_login` unless given. */
+  to?: string;
   win?: GuardWindow;
   log?: Log;
 }
 
-/** Signs the account out, then opens `admin_login`; on failure notifies and stays. Resolves to success. */
+/** Signs out, then opens `admin_login` (or `to`); on failure notifies and stays. Resolves to success. */
 export async function adminLogout(options: LogoutOptions): Promise<boolean> {
   const win = options.win ?? window;
   const log = options.log ?? win.console;
@@ -113,7 +115,7 @@ export async function adminLogout(options: LogoutOptions): Promise<boolean> {
     options.notifyError(SIGN_OUT_ERROR);
     return false;
   }
-  win.location.assign(adminLoginUrl(win));
+  win.location.assign(new URL(options.to ?? ADMIN_LOGIN_PATH, win.location.href).href);
   return true;
 }
 
