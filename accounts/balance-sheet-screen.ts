@@ -154,7 +154,8 @@ function balanceSheet(db: Store, registrationNumber: string | undefined) {
     const form = editedForm(entries, id);
     if (!form) return;
     writeForm(form);
-    els.name.focus();
+    els.form.closest('.card')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    els.name.focus({ preventScroll: true });
   }
 
   async function deleteEntry(id: string): Promise<void> {
