@@ -60,6 +60,7 @@ fillAccounts(els.creditAccount);
 let journal: ClubJournal | null = null;
 const view = journalView(
   {
+    box: byId('journal-box'),
     body: byId('journal-body'),
     totalsRow: byId('journal-totals'),
     totalDebit: byId('total-debit'),

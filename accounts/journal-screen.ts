@@ -106,7 +106,6 @@ export function clubJournal(env: JournalEnv) {
     try {
       const sources = await loadJournalSources(store);
       const period = table.period;
-      view.clear();
       const loaded = journalTable(journalLines(sources, env.now(), env.timeZone));
       show(period ? filtered(loaded, period, today()) : loaded);
       // A reference drawn before the stored entries were known may be one of theirs.

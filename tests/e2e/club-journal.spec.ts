@@ -52,14 +52,12 @@ const manualEntry = {
   timestamp: at('2025-04-01T08:00:00Z'),
 };
 
-/** The visible lines (separators left out), each as its six shown cells. */
+/** The lines shown (without separators), each as its six cells. */
 function shownLines(page: Page): Promise<string[][]> {
   return page
-    .locator('#journal-body tr:not(.journal-separator)')
+    .locator('#journal-body tr[data-kind]')
     .evaluateAll((rows) =>
-      rows
-        .filter((r) => !(r as HTMLElement).hidden)
-        .map((r) => [...(r as HTMLTableRowElement).cells].slice(0, 6).map((c) => c.textContent ?? '')),
+      rows.map((r) => [...(r as HTMLTableRowElement).cells].slice(0, 6).map((c) => c.textContent ?? '')),
     );
 }
 
@@ -67,7 +65,7 @@ const totals = (page: Page) =>
   Promise.all([page.locator('#total-debit').textContent(), page.locator('#total-credit').textContent()]);
 
 async function loaded(page: Page): Promise<void> {
-  await expect(page.locator('#journal-body tr').first()).toBeAttached();
+  await expect(page.locator('#journal-body tr[data-kind]').first()).toBeAttached();
 }
 
 test('payments, a shop sale (twice) and stored manual entries, filtered by the club’s days', async ({
@@ -101,7 +99,7 @@ test('payments, a shop sale (twice) and stored manual entries, filtered by the c
   ]);
   expect(await totals(page)).toEqual(['R 1000.00', 'R 1000.00']);
   await expect(page.locator('#journal-totals')).not.toHaveClass(/table-danger/);
-  await expect(page.locator('#journal-body .journal-separator:visible')).toHaveCount(5);
+  await expect(page.locator('#journal-body .journal-separator')).toHaveCount(5);
   // Only the manual entry's lines can be deleted: payments are deleted in the console.
   await expect(page.getByRole('button', { name: /^Delete transaction/ })).toHaveCount(2);
 
@@ -110,7 +108,7 @@ test('payments, a shop sale (twice) and stored manual entries, filtered by the c
   expect((await shownLines(page)).map((l) => l[1])).toEqual(['salepay1', 'salepay1', 'cj1', 'cj1']);
   expect(await totals(page)).toEqual(['R 400.00', 'R 400.00']);
   await expect(filter('Today')).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.locator('#journal-body .journal-separator:visible')).toHaveCount(0);
+  await expect(page.locator('#journal-body .journal-separator')).toHaveCount(0);
 
   await filter('This Month').click();
   expect(new Set((await shownLines(page)).map((l) => l[1]))).toEqual(
@@ -294,10 +292,49 @@ test('the workbook holds the lines shown and their totals; paper shows the journ
 
   await page.emulateMedia({ media: 'print' });
   await expect(page.getByRole('heading', { name: 'General Journal Entries' })).toBeVisible();
-  await expect(page.locator('#journal-body tr:not(.journal-separator):visible')).toHaveCount(4);
+  await expect(page.locator('#journal-body tr[data-kind]')).toHaveCount(4);
   for (const hidden of ['Add Entry', 'Sync Payments', 'Print Journal', 'Today'])
     await expect(page.getByRole('button', { name: hidden })).toBeHidden();
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
+});
+
+test('a long journal draws the lines around the view as its box scrolls, and every line for printing', async ({
+  page,
+  server,
+}) => {
+  const days = (i: number) => `2025-03-${String(1 + (i % 28)).padStart(2, '0')}`;
+  await put(
+    server,
+    Object.fromEntries(
+      Array.from({ length: 400 }, (_, i) => [
+        `payments/p${String(i).padStart(3, '0')}`,
+        membership('m1', 100 + i, `${days(i)}T${String(i % 24).padStart(2, '0')}:00:00Z`),
+      ]),
+    ),
+  );
+  await openAs(page, server, 'club-journal');
+  await loaded(page);
+  const drawn = page.locator('#journal-body tr[data-kind]');
+  expect(await drawn.count()).toBeLessThan(200);
+  expect(await totals(page)).toEqual(['R 119800.00', 'R 119800.00']);
+  const last = await page.locator('#journal-box').evaluate(async (box) => {
+    box.scrollTop = box.scrollHeight;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const rows = box.querySelectorAll<HTMLElement>('#journal-body tr[data-kind]');
+    const row = rows[rows.length - 1]!;
+    const [r, b] = [row.getBoundingClientRect(), box.getBoundingClientRect()];
+    return { text: row.textContent, inBox: r.top >= b.top && r.bottom <= b.bottom };
+  });
+  // Newest first: the last line is the credit of the oldest payment, drawn where the box shows it.
+  expect(last).toEqual({
+    text: expect.stringMatching(/^2025-03-01p000Payment.*Sales \/ Income-R 100\.00$/),
+    inBox: true,
+  });
+
+  await page.evaluate(() => window.dispatchEvent(new Event('beforeprint')));
+  await expect(drawn).toHaveCount(800);
+  await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+  expect(await drawn.count()).toBeLessThan(200);
 });
 
 test("the console's quick access opens the journal and the balance sheet, and both lead back", async ({
