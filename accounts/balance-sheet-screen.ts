@@ -34,23 +34,13 @@ import {
 } from './balance-sheet.ts';
 import { drawBalanceSheet } from './balance-sheet-view.ts';
 import { applyWrite } from './library-store.ts';
+import { fillSelect } from './select-options.ts';
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 hideLinksToUnbuiltScreens();
 const club = loadClubInfo();
-
-function fillSelect(select: HTMLSelectElement, options: readonly { code: string; label: string }[]): void {
-  select.replaceChildren(
-    ...options.map(({ code, label }) => {
-      const option = document.createElement('option');
-      option.value = code;
-      option.textContent = label;
-      return option;
-    }),
-  );
-}
 
 const els = {
   form: byId<HTMLFormElement>('balance-form'),

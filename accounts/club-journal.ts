@@ -10,22 +10,13 @@ import { clubTimeZone } from '../model/club-day.ts';
 import { PERIOD_BUTTONS, type Period } from './journal-filters.ts';
 import { clubJournal, type ClubJournal, type JournalElements } from './journal-screen.ts';
 import { journalView } from './journal-view.ts';
+import { fillSelect } from './select-options.ts';
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 hideLinksToUnbuiltScreens();
 // Asked for at once: the club's days are reckoned in its zone from the first load on.
 const club = loadClubInfo();
-
-function fillAccounts(select: HTMLSelectElement): void {
-  const options = [{ code: '', label: 'Select account...' }, ...JOURNAL_ACCOUNTS].map(({ code, label }) => {
-    const option = document.createElement('option');
-    option.value = code;
-    option.textContent = label;
-    return option;
-  });
-  select.replaceChildren(...options);
-}
 
 function periodButtons(): HTMLButtonElement[] {
   const group = byId('period-filters');
@@ -54,8 +45,9 @@ const els: JournalElements = {
   syncButton: byId('btn-sync'),
   filterButtons: periodButtons(),
 };
-fillAccounts(els.debitAccount);
-fillAccounts(els.creditAccount);
+const accounts = [{ code: '', label: 'Select account...' }, ...JOURNAL_ACCOUNTS];
+fillSelect(els.debitAccount, accounts);
+fillSelect(els.creditAccount, accounts);
 
 let journal: ClubJournal | null = null;
 const view = journalView(
