@@ -1,21 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp, type DocData, type WriteValue } from '../backend/protocol/values.ts';
+import { beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { Timestamp, type DocData } from '../backend/protocol/values.ts';
 import type { Query } from '../backend/store/types.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
 import {
-  SERVER_TIME,
+  actorRecords,
   del,
   get,
   query,
-  runRulesMatrix,
+  rulesMatrix,
   set,
+  SERVER_TIME,
+  ts,
   update,
-  wireTime as ts,
+  type Fixture,
   type Ids,
   type MatrixRow,
 } from '../testing/rules-matrix.ts';
-import { startTestServer, type TestServer } from '../testing/server.ts';
 import { changedKeys } from './access.ts';
-import { adminRegistrationLog, newAdminRecord } from '../model/admins.ts';
+import { adminRegistrationLog } from '../model/admins.ts';
 import { indexes, rules } from './rules/index.ts';
 
 const SIGN_IN_RESET = {
@@ -153,23 +155,7 @@ const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'membershipTypes: delete', () => del('membershipTypes/adult')],
 ];
 
-function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
-  const admin = (uid: string, status: string) => ({
-    ...newAdminRecord({
-      uid,
-      firstName: status,
-      lastName: 'Admin',
-      email: `${status}@club.test`,
-      phone: '0',
-    }),
-    status,
-  });
-  const member = (uid: string, firstName: string) => ({
-    uid,
-    firstName,
-    lastName: 'Member',
-    status: 'active',
-  });
+function fixtures(ids: Ids): Fixture[] {
   const payment = (memberId: string, day: string) => ({
     memberId,
     amount: 450,
@@ -180,8 +166,7 @@ function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
     timestamp: Timestamp.fromDate(new Date(`${day}T10:00:00Z`)),
   });
   return [
-    [`admins/${ids.pending}`, admin(ids.pending, 'pending')],
-    [`admins/${ids.approved}`, admin(ids.approved, 'approved')],
+    ...actorRecords(ids),
     [
       'admin_logs/reg',
       adminRegistrationLog({
@@ -192,8 +177,6 @@ function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
         phone: '0',
       }),
     ],
-    [`members/${ids.A}`, member(ids.A, 'Zanele')],
-    [`members/${ids.B}`, member(ids.B, 'Bongani')],
     [`financial_records/${ids.A}`, { memberId: ids.A, outstandingBalance: 900, arrears: 450 }],
     [`financial_records/${ids.B}`, { memberId: ids.B, outstandingBalance: 0, arrears: 0 }],
     ['payments/a1', payment(ids.A, '2025-01-01')],
@@ -255,20 +238,25 @@ function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
   ];
 }
 
-runRulesMatrix('access rules, through POST /api/store', { rules, indexes }, fixtures, MATRIX, (h) => {
-  it('applies the sign-in reset as the sign-in screen writes it', async () => {
-    const t = h.server();
-    const approved = h.ids().approved;
-    await t.client(h.cookie('approved')).store([update(`admins/${approved}`, SIGN_IN_RESET)]);
-    const { data } = await t.store.get(`admins/${approved}`);
-    expect(data).toMatchObject({
-      loginCount: 1,
-      failedLoginAttempts: 0,
-      accountLocked: false,
-      lockExpiry: null,
+rulesMatrix('access rules, through POST /api/store', {
+  rules,
+  indexes,
+  fixtures,
+  rows: MATRIX,
+  more: ({ server, ids, cookie }) => {
+    it('applies the sign-in reset as the sign-in screen writes it', async () => {
+      const t = server();
+      await t.client(cookie('approved')).store([update(`admins/${ids().approved}`, SIGN_IN_RESET)]);
+      const { data } = await t.store.get(`admins/${ids().approved}`);
+      expect(data).toMatchObject({
+        loginCount: 1,
+        failedLoginAttempts: 0,
+        accountLocked: false,
+        lockExpiry: null,
+      });
+      expect((data!.lastLogin as Timestamp).toMillis()).toBe(t.clock.now());
     });
-    expect((data!.lastLogin as Timestamp).toMillis()).toBe(t.clock.now());
-  });
+  },
 });
 
 describe('indexes', () => {

@@ -1,26 +1,29 @@
 /**
- * The access-rules matrix: rows of store operations with a verdict for each of five actors (nobody, member
- * A, member B, a pending administrator, an approved administrator), each case sent through POST /api/store
- * with the actor's real session, and the data checked unchanged after every denial.
+ * The access-rules matrix: one row per collection and operation, with the verdict for each of five
+ * actors (nobody, member A, member B, a pending and an approved administrator), each case sent through
+ * POST /api/store with the actor's real session. Every case starts from the same fixtures, and a denied
+ * case must leave the data exactly as it was.
  *
  * @example
- *   // prettier-ignore
- *   runRulesMatrix('journal rules', { rules, indexes }, fixtures, [
- *     ['- - - - Y', 'journal_entries: list', () => query('journal_entries')],
- *   ]);
+ *   rulesMatrix('checklist rules', { rules, indexes, fixtures: (i) => [...actorRecords(i)], rows: [
+ *     ['- Y - - -', 'Strong: get', (i) => get(`Strong/${i.A}`), (i) => [`Strong/${i.A}`]],
+ *   ] });
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OpResult, StoreOp, WireDoc } from '../backend/protocol/ops.ts';
+import type { RuleSet } from '../backend/rules/types.ts';
 import { Timestamp, type WriteValue } from '../backend/protocol/values.ts';
-import { startTestServer, type TestServer, type TestServerOptions } from './server.ts';
+import type { IndexSpec } from '../backend/store/types.ts';
+import { newAdminRecord } from '../model/admins.ts';
+import { startTestServer, type TestServer } from './server.ts';
 
 export type Actor = 'nobody' | 'A' | 'B' | 'pending' | 'approved';
 export const ACTORS: readonly Actor[] = ['nobody', 'A', 'B', 'pending', 'approved'];
-/** The account ids of the four actors who have one. */
+/** The account ids of the four actors that have one. */
 export type Ids = Record<Exclude<Actor, 'nobody'>, string>;
 
-/** An instant as the wire writes a time stamp. */
-export const wireTime = (iso: string) => {
+/** A time stamp as the wire protocol writes it. */
+export const ts = (iso: string) => {
   const t = Timestamp.fromDate(new Date(iso));
   return { $ts: [t.seconds, t.nanoseconds] };
 };
@@ -37,7 +40,6 @@ export const query = (collection: string, q: QueryShape = {}): StoreOp =>
     op: 'query',
     query: { collection, ...q, ...(q.where ? { where: q.where.map(([f, v]) => [f, '==', v]) } : {}) },
   }) as StoreOp;
-export const count = (collection: string): StoreOp => ({ op: 'count', query: { collection } }) as StoreOp;
 export const write = (w: Record<string, unknown>): StoreOp => ({ op: 'commit', writes: [w] }) as StoreOp;
 export const set = (path: string, data: Record<string, unknown>, merge = false) =>
   write({ type: 'set', path, data, ...(merge ? { merge } : {}) });
@@ -49,10 +51,39 @@ export const del = (path: string) => write({ type: 'delete', path });
 export type OpFor = (ids: Ids, me: string | undefined) => StoreOp;
 /** For allowed reads: the paths returned, in order (null: a get that finds nothing). */
 export type Sees = (ids: Ids, me: string | undefined) => string[] | null;
-/** Verdicts in actor order ("Y" allowed, "-" denied), the row's name, its operation, what it sees. */
-export type MatrixRow = [string, string, OpFor, Sees?];
+/**
+ * The verdicts in the order nobody, member A, member B, pending administrator, approved administrator
+ * (Y allowed, - denied), the row's name, the operation, and for reads what the actor sees.
+ */
+export type MatrixRow = [marks: string, name: string, op: OpFor, sees?: Sees];
 
-export type Fixtures = (ids: Ids) => [string, { [field: string]: WriteValue }][];
+export type Fixture = [path: string, data: { [field: string]: WriteValue }];
+
+/** The actors' own records: the two administrators' `admins` records and the two members' `members` records. */
+export function actorRecords(ids: Ids): Fixture[] {
+  const admin = (uid: string, status: string) => ({
+    ...newAdminRecord({
+      uid,
+      firstName: status,
+      lastName: 'Admin',
+      email: `${status}@club.test`,
+      phone: '0',
+    }),
+    status,
+  });
+  const member = (uid: string, firstName: string) => ({
+    uid,
+    firstName,
+    lastName: 'Member',
+    status: 'active',
+  });
+  return [
+    [`admins/${ids.pending}`, admin(ids.pending, 'pending')],
+    [`admins/${ids.approved}`, admin(ids.approved, 'approved')],
+    [`members/${ids.A}`, member(ids.A, 'Zanele')],
+    [`members/${ids.B}`, member(ids.B, 'Bongani')],
+  ];
+}
 
 interface Row {
   name: string;
@@ -61,7 +92,7 @@ interface Row {
   sees?: Sees;
 }
 
-function parseRows(matrix: readonly MatrixRow[]): Row[] {
+function rowsOf(matrix: readonly MatrixRow[]): Row[] {
   return matrix.map(([marks, name, op, sees]) => {
     const verdicts = marks.split(' ').map((m) => m === 'Y');
     if (verdicts.length !== ACTORS.length) throw new Error(`${name}: one verdict per actor`);
@@ -73,6 +104,7 @@ function parseRows(matrix: readonly MatrixRow[]): Row[] {
   });
 }
 
+/** The paths a successful get or query returned. */
 export function pathsOf(result: OpResult): string[] | null {
   if (!result.ok) throw new Error(`expected success, got ${JSON.stringify(result.error)}`);
   const value = result.value as { doc?: WireDoc | null; docs?: WireDoc[] };
@@ -80,32 +112,33 @@ export function pathsOf(result: OpResult): string[] | null {
   return value.doc ? [value.doc.path] : null;
 }
 
-export interface MatrixServer {
-  server: () => TestServer;
-  ids: () => Ids;
-  cookie: (actor: Actor) => string | undefined;
+/** What further tests inside the matrix's block may use, once its server is up. */
+export interface MatrixContext {
+  server(): TestServer;
+  ids(): Ids;
+  cookie(actor: Exclude<Actor, 'nobody'>): string;
 }
 
-/**
- * A describe block running every row for every actor on a server with `project`'s rules: each case starts
- * from `fixtures` (whatever the case before wrote), and a denied case must leave the data as it was.
- * Returns handles on the server, ids and sessions for further tests in the same block.
- */
-export function runRulesMatrix(
-  title: string,
-  project: NonNullable<TestServerOptions['project']>,
-  fixtures: Fixtures,
-  matrix: readonly MatrixRow[],
-  more?: (handles: MatrixServer) => void,
-): void {
-  const cases = parseRows(matrix).flatMap((row) => ACTORS.map((actor) => [row.name, actor, row] as const));
+export interface MatrixOptions {
+  rules: RuleSet;
+  indexes?: IndexSpec[];
+  fixtures(ids: Ids): Fixture[];
+  rows: readonly MatrixRow[];
+  /** More tests in the same block, on the same server and accounts. */
+  more?(context: MatrixContext): void;
+}
+
+/** A describe block that runs every row for every actor. */
+export function rulesMatrix(title: string, options: MatrixOptions): void {
+  const rows = rowsOf(options.rows);
+  const cases = rows.flatMap((row) => ACTORS.map((actor) => [row.name, actor, row] as const));
   describe(title, () => {
     let t: TestServer;
     let ids: Ids;
     const cookies: Partial<Record<Actor, string>> = {};
 
     beforeAll(async () => {
-      t = await startTestServer({ project });
+      t = await startTestServer({ project: { rules: options.rules, indexes: options.indexes ?? [] } });
       const accounts = await Promise.all(
         (['A', 'B', 'pending', 'approved'] as const).map(
           async (who) => [who, await t.signUp(`${who}@club.test`)] as const,
@@ -116,8 +149,9 @@ export function runRulesMatrix(
     });
     afterAll(() => t?.close());
 
+    // Every case starts from the same fixtures, whatever the case before it wrote.
     beforeEach(async () => {
-      const docs = fixtures(ids);
+      const docs = options.fixtures(ids);
       const keep = new Set(docs.map(([path]) => path));
       const stray = (await t.exportAll()).filter((d) => !d.path.startsWith('__') && !keep.has(d.path));
       await t.store.commit([
@@ -147,6 +181,10 @@ export function runRulesMatrix(
       else if (row.sees) expect(pathsOf(result!)).toEqual(row.sees(ids, me));
     });
 
-    more?.({ server: () => t, ids: () => ids, cookie: (actor) => cookies[actor] });
+    options.more?.({
+      server: () => t,
+      ids: () => ids,
+      cookie: (actor) => cookies[actor]!,
+    });
   });
 }

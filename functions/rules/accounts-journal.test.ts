@@ -1,13 +1,15 @@
 import {
   SERVER_TIME,
+  actorRecords,
   del,
   get,
   query,
-  runRulesMatrix,
+  rulesMatrix,
   set,
+  ts as wireTime,
   update,
-  wireTime,
-  type Fixtures,
+  type Fixture,
+  type Ids,
   type MatrixRow,
 } from '../../testing/rules-matrix.ts';
 import { Timestamp } from '../../backend/protocol/values.ts';
@@ -15,10 +17,8 @@ import { indexes, rules } from './index.ts';
 
 const at = (iso: string) => Timestamp.fromDate(new Date(iso));
 
-const fixtures: Fixtures = (ids) => [
-  [`admins/${ids.pending}`, { uid: ids.pending, status: 'pending' }],
-  [`admins/${ids.approved}`, { uid: ids.approved, status: 'approved' }],
-  [`members/${ids.A}`, { uid: ids.A, firstName: 'Zanele', lastName: 'Member' }],
+const fixtures = (ids: Ids): Fixture[] => [
+  ...actorRecords(ids),
   [
     'journal_entries/e1',
     {
@@ -124,4 +124,9 @@ const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'balance_sheet_entries: delete', () => del('balance_sheet_entries/b1')],
 ];
 
-runRulesMatrix('accounts and journal rules, through POST /api/store', { rules, indexes }, fixtures, MATRIX);
+rulesMatrix('accounts and journal rules, through POST /api/store', {
+  rules,
+  indexes,
+  fixtures,
+  rows: MATRIX,
+});
