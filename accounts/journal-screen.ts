@@ -229,8 +229,6 @@ export function clubJournal(env: JournalEnv) {
     syncAndVerify,
     exportToExcel,
     printJournal: () => env.print(),
-    /** The table as shown, for the screen's own checks. */
-    table: () => table,
   };
 }
 
