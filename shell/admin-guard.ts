@@ -24,14 +24,18 @@ export interface Admission {
   auth: Accounts;
 }
 
-/** Why the guard did not admit: nobody signed in, no approved record, or the record could not be read. */
-export type Refusal = 'signed-out' | 'not-approved' | 'unreadable';
-
 export interface AdminGuardOptions {
   /** The screen's data loading; runs only for an approved administrator (again after a change of account). */
   load(admission: Admission): void | Promise<void>;
-  /** What a screen of its own variant does instead of opening `admin_login` (which it does unless given). */
-  refuse?(why: Refusal): void;
+  /**
+   * A screen that tells the administrator when the record could not be read: called instead of opening
+   * `admin_login`, and the screen stays without data.
+   */
+  onCheckFailed?(error: unknown): void;
+  /** A screen of its own access variant: what it does instead of opening `admin_login` for nobody signed in. */
+  onSignedOut?(): void;
+  /** …and for an account without an approved `admins` record. */
+  onNotApproved?(): void;
   win?: GuardWindow;
   log?: Log;
 }
@@ -59,14 +63,16 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
   db.configure({ cacheSize: bastion.UNLIMITED_CACHE });
   const auth = bastion.getAccounts();
   // The screen was never shown to this visitor: Back must not lead to it again.
-  const refuse = options.refuse ?? (() => win.location.replace(adminLoginUrl(win)));
+  const refuse = () => win.location.replace(adminLoginUrl(win));
 
   // Each change of account starts a new check; an answer about an earlier account is dropped.
   let current = 0;
   return bastion.watchAccount(auth, (user) => {
     const check = ++current;
     if (!user) {
-      if (!signingOut.has(win)) refuse('signed-out');
+      if (signingOut.has(win)) return;
+      if (options.onSignedOut) options.onSignedOut();
+      else refuse();
       return;
     }
     bastion.read(bastion.doc(db, ADMINS_COLLECTION, user.uid)).then(
@@ -75,7 +81,8 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
         const admin = snap.data();
         if (!admin || admin.status !== APPROVED_STATUS) {
           log.warn('Not an approved administrator: the screen is refused');
-          refuse('not-approved');
+          if (options.onNotApproved) options.onNotApproved();
+          else refuse();
           return;
         }
         Promise.resolve()
@@ -85,7 +92,8 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
       (e: unknown) => {
         if (check !== current) return;
         log.error('Reading the administrator record failed:', (e as Error)?.message ?? e);
-        refuse('unreadable');
+        if (options.onCheckFailed) options.onCheckFailed(e);
+        else refuse();
       },
     );
   });
@@ -98,15 +106,15 @@ export function guardAdminScreen(options: AdminGuardOptions): void {
 }
 
 export interface LogoutOptions {
-  /** The screen's error notification; gets SIGN_OUT_ERROR when signing out fails. */
-  notifyError(message: string): void;
-  /** Where the screen goes after signing out: `admin_login` unless given. */
+  /** The screen's error notification; gets SIGN_OUT_ERROR when signing out fails (only logged without). */
+  notifyError?(message: string): void;
+  /** Where the signed-out screen goes: `admin_login` unless given. */
   to?: string;
   win?: GuardWindow;
   log?: Log;
 }
 
-/** Signs the account out, then opens `admin_login`; on failure notifies and stays. Resolves to success. */
+/** Signs the account out, then opens `admin_login` (or `to`); on failure notifies and stays. Resolves to success. */
 export async function adminLogout(options: LogoutOptions): Promise<boolean> {
   const win = options.win ?? window;
   const log = options.log ?? win.console;
@@ -117,10 +125,10 @@ export async function adminLogout(options: LogoutOptions): Promise<boolean> {
   } catch (e) {
     signingOut.delete(win);
     log.error('Signing out failed:', (e as Error)?.message ?? e);
-    options.notifyError(SIGN_OUT_ERROR);
+    options.notifyError?.(SIGN_OUT_ERROR);
     return false;
   }
-  win.location.assign(new URL(options.to ?? ADMIN_LOGIN_PATH, win.location.href).href);
+  win.location.assign(options.to ? new URL(options.to, win.location.href).href : adminLoginUrl(win));
   return true;
 }
 

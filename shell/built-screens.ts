@@ -15,6 +15,11 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'grimholt-tv',
   'strength',
   'technique',
+  'belt-grading',
+  'timer',
+  'cardio',
+  'club-journal',
+  'BalanceSheet',
 ]);
 
 /** A site address names a screen when it is one segment without a file extension ("/timer"); "/" is `index`. */
