@@ -240,15 +240,28 @@ describe('executing the payment', () => {
 
   it.each<[string, () => Promise<unknown>, { ok: false; reload: boolean }]>([
     ['the stock is not there', () => Promise.reject(new PlanRefused([])), { ok: false, reload: true }],
-    ['the item kept changing', () => Promise.reject(Object.assign(new Error('x'), { code: 'aborted' })), { ok: false, reload: true }],
-    ['the server is unreachable', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, reload: false }],
+    [
+      'the item kept changing',
+      () => Promise.reject(Object.assign(new Error('x'), { code: 'aborted' })),
+      { ok: false, reload: true },
+    ],
+    [
+      'the server is unreachable',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      { ok: false, reload: false },
+    ],
   ])('fails without a sale when %s', async (_why, commit, outcome) => {
     expect(await sellCart(cart, IDS, commit, () => at, { error: quiet })).toEqual(outcome);
   });
 
   it('hands over the completed sale for the receipt, with the plan it committed', async () => {
     const committed: unknown[] = [];
-    const outcome = await sellCart(cart, IDS, async (writes) => void committed.push(writes), () => at);
+    const outcome = await sellCart(
+      cart,
+      IDS,
+      async (writes) => void committed.push(writes),
+      () => at,
+    );
     expect(outcome).toEqual({ ok: true, sale: { saleId: 'S1', lines: cart, total: 901, completedAt: at } });
     expect(committed).toEqual([saleWrites(cart, IDS)]);
   });

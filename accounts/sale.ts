@@ -28,6 +28,10 @@ export const POS_MESSAGES = {
   skippedItem: 'Skipping item with no name:',
   /** The server could not answer whether the password is right. */
   checkFailed: 'Error checking password. Please try again.',
+  noSaleToPrint: 'There is no completed sale to print yet.',
+  receiptFailed: 'Error generating receipt. Please try again.',
+  noSales: 'No sales on the chosen day.',
+  exportFailed: 'Error exporting sales. Please try again.',
 } as const;
 
 export interface StockItem {

@@ -43,9 +43,16 @@ describe('the till password gate', () => {
 
   it.each<[string, PasswordCheck, string]>([
     ['a wrong password', async () => false, 'Incorrect password'],
-    ['too many wrong ones', () => Promise.reject(Object.assign(new Error('x'), { code: 'resource-exhausted' })),
-      'Too many wrong passwords. Please try again later.'],
-    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), 'Error checking password. Please try again.'],
+    [
+      'too many wrong ones',
+      () => Promise.reject(Object.assign(new Error('x'), { code: 'resource-exhausted' })),
+      'Too many wrong passwords. Please try again later.',
+    ],
+    [
+      'no answer',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Error checking password. Please try again.',
+    ],
   ])('%s keeps the dialog open and the sale waiting', async (_case, check, text) => {
     const { view, events } = fakeView();
     const gate = passwordGate(check, view, quiet);

@@ -38,7 +38,8 @@ export interface PasswordGate {
   readonly pending: boolean;
 }
 
-const codeOf = (e: unknown) => (typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined);
+const codeOf = (e: unknown) =>
+  typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
 
 /** The words under the field when the check itself failed. */
 export function checkFailureText(e: unknown): string {

@@ -37,7 +37,13 @@ const fixtures = (ids: Ids): Fixture[] => [
   ['sales/s2', { items: [], total: 60, timestamp: ts('2025-06-01T10:00:00Z'), type: 'sale' }],
   [
     'cashOnHand/c1',
-    { amount: 450, type: 'credit', description: 'Stock Sale', timestamp: ts('2025-06-02T10:00:00Z'), saleId: 's1' },
+    {
+      amount: 450,
+      type: 'credit',
+      description: 'Stock Sale',
+      timestamp: ts('2025-06-02T10:00:00Z'),
+      saleId: 's1',
+    },
   ],
 ];
 
@@ -47,22 +53,48 @@ const wholeSale = (): StoreOp =>
   ({
     op: 'commit',
     writes: [
-      { type: 'set', path: 'sales/s9', data: { items: [], total: 450, timestamp: SERVER_TIME, type: 'sale' } },
+      {
+        type: 'set',
+        path: 'sales/s9',
+        data: { items: [], total: 450, timestamp: SERVER_TIME, type: 'sale' },
+      },
       { type: 'update', path: 'stockSale/gloves', fields: { itemQuantity: { $op: 'increment', by: -1 } } },
       {
         type: 'set',
         path: 'payments/p9',
-        data: { amount: 450, type: 'debit', description: 'Stock Sale', timestamp: SERVER_TIME, saleId: 's9', items: sold },
+        data: {
+          amount: 450,
+          type: 'debit',
+          description: 'Stock Sale',
+          timestamp: SERVER_TIME,
+          saleId: 's9',
+          items: sold,
+        },
       },
       {
         type: 'set',
         path: 'cashOnHand/c9',
-        data: { amount: 450, type: 'credit', description: 'Stock Sale', timestamp: SERVER_TIME, saleId: 's9' },
+        data: {
+          amount: 450,
+          type: 'credit',
+          description: 'Stock Sale',
+          timestamp: SERVER_TIME,
+          saleId: 's9',
+        },
       },
       {
         type: 'set',
         path: 'club-Journal/j9',
-        data: { date: SERVER_TIME, description: 'Stock Sale', debit: 450, credit: 450, balance: 450, type: 'sale', saleId: 's9', items: sold },
+        data: {
+          date: SERVER_TIME,
+          description: 'Stock Sale',
+          debit: 450,
+          credit: 450,
+          balance: 450,
+          type: 'sale',
+          saleId: 's9',
+          items: sold,
+        },
       },
     ],
   }) as StoreOp;
