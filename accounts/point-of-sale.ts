@@ -30,6 +30,7 @@ const els: TillElements = {
 const view = {
   grid: tillGrid(byId('till-grid'), (id) => pos?.addToCart(id)),
   cart: cartPanel(byId('cart-lines'), byId('cart-total'), (id, change) => pos?.updateQuantity(id, change)),
+  busy: (on: boolean) => byId('main').setAttribute('aria-busy', String(on)),
 };
 view.cart.draw([]);
 const dialogs = {

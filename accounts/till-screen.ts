@@ -41,6 +41,8 @@ export interface TillElements {
 export interface TillView {
   grid: TillGrid;
   cart: { draw(cart: readonly CartLine[]): void };
+  /** Marks the till busy from the sale's start until the stock it shows afterwards is in. */
+  busy(on: boolean): void;
 }
 
 export interface TillEnv {
@@ -145,20 +147,25 @@ export function pointOfSale(env: TillEnv) {
       cashOnHandId: freshId(b, db, ACCOUNTS_COLLECTIONS.cashOnHand),
       journalId: freshId(b, db, ACCOUNTS_COLLECTIONS.clubJournal),
     };
+    view.busy(true);
     const restore = busy(els.processButton, PROCESSING);
     els.clearButton.disabled = true;
-    const outcome = await sellCart(cart, ids, (writes) => commitPlan(b, db, writes, 'refuse'), env.now, log);
-    restore();
-    els.clearButton.disabled = false;
-    if (!outcome.ok) {
-      env.alert(MESSAGES.paymentFailed);
-      if (outcome.reload) await loadStockItems();
-      return;
+    try {
+      const outcome = await sellCart(cart, ids, (writes) => commitPlan(b, db, writes, 'refuse'), env.now, log);
+      restore();
+      els.clearButton.disabled = false;
+      if (!outcome.ok) {
+        env.alert(MESSAGES.paymentFailed);
+        if (outcome.reload) await loadStockItems();
+        return;
+      }
+      lastSale = outcome.sale;
+      env.alert(MESSAGES.paid);
+      clearCart();
+      await loadStockItems();
+    } finally {
+      view.busy(false);
     }
-    lastSale = outcome.sale;
-    env.alert(MESSAGES.paid);
-    clearCart();
-    await loadStockItems();
   }
 
   /** `showGoBackModal`: the same password before the till is left. */
