@@ -151,7 +151,16 @@ export function pointOfSale(env: TillEnv) {
     const restore = busy(els.processButton, PROCESSING);
     els.clearButton.disabled = true;
     try {
-      const outcome = await sellCart(cart, ids, (writes) => commitPlan(b, db, writes, 'refuse'), env.now, log);
+      // For the benchmark: the sale's commit, from its first read to the store's answer.
+      performance.mark('till-sale-start');
+      const outcome = await sellCart(
+        cart,
+        ids,
+        (writes) => commitPlan(b, db, writes, 'refuse'),
+        env.now,
+        log,
+      );
+      performance.mark('till-sale-end');
       restore();
       els.clearButton.disabled = false;
       if (!outcome.ok) {

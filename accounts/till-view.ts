@@ -49,21 +49,43 @@ function card(item: StockItem, n: number): HTMLElement {
   );
 }
 
-/** The grid of item cards; an enabled "Add to Cart" calls `onAdd` with the item's id. */
+/** What a card shows: a card whose texts are the same need not be drawn again. */
+const look = (item: StockItem) => JSON.stringify(itemCard(item));
+
+/**
+ * The grid of item cards; an enabled "Add to Cart" calls `onAdd` with the item's id. A reload that lists
+ * the same items in the same order (as after a sale) redraws only the cards whose texts changed, so a
+ * shop of thousands of items is not rebuilt at every sale.
+ */
 export function tillGrid(grid: HTMLElement, onAdd: (id: string) => void): TillGrid {
   grid.addEventListener('click', (event) => {
     const button = (event.target as Element).closest<HTMLButtonElement>('button[data-action="add"]');
     const id = button?.closest<HTMLElement>('[data-item-id]')?.dataset.itemId;
     if (id && !button!.disabled) onAdd(id);
   });
+  let drawn: { id: string; look: string }[] = [];
+  const cards = () => [...grid.children] as HTMLElement[];
   return {
     draw(items) {
-      grid.replaceChildren(...items.map(card));
+      const same = items.length === drawn.length && items.every((item, i) => item.id === drawn[i]!.id);
+      if (!same) {
+        grid.replaceChildren(...items.map(card));
+        drawn = items.map((item) => ({ id: item.id, look: look(item) }));
+        return;
+      }
+      const shown = cards();
+      items.forEach((item, i) => {
+        const now = look(item);
+        if (now !== drawn[i]!.look) {
+          shown[i]!.replaceWith(card(item, i));
+          drawn[i] = { id: item.id, look: now };
+        } else if (shown[i]!.hidden) shown[i]!.hidden = false;
+      });
     },
     show(ids) {
-      for (const el of grid.children) {
-        const hide = !ids.has((el as HTMLElement).dataset.itemId ?? '');
-        if ((el as HTMLElement).hidden !== hide) (el as HTMLElement).hidden = hide;
+      for (const el of cards()) {
+        const hide = !ids.has(el.dataset.itemId ?? '');
+        if (el.hidden !== hide) el.hidden = hide;
       }
     },
   };
@@ -179,6 +201,10 @@ export function passwordDialog(
   const modal = new Modal(root);
 
   let held = false;
+  // The toolkit ignores a hide while the dialog is still sliding in: a quick answer waits for it.
+  let shown = false;
+  root.addEventListener('shown.bs.modal', () => (shown = true));
+  root.addEventListener('hidden.bs.modal', () => (shown = false));
   const view: GateView = {
     hold(on) {
       held = on;
@@ -193,7 +219,8 @@ export function passwordDialog(
     },
     close() {
       held = false;
-      modal.hide();
+      if (shown) modal.hide();
+      else root.addEventListener('shown.bs.modal', () => modal.hide(), { once: true });
     },
   };
   form.addEventListener('submit', (event) => {

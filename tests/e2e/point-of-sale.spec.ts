@@ -144,6 +144,7 @@ test("the day's sales as a workbook, read back; a day without sales says so", as
     await card(page, item).getByRole('button', { name: 'Add to Cart' }).click();
     await pay(page);
     expect(await dialogs.next()).toBe('Payment processed successfully!');
+    server.clock.advance(60_000);
   }
 
   await page.getByRole('button', { name: 'Export to Excel' }).click();
@@ -159,7 +160,7 @@ test("the day's sales as a workbook, read back; a day without sales says so", as
   expect(rows[0]).toEqual(['Time', 'Sale ID', 'Item', 'Category', 'Unit Price', 'Quantity', 'Line Total']);
   expect(rows.slice(1, -1).map((r) => [r[0], r[2], r[3], r[4], r[5], r[6]])).toEqual([
     ['10:30', 'Hand Wraps', 'accessories', 60, 1, 60],
-    ['10:30', 'Chalk', 'other', 25, 1, 25],
+    ['10:31', 'Chalk', 'other', 25, 1, 25],
   ]);
   expect(rows.at(-1)).toEqual(['Total', null, null, null, null, null, 85]);
   await expect(exportDialog).toBeHidden();
