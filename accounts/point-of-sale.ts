@@ -29,7 +29,9 @@ const els: TillElements = {
 };
 const view = {
   grid: tillGrid(byId('till-grid'), (id) => pos?.addToCart(id)),
-  cart: cartPanel(byId('cart-lines'), byId('cart-total'), (id, change) => pos?.updateQuantity(id, change)),
+  cart: cartPanel(byId('cart-lines'), byId('cart-total'), byId('till-summary-text'), (id, change) =>
+    pos?.updateQuantity(id, change),
+  ),
   busy: (on: boolean) => byId('main').setAttribute('aria-busy', String(on)),
 };
 view.cart.draw([]);

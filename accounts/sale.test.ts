@@ -5,6 +5,7 @@ import { listAll, planTransaction } from '../testing/plan-store.ts';
 import { openTempStore } from '../testing/store.ts';
 import {
   addToCart,
+  cartSummary,
   cartTotal,
   filterItems,
   itemCard,
@@ -103,6 +104,11 @@ describe('the till', () => {
     cart = cartOf(addToCart(cart, ITEMS, 'w'));
     expect(cartTotal(cart)).toBe(961);
     expect(totalText(cart)).toBe('Total: R 961.00');
+    expect([cartSummary(cart), cartSummary(cart.slice(1)), cartSummary([])]).toEqual([
+      '3 items · Total: R 961.00',
+      '1 item · Total: R 60.00',
+      '0 items · Total: R 0.00',
+    ]);
     cart = cartOf(updateQuantity(cart, ITEMS, 'w', -1));
     expect(cart.map((l) => l.id)).toEqual(['g']);
   });

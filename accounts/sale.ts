@@ -132,6 +132,12 @@ export const cartTotal = (cart: readonly CartLine[]): number =>
 /** The cart panel's total line. */
 export const totalText = (cart: readonly CartLine[]): string => `Total: R ${cartTotal(cart).toFixed(2)}`;
 
+/** The cart in one line, for the bar a phone keeps in view: "3 items · Total: R 960.50". */
+export function cartSummary(cart: readonly CartLine[]): string {
+  const units = cart.reduce((sum, line) => sum + line.quantity, 0);
+  return `${units} item${units === 1 ? '' : 's'} · ${totalText(cart)}`;
+}
+
 /** Ids for the sale's new documents, taken from the store before the commit. */
 export interface SaleIds {
   saleId: string;

@@ -8,7 +8,7 @@ export function categoryButtons(group: HTMLElement): HTMLButtonElement[] {
   const buttons = STOCK_FILTERS.map(({ category, label }) => {
     const button = h(
       'button',
-      { type: 'button', class: 'btn btn-outline-secondary', 'data-category': category },
+      { type: 'button', class: 'btn btn-sm btn-outline-secondary', 'data-category': category },
       label,
     );
     button.setAttribute('aria-pressed', String(category === 'all'));
@@ -40,16 +40,19 @@ function row(r: StockRow): HTMLTableRowElement {
     icon('bi-trash'),
     ' Delete',
   );
+  // Each cell names its column: on a phone the rows stack and show the names beside the values.
+  const cell = (label: string, cls: string, ...content: (Node | string)[]) =>
+    h('td', { class: cls, 'data-label': label }, ...content);
   const tr = h(
     'tr',
     { 'data-item-id': r.id, 'data-category': r.category },
-    h('td', { class: 'shop-name' }, r.itemName),
-    h('td', {}, r.category),
-    h('td', { class: 'shop-description' }, r.description),
-    h('td', { class: 'text-end shop-money' }, r.price),
-    h('td', { class: 'text-end' }, String(r.quantity)),
-    h('td', { class: 'text-end shop-money' }, r.totalValueText),
-    h('td', {}, remove),
+    cell('Item Name', 'shop-name', r.itemName),
+    cell('Category', '', r.category),
+    cell('Description', 'shop-description', r.description),
+    cell('Price', 'text-end shop-money', r.price),
+    cell('Quantity', 'text-end', String(r.quantity)),
+    cell('Total Value', 'text-end shop-money', r.totalValueText),
+    cell('Actions', 'shop-actions', remove),
   );
   tr.hidden = !r.visible;
   return tr;

@@ -5,7 +5,7 @@
 import Modal from 'bootstrap/js/dist/modal';
 import { formatMoney } from '../model/values.ts';
 import { h } from '../shell/site-chrome.ts';
-import { itemCard, totalText, type CartLine, type StockItem } from './sale.ts';
+import { cartSummary, itemCard, totalText, type CartLine, type StockItem } from './sale.ts';
 import type { Confirmation, GateView, PasswordGate } from './till-gate.ts';
 
 export const EMPTY_CART_TEXT = 'The cart is empty.';
@@ -91,10 +91,14 @@ export function tillGrid(grid: HTMLElement, onAdd: (id: string) => void): TillGr
   };
 }
 
-/** The cart's lines and total; "-" and "+" call `onChange` with the item's id and the step. */
+/**
+ * The cart's lines and total, and the one-line summary a phone keeps in view below the grid; "-" and "+"
+ * call `onChange` with the item's id and the step.
+ */
 export function cartPanel(
   list: HTMLElement,
   total: HTMLElement,
+  summary: HTMLElement,
   onChange: (id: string, change: 1 | -1) => void,
 ): { draw(cart: readonly CartLine[]): void } {
   list.addEventListener('click', (event) => {
@@ -146,6 +150,7 @@ export function cartPanel(
           : [h('li', { class: 'list-group-item text-muted' }, EMPTY_CART_TEXT)]),
       );
       total.textContent = totalText(cart);
+      summary.textContent = cartSummary(cart);
     },
   };
 }
