@@ -1,0 +1,184 @@
+/**
+ * The access-rules matrix: rows of store operations, each with the verdict for five actors (nobody,
+ * member A, member B, a pending and an approved administrator), run through POST /api/store with real
+ * sessions against fixtures laid down afresh before every case. A denial must leave the data unchanged.
+ *
+ * @example
+ *   // prettier-ignore
+ *   const MATRIX: MatrixRow[] = [
+ *     ['- Y Y - -', 'workouts: create own', (i, me) => set('workouts/new', { userId: me ?? i.A })],
+ *   ];
+ *   describeRulesMatrix('workouts', { rules, indexes }, MATRIX, (ids) => accountFixtures(ids));
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Project } from '../backend/project.ts';
+import type { OpResult, StoreOp, WireDoc } from '../backend/protocol/ops.ts';
+import { Timestamp, type WriteValue } from '../backend/protocol/values.ts';
+import { newAdminRecord } from '../model/admins.ts';
+import { startTestServer, type TestServer } from './server.ts';
+
+export type Actor = 'nobody' | 'A' | 'B' | 'pending' | 'approved';
+export const ACTORS: readonly Actor[] = ['nobody', 'A', 'B', 'pending', 'approved'];
+/** The account ids of the four actors who have one. */
+export type Ids = Record<Exclude<Actor, 'nobody'>, string>;
+
+/** A time stamp as the wire writes it. */
+export const ts = (iso: string) => {
+  const t = Timestamp.fromDate(new Date(iso));
+  return { $ts: [t.seconds, t.nanoseconds] };
+};
+export const SERVER_TIME = { $op: 'serverTimestamp' };
+
+export interface QueryShape {
+  where?: [string, unknown][];
+  orderBy?: [string, 'asc' | 'desc'][];
+  limit?: number;
+}
+export const get = (path: string): StoreOp => ({ op: 'get', path });
+export const query = (collection: string, q: QueryShape = {}): StoreOp =>
+  ({
+    op: 'query',
+    query: { collection, ...q, ...(q.where ? { where: q.where.map(([f, v]) => [f, '==', v]) } : {}) },
+  }) as StoreOp;
+export const write = (w: Record<string, unknown>): StoreOp => ({ op: 'commit', writes: [w] }) as StoreOp;
+export const set = (path: string, data: Record<string, unknown>, merge = false) =>
+  write({ type: 'set', path, data, ...(merge ? { merge } : {}) });
+export const update = (path: string, fields: Record<string, unknown>) =>
+  write({ type: 'update', path, fields });
+export const del = (path: string) => write({ type: 'delete', path });
+
+/** `me` is the actor's account id (undefined for nobody). */
+export type OpFor = (ids: Ids, me: string | undefined) => StoreOp;
+/** For allowed reads: the paths returned, in order (null: a get that finds nothing). */
+export type Sees = (ids: Ids, me: string | undefined) => string[] | null;
+
+/**
+ * One row: the verdicts for nobody, member A, member B, pending administrator, approved administrator
+ * (Y allowed, - denied), the row's name, the operation and, for reads, what the allowed see.
+ */
+export type MatrixRow = [string, string, OpFor, Sees?];
+
+export type Fixture = [string, { [field: string]: WriteValue }];
+
+/** The actors' own records: both administrators' `admins` records and both members' `members` records. */
+export function accountFixtures(ids: Ids): Fixture[] {
+  const admin = (uid: string, status: string) => ({
+    ...newAdminRecord({
+      uid,
+      firstName: status,
+      lastName: 'Admin',
+      email: `${status}@club.test`,
+      phone: '0',
+    }),
+    status,
+  });
+  const member = (uid: string, firstName: string) => ({
+    uid,
+    firstName,
+    lastName: 'Member',
+    status: 'active',
+  });
+  return [
+    [`admins/${ids.pending}`, admin(ids.pending, 'pending')],
+    [`admins/${ids.approved}`, admin(ids.approved, 'approved')],
+    [`members/${ids.A}`, member(ids.A, 'Zanele')],
+    [`members/${ids.B}`, member(ids.B, 'Bongani')],
+  ];
+}
+
+interface Row {
+  name: string;
+  op: OpFor;
+  allowed: Record<Actor, boolean>;
+  sees?: Sees;
+}
+
+function rowsOf(matrix: MatrixRow[]): Row[] {
+  return matrix.map(([marks, name, op, sees]) => {
+    const verdicts = marks.split(' ').map((m) => m === 'Y');
+    if (verdicts.length !== ACTORS.length) throw new Error(`${name}: one verdict per actor`);
+    const allowed = Object.fromEntries(ACTORS.map((actor, k) => [actor, verdicts[k]])) as Record<
+      Actor,
+      boolean
+    >;
+    return { name, op, allowed, ...(sees ? { sees } : {}) };
+  });
+}
+
+function pathsOf(result: OpResult): string[] | null {
+  if (!result.ok) throw new Error(`expected success, got ${JSON.stringify(result.error)}`);
+  const value = result.value as { doc?: WireDoc | null; docs?: WireDoc[] };
+  if (value.docs) return value.docs.map((d) => d.path);
+  return value.doc ? [value.doc.path] : null;
+}
+
+export interface RulesMatrixContext {
+  server(): TestServer;
+  ids(): Ids;
+  cookie(actor: Actor): string | undefined;
+}
+
+/**
+ * A describe block running every row for every actor on one server with `project`'s rules and indexes;
+ * `fixtures` is what every case starts from, whatever the case before it wrote. `more` adds further
+ * tests to the block, on the same server and sessions.
+ */
+export function describeRulesMatrix(
+  title: string,
+  project: Pick<Project, 'rules' | 'indexes'>,
+  matrix: MatrixRow[],
+  fixtures: (ids: Ids) => Fixture[],
+  more?: (context: RulesMatrixContext) => void,
+): void {
+  const cases = rowsOf(matrix).flatMap((row) => ACTORS.map((actor) => [row.name, actor, row] as const));
+  describe(title, () => {
+    let t: TestServer;
+    let ids: Ids;
+    const cookies: Partial<Record<Actor, string>> = {};
+
+    beforeAll(async () => {
+      t = await startTestServer({ project });
+      const accounts = await Promise.all(
+        (['A', 'B', 'pending', 'approved'] as const).map(
+          async (who) => [who, await t.signUp(`${who}@club.test`)] as const,
+        ),
+      );
+      ids = Object.fromEntries(accounts.map(([who, a]) => [who, a.uid])) as Ids;
+      for (const [who, a] of accounts) cookies[who] = a.cookie;
+    });
+    afterAll(() => t?.close());
+
+    beforeEach(async () => {
+      const docs = fixtures(ids);
+      const keep = new Set(docs.map(([path]) => path));
+      const stray = (await t.exportAll()).filter((d) => !d.path.startsWith('__') && !keep.has(d.path));
+      await t.store.commit([
+        ...stray.map((d) => ({ type: 'delete' as const, path: d.path })),
+        ...docs.map(([path, data]) => ({ type: 'set' as const, path, data })),
+      ]);
+    });
+
+    it.each(cases)('%s: %s', async (_name, actor, row) => {
+      const me = actor === 'nobody' ? undefined : ids[actor];
+      const op = row.op(ids, me);
+      const before = await t.exportAll();
+      const [result] = await t.client(cookies[actor]).store([op]);
+      if (!row.allowed[actor]) {
+        expect(result).toEqual({
+          ok: false,
+          error: expect.objectContaining({
+            code: 'permission-denied',
+            message: 'You are not allowed to do this.',
+          }),
+        });
+        expect(await t.exportAll()).toEqual(before);
+        return;
+      }
+      expect(result, JSON.stringify(result)).toMatchObject({ ok: true });
+      if (op.op === 'commit') expect(await t.exportAll()).not.toEqual(before);
+      else if (row.sees) expect(pathsOf(result!)).toEqual(row.sees(ids, me));
+    });
+
+    more?.({ server: () => t, ids: () => ids, cookie: (actor) => cookies[actor] });
+  });
+}
