@@ -37,6 +37,8 @@ export function createRouteMap(container: HTMLElement, viewportWidth: number): R
   const setup = mapSetup(viewportWidth);
   const map = L.map(container, setup.options);
   L.control.zoom({ position: setup.zoomControlPosition }).addTo(map);
+  // The map's height follows the window's (a phone turned, a toolbar shown): tiles must fill it then too.
+  new ResizeObserver(() => map.invalidateSize()).observe(container);
   let tiles: L.TileLayer | null = null;
   let marker: L.Marker | null = null;
   const lines: L.Polyline[] = [];

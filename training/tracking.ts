@@ -37,10 +37,14 @@ export function hideLoading(): void {
   byId('loadingSpinner')?.setAttribute('hidden', '');
 }
 
-/** A dismissible red notice at the top of the screen, gone after five seconds. */
+/**
+ * A dismissible red notice at the top of the screen, gone after five seconds. A message already shown is
+ * shown afresh rather than twice, so a run of failed fixes does not fill the screen.
+ */
 export function showError(message: string): void {
   const box = byId('notices');
   if (!box) return;
+  for (const shown of box.querySelectorAll('.alert')) if (shown.textContent === message) shown.remove();
   const close = h('button', { type: 'button', class: 'btn-close', 'aria-label': 'Close' });
   const notice = h(
     'div',

@@ -93,6 +93,8 @@ test.describe('tracking', () => {
       await context.setGeolocation(position);
       await expect(stat(page, 'Duration:')).toHaveText(`00:0${i + 1}:00`);
     }
+    // Chromium's emulation reports "unavailable" between two positions: told once, not once a step.
+    expect(await page.getByRole('alert').filter({ hasText: 'unavailable' }).count()).toBeLessThanOrEqual(1);
     await expect(stat(page, 'Distance:')).toHaveText('0.53 km');
     await expect(stat(page, 'Pace:')).toHaveText('11.25 min/km');
     await expect(stat(page, 'Calories:')).toHaveText('69 kcal');
