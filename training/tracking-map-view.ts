@@ -50,7 +50,7 @@ export function createRouteMap(container: HTMLElement, viewportWidth: number): R
       tiles = L.tileLayer(template, { attribution: TILE_ATTRIBUTION, maxZoom: TILE_MAX_ZOOM }).addTo(map);
     },
     showPosition(point, update, first) {
-      map.setView(latLng(point), POSITION_ZOOM);
+      map.setView(latLng(point), POSITION_ZOOM, { animate: false });
       if (marker) marker.setLatLng(latLng(point));
       else
         marker = L.marker(latLng(point), {
