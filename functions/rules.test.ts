@@ -1,21 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../backend/protocol/values.ts';
 import type { Query } from '../backend/store/types.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
 import {
-  SERVER_TIME,
-  accountFixtures,
+  actorRecords,
   del,
-  describeRulesMatrix,
   get,
   query,
+  rulesMatrix,
   set,
+  SERVER_TIME,
   ts,
   update,
   type Fixture,
   type Ids,
   type MatrixRow,
 } from '../testing/rules-matrix.ts';
-import { startTestServer, type TestServer } from '../testing/server.ts';
 import { changedKeys } from './access.ts';
 import { adminRegistrationLog } from '../model/admins.ts';
 import { indexes, rules } from './rules/index.ts';
@@ -159,7 +159,7 @@ function fixtures(ids: Ids): Fixture[] {
     timestamp: Timestamp.fromDate(new Date(`${day}T10:00:00Z`)),
   });
   return [
-    ...accountFixtures(ids),
+    ...actorRecords(ids),
     [
       'admin_logs/reg',
       adminRegistrationLog({
@@ -221,20 +221,25 @@ function fixtures(ids: Ids): Fixture[] {
   ];
 }
 
-describeRulesMatrix('access rules, through POST /api/store', { rules, indexes }, MATRIX, fixtures, (m) => {
-  it('applies the sign-in reset as the sign-in screen writes it', async () => {
-    const t = m.server();
-    const approved = m.ids().approved;
-    await t.client(m.cookie('approved')).store([update(`admins/${approved}`, SIGN_IN_RESET)]);
-    const { data } = await t.store.get(`admins/${approved}`);
-    expect(data).toMatchObject({
-      loginCount: 1,
-      failedLoginAttempts: 0,
-      accountLocked: false,
-      lockExpiry: null,
+rulesMatrix('access rules, through POST /api/store', {
+  rules,
+  indexes,
+  fixtures,
+  rows: MATRIX,
+  more: ({ server, ids, cookie }) => {
+    it('applies the sign-in reset as the sign-in screen writes it', async () => {
+      const t = server();
+      await t.client(cookie('approved')).store([update(`admins/${ids().approved}`, SIGN_IN_RESET)]);
+      const { data } = await t.store.get(`admins/${ids().approved}`);
+      expect(data).toMatchObject({
+        loginCount: 1,
+        failedLoginAttempts: 0,
+        accountLocked: false,
+        lockExpiry: null,
+      });
+      expect((data!.lastLogin as Timestamp).toMillis()).toBe(t.clock.now());
     });
-    expect((data!.lastLogin as Timestamp).toMillis()).toBe(t.clock.now());
-  });
+  },
 });
 
 describe('indexes', () => {

@@ -13,6 +13,13 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'reset_password',
   'members-dashboard',
   'grimholt-tv',
+  'strength',
+  'technique',
+  'belt-grading',
+  'timer',
+  'cardio',
+  'club-journal',
+  'BalanceSheet',
   'tracking',
 ]);
 

@@ -1,8 +1,8 @@
 import { Timestamp } from '../../backend/protocol/values.ts';
 import {
-  accountFixtures,
+  actorRecords,
   del,
-  describeRulesMatrix,
+  rulesMatrix,
   get,
   query,
   set,
@@ -65,10 +65,10 @@ function fixtures(ids: Ids): Fixture[] {
     startTime: Timestamp.fromDate(new Date(Date.UTC(2025, 4, day, 6))),
   });
   return [
-    ...accountFixtures(ids),
+    ...actorRecords(ids),
     ...[1, 2, 3, 4, 5, 6].map((n): Fixture => [`workouts/wa${n}`, stored(ids.A, n)]),
     ['workouts/wb1', stored(ids.B, 9)],
   ];
 }
 
-describeRulesMatrix('workouts: access rules, through POST /api/store', { rules, indexes }, MATRIX, fixtures);
+rulesMatrix('workouts: access rules, through POST /api/store', { rules, indexes, fixtures, rows: MATRIX });
