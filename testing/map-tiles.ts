@@ -5,7 +5,7 @@
  */
 import { crc32, deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from '@playwright/test';
-import { DEFAULT_TILE_URL } from '../training/tracking-map.ts';
+import { DEFAULT_TILE_URL } from '../model/training.ts';
 
 const SIZE = 256;
 type Rgb = [number, number, number];

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_TILE_URL, mapSetup, tileUrlFrom } from './tracking-map.ts';
+import { DEFAULT_TILE_URL } from '../model/training.ts';
+import { mapSetup, tileUrlFrom } from './tracking-map.ts';
 
 describe('the tracker map', () => {
   it.each([

@@ -1,5 +1,6 @@
 /** How the run tracker sets up the street map and the position watch. */
 import type { ControlPosition, MapOptions, PolylineOptions } from 'leaflet';
+import { DEFAULT_TILE_URL } from '../model/training.ts';
 
 /** Screens narrower than this count as phones. */
 export const PHONE_MAX_WIDTH = 992;
@@ -42,8 +43,6 @@ export function mapSetup(viewportWidth: number): MapSetup {
   };
 }
 
-/** The tile service when the club's `mapTileUrl` setting gives none. */
-export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 /** The tile service's attribution line (markup: the map control shows it as such). */
 export const TILE_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';

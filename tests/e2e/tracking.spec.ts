@@ -13,12 +13,11 @@ import { expectScreenLink, linksNamed } from '../../testing/screens.ts';
 import type { TestServer } from '../../testing/server.ts';
 import { buildPages } from '../../testing/site.ts';
 
-const test = siteTest(
-  (dir) => buildPages(dir, ['members', 'members-dashboard', 'tracking'], { assets: true }),
-  {
-    publicUrl: 'own',
-  },
-);
+const site = (dir: string) => buildPages(dir, ['members', 'members-dashboard', 'tracking'], { assets: true });
+const test = siteTest(site, { publicUrl: 'own' });
+/** The club's own tile service, as a deployment sets it. */
+const CLUB_TILES = 'https://maps.grimholt.example/tiles/{z}/{x}/{y}.png?key=club';
+const clubTilesTest = siteTest(site, { publicUrl: 'own', env: { GRIMHOLT_MAP_TILE_URL: CLUB_TILES } });
 
 const MINUTE = 60_000;
 /** 06:00 on 14 March 2025 in the suite's zone (UTC+2). */
@@ -345,4 +344,16 @@ test.describe('tracking, around the screen', () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
     });
   }
+});
+
+clubTilesTest('the map takes its tiles from the club’s tile setting', async ({ page, context, server }) => {
+  const member = await createMember(server, 'thandi@club.test');
+  const usual = await stubMapTiles(context);
+  const club = await stubMapTiles(context, CLUB_TILES);
+  await signInOnMemberScreen(page, member);
+  await openTracker(page, server);
+  await expect.poll(() => club.length).toBeGreaterThan(0);
+  expect(club[0]).toMatch(/^https:\/\/maps\.grimholt\.example\/tiles\/13\/\d+\/\d+\.png\?key=club$/);
+  expect(usual).toEqual([]);
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
 });
