@@ -4,7 +4,7 @@
  * member in the tab store, the question on leaving while tracking, and the guard and navigation. The
  * tile service is answered by the test (testing/map-tiles.ts), so no request leaves this machine.
  */
-import { expect, type Dialog, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Dialog, type Page } from '@playwright/test';
 import { createMember, putDocs, ts, type Data } from '../../testing/accounts.ts';
 import { sessionUid, signIn, signInOnMemberScreen, tabStoreOf } from '../../testing/browser.ts';
 import { stubMapTiles } from '../../testing/map-tiles.ts';
@@ -54,6 +54,16 @@ async function storedWorkouts(server: TestServer) {
 async function openTracker(page: Page, server: TestServer): Promise<void> {
   await page.goto(`${server.url}/tracking`);
   await expect(page.locator('#loadingSpinner')).toBeHidden();
+}
+
+/** A member signed in through the member sign-in, on the tracker; every alert's text in `said`. */
+async function trackerAsMember(page: Page, context: BrowserContext, server: TestServer) {
+  const member = await createMember(server, 'thandi@club.test');
+  await stubMapTiles(context);
+  const said = alerts(page);
+  await signInOnMemberScreen(page, member);
+  await openTracker(page, server);
+  return { member, said };
 }
 
 test.describe('tracking', () => {
@@ -145,11 +155,7 @@ test.describe('tracking', () => {
     context,
     server,
   }) => {
-    const member = await createMember(server, 'thandi@club.test');
-    await stubMapTiles(context);
-    const said = alerts(page);
-    await signInOnMemberScreen(page, member);
-    await openTracker(page, server);
+    const { said } = await trackerAsMember(page, context, server);
     await page.clock.setFixedTime(START);
     await page.getByRole('button', { name: 'Start Tracking' }).click();
     await page.clock.setFixedTime(START + 90 * MINUTE);
@@ -203,9 +209,6 @@ test.describe('tracking, refused', () => {
     context,
     server,
   }) => {
-    const member = await createMember(server, 'thandi@club.test');
-    await stubMapTiles(context);
-    await signInOnMemberScreen(page, member);
     const cdp = await context.newCDPSession(page);
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     await cdp.send('Browser.setPermission', {
@@ -214,7 +217,7 @@ test.describe('tracking, refused', () => {
       origin: server.url,
       browserContextId: targetInfo.browserContextId,
     });
-    await openTracker(page, server);
+    await trackerAsMember(page, context, server);
     await page.getByRole('button', { name: 'Start Tracking' }).click();
     const notice = page.getByRole('alert');
     await expect(notice).toHaveText(
@@ -231,10 +234,7 @@ test.describe('tracking, refused', () => {
     context,
     server,
   }) => {
-    const member = await createMember(server, 'thandi@club.test');
-    await stubMapTiles(context);
-    await signInOnMemberScreen(page, member);
-    await openTracker(page, server);
+    await trackerAsMember(page, context, server);
     await page.getByRole('button', { name: 'Start Tracking' }).click();
     await expect(page.getByRole('alert')).toHaveText('Error getting location: Location permission denied');
     // The notice closes on its button too.
@@ -266,7 +266,8 @@ test.describe('tracking, refused', () => {
     expect(await storedWorkouts(server)).toEqual([]);
   });
 
-  test('without a signed-in account it opens the member sign-in', async ({ page, server }) => {
+  test('without a signed-in account it opens the member sign-in', async ({ page, context, server }) => {
+    await stubMapTiles(context);
     await page.goto(`${server.url}/tracking`);
     await page.waitForURL(`${server.url}/members`);
   });
@@ -280,11 +281,7 @@ test.describe('tracking, around the screen', () => {
     context,
     server,
   }) => {
-    const member = await createMember(server, 'thandi@club.test');
-    await stubMapTiles(context);
-    const said = alerts(page);
-    await signInOnMemberScreen(page, member);
-    await openTracker(page, server);
+    const { said } = await trackerAsMember(page, context, server);
     await page.getByRole('button', { name: 'Start Tracking' }).click();
     await expect(page.getByRole('button', { name: 'Stop Tracking' })).toBeVisible();
     const asked: string[] = [];
@@ -305,10 +302,7 @@ test.describe('tracking, around the screen', () => {
   });
 
   test('the navigation bar and the standard logout', async ({ page, context, server }) => {
-    const member = await createMember(server, 'thandi@club.test');
-    await stubMapTiles(context);
-    await signInOnMemberScreen(page, member);
-    await openTracker(page, server);
+    await trackerAsMember(page, context, server);
     const nav = page.getByRole('navigation', { name: 'Main' });
     for (const [name, href] of <[string, string][]>[
       ['Back to Dashboard', '/members-dashboard'],
@@ -334,10 +328,7 @@ test.describe('tracking, around the screen', () => {
       server,
     }) => {
       await page.setViewportSize({ width, height: 800 });
-      const member = await createMember(server, 'thandi@club.test');
-      await stubMapTiles(context);
-      await signInOnMemberScreen(page, member);
-      await openTracker(page, server);
+      await trackerAsMember(page, context, server);
       const corner = phone ? '.leaflet-bottom.leaflet-right' : '.leaflet-top.leaflet-left';
       await expect(page.locator(`${corner} .leaflet-control-zoom`)).toBeVisible();
       await expect(page.locator('.leaflet-control-attribution')).toContainText('OpenStreetMap');
