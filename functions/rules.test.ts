@@ -1,21 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { OpResult, StoreOp, WireDoc } from '../backend/protocol/ops.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type DocData, type WriteValue } from '../backend/protocol/values.ts';
 import type { Query } from '../backend/store/types.ts';
+import {
+  SERVER_TIME,
+  del,
+  describeRulesMatrix,
+  get,
+  query,
+  set,
+  ts,
+  update,
+  type Ids,
+  type MatrixRow,
+} from '../testing/rules-matrix.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { changedKeys } from './access.ts';
 import { adminRegistrationLog, newAdminRecord } from '../model/admins.ts';
 import { indexes, rules } from './rules/index.ts';
 
-type Actor = 'nobody' | 'A' | 'B' | 'pending' | 'approved';
-const ACTORS: readonly Actor[] = ['nobody', 'A', 'B', 'pending', 'approved'];
-type Ids = Record<Exclude<Actor, 'nobody'>, string>;
-
-const ts = (iso: string) => {
-  const t = Timestamp.fromDate(new Date(iso));
-  return { $ts: [t.seconds, t.nanoseconds] };
-};
-const SERVER_TIME = { $op: 'serverTimestamp' };
 const SIGN_IN_RESET = {
   lastLogin: SERVER_TIME,
   loginCount: { $op: 'increment', by: 1 },
@@ -23,28 +25,6 @@ const SIGN_IN_RESET = {
   accountLocked: false,
   lockExpiry: null,
 };
-
-interface QueryShape {
-  where?: [string, unknown][];
-  orderBy?: [string, 'asc' | 'desc'][];
-  limit?: number;
-}
-const get = (path: string): StoreOp => ({ op: 'get', path });
-const query = (collection: string, q: QueryShape = {}): StoreOp =>
-  ({
-    op: 'query',
-    query: { collection, ...q, ...(q.where ? { where: q.where.map(([f, v]) => [f, '==', v]) } : {}) },
-  }) as StoreOp;
-const write = (w: Record<string, unknown>): StoreOp => ({ op: 'commit', writes: [w] }) as StoreOp;
-const set = (path: string, data: Record<string, unknown>, merge = false) =>
-  write({ type: 'set', path, data, ...(merge ? { merge } : {}) });
-const update = (path: string, fields: Record<string, unknown>) => write({ type: 'update', path, fields });
-const del = (path: string) => write({ type: 'delete', path });
-
-/** `me` is the actor's account id (undefined for nobody). */
-type OpFor = (ids: Ids, me: string | undefined) => StoreOp;
-/** For allowed reads: the paths returned, in order (null: a get that finds nothing). */
-type Sees = (ids: Ids, me: string | undefined) => string[] | null;
 
 /** The actor's own admins record when it has one, else the approved administrator's. */
 const ownAdmin = (i: Ids, me: string | undefined) =>
@@ -90,7 +70,7 @@ const byName = query('members', {
  * Targets are member A's documents unless the row says "own".
  */
 // prettier-ignore
-const MATRIX: [string, string, OpFor, Sees?][] = [
+const MATRIX: MatrixRow[] = [
   ['- Y Y Y Y', 'admins: get own record (missing for members)', (i, me) => get(`admins/${me ?? i.A}`),
     (i, me) => (me === i.pending || me === i.approved ? [`admins/${me}`] : null)],
   ['- - - - -', "admins: get another administrator's record", (i, me) => get(`admins/${otherAdmin(i, me)}`)],
@@ -172,24 +152,6 @@ const MATRIX: [string, string, OpFor, Sees?][] = [
   ['- - - - Y', 'membershipTypes: update with merge', () => set('membershipTypes/adult', { price: 500, active: true }, true)],
   ['- - - - Y', 'membershipTypes: delete', () => del('membershipTypes/adult')],
 ];
-
-interface Row {
-  name: string;
-  op: OpFor;
-  allowed: Record<Actor, boolean>;
-  sees?: Sees;
-}
-
-const ROWS: Row[] = MATRIX.map(([marks, name, op, sees]) => {
-  const verdicts = marks.split(' ').map((m) => m === 'Y');
-  if (verdicts.length !== ACTORS.length) throw new Error(`${name}: one verdict per actor`);
-  const allowed = Object.fromEntries(ACTORS.map((actor, k) => [actor, verdicts[k]])) as Record<
-    Actor,
-    boolean
-  >;
-  return { name, op, allowed, ...(sees ? { sees } : {}) };
-});
-const CASES = ROWS.flatMap((row) => ACTORS.map((actor) => [row.name, actor, row] as const));
 
 function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
   const admin = (uid: string, status: string) => ({
@@ -293,74 +255,25 @@ function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
   ];
 }
 
-function pathsOf(result: OpResult): string[] | null {
-  if (!result.ok) throw new Error(`expected success, got ${JSON.stringify(result.error)}`);
-  const value = result.value as { doc?: WireDoc | null; docs?: WireDoc[] };
-  if (value.docs) return value.docs.map((d) => d.path);
-  return value.doc ? [value.doc.path] : null;
-}
-
-describe('access rules, through POST /api/store', () => {
-  let t: TestServer;
-  let ids: Ids;
-  const cookies: Partial<Record<Actor, string>> = {};
-
-  beforeAll(async () => {
-    t = await startTestServer({ project: { rules, indexes } });
-    const accounts = await Promise.all(
-      (['A', 'B', 'pending', 'approved'] as const).map(
-        async (who) => [who, await t.signUp(`${who}@club.test`)] as const,
-      ),
-    );
-    ids = Object.fromEntries(accounts.map(([who, a]) => [who, a.uid])) as Ids;
-    for (const [who, a] of accounts) cookies[who] = a.cookie;
-  });
-  afterAll(() => t?.close());
-
-  // Every case starts from the same fixtures, whatever the case before it wrote.
-  beforeEach(async () => {
-    const docs = fixtures(ids);
-    const keep = new Set(docs.map(([path]) => path));
-    const stray = (await t.exportAll()).filter((d) => !d.path.startsWith('__') && !keep.has(d.path));
-    await t.store.commit([
-      ...stray.map((d) => ({ type: 'delete' as const, path: d.path })),
-      ...docs.map(([path, data]) => ({ type: 'set' as const, path, data })),
-    ]);
-  });
-
-  it.each(CASES)('%s: %s', async (_name, actor, row) => {
-    const me = actor === 'nobody' ? undefined : ids[actor];
-    const op = row.op(ids, me);
-    const before = await t.exportAll();
-    const [result] = await t.client(cookies[actor]).store([op]);
-    if (!row.allowed[actor]) {
-      expect(result).toEqual({
-        ok: false,
-        error: expect.objectContaining({
-          code: 'permission-denied',
-          message: 'You are not allowed to do this.',
-        }),
+describeRulesMatrix(
+  'access rules, through POST /api/store',
+  { project: { rules, indexes }, matrix: MATRIX, fixtures },
+  (m) => {
+    it('applies the sign-in reset as the sign-in screen writes it', async () => {
+      const t = m.server();
+      const admin = m.ids().approved;
+      await t.client(m.cookie('approved')).store([update(`admins/${admin}`, SIGN_IN_RESET)]);
+      const { data } = await t.store.get(`admins/${admin}`);
+      expect(data).toMatchObject({
+        loginCount: 1,
+        failedLoginAttempts: 0,
+        accountLocked: false,
+        lockExpiry: null,
       });
-      expect(await t.exportAll()).toEqual(before);
-      return;
-    }
-    expect(result, JSON.stringify(result)).toMatchObject({ ok: true });
-    if (op.op === 'commit') expect(await t.exportAll()).not.toEqual(before);
-    else if (row.sees) expect(pathsOf(result!)).toEqual(row.sees(ids, me));
-  });
-
-  it('applies the sign-in reset as the sign-in screen writes it', async () => {
-    await t.client(cookies.approved).store([update(`admins/${ids.approved}`, SIGN_IN_RESET)]);
-    const { data } = await t.store.get(`admins/${ids.approved}`);
-    expect(data).toMatchObject({
-      loginCount: 1,
-      failedLoginAttempts: 0,
-      accountLocked: false,
-      lockExpiry: null,
+      expect((data!.lastLogin as Timestamp).toMillis()).toBe(t.clock.now());
     });
-    expect((data!.lastLogin as Timestamp).toMillis()).toBe(t.clock.now());
-  });
-});
+  },
+);
 
 describe('indexes', () => {
   let t: TestServer;
