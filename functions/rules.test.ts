@@ -3,6 +3,7 @@ import { Timestamp, type DocData, type WriteValue } from '../backend/protocol/va
 import type { Query } from '../backend/store/types.ts';
 import {
   SERVER_TIME,
+  callerRecords,
   del,
   describeRulesMatrix,
   get,
@@ -15,7 +16,7 @@ import {
 } from '../testing/rules-matrix.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { changedKeys } from './access.ts';
-import { adminRegistrationLog, newAdminRecord } from '../model/admins.ts';
+import { adminRegistrationLog } from '../model/admins.ts';
 import { indexes, rules } from './rules/index.ts';
 
 const SIGN_IN_RESET = {
@@ -154,22 +155,6 @@ const MATRIX: MatrixRow[] = [
 ];
 
 function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
-  const admin = (uid: string, status: string) => ({
-    ...newAdminRecord({
-      uid,
-      firstName: status,
-      lastName: 'Admin',
-      email: `${status}@club.test`,
-      phone: '0',
-    }),
-    status,
-  });
-  const member = (uid: string, firstName: string) => ({
-    uid,
-    firstName,
-    lastName: 'Member',
-    status: 'active',
-  });
   const payment = (memberId: string, day: string) => ({
     memberId,
     amount: 450,
@@ -180,8 +165,7 @@ function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
     timestamp: Timestamp.fromDate(new Date(`${day}T10:00:00Z`)),
   });
   return [
-    [`admins/${ids.pending}`, admin(ids.pending, 'pending')],
-    [`admins/${ids.approved}`, admin(ids.approved, 'approved')],
+    ...callerRecords(ids),
     [
       'admin_logs/reg',
       adminRegistrationLog({
@@ -192,8 +176,6 @@ function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
         phone: '0',
       }),
     ],
-    [`members/${ids.A}`, member(ids.A, 'Zanele')],
-    [`members/${ids.B}`, member(ids.B, 'Bongani')],
     [`financial_records/${ids.A}`, { memberId: ids.A, outstandingBalance: 900, arrears: 450 }],
     [`financial_records/${ids.B}`, { memberId: ids.B, outstandingBalance: 0, arrears: 0 }],
     ['payments/a1', payment(ids.A, '2025-01-01')],

@@ -8,6 +8,7 @@ import type { OpResult, StoreOp, WireDoc } from '../backend/protocol/ops.ts';
 import { Timestamp, type WriteValue } from '../backend/protocol/values.ts';
 import type { RuleSet } from '../backend/rules/types.ts';
 import type { IndexSpec } from '../backend/store/types.ts';
+import { newAdminRecord } from '../model/admins.ts';
 import { startTestServer, type TestServer } from './server.ts';
 
 export type Actor = 'nobody' | 'A' | 'B' | 'pending' | 'approved';
@@ -52,6 +53,35 @@ export type Sees = (ids: Ids, me: string | undefined) => string[] | null;
 export type MatrixRow = [string, string, OpFor, Sees?];
 
 export type Fixtures = (ids: Ids) => [string, { [field: string]: WriteValue }][];
+
+/**
+ * The callers' own records: the pending and the approved administrator's `admins` records and the
+ * `members` records of A ("Zanele Member") and B ("Bongani Member").
+ */
+export const callerRecords: Fixtures = (ids) => {
+  const admin = (uid: string, status: string) => ({
+    ...newAdminRecord({
+      uid,
+      firstName: status,
+      lastName: 'Admin',
+      email: `${status}@club.test`,
+      phone: '0',
+    }),
+    status,
+  });
+  const member = (uid: string, firstName: string) => ({
+    uid,
+    firstName,
+    lastName: 'Member',
+    status: 'active',
+  });
+  return [
+    [`admins/${ids.pending}`, admin(ids.pending, 'pending')],
+    [`admins/${ids.approved}`, admin(ids.approved, 'approved')],
+    [`members/${ids.A}`, member(ids.A, 'Zanele')],
+    [`members/${ids.B}`, member(ids.B, 'Bongani')],
+  ];
+};
 
 interface Row {
   name: string;
