@@ -27,6 +27,10 @@ export interface Admission {
 export interface AdminGuardOptions {
   /** The screen's data loading; runs only for an approved administrator (again after a change of account). */
   load(admission: Admission): void | Promise<void>;
+  /** Where a visitor who is no approved administrator is sent: `admin_login` unless a screen says otherwise. */
+  refuseTo?: string;
+  /** A screen that tells a failed check of the account instead of sending the visitor away. */
+  onCheckFailed?(error: unknown): void;
   win?: GuardWindow;
   log?: Log;
 }
@@ -34,8 +38,8 @@ export interface AdminGuardOptions {
 /** Windows whose Logout is under way: the logout opens `admin_login` itself, the watch must not too. */
 const signingOut = new WeakSet<GuardWindow>();
 
-function adminLoginUrl(win: GuardWindow): string {
-  return new URL(ADMIN_LOGIN_PATH, win.location.href).href;
+function screenUrl(win: GuardWindow, path = ADMIN_LOGIN_PATH): string {
+  return new URL(path, win.location.href).href;
 }
 
 /**
@@ -54,7 +58,7 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
   db.configure({ cacheSize: bastion.UNLIMITED_CACHE });
   const auth = bastion.getAccounts();
   // The screen was never shown to this visitor: Back must not lead to it again.
-  const refuse = () => win.location.replace(adminLoginUrl(win));
+  const refuse = () => win.location.replace(screenUrl(win, options.refuseTo));
 
   // Each change of account starts a new check; an answer about an earlier account is dropped.
   let current = 0;
@@ -80,7 +84,8 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
       (e: unknown) => {
         if (check !== current) return;
         log.error('Reading the administrator record failed:', (e as Error)?.message ?? e);
-        refuse();
+        if (options.onCheckFailed) options.onCheckFailed(e);
+        else refuse();
       },
     );
   });
@@ -93,13 +98,17 @@ export function guardAdminScreen(options: AdminGuardOptions): void {
 }
 
 export interface LogoutOptions {
-  /** The screen's error notification; gets SIGN_OUT_ERROR when signing out fails. */
+  /** The screen's error notification; gets `message` when signing out fails. */
   notifyError(message: string): void;
+  /** SIGN_OUT_ERROR unless the screen words it otherwise. */
+  message?: string;
+  /** The screen opened after signing out: `admin_login` unless the screen says otherwise. */
+  to?: string;
   win?: GuardWindow;
   log?: Log;
 }
 
-/** Signs the account out, then opens `admin_login`; on failure notifies and stays. Resolves to success. */
+/** Signs the account out, then opens `admin_login` (or `to`); on failure notifies and stays. Resolves to success. */
 export async function adminLogout(options: LogoutOptions): Promise<boolean> {
   const win = options.win ?? window;
   const log = options.log ?? win.console;
@@ -110,10 +119,10 @@ export async function adminLogout(options: LogoutOptions): Promise<boolean> {
   } catch (e) {
     signingOut.delete(win);
     log.error('Signing out failed:', (e as Error)?.message ?? e);
-    options.notifyError(SIGN_OUT_ERROR);
+    options.notifyError(options.message ?? SIGN_OUT_ERROR);
     return false;
   }
-  win.location.assign(adminLoginUrl(win));
+  win.location.assign(screenUrl(win, options.to));
   return true;
 }
 

@@ -13,6 +13,7 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'reset_password',
   'members-dashboard',
   'grimholt-tv',
+  'events',
 ]);
 
 /** A site address names a screen when it is one segment without a file extension ("/timer"); "/" is `index`. */
