@@ -45,9 +45,15 @@ export interface MemberDropdown {
   hide(): void;
 }
 
+/** Every entry's height in pixels: the list scrolls over all matches while only those in view exist. */
+const ROW_PX = 40;
+/** Entries drawn beyond the view on either side, so a quick scroll does not show a gap. */
+const OVERSCAN = 6;
+
 /**
- * The drop-down under `input`: `choose` gets the picked entry. Typing only flips the entries whose
- * visibility changes, so a long list stays quick to filter.
+ * The drop-down under `input` (a combobox over the listbox `list`): `choose` gets the picked entry. All
+ * matching entries are in the list, which scrolls; only the few in view are drawn, so filtering thousands
+ * of members stays as quick as filtering ten. The arrow keys move the active entry, Enter picks it.
  */
 export function memberDropdown(
   input: HTMLInputElement,
@@ -55,80 +61,134 @@ export function memberDropdown(
   choose: (entry: SearchEntry) => void,
 ): MemberDropdown {
   let entries: readonly SearchEntry[] = [];
-  let items: HTMLButtonElement[] = [];
+  let matching: readonly SearchEntry[] = [];
+  let active = -1;
+  let drawn: [number, number] = [0, 0];
+  const spacer = h('div', { class: 'events-dropdown-spacer' });
+  const rows = new Map<number, HTMLElement>();
+  list.replaceChildren(spacer);
+  input.setAttribute('role', 'combobox');
+  input.setAttribute('aria-autocomplete', 'list');
+
+  const optionId = (at: number) => `${list.id}-option-${at}`;
+  const row = (at: number): HTMLElement => {
+    const entry = matching[at]!;
+    const option = h(
+      'div',
+      {
+        class: `list-group-item list-group-item-action events-dropdown-row${at === active ? ' active' : ''}`,
+        role: 'option',
+        id: optionId(at),
+        'data-index': String(at),
+        'aria-selected': String(at === active),
+        'aria-setsize': String(matching.length),
+        'aria-posinset': String(at + 1),
+      },
+      entry.name,
+    );
+    // Placed by the script's style properties, which the page's content policy allows.
+    option.style.top = `${at * ROW_PX}px`;
+    option.style.height = `${ROW_PX}px`;
+    return option;
+  };
+
+  /** Draws the entries in view (again, when `force`): those leaving it go, those coming in are made. */
+  function draw(force = false): void {
+    const height = list.clientHeight || ROW_PX * 8;
+    const first = Math.max(0, Math.floor(list.scrollTop / ROW_PX) - OVERSCAN);
+    const last = Math.min(matching.length, Math.ceil((list.scrollTop + height) / ROW_PX) + OVERSCAN);
+    if (!force && first === drawn[0] && last === drawn[1]) return;
+    for (const [at, node] of rows)
+      if (force || at < first || at >= last) {
+        node.remove();
+        rows.delete(at);
+      }
+    for (let at = first; at < last; at += 1)
+      if (!rows.has(at)) {
+        const node = row(at);
+        rows.set(at, node);
+        spacer.append(node);
+      }
+    drawn = [first, last];
+  }
+
   const setShown = (shown: boolean) => {
     if (list.hidden === !shown) return;
     list.hidden = !shown;
     input.setAttribute('aria-expanded', String(shown));
   };
-  const visibleItems = () => items.filter((item) => !item.hidden);
 
-  list.addEventListener('click', (event) => {
-    const item = (event.target as Element).closest<HTMLButtonElement>('button[data-index]');
-    if (!item) return;
-    const entry = entries[Number(item.dataset.index)];
+  function setActive(at: number): void {
+    active = at;
+    if (at < 0) input.removeAttribute('aria-activedescendant');
+    else {
+      input.setAttribute('aria-activedescendant', optionId(at));
+      // Scrolled just far enough to have the active entry in view.
+      const top = at * ROW_PX;
+      if (top < list.scrollTop) list.scrollTop = top;
+      else if (top + ROW_PX > list.scrollTop + list.clientHeight)
+        list.scrollTop = top + ROW_PX - list.clientHeight;
+    }
+    draw(true);
+  }
+
+  function pick(at: number): void {
+    const entry = matching[at];
     if (!entry) return;
     input.value = entry.name;
     setShown(false);
     choose(entry);
-  });
-  list.addEventListener('keydown', (event) => {
-    const shown = visibleItems();
-    const at = shown.indexOf(event.target as HTMLButtonElement);
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      const next = event.key === 'ArrowDown' ? at + 1 : at - 1;
-      if (next < 0) input.focus();
-      else shown[Math.min(next, shown.length - 1)]?.focus();
-    } else if (event.key === 'Escape') {
-      setShown(false);
-      input.focus();
-    }
+  }
+
+  // The browser sends scroll events at most once a frame.
+  list.addEventListener('scroll', () => draw());
+  // The pointer picks without taking the focus from the field.
+  list.addEventListener('mousedown', (event) => event.preventDefault());
+  list.addEventListener('click', (event) => {
+    const option = (event.target as Element).closest<HTMLElement>('[data-index]');
+    if (option) pick(Number(option.dataset.index));
   });
   input.addEventListener('keydown', (event) => {
-    if (event.key === 'ArrowDown' && !list.hidden) {
+    if (list.hidden || matching.length === 0) {
+      if (event.key === 'ArrowDown' && input.value !== '') api.filter(input.value);
+      return;
+    }
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
-      visibleItems()[0]?.focus();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      setActive(Math.min(matching.length - 1, Math.max(0, active + step)));
+    } else if (event.key === 'Enter' && active >= 0) {
+      event.preventDefault();
+      pick(active);
     } else if (event.key === 'Escape') setShown(false);
   });
 
   const api: MemberDropdown = {
     populate(next) {
       entries = next;
-      if (next.length === 0) {
-        items = [];
-        list.replaceChildren(
-          h(
-            'div',
-            { class: 'list-group-item disabled text-body-secondary', 'aria-disabled': 'true' },
-            EVENT_TEXTS.noMembers,
-          ),
-        );
-        return;
-      }
-      items = next.map((entry, i) =>
-        h(
-          'button',
-          {
-            type: 'button',
-            class: 'list-group-item list-group-item-action',
-            role: 'option',
-            'data-index': String(i),
-          },
-          entry.name,
-        ),
-      );
-      list.replaceChildren(...items);
       api.filter(input.value);
     },
     filter(text) {
-      const { visible, show } = searchMatches(entries, text);
-      items.forEach((item, i) => {
-        const hide = !visible.has(entries[i]!.id);
-        if (item.hidden !== hide) item.hidden = hide;
-      });
-      // With no members the one greyed entry shows as soon as something is typed.
-      setShown(entries.length === 0 ? text !== '' : show);
+      if (entries.length === 0) {
+        // With no members the one greyed entry shows as soon as something is typed.
+        matching = [];
+        spacer.style.height = '';
+        spacer.replaceChildren(
+          h('div', { class: 'list-group-item disabled', 'aria-disabled': 'true' }, EVENT_TEXTS.noMembers),
+        );
+        rows.clear();
+        setShown(text !== '');
+        return;
+      }
+      const result = searchMatches(entries, text);
+      matching = result.matching;
+      active = -1;
+      input.removeAttribute('aria-activedescendant');
+      spacer.style.height = `${matching.length * ROW_PX}px`;
+      list.scrollTop = 0;
+      // Shown first: how many entries are in view depends on the list's drawn height.
+      setShown(result.show);
+      if (result.show) draw(true);
     },
     hide: () => setShown(false),
   };

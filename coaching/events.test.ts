@@ -245,8 +245,8 @@ describe('member search and card', () => {
     ['nko', ['a'], true],
     ['zz', [], false],
   ])('typing "%s" keeps %j visible (shown: %s)', (text, ids, show) => {
-    const { visible, show: shown } = searchMatches(entries, text);
-    expect([...visible]).toEqual(ids);
+    const { matching, show: shown } = searchMatches(entries, text);
+    expect(matching.map((e) => e.id)).toEqual(ids);
     expect(shown).toBe(show);
   });
 

@@ -241,15 +241,14 @@ export function searchEntries(members: readonly Member[]): SearchEntry[] {
   });
 }
 
-/** Which entries stay visible for the typed text, and whether the drop-down shows at all. */
+/** The entries that stay in the drop-down for the typed text, in order, and whether it shows at all. */
 export function searchMatches(
   entries: readonly SearchEntry[],
   text: string,
-): { visible: Set<string>; show: boolean } {
+): { matching: SearchEntry[]; show: boolean } {
   const term = text.toLowerCase();
-  const visible = new Set<string>();
-  for (const entry of entries) if (entry.key.includes(term)) visible.add(entry.id);
-  return { visible, show: text !== '' && visible.size > 0 };
+  const matching = entries.filter((entry) => entry.key.includes(term));
+  return { matching, show: text !== '' && matching.length > 0 };
 }
 
 /** The member card: the name, and "Age: {age} | Weight: {weight} kg" with "N/A" for what is unknown. */

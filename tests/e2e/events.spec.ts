@@ -301,6 +301,44 @@ test('a new event: registering refused until saved, changes during the first sav
   await expect(page.locator('#registrationCount')).toHaveText('1');
 });
 
+test('the member search: every match reachable by scrolling or the keys; outside clicks close it', async ({
+  page,
+  server,
+}) => {
+  // Ids that sort as the names do, so the store lists the members in the names' order.
+  const names = Array.from({ length: 60 }, (_, i) => `Member${String(i + 1).padStart(2, '0')}`);
+  await putDocs(
+    server,
+    names.map((firstName) => [`members/${firstName}`, { firstName, lastName: 'Test', status: 'active' }]),
+  );
+  await openAsAdmin(page, server);
+  const search = page.getByLabel('Search Members');
+  const list = page.locator('#memberDropdown');
+  await search.fill('member');
+  await expect(list).toBeVisible();
+  await expect(list.getByRole('option').first()).toHaveAttribute('aria-setsize', '60');
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await list.getByRole('option', { name: 'Member60 Test' }).click();
+  await expect(page.locator('#memberCardName')).toHaveText('Member60 Test');
+  await expect(list).toBeHidden();
+
+  await search.fill('member1');
+  await search.press('ArrowDown');
+  await search.press('ArrowDown');
+  await expect(search).toHaveAttribute('aria-activedescendant', /option-1$/);
+  await search.press('Enter');
+  await expect(page.locator('#memberCardName')).toHaveText('Member11 Test');
+
+  await search.fill('zz');
+  await expect(list).toBeHidden();
+  await search.fill('test');
+  await expect(list).toBeVisible();
+  await page.getByRole('heading', { name: 'Events Registration' }).click();
+  await expect(list).toBeHidden();
+  await search.focus();
+  await expect(list).toBeVisible();
+});
+
 test('the console\'s "Events Registration" opens the screen, and "Go Back" leads back', async ({
   page,
   server,

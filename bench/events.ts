@@ -1,0 +1,138 @@
+/**
+ * The events screen's member search in headless Chromium against the real server with the club's rules, a
+ * signed-in approved administrator and a demo club of 10,000 members: the time from navigation until the
+ * members are in the drop-down and painted, beside the same listing straight on the store engine; then
+ * each keystroke of typing a member's name and deleting it again, from the input to the drop-down laid
+ * out, and to the next painted frame.
+ *
+ * Run: `node scripts/build.mjs && npx tsx bench/events.ts [members]`.
+ */
+import { chromium } from '@playwright/test';
+import { systemClock } from '../backend/clock.ts';
+import { seed } from '../club/cli/seed.ts';
+import { clubProject } from '../club/project.ts';
+import { createAdmin } from '../testing/accounts.ts';
+import { signIn } from '../testing/browser.ts';
+import { startTestServer } from '../testing/server.ts';
+import { chromiumPath } from '../testing/settings.ts';
+import { copyBuiltSite, requireBuilt } from '../testing/site.ts';
+import { printTable, type Row } from './table.ts';
+
+const BENCH = 'events member search';
+const MEMBERS = Number(process.argv[2]) || 10_000;
+const KEYSTROKE_TARGET_MS = 100;
+
+requireBuilt('events.html');
+const seedStarted = performance.now();
+const site = await startTestServer({
+  project: clubProject,
+  site: copyBuiltSite,
+  clock: systemClock,
+  logLevel: 'warn',
+  prepare: async (config) => {
+    await seed(
+      {
+        config,
+        io: { stdin: process.stdin, stdout: process.stdout, stderr: { write: () => true } },
+        clock: systemClock,
+        project: clubProject,
+      },
+      { members: MEMBERS, paymentsPerMember: 0, seed: 'bench', accountPassword: null },
+    );
+  },
+});
+console.log(
+  `[bench] ${MEMBERS} members seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
+);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+const rows: Row[] = [];
+try {
+  const context = await browser.newContext({ timezoneId: 'Africa/Johannesburg', locale: 'en-ZA' });
+  await signIn(context, await createAdmin(site, 'admin1@grimholt.test'));
+  const page = await context.newPage();
+  // The frame after the drop-down holds every member: what the administrator first sees of them.
+  await page.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => e.name === 'events-members-drawn')) return;
+      requestAnimationFrame(() => setTimeout(() => performance.mark('events-members-painted'), 0));
+    }).observe({ entryTypes: ['mark'] });
+  });
+  await page.goto(`${site.url}/events`);
+  await page.waitForFunction(() => performance.getEntriesByName('events-members-painted').length > 0, null, {
+    timeout: 120_000,
+    polling: 100,
+  });
+  const load = await page.evaluate(() => ({
+    painted: performance.getEntriesByName('events-members-painted')[0]!.startTime,
+    admitted: performance.getEntriesByName('events-admitted')[0]!.startTime,
+  }));
+
+  const listStarted = performance.now();
+  const members = await site.store.query({ collection: 'members' });
+  const engineMs = performance.now() - listStarted;
+
+  // A name from the middle of the list, typed a letter at a time and then deleted again.
+  const middle = members[Math.floor(members.length / 2)]!.data!;
+  const name = `${String(middle.firstName)} ${String(middle.lastName)}`;
+  const texts = [...name.toLowerCase()].slice(0, 8).map((_, i, letters) => letters.slice(0, i + 1).join(''));
+  const strokes = [...texts, ...texts.slice(0, -1).reverse(), ''];
+  const times = await page.evaluate(async (values) => {
+    const input = document.getElementById('memberSearch') as HTMLInputElement;
+    const list = document.getElementById('memberDropdown')!;
+    input.focus();
+    const runs: { text: string; sync: number; frame: number; shown: number }[] = [];
+    for (const text of values) {
+      const t0 = performance.now();
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      void list.offsetHeight;
+      const sync = performance.now() - t0;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const first = list.hidden ? null : list.querySelector('[role="option"]');
+      const shown = Number(first?.getAttribute('aria-setsize') ?? 0);
+      runs.push({ text, sync, frame: performance.now() - t0, shown });
+    }
+    return runs;
+  }, strokes);
+  await context.close();
+
+  const slowest = times.reduce((a, b) => (b.frame > a.frame ? b : a));
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const label = `${MEMBERS.toLocaleString('en-US')} members`;
+  rows.push(
+    {
+      bench: BENCH,
+      measure: `navigation to members painted, ${label}`,
+      value: load.painted,
+      unit: 'ms',
+      note: `admitted at ${load.admitted.toFixed(0)} ms; the engine lists them in ${engineMs.toFixed(0)} ms (ratio ${(load.painted / engineMs).toFixed(1)})`,
+    },
+    {
+      bench: BENCH,
+      measure: `keystroke to painted frame, slowest, ${label}`,
+      value: slowest.frame,
+      unit: 'ms',
+      target: { kind: 'at most', value: KEYSTROKE_TARGET_MS },
+      note: `"${slowest.text}" (${slowest.shown} matching); handler with layout ${slowest.sync.toFixed(1)} ms`,
+    },
+    {
+      bench: BENCH,
+      measure: `keystroke to painted frame, median, ${label}`,
+      value: median(times.map((t) => t.frame)),
+      unit: 'ms',
+      target: { kind: 'at most', value: KEYSTROKE_TARGET_MS },
+      note: `${times.length} keystrokes typing and deleting "${texts.at(-1)}"; handler with layout median ${median(times.map((t) => t.sync)).toFixed(1)} ms`,
+    },
+  );
+  for (const t of times)
+    console.log(
+      `[bench] "${t.text}": ${t.sync.toFixed(1)} ms, frame ${t.frame.toFixed(1)} ms, ${t.shown} matching`,
+    );
+} finally {
+  await browser.close();
+  await site.close();
+}
+printTable(`Events member search, ${new Date().toISOString()}`, rows);
