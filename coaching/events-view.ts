@@ -6,6 +6,7 @@ import {
   eventAddress,
   registrationRowTexts,
   savedEventLabel,
+  savedEventLines,
   searchMatches,
   weightClassPanel,
   type Alert,
@@ -187,8 +188,12 @@ export function memberDropdown(
       spacer.style.height = `${matching.length * ROW_PX}px`;
       list.scrollTop = 0;
       // Shown first: how many entries are in view depends on the list's drawn height.
+      const opening = result.show && list.hidden;
       setShown(result.show);
-      if (result.show) draw(true);
+      if (!result.show) return;
+      draw(true);
+      // On a short screen the list may open below the fold: brought into view, as little as it takes.
+      if (opening) list.scrollIntoView({ block: 'nearest' });
     },
     hide: () => setShown(false),
   };
@@ -245,6 +250,9 @@ export function updateRegistrationsList(
   remove: (registrationId: string) => void,
 ): void {
   const body = doc.getElementById('registrationsBody')!;
+  const columns = [...doc.querySelectorAll('#registrationsList thead th')].map((th) =>
+    th.textContent!.trim(),
+  );
   doc.getElementById('registrationCount')!.textContent = String(registrations.length);
   if (registrations.length === 0) {
     body.replaceChildren(
@@ -262,17 +270,19 @@ export function updateRegistrationsList(
       const button = h('button', { type: 'button', class: 'btn btn-outline-danger btn-sm' }, 'Remove');
       button.setAttribute('aria-label', `Remove ${t.name}`);
       button.addEventListener('click', () => remove(registration.id));
+      // Each cell names its column, which a phone shows beside it instead of the header row.
+      const cell = (at: number, text: string) => h('td', { 'data-label': columns[at] ?? '' }, text);
       return h(
         'tr',
         { 'data-registration-id': registration.id },
-        h('td', {}, t.name),
-        h('td', {}, t.type),
-        h('td', {}, t.age),
-        h('td', { class: 'text-nowrap' }, t.weight),
-        h('td', {}, t.division),
-        h('td', {}, t.weightClass),
-        h('td', {}, t.ageGroup),
-        h('td', { class: 'text-end' }, button),
+        cell(0, t.name),
+        cell(1, t.type),
+        cell(2, t.age),
+        cell(3, t.weight),
+        cell(4, t.division),
+        cell(5, t.weightClass),
+        cell(6, t.ageGroup),
+        h('td', { class: 'events-table-actions' }, button),
       );
     }),
   );
@@ -292,10 +302,16 @@ export function renderSavedEvents(
   }
   container.replaceChildren(
     ...events.map((event) => {
+      const { title, details } = savedEventLines(event);
       const link = h(
         'a',
-        { class: 'list-group-item list-group-item-action', href: eventAddress(event.id!) },
-        savedEventLabel(event),
+        {
+          class: 'list-group-item list-group-item-action',
+          href: eventAddress(event.id!),
+          'aria-label': savedEventLabel(event),
+        },
+        h('span', { class: 'd-block fw-semibold' }, title),
+        details ? h('span', { class: 'd-block small events-saved-details' }, details) : null,
       );
       if (event.id === currentId) {
         link.classList.add('active');

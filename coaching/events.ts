@@ -392,12 +392,18 @@ export function withSavedEvent(
   return savedEventsNewestFirst([...events.filter((e) => e.id !== event.id), entry]);
 }
 
-/** A saved event's entry in the list: its name, day and type. */
+/** A saved event's entry in the list: its name, then its day and type (empty when neither is set). */
+export function savedEventLines(event: ClubEvent): { title: string; details: string } {
+  const details: string[] = [];
+  if (event.date) details.push(event.date);
+  if (isEventType(event.type)) details.push(EVENT_TYPE_LABELS[event.type]);
+  return { title: event.name.trim() || EVENT_TEXTS.untitled, details: details.join(' · ') };
+}
+
+/** The entry as one line: its name, day and type. */
 export function savedEventLabel(event: ClubEvent): string {
-  const parts = [event.name.trim() || EVENT_TEXTS.untitled];
-  if (event.date) parts.push(event.date);
-  if (isEventType(event.type)) parts.push(EVENT_TYPE_LABELS[event.type]);
-  return parts.join(' · ');
+  const { title, details } = savedEventLines(event);
+  return details ? `${title} · ${details}` : title;
 }
 
 /** The screen's address that opens a saved event. */

@@ -86,7 +86,9 @@ test('a saved event opens through its id; a member registered twice leaves one r
   await expect(page.getByLabel('Location')).toHaveValue('Durban');
   await expect(page.locator('#weightClasses')).toContainText('Adult Divisions');
   await expect(page.locator('#weightClasses .events-class')).toHaveCount(16);
-  await expect(page.locator('#savedEvents a.active')).toHaveText('Spring Open · 2026-05-09 · MMA Event');
+  await expect(page.locator('#savedEvents a.active')).toHaveAccessibleName(
+    'Spring Open · 2026-05-09 · MMA Event',
+  );
 
   await pickMember(page, 'Sipho Dlamini');
   await expect(page.locator('#memberCardDetails')).toHaveText('Age: 29 | Weight: 70.3 kg');
@@ -285,7 +287,7 @@ test('a new event: registering refused until saved, changes during the first sav
   });
   await expect(page).toHaveURL(new RegExp(`/events\\?id=${saved!.id}$`));
   await expect(page.locator('#weightClasses')).toContainText('Over 100kg');
-  await expect(page.locator('#savedEvents a.active')).toHaveText('Winter Cup · Grappling Event');
+  await expect(page.locator('#savedEvents a.active')).toHaveAccessibleName('Winter Cup · Grappling Event');
 
   // Now saved: a registration goes under it.
   await page.getByRole('tab', { name: 'Members' }).click();
