@@ -8,14 +8,11 @@
  * Run: `node scripts/build.mjs && npx tsx bench/events.ts [members]`.
  */
 import { chromium } from '@playwright/test';
-import { systemClock } from '../backend/clock.ts';
-import { seed } from '../club/cli/seed.ts';
-import { clubProject } from '../club/project.ts';
 import { createAdmin } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
-import { startTestServer } from '../testing/server.ts';
 import { chromiumPath } from '../testing/settings.ts';
-import { copyBuiltSite, requireBuilt } from '../testing/site.ts';
+import { requireBuilt } from '../testing/site.ts';
+import { startDemoClub } from './demo-club.ts';
 import { printTable, type Row } from './table.ts';
 
 const BENCH = 'events member search';
@@ -23,27 +20,7 @@ const MEMBERS = Number(process.argv[2]) || 10_000;
 const KEYSTROKE_TARGET_MS = 100;
 
 requireBuilt('events.html');
-const seedStarted = performance.now();
-const site = await startTestServer({
-  project: clubProject,
-  site: copyBuiltSite,
-  clock: systemClock,
-  logLevel: 'warn',
-  prepare: async (config) => {
-    await seed(
-      {
-        config,
-        io: { stdin: process.stdin, stdout: process.stdout, stderr: { write: () => true } },
-        clock: systemClock,
-        project: clubProject,
-      },
-      { members: MEMBERS, paymentsPerMember: 0, seed: 'bench', accountPassword: null },
-    );
-  },
-});
-console.log(
-  `[bench] ${MEMBERS} members seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
-);
+const site = await startDemoClub(MEMBERS, 0);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

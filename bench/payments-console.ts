@@ -10,18 +10,15 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { seed } from '../club/cli/seed.ts';
-import { systemClock } from '../backend/clock.ts';
 import type { Store, Write } from '../backend/store/types.ts';
-import { clubProject } from '../club/project.ts';
 import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import { financialRecordFields } from '../model/member-records.ts';
 import { readMember, readMonthlyFee, readPayment } from '../model/records.ts';
 import { createAdmin } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
-import { startTestServer } from '../testing/server.ts';
 import { chromiumPath } from '../testing/settings.ts';
-import { copyBuiltSite, requireBuilt } from '../testing/site.ts';
+import { requireBuilt } from '../testing/site.ts';
+import { startDemoClub } from './demo-club.ts';
 import { isMain } from './fixture.ts';
 import { printTable, type Row } from './table.ts';
 
@@ -193,27 +190,7 @@ export async function benchPaymentsConsole(sizes: readonly number[] = SIZES): Pr
   });
   try {
     for (const n of sizes) {
-      const seedStarted = performance.now();
-      const site = await startTestServer({
-        project: clubProject,
-        site: copyBuiltSite,
-        clock: systemClock,
-        logLevel: 'warn',
-        prepare: async (config) => {
-          await seed(
-            {
-              config,
-              io: { stdin: process.stdin, stdout: process.stdout, stderr: { write: () => true } },
-              clock: systemClock,
-              project: clubProject,
-            },
-            { members: n, paymentsPerMember: PAYMENTS_PER_MEMBER, seed: 'bench', accountPassword: null },
-          );
-        },
-      });
-      console.log(
-        `[bench] ${n} members seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
-      );
+      const site = await startDemoClub(n, PAYMENTS_PER_MEMBER);
       try {
         const context = await browser.newContext({ timezoneId: 'Africa/Johannesburg', locale: 'en-ZA' });
         await signIn(context, await createAdmin(site, 'admin1@grimholt.test'));
