@@ -13,6 +13,7 @@ import { signIn } from '../testing/browser.ts';
 import { chromiumPath } from '../testing/settings.ts';
 import { requireBuilt } from '../testing/site.ts';
 import { startDemoClub } from './demo-club.ts';
+import { median } from './page-scripts.ts';
 import { printTable, type Row } from './table.ts';
 
 const BENCH = 'events member search';
@@ -77,7 +78,6 @@ try {
   await context.close();
 
   const slowest = times.reduce((a, b) => (b.frame > a.frame ? b : a));
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   const label = `${MEMBERS.toLocaleString('en-US')} members`;
   rows.push(
     {

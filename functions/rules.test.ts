@@ -1,20 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp, type DocData, type WriteValue } from '../backend/protocol/values.ts';
+import { beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { Timestamp, type DocData } from '../backend/protocol/values.ts';
 import type { Query } from '../backend/store/types.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
 import {
-  SERVER_TIME,
-  callerRecords,
+  actorRecords,
   del,
-  describeRulesMatrix,
   get,
   query,
+  rulesMatrix,
   set,
+  SERVER_TIME,
   ts,
   update,
+  type Fixture,
   type Ids,
   type MatrixRow,
 } from '../testing/rules-matrix.ts';
-import { startTestServer, type TestServer } from '../testing/server.ts';
 import { changedKeys } from './access.ts';
 import { adminRegistrationLog } from '../model/admins.ts';
 import { indexes, rules } from './rules/index.ts';
@@ -154,7 +155,7 @@ const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'membershipTypes: delete', () => del('membershipTypes/adult')],
 ];
 
-function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
+function fixtures(ids: Ids): Fixture[] {
   const payment = (memberId: string, day: string) => ({
     memberId,
     amount: 450,
@@ -165,7 +166,7 @@ function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
     timestamp: Timestamp.fromDate(new Date(`${day}T10:00:00Z`)),
   });
   return [
-    ...callerRecords(ids),
+    ...actorRecords(ids),
     [
       'admin_logs/reg',
       adminRegistrationLog({
@@ -237,15 +238,16 @@ function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
   ];
 }
 
-describeRulesMatrix(
-  'access rules, through POST /api/store',
-  { project: { rules, indexes }, matrix: MATRIX, fixtures },
-  (m) => {
+rulesMatrix('access rules, through POST /api/store', {
+  rules,
+  indexes,
+  fixtures,
+  rows: MATRIX,
+  more: ({ server, ids, cookie }) => {
     it('applies the sign-in reset as the sign-in screen writes it', async () => {
-      const t = m.server();
-      const admin = m.ids().approved;
-      await t.client(m.cookie('approved')).store([update(`admins/${admin}`, SIGN_IN_RESET)]);
-      const { data } = await t.store.get(`admins/${admin}`);
+      const t = server();
+      await t.client(cookie('approved')).store([update(`admins/${ids().approved}`, SIGN_IN_RESET)]);
+      const { data } = await t.store.get(`admins/${ids().approved}`);
       expect(data).toMatchObject({
         loginCount: 1,
         failedLoginAttempts: 0,
@@ -255,7 +257,7 @@ describeRulesMatrix(
       expect((data!.lastLogin as Timestamp).toMillis()).toBe(t.clock.now());
     });
   },
-);
+});
 
 describe('indexes', () => {
   let t: TestServer;

@@ -1,22 +1,28 @@
 /**
- * The access-rules matrix: rows of store operations, each with the verdict for every kind of caller, run
- * through POST /api/store with real sessions of five callers (nobody, members A and B, a pending and an
- * approved administrator). A denial must answer permission-denied and leave every document as it was.
+ * The access-rules matrix: one row per collection and operation, with the verdict for each of five
+ * actors (nobody, member A, member B, a pending and an approved administrator), each case sent through
+ * POST /api/store with the actor's real session. Every case starts from the same fixtures, and a denied
+ * case must leave the data exactly as it was.
+ *
+ * @example
+ *   rulesMatrix('checklist rules', { rules, indexes, fixtures: (i) => [...actorRecords(i)], rows: [
+ *     ['- Y - - -', 'Strong: get', (i) => get(`Strong/${i.A}`), (i) => [`Strong/${i.A}`]],
+ *   ] });
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OpResult, StoreOp, WireDoc } from '../backend/protocol/ops.ts';
-import { Timestamp, type WriteValue } from '../backend/protocol/values.ts';
 import type { RuleSet } from '../backend/rules/types.ts';
+import { Timestamp, type WriteValue } from '../backend/protocol/values.ts';
 import type { IndexSpec } from '../backend/store/types.ts';
 import { newAdminRecord } from '../model/admins.ts';
 import { startTestServer, type TestServer } from './server.ts';
 
 export type Actor = 'nobody' | 'A' | 'B' | 'pending' | 'approved';
 export const ACTORS: readonly Actor[] = ['nobody', 'A', 'B', 'pending', 'approved'];
-/** The account ids of the four callers that have one. */
+/** The account ids of the four actors that have one. */
 export type Ids = Record<Exclude<Actor, 'nobody'>, string>;
 
-/** A time stamp as a write on the wire carries it. */
+/** A time stamp as the wire protocol writes it. */
 export const ts = (iso: string) => {
   const t = Timestamp.fromDate(new Date(iso));
   return { $ts: [t.seconds, t.nanoseconds] };
@@ -34,7 +40,12 @@ export const query = (collection: string, q: QueryShape = {}): StoreOp =>
     op: 'query',
     query: { collection, ...q, ...(q.where ? { where: q.where.map(([f, v]) => [f, '==', v]) } : {}) },
   }) as StoreOp;
-const write = (w: Record<string, unknown>): StoreOp => ({ op: 'commit', writes: [w] }) as StoreOp;
+/** One commit of `writes` (wire writes), with the versions a transaction read when given. */
+export const commit = (
+  writes: Record<string, unknown>[],
+  reads?: { path: string; version: number }[],
+): StoreOp => ({ op: 'commit', writes, ...(reads ? { reads } : {}) }) as StoreOp;
+export const write = (w: Record<string, unknown>): StoreOp => commit([w]);
 export const set = (path: string, data: Record<string, unknown>, merge = false) =>
   write({ type: 'set', path, data, ...(merge ? { merge } : {}) });
 export const update = (path: string, fields: Record<string, unknown>) =>
@@ -45,20 +56,16 @@ export const del = (path: string) => write({ type: 'delete', path });
 export type OpFor = (ids: Ids, me: string | undefined) => StoreOp;
 /** For allowed reads: the paths returned, in order (null: a get that finds nothing). */
 export type Sees = (ids: Ids, me: string | undefined) => string[] | null;
-
 /**
- * One row: the verdicts for nobody, member A, member B, pending administrator, approved administrator
- * ("Y" allowed, "-" denied, space-separated), the row's name, the operation and what an allowed read sees.
+ * The verdicts in the order nobody, member A, member B, pending administrator, approved administrator
+ * (Y allowed, - denied), the row's name, the operation, and for reads what the actor sees.
  */
-export type MatrixRow = [string, string, OpFor, Sees?];
+export type MatrixRow = [marks: string, name: string, op: OpFor, sees?: Sees];
 
-export type Fixtures = (ids: Ids) => [string, { [field: string]: WriteValue }][];
+export type Fixture = [path: string, data: { [field: string]: WriteValue }];
 
-/**
- * The callers' own records: the pending and the approved administrator's `admins` records and the
- * `members` records of A ("Zanele Member") and B ("Bongani Member").
- */
-export const callerRecords: Fixtures = (ids) => {
+/** The actors' own records: the two administrators' `admins` records and the two members' `members` records. */
+export function actorRecords(ids: Ids): Fixture[] {
   const admin = (uid: string, status: string) => ({
     ...newAdminRecord({
       uid,
@@ -81,7 +88,7 @@ export const callerRecords: Fixtures = (ids) => {
     [`members/${ids.A}`, member(ids.A, 'Zanele')],
     [`members/${ids.B}`, member(ids.B, 'Bongani')],
   ];
-};
+}
 
 interface Row {
   name: string;
@@ -90,7 +97,7 @@ interface Row {
   sees?: Sees;
 }
 
-function parseRows(matrix: readonly MatrixRow[]): Row[] {
+function rowsOf(matrix: readonly MatrixRow[]): Row[] {
   return matrix.map(([marks, name, op, sees]) => {
     const verdicts = marks.split(' ').map((m) => m === 'Y');
     if (verdicts.length !== ACTORS.length) throw new Error(`${name}: one verdict per actor`);
@@ -102,7 +109,8 @@ function parseRows(matrix: readonly MatrixRow[]): Row[] {
   });
 }
 
-function pathsOf(result: OpResult): string[] | null {
+/** The paths a successful get or query returned. */
+export function pathsOf(result: OpResult): string[] | null {
   if (!result.ok) throw new Error(`expected success, got ${JSON.stringify(result.error)}`);
   const value = result.value as { doc?: WireDoc | null; docs?: WireDoc[] };
   if (value.docs) return value.docs.map((d) => d.path);
@@ -116,29 +124,26 @@ export interface MatrixContext {
   cookie(actor: Exclude<Actor, 'nobody'>): string;
 }
 
-/**
- * A describe block that runs every row for every actor on one test server with `project`'s rules, each
- * case starting from `fixtures` whatever the case before wrote; `more` adds tests to the same block.
- */
-export function describeRulesMatrix(
-  title: string,
-  options: {
-    project: { rules: RuleSet; indexes: IndexSpec[] };
-    matrix: readonly MatrixRow[];
-    fixtures: Fixtures;
-  },
-  more?: (context: MatrixContext) => void,
-): void {
-  const cases = parseRows(options.matrix).flatMap((row) =>
-    ACTORS.map((actor) => [row.name, actor, row] as const),
-  );
+export interface MatrixOptions {
+  rules: RuleSet;
+  indexes?: IndexSpec[];
+  fixtures(ids: Ids): Fixture[];
+  rows: readonly MatrixRow[];
+  /** More tests in the same block, on the same server and accounts. */
+  more?(context: MatrixContext): void;
+}
+
+/** A describe block that runs every row for every actor. */
+export function rulesMatrix(title: string, options: MatrixOptions): void {
+  const rows = rowsOf(options.rows);
+  const cases = rows.flatMap((row) => ACTORS.map((actor) => [row.name, actor, row] as const));
   describe(title, () => {
     let t: TestServer;
     let ids: Ids;
     const cookies: Partial<Record<Actor, string>> = {};
 
     beforeAll(async () => {
-      t = await startTestServer({ project: options.project });
+      t = await startTestServer({ project: { rules: options.rules, indexes: options.indexes ?? [] } });
       const accounts = await Promise.all(
         (['A', 'B', 'pending', 'approved'] as const).map(
           async (who) => [who, await t.signUp(`${who}@club.test`)] as const,
@@ -149,6 +154,7 @@ export function describeRulesMatrix(
     });
     afterAll(() => t?.close());
 
+    // Every case starts from the same fixtures, whatever the case before it wrote.
     beforeEach(async () => {
       const docs = options.fixtures(ids);
       const keep = new Set(docs.map(([path]) => path));
@@ -180,6 +186,10 @@ export function describeRulesMatrix(
       else if (row.sees) expect(pathsOf(result!)).toEqual(row.sees(ids, me));
     });
 
-    more?.({ server: () => t, ids: () => ids, cookie: (actor) => cookies[actor]! });
+    options.more?.({
+      server: () => t,
+      ids: () => ids,
+      cookie: (actor) => cookies[actor]!,
+    });
   });
 }

@@ -1,13 +1,14 @@
 import {
   SERVER_TIME,
-  callerRecords,
+  actorRecords,
   del,
-  describeRulesMatrix,
   get,
   query,
   set,
+  rulesMatrix,
   update,
-  type Fixtures,
+  type Fixture,
+  type Ids,
   type MatrixRow,
 } from '../../testing/rules-matrix.ts';
 import { indexes, rules } from './index.ts';
@@ -46,14 +47,10 @@ const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'members: set own weight (an administrator: member A\'s)', (i, me) => update(`members/${me === i.B ? me : i.A}`, { weight: 72.4 })],
 ];
 
-const fixtures: Fixtures = (ids) => [
-  ...callerRecords(ids),
+const fixtures = (ids: Ids): Fixture[] => [
+  ...actorRecords(ids),
   ['events/e1', EVENT],
   [`events/e1/registrations/${ids.A}`, registration(ids.A)],
 ];
 
-describeRulesMatrix('events access rules, through POST /api/store', {
-  project: { rules, indexes },
-  matrix: MATRIX,
-  fixtures,
-});
+rulesMatrix('events access rules, through POST /api/store', { rules, indexes, fixtures, rows: MATRIX });
