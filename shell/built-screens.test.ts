@@ -7,7 +7,7 @@ describe('leadsToUnbuiltScreen', () => {
     ['/timer', true],
     ['/point-of-sale', true],
     ['timer.html', true],
-    ['/events?id=7', true],
+    ['/no-such-screen?id=7', true],
     ['/members', false],
     ['/', false],
     ['/index', false],
