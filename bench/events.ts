@@ -2,8 +2,8 @@
  * The events screen's member search in headless Chromium against the real server with the club's rules, a
  * signed-in approved administrator and a demo club of 10,000 members: the time from navigation until the
  * members are in the drop-down and painted, beside the same listing straight on the store engine; then
- * each keystroke of typing a member's name and deleting it again, from the input to the drop-down laid
- * out, and to the next painted frame.
+ * the slowest keystroke of typing a member's name and deleting it again, from the input to the drop-down
+ * laid out, and to the next painted frame.
  *
  * Run: `node scripts/build.mjs && npx tsx bench/events.ts [members]`.
  */
@@ -12,16 +12,19 @@ import { createAdmin } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
 import { chromiumPath } from '../testing/settings.ts';
 import { requireBuilt } from '../testing/site.ts';
-import { startDemoClub } from './demo-club.ts';
-import { median } from './page-scripts.ts';
+import { searchTimes, seededClub, sizesFromArgs } from './screens.ts';
 import { printTable, type Row } from './table.ts';
 
 const BENCH = 'events member search';
-const MEMBERS = Number(process.argv[2]) || 10_000;
+const [MEMBERS = 10_000] = sizesFromArgs([10_000]);
 const KEYSTROKE_TARGET_MS = 100;
 
 requireBuilt('events.html');
-const site = await startDemoClub(MEMBERS, 0);
+const seedStarted = performance.now();
+const site = await seededClub(MEMBERS, 0);
+console.log(
+  `[bench] ${MEMBERS} members seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
+);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -57,27 +60,10 @@ try {
   const name = `${String(middle.firstName)} ${String(middle.lastName)}`;
   const texts = [...name.toLowerCase()].slice(0, 8).map((_, i, letters) => letters.slice(0, i + 1).join(''));
   const strokes = [...texts, ...texts.slice(0, -1).reverse(), ''];
-  const times = await page.evaluate(async (values) => {
-    const input = document.getElementById('memberSearch') as HTMLInputElement;
-    const list = document.getElementById('memberDropdown')!;
-    input.focus();
-    const runs: { text: string; sync: number; frame: number; shown: number }[] = [];
-    for (const text of values) {
-      const t0 = performance.now();
-      input.value = text;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      void list.offsetHeight;
-      const sync = performance.now() - t0;
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const first = list.hidden ? null : list.querySelector('[role="option"]');
-      const shown = Number(first?.getAttribute('aria-setsize') ?? 0);
-      runs.push({ text, sync, frame: performance.now() - t0, shown });
-    }
-    return runs;
-  }, strokes);
+  await page.getByLabel('Search Members').focus();
+  const times = await searchTimes(page, 'memberSearch', strokes);
   await context.close();
 
-  const slowest = times.reduce((a, b) => (b.frame > a.frame ? b : a));
   const label = `${MEMBERS.toLocaleString('en-US')} members`;
   rows.push(
     {
@@ -90,24 +76,12 @@ try {
     {
       bench: BENCH,
       measure: `keystroke to painted frame, slowest, ${label}`,
-      value: slowest.frame,
+      value: times.frameMs,
       unit: 'ms',
       target: { kind: 'at most', value: KEYSTROKE_TARGET_MS },
-      note: `"${slowest.text}" (${slowest.shown} matching); handler with layout ${slowest.sync.toFixed(1)} ms`,
-    },
-    {
-      bench: BENCH,
-      measure: `keystroke to painted frame, median, ${label}`,
-      value: median(times.map((t) => t.frame)),
-      unit: 'ms',
-      target: { kind: 'at most', value: KEYSTROKE_TARGET_MS },
-      note: `${times.length} keystrokes typing and deleting "${texts.at(-1)}"; handler with layout median ${median(times.map((t) => t.sync)).toFixed(1)} ms`,
+      note: `${strokes.length} keystrokes typing and deleting "${texts.at(-1)}"; handler with layout ${times.ms.toFixed(1)} ms`,
     },
   );
-  for (const t of times)
-    console.log(
-      `[bench] "${t.text}": ${t.sync.toFixed(1)} ms, frame ${t.frame.toFixed(1)} ms, ${t.shown} matching`,
-    );
 } finally {
   await browser.close();
   await site.close();

@@ -29,7 +29,10 @@ export interface AdminGuardOptions {
   load(admission: Admission): void | Promise<void>;
   /** Where a visitor who is no approved administrator is sent: `admin_login` unless a screen says otherwise. */
   refuseTo?: string;
-  /** A screen that tells a failed check of the account instead of sending the visitor away. */
+  /**
+   * A screen that tells the administrator when the record could not be read: called instead of opening
+   * `admin_login`, and the screen stays without data.
+   */
   onCheckFailed?(error: unknown): void;
   win?: GuardWindow;
   log?: Log;
@@ -38,8 +41,8 @@ export interface AdminGuardOptions {
 /** Windows whose Logout is under way: the logout opens `admin_login` itself, the watch must not too. */
 const signingOut = new WeakSet<GuardWindow>();
 
-function screenUrl(win: GuardWindow, path = ADMIN_LOGIN_PATH): string {
-  return new URL(path, win.location.href).href;
+function adminLoginUrl(win: GuardWindow): string {
+  return new URL(ADMIN_LOGIN_PATH, win.location.href).href;
 }
 
 /**
@@ -58,7 +61,10 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
   db.configure({ cacheSize: bastion.UNLIMITED_CACHE });
   const auth = bastion.getAccounts();
   // The screen was never shown to this visitor: Back must not lead to it again.
-  const refuse = () => win.location.replace(screenUrl(win, options.refuseTo));
+  const refuse = () =>
+    win.location.replace(
+      options.refuseTo ? new URL(options.refuseTo, win.location.href).href : adminLoginUrl(win),
+    );
 
   // Each change of account starts a new check; an answer about an earlier account is dropped.
   let current = 0;
@@ -98,11 +104,11 @@ export function guardAdminScreen(options: AdminGuardOptions): void {
 }
 
 export interface LogoutOptions {
-  /** The screen's error notification; gets `message` when signing out fails. */
-  notifyError(message: string): void;
+  /** The screen's error notification; gets `message` when signing out fails (only logged without). */
+  notifyError?(message: string): void;
   /** SIGN_OUT_ERROR unless the screen words it otherwise. */
   message?: string;
-  /** The screen opened after signing out: `admin_login` unless the screen says otherwise. */
+  /** Where the signed-out screen goes: `admin_login` unless given. */
   to?: string;
   win?: GuardWindow;
   log?: Log;
@@ -119,10 +125,10 @@ export async function adminLogout(options: LogoutOptions): Promise<boolean> {
   } catch (e) {
     signingOut.delete(win);
     log.error('Signing out failed:', (e as Error)?.message ?? e);
-    options.notifyError(options.message ?? SIGN_OUT_ERROR);
+    options.notifyError?.(options.message ?? SIGN_OUT_ERROR);
     return false;
   }
-  win.location.assign(screenUrl(win, options.to));
+  win.location.assign(options.to ? new URL(options.to, win.location.href).href : adminLoginUrl(win));
   return true;
 }
 

@@ -15,6 +15,9 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'grimholt-tv',
   'strength',
   'technique',
+  'belt-grading',
+  'timer',
+  'cardio',
   'events',
 ]);
 

@@ -8,6 +8,7 @@ import * as admins from './admins.ts';
 import * as coaching from './coaching.ts';
 import * as events from './events.ts';
 import * as finance from './finance.ts';
+import * as grading from './grading.ts';
 import * as members from './members.ts';
 import * as training from './training.ts';
 
@@ -16,7 +17,15 @@ interface Area {
   indexes: IndexSpec[];
 }
 
-const AREAS: Readonly<Record<string, Area>> = { admins, members, finance, coaching, events, training };
+const AREAS: Readonly<Record<string, Area>> = {
+  admins,
+  members,
+  finance,
+  coaching,
+  grading,
+  events,
+  training,
+};
 
 export function combinedRules(areas: Readonly<Record<string, Area>>): RuleSet {
   const all: Record<string, CollectionRules> = {};
