@@ -20,6 +20,7 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'cardio',
   'club-journal',
   'BalanceSheet',
+  'events',
 ]);
 
 /** A site address names a screen when it is one segment without a file extension ("/timer"); "/" is `index`. */
