@@ -32,6 +32,10 @@ function fixtures(ids: Ids): Fixtures {
       `members/${ids.A}/fightStats/f2`,
       { fightName: 'Cup', opponentName: 'Y', fightDate: '2025-04-01', result: 'Win' },
     ],
+    [
+      `members/${ids.B}/fightStats/f1`,
+      { fightName: 'Derby', opponentName: 'Z', fightDate: '2025-05-01', result: 'Draw' },
+    ],
   ];
 }
 
@@ -46,6 +50,10 @@ const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'bodyStats: list', () => query('bodyStats')],
   ['- Y Y - Y', 'bodyStats: list own latest (dashboard card)', (i, me) => query('bodyStats', { where: [['memberId', me ?? i.A]], orderBy: [['timestamp', 'desc']], limit: 1 }),
     (i, me) => (me === i.A ? ['bodyStats/sa2'] : [])],
+  ['- Y Y - Y', 'bodyStats: list own history (body measurements)', (i, me) => query('bodyStats', { where: [['memberId', me ?? i.A]], orderBy: [['timestamp', 'desc']] }),
+    (i, me) => (me === i.A ? ['bodyStats/sa2', 'bodyStats/sa1'] : [])],
+  ['- Y - - Y', "bodyStats: list member A's history", (i) => query('bodyStats', { where: [['memberId', i.A]], orderBy: [['timestamp', 'desc']] }),
+    () => ['bodyStats/sa2', 'bodyStats/sa1']],
   ['- Y Y - -', 'bodyStats: create own', (i, me) => set('bodyStats/new', measurement(me ?? i.A))],
   ['- Y - - -', "bodyStats: create in member A's name", (i) => set('bodyStats/new', measurement(i.A))],
   ['- - - - -', 'bodyStats: update', () => update('bodyStats/sa1', { weight: '1' })],
@@ -53,9 +61,15 @@ const MATRIX: MatrixRow[] = [
 
   ['- Y - - Y', "fightStats: list member A's newest first", (i) => query(`members/${i.A}/fightStats`, { orderBy: [['fightDate', 'desc']] }),
     (i) => [`members/${i.A}/fightStats/f2`, `members/${i.A}/fightStats/f1`]],
+  ['- - Y - Y', "fightStats: list member B's (the grading suggestion)", (i) => query(`members/${i.B}/fightStats`, { orderBy: [['fightDate', 'desc']] }),
+    (i) => [`members/${i.B}/fightStats/f1`]],
+  ['- Y Y Y Y', 'fightStats: list own newest first (fight stats; nothing for administrators)', (i, me) => query(ownFights(i, me), { orderBy: [['fightDate', 'desc']] }),
+    (i, me) => ({ [i.A]: [`members/${i.A}/fightStats/f2`, `members/${i.A}/fightStats/f1`], [i.B]: [`members/${i.B}/fightStats/f1`] })[me!] ?? []],
+  ['- Y - - Y', "fightStats: get one of member A's", (i) => get(`members/${i.A}/fightStats/f1`), (i) => [`members/${i.A}/fightStats/f1`]],
   ['- Y Y - -', 'fightStats: create own', (i, me) => set(`${ownFights(i, me)}/new`, fight)],
   ['- Y - - -', "fightStats: create in member A's", (i) => set(`members/${i.A}/fightStats/new`, fight)],
   ['- - - - -', 'fightStats: update', (i) => update(`members/${i.A}/fightStats/f1`, { result: 'Win' })],
+  ['- Y Y - -', 'fightStats: delete own', (i, me) => del(`${ownFights(i, me)}/f1`)],
   ['- Y - - -', "fightStats: delete member A's", (i) => del(`members/${i.A}/fightStats/f1`)],
 ];
 
