@@ -8,7 +8,7 @@ import type { DocData } from '../backend/client/types.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
 import { COLLECTIONS } from '../model/records.ts';
-import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
+import { addNavButton, mountSiteChrome } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
 import { bindMemberLogout, guardMemberScreen } from './member-guard.ts';
 import { wisdomOfTheDay, wisdomTexts } from './daily-wisdom.ts';
@@ -46,18 +46,9 @@ function drawGrowthCharts(): void {
   }
 }
 
-function addLogout(header: HTMLElement): void {
-  const button = h('button', { class: 'btn btn-outline-light btn-sm ms-lg-2', type: 'button', id: 'logout' });
-  button.append(icon('bi-box-arrow-right'), ' Logout');
-  header
-    .querySelector('.navbar-nav')
-    ?.append(h('li', { class: 'nav-item d-flex align-items-center' }, button));
-  bindMemberLogout(button);
-}
-
 function start(): void {
   const { header } = mountSiteChrome({ active: 'members' });
-  addLogout(header);
+  bindMemberLogout(addNavButton(header, 'logout', 'bi-box-arrow-right', 'Logout'));
   for (const el of document.querySelectorAll<HTMLElement>('[data-bs-toggle="tooltip"]'))
     Tooltip.getOrCreateInstance(el);
   guardMemberScreen({
