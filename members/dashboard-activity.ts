@@ -4,7 +4,7 @@ import { drawWorkoutChart } from './dashboard-charts.ts';
 import { field, messageOf, notice, setText } from './dashboard-dom.ts';
 import { workoutSeries } from './dashboard-format.ts';
 import { countFights } from '../coaching/fights.ts';
-import { memberFights } from '../coaching/coaching-reads.ts';
+import { memberFights } from '../coaching/coaching-store.ts';
 import { TRAINING_COLLECTIONS, WORKOUT_LIST_TEXTS } from '../model/training.ts';
 
 export const TEXTS = {

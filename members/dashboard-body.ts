@@ -3,7 +3,7 @@
  * and the weight and body-fat charts over the last ten measurements.
  */
 import type { Bastion, DocData, Store } from '../backend/client/types.ts';
-import { latestMeasurements } from '../coaching/coaching-reads.ts';
+import { latestMeasurements } from '../coaching/coaching-store.ts';
 import { readMeasurement } from '../model/coaching.ts';
 import { readTimestamp } from '../model/values.ts';
 import { nutritionCardTexts, STILL_NEED_ASSESSMENT } from '../training/nutrition.ts';

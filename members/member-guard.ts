@@ -149,6 +149,8 @@ export interface MemberLogoutOptions {
    * standard logout (true, the default) empties the tab store first.
    */
   clearTabStore?: boolean;
+  /** Called when signing out failed (the failure is logged either way); the screen stays. */
+  onFailure?: () => void;
   win?: GuardWindow;
   log?: Log;
 }
@@ -178,6 +180,8 @@ export async function memberLogout(options: MemberLogoutOptions = {}): Promise<b
 export function bindMemberLogout(control: HTMLElement, options: MemberLogoutOptions = {}): void {
   control.addEventListener('click', (event) => {
     event.preventDefault();
-    void memberLogout(options);
+    void memberLogout(options).then((done) => {
+      if (!done) options.onFailure?.();
+    });
   });
 }

@@ -13,6 +13,8 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'reset_password',
   'members-dashboard',
   'grimholt-tv',
+  'body-measurements',
+  'fight-stats',
 ]);
 
 /** A site address names a screen when it is one segment without a file extension ("/timer"); "/" is `index`. */

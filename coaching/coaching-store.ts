@@ -1,8 +1,10 @@
 /**
- * The reads of a member's measurements and fights that the dashboard and the coaching screens share: both
- * newest first, as the store's indexes hold them.
+ * The store's side of the coaching screens: the reads of a member's measurements and fights that the
+ * dashboard shares (both newest first, as the store's indexes hold them) and the adding of a record a
+ * save planned.
  */
-import type { Bastion, DocData, Store } from '../backend/client/types.ts';
+import type { Bastion, DocData, Placeholder, Store } from '../backend/client/types.ts';
+import type { WriteFields } from '../model/values.ts';
 import { BODY_STATS, readFight, type Fight } from '../model/coaching.ts';
 import { fightsPath } from './fights.ts';
 
@@ -30,4 +32,13 @@ export async function memberFights(bastion: Bastion, db: Store, memberId: string
     bastion.query(bastion.collection(db, fightsPath(memberId)), bastion.orderBy('fightDate', 'desc')),
   );
   return snap.docs.flatMap((d) => readFight(d.data(), d.id) ?? []);
+}
+
+/** Adds a record as a save of the coaching core planned it (`collection` may be a member's sub-collection). */
+export function addRecord(
+  bastion: Bastion,
+  db: Store,
+  save: { collection: string; data: WriteFields<Placeholder> },
+): Promise<unknown> {
+  return bastion.add(bastion.collection<WriteFields<Placeholder>>(db, save.collection), save.data);
 }
