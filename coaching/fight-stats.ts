@@ -71,7 +71,7 @@ export function addFightToTable(id: string, fight: Fight): void {
     'button',
     {
       type: 'button',
-      class: 'btn btn-outline-danger btn-sm',
+      class: 'btn btn-outline-danger btn-sm text-nowrap',
       'aria-label': `Delete the fight against ${texts.opponentName} on ${texts.date}`,
     },
     icon('bi-trash'),
