@@ -22,8 +22,10 @@ import {
   bmiFields,
   formFromRecord,
   historyCardTexts,
+  MEASUREMENT_FORM,
   measurementSave,
   MEASUREMENT_TEXTS,
+  type FormInput,
   type MeasurementForm,
 } from './measurements.ts';
 
@@ -63,6 +65,29 @@ function showBmi(): void {
   const { bmi, bmiCategory } = bmiFields(input('weight')?.value ?? '', input('height')?.value ?? '');
   input('bmi')!.value = bmi;
   input('bmiCategory')!.value = bmiCategory;
+}
+
+function formField({ name, label, typed, required }: FormInput, columns: string): HTMLElement {
+  const attrs: Record<string, string> = { class: 'form-control', id: name, name };
+  if (typed) Object.assign(attrs, { type: 'number', step: '0.1', min: '0', inputmode: 'decimal' });
+  else Object.assign(attrs, { type: 'text', readonly: '' });
+  if (required) attrs.required = '';
+  return h(
+    'div',
+    { class: columns },
+    h('label', { class: 'form-label', for: name }, label),
+    h('input', attrs),
+  );
+}
+
+/** The eighteen inputs and the three worked-out fields, into their groups' rows. */
+function buildForm(): void {
+  for (const [group, inputs] of Object.entries(MEASUREMENT_FORM)) {
+    const columns = group === 'basic' ? 'col-6 col-md-3' : 'col-6 col-md-4';
+    document
+      .querySelector(`[data-fields="${group}"]`)
+      ?.replaceChildren(...inputs.map((input) => formField(input, columns)));
+  }
 }
 
 function historyCard(record: BodyStats): HTMLElement {
@@ -168,6 +193,7 @@ function start(): void {
   });
   document.getElementById('goBack')?.addEventListener('click', () => history.back());
 
+  buildForm();
   const measurements = form();
   for (const name of ['weight', 'height']) input(name)?.addEventListener('input', showBmi);
   const saveButton = document.getElementById('saveMeasurements') as HTMLButtonElement;

@@ -21,6 +21,7 @@ import {
   getResultBadgeClass,
   scoreboard,
   type FightForm,
+  type Scoreboard,
 } from './fights.ts';
 import { FIGHT_WEIGHT_CLASSES } from './weight-classes.ts';
 
@@ -47,20 +48,28 @@ function wideRow(...content: (Node | string)[]): HTMLTableRowElement {
   return h('tr', {}, h('td', { colspan: String(COLUMNS.length), class: 'text-center py-4' }, ...content));
 }
 
+/** The scoreboard's tiles: element id, label and figure; the overall win ratio stands above them. */
+const TILES: readonly [string, string, keyof Scoreboard][] = [
+  ['wins', 'Wins', 'wins'],
+  ['losses', 'Losses', 'losses'],
+  ['draws', 'Draws', 'draws'],
+  ['totalFights', 'Total Fights', 'total'],
+  ['winRate', 'Win Rate', 'winRate'],
+  ['lossRate', 'Loss Rate', 'lossRate'],
+  ['drawRate', 'Draw Rate', 'drawRate'],
+];
+
+function buildScoreboard(): void {
+  byId('scoreboard').replaceChildren(
+    ...TILES.map(([id, label]) => h('div', { class: 'coach-stat' }, h('dt', {}, label), h('dd', { id }))),
+  );
+}
+
 /** `updateStatsDisplay`: the scoreboard from the fights in memory. */
 export function updateStatsDisplay(): void {
   const board = scoreboard(fights);
-  const shown: [string, string][] = [
-    ['wins', String(board.wins)],
-    ['losses', String(board.losses)],
-    ['draws', String(board.draws)],
-    ['totalFights', String(board.total)],
-    ['winRate', board.winRate],
-    ['lossRate', board.lossRate],
-    ['drawRate', board.drawRate],
-    ['overallWinRatio', board.overallWinRatio],
-  ];
-  for (const [id, text] of shown) byId(id).textContent = text;
+  for (const [id, , figure] of TILES) byId(id).textContent = String(board[figure]);
+  byId('overallWinRatio').textContent = board.overallWinRatio;
 }
 
 /** `addFightToTable`: one row, every value as text, with its delete button. */
@@ -219,6 +228,8 @@ function start(): void {
     clearTabStore: false,
   });
 
+  buildScoreboard();
+  updateStatsDisplay();
   const form = byId<HTMLFormElement>('fightStatsForm');
   const button = byId<HTMLButtonElement>('saveFight');
   fillChoices(byId<HTMLSelectElement>('weightClass'), FIGHT_WEIGHT_CLASSES);

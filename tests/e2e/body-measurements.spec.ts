@@ -228,3 +228,26 @@ test('without an account it opens the sign-in; its logout signs out and leaves t
   expect((await tabStoreOf(page)).memberId).toBe(member.uid);
   expect(await sessionUid(page, server)).toBeNull();
 });
+
+test('without the settings record the screen stays without data and says why in the log', async ({
+  page,
+  server,
+}) => {
+  const member = await createMember(server, 'musa@club.test');
+  await signIn(page, member);
+  // A settings script that defines no record: neither the screen nor the loader can connect.
+  await page.route(`${server.url}/__/settings.js`, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: '/* no settings */' }),
+  );
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(`${server.url}/body-measurements`);
+  await expect
+    .poll(() => errors.some((e) => e.startsWith('Backend settings missing')), { timeout: 8000 })
+    .toBe(true);
+  expect(new URL(page.url()).pathname).toBe('/body-measurements');
+  await expect(page.getByLabel('Weight (kg)')).toBeDisabled();
+  await expect(page.locator('#measurementHistory')).toBeEmpty();
+});
