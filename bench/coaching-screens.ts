@@ -9,14 +9,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Page, type Response } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { clubProject } from '../club/project.ts';
 import { createMember, memberRecords } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
 import { chromiumPath } from '../testing/settings.ts';
 import { startTestServer } from '../testing/server.ts';
 import { buildPages } from '../testing/site.ts';
+import { collectScripts, median } from './page-scripts.ts';
 import { printTable, type Row } from './table.ts';
 
 const BENCH = 'coaching screens';
@@ -28,8 +28,6 @@ const SCREENS = [
   { name: 'body-measurements', drawn: '#measurementHistory article', what: 'measurements' },
   { name: 'fight-stats', drawn: '#fightStatsBody td[data-label]', what: 'fights' },
 ] as const;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Milliseconds from navigation until `selector` is in the page and the next frame has been painted. */
 async function timeToDrawn(page: Page, url: string, selector: string): Promise<number> {
@@ -86,17 +84,12 @@ try {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
         for (const screen of SCREENS) {
-          const bodies: Promise<number>[] = [];
-          const onResponse = (response: Response) => {
-            const path = new URL(response.url()).pathname;
-            if (path.startsWith('/assets/') && path.endsWith('.js'))
-              bodies.push(response.body().then((b) => gzipSync(b).length));
-          };
-          page.on('response', onResponse);
+          const stop = collectScripts(page);
           await timeToDrawn(page, `${server.url}/${screen.name}`, screen.drawn);
           await page.waitForLoadState('networkidle');
-          page.off('response', onResponse);
-          const sizes = await Promise.all(bodies);
+          const sizes = (await stop())
+            .filter((script) => new URL(script.url).pathname.startsWith('/assets/'))
+            .map((script) => script.gzip);
           rows.push({
             bench: BENCH,
             measure: `${screen.name}: screen JavaScript, gzipped`,

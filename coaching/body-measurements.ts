@@ -11,12 +11,13 @@ import {
   readBodyStats,
   type BodyStats,
 } from '../model/coaching.ts';
-import { bindMemberLogout, guardMemberScreen } from '../members/member-guard.ts';
+import { mountMemberChrome } from '../members/member-chrome.ts';
+import { guardMemberScreen } from '../members/member-guard.ts';
 import { startLoader } from '../shell/loader.ts';
 import { showNotice, type NoticeKind } from '../shell/notices.ts';
 import { lib } from '../shell/platform.ts';
 import { connectWhenSettingsFound } from '../shell/settings-wait.ts';
-import { addNavButton, h, mountSiteChrome } from '../shell/site-chrome.ts';
+import { h } from '../shell/site-chrome.ts';
 import { addRecord, latestMeasurements } from './coaching-store.ts';
 import {
   bmiFields,
@@ -184,10 +185,8 @@ async function saveMeasurements(button: HTMLButtonElement): Promise<void> {
 }
 
 function start(): void {
-  const { header } = mountSiteChrome({ active: null });
-  const logout = addNavButton(header, 'logoutButton', 'bi-box-arrow-right', 'Logout');
   // This screen's logout only signs out; the tab store stays as it is.
-  bindMemberLogout(logout, {
+  mountMemberChrome({
     clearTabStore: false,
     onFailure: () => showNotification(MEASUREMENT_TEXTS.signOutError, 'error'),
   });

@@ -7,10 +7,11 @@ import './coaching.css';
 import type { Bastion, Store } from '../backend/client/types.ts';
 import { FIGHT_RESULTS, type Fight } from '../model/coaching.ts';
 import { COLLECTIONS, readMember } from '../model/records.ts';
-import { bindMemberLogout, guardMemberScreen } from '../members/member-guard.ts';
+import { mountMemberChrome } from '../members/member-chrome.ts';
+import { guardMemberScreen } from '../members/member-guard.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
-import { addNavButton, h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
+import { h, icon } from '../shell/site-chrome.ts';
 import { addRecord, memberFights } from './coaching-store.ts';
 import {
   FIGHT_TEXTS,
@@ -222,11 +223,8 @@ function fillChoices(select: HTMLSelectElement, choices: readonly string[]): voi
 }
 
 function start(): void {
-  const { header } = mountSiteChrome({ active: null });
   // This screen's logout only signs out (a failure is only logged); the tab store stays as it is.
-  bindMemberLogout(addNavButton(header, 'logoutButton', 'bi-box-arrow-right', 'Logout'), {
-    clearTabStore: false,
-  });
+  mountMemberChrome({ clearTabStore: false });
 
   buildScoreboard();
   updateStatsDisplay();

@@ -1,21 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../backend/protocol/values.ts';
 import type { Query } from '../backend/store/types.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
 import {
-  accountFixtures,
+  actorRecords,
   del,
-  describeRulesMatrix,
   get,
   query,
-  SERVER_TIME,
+  rulesMatrix,
   set,
+  SERVER_TIME,
   ts,
   update,
-  type Fixtures,
+  type Fixture,
   type Ids,
   type MatrixRow,
 } from '../testing/rules-matrix.ts';
-import { startTestServer, type TestServer } from '../testing/server.ts';
 import { changedKeys } from './access.ts';
 import { adminRegistrationLog } from '../model/admins.ts';
 import { indexes, rules } from './rules/index.ts';
@@ -139,8 +139,7 @@ const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'membershipTypes: delete', () => del('membershipTypes/adult')],
 ];
 
-/** The documents of the areas this file rules on, beside the accounts' own records. */
-function fixtures(ids: Ids): Fixtures {
+function fixtures(ids: Ids): Fixture[] {
   const payment = (memberId: string, day: string) => ({
     memberId,
     amount: 450,
@@ -151,6 +150,7 @@ function fixtures(ids: Ids): Fixtures {
     timestamp: Timestamp.fromDate(new Date(`${day}T10:00:00Z`)),
   });
   return [
+    ...actorRecords(ids),
     [
       'admin_logs/reg',
       adminRegistrationLog({
@@ -196,20 +196,25 @@ function fixtures(ids: Ids): Fixtures {
   ];
 }
 
-describeRulesMatrix('access rules, through POST /api/store', { fixtures, matrix: MATRIX }, (session) => {
-  it('applies the sign-in reset as the sign-in screen writes it', async () => {
-    const t = session.server();
-    const { approved } = session.ids();
-    await t.client(session.cookie('approved')).store([update(`admins/${approved}`, SIGN_IN_RESET)]);
-    const { data } = await t.store.get(`admins/${approved}`);
-    expect(data).toMatchObject({
-      loginCount: 1,
-      failedLoginAttempts: 0,
-      accountLocked: false,
-      lockExpiry: null,
+rulesMatrix('access rules, through POST /api/store', {
+  rules,
+  indexes,
+  fixtures,
+  rows: MATRIX,
+  more: ({ server, ids, cookie }) => {
+    it('applies the sign-in reset as the sign-in screen writes it', async () => {
+      const t = server();
+      await t.client(cookie('approved')).store([update(`admins/${ids().approved}`, SIGN_IN_RESET)]);
+      const { data } = await t.store.get(`admins/${ids().approved}`);
+      expect(data).toMatchObject({
+        loginCount: 1,
+        failedLoginAttempts: 0,
+        accountLocked: false,
+        lockExpiry: null,
+      });
+      expect((data!.lastLogin as Timestamp).toMillis()).toBe(t.clock.now());
     });
-    expect((data!.lastLogin as Timestamp).toMillis()).toBe(t.clock.now());
-  });
+  },
 });
 
 describe('indexes', () => {
@@ -217,8 +222,7 @@ describe('indexes', () => {
   beforeAll(async () => {
     t = await startTestServer({ project: { rules, indexes } });
     const ids: Ids = { A: 'member-a', B: 'member-b', pending: 'admin-p', approved: 'admin-q' };
-    const docs = [...accountFixtures(ids), ...fixtures(ids)];
-    await t.store.commit(docs.map(([path, data]) => ({ type: 'set' as const, path, data })));
+    await t.store.commit(fixtures(ids).map(([path, data]) => ({ type: 'set' as const, path, data })));
     await t.store.commit([
       {
         type: 'set',

@@ -8,9 +8,9 @@ import type { DocData } from '../backend/client/types.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
 import { COLLECTIONS } from '../model/records.ts';
-import { addNavButton, mountSiteChrome } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
-import { bindMemberLogout, guardMemberScreen } from './member-guard.ts';
+import { guardMemberScreen } from './member-guard.ts';
+import { mountMemberChrome } from './member-chrome.ts';
 import { wisdomOfTheDay, wisdomTexts } from './daily-wisdom.ts';
 import { loadFightStats, loadWorkoutHistoryChart } from './dashboard-activity.ts';
 import { bindQuickActions } from './dashboard-actions.ts';
@@ -47,8 +47,7 @@ function drawGrowthCharts(): void {
 }
 
 function start(): void {
-  const { header } = mountSiteChrome({ active: 'members' });
-  bindMemberLogout(addNavButton(header, 'logout', 'bi-box-arrow-right', 'Logout'));
+  mountMemberChrome({ active: 'members' });
   for (const el of document.querySelectorAll<HTMLElement>('[data-bs-toggle="tooltip"]'))
     Tooltip.getOrCreateInstance(el);
   guardMemberScreen({

@@ -4,8 +4,9 @@
  */
 import { loadClubInfo, type ClubInfo } from '../shell/club-info.ts';
 import { startLoader } from '../shell/loader.ts';
-import { addNavButton, h, mountSiteChrome } from '../shell/site-chrome.ts';
-import { bindMemberLogout, requireMemberId } from './member-guard.ts';
+import { h } from '../shell/site-chrome.ts';
+import { mountMemberChrome } from './member-chrome.ts';
+import { requireMemberId } from './member-guard.ts';
 
 export const PLAYER_URL = 'https://player.twitch.tv/';
 export const NO_STREAM = 'The live stream is not set up yet. Please check back later.';
@@ -64,8 +65,7 @@ function showPlayer(club: ClubInfo): void {
 function start(): void {
   // Before anything is shown: a tab without a member goes to the sign-in.
   if (requireMemberId() === null) return;
-  const { header } = mountSiteChrome({ active: null });
-  bindMemberLogout(addNavButton(header, 'logoutButton', 'bi-box-arrow-right', 'Logout'));
+  mountMemberChrome();
   void loadClubInfo().then(showPlayer);
   startLoader();
 }

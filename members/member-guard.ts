@@ -9,7 +9,7 @@
  */
 import type { Accounts, DocData, Store, Account } from '../backend/client/types.ts';
 import { COLLECTIONS } from '../model/records.ts';
-import { connectionExists, lib } from '../shell/platform.ts';
+import { connectionExists, lib, libraryNamespace } from '../shell/platform.ts';
 import { onReady } from '../shell/ready.ts';
 import { tabStore } from '../shell/tab-store.ts';
 import { MEMBERS_PATH } from './member-access.ts';
@@ -151,6 +151,11 @@ export interface MemberLogoutOptions {
   clearTabStore?: boolean;
   /** Called when signing out failed (the failure is logged either way); the screen stays. */
   onFailure?: () => void;
+  /**
+   * true for the checklist screens: while the library has not loaded there is no account this page could
+   * sign out, so the sign-in opens at once instead of the screen staying.
+   */
+  openSignInWithoutLibrary?: boolean;
   win?: GuardWindow;
   log?: Log;
 }
@@ -163,6 +168,10 @@ export async function memberLogout(options: MemberLogoutOptions = {}): Promise<b
   const win = options.win ?? window;
   const log = options.log ?? win.console;
   if (options.clearTabStore !== false) tabStore.clear();
+  if (options.openSignInWithoutLibrary === true && !libraryNamespace(win)) {
+    win.location.assign(membersUrl(win));
+    return true;
+  }
   signingOut.add(win);
   try {
     const bastion = lib(win);

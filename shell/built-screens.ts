@@ -13,6 +13,8 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'reset_password',
   'members-dashboard',
   'grimholt-tv',
+  'strength',
+  'technique',
   'body-measurements',
   'fight-stats',
 ]);

@@ -195,25 +195,6 @@ function buildFooter(): HTMLElement {
   );
 }
 
-/** A button at the end of the navigation bar's links (a member screen's Logout). */
-export function addNavButton(
-  header: HTMLElement,
-  id: string,
-  iconName: string,
-  text: string,
-): HTMLButtonElement {
-  const button = h(
-    'button',
-    { class: 'btn btn-outline-light btn-sm ms-lg-2', type: 'button', id },
-    icon(iconName),
-    ` ${text}`,
-  );
-  header
-    .querySelector('.navbar-nav')
-    ?.append(h('li', { class: 'nav-item d-flex align-items-center' }, button));
-  return button;
-}
-
 export interface SiteChromeOptions {
   /** The navigation entry marked as the current page; null for none. */
   active?: SiteSection | null;

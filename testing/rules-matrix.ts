@@ -1,25 +1,28 @@
 /**
- * The access-rules matrix: one row per collection and operation, with the verdict for each of five actors
- * (nobody, member A, member B, a pending administrator, an approved administrator), each run through real
- * HTTP sessions against a test server with the club's rules. A denial must leave every document as it was.
+ * The access-rules matrix: one row per collection and operation, with the verdict for each of five
+ * actors (nobody, member A, member B, a pending and an approved administrator), each case sent through
+ * POST /api/store with the actor's real session. Every case starts from the same fixtures, and a denied
+ * case must leave the data exactly as it was.
  *
  * @example
- *   describeRulesMatrix('fights', { fixtures: (ids) => [[`members/${ids.A}/fightStats/f1`, fight]], matrix: [
- *     ['- Y - - Y', "fightStats: get member A's", (i) => get(`members/${i.A}/fightStats/f1`)],
+ *   rulesMatrix('checklist rules', { rules, indexes, fixtures: (i) => [...actorRecords(i)], rows: [
+ *     ['- Y - - -', 'Strong: get', (i) => get(`Strong/${i.A}`), (i) => [`Strong/${i.A}`]],
  *   ] });
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OpResult, StoreOp, WireDoc } from '../backend/protocol/ops.ts';
+import type { RuleSet } from '../backend/rules/types.ts';
 import { Timestamp, type WriteValue } from '../backend/protocol/values.ts';
-import { indexes, rules } from '../functions/rules/index.ts';
+import type { IndexSpec } from '../backend/store/types.ts';
 import { newAdminRecord } from '../model/admins.ts';
 import { startTestServer, type TestServer } from './server.ts';
 
 export type Actor = 'nobody' | 'A' | 'B' | 'pending' | 'approved';
 export const ACTORS: readonly Actor[] = ['nobody', 'A', 'B', 'pending', 'approved'];
+/** The account ids of the four actors that have one. */
 export type Ids = Record<Exclude<Actor, 'nobody'>, string>;
 
-/** A time stamp as the wire carries it. */
+/** A time stamp as the wire protocol writes it. */
 export const ts = (iso: string) => {
   const t = Timestamp.fromDate(new Date(iso));
   return { $ts: [t.seconds, t.nanoseconds] };
@@ -48,18 +51,16 @@ export const del = (path: string) => write({ type: 'delete', path });
 export type OpFor = (ids: Ids, me: string | undefined) => StoreOp;
 /** For allowed reads: the paths returned, in order (null: a get that finds nothing). */
 export type Sees = (ids: Ids, me: string | undefined) => string[] | null;
-
 /**
- * A row: the verdicts in the order nobody, member A, member B, pending administrator, approved
- * administrator (Y allowed, - denied), the row's name, the operation and, for reads, what is seen.
+ * The verdicts in the order nobody, member A, member B, pending administrator, approved administrator
+ * (Y allowed, - denied), the row's name, the operation, and for reads what the actor sees.
  */
-export type MatrixRow = [string, string, OpFor, Sees?];
+export type MatrixRow = [marks: string, name: string, op: OpFor, sees?: Sees];
 
-export type Fixtures = [string, { [field: string]: WriteValue }][];
-export type FixturesFor = (ids: Ids) => Fixtures;
+export type Fixture = [path: string, data: { [field: string]: WriteValue }];
 
-/** The accounts' own records: both administrators and members A ("Zanele") and B ("Bongani"). */
-export function accountFixtures(ids: Ids): Fixtures {
+/** The actors' own records: the two administrators' `admins` records and the two members' `members` records. */
+export function actorRecords(ids: Ids): Fixture[] {
   const admin = (uid: string, status: string) => ({
     ...newAdminRecord({
       uid,
@@ -103,40 +104,41 @@ function rowsOf(matrix: readonly MatrixRow[]): Row[] {
   });
 }
 
-function pathsOf(result: OpResult): string[] | null {
+/** The paths a successful get or query returned. */
+export function pathsOf(result: OpResult): string[] | null {
   if (!result.ok) throw new Error(`expected success, got ${JSON.stringify(result.error)}`);
   const value = result.value as { doc?: WireDoc | null; docs?: WireDoc[] };
   if (value.docs) return value.docs.map((d) => d.path);
   return value.doc ? [value.doc.path] : null;
 }
 
-export interface MatrixSession {
-  /** The test server, once started. */
+/** What further tests inside the matrix's block may use, once its server is up. */
+export interface MatrixContext {
   server(): TestServer;
   ids(): Ids;
   cookie(actor: Exclude<Actor, 'nobody'>): string;
 }
 
-/**
- * A describe block that runs every row for every actor on the club's rules and indexes. Every case starts
- * from `accountFixtures` and `fixtures`, whatever the case before it wrote. `more` adds tests of the
- * block's own, with the same server and sessions.
- */
-export function describeRulesMatrix(
-  title: string,
-  options: { fixtures: FixturesFor; matrix: readonly MatrixRow[] },
-  more?: (session: MatrixSession) => void,
-): void {
-  const cases = rowsOf(options.matrix).flatMap((row) =>
-    ACTORS.map((actor) => [row.name, actor, row] as const),
-  );
+export interface MatrixOptions {
+  rules: RuleSet;
+  indexes?: IndexSpec[];
+  fixtures(ids: Ids): Fixture[];
+  rows: readonly MatrixRow[];
+  /** More tests in the same block, on the same server and accounts. */
+  more?(context: MatrixContext): void;
+}
+
+/** A describe block that runs every row for every actor. */
+export function rulesMatrix(title: string, options: MatrixOptions): void {
+  const rows = rowsOf(options.rows);
+  const cases = rows.flatMap((row) => ACTORS.map((actor) => [row.name, actor, row] as const));
   describe(title, () => {
     let t: TestServer;
     let ids: Ids;
     const cookies: Partial<Record<Actor, string>> = {};
 
     beforeAll(async () => {
-      t = await startTestServer({ project: { rules, indexes } });
+      t = await startTestServer({ project: { rules: options.rules, indexes: options.indexes ?? [] } });
       const accounts = await Promise.all(
         (['A', 'B', 'pending', 'approved'] as const).map(
           async (who) => [who, await t.signUp(`${who}@club.test`)] as const,
@@ -147,8 +149,9 @@ export function describeRulesMatrix(
     });
     afterAll(() => t?.close());
 
+    // Every case starts from the same fixtures, whatever the case before it wrote.
     beforeEach(async () => {
-      const docs = [...accountFixtures(ids), ...options.fixtures(ids)];
+      const docs = options.fixtures(ids);
       const keep = new Set(docs.map(([path]) => path));
       const stray = (await t.exportAll()).filter((d) => !d.path.startsWith('__') && !keep.has(d.path));
       await t.store.commit([
@@ -178,6 +181,10 @@ export function describeRulesMatrix(
       else if (row.sees) expect(pathsOf(result!)).toEqual(row.sees(ids, me));
     });
 
-    more?.({ server: () => t, ids: () => ids, cookie: (actor) => cookies[actor]! });
+    options.more?.({
+      server: () => t,
+      ids: () => ids,
+      cookie: (actor) => cookies[actor]!,
+    });
   });
 }

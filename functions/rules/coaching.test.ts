@@ -1,21 +1,24 @@
 /** Who may read and write the body measurements and each member's fights, through real sessions. */
 import { Timestamp } from '../../backend/protocol/values.ts';
 import {
+  actorRecords,
   del,
-  describeRulesMatrix,
   get,
   query,
+  rulesMatrix,
   SERVER_TIME,
   set,
   update,
-  type Fixtures,
+  type Fixture,
   type Ids,
   type MatrixRow,
 } from '../../testing/rules-matrix.ts';
+import { indexes, rules } from './index.ts';
 
-function fixtures(ids: Ids): Fixtures {
+function fixtures(ids: Ids): Fixture[] {
   const at = (iso: string) => Timestamp.fromDate(new Date(iso));
   return [
+    ...actorRecords(ids),
     [
       'bodyStats/sa1',
       { memberId: ids.A, weight: '81', height: '180', timestamp: at('2025-01-01T08:00:00Z') },
@@ -73,4 +76,4 @@ const MATRIX: MatrixRow[] = [
   ['- Y - - -', "fightStats: delete member A's", (i) => del(`members/${i.A}/fightStats/f1`)],
 ];
 
-describeRulesMatrix('coaching access rules, through POST /api/store', { fixtures, matrix: MATRIX });
+rulesMatrix('coaching access rules, through POST /api/store', { rules, indexes, fixtures, rows: MATRIX });

@@ -1,5 +1,5 @@
 /** Rule shapes several areas build their collections' rules from. */
-import type { CollectionRules } from '../../backend/rules/types.ts';
+import type { CollectionRules, RuleContext } from '../../backend/rules/types.ts';
 import { isApprovedAdmin, isMember, isSelf } from '../access.ts';
 
 export function asText(value: unknown): string | undefined {
@@ -36,3 +36,17 @@ export const ownedByField = (field: string): CollectionRules => ({
     (await isApprovedAdmin(ctx)),
   create: async (ctx) => isSelf(ctx, asText(ctx.newDoc[field])) && (await isMember(ctx)),
 });
+
+/**
+ * A document at the member's account id that only the member reads and writes (`Strong`, `Tech`); an
+ * account without a member record cannot write one. Nobody lists or deletes them.
+ */
+export const ownMemberDocument = (param: string): CollectionRules => {
+  const ownByMember = async (ctx: RuleContext) => isSelf(ctx, ctx.params[param]) && (await isMember(ctx));
+  return {
+    // A member's first visit reads a document that is not there yet.
+    get: (ctx) => isSelf(ctx, ctx.params[param]),
+    create: ownByMember,
+    update: ownByMember,
+  };
+};

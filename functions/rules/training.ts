@@ -1,10 +1,12 @@
-/** Training records: the workouts the run tracker saves. */
+/** Training records: the members' checklist ticks and the workouts the run tracker saves. */
 import type { RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
 import { TRAINING_COLLECTIONS } from '../../model/training.ts';
-import { ownedByField } from './shapes.ts';
+import { ownedByField, ownMemberDocument } from './shapes.ts';
 
 export const rules: RuleSet = {
+  [`${TRAINING_COLLECTIONS.strong}/{memberId}`]: ownMemberDocument('memberId'),
+  [`${TRAINING_COLLECTIONS.tech}/{memberId}`]: ownMemberDocument('memberId'),
   [`${TRAINING_COLLECTIONS.workouts}/{workoutId}`]: ownedByField('userId'),
 };
 
