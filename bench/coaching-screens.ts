@@ -16,6 +16,7 @@ import { signIn } from '../testing/browser.ts';
 import { chromiumPath } from '../testing/settings.ts';
 import { startTestServer } from '../testing/server.ts';
 import { buildPages } from '../testing/site.ts';
+import { READY_EVENT } from '../shell/ready.ts';
 import { collectScripts, median } from './page-scripts.ts';
 import { printTable, type Row } from './table.ts';
 
@@ -29,13 +30,23 @@ const SCREENS = [
   { name: 'fight-stats', drawn: '#fightStatsBody td[data-label]', what: 'fights' },
 ] as const;
 
-/** Milliseconds from navigation until `selector` is in the page and the next frame has been painted. */
-async function timeToDrawn(page: Page, url: string, selector: string): Promise<number> {
+/**
+ * Milliseconds from navigation until `selector` is in the page and the next frame has been painted, and
+ * from the ready signal (the platform's start-up done) to the same moment.
+ */
+async function timeToDrawn(
+  page: Page,
+  url: string,
+  selector: string,
+): Promise<{ total: number; afterReady: number }> {
   await page.goto(url, { waitUntil: 'commit' });
   // As text: the bundler's helpers for named functions do not exist in the page.
   return page.evaluate(`new Promise((resolve) => {
     const sel = ${JSON.stringify(selector)};
-    const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    const painted = () => requestAnimationFrame(() => setTimeout(() => {
+      const now = performance.now();
+      resolve({ total: now, afterReady: now - window.__ready });
+    }, 0));
     if (document.querySelector(sel)) return painted();
     new MutationObserver((_, observer) => {
       if (!document.querySelector(sel)) return;
@@ -63,13 +74,25 @@ try {
         },
       );
       const context = await browser.newContext({ locale: 'en-ZA', timezoneId: 'Africa/Johannesburg' });
+      await context.addInitScript(
+        (ready) =>
+          document.addEventListener(
+            ready,
+            () => ((window as unknown as { __ready: number }).__ready = performance.now()),
+            {
+              once: true,
+            },
+          ),
+        READY_EVENT,
+      );
       const page = await context.newPage();
       await signIn(page, member);
       for (const screen of SCREENS) {
         const url = `${server.url}/${screen.name}`;
         await timeToDrawn(page, url, screen.drawn); // warm-up
-        const times: number[] = [];
-        for (let i = 0; i < LOADS; i += 1) times.push(await timeToDrawn(page, url, screen.drawn));
+        const loads: { total: number; afterReady: number }[] = [];
+        for (let i = 0; i < LOADS; i += 1) loads.push(await timeToDrawn(page, url, screen.drawn));
+        const times = loads.map((l) => l.total);
         rows.push({
           bench: BENCH,
           measure: `${screen.name}: navigation to ${size} ${screen.what} painted (median)`,
@@ -77,6 +100,13 @@ try {
           unit: 'ms',
           target: { kind: 'at most', value: TARGET_MS },
           note: `${LOADS} loads, slowest ${Math.max(...times).toFixed(0)} ms`,
+        });
+        rows.push({
+          bench: BENCH,
+          measure: `${screen.name}: of which after the ready signal (median)`,
+          value: median(loads.map((l) => l.afterReady)),
+          unit: 'ms',
+          note: "the screen's own reads and drawing; before it, the loader's scripts and pauses",
         });
       }
       if (size === SIZES[0]) {
