@@ -9,7 +9,9 @@ import { FIGHT_RESULTS, type Fight } from '../model/coaching.ts';
 import { COLLECTIONS, readMember } from '../model/records.ts';
 import { mountMemberChrome } from '../members/member-chrome.ts';
 import { guardMemberScreen } from '../members/member-guard.ts';
+import { busy } from '../shell/busy-button.ts';
 import { startLoader } from '../shell/loader.ts';
+import { showBanner, type BannerKind } from '../shell/notices.ts';
 import { lib } from '../shell/platform.ts';
 import { h, icon } from '../shell/site-chrome.ts';
 import { addRecord, memberFights } from './coaching-store.ts';
@@ -162,17 +164,9 @@ export async function deleteFight(fightId: string): Promise<void> {
 }
 
 /** A banner just above the form that the member can close and that goes by itself after 5 s. */
-function showBanner(message: string, kind: 'success' | 'danger'): void {
-  const close = h('button', { type: 'button', class: 'btn-close', 'aria-label': 'Close' });
-  const banner = h(
-    'div',
-    { class: `alert alert-${kind} alert-dismissible`, role: kind === 'danger' ? 'alert' : 'status' },
-    h('span', {}, message),
-    close,
-  );
-  close.addEventListener('click', () => banner.remove());
-  byId('fightFormMessages').append(banner);
-  window.setTimeout(() => banner.remove(), BANNER_MS);
+function banner(message: string, kind: BannerKind): void {
+  const shown = showBanner(byId('fightFormMessages'), message, kind);
+  window.setTimeout(() => shown.remove(), BANNER_MS);
 }
 
 function readForm(form: HTMLFormElement): FightForm {
@@ -196,24 +190,21 @@ function readForm(form: HTMLFormElement): FightForm {
 
 async function recordFight(form: HTMLFormElement, button: HTMLButtonElement): Promise<void> {
   if (!session) return;
-  button.disabled = true;
-  button.replaceChildren(
-    h('span', { class: 'spinner-border spinner-border-sm me-2', 'aria-hidden': 'true' }),
-    FIGHT_TEXTS.saving,
-  );
+  const restore = busy(button, FIGHT_TEXTS.saving);
   try {
     const save = fightSave(session.memberId, readForm(form), session.bastion.serverTime());
     if (!save.ok) throw new Error(save.message);
     await addRecord(session.bastion, session.db, save);
     form.reset();
     await loadFightStats();
-    showBanner(FIGHT_TEXTS.saved, 'success');
+    banner(FIGHT_TEXTS.saved, 'success');
   } catch (e) {
     console.error('Saving the fight failed:', messageOf(e));
     const message = (e as Error | null)?.message;
-    showBanner(typeof message === 'string' && message !== '' ? message : FIGHT_TEXTS.saveError, 'danger');
+    banner(typeof message === 'string' && message !== '' ? message : FIGHT_TEXTS.saveError, 'error');
   } finally {
-    button.disabled = false;
+    restore();
+    // The label before the first save differs; from now on it names what the button does.
     button.replaceChildren(FIGHT_TEXTS.saveLabel);
   }
 }

@@ -1,6 +1,6 @@
 /** The payments console's elements: rows, table messages, summary, toasts and the search and filter. */
 import { showNotice, type NoticeKind } from '../shell/notices.ts';
-import { h } from '../shell/site-chrome.ts';
+import { emailParts, h } from '../shell/site-chrome.ts';
 import {
   PAYMENT_DISABLED_HINT,
   TABLE_COLUMNS,
@@ -33,12 +33,6 @@ export interface RowActions {
   payment(id: string): void;
   sponsor(id: string): void;
   remove(id: string, email: string): void;
-}
-
-/** An e-mail address that may wrap after its "@" before it has to break anywhere else. */
-function emailParts(email: string): (Node | string)[] {
-  const at = email.indexOf('@');
-  return at < 0 ? [email] : [email.slice(0, at + 1), h('wbr'), email.slice(at + 1)];
 }
 
 const marked = (on: boolean, cls: string, text: string): Node | string =>
@@ -166,18 +160,4 @@ export function applySearch(body: HTMLTableSectionElement, search: string): void
 
 export function applyStatusFilter(body: HTMLTableSectionElement, choice: string): void {
   setVisibility(body, (tr) => matchesStatus(statusText(tr), choice));
-}
-
-/** A button that shows a working label with a turning icon; returns the restore. */
-export function busy(button: HTMLButtonElement, label: string): () => void {
-  const original = Array.from(button.childNodes).map((n) => n.cloneNode(true));
-  button.disabled = true;
-  button.replaceChildren(
-    h('span', { class: 'spinner-border spinner-border-sm me-1', 'aria-hidden': 'true' }),
-    label,
-  );
-  return () => {
-    button.disabled = false;
-    button.replaceChildren(...original);
-  };
 }

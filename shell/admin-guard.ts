@@ -27,6 +27,11 @@ export interface Admission {
 export interface AdminGuardOptions {
   /** The screen's data loading; runs only for an approved administrator (again after a change of account). */
   load(admission: Admission): void | Promise<void>;
+  /**
+   * A screen that tells the administrator when the record could not be read: called instead of opening
+   * `admin_login`, and the screen stays without data.
+   */
+  onCheckFailed?(error: unknown): void;
   win?: GuardWindow;
   log?: Log;
 }
@@ -80,7 +85,8 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
       (e: unknown) => {
         if (check !== current) return;
         log.error('Reading the administrator record failed:', (e as Error)?.message ?? e);
-        refuse();
+        if (options.onCheckFailed) options.onCheckFailed(e);
+        else refuse();
       },
     );
   });
@@ -93,13 +99,15 @@ export function guardAdminScreen(options: AdminGuardOptions): void {
 }
 
 export interface LogoutOptions {
-  /** The screen's error notification; gets SIGN_OUT_ERROR when signing out fails. */
-  notifyError(message: string): void;
+  /** The screen's error notification; gets SIGN_OUT_ERROR when signing out fails (only logged without). */
+  notifyError?(message: string): void;
+  /** Where the signed-out screen goes: `admin_login` unless given. */
+  to?: string;
   win?: GuardWindow;
   log?: Log;
 }
 
-/** Signs the account out, then opens `admin_login`; on failure notifies and stays. Resolves to success. */
+/** Signs the account out, then opens `admin_login` (or `to`); on failure notifies and stays. Resolves to success. */
 export async function adminLogout(options: LogoutOptions): Promise<boolean> {
   const win = options.win ?? window;
   const log = options.log ?? win.console;
@@ -110,10 +118,10 @@ export async function adminLogout(options: LogoutOptions): Promise<boolean> {
   } catch (e) {
     signingOut.delete(win);
     log.error('Signing out failed:', (e as Error)?.message ?? e);
-    options.notifyError(SIGN_OUT_ERROR);
+    options.notifyError?.(SIGN_OUT_ERROR);
     return false;
   }
-  win.location.assign(adminLoginUrl(win));
+  win.location.assign(options.to ? new URL(options.to, win.location.href).href : adminLoginUrl(win));
   return true;
 }
 

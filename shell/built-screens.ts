@@ -17,6 +17,7 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'technique',
   'body-measurements',
   'fight-stats',
+  'belt-grading',
 ]);
 
 /** A site address names a screen when it is one segment without a file extension ("/timer"); "/" is `index`. */

@@ -1,6 +1,7 @@
 /**
  * Notices stacked in a box at the top right of the screen, above everything else: each can be closed and
- * goes by itself 5 s after it appeared, fading out first. The box is made on first use.
+ * goes by itself 5 s after it appeared, fading out first. The box is made on first use. And banners, the
+ * messages a screen shows in a place of its own.
  */
 import './notices.css';
 import { h } from './site-chrome.ts';
@@ -57,4 +58,25 @@ export function showNotice(
     win.setTimeout(() => notice.remove(), FADE_MS[fade]);
   }, NOTICE_MS);
   return notice;
+}
+
+export type BannerKind = 'success' | 'error';
+
+/** A banner at the end of `box` (a screen's message place) that stays until it is closed. */
+export function showBanner(box: HTMLElement, message: string, kind: BannerKind): HTMLElement {
+  const close = h('button', { type: 'button', class: 'btn-close', 'aria-label': 'Close' });
+  const banner = h(
+    'div',
+    {
+      class: `alert ${kind === 'success' ? 'alert-success' : 'alert-danger'} alert-dismissible`,
+      role: kind === 'error' ? 'alert' : 'status',
+    },
+    h('span', {}, message),
+    close,
+  );
+  close.addEventListener('click', () => banner.remove());
+  box.append(banner);
+  // A save or a failure may come while the page is scrolled far from the banners.
+  banner.scrollIntoView({ block: 'nearest' });
+  return banner;
 }

@@ -40,7 +40,12 @@ export const query = (collection: string, q: QueryShape = {}): StoreOp =>
     op: 'query',
     query: { collection, ...q, ...(q.where ? { where: q.where.map(([f, v]) => [f, '==', v]) } : {}) },
   }) as StoreOp;
-export const write = (w: Record<string, unknown>): StoreOp => ({ op: 'commit', writes: [w] }) as StoreOp;
+/** One commit of `writes` (wire writes), with the versions a transaction read when given. */
+export const commit = (
+  writes: Record<string, unknown>[],
+  reads?: { path: string; version: number }[],
+): StoreOp => ({ op: 'commit', writes, ...(reads ? { reads } : {}) }) as StoreOp;
+export const write = (w: Record<string, unknown>): StoreOp => commit([w]);
 export const set = (path: string, data: Record<string, unknown>, merge = false) =>
   write({ type: 'set', path, data, ...(merge ? { merge } : {}) });
 export const update = (path: string, fields: Record<string, unknown>) =>

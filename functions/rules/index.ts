@@ -7,6 +7,7 @@ import type { IndexSpec } from '../../backend/store/types.ts';
 import * as admins from './admins.ts';
 import * as coaching from './coaching.ts';
 import * as finance from './finance.ts';
+import * as grading from './grading.ts';
 import * as members from './members.ts';
 import * as training from './training.ts';
 
@@ -15,7 +16,7 @@ interface Area {
   indexes: IndexSpec[];
 }
 
-const AREAS: Readonly<Record<string, Area>> = { admins, members, finance, coaching, training };
+const AREAS: Readonly<Record<string, Area>> = { admins, members, finance, coaching, grading, training };
 
 export function combinedRules(areas: Readonly<Record<string, Area>>): RuleSet {
   const all: Record<string, CollectionRules> = {};
