@@ -68,7 +68,7 @@ export function showBanner(box: HTMLElement, message: string, kind: BannerKind):
   const banner = h(
     'div',
     {
-      class: `alert ${kind === 'success' ? 'alert-success' : 'alert-danger'} alert-dismissible`,
+      class: `alert ${kind === 'success' ? 'alert-success' : 'alert-danger'} alert-dismissible site-banner`,
       role: kind === 'error' ? 'alert' : 'status',
     },
     h('span', {}, message),
