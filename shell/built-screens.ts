@@ -18,6 +18,10 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'body-measurements',
   'fight-stats',
   'belt-grading',
+  'timer',
+  'cardio',
+  'club-journal',
+  'BalanceSheet',
 ]);
 
 /** A site address names a screen when it is one segment without a file extension ("/timer"); "/" is `index`. */

@@ -4,6 +4,7 @@
  */
 import type { CollectionRules, RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
+import * as accountsJournal from './accounts-journal.ts';
 import * as admins from './admins.ts';
 import * as coaching from './coaching.ts';
 import * as finance from './finance.ts';
@@ -16,7 +17,15 @@ interface Area {
   indexes: IndexSpec[];
 }
 
-const AREAS: Readonly<Record<string, Area>> = { admins, members, finance, coaching, grading, training };
+const AREAS: Readonly<Record<string, Area>> = {
+  admins,
+  members,
+  finance,
+  coaching,
+  grading,
+  training,
+  accountsJournal,
+};
 
 export function combinedRules(areas: Readonly<Record<string, Area>>): RuleSet {
   const all: Record<string, CollectionRules> = {};
