@@ -46,7 +46,10 @@ const measurement = (memberId: string) => ({ memberId, weight: '80', height: '18
 const fight = { fightName: 'Cup', result: 'Win', fightDate: '2025-08-01' };
 const ownFights = (i: Ids, me: string | undefined) => `members/${me ?? i.A}/fightStats`;
 
-/** Targets are member A's documents unless the row says "own". */
+/**
+ * Targets are member A's documents unless the row says "own". An administrator's reads of one fight
+ * and of all fights for the belt suggestion are in the grading rows.
+ */
 // prettier-ignore
 const MATRIX: MatrixRow[] = [
   ['- Y - - Y', 'bodyStats: get', () => get('bodyStats/sa1'), () => ['bodyStats/sa1']],
@@ -68,7 +71,6 @@ const MATRIX: MatrixRow[] = [
     (i) => [`members/${i.B}/fightStats/f1`]],
   ['- Y Y Y Y', 'fightStats: list own newest first (fight stats; nothing for administrators)', (i, me) => query(ownFights(i, me), { orderBy: [['fightDate', 'desc']] }),
     (i, me) => ({ [i.A]: [`members/${i.A}/fightStats/f2`, `members/${i.A}/fightStats/f1`], [i.B]: [`members/${i.B}/fightStats/f1`] })[me!] ?? []],
-  ['- Y - - Y', "fightStats: get one of member A's", (i) => get(`members/${i.A}/fightStats/f1`), (i) => [`members/${i.A}/fightStats/f1`]],
   ['- Y Y - -', 'fightStats: create own', (i, me) => set(`${ownFights(i, me)}/new`, fight)],
   ['- Y - - -', "fightStats: create in member A's", (i) => set(`members/${i.A}/fightStats/new`, fight)],
   ['- - - - -', 'fightStats: update', (i) => update(`members/${i.A}/fightStats/f1`, { result: 'Win' })],
