@@ -15,6 +15,8 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'grimholt-tv',
   'strength',
   'technique',
+  'body-measurements',
+  'fight-stats',
   'belt-grading',
   'timer',
   'cardio',
