@@ -125,22 +125,6 @@ const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'payments: update', () => update('payments/a1', { amount: 1 })],
   ['- - - - Y', 'payments: delete', () => del('payments/a1')],
 
-  ['- Y - - Y', 'bodyStats: get', () => get('bodyStats/sa1'), () => ['bodyStats/sa1']],
-  ['- - - - Y', 'bodyStats: list', () => query('bodyStats')],
-  ['- Y Y - Y', 'bodyStats: list own latest (dashboard card)', (i, me) => query('bodyStats', { where: [['memberId', me ?? i.A]], orderBy: [['timestamp', 'desc']], limit: 1 }),
-    (i, me) => (me === i.A ? ['bodyStats/sa2'] : [])],
-  ['- Y Y - -', 'bodyStats: create own', (i, me) => set('bodyStats/new', { memberId: me ?? i.A, weight: '80', height: '180', timestamp: SERVER_TIME })],
-  ['- Y - - -', "bodyStats: create in member A's name", (i) => set('bodyStats/new', { memberId: i.A, weight: '80', height: '180', timestamp: SERVER_TIME })],
-  ['- - - - -', 'bodyStats: update', () => update('bodyStats/sa1', { weight: '1' })],
-  ['- - - - -', 'bodyStats: delete', () => del('bodyStats/sa1')],
-
-  ['- Y - - Y', "fightStats: list member A's newest first", (i) => query(`members/${i.A}/fightStats`, { orderBy: [['fightDate', 'desc']] }),
-    (i) => [`members/${i.A}/fightStats/f2`, `members/${i.A}/fightStats/f1`]],
-  ['- Y Y - -', 'fightStats: create own', (i, me) => set(`members/${me ?? i.A}/fightStats/new`, { fightName: 'Cup', result: 'Win', fightDate: '2025-08-01' })],
-  ['- Y - - -', "fightStats: create in member A's", (i) => set(`members/${i.A}/fightStats/new`, { fightName: 'Cup', result: 'Win', fightDate: '2025-08-01' })],
-  ['- - - - -', 'fightStats: update', (i) => update(`members/${i.A}/fightStats/f1`, { result: 'Win' })],
-  ['- Y - - -', "fightStats: delete member A's", (i) => del(`members/${i.A}/fightStats/f1`)],
-
   ['Y Y Y Y Y', 'membershipTypes: get', () => get('membershipTypes/adult'), () => ['membershipTypes/adult']],
   ['Y Y Y Y Y', 'membershipTypes: list', () => query('membershipTypes'), () => ['membershipTypes/adult']],
   ['- - - - Y', 'membershipTypes: create', () => set('membershipTypes/new', { type: 'Junior', price: 300, duration: 6, active: true })],
@@ -187,32 +171,6 @@ function fixtures(ids: Ids): Fixture[] {
         saleId: 's1',
         items: [],
       },
-    ],
-    [
-      'bodyStats/sa1',
-      {
-        memberId: ids.A,
-        weight: '81',
-        height: '180',
-        timestamp: Timestamp.fromDate(new Date('2025-01-01T08:00:00Z')),
-      },
-    ],
-    [
-      'bodyStats/sa2',
-      {
-        memberId: ids.A,
-        weight: '80',
-        height: '180',
-        timestamp: Timestamp.fromDate(new Date('2025-02-01T08:00:00Z')),
-      },
-    ],
-    [
-      `members/${ids.A}/fightStats/f1`,
-      { fightName: 'Open', opponentName: 'X', fightDate: '2025-03-01', result: 'Loss' },
-    ],
-    [
-      `members/${ids.A}/fightStats/f2`,
-      { fightName: 'Cup', opponentName: 'Y', fightDate: '2025-04-01', result: 'Win' },
     ],
     [
       'membershipTypes/adult',

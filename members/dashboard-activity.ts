@@ -1,11 +1,10 @@
 /** The fight counts and the recent-workouts chart of the dashboard. */
 import type { Bastion, Store } from '../backend/client/types.ts';
-import { COLLECTIONS } from '../model/records.ts';
 import { drawWorkoutChart } from './dashboard-charts.ts';
 import { field, messageOf, notice, setText } from './dashboard-dom.ts';
 import { workoutSeries } from './dashboard-format.ts';
 import { countFights } from '../coaching/fights.ts';
-import { FIGHT_STATS } from '../model/coaching.ts';
+import { memberFights } from '../coaching/coaching-store.ts';
 import { WORKOUT_LIST_TEXTS } from '../model/training.ts';
 import { newestWorkouts } from '../training/workout-history.ts';
 
@@ -20,13 +19,7 @@ export const TEXTS = {
 export async function loadFightStats(bastion: Bastion, db: Store, memberId: string | null): Promise<void> {
   if (!memberId) return;
   try {
-    const snap = await bastion.list(
-      bastion.query(
-        bastion.collection(db, COLLECTIONS.members, memberId, FIGHT_STATS),
-        bastion.orderBy('fightDate', 'desc'),
-      ),
-    );
-    const counts = countFights(snap.docs.map((d) => d.data() ?? {}));
+    const counts = countFights(await memberFights(bastion, db, memberId));
     setText('fightWins', String(counts.wins));
     setText('fightLosses', String(counts.losses));
     setText('fightDraws', String(counts.draws));

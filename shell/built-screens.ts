@@ -15,11 +15,14 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'grimholt-tv',
   'strength',
   'technique',
+  'body-measurements',
+  'fight-stats',
   'belt-grading',
   'timer',
   'cardio',
   'club-journal',
   'BalanceSheet',
+  'events',
   'tracking',
 ]);
 
