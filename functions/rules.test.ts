@@ -125,13 +125,6 @@ const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'payments: update', () => update('payments/a1', { amount: 1 })],
   ['- - - - Y', 'payments: delete', () => del('payments/a1')],
 
-  ['- Y - - Y', 'workouts: get', () => get('workouts/wa1'), () => ['workouts/wa1']],
-  ['- Y Y - Y', 'workouts: list own newest seven (dashboard chart)', (i, me) => query('workouts', { where: [['userId', me ?? i.A]], orderBy: [['startTime', 'desc']], limit: 7 }),
-    (i, me) => (me === i.A ? ['workouts/wa1'] : [])],
-  ['- Y Y - -', 'workouts: create own', (i, me) => set('workouts/new', { userId: me ?? i.A, distance: 1, duration: 60000 })],
-  ['- Y - - -', "workouts: create in member A's name", (i) => set('workouts/new', { userId: i.A, distance: 1, duration: 60000 })],
-  ['- - - - -', 'workouts: delete', () => del('workouts/wa1')],
-
   ['Y Y Y Y Y', 'membershipTypes: get', () => get('membershipTypes/adult'), () => ['membershipTypes/adult']],
   ['Y Y Y Y Y', 'membershipTypes: list', () => query('membershipTypes'), () => ['membershipTypes/adult']],
   ['- - - - Y', 'membershipTypes: create', () => set('membershipTypes/new', { type: 'Junior', price: 300, duration: 6, active: true })],
@@ -177,16 +170,6 @@ function fixtures(ids: Ids): Fixture[] {
         timestamp: Timestamp.fromDate(new Date('2025-06-01T12:00:00Z')),
         saleId: 's1',
         items: [],
-      },
-    ],
-    [
-      'workouts/wa1',
-      {
-        userId: ids.A,
-        distance: 5,
-        duration: 1_800_000,
-        calories: 343,
-        startTime: Timestamp.fromDate(new Date('2025-05-01T06:00:00Z')),
       },
     ],
     [

@@ -23,6 +23,7 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'club-journal',
   'BalanceSheet',
   'events',
+  'tracking',
 ]);
 
 /** A site address names a screen when it is one segment without a file extension ("/timer"); "/" is `index`. */
