@@ -91,6 +91,12 @@ describe("the club's settings", () => {
     ['GRIMHOLT_CONTRACT_CLAUSES', '[1]', 'must be a list of'],
     ['GRIMHOLT_CONTRACT_CLAUSES', '[{"title": "Fees", "text": " "}]', 'must be a list of'],
     ['GRIMHOLT_TIME_ZONE', 'Mars/Olympus', 'must be a time-zone name such as Africa/Johannesburg'],
+    [
+      'GRIMHOLT_MAP_TILE_URL',
+      'https://tiles.example/{z}/{x}.png',
+      'must be a tile address with {z}, {x} and {y}',
+    ],
+    ['GRIMHOLT_MAP_TILE_URL', 'javascript:{z}{x}{y}', 'must be a tile address with {z}, {x} and {y}'],
   ])('refuse %s=%s with a message naming it', (variable, value, reason) => {
     const message = failure({ [variable]: value });
     expect(message.startsWith(variable + ' ')).toBe(true);
@@ -102,6 +108,20 @@ describe("the club's settings", () => {
     expect(failure({})).toMatch(
       /tradingname in the club file .* is not a setting\.\nport cannot be set in the club file .*; use GRIMHOLT_PORT/,
     );
+  });
+
+  it.each([
+    ['no setting', undefined, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
+    [
+      'another service',
+      ' https://{s}.tiles.example/{z}/{x}/{y}@2x.png?key=k ',
+      'https://{s}.tiles.example/{z}/{x}/{y}@2x.png?key=k',
+    ],
+    ['a path on this server', '/tiles/{z}/{x}/{y}.png', '/tiles/{z}/{x}/{y}.png'],
+  ])('take the map tiles from %s, the template as written', (_case, value, template) => {
+    const config = load(value === undefined ? {} : { GRIMHOLT_MAP_TILE_URL: value });
+    expect(config.project.mapTileUrl).toBe(template);
+    expect(JSON.parse(JSON.stringify(publicSettings(config))).mapTileUrl).toBe(template);
   });
 
   it('reach the server functions typed: the clauses as a list, the secrets filled in', () => {

@@ -22,6 +22,7 @@ import {
 } from '../backend/settings.ts';
 import { isTimeZone, machineTimeZone } from '../model/club-day.ts';
 import { readClauseList } from '../model/contract-clauses.ts';
+import { DEFAULT_TILE_URL, TILE_PLACEHOLDERS } from '../model/training.ts';
 import { DEFAULT_CLAUSES } from './default-clauses.ts';
 
 function timeZone(raw: unknown): string {
@@ -29,6 +30,21 @@ function timeZone(raw: unknown): string {
   const name = text(reason)(raw);
   if (!isTimeZone(name)) throw new Invalid(reason);
   return name;
+}
+
+/** A tile address template, kept as written: an http(s) address or a path on this server, with {z}, {x}, {y}. */
+function tileTemplate(raw: unknown): string {
+  const reason =
+    'must be a tile address with {z}, {x} and {y} in it, such as https://tile.openstreetmap.org/{z}/{x}/{y}.png, or such a path on this server';
+  const template = text(reason)(raw);
+  if (!TILE_PLACEHOLDERS.every((place) => template.includes(place))) throw new Invalid(reason);
+  try {
+    // An address once its places are filled in ({s}, {r} and the like too).
+    urlOrPath(template.replace(/\{[a-z]+\}/g, '0'));
+  } catch {
+    throw new Invalid(reason);
+  }
+  return template;
 }
 
 /** A particular from the club file: shown to the screens and printed in the documents. */
@@ -56,6 +72,11 @@ export const CLUB_SETTINGS = {
     default: '/api/ip',
     public: true,
     doc: 'Where screens look up the client address (our own endpoint by default).',
+  }),
+  mapTileUrl: setting(tileTemplate, {
+    default: DEFAULT_TILE_URL,
+    public: true,
+    doc: "Tiles of the run tracker's street map: an address with `{z}`, `{x}` and `{y}` (the tiles' own terms of use apply).",
   }),
   // secrets
   adminAccessCode: setting(optional(secretText(8)), {

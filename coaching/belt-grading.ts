@@ -11,7 +11,7 @@ import { tabStore } from '../shell/tab-store.ts';
 import { BELT_NAMES } from './belts.ts';
 import { GRADING_TEXTS, defaultGradingDate } from './grading.ts';
 import { filterMembers, loadMembers, saveGrading, startGrading, type GradingEnv } from './grading-ops.ts';
-import { showBanner } from './grading-view.ts';
+import { showBanner } from '../shell/notices.ts';
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 

@@ -18,7 +18,8 @@ import {
   type GradingForm,
   type Suggestion,
 } from './grading.ts';
-import { memberList, messageRow, showBanner, type MemberList } from './grading-view.ts';
+import { showBanner } from '../shell/notices.ts';
+import { memberList, messageRow, type MemberList } from './grading-view.ts';
 
 export interface GradingEnv {
   bastion: Bastion;

@@ -127,24 +127,3 @@ export function memberList(body: HTMLTableSectionElement, pageRows = PAGE_ROWS):
     counts: () => ({ matching: matching.length, drawn }),
   };
 }
-
-export type BannerKind = 'success' | 'error';
-
-/** A banner at the top of `box` that stays until it is closed. */
-export function showBanner(box: HTMLElement, message: string, kind: BannerKind): HTMLElement {
-  const close = h('button', { type: 'button', class: 'btn-close', 'aria-label': 'Close' });
-  const banner = h(
-    'div',
-    {
-      class: `alert ${kind === 'success' ? 'alert-success' : 'alert-danger'} alert-dismissible`,
-      role: kind === 'error' ? 'alert' : 'status',
-    },
-    h('span', {}, message),
-    close,
-  );
-  close.addEventListener('click', () => banner.remove());
-  box.append(banner);
-  // A save or a failure may come while the list is scrolled far below the banners.
-  banner.scrollIntoView({ block: 'nearest' });
-  return banner;
-}

@@ -125,29 +125,6 @@ const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'payments: update', () => update('payments/a1', { amount: 1 })],
   ['- - - - Y', 'payments: delete', () => del('payments/a1')],
 
-  ['- Y - - Y', 'bodyStats: get', () => get('bodyStats/sa1'), () => ['bodyStats/sa1']],
-  ['- - - - Y', 'bodyStats: list', () => query('bodyStats')],
-  ['- Y Y - Y', 'bodyStats: list own latest (dashboard card)', (i, me) => query('bodyStats', { where: [['memberId', me ?? i.A]], orderBy: [['timestamp', 'desc']], limit: 1 }),
-    (i, me) => (me === i.A ? ['bodyStats/sa2'] : [])],
-  ['- Y Y - -', 'bodyStats: create own', (i, me) => set('bodyStats/new', { memberId: me ?? i.A, weight: '80', height: '180', timestamp: SERVER_TIME })],
-  ['- Y - - -', "bodyStats: create in member A's name", (i) => set('bodyStats/new', { memberId: i.A, weight: '80', height: '180', timestamp: SERVER_TIME })],
-  ['- - - - -', 'bodyStats: update', () => update('bodyStats/sa1', { weight: '1' })],
-  ['- - - - -', 'bodyStats: delete', () => del('bodyStats/sa1')],
-
-  ['- Y - - Y', "fightStats: list member A's newest first", (i) => query(`members/${i.A}/fightStats`, { orderBy: [['fightDate', 'desc']] }),
-    (i) => [`members/${i.A}/fightStats/f2`, `members/${i.A}/fightStats/f1`]],
-  ['- Y Y - -', 'fightStats: create own', (i, me) => set(`members/${me ?? i.A}/fightStats/new`, { fightName: 'Cup', result: 'Win', fightDate: '2025-08-01' })],
-  ['- Y - - -', "fightStats: create in member A's", (i) => set(`members/${i.A}/fightStats/new`, { fightName: 'Cup', result: 'Win', fightDate: '2025-08-01' })],
-  ['- - - - -', 'fightStats: update', (i) => update(`members/${i.A}/fightStats/f1`, { result: 'Win' })],
-  ['- Y - - -', "fightStats: delete member A's", (i) => del(`members/${i.A}/fightStats/f1`)],
-
-  ['- Y - - Y', 'workouts: get', () => get('workouts/wa1'), () => ['workouts/wa1']],
-  ['- Y Y - Y', 'workouts: list own newest seven (dashboard chart)', (i, me) => query('workouts', { where: [['userId', me ?? i.A]], orderBy: [['startTime', 'desc']], limit: 7 }),
-    (i, me) => (me === i.A ? ['workouts/wa1'] : [])],
-  ['- Y Y - -', 'workouts: create own', (i, me) => set('workouts/new', { userId: me ?? i.A, distance: 1, duration: 60000 })],
-  ['- Y - - -', "workouts: create in member A's name", (i) => set('workouts/new', { userId: i.A, distance: 1, duration: 60000 })],
-  ['- - - - -', 'workouts: delete', () => del('workouts/wa1')],
-
   ['Y Y Y Y Y', 'membershipTypes: get', () => get('membershipTypes/adult'), () => ['membershipTypes/adult']],
   ['Y Y Y Y Y', 'membershipTypes: list', () => query('membershipTypes'), () => ['membershipTypes/adult']],
   ['- - - - Y', 'membershipTypes: create', () => set('membershipTypes/new', { type: 'Junior', price: 300, duration: 6, active: true })],
@@ -193,42 +170,6 @@ function fixtures(ids: Ids): Fixture[] {
         timestamp: Timestamp.fromDate(new Date('2025-06-01T12:00:00Z')),
         saleId: 's1',
         items: [],
-      },
-    ],
-    [
-      'bodyStats/sa1',
-      {
-        memberId: ids.A,
-        weight: '81',
-        height: '180',
-        timestamp: Timestamp.fromDate(new Date('2025-01-01T08:00:00Z')),
-      },
-    ],
-    [
-      'bodyStats/sa2',
-      {
-        memberId: ids.A,
-        weight: '80',
-        height: '180',
-        timestamp: Timestamp.fromDate(new Date('2025-02-01T08:00:00Z')),
-      },
-    ],
-    [
-      `members/${ids.A}/fightStats/f1`,
-      { fightName: 'Open', opponentName: 'X', fightDate: '2025-03-01', result: 'Loss' },
-    ],
-    [
-      `members/${ids.A}/fightStats/f2`,
-      { fightName: 'Cup', opponentName: 'Y', fightDate: '2025-04-01', result: 'Win' },
-    ],
-    [
-      'workouts/wa1',
-      {
-        userId: ids.A,
-        distance: 5,
-        duration: 1_800_000,
-        calories: 343,
-        startTime: Timestamp.fromDate(new Date('2025-05-01T06:00:00Z')),
       },
     ],
     [

@@ -40,6 +40,11 @@ export interface MemberAdmission {
 export interface MemberGuardOptions {
   check: MemberGuardCheck;
   load(admission: MemberAdmission): void | Promise<void>;
+  /**
+   * When the guard looks at the account: on the ready signal, unless the screen has a start-up of its own
+   * that calls `begin` once the connection exists.
+   */
+  start?: (begin: () => void) => void;
   win?: GuardWindow;
   log?: Log;
 }
@@ -77,7 +82,7 @@ function runLoad(options: MemberGuardOptions, admission: MemberAdmission, log: L
 
 /**
  * Runs the guard of `check`: the tab store at once, the account (when the check needs one) on the ready
- * signal. Call it while the screen's content is parsed, before the ready signal.
+ * signal or the screen's own `start`. Call it while the screen's content is parsed, before the ready signal.
  */
 export function guardMemberScreen(options: MemberGuardOptions): void {
   const win = options.win ?? window;
@@ -87,7 +92,8 @@ export function guardMemberScreen(options: MemberGuardOptions): void {
     memberId = requireMemberId(win);
     if (memberId === null) return;
   }
-  onReady(() => {
+  const start = options.start ?? ((begin: () => void) => onReady(begin, win.document));
+  start(() => {
     if (!connectionExists(win)) {
       log.error('Backend not initialized: the member screen stays empty');
       return;
@@ -134,7 +140,7 @@ export function guardMemberScreen(options: MemberGuardOptions): void {
         },
       );
     });
-  }, win.document);
+  });
 }
 
 export interface MemberLogoutOptions {
@@ -143,6 +149,8 @@ export interface MemberLogoutOptions {
    * standard logout (true, the default) empties the tab store first.
    */
   clearTabStore?: boolean;
+  /** Called when signing out failed (the failure is logged either way); the screen stays. */
+  onFailure?: () => void;
   /**
    * true for the checklist screens: while the library has not loaded there is no account this page could
    * sign out, so the sign-in opens at once instead of the screen staying.
@@ -181,6 +189,8 @@ export async function memberLogout(options: MemberLogoutOptions = {}): Promise<b
 export function bindMemberLogout(control: HTMLElement, options: MemberLogoutOptions = {}): void {
   control.addEventListener('click', (event) => {
     event.preventDefault();
-    void memberLogout(options);
+    void memberLogout(options).then((done) => {
+      if (!done) options.onFailure?.();
+    });
   });
 }

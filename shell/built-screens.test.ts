@@ -7,7 +7,7 @@ describe('leadsToUnbuiltScreen', () => {
     ['/no-such-screen', true],
     ['/point-of-sale', true],
     ['no-such-screen.html', true],
-    ['/events?id=7', true],
+    ['/no-such-screen?id=7', true],
     ['/members', false],
     ['/timer', false],
     ['/', false],

@@ -7,6 +7,7 @@ import type { IndexSpec } from '../../backend/store/types.ts';
 import * as accountsJournal from './accounts-journal.ts';
 import * as admins from './admins.ts';
 import * as coaching from './coaching.ts';
+import * as events from './events.ts';
 import * as finance from './finance.ts';
 import * as grading from './grading.ts';
 import * as members from './members.ts';
@@ -24,6 +25,7 @@ const AREAS: Readonly<Record<string, Area>> = {
   finance,
   coaching,
   grading,
+  events,
   training,
   accountsJournal,
   shop,
