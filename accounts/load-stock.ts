@@ -58,7 +58,7 @@ guardAdminScreen({
     }
     await screen.loadStockItems();
   },
-  onSignedOut: () => window.location.replace(new URL(MEMBERS_SIGN_IN, window.location.href).href),
+  refuseTo: MEMBERS_SIGN_IN,
   onNotApproved: () => window.alert(STOCK_MESSAGES.noPermission),
   onCheckFailed: () => window.alert(STOCK_MESSAGES.loadFailed),
 });

@@ -34,9 +34,10 @@ export interface AdminGuardOptions {
    * `admin_login`, and the screen stays without data.
    */
   onCheckFailed?(error: unknown): void;
-  /** A screen of its own access variant: what it does instead of opening `admin_login` for nobody signed in. */
-  onSignedOut?(): void;
-  /** …and for an account without an approved `admins` record. */
+  /**
+   * A screen of its own access variant: called, instead of sending the visitor away, for an account that
+   * has no approved `admins` record; the screen stays without data.
+   */
   onNotApproved?(): void;
   win?: GuardWindow;
   log?: Log;
@@ -75,9 +76,7 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
   return bastion.watchAccount(auth, (user) => {
     const check = ++current;
     if (!user) {
-      if (signingOut.has(win)) return;
-      if (options.onSignedOut) options.onSignedOut();
-      else refuse();
+      if (!signingOut.has(win)) refuse();
       return;
     }
     bastion.read(bastion.doc(db, ADMINS_COLLECTION, user.uid)).then(
