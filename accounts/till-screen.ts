@@ -96,6 +96,9 @@ export function pointOfSale(env: TillEnv) {
       return;
     }
     view.grid.draw(items);
+    // Every item shows after a load (the search text stays): the buttons say so too.
+    category = 'all';
+    pressCategory(els.categoryButtons, category);
   }
 
   /** `filterItems`: the search text and the active category. */

@@ -140,12 +140,22 @@ test('a sale writes one document each to sales, payments, cashOnHand and club-Jo
 test("the day's sales as a workbook, read back; a day without sales says so", async ({ page, server }) => {
   await putStock(server, STOCK);
   const dialogs = await openTill(page, server);
+  const search = page.getByPlaceholder('Search items...');
+  await page.getByRole('button', { name: 'Accessories' }).click();
+  await search.fill('wraps');
   for (const item of ['Hand Wraps', 'Chalk']) {
     await card(page, item).getByRole('button', { name: 'Add to Cart' }).click();
     await pay(page);
     expect(await dialogs.next()).toBe('Payment processed successfully!');
     server.clock.advance(60_000);
+    // After a sale the grid shows every item again; the search box keeps its text.
+    await expect(page.locator('#till-grid [data-item-id]:visible')).toHaveCount(4);
+    await expect(page.getByRole('button', { name: 'All', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
   }
+  await expect(search).toHaveValue('wraps');
 
   await page.getByRole('button', { name: 'Export to Excel' }).click();
   const exportDialog = page.getByRole('dialog', { name: 'Export Sales' });
