@@ -249,6 +249,16 @@ export interface Batch {
   update<T>(ref: DocRef<T>, data: FieldUpdates<T>): this;
   update(ref: DocRef<unknown>, field: string, value: WriteInput, ...moreFieldsAndValues: unknown[]): this;
   delete(ref: DocRef<unknown>): this;
+  /**
+   * Commits only if the document is still as `snapshot` read it (a missing one still missing); otherwise
+   * nothing is written and commit() fails with 'aborted', whose `details.changed` lists the paths of the
+   * documents that changed. For writes worked out from many reads at once, redone only where needed.
+   *
+   * @example
+   * const snap = await bastion.read(counter);
+   * await bastion.batch(db).requireUnchanged(snap).set(total, { n: sum(snap) }).commit();
+   */
+  requireUnchanged(snapshot: DocSnapshot<unknown>): this;
   /** All writes or none; at most 500. */
   commit(): Promise<void>;
 }

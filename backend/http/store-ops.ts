@@ -112,7 +112,9 @@ async function attemptCommit(
   for (const read of op.reads) {
     await ctx.rules.checkGet(read.path, snap(read.path).data);
   }
-  if (op.reads.some((r) => snap(r.path).version !== r.version)) throw new PlatformError('aborted');
+  const changed = op.reads.filter((r) => snap(r.path).version !== r.version).map((r) => r.path);
+  // Which reads were stale, so that a caller committing many documents' updates redoes only theirs.
+  if (changed.length) throw new PlatformError('aborted', undefined, { changed });
   const commitTime = ctx.now();
   const now = Timestamp.fromMillis(commitTime);
   const states = new Map<string, { data: DocData | null; created: boolean }>();

@@ -1,0 +1,83 @@
+/**
+ * Ten administrators press Save for one member at the same moment, each in a console of their own
+ * against the real server: every save either lands and says so or says it failed, and afterwards the
+ * stored totals equal the sum of the stored payments (the full loads that follow each save race too).
+ */
+import { expect, type Page } from '@playwright/test';
+import { Timestamp } from '../../backend/protocol/values.ts';
+import { calculateMemberFinancials } from '../../model/financial-utils.ts';
+import { readMember, readPayment } from '../../model/records.ts';
+import { localStamp, paymentsTest as test } from './payments-site.ts';
+
+const NOW = new Date(2025, 5, 10, 9, 0);
+const DESKS = 10;
+const SUCCESS = /^Payment of R(\d+\.\d\d) recorded successfully for /;
+const FAILED = 'Failed to process payment. Please try again.';
+
+test('simultaneous saves for one member leave totals equal to the payments', async ({ browser, site }) => {
+  test.setTimeout(120_000);
+  const id = `race${Math.random().toString(36).slice(2, 8)}`;
+  const start = localStamp(2025, 3, 15);
+  await site.put({
+    'membershipTypes/type-race': { type: 'Adult', price: 350, duration: 12, active: true },
+    [`members/${id}`]: {
+      uid: id,
+      firstName: 'Ayanda',
+      lastName: 'Race',
+      email: 'ayanda.race@example.com',
+      membershipTypeId: 'type-race',
+      contractStartDate: start,
+      createdAt: start,
+      openingBalance: 350,
+      status: 'active',
+    },
+    [`financial_records/${id}`]: { memberId: id, openingBalance: 350, outstandingBalance: 350 },
+  });
+
+  const pages: Page[] = [];
+  for (let i = 0; i < DESKS; i++) {
+    const context = await browser.newContext();
+    await site.signInAdmin(context);
+    const page = await context.newPage();
+    await page.clock.setFixedTime(NOW);
+    await page.goto(`${site.url}/payments`);
+    const row = page.locator(`#members-body tr[data-member-id="${id}"]`);
+    await row.getByRole('button', { name: 'Payment' }).click({ timeout: 20_000 });
+    await page.getByLabel('Amount (R)').fill(String(100 + i * 11.25));
+    await page.getByLabel('Payment Method').selectOption('cash');
+    pages.push(page);
+  }
+
+  await Promise.all(
+    pages.map((page) => page.locator('#payment-form').evaluate((f: HTMLFormElement) => f.requestSubmit())),
+  );
+  const told = await Promise.all(
+    pages.map(async (page) => {
+      const toast = page
+        .locator('#console-toasts .console-toast')
+        .filter({ hasText: /recorded successfully|Failed to process/ });
+      await expect(toast.first()).toBeVisible({ timeout: 60_000 });
+      // The save's full load has finished once the button is back.
+      await expect(page.getByRole('button', { name: 'Save Payment' })).toBeEnabled({ timeout: 60_000 });
+      return (await toast.first().textContent())!.replace(/^\s*|\s*Close\s*$/g, '').trim();
+    }),
+  );
+
+  const succeeded = told.flatMap((text) => {
+    const m = SUCCESS.exec(text);
+    return m ? [Number(m[1])] : [];
+  });
+  expect(told.every((text) => SUCCESS.test(text) || text === FAILED)).toBe(true);
+  const stored = (await site.where('payments', 'memberId', id)).map((p) => readPayment(p.data, p.id)!);
+  expect(stored.map((p) => p.amount).sort()).toEqual(succeeded.sort());
+  expect(succeeded.length).toBeGreaterThan(DESKS / 2);
+
+  const record = (await site.get(`financial_records/${id}`))!;
+  const member = readMember(await site.get(`members/${id}`), id)!;
+  const expected = calculateMemberFinancials(member, stored, 350, NOW);
+  const sum = stored.reduce((total, p) => total + p.amount!, 0);
+  expect(record.totalPaymentsMade).toBeCloseTo(sum, 6);
+  expect(record.outstandingBalance).toBeCloseTo(expected.outstandingBalance, 6);
+  expect(record.lastUpdated).toBeInstanceOf(Timestamp);
+  for (const page of pages) await page.context().close();
+});
