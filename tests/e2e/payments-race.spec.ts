@@ -3,7 +3,7 @@
  * against the real server: every save either lands and says so or says it failed, and afterwards the
  * stored totals equal the sum of the stored payments (the full loads that follow each save race too).
  */
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
 import { Timestamp } from '../../backend/protocol/values.ts';
 import { calculateMemberFinancials } from '../../model/financial-utils.ts';
 import { readMember, readPayment } from '../../model/records.ts';
@@ -43,11 +43,23 @@ test('simultaneous saves for one member leave totals equal to the payments', asy
     await page.goto(`${site.url}/payments`);
     const row = page.locator(`#members-body tr[data-member-id="${id}"]`);
     await row.getByRole('button', { name: 'Payment' }).click({ timeout: 20_000 });
+    // The form is ready once the amount has the cursor (it is emptied first).
+    await expect(page.getByLabel('Amount (R)')).toBeFocused();
     await page.getByLabel('Amount (R)').fill(String(100 + i * 11.25));
     await page.getByLabel('Payment Method').selectOption('cash');
     pages.push(page);
   }
 
+  // The full load each save ends with is held back at first, so that the totals checked are the saves' own.
+  const held: Route[] = [];
+  let holding = true;
+  for (const page of pages) {
+    await page.route('**/api/store', (route) =>
+      holding && /"collection":"members","orderBy"/.test(route.request().postData() ?? '')
+        ? void held.push(route)
+        : route.continue(),
+    );
+  }
   await Promise.all(
     pages.map((page) => page.locator('#payment-form').evaluate((f: HTMLFormElement) => f.requestSubmit())),
   );
@@ -57,27 +69,37 @@ test('simultaneous saves for one member leave totals equal to the payments', asy
         .locator('#console-toasts .console-toast')
         .filter({ hasText: /recorded successfully|Failed to process/ });
       await expect(toast.first()).toBeVisible({ timeout: 60_000 });
-      // The save's full load has finished once the button is back.
-      await expect(page.getByRole('button', { name: 'Save Payment' })).toBeEnabled({ timeout: 60_000 });
-      return (await toast.first().textContent())!.replace(/^\s*|\s*Close\s*$/g, '').trim();
+      return (await toast.first().textContent())!.replace(/\s*Close\s*$/, '').trim();
     }),
   );
-
+  expect(told.every((text) => SUCCESS.test(text) || text === FAILED)).toBe(true);
   const succeeded = told.flatMap((text) => {
     const m = SUCCESS.exec(text);
     return m ? [Number(m[1])] : [];
   });
-  expect(told.every((text) => SUCCESS.test(text) || text === FAILED)).toBe(true);
-  const stored = (await site.where('payments', 'memberId', id)).map((p) => readPayment(p.data, p.id)!);
-  expect(stored.map((p) => p.amount).sort()).toEqual(succeeded.sort());
   expect(succeeded.length).toBeGreaterThan(DESKS / 2);
 
-  const record = (await site.get(`financial_records/${id}`))!;
-  const member = readMember(await site.get(`members/${id}`), id)!;
-  const expected = calculateMemberFinancials(member, stored, 350, NOW);
-  const sum = stored.reduce((total, p) => total + p.amount!, 0);
-  expect(record.totalPaymentsMade).toBeCloseTo(sum, 6);
-  expect(record.outstandingBalance).toBeCloseTo(expected.outstandingBalance, 6);
-  expect(record.lastUpdated).toBeInstanceOf(Timestamp);
+  const totalsAgree = async () => {
+    const stored = (await site.where('payments', 'memberId', id)).map((p) => readPayment(p.data, p.id)!);
+    expect(stored.map((p) => p.amount).sort()).toEqual([...succeeded].sort());
+    const record = (await site.get(`financial_records/${id}`))!;
+    const member = readMember(await site.get(`members/${id}`), id)!;
+    const expected = calculateMemberFinancials(member, stored, 350, NOW);
+    expect(record.totalPaymentsMade).toBeCloseTo(
+      stored.reduce((sum, p) => sum + p.amount!, 0),
+      6,
+    );
+    expect(record.outstandingBalance).toBeCloseTo(expected.outstandingBalance, 6);
+    expect(record.lastUpdated).toBeInstanceOf(Timestamp);
+  };
+  await totalsAgree();
+
+  // Then the ten full loads run at once, each recomputing and storing every member.
+  holding = false;
+  for (const route of held.splice(0)) await route.continue();
+  for (const page of pages) {
+    await expect(page.getByRole('button', { name: 'Save Payment' })).toBeEnabled({ timeout: 60_000 });
+  }
+  await totalsAgree();
   for (const page of pages) await page.context().close();
 });
