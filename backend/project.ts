@@ -52,7 +52,22 @@ export interface SignInAttempt<S = ProjectSettings> extends ServerContext<S> {
   ip: string;
 }
 
+/** What a project counted for one sign-in attempt before its password was checked, told how it went. */
+export interface CountedAttempt {
+  /** The password was right: give the attempt back. */
+  matched?(): Promise<void>;
+  /** The password was wrong (or the e-mail unknown): a thrown PlatformError replaces the default error. */
+  failed?(): Promise<void>;
+}
+
 export interface AuthHooks<S = ProjectSettings> {
+  /**
+   * Runs before the password is checked, once the platform's own throttle has counted the attempt; a
+   * thrown PlatformError refuses the sign-in with the password untried. Count the attempt here, checked
+   * and counted in one atomic step (`store.atomically`), so that no burst gets more tries than the
+   * project's own limit; what it returns is told whether the password was right.
+   */
+  beforePasswordCheck?(attempt: SignInAttempt<S>): Promise<CountedAttempt | void>;
   /** Runs after the password was checked, before any session exists; a thrown PlatformError refuses the sign-in. */
   beforeSignIn?(user: Caller, attempt: SignInAttempt<S>): Promise<void>;
   /** Runs after a wrong password or unknown e-mail; a thrown PlatformError replaces the default error. */

@@ -6,7 +6,14 @@ import type { FastifyReply } from 'fastify';
 import type { Clock } from '../clock.ts';
 import { increment } from '../protocol/values.ts';
 import { PlatformError, isPlatformError } from '../errors.ts';
-import type { AccountDraft, Accounts, AuthHooks, ServerContext, SignInAttempt } from '../project.ts';
+import type {
+  AccountDraft,
+  Accounts,
+  AuthHooks,
+  CountedAttempt,
+  ServerContext,
+  SignInAttempt,
+} from '../project.ts';
 import { MAX_WRITES_PER_COMMIT, SESSION_COOKIE } from '../protocol/ops.ts';
 import type { Caller } from '../rules/types.ts';
 import type { Store } from '../store/types.ts';
@@ -193,7 +200,13 @@ export function createAuthService(deps: AuthDeps): AuthService {
   const context = (): ServerContext =>
     deps.serverContext ? deps.serverContext(accounts) : { store, clock, accounts, settings: {} };
 
-  async function failSignIn(account: AccountRecord | null, email: string, ip: string): Promise<never> {
+  async function failSignIn(
+    account: AccountRecord | null,
+    email: string,
+    ip: string,
+    counted: CountedAttempt | void,
+  ): Promise<never> {
+    await counted?.failed?.();
     if (hooks.afterPasswordFailure) {
       const attempt: SignInAttempt & { user: Caller | null } = {
         ...context(),
@@ -227,13 +240,16 @@ export function createAuthService(deps: AuthDeps): AuthService {
       const password = checkPasswordPresent(passwordIn);
       // Counted before the password is checked, so that no burst gets more tries than the limit.
       const attempt = await throttle.take(emailKey(email), opts.ip);
+      const counted = await hooks.beforePasswordCheck?.({ ...context(), email, ip: opts.ip });
       const account = await findAccountByEmail(store, email);
       if (!account) {
         await verifyPassword(password, await dummyHash);
-        return failSignIn(null, email, opts.ip);
+        return failSignIn(null, email, opts.ip, counted);
       }
-      if (!(await verifyPassword(password, account.passwordHash))) return failSignIn(account, email, opts.ip);
+      if (!(await verifyPassword(password, account.passwordHash)))
+        return failSignIn(account, email, opts.ip, counted);
       await throttle.giveBack(attempt);
+      await counted?.matched?.();
 
       const user = callerOf(account);
       if (hooks.beforeSignIn) await hooks.beforeSignIn(user, { ...context(), email, ip: opts.ip });
