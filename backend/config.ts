@@ -19,6 +19,7 @@ import {
   pathText,
   port,
   postgresUrl,
+  proxyTrust,
   redacted,
   resolveGeneratedSecrets,
   secretText,
@@ -70,9 +71,9 @@ export const PLATFORM_SETTINGS = {
     defaultText: 'the public URL, `http://localhost:<port>`, `http://127.0.0.1:<port>`',
     doc: 'Comma-separated origins (or host names) allowed to send state-changing requests.',
   }),
-  trustProxy: setting(flag, {
+  trustProxy: setting(proxyTrust, {
     default: false,
-    doc: 'Behind a reverse proxy or load balancer: take the client address and scheme from its forwarding headers.',
+    doc: 'Behind reverse proxies or load balancers: their addresses and ranges (`10.0.0.5,10.1.0.0/16`, `loopback`), or how many stand in front of the server (`1`; `true` means one; only when clients cannot reach the server but through them). The client address and scheme come from their forwarding headers: the first address they did not add, never one the client wrote.',
   }),
   // accounts
   sessionLifetimeDays: setting(wholeNumber(1, 3650, 'days'), {

@@ -51,7 +51,7 @@ it.each<[string, () => Record<string, string>, string[] | undefined, RegExp]>([
     'several bad settings',
     () => ({ PORT: '-1', GRIMHOLT_TRUST_PROXY: 'maybe' }),
     undefined,
-    /PORT .*\nGRIMHOLT_TRUST_PROXY must be true or false/,
+    /PORT .*\nGRIMHOLT_TRUST_PROXY must be false, the number of proxies/,
   ],
   [
     'a port in use',

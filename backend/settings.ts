@@ -162,8 +162,55 @@ const HOST_NAME = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[
 
 export function hostName(raw: unknown): string {
   const s = str(raw, 'must be an IP address or host name');
-  if (isIP(s) === 0 && !HOST_NAME.test(s)) throw new Invalid('must be an IP address or host name');
+  if (badDottedQuad(s) || (isIP(s) === 0 && !HOST_NAME.test(s)))
+    throw new Invalid('must be an IP address or host name');
   return s;
+}
+
+/** A dotted quad each of whose numbers fits a byte; other text of digits and dots is no address. */
+function badDottedQuad(s: string): boolean {
+  return /^[\d.]+$/.test(s) && isIP(s) === 0;
+}
+
+/** Proxies to believe the forwarding headers of: none, the nearest `n` hops, or these addresses and ranges. */
+export type ProxyTrust = false | number | string[];
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * Which proxies' forwarding headers to believe, in the forms fastify's trustProxy takes: `false`; a
+ * number of proxies in front of the server (`true` is one); or a comma-separated list of their addresses,
+ * ranges (10.0.0.0/8) and the names loopback, linklocal, uniquelocal. The client address is then the
+ * first one those proxies did not add, never what the client wrote itself.
+ */
+export function proxyTrust(raw: unknown): ProxyTrust {
+  const reason =
+    'must be false, the number of proxies in front of the server (1), or a comma-separated list of their addresses (10.0.0.5,10.1.0.0/16)';
+  if (typeof raw === 'boolean') return raw ? 1 : false;
+  if (typeof raw === 'number') raw = String(raw);
+  const s = str(raw, reason).toLowerCase();
+  if (['false', 'no', 'off', '0'].includes(s)) return false;
+  if (['true', 'yes', 'on'].includes(s)) return 1;
+  if (/^\d+$/.test(s)) {
+    const n = Number(s);
+    if (n > 20) throw new Invalid(reason);
+    return n;
+  }
+  const entries = s
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e.length > 0);
+  if (entries.length === 0) throw new Invalid(reason);
+  for (const entry of entries) {
+    if (PROXY_NAMES.has(entry)) continue;
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const bits = prefix === undefined ? 0 : /^\d{1,3}$/.test(prefix) ? Number(prefix) : -1;
+    if (family === 0 || extra !== undefined || bits < 0 || bits > (family === 4 ? 32 : 128)) {
+      throw new Invalid(reason);
+    }
+  }
+  return entries;
 }
 
 export function httpUrl(raw: unknown): string {

@@ -16,7 +16,7 @@ import {
 } from '../config.ts';
 import { PlatformError } from '../errors.ts';
 import type { Project } from '../project.ts';
-import type { SettingsTable } from '../settings.ts';
+import type { ProxyTrust, SettingsTable } from '../settings.ts';
 import { MAX_BODY_BYTES } from '../protocol/ops.ts';
 import { createRulesEngine } from '../rules/engine.ts';
 import type { Store } from '../store/types.ts';
@@ -86,6 +86,16 @@ function checkOptions<T extends SettingsTable>(opts: AppOptions<T>): Readonly<Ap
   return Object.freeze({ ...opts });
 }
 
+/**
+ * Fastify's trust of forwarding proxies: a hop count as the nearest hops (fastify itself trusts no peer
+ * for a bare count), a list as those addresses and ranges.
+ */
+function proxyTrustOption(
+  trust: ProxyTrust,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** What the request log may show: never headers, cookies or query strings (reset links carry tokens). */
 const logSerializers = {
   req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?', 1)[0], ip: req.ip }),
@@ -108,7 +118,7 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
     bodyLimit: MAX_BODY_BYTES,
     // A client that trickles its request in must not hold a connection for ever.
     requestTimeout: 60_000,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrustOption(config.trustProxy),
     logger: logLevel
       ? { level: logLevel, serializers: logSerializers, ...(logStream ? { stream: logStream } : {}) }
       : false,
