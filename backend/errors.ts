@@ -33,6 +33,14 @@ export const errorCatalogue = {
     message: 'Too many failed sign-ins: this account is blocked for a while. Please try again later.',
   },
   'auth/missing-password': { status: 400, message: 'A password is required.' },
+  'auth/operation-not-allowed': {
+    status: 403,
+    message: 'Accounts are not created here: use the registration of the site.',
+  },
+  'auth/too-many-sign-ups': {
+    status: 429,
+    message: 'Too many accounts were created from this address. Please try again later.',
+  },
   'auth/no-session': { status: 401, message: 'No account is signed in.' },
   'auth/not-signed-in-account': { status: 403, message: 'This account is not the one signed in.' },
   'auth/invalid-action-code': {

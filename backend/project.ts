@@ -89,6 +89,12 @@ export interface ServerFunctions<S = ProjectSettings> {
   indexes: IndexSpec[];
   hooks?: AuthHooks<S>;
   callables?: Readonly<Record<string, Callable<S>>>;
+  /**
+   * Whether anyone may create an account through POST /api/auth/signUp (the library's createAccount);
+   * true unless false. A project whose registration is a callable of its own (accounts.draftAccount) says
+   * false. Where it is open, sign-ups are throttled per client address.
+   */
+  openSignUp?: boolean;
   /** The look of the platform's password-reset page (see ResetPageHook). */
   resetPage?(account: Caller | null, ctx: ServerContext<S>): ResetPageLook | Promise<ResetPageLook>;
 }

@@ -105,6 +105,7 @@ export async function assemble<T extends SettingsTable>(
         publicUrl: config.publicUrl,
         sessionLifetimeMs: config.sessionLifetimeDays * DAY_MS,
         revealUnknownEmail: config.revealUnknownEmail,
+        openSignUp: project.openSignUp !== false,
         sessionKey,
         ...(opts.passwordCost ? { passwordCost: opts.passwordCost } : {}),
       },

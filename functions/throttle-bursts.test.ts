@@ -11,6 +11,7 @@ import { startTestServer, type TestServer } from '../testing/server.ts';
 import { LOCKOUT_CODES, REGISTRATION_CODES } from '../model/admin-codes.ts';
 import { createAdmin } from '../testing/accounts.ts';
 import { MAX_FAILED_ATTEMPTS } from './admin-lockout.ts';
+import { REGISTRATION_THROTTLE } from './member-registration.ts';
 import { ACCESS_CODE_THROTTLE } from './admin-registration.ts';
 import { clubProject as project } from '../club/project.ts';
 import { RESET_CODES, RESET_THROTTLE } from './password-reset.ts';
@@ -33,6 +34,23 @@ interface Burst {
 const signIn = (email: string, i: number) => (c: TestClient) =>
   c.post('/api/auth/signIn', { email, password: `wrong-${i}` });
 const call = (name: string, data: unknown) => (c: TestClient) => c.post(`/api/functions/${name}`, { data });
+
+/** A registration that passes every check of the form. */
+const registration = (i: number) => ({
+  firstName: 'Thabo',
+  lastName: 'Nkosi',
+  email: `thabo${i}@club.test`,
+  password: 'secret-1',
+  confirmPassword: 'secret-1',
+  phone: '082',
+  dateOfBirth: '1990-04-02',
+  gender: 'male',
+  emergencyContactName: 'Zanele',
+  emergencyContactPhone: '083',
+  emergencyContactRelationship: 'Sister',
+  membershipTypeId: 'standard',
+  termsAccepted: true,
+});
 
 const BURSTS: Record<string, Burst> = {
   'wrong sign-ins for one account': {
@@ -67,6 +85,13 @@ const BURSTS: Record<string, Burst> = {
     prepare: async (app) => void (await createAdmin(app, 'head@club.test')),
     send: (c, i) => signIn('head@club.test', i)(c),
     refusal: LOCKOUT_CODES.locked,
+  },
+  'member registrations from one address': {
+    limit: REGISTRATION_THROTTLE.maxPerAddress,
+    size: REGISTRATION_THROTTLE.maxPerAddress + 10,
+    // Each handled one gets as far as the membership type, which this store lacks.
+    send: (c, i) => call('registerMember', registration(i))(c),
+    refusal: 'resource-exhausted',
   },
   'access-code guesses': {
     limit: ACCESS_CODE_THROTTLE.maxPerAddress,
@@ -112,4 +137,13 @@ describe.each([
       }
     },
   );
+});
+
+it('the club has no open sign-up: accounts come from its registration alone', async () => {
+  const [app] = await instances('sqlite');
+  const answer = await app!
+    .client()
+    .post('/api/auth/signUp', { email: 'ada@club.test', password: 'secret-1' });
+  expect((answer.body.error as { code?: string }).code).toBe('auth/operation-not-allowed');
+  expect(await app!.auth.findByEmail('ada@club.test')).toBeNull();
 });

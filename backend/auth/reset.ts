@@ -225,7 +225,9 @@ export function resetPage(usable: { token: string; email: string } | null, look:
     <main class="bastion-panel">
     ${body}
     <p id="message" role="status" aria-live="polite"></p>${
-      usable && signInUrl ? `\n    <p id="next" hidden><a href="${escapeHtml(signInUrl)}">Sign in</a></p>` : ''
+      usable && signInUrl
+        ? `\n    <p id="next" hidden><a href="${escapeHtml(signInUrl)}">Sign in</a></p>`
+        : ''
     }
     </main>
     <script>${SCRIPT}</script>

@@ -84,6 +84,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
     async signUp(request, reply, body) {
       const { user, session } = await auth.signUp(body.email, body.password, {
         previousToken: presentedToken(request),
+        ip: request.ip,
       });
       setSessionCookie(reply, session.token, auth.sessionLifetimeMs);
       return answer(user);

@@ -62,7 +62,18 @@ export interface AuthSettings {
   passwordCost?: PasswordCost;
   /** How long a reset link works; default one hour. */
   resetLinkLifetimeMs?: number;
+  /** Whether anyone may create an account through the sign-up route; default true. */
+  openSignUp?: boolean;
+  /** Sign-ups through the route allowed per client address within a window. */
+  signUpThrottle?: Partial<ThrottleSettings>;
 }
+
+/** Accounts created through the open sign-up route per client address: each costs a password hash. */
+export const DEFAULT_SIGN_UP_THROTTLE: ThrottleSettings = {
+  windowMs: 60 * 60 * 1000,
+  maxPerAccount: 1,
+  maxPerAddress: 20,
+};
 
 export interface AuthDeps {
   store: Store;
@@ -99,7 +110,15 @@ export interface AuthService extends Accounts {
   /** The account a session token signs in, or null. */
   sessionAccount(token: string | null): Promise<Caller | null>;
   signIn(email: unknown, password: unknown, opts: SignInOptions): Promise<SignedIn>;
-  signUp(email: unknown, password: unknown, opts: { previousToken?: string | null }): Promise<SignedIn>;
+  /**
+   * Creates an account and signs it in. With `ip` it is a sign-up from outside (the sign-up route):
+   * refused with auth/operation-not-allowed unless open sign-up is on, and throttled per address.
+   */
+  signUp(
+    email: unknown,
+    password: unknown,
+    opts: { previousToken?: string | null; ip?: string },
+  ): Promise<SignedIn>;
   signOut(token: string | null): Promise<void>;
   /**
    * Deletes the signed-in account, its e-mail and its sessions: auth/no-session without a session,
@@ -140,6 +159,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
     settings.sessionKey,
   );
   const throttle = new Throttle(store, { ...DEFAULT_THROTTLE, ...settings.throttle });
+  const signUpThrottle = new Throttle(store, { ...DEFAULT_SIGN_UP_THROTTLE, ...settings.signUpThrottle });
   const logError = deps.logError ?? (() => {});
   if (!/^https?:\/\/[^/]/.test(settings.publicUrl)) throw new Error('publicUrl must be an http(s) URL.');
 
@@ -262,6 +282,15 @@ export function createAuthService(deps: AuthDeps): AuthService {
     },
 
     async signUp(email, password, opts) {
+      if (opts.ip !== undefined) {
+        if (settings.openSignUp === false) throw new PlatformError('auth/operation-not-allowed');
+        // Counted before the password is hashed, so that no burst gets more than the allowance.
+        await signUpThrottle.takeForAddress(
+          'sign-up',
+          opts.ip,
+          () => new PlatformError('auth/too-many-sign-ups'),
+        );
+      }
       const draft = await draftAccount(store, email, password, cost, clock.now());
       try {
         await store.commit(draft.writes, { reads: draft.reads });
