@@ -37,6 +37,7 @@ import { OWASP_COST, hashPassword, needsRehash, verifyPassword, type PasswordCos
 import {
   DEFAULT_RESET_LIFETIME_MS,
   createResetToken,
+  keepsRule,
   resetLink,
   resetMailText,
   resetTokenPath,
@@ -356,6 +357,11 @@ export function createAuthService(deps: AuthDeps): AuthService {
       const pass = checkNewPassword(password);
       const account = await getAccount(store, found.uid);
       if (!account) throw new PlatformError('auth/invalid-action-code');
+      // The project's rule for this account, as the page showed it; not skipped when the hook fails.
+      const rule = deps.resetPage
+        ? (await deps.resetPage(callerOf(account), context())).passwordRule
+        : undefined;
+      if (!keepsRule(pass, rule)) throw new PlatformError('auth/weak-password', rule!.message);
       const passwordHash = await hashPassword(pass, cost);
       const now = clock.now();
       try {
