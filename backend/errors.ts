@@ -19,6 +19,11 @@ export const errorCatalogue = {
   internal: { status: 500, message: 'Something went wrong on the server.' },
   unavailable: { status: 503, message: 'The service is unavailable.' },
   'store/incomplete': { status: 503, message: 'The store is incomplete: a restore into it did not finish.' },
+  'store/unreadable': { status: 503, message: 'The store is not a database the server can read.' },
+  'store/session-key-differs': {
+    status: 503,
+    message: 'The session key differs from the one the store was first started with.',
+  },
   // authentication service
   'auth/invalid-credential': { status: 400, message: 'The e-mail address or password is incorrect.' },
   'auth/user-not-found': { status: 400, message: 'There is no account with this e-mail address.' },

@@ -150,6 +150,17 @@ export function wholeNumber(min: number, max: number, unit = '', reason?: string
 
 export const port = wholeNumber(0, 65535, '', 'must be a port number from 0 to 65535');
 
+/** One of `choices`, in any letter case. */
+export function oneOf<const C extends string>(choices: readonly C[]) {
+  return (raw: unknown): C => {
+    const reason = `must be one of ${choices.join(', ')}`;
+    const s = str(raw, reason).toLowerCase();
+    const found = choices.find((c) => c === s);
+    if (found === undefined) throw new Invalid(reason);
+    return found;
+  };
+}
+
 export function flag(raw: unknown): boolean {
   if (typeof raw === 'boolean') return raw;
   const s = typeof raw === 'string' ? raw.trim().toLowerCase() : '';
@@ -444,6 +455,8 @@ export interface LoadedSettings {
   values: Readonly<Record<string, unknown>>;
   /** Things worth a line at start-up (unknown GRIMHOLT_ variables, ignored aliases). */
   warnings: string[];
+  /** Where each configured setting came from: its variable, or its key in the settings file. */
+  sources: Readonly<Record<string, string>>;
 }
 
 /**
@@ -459,6 +472,7 @@ export function loadSettings(
   const problems: string[] = [];
   const warnings: string[] = [];
   const values: Record<string, unknown> = {};
+  const sources: Record<string, string> = {};
   let fileValues: Record<string, unknown> = {};
   let fileName: string | null = null;
   const fileSetting = names.find((n) => table[n]!.settingsFile);
@@ -478,6 +492,7 @@ export function loadSettings(
     const inFile = s.file && Object.hasOwn(fileValues, name);
     const where = given ? given.variable : inFile ? `${name} in the ${label} ${fileName}` : null;
     const raw = given ? given.raw : inFile ? fileValues[name] : undefined;
+    if (where !== null) sources[name] = where;
     let value: unknown;
     try {
       value = where === null ? s.fallback(values, env) : s.parse(raw);
@@ -509,7 +524,7 @@ export function loadSettings(
     warnings.push(`${variable} is not a setting and is ignored${near ? ` (did you mean ${near}?)` : ''}.`);
   }
   if (problems.length > 0) throw new ConfigError(problems);
-  return { values, warnings };
+  return { values, warnings, sources };
 }
 
 /** The values of `names` with secrets and sensitive ones shown as "(hidden)", for logging. */

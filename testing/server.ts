@@ -137,6 +137,9 @@ async function openAdapter(
   return createPostgresAdapter({
     connectionString: postgres,
     schema: schema ?? `s_${randomBytes(6).toString('hex')}`,
+    poolSize: config.databasePoolSize,
+    connectTimeoutMs: config.databaseConnectTimeoutSeconds * 1000,
+    statementTimeoutMs: config.databaseStatementTimeoutSeconds * 1000,
   });
 }
 
@@ -182,6 +185,7 @@ export async function startTestServer<C extends Clock = ManualClock>(
         siteRoot,
         passwordCost: TEST_COST,
         mailer: outbox,
+        sessionKeyCheck: 'record',
         ...(options.logStream
           ? { logLevel: options.logLevel ?? 'info', logStream: options.logStream }
           : { logLevel: options.logLevel }),

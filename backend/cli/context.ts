@@ -4,7 +4,7 @@ import type { PasswordCost } from '../auth/passwords.ts';
 import type { Clock } from '../clock.ts';
 import { resolveSecrets, type Config } from '../config.ts';
 import type { Project } from '../project.ts';
-import { adapterFor, assemble, type Platform } from '../server.ts';
+import { adapterFor, assemble, type Platform, type StorageSettings } from '../server.ts';
 import type { SettingsTable } from '../settings.ts';
 import type { StorageAdapter } from '../store/adapter.ts';
 import { CommandError, type CliIo } from './io.ts';
@@ -29,7 +29,7 @@ export function storageName(config: Pick<Config, 'storage'>): string {
 
 /** The storage adapter; for SQLite, refuses a file that does not exist yet unless `create`. */
 export async function openAdapter(
-  config: Pick<Config, 'storage' | 'dataDir'>,
+  config: StorageSettings,
   opts: { create: boolean },
 ): Promise<StorageAdapter> {
   if (config.storage.kind === 'sqlite' && !opts.create && !existsSync(config.storage.file)) {

@@ -3,7 +3,7 @@
  * instance. The app holds nothing another instance would need: sessions, throttles and data live in the
  * store, so several instances may serve one PostgreSQL database.
  */
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAuthRoutes } from '../auth/routes.ts';
 import type { AuthService } from '../auth/service.ts';
 import type { Clock } from '../clock.ts';
@@ -12,6 +12,7 @@ import {
   projectSettings,
   publicSettings,
   type Config,
+  type LogLevel,
   type Secrets,
 } from '../config.ts';
 import { PlatformError } from '../errors.ts';
@@ -21,6 +22,8 @@ import { MAX_BODY_BYTES } from '../protocol/ops.ts';
 import { createRulesEngine } from '../rules/engine.ts';
 import type { Store } from '../store/types.ts';
 import { registerFunctionsRoute } from './functions-route.ts';
+import { registerHealth, type ServiceState } from './health.ts';
+import { failureFields, registerRequestLog } from './request-log.ts';
 import { registerHosting } from './hosting.ts';
 import { registerLibraryRoutes } from './library.ts';
 import { originMatcher, requestGuard } from './guard.ts';
@@ -28,7 +31,7 @@ import { errorHandler, sendError, type InternalErrorLog } from './replies.ts';
 import { runStoreOps } from './store-ops.ts';
 import { decodeStoreRequest } from './store-request.ts';
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+export type { LogLevel };
 
 export interface AppOptions<T extends SettingsTable = SettingsTable> {
   store: Store;
@@ -45,6 +48,10 @@ export interface AppOptions<T extends SettingsTable = SettingsTable> {
   logLevel?: LogLevel;
   /** Where log lines go; default stdout. */
   logStream?: { write(line: string): void };
+  /** The instance's life as its health check reports it (draining during a shutdown). */
+  state?: ServiceState;
+  /** How long the health check waits for the database; default 5 s. */
+  healthTimeoutMs?: number;
 }
 
 const SECURITY_HEADERS = {
@@ -114,8 +121,14 @@ const logSerializers = {
 export async function buildApp<T extends SettingsTable>(options: AppOptions<T>): Promise<FastifyInstance> {
   const { store, auth, project, config, secrets, clock, siteRoot, logLevel, logStream } =
     checkOptions(options);
+  const state = options.state ?? { draining: false };
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
+    // While draining for a shutdown, requests on open connections are still served (a 503 would be
+    // lost: clients do not retry it); the answers close those connections, so the next goes elsewhere.
+    return503OnClosing: false,
+    // One line per request is the request log's (request-log.ts), not fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     // A client that trickles its request in must not hold a connection for ever.
     requestTimeout: 60_000,
     trustProxy: proxyTrustOption(config.trustProxy),
@@ -132,8 +145,9 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
 
   // With request logging off, the server's own failures still reach the operator.
   const log: InternalErrorLog = logLevel
-    ? (err, context) => app.log.error({ err }, `Failure in ${context}`)
+    ? (err, context) => app.log.error(failureFields(err), `Failure in ${context}`)
     : (err, context) => console.error(`Failure in ${context}:`, err);
+  if (logLevel) registerRequestLog(app);
 
   app.setErrorHandler(errorHandler(log));
   // One synchronous hook for every request: the security headers (a route may still set a stricter
@@ -141,6 +155,7 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
   const guard = requestGuard(originMatcher(config.webHosts));
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    if (state.draining) reply.header('connection', 'close');
     try {
       guard(request);
     } catch (e) {
@@ -175,6 +190,7 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
     log,
   });
 
+  registerHealth(app, { store, state, timeoutMs: options.healthTimeoutMs ?? 5000 });
   app.get('/api/ip', async (request) => ({ ip: request.ip }));
   // The project's public settings; the club's screens read them here.
   const published = publicSettings(config);

@@ -43,7 +43,11 @@ function toWireDoc(s: Snapshot): WireDoc {
 }
 
 function failure(err: unknown, ctx: StoreOpsContext): OpResult {
-  if (err instanceof PlatformError) return { ok: false, error: err.toJSON() };
+  if (err instanceof PlatformError) {
+    // The request itself answers 200: an op the server failed (the database down) is logged on its own.
+    if (err.status >= 500) ctx.log(err, 'store op');
+    return { ok: false, error: err.toJSON() };
+  }
   ctx.log(err, 'store op');
   return { ok: false, error: new PlatformError('internal').toJSON() };
 }

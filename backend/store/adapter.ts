@@ -52,6 +52,8 @@ export interface StorageAdapter {
   /** Creates the tables when missing. Idempotent. */
   open(): Promise<void>;
   close(): Promise<void>;
+  /** Resolves when the database answers; fails as `unavailable` when it does not (in time). */
+  ping(): Promise<void>;
 
   /** Committed state of the given paths (missing ones absent from the map). */
   getDocs(paths: readonly string[]): Promise<Map<string, StoredDoc>>;
