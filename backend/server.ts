@@ -31,7 +31,11 @@ export const DEFAULT_SITE_ROOT = fileURLToPath(new URL('../dist', import.meta.ur
 /** The settings that choose and tune the storage. */
 export type StorageSettings = Pick<
   Config,
-  'storage' | 'dataDir' | 'databasePoolSize' | 'databaseConnectTimeoutSeconds' | 'databaseStatementTimeoutSeconds'
+  | 'storage'
+  | 'dataDir'
+  | 'databasePoolSize'
+  | 'databaseConnectTimeoutSeconds'
+  | 'databaseStatementTimeoutSeconds'
 >;
 
 /**
@@ -102,7 +106,8 @@ export async function assemble<T extends SettingsTable>(
   if (!sessionKey) throw new TypeError('The secrets lack the session key: resolve them with resolveSecrets.');
   const store = await openStore({ adapter, indexes: [...AUTH_INDEXES, ...project.indexes], clock });
   try {
-    const keySource = config.sessionKey === null ? config.secretsFile : `the setting ${envName('sessionKey')}`;
+    const keySource =
+      config.sessionKey === null ? config.secretsFile : `the setting ${envName('sessionKey')}`;
     await checkSessionKey(store, sessionKey, opts.sessionKeyCheck ?? 'verify', keySource);
     const settings = projectSettings(config, secrets);
     const auth = createAuthService({

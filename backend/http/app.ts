@@ -155,7 +155,6 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
   const guard = requestGuard(originMatcher(config.webHosts));
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
-    if (state.draining) reply.header('connection', 'close');
     try {
       guard(request);
     } catch (e) {
@@ -163,6 +162,12 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
       return;
     }
     done();
+  });
+
+  // Answers sent while draining close their connection, so that the client's next request goes elsewhere.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (state.draining) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   const rules = createRulesEngine(

@@ -17,7 +17,10 @@ export const HEALTH_PATH = '/api/health';
 function within<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new PlatformError('unavailable', 'The database did not answer in time.')), ms);
+    timer = setTimeout(
+      () => reject(new PlatformError('unavailable', 'The database did not answer in time.')),
+      ms,
+    );
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

@@ -45,7 +45,10 @@ export function registerRequestLog(app: FastifyInstance): void {
     };
     if (reply.statusCode >= 500) {
       const failure = failures.get(request);
-      request.log.error({ ...line, ...(failure === undefined ? {} : failureFields(failure)) }, 'request failed');
+      request.log.error(
+        { ...line, ...(failure === undefined ? {} : failureFields(failure)) },
+        'request failed',
+      );
     } else {
       request.log.info(line, 'request');
     }

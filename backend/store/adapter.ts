@@ -77,7 +77,10 @@ export interface StorageAdapter {
   ): Promise<T>;
 
   /** Every document of a collection id (last path segment) at any depth, in batches, for index builds. */
-  scanCollectionGroup(collectionId: string, opts: { afterPath?: string; limit: number }): Promise<StoredDoc[]>;
+  scanCollectionGroup(
+    collectionId: string,
+    opts: { afterPath?: string; limit: number },
+  ): Promise<StoredDoc[]>;
   /** Ids of the indexes whose entries are complete. */
   builtIndexes(): Promise<Set<string>>;
   /** Marks an index built, or (built = false) drops all its entries and unmarks it. */

@@ -58,9 +58,12 @@ const DOC_COLUMNS = 'd.path, d.data, d.version, d.create_time, d.update_time';
 function asStoreError(e: unknown, file: string): unknown {
   const code = (e as { code?: unknown } | null)?.code;
   if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') {
-    return Object.assign(new PlatformError('unavailable', `The store ${file} is busy: another process holds it.`), {
-      cause: e,
-    });
+    return Object.assign(
+      new PlatformError('unavailable', `The store ${file} is busy: another process holds it.`),
+      {
+        cause: e,
+      },
+    );
   }
   if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
     return Object.assign(
