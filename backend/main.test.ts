@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../testing/ports.ts';
+import { TestClient, WEB_ORIGIN } from '../testing/http-client.ts';
 import { useTestDatabase } from '../testing/postgres.ts';
 
 const db = useTestDatabase();
@@ -160,4 +161,33 @@ describe('start-up failures: one line naming the setting, never the password', (
       if (url) expect(stderr + stdout).not.toContain(decodeURIComponent(new URL(url).password));
     }
   });
+});
+
+it('on SIGTERM stops taking connections, answers the request in flight, then exits 0', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--project', PROJECT], {
+    env: {
+      PATH: process.env.PATH,
+      DATA_DIR: mkdtempSync(join(dir, 'drain-')),
+      PORT: '0',
+      GRIMHOLT_WEB_HOSTS: WEB_ORIGIN,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  const url = await new Promise<string>((resolve) =>
+    child.stdout.on('data', (c) => {
+      stdout += c;
+      const found = /serving the project at (http:\/\/\S+) /.exec(stdout);
+      if (found) resolve(found[1]!);
+    }),
+  );
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  const slow = new TestClient(url).post('/api/functions/wait', { data: { ms: 1000 } });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  child.kill('SIGTERM');
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await expect(fetch(`${url}/api/health`)).rejects.toThrow();
+  expect(await slow).toMatchObject({ status: 200, body: { result: { waited: 1000 } } });
+  expect(await exited).toBe(0);
+  expect(stdout).toMatch(/SIGTERM: stopping\. No new connections; requests in flight get up to 30 seconds/);
 });
