@@ -10,6 +10,7 @@ import { handles, lib } from '../shell/platform.ts';
 import { onReady } from '../shell/ready.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
+import { UNAVAILABLE_MESSAGE, isUnavailable } from '../shell/unavailable.ts';
 import { COLLECTIONS } from '../model/records.ts';
 import { DASHBOARD_PATH, memberTabEntries } from './member-access.ts';
 
@@ -57,7 +58,7 @@ async function signIn(email: string, password: string): Promise<void> {
     for (const [key, value] of memberTabEntries(uid, record)) tabStore.set(key, value);
   } catch (e) {
     console.warn('Member sign-in failed:', (e as BastionError | null)?.code ?? messageOf(e));
-    window.alert(MESSAGES.failed + messageOf(e));
+    window.alert(isUnavailable(e) ? UNAVAILABLE_MESSAGE : MESSAGES.failed + messageOf(e));
     return;
   }
   window.location.assign(DASHBOARD_PATH);

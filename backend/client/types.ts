@@ -108,9 +108,17 @@ export interface AccountsApi {
    * Calls `onChange` once with the remembered account (or null) and then whenever the signed-in account
    * changes, also through sign-in or sign-out in another tab.
    *
+   * With `onUnavailable`, a session that could not be checked (the service unavailable, code
+   * 'unavailable') is told to it rather than to `onChange` as nobody signed in; the library asks again
+   * every few seconds, and `onChange` hears the account once it has an answer.
+   *
    * @example const stop = bastion.watchAccount(auth, (account) => show(account ? account.email : 'signed out'));
    */
-  watchAccount(accounts: Accounts, onChange: (account: Account | null) => void): StopWatching;
+  watchAccount(
+    accounts: Accounts,
+    onChange: (account: Account | null) => void,
+    onUnavailable?: (error: BastionError) => void,
+  ): StopWatching;
   /** Deletes the signed-in account and ends its session ('auth/not-signed-in-account' for another one). */
   deleteAccount(account: Account): Promise<void>;
 }
