@@ -93,6 +93,13 @@ function checkOptions<T extends SettingsTable>(opts: AppOptions<T>): Readonly<Ap
   return Object.freeze({ ...opts });
 }
 
+/** Fastify's own lines left to the request log and to the server command, which says where it listens. */
+class QuietLogController extends LogController {
+  override serverListening(): void {}
+  // Its line would hold the query string.
+  override routeNotFound(): void {}
+}
+
 /**
  * Fastify's trust of forwarding proxies: a hop count as the nearest hops (fastify itself trusts no peer
  * for a bare count), a list as those addresses and ranges.
@@ -128,7 +135,7 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
     // lost: clients do not retry it); the answers close those connections, so the next goes elsewhere.
     return503OnClosing: false,
     // One line per request is the request log's (request-log.ts), not fastify's two.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietLogController({ disableRequestLogging: true }),
     // A client that trickles its request in must not hold a connection for ever.
     requestTimeout: 60_000,
     trustProxy: proxyTrustOption(config.trustProxy),
