@@ -3,6 +3,7 @@
  * functions (access rules, indexes, sign-in hooks and callables), which receive those settings typed.
  */
 import type { ResetPageLook } from './auth/reset.ts';
+import type { PageSources } from './http/content-policy.ts';
 import type { Clock } from './clock.ts';
 import type { RuleSet, Caller } from './rules/types.ts';
 import type { ResolvedSettings, SettingsTable } from './settings.ts';
@@ -113,7 +114,16 @@ export interface ServerFunctions<S = ProjectSettings> {
  */
 export interface Project<T extends SettingsTable = SettingsTable> extends ServerFunctions<SettingsOf<T>> {
   settings?: T;
+  /**
+   * What each page of the site loads beyond the platform's strict base policy (its own site only), by
+   * the page's address ("/tracking"), worked out from the settings: the page's Content-Security-Policy.
+   * A page needing more adds it here, in one place.
+   */
+  pagePolicies?: PagePolicies<SettingsOf<T>>;
 }
+
+/** Per page address, the sources it loads besides (see Project.pagePolicies). */
+export type PagePolicies<S = ProjectSettings> = Readonly<Record<string, (settings: S) => PageSources>>;
 
 /** A project's settings as its functions see them; any settings for `Project` without its table, so that every project is one. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

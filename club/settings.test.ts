@@ -12,6 +12,7 @@ import {
 import { envName, settingsTable } from '../backend/settings.ts';
 import { readClubInfo } from '../shell/club-info.ts';
 import { clubProject } from './project.ts';
+import { tileSource } from './settings.ts';
 
 let cwd: string;
 beforeEach(() => {
@@ -157,5 +158,26 @@ describe("the club's settings", () => {
     expect(table).toContain(
       '| `GRIMHOLT_TRADING_NAME` | `Grimholt MMA` | Club trading name. Club file: `tradingName`. |',
     );
+  });
+
+  it.each<[string, string | null]>([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
+    ['https://{s}.tiles.example:8443/{z}/{x}/{y}@2x.png', 'https://*.tiles.example:8443'],
+    ['http://maps.club.local/{z}/{y}/{x}', 'http://maps.club.local'],
+    ['https://tile.openstreetmap.org/{z}/{x}.png', null],
+    ['https://tiles.{s}.example/{z}/{x}/{y}.png', null],
+    ['ftp://tiles.example/{z}/{x}/{y}.png', null],
+    ['https://user:pw@tiles.example/{z}/{x}/{y}.png', null],
+    ['tiles.example/{z}/{x}/{y}', null],
+  ])('take the map tile template %s, allowing its origin on the tracker', (template, source) => {
+    if (source === null) {
+      expect(failure({ GRIMHOLT_MAP_TILE_URL: template })).toMatch(
+        /^GRIMHOLT_MAP_TILE_URL must be an http\(s\) address template/,
+      );
+      return;
+    }
+    const config = load({ GRIMHOLT_MAP_TILE_URL: template });
+    expect(publicSettings(config).mapTileUrl).toBe(template);
+    expect(tileSource(config.project.mapTileUrl)).toBe(source);
   });
 });

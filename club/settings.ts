@@ -31,6 +31,41 @@ function timeZone(raw: unknown): string {
   return name;
 }
 
+const TILE_REASON =
+  'must be an http(s) address template with {z}, {x} and {y}, such as https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** `{s}`, the tile server's sub-domains, as the first part of the host. */
+const SUBDOMAINS = /^(https?:\/\/)\{s\}\./;
+
+/** The template with its placeholders filled in, for checking and for its origin. */
+const sampleOf = (template: string) => template.replace(SUBDOMAINS, '$1a.').replace(/\{[a-z]+\}/g, '0');
+
+/**
+ * A map's tile address template. `{s}` may only begin the host, where the page's policy can allow it
+ * as `*.`; the other placeholders belong to the path.
+ */
+function tileUrlTemplate(raw: unknown): string {
+  const template = text(TILE_REASON)(raw);
+  if (!['{z}', '{x}', '{y}'].every((p) => template.includes(p))) throw new Invalid(TILE_REASON);
+  let url: URL;
+  try {
+    url = new URL(sampleOf(template));
+  } catch {
+    throw new Invalid(TILE_REASON);
+  }
+  // The host as written: only a leading {s} may vary it.
+  const host = /^https?:\/\/([^/]*)/.exec(template.replace(SUBDOMAINS, '$1a.'))?.[1] ?? '{';
+  if (!/^https?:$/.test(url.protocol) || url.username || url.password || /[{}]/.test(host)) {
+    throw new Invalid(TILE_REASON);
+  }
+  return template;
+}
+
+/** The origin a tile template loads from, as a policy source: `{s}.` becomes `*.`. */
+export function tileSource(template: string): string {
+  const origin = new URL(sampleOf(template)).origin;
+  return SUBDOMAINS.test(template) ? origin.replace(/^(https?:\/\/)a\./, '$1*.') : origin;
+}
+
 /** A particular from the club file: shown to the screens and printed in the documents. */
 const particular = <T>(parse: (raw: unknown) => T, def: T, doc: string) =>
   setting(parse, { default: def, file: true, public: true, doc });
@@ -85,6 +120,11 @@ export const CLUB_SETTINGS = {
     default: null,
     public: true,
     doc: 'Address of the assistant service’s front end, linked from the screens.',
+  }),
+  mapTileUrl: setting(tileUrlTemplate, {
+    default: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    public: true,
+    doc: 'Where the run tracker’s map takes its tiles: an http(s) address template with `{z}`, `{x}`, `{y}` (and optionally `{s}` as the first part of the host).',
   }),
   streamingChannel: particular(optional(text()), null, 'Channel of the live stream (its id or address).'),
   // club particulars

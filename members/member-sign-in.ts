@@ -3,6 +3,7 @@
  * record, fills the tab store with the member's particulars and opens the dashboard. It is also the phone
  * app shell's home, so whatever sign-in state a tab carried is dropped the moment it opens.
  */
+import './member-sign-in.css';
 import Tooltip from 'bootstrap/js/dist/tooltip';
 import type { BastionError } from '../backend/client/types.ts';
 import { startLoader } from '../shell/loader.ts';

@@ -3,6 +3,7 @@
  * the marks on the account record, the log entry and the mail all run in the `requestPasswordReset`
  * callable; the screen sends the e-mail as typed and the account type, and shows the answer.
  */
+import './reset-password.css';
 import type { BastionError } from '../backend/client/types.ts';
 import { showLinkIfBuilt } from '../shell/built-screens.ts';
 import { startLoader } from '../shell/loader.ts';

@@ -21,6 +21,7 @@ import type { ProxyTrust, SettingsTable } from '../settings.ts';
 import { MAX_BODY_BYTES } from '../protocol/ops.ts';
 import { createRulesEngine } from '../rules/engine.ts';
 import type { Store } from '../store/types.ts';
+import { registerSecurityHeaders } from './content-policy.ts';
 import { registerFunctionsRoute } from './functions-route.ts';
 import { registerHealth, type ServiceState } from './health.ts';
 import { failureFields, registerRequestLog } from './request-log.ts';
@@ -53,12 +54,6 @@ export interface AppOptions<T extends SettingsTable = SettingsTable> {
   /** How long the health check waits for the database; default 5 s. */
   healthTimeoutMs?: number;
 }
-
-const SECURITY_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'same-origin',
-  'x-frame-options': 'SAMEORIGIN',
-} as const;
 
 function need(ok: unknown, message: string): void {
   if (!ok) throw new TypeError(`buildApp: ${message}`);
@@ -157,11 +152,17 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
   if (logLevel) registerRequestLog(app);
 
   app.setErrorHandler(errorHandler(log));
-  // One synchronous hook for every request: the security headers (a route may still set a stricter
-  // value later, as the reset page does) and the guard of state-changing requests.
+  // The security headers first (a route may still set a stricter value later, as the reset page does).
+  const settings = projectSettings(config, secrets);
+  await registerSecurityHeaders(
+    app,
+    Object.fromEntries(
+      Object.entries(project.pagePolicies ?? {}).map(([page, sources]) => [page, sources(settings)]),
+    ),
+  );
+  // The guard of state-changing requests.
   const guard = requestGuard(originMatcher(config.webHosts));
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
+  app.addHook('onRequest', (request, _reply, done) => {
     try {
       guard(request);
     } catch (e) {
@@ -198,7 +199,7 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
     auth,
     clock,
     callables: project.callables ?? {},
-    settings: projectSettings(config, secrets),
+    settings,
     log,
   });
 
