@@ -185,7 +185,10 @@ async function seedCommand(args: string[], ctx: () => CliContext, io: CliIo): Pr
       `${count(result.payments)} payments and ${count(result.financialRecords)} financial records; ${types}.\n` +
       (accountPassword === null
         ? 'The members have no accounts and cannot sign in; --accounts gives each one (one demo password for all).\n'
-        : 'Each member has an account with the demo password.\n') +
+        : 'Each member has an account with the demo password. Its hash is a cheap one, quick to make for ' +
+          'many accounts, until the account first signs in and the server stores a full-cost one; until ' +
+          'then the time a sign-in takes tells a demo account apart. Demo accounts are for trying the ' +
+          'club out, never for real members.\n') +
       `Seed: ${seedText} (the same seed gives the same members on the same day).\n`,
   );
 }
