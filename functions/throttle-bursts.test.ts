@@ -9,7 +9,7 @@ import type { Answer, TestClient } from '../testing/http-client.ts';
 import { useTestDatabase } from '../testing/postgres.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { LOCKOUT_CODES, REGISTRATION_CODES } from '../model/admin-codes.ts';
-import { createAdmin } from '../testing/accounts.ts';
+import { createAdmin, registrationEntry } from '../testing/accounts.ts';
 import { MAX_FAILED_ATTEMPTS } from './admin-lockout.ts';
 import { REGISTRATION_THROTTLE } from './member-registration.ts';
 import { ACCESS_CODE_THROTTLE } from './admin-registration.ts';
@@ -34,23 +34,6 @@ interface Burst {
 const signIn = (email: string, i: number) => (c: TestClient) =>
   c.post('/api/auth/signIn', { email, password: `wrong-${i}` });
 const call = (name: string, data: unknown) => (c: TestClient) => c.post(`/api/functions/${name}`, { data });
-
-/** A registration that passes every check of the form. */
-const registration = (i: number) => ({
-  firstName: 'Thabo',
-  lastName: 'Nkosi',
-  email: `thabo${i}@club.test`,
-  password: 'secret-1',
-  confirmPassword: 'secret-1',
-  phone: '082',
-  dateOfBirth: '1990-04-02',
-  gender: 'male',
-  emergencyContactName: 'Zanele',
-  emergencyContactPhone: '083',
-  emergencyContactRelationship: 'Sister',
-  membershipTypeId: 'standard',
-  termsAccepted: true,
-});
 
 const BURSTS: Record<string, Burst> = {
   'wrong sign-ins for one account': {
@@ -90,7 +73,7 @@ const BURSTS: Record<string, Burst> = {
     limit: REGISTRATION_THROTTLE.maxPerAddress,
     size: REGISTRATION_THROTTLE.maxPerAddress + 10,
     // Each handled one gets as far as the membership type, which this store lacks.
-    send: (c, i) => call('registerMember', registration(i))(c),
+    send: (c, i) => call('registerMember', registrationEntry({ email: `thabo${i}@club.test` }))(c),
     refusal: 'resource-exhausted',
   },
   'access-code guesses': {
