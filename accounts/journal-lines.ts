@@ -3,10 +3,11 @@
  * credit line of one amount. Days are the club's own calendar days; manual entries keep the day they were
  * stored under (00:00 UTC of the form's date).
  */
-import { memberName, readPayment, type Member } from '../model/records.ts';
+import { COLLECTIONS, memberName, readMember, readPayment, type Member } from '../model/records.ts';
 import { calendarDayIn } from '../model/club-day.ts';
 import { readClubJournalSale, readDecimal, readJournalEntry, type StoredDoc } from '../model/accounts.ts';
 import { formatUtcDateText, type DateText } from '../model/values.ts';
+import { docPath } from './write-plan.ts';
 
 export const PAYMENT_ACCOUNTS = { debit: 'Cash/Bank', credit: 'Sales / Income' } as const;
 export const SALE_ACCOUNTS = { debit: 'Sales', credit: 'Cash/Bank' } as const;
@@ -29,6 +30,26 @@ export interface JournalLine {
 
 /** The outcome of reading one member: the record (null when it does not exist) or the failure. */
 export type MemberRead = { member: Member | null } | { failed: unknown };
+
+/**
+ * The members of `ids`, each read once and all side by side (the library sends reads issued together in
+ * few requests); a read that fails is kept as its failure, so that one member cannot fail a whole load.
+ */
+export async function readMembers(
+  store: { get(path: string): Promise<unknown> },
+  ids: readonly string[],
+): Promise<Map<string, MemberRead>> {
+  const reads = await Promise.all(
+    ids.map(async (id): Promise<[string, MemberRead]> => {
+      try {
+        return [id, { member: readMember(await store.get(docPath(COLLECTIONS.members, id)), id) }];
+      } catch (failed) {
+        return [id, { failed }];
+      }
+    }),
+  );
+  return new Map(reads);
+}
 
 /** Each member id the payments name, once, for reading side by side. */
 export function distinctMemberIds(payments: readonly StoredDoc[]): string[] {

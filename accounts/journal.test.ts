@@ -13,6 +13,7 @@ import {
   type JournalEntryForm,
 } from './journal-entry.ts';
 import { distinctMemberIds, journalLines, type JournalLine, type MemberRead } from './journal-lines.ts';
+import { loadJournalSources, type JournalStore } from './journal-load.ts';
 import {
   appendLines,
   filterEntries,
@@ -103,6 +104,45 @@ describe('journal lines from the three sources', () => {
   it('reads each member once, and only payments name one', () => {
     const payments = [...SOURCES.payments, { id: 'p5', data: { amount: 1, memberId: 'm1' } }];
     expect(distinctMemberIds(payments)).toEqual(['m1', 'gone', 'm2']);
+  });
+
+  it('loads the sources side by side and each member once, keeping a failed read as its failure', async () => {
+    const payments = [...SOURCES.payments, { id: 'p5', data: { amount: 1, memberId: 'm1' } }];
+    const listed = { payments, 'club-Journal': SOURCES.sales, journal_entries: SOURCES.manualEntries };
+    const asked: string[] = [];
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const logged: unknown[][] = [];
+    const store: JournalStore = {
+      listNewestFirst: async (collection, field) => {
+        asked.push(`${collection} by ${field}`);
+        return listed[collection as keyof typeof listed];
+      },
+      get: async (path) => {
+        asked.push(path);
+        mostInFlight = Math.max(mostInFlight, ++inFlight);
+        await new Promise((r) => setTimeout(r, 5));
+        inFlight--;
+        if (path === 'members/m2') throw new Error('unavailable');
+        return path === 'members/m1' ? { firstName: 'Thabo', lastName: 'Nkosi' } : null;
+      },
+      log: (...parts) => logged.push(parts),
+    };
+    const sources = await loadJournalSources(store);
+    expect(asked).toEqual([
+      'payments by timestamp',
+      'club-Journal by date',
+      'journal_entries by date',
+      'members/m1',
+      'members/gone',
+      'members/m2',
+    ]);
+    expect(mostInFlight).toBe(3);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]?.[0]).toContain('m2');
+    expect(journalLines(sources, NOW, ZONE).map(shape)).toEqual(
+      journalLines({ ...SOURCES, payments }, NOW, ZONE).map(shape),
+    );
   });
 
   it('offers deletion only for manual entries', () => {

@@ -9,6 +9,7 @@ import {
   membersToRead,
   planSync,
   syncPaymentsWithMembershipFees,
+  syncSucceededAlert,
   verifySync,
   type SyncStore,
 } from './sync-payments.ts';
@@ -143,6 +144,10 @@ describe('runs against the store', () => {
   it('still verifies after a payment is deleted in the console, and names its copy', async () => {
     await syncPaymentsWithMembershipFees(syncStore());
     await store.commit([{ type: 'delete', path: 'payments/p3' }]);
-    expect(await verifySync(syncStore())).toMatchObject({ verified: true, orphans: ['p3'] });
+    const verification = await verifySync(syncStore());
+    expect(verification).toMatchObject({ verified: true, orphans: ['p3'] });
+    expect(syncSucceededAlert({ successCount: 0, errorCount: 0 }, verification.orphans.length)).toBe(
+      'Sync completed successfully!\nCreated: 0 records\nErrors: 0\nCopies whose payment no longer exists: 1',
+    );
   });
 });

@@ -9,11 +9,11 @@
  * reported.
  */
 import { serverTime } from '../backend/protocol/values.ts';
-import { COLLECTIONS, isMembershipPayment, memberName, readMember } from '../model/records.ts';
+import { COLLECTIONS, isMembershipPayment, memberName } from '../model/records.ts';
 import { chunk } from '../finance/payment-writes.ts';
 import { ACCOUNTS_COLLECTIONS, readDecimal, readMembershipFee, type StoredDoc } from '../model/accounts.ts';
 import { isMap } from '../model/values.ts';
-import type { MemberRead } from './journal-lines.ts';
+import { readMembers, type MemberRead } from './journal-lines.ts';
 import { docPath, runPlan, type PlanTransaction, type PlannedWrite } from './write-plan.ts';
 
 export const SYNC_MESSAGES = {
@@ -22,9 +22,19 @@ export const SYNC_MESSAGES = {
   failed: 'Error during sync. Please check the console for details.',
 } as const;
 
-/** The alert after a verified run. */
-export const syncSucceededAlert = (c: SyncCounts): string =>
-  `Sync completed successfully!\nCreated: ${c.successCount} records\nErrors: ${c.errorCount}`;
+/**
+ * The alert after a verified run; copies left behind by payments deleted in the console are named by
+ * their number, since the administrator does not read the console log.
+ */
+export function syncSucceededAlert(c: SyncCounts, orphans = 0): string {
+  const lines = [
+    'Sync completed successfully!',
+    `Created: ${c.successCount} records`,
+    `Errors: ${c.errorCount}`,
+  ];
+  if (orphans > 0) lines.push(`Copies whose payment no longer exists: ${orphans}`);
+  return lines.join('\n');
+}
 
 /** Copies per transaction: its reads and writes each stay within one request and one commit. */
 const COPIES_PER_COMMIT = 250;
@@ -158,19 +168,6 @@ export interface SyncStore {
   /** Runs `fn` in a transaction that commits only on what it read and runs again on conflict. */
   transaction<T>(fn: (tx: PlanTransaction) => Promise<T>): Promise<T>;
   log?: (...parts: unknown[]) => void;
-}
-
-async function readMembers(store: SyncStore, ids: readonly string[]): Promise<Map<string, MemberRead>> {
-  const reads = await Promise.all(
-    ids.map(async (id): Promise<[string, MemberRead]> => {
-      try {
-        return [id, { member: readMember(await store.get(docPath(COLLECTIONS.members, id)), id) }];
-      } catch (failed) {
-        return [id, { failed }];
-      }
-    }),
-  );
-  return new Map(reads);
 }
 
 /**

@@ -9,7 +9,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { CARDS_DRAWN_EVENT } from '../members/dashboard-events.ts';
 import { READY_EVENT } from '../shell/ready.ts';
@@ -19,6 +18,7 @@ import { signInOnMemberScreen } from '../testing/browser.ts';
 import { chromiumPath } from '../testing/settings.ts';
 import { startTestServer } from '../testing/server.ts';
 import { buildPages } from '../testing/site.ts';
+import { collectScripts, median, type ScriptSize } from './page-scripts.ts';
 import { printTable, type Row } from './table.ts';
 
 const BENCH = 'member dashboard';
@@ -26,8 +26,6 @@ const COUNTS = { measurements: 100, fights: 50, payments: 100, workouts: 50 };
 const LOADS = 7;
 const TARGET_MS = 500;
 const TARGET_GZIP_KB = 200;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const dir = await mkdtemp(join(tmpdir(), 'grimholt-dashboard-bench-'));
 try {
@@ -66,23 +64,17 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const times: number[] = [];
-    let scripts: { url: string; gzip: number }[] = [];
+    let scripts: ScriptSize[] = [];
     for (let i = 0; i < LOADS; i += 1) {
-      const loaded: Promise<{ url: string; gzip: number }>[] = [];
-      const onResponse = (response: import('@playwright/test').Response) => {
-        const url = response.url();
-        if (url.endsWith('.js') && response.status() < 300)
-          loaded.push(response.body().then((body) => ({ url, gzip: gzipSync(body).length })));
-      };
-      page.on('response', onResponse);
+      const sized = collectScripts(page);
       await page.reload();
       await page.waitForFunction(() => (window as unknown as { __marks: { drawn?: number } }).__marks.drawn);
-      page.off('response', onResponse);
+      const loaded = await sized();
       const marks = await page.evaluate(
         () => (window as unknown as { __marks: Record<string, number> }).__marks,
       );
       times.push(marks.drawn! - marks.ready!);
-      if (i === 0) scripts = await Promise.all(loaded);
+      if (i === 0) scripts = loaded;
     }
     const sum = (list: { gzip: number }[]) => list.reduce((n, s) => n + s.gzip, 0) / 1024;
     const screen = scripts.filter((s) => new URL(s.url).pathname.startsWith('/assets/'));

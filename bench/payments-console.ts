@@ -10,19 +10,16 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { seed } from '../club/cli/seed.ts';
-import { systemClock } from '../backend/clock.ts';
 import type { Store, Write } from '../backend/store/types.ts';
-import { clubProject } from '../club/project.ts';
 import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import { financialRecordFields } from '../model/member-records.ts';
 import { readMember, readMonthlyFee, readPayment } from '../model/records.ts';
 import { createAdmin } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
-import { startTestServer } from '../testing/server.ts';
 import { chromiumPath } from '../testing/settings.ts';
-import { copyBuiltSite, requireBuilt } from '../testing/site.ts';
+import { requireBuilt } from '../testing/site.ts';
 import { isMain } from './fixture.ts';
+import { searchTimes, seededClub, sizesFromArgs } from './screens.ts';
 import { printTable, type Row } from './table.ts';
 
 const SIZES = [200, 2_000, 10_000];
@@ -154,23 +151,13 @@ async function consoleLoad(page: Page, url: string, measureSearch: boolean): Pro
   let searchMs = 0;
   let searchFrameMs = 0;
   if (measureSearch) {
-    // Typing one search text, then clearing it again: the handler with the layout it forces, and to the next frame.
-    const times = await page.evaluate(async () => {
-      const input = document.getElementById('search-members') as HTMLInputElement;
-      const runs: { sync: number; frame: number }[] = [];
-      for (const text of ['nkosi', 'r 450', '', 'zz-no-match', '']) {
-        const t0 = performance.now();
-        input.value = text;
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        void document.body.offsetHeight;
-        const sync = performance.now() - t0;
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        runs.push({ sync, frame: performance.now() - t0 });
-      }
-      return runs;
-    });
-    searchMs = Math.max(...times.map((t) => t.sync));
-    searchFrameMs = Math.max(...times.map((t) => t.frame));
+    ({ ms: searchMs, frameMs: searchFrameMs } = await searchTimes(page, 'search-members', [
+      'nkosi',
+      'r 450',
+      '',
+      'zz-no-match',
+      '',
+    ]));
   }
   return {
     ms,
@@ -194,23 +181,7 @@ export async function benchPaymentsConsole(sizes: readonly number[] = SIZES): Pr
   try {
     for (const n of sizes) {
       const seedStarted = performance.now();
-      const site = await startTestServer({
-        project: clubProject,
-        site: copyBuiltSite,
-        clock: systemClock,
-        logLevel: 'warn',
-        prepare: async (config) => {
-          await seed(
-            {
-              config,
-              io: { stdin: process.stdin, stdout: process.stdout, stderr: { write: () => true } },
-              clock: systemClock,
-              project: clubProject,
-            },
-            { members: n, paymentsPerMember: PAYMENTS_PER_MEMBER, seed: 'bench', accountPassword: null },
-          );
-        },
-      });
+      const site = await seededClub(n, PAYMENTS_PER_MEMBER);
       console.log(
         `[bench] ${n} members seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
       );
@@ -268,10 +239,6 @@ export async function benchPaymentsConsole(sizes: readonly number[] = SIZES): Pr
 }
 
 if (isMain(import.meta.url)) {
-  const sizes = process.argv
-    .slice(2)
-    .map(Number)
-    .filter((n) => Number.isInteger(n) && n > 0);
-  const rows = await benchPaymentsConsole(sizes.length ? sizes : SIZES);
+  const rows = await benchPaymentsConsole(sizesFromArgs(SIZES));
   printTable(`Payments console, ${new Date().toISOString()}`, rows);
 }

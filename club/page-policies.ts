@@ -5,7 +5,7 @@
  * the policy allows; no screen has inline script or style.
  */
 import type { PagePolicies } from '../backend/project.ts';
-import { tileSource, type ClubSettings } from './settings.ts';
+import { tileSources, type ClubSettings } from './settings.ts';
 
 /** The origin of Twitch's embedded player, which the live-stream screen frames. */
 export const TWITCH_PLAYER_ORIGIN = 'https://player.twitch.tv';
@@ -21,7 +21,7 @@ export const pagePolicies: PagePolicies<ClubSettings> = {
   // The player, when a channel is set (the screen falls back to the Twitch link).
   '/grimholt-tv': (s) => (s.streamingChannel || s.twitch ? { 'frame-src': [TWITCH_PLAYER_ORIGIN] } : {}),
   // The run tracker's map tiles.
-  '/tracking': (s) => ({ 'img-src': [tileSource(s.mapTileUrl)] }),
+  '/tracking': (s) => ({ 'img-src': tileSources(s.mapTileUrl) }),
   // The round timer's service worker, from the site itself, so that it works offline.
   '/timer': () => ({ 'worker-src': ["'self'"] }),
 };

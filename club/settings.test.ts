@@ -12,7 +12,7 @@ import {
 import { envName, settingsTable } from '../backend/settings.ts';
 import { readClubInfo } from '../shell/club-info.ts';
 import { clubProject } from './project.ts';
-import { tileSource } from './settings.ts';
+import { tileSources } from './settings.ts';
 
 let cwd: string;
 beforeEach(() => {
@@ -92,6 +92,12 @@ describe("the club's settings", () => {
     ['GRIMHOLT_CONTRACT_CLAUSES', '[1]', 'must be a list of'],
     ['GRIMHOLT_CONTRACT_CLAUSES', '[{"title": "Fees", "text": " "}]', 'must be a list of'],
     ['GRIMHOLT_TIME_ZONE', 'Mars/Olympus', 'must be a time-zone name such as Africa/Johannesburg'],
+    [
+      'GRIMHOLT_MAP_TILE_URL',
+      'https://tiles.example/{z}/{x}.png',
+      'must be a tile address with {z}, {x} and {y}',
+    ],
+    ['GRIMHOLT_MAP_TILE_URL', 'javascript:{z}{x}{y}', 'must be a tile address with {z}, {x} and {y}'],
   ])('refuse %s=%s with a message naming it', (variable, value, reason) => {
     const message = failure({ [variable]: value });
     expect(message.startsWith(variable + ' ')).toBe(true);
@@ -103,6 +109,20 @@ describe("the club's settings", () => {
     expect(failure({})).toMatch(
       /tradingname in the club file .* is not a setting\.\nport cannot be set in the club file .*; use GRIMHOLT_PORT/,
     );
+  });
+
+  it.each([
+    ['no setting', undefined, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
+    [
+      'another service',
+      ' https://{s}.tiles.example/{z}/{x}/{y}@2x.png?key=k ',
+      'https://{s}.tiles.example/{z}/{x}/{y}@2x.png?key=k',
+    ],
+    ['a path on this server', '/tiles/{z}/{x}/{y}.png', '/tiles/{z}/{x}/{y}.png'],
+  ])('take the map tiles from %s, the template as written', (_case, value, template) => {
+    const config = load(value === undefined ? {} : { GRIMHOLT_MAP_TILE_URL: value });
+    expect(config.project.mapTileUrl).toBe(template);
+    expect(JSON.parse(JSON.stringify(publicSettings(config))).mapTileUrl).toBe(template);
   });
 
   it('reach the server functions typed: the clauses as a list, the secrets filled in', () => {
@@ -160,24 +180,18 @@ describe("the club's settings", () => {
     );
   });
 
-  it.each<[string, string | null]>([
-    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
-    ['https://{s}.tiles.example:8443/{z}/{x}/{y}@2x.png', 'https://*.tiles.example:8443'],
-    ['http://maps.club.local/{z}/{y}/{x}', 'http://maps.club.local'],
-    ['https://tile.openstreetmap.org/{z}/{x}.png', null],
+  it.each<[string, string[] | null]>([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', ['https://tile.openstreetmap.org']],
+    ['https://{s}.tiles.example:8443/{z}/{x}/{y}@2x.png', ['https://*.tiles.example:8443']],
+    ['/tiles/{z}/{x}/{y}.png', []],
     ['https://tiles.{s}.example/{z}/{x}/{y}.png', null],
-    ['ftp://tiles.example/{z}/{x}/{y}.png', null],
-    ['https://user:pw@tiles.example/{z}/{x}/{y}.png', null],
-    ['tiles.example/{z}/{x}/{y}', null],
-  ])('take the map tile template %s, allowing its origin on the tracker', (template, source) => {
-    if (source === null) {
-      expect(failure({ GRIMHOLT_MAP_TILE_URL: template })).toMatch(
-        /^GRIMHOLT_MAP_TILE_URL must be an http\(s\) address template/,
+  ])('allow the tracker the tiles of %s', (template, sources) => {
+    if (sources === null) {
+      expect(failure({ GRIMHOLT_MAP_TILE_URL: template })).toContain(
+        'must be a tile address with {z}, {x} and {y}',
       );
       return;
     }
-    const config = load({ GRIMHOLT_MAP_TILE_URL: template });
-    expect(publicSettings(config).mapTileUrl).toBe(template);
-    expect(tileSource(config.project.mapTileUrl)).toBe(source);
+    expect(tileSources(load({ GRIMHOLT_MAP_TILE_URL: template }).project.mapTileUrl)).toEqual(sources);
   });
 });

@@ -22,6 +22,7 @@ import {
 } from '../backend/settings.ts';
 import { isTimeZone, machineTimeZone } from '../model/club-day.ts';
 import { readClauseList } from '../model/contract-clauses.ts';
+import { DEFAULT_TILE_URL, TILE_PLACEHOLDERS } from '../model/training.ts';
 import { DEFAULT_CLAUSES } from './default-clauses.ts';
 
 function timeZone(raw: unknown): string {
@@ -31,39 +32,39 @@ function timeZone(raw: unknown): string {
   return name;
 }
 
-const TILE_REASON =
-  'must be an http(s) address template with {z}, {x} and {y}, such as https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-/** `{s}`, the tile server's sub-domains, as the first part of the host. */
-const SUBDOMAINS = /^(https?:\/\/)\{s\}\./;
-
-/** The template with its placeholders filled in, for checking and for its origin. */
-const sampleOf = (template: string) => template.replace(SUBDOMAINS, '$1a.').replace(/\{[a-z]+\}/g, '0');
-
-/**
- * A map's tile address template. `{s}` may only begin the host, where the page's policy can allow it
- * as `*.`; the other placeholders belong to the path.
- */
-function tileUrlTemplate(raw: unknown): string {
-  const template = text(TILE_REASON)(raw);
-  if (!['{z}', '{x}', '{y}'].every((p) => template.includes(p))) throw new Invalid(TILE_REASON);
-  let url: URL;
+/** A tile address template, kept as written: an http(s) address or a path on this server, with {z}, {x}, {y}. */
+function tileTemplate(raw: unknown): string {
+  const reason =
+    'must be a tile address with {z}, {x} and {y} in it, such as https://tile.openstreetmap.org/{z}/{x}/{y}.png, or such a path on this server';
+  const template = text(reason)(raw);
+  if (!TILE_PLACEHOLDERS.every((place) => template.includes(place))) throw new Invalid(reason);
   try {
-    url = new URL(sampleOf(template));
+    // An address once its places are filled in ({s}, {r} and the like too).
+    urlOrPath(sampleOf(template));
   } catch {
-    throw new Invalid(TILE_REASON);
+    throw new Invalid(reason);
   }
-  // The host as written: only a leading {s} may vary it.
-  const host = /^https?:\/\/([^/]*)/.exec(template.replace(SUBDOMAINS, '$1a.'))?.[1] ?? '{';
-  if (!/^https?:$/.test(url.protocol) || url.username || url.password || /[{}]/.test(host)) {
-    throw new Invalid(TILE_REASON);
+  // The tracker's policy allows the tiles' host: only a leading {s} (the servers' sub-domains) may vary it.
+  if (/[{}]/.test(/^https?:\/\/([^/?#]*)/.exec(template.replace(SUBDOMAINS, '$1a.'))?.[1] ?? '')) {
+    throw new Invalid(reason);
   }
   return template;
 }
 
-/** The origin a tile template loads from, as a policy source: `{s}.` becomes `*.`. */
-export function tileSource(template: string): string {
+/** `{s}`, the tile servers' sub-domains, as the first part of the host. */
+const SUBDOMAINS = /^(https?:\/\/)\{s\}\./;
+
+/** The template with its places filled in. */
+const sampleOf = (template: string) => template.replace(SUBDOMAINS, '$1a.').replace(/\{[a-z]+\}/g, '0');
+
+/**
+ * What the tracker's policy allows for the tiles of a template: its origin, `{s}.` as `*.`; nothing for
+ * a path on this server, which the site's own sources cover.
+ */
+export function tileSources(template: string): string[] {
+  if (!/^https?:\/\//.test(template)) return [];
   const origin = new URL(sampleOf(template)).origin;
-  return SUBDOMAINS.test(template) ? origin.replace(/^(https?:\/\/)a\./, '$1*.') : origin;
+  return [SUBDOMAINS.test(template) ? origin.replace(/^(https?:\/\/)a\./, '$1*.') : origin];
 }
 
 /** A particular from the club file: shown to the screens and printed in the documents. */
@@ -91,6 +92,11 @@ export const CLUB_SETTINGS = {
     default: '/api/ip',
     public: true,
     doc: 'Where screens look up the client address (our own endpoint by default).',
+  }),
+  mapTileUrl: setting(tileTemplate, {
+    default: DEFAULT_TILE_URL,
+    public: true,
+    doc: "Tiles of the run tracker's street map: an address with `{z}`, `{x}` and `{y}` (the tiles' own terms of use apply).",
   }),
   // secrets
   adminAccessCode: setting(optional(secretText(8)), {
@@ -120,11 +126,6 @@ export const CLUB_SETTINGS = {
     default: null,
     public: true,
     doc: 'Address of the assistant service’s front end, linked from the screens.',
-  }),
-  mapTileUrl: setting(tileUrlTemplate, {
-    default: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-    public: true,
-    doc: 'Where the run tracker’s map takes its tiles: an http(s) address template with `{z}`, `{x}`, `{y}` (and optionally `{s}` as the first part of the host).',
   }),
   streamingChannel: particular(optional(text()), null, 'Channel of the live stream (its id or address).'),
   // club particulars

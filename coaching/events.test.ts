@@ -20,6 +20,7 @@ import {
   weightClassPanel,
   withDetail,
   withRegistration,
+  withSavedEvent,
   withoutRegistration,
   type EventDetails,
 } from './events.ts';
@@ -225,6 +226,8 @@ describe('registering a guest', () => {
       age: '16',
       weight: '52.5 kg',
       division: 'grappling',
+      weightClass: 'Youth Under 55kg',
+      ageGroup: 'Teens (13-17)',
     });
   });
 });
@@ -242,8 +245,8 @@ describe('member search and card', () => {
     ['nko', ['a'], true],
     ['zz', [], false],
   ])('typing "%s" keeps %j visible (shown: %s)', (text, ids, show) => {
-    const { visible, show: shown } = searchMatches(entries, text);
-    expect([...visible]).toEqual(ids);
+    const { matching, show: shown } = searchMatches(entries, text);
+    expect(matching.map((e) => e.id)).toEqual(ids);
     expect(shown).toBe(show);
   });
 
@@ -310,8 +313,16 @@ describe('the event', () => {
     expect(withDetail(newEvent(), 'type', 'boxing').type).toBe('');
     expect(withDetail(newEvent(), 'location', 'Durban').location).toBe('Durban');
     expect(weightClassPanel('')).toBeUndefined();
-    expect(weightClassPanel('grappling')?.adult.at(-1)).toBe('Over 100kg');
-    expect(weightClassPanel('mma')?.youth).toHaveLength(8);
+    expect(weightClassPanel('grappling')?.adult.at(-1)).toEqual({
+      name: 'Over 100kg',
+      limit: 'over 100.0 kg',
+    });
+    expect(weightClassPanel('mma')?.adult[0]).toEqual({ name: 'Flyweight', limit: 'up to 56.7 kg' });
+    expect(
+      weightClassPanel('mma')
+        ?.youth.map((c) => c.limit)
+        .slice(-2),
+    ).toEqual(['up to 60.0 kg', 'over 60.0 kg']);
   });
 
   it('lists saved events most recently made first, each opening through its id', () => {
@@ -334,5 +345,11 @@ describe('the event', () => {
       'Untitled event',
     ]);
     expect(eventAddress('a b&c')).toBe('/events?id=a+b%26c');
+
+    // A save brings its entry up to date in place, and a first save puts the new event on top.
+    const renamed = withSavedEvent(sorted, { ...sorted[1]!, id: 'e1', name: 'Old Cup' }, NOW);
+    expect(renamed.map(savedEventLabel)[1]).toBe('Old Cup · 2025-05-01 · MMA Event');
+    const added = withSavedEvent(renamed, { ...newEvent(), id: 'e4', name: 'Fresh' }, NOW);
+    expect(added.map((e) => e.id)).toEqual(['e4', 'e3', 'e1', 'e2']);
   });
 });

@@ -18,6 +18,7 @@ import {
   EVENT_TYPE_LABELS,
   WEIGHT_CLASSES,
   getAgeGroup,
+  type WeightClass,
   getWeightClass,
   isYouthAge,
 } from './weight-classes.ts';
@@ -42,6 +43,7 @@ export const EVENT_TEXTS = {
   eventError: 'Error loading event',
   signOutError: 'Error signing out',
   eventSaveError: 'Error saving event',
+  savedEventsError: 'Error loading saved events',
   weightSaved: 'Member weight updated',
   weightError: 'Error updating member weight',
   noRegistrations: 'No registrations yet',
@@ -49,6 +51,11 @@ export const EVENT_TEXTS = {
   adultDivisions: 'Adult Divisions',
   youthDivisions: 'Youth Divisions',
   untitled: 'Untitled event',
+  noSavedEvents: 'No saved events yet',
+  notSaved: 'New event: saved as soon as a detail is entered.',
+  saving: 'Saving...',
+  saved: 'Saved.',
+  saveFailed: 'Not saved: the last change could not be stored.',
 } as const;
 
 /** The colour of the screen's message box: warnings yellow, failures red, successes green. */
@@ -195,13 +202,15 @@ export function registrationDeletePath(eventId: string, registrationId: string):
   return registrationPath(eventId, registrationId);
 }
 
-/** One row of the registrations list. */
+/** One row of the registrations list: what the competitor gave, then where they were placed. */
 export function registrationRowTexts(registration: Registration): {
   name: string;
   type: string;
   age: string;
   weight: string;
   division: string;
+  weightClass: string;
+  ageGroup: string;
 } {
   return {
     name: registration.name ?? '',
@@ -209,6 +218,8 @@ export function registrationRowTexts(registration: Registration): {
     age: registration.age === undefined ? '' : String(registration.age),
     weight: `${registration.weight ?? ''} kg`,
     division: registration.division ?? '',
+    weightClass: registration.weightClass ?? '',
+    ageGroup: registration.ageGroup ?? '',
   };
 }
 
@@ -230,15 +241,14 @@ export function searchEntries(members: readonly Member[]): SearchEntry[] {
   });
 }
 
-/** Which entries stay visible for the typed text, and whether the drop-down shows at all. */
+/** The entries that stay in the drop-down for the typed text, in order, and whether it shows at all. */
 export function searchMatches(
   entries: readonly SearchEntry[],
   text: string,
-): { visible: Set<string>; show: boolean } {
+): { matching: SearchEntry[]; show: boolean } {
   const term = text.toLowerCase();
-  const visible = new Set<string>();
-  for (const entry of entries) if (entry.key.includes(term)) visible.add(entry.id);
-  return { visible, show: text !== '' && visible.size > 0 };
+  const matching = entries.filter((entry) => entry.key.includes(term));
+  return { matching, show: text !== '' && matching.length > 0 };
 }
 
 /** The member card: the name, and "Age: {age} | Weight: {weight} kg" with "N/A" for what is unknown. */
@@ -266,11 +276,27 @@ export function memberWeightUpdate(
 // ---------------------------------------------------------------------------------------------------------
 // The event
 
-/** `renderWeightClasses`: the class names of the chosen type; nothing while no type is chosen. */
-export function weightClassPanel(type: string): { adult: string[]; youth: string[] } | undefined {
+export interface PanelClass {
+  name: string;
+  /** "up to 56.7 kg"; the last class, which takes everyone heavier, "over 93.0 kg". */
+  limit: string;
+}
+
+function panelClasses(list: readonly WeightClass[]): PanelClass[] {
+  return list.map((c, i) => ({
+    name: c.name,
+    limit:
+      i === list.length - 1 && i > 0
+        ? `over ${list[i - 1]!.upTo.toFixed(1)} kg`
+        : `up to ${c.upTo.toFixed(1)} kg`,
+  }));
+}
+
+/** `renderWeightClasses`: the classes of the chosen type with their limits; nothing while no type is chosen. */
+export function weightClassPanel(type: string): { adult: PanelClass[]; youth: PanelClass[] } | undefined {
   if (!isEventType(type)) return undefined;
   const lists = WEIGHT_CLASSES[type];
-  return { adult: lists.adult.map((c) => c.name), youth: lists.youth.map((c) => c.name) };
+  return { adult: panelClasses(lists.adult), youth: panelClasses(lists.youth) };
 }
 
 export const EVENT_DETAIL_FIELDS = ['type', 'date', 'name', 'description', 'location'] as const;
@@ -352,12 +378,32 @@ export function savedEventsNewestFirst(events: readonly ClubEvent[]): ClubEvent[
   return [...events].sort((a, b) => made(b) - made(a) || b.date.localeCompare(a.date));
 }
 
-/** A saved event's entry in the list: its name, day and type. */
+/**
+ * The saved events once `event` has been saved at `now`: its entry brought up to date (a new one added),
+ * most recently made first. A new entry's time of making is `now`, near enough to the server's.
+ */
+export function withSavedEvent(
+  events: readonly ClubEvent[],
+  event: ClubEvent & { id: string },
+  now: Date,
+): ClubEvent[] {
+  const known = events.find((e) => e.id === event.id);
+  const entry = { ...event, createdAt: known?.createdAt ?? event.createdAt ?? now };
+  return savedEventsNewestFirst([...events.filter((e) => e.id !== event.id), entry]);
+}
+
+/** A saved event's entry in the list: its name, then its day and type (empty when neither is set). */
+export function savedEventLines(event: ClubEvent): { title: string; details: string } {
+  const details: string[] = [];
+  if (event.date) details.push(event.date);
+  if (isEventType(event.type)) details.push(EVENT_TYPE_LABELS[event.type]);
+  return { title: event.name.trim() || EVENT_TEXTS.untitled, details: details.join(' · ') };
+}
+
+/** The entry as one line: its name, day and type. */
 export function savedEventLabel(event: ClubEvent): string {
-  const parts = [event.name.trim() || EVENT_TEXTS.untitled];
-  if (event.date) parts.push(event.date);
-  if (isEventType(event.type)) parts.push(EVENT_TYPE_LABELS[event.type]);
-  return parts.join(' · ');
+  const { title, details } = savedEventLines(event);
+  return details ? `${title} · ${details}` : title;
 }
 
 /** The screen's address that opens a saved event. */

@@ -76,6 +76,7 @@ describe('grading dialog', () => {
       memberName: 'Thandi Nkosi',
       currentBelt: 'Brown',
       preselected: 'White (Default)',
+      suggested: 'Suggested from the fight record: White (Default)',
     });
   });
 

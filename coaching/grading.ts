@@ -18,6 +18,7 @@ export const GRADING_TEXTS = {
   saveFailed: 'Failed to save grading. Please try again.',
   saved: 'Belt grading saved successfully!',
   noSuggestion: 'No suggestion could be made: the fight record could not be read.',
+  suggested: 'Suggested from the fight record:',
   never: 'Never',
   inactive: 'Inactive',
   notAvailable: 'N/A',
@@ -71,6 +72,8 @@ export interface DialogChoice {
   currentBelt: string;
   /** The new belt chosen when the dialog opens; empty when the current belt is none the ladder offers. */
   preselected: string;
+  /** Said beside the choice when there is a suggestion: which belt the fight record gives. */
+  suggested?: string;
   /** Said beside the choice when there is no suggestion. */
   notice?: string;
 }
@@ -79,7 +82,10 @@ export interface DialogChoice {
 export function dialogChoice(member: Member, suggestion: Suggestion): DialogChoice {
   const currentBelt = member.belt || DEFAULT_BELT;
   const memberName = fullName(member);
-  if (suggestion.made) return { memberName, currentBelt, preselected: suggestion.belt };
+  if (suggestion.made) {
+    const suggested = `${GRADING_TEXTS.suggested} ${suggestion.belt}`;
+    return { memberName, currentBelt, preselected: suggestion.belt, suggested };
+  }
   return {
     memberName,
     currentBelt,
@@ -203,6 +209,8 @@ export function gradingStatusClass(status: string): 'bg-success' | 'bg-danger' {
  */
 export function gradingRows(members: readonly Member[], locales?: string | string[]): GradingRow[] {
   const collator = new Intl.Collator(locales);
+  // One formatter for the whole list: a formatter per date costs more than the rest of the list together.
+  const gradingDay = new Intl.DateTimeFormat(locales, { timeZone: 'UTC' });
   const keyed = members.map((member) => ({ member, key: fullName(member) }));
   keyed.sort((a, b) => collator.compare(a.key, b.key));
   return keyed.map(({ member, key }) => {
@@ -216,8 +224,7 @@ export function gradingRows(members: readonly Member[], locales?: string | strin
       status,
       statusClass: gradingStatusClass(status),
       belt: member.belt || DEFAULT_BELT,
-      lastGrading:
-        member.lastGrading?.toLocaleDateString(locales, { timeZone: 'UTC' }) ?? GRADING_TEXTS.never,
+      lastGrading: member.lastGrading ? gradingDay.format(member.lastGrading) : GRADING_TEXTS.never,
     };
     const cells = [
       row.name,

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/protocol/values.ts';
-import { SKINFOLD_FIELDS, readBodyStats } from '../model/coaching.ts';
+import { MEASUREMENT_FIELDS, SKINFOLD_FIELDS, readBodyStats } from '../model/coaching.ts';
 import {
   bmiFields,
   calculateBodyFatPercentage,
   formFromRecord,
   getBMICategory,
   historyCardTexts,
+  MEASUREMENT_FORM,
   measurementSave,
 } from './measurements.ts';
 
@@ -141,5 +142,20 @@ describe('saving a measurement', () => {
       left: ['Body Fat: N/A%', 'Chest: 101.5 cm', 'Waist: N/A cm'],
       right: ['Hip: N/A cm', 'Right Arm: N/A cm', 'Left Arm: N/A cm'],
     });
+  });
+});
+
+describe('the form', () => {
+  it('types each of the eighteen measurements once and shows the three worked-out texts, every label its own', () => {
+    const inputs = Object.values(MEASUREMENT_FORM).flat();
+    expect(inputs.filter((i) => i.typed).map((i) => i.name)).toEqual([...MEASUREMENT_FIELDS]);
+    expect(inputs.filter((i) => !i.typed).map((i) => i.name)).toEqual([
+      'bmi',
+      'bmiCategory',
+      'bodyFatPercentage',
+    ]);
+    expect(new Set(inputs.map((i) => i.label)).size).toBe(inputs.length);
+    expect(MEASUREMENT_FORM.girths.map((i) => i.label)).toContain('Right Thigh (cm)');
+    expect(MEASUREMENT_FORM.skinfolds[0]!.label).toBe('Chest (mm)');
   });
 });

@@ -6,6 +6,7 @@
 import {
   BODY_STATS,
   BODY_STATS_TEXT_FIELDS,
+  GIRTH_FIELDS,
   MEASUREMENT_FIELDS,
   SKINFOLD_FIELDS,
   readMeasurement,
@@ -25,6 +26,48 @@ export const MEASUREMENT_TEXTS = {
   signOutError: 'Error signing out. Please try again.',
   noHistory: 'No measurement history found.',
 } as const;
+
+export interface FormInput {
+  name: BodyStatsTextField;
+  label: string;
+  /** Typed by the member, in steps of 0.1; the others are worked out and only shown. */
+  typed: boolean;
+  required: boolean;
+}
+
+/** "rightArmGirth" → "Right Arm": the body site a girth or skinfold field names. */
+function site(field: string, suffix: string): string {
+  const words = field.slice(0, -suffix.length).replace(/([A-Z])/g, ' $1');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+const typed = (name: BodyStatsTextField, label: string, required = false): FormInput => ({
+  name,
+  label,
+  typed: true,
+  required,
+});
+const shown = (name: BodyStatsTextField, label: string): FormInput => ({
+  name,
+  label,
+  typed: false,
+  required: false,
+});
+
+/** The form's inputs in its three groups, each labelled with its unit. */
+export const MEASUREMENT_FORM = {
+  basic: [
+    typed('weight', 'Weight (kg)', true),
+    typed('height', 'Height (cm)', true),
+    shown('bmi', 'BMI'),
+    shown('bmiCategory', 'BMI Category'),
+  ],
+  girths: GIRTH_FIELDS.map((name) => typed(name, `${site(name, 'Girth')} (cm)`)),
+  skinfolds: [
+    ...SKINFOLD_FIELDS.map((name) => typed(name, `${site(name, 'Skinfold')} (mm)`)),
+    shown('bodyFatPercentage', 'Body Fat %'),
+  ],
+} as const satisfies Record<string, readonly FormInput[]>;
 
 /** Tested in order against the unrounded index: the first whose bound the index is below. */
 export const BMI_CATEGORIES: readonly { below: number; category: string }[] = [

@@ -27,7 +27,8 @@ import {
   typeRef,
   type ConsoleEnv,
 } from './console-env.ts';
-import { buildRow, busy, messageRow, showSummary } from './console-view.ts';
+import { busy } from '../shell/busy-button.ts';
+import { buildRow, messageRow, showSummary } from './console-view.ts';
 import { calculateMemberFinancials, type MemberFinancials } from '../model/financial-utils.ts';
 import { commitGuarded, type MemberPlan } from './guarded-commits.ts';
 import { computedRecordFields, type Fields } from './payment-writes.ts';

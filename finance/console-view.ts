@@ -1,5 +1,6 @@
 /** The payments console's elements: rows, table messages, summary, toasts and the search and filter. */
-import { h } from '../shell/site-chrome.ts';
+import { showNotice, type NoticeKind } from '../shell/notices.ts';
+import { emailParts, h } from '../shell/site-chrome.ts';
 import {
   PAYMENT_DISABLED_HINT,
   TABLE_COLUMNS,
@@ -12,50 +13,15 @@ import {
   type Summary,
 } from './console-rows.ts';
 
-export type ToastKind = 'success' | 'error' | 'info';
+export type ToastKind = NoticeKind;
 
-const TOAST_MS = 5000;
-const FADE_MS = 500;
-const TOAST_CLASS: Record<ToastKind, string> = {
-  success: 'alert-success',
-  error: 'alert-danger',
-  info: 'alert-info',
-};
-
-/** A message box in the column at the top right, removed 5 s after it appears (after a half-second fade). */
+/** The console's toasts: the site's notices, fading for half a second. */
 export function showNotification(
   message: string,
   kind: ToastKind = 'info',
   doc: Document = document,
 ): HTMLElement {
-  let column = doc.getElementById('console-toasts');
-  if (!column) {
-    column = h('div', { id: 'console-toasts', class: 'console-toasts', 'aria-live': 'polite' });
-    doc.body.append(column);
-  }
-  const close = h(
-    'button',
-    { type: 'button', class: 'btn-close' },
-    h('span', { class: 'visually-hidden' }, 'Close'),
-  );
-  const toast = h(
-    'div',
-    {
-      class: `alert ${TOAST_CLASS[kind] ?? TOAST_CLASS.info} alert-dismissible console-toast`,
-      role: kind === 'error' ? 'alert' : 'status',
-      'data-kind': kind,
-    },
-    h('span', { class: 'console-toast-text' }, message),
-    close,
-  );
-  close.addEventListener('click', () => toast.remove());
-  column.append(toast);
-  const win = doc.defaultView ?? window;
-  win.setTimeout(() => {
-    toast.classList.add('console-toast-out');
-    win.setTimeout(() => toast.remove(), FADE_MS);
-  }, TOAST_MS);
-  return toast;
+  return showNotice(message, kind, { doc });
 }
 
 function badge(b: Badge): HTMLElement {
@@ -67,12 +33,6 @@ export interface RowActions {
   payment(id: string): void;
   sponsor(id: string): void;
   remove(id: string, email: string): void;
-}
-
-/** An e-mail address that may wrap after its "@" before it has to break anywhere else. */
-function emailParts(email: string): (Node | string)[] {
-  const at = email.indexOf('@');
-  return at < 0 ? [email] : [email.slice(0, at + 1), h('wbr'), email.slice(at + 1)];
 }
 
 const marked = (on: boolean, cls: string, text: string): Node | string =>
@@ -200,18 +160,4 @@ export function applySearch(body: HTMLTableSectionElement, search: string): void
 
 export function applyStatusFilter(body: HTMLTableSectionElement, choice: string): void {
   setVisibility(body, (tr) => matchesStatus(statusText(tr), choice));
-}
-
-/** A button that shows a working label with a turning icon; returns the restore. */
-export function busy(button: HTMLButtonElement, label: string): () => void {
-  const original = Array.from(button.childNodes).map((n) => n.cloneNode(true));
-  button.disabled = true;
-  button.replaceChildren(
-    h('span', { class: 'spinner-border spinner-border-sm me-1', 'aria-hidden': 'true' }),
-    label,
-  );
-  return () => {
-    button.disabled = false;
-    button.replaceChildren(...original);
-  };
 }

@@ -17,7 +17,7 @@ import {
   errorMessage,
   type ConsoleEnv,
 } from './console-env.ts';
-import { busy } from './console-view.ts';
+import { busy } from '../shell/busy-button.ts';
 import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import {
   SAVE_MESSAGES,

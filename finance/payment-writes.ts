@@ -3,16 +3,14 @@
  * batch of a save, the transaction of a deletion and the sponsorship updates can be checked without a
  * store. Placeholders the store fills in (server time, field removal) come in as arguments.
  */
-import type { DocData, Placeholder, WriteData } from '../backend/client/types.ts';
+import type { Placeholder } from '../backend/client/types.ts';
 import { financialRecordFields, newMembershipPayment } from '../model/member-records.ts';
 import { PAYMENT_METHODS, type PaymentMethod } from '../model/records.ts';
 import { readMoney, readMoneyOrNull, readTimestamp, readUtcDateText } from '../model/values.ts';
 import type { MemberFinancials } from '../model/financial-utils.ts';
+import { forLibrary, type Fields } from '../shell/write-data.ts';
 
-export type Fields = WriteData<DocData>;
-
-/** The record builders' fields as the library's write types name them (their time stamps pass as they are). */
-const forLibrary = (fields: { [field: string]: unknown }): Fields => fields as Fields;
+export type { Fields };
 
 /** The payment form as read from its fields. */
 export interface PaymentForm {

@@ -1,21 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { OpResult, StoreOp, WireDoc } from '../backend/protocol/ops.ts';
-import { Timestamp, type DocData, type WriteValue } from '../backend/protocol/values.ts';
+import { beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { Timestamp, type DocData } from '../backend/protocol/values.ts';
 import type { Query } from '../backend/store/types.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
+import {
+  actorRecords,
+  del,
+  get,
+  query,
+  rulesMatrix,
+  set,
+  SERVER_TIME,
+  ts,
+  update,
+  type Fixture,
+  type Ids,
+  type MatrixRow,
+} from '../testing/rules-matrix.ts';
 import { changedKeys } from './access.ts';
-import { adminRegistrationLog, newAdminRecord } from '../model/admins.ts';
+import { adminRegistrationLog } from '../model/admins.ts';
 import { indexes, rules } from './rules/index.ts';
 
-type Actor = 'nobody' | 'A' | 'B' | 'pending' | 'approved';
-const ACTORS: readonly Actor[] = ['nobody', 'A', 'B', 'pending', 'approved'];
-type Ids = Record<Exclude<Actor, 'nobody'>, string>;
-
-const ts = (iso: string) => {
-  const t = Timestamp.fromDate(new Date(iso));
-  return { $ts: [t.seconds, t.nanoseconds] };
-};
-const SERVER_TIME = { $op: 'serverTimestamp' };
 const SIGN_IN_RESET = {
   lastLogin: SERVER_TIME,
   loginCount: { $op: 'increment', by: 1 },
@@ -23,28 +27,6 @@ const SIGN_IN_RESET = {
   accountLocked: false,
   lockExpiry: null,
 };
-
-interface QueryShape {
-  where?: [string, unknown][];
-  orderBy?: [string, 'asc' | 'desc'][];
-  limit?: number;
-}
-const get = (path: string): StoreOp => ({ op: 'get', path });
-const query = (collection: string, q: QueryShape = {}): StoreOp =>
-  ({
-    op: 'query',
-    query: { collection, ...q, ...(q.where ? { where: q.where.map(([f, v]) => [f, '==', v]) } : {}) },
-  }) as StoreOp;
-const write = (w: Record<string, unknown>): StoreOp => ({ op: 'commit', writes: [w] }) as StoreOp;
-const set = (path: string, data: Record<string, unknown>, merge = false) =>
-  write({ type: 'set', path, data, ...(merge ? { merge } : {}) });
-const update = (path: string, fields: Record<string, unknown>) => write({ type: 'update', path, fields });
-const del = (path: string) => write({ type: 'delete', path });
-
-/** `me` is the actor's account id (undefined for nobody). */
-type OpFor = (ids: Ids, me: string | undefined) => StoreOp;
-/** For allowed reads: the paths returned, in order (null: a get that finds nothing). */
-type Sees = (ids: Ids, me: string | undefined) => string[] | null;
 
 /** The actor's own admins record when it has one, else the approved administrator's. */
 const ownAdmin = (i: Ids, me: string | undefined) =>
@@ -90,7 +72,7 @@ const byName = query('members', {
  * Targets are member A's documents unless the row says "own".
  */
 // prettier-ignore
-const MATRIX: [string, string, OpFor, Sees?][] = [
+const MATRIX: MatrixRow[] = [
   ['- Y Y Y Y', 'admins: get own record (missing for members)', (i, me) => get(`admins/${me ?? i.A}`),
     (i, me) => (me === i.pending || me === i.approved ? [`admins/${me}`] : null)],
   ['- - - - -', "admins: get another administrator's record", (i, me) => get(`admins/${otherAdmin(i, me)}`)],
@@ -143,29 +125,6 @@ const MATRIX: [string, string, OpFor, Sees?][] = [
   ['- - - - Y', 'payments: update', () => update('payments/a1', { amount: 1 })],
   ['- - - - Y', 'payments: delete', () => del('payments/a1')],
 
-  ['- Y - - Y', 'bodyStats: get', () => get('bodyStats/sa1'), () => ['bodyStats/sa1']],
-  ['- - - - Y', 'bodyStats: list', () => query('bodyStats')],
-  ['- Y Y - Y', 'bodyStats: list own latest (dashboard card)', (i, me) => query('bodyStats', { where: [['memberId', me ?? i.A]], orderBy: [['timestamp', 'desc']], limit: 1 }),
-    (i, me) => (me === i.A ? ['bodyStats/sa2'] : [])],
-  ['- Y Y - -', 'bodyStats: create own', (i, me) => set('bodyStats/new', { memberId: me ?? i.A, weight: '80', height: '180', timestamp: SERVER_TIME })],
-  ['- Y - - -', "bodyStats: create in member A's name", (i) => set('bodyStats/new', { memberId: i.A, weight: '80', height: '180', timestamp: SERVER_TIME })],
-  ['- - - - -', 'bodyStats: update', () => update('bodyStats/sa1', { weight: '1' })],
-  ['- - - - -', 'bodyStats: delete', () => del('bodyStats/sa1')],
-
-  ['- Y - - Y', "fightStats: list member A's newest first", (i) => query(`members/${i.A}/fightStats`, { orderBy: [['fightDate', 'desc']] }),
-    (i) => [`members/${i.A}/fightStats/f2`, `members/${i.A}/fightStats/f1`]],
-  ['- Y Y - -', 'fightStats: create own', (i, me) => set(`members/${me ?? i.A}/fightStats/new`, { fightName: 'Cup', result: 'Win', fightDate: '2025-08-01' })],
-  ['- Y - - -', "fightStats: create in member A's", (i) => set(`members/${i.A}/fightStats/new`, { fightName: 'Cup', result: 'Win', fightDate: '2025-08-01' })],
-  ['- - - - -', 'fightStats: update', (i) => update(`members/${i.A}/fightStats/f1`, { result: 'Win' })],
-  ['- Y - - -', "fightStats: delete member A's", (i) => del(`members/${i.A}/fightStats/f1`)],
-
-  ['- Y - - Y', 'workouts: get', () => get('workouts/wa1'), () => ['workouts/wa1']],
-  ['- Y Y - Y', 'workouts: list own newest seven (dashboard chart)', (i, me) => query('workouts', { where: [['userId', me ?? i.A]], orderBy: [['startTime', 'desc']], limit: 7 }),
-    (i, me) => (me === i.A ? ['workouts/wa1'] : [])],
-  ['- Y Y - -', 'workouts: create own', (i, me) => set('workouts/new', { userId: me ?? i.A, distance: 1, duration: 60000 })],
-  ['- Y - - -', "workouts: create in member A's name", (i) => set('workouts/new', { userId: i.A, distance: 1, duration: 60000 })],
-  ['- - - - -', 'workouts: delete', () => del('workouts/wa1')],
-
   ['Y Y Y Y Y', 'membershipTypes: get', () => get('membershipTypes/adult'), () => ['membershipTypes/adult']],
   ['Y Y Y Y Y', 'membershipTypes: list', () => query('membershipTypes'), () => ['membershipTypes/adult']],
   ['- - - - Y', 'membershipTypes: create', () => set('membershipTypes/new', { type: 'Junior', price: 300, duration: 6, active: true })],
@@ -173,41 +132,7 @@ const MATRIX: [string, string, OpFor, Sees?][] = [
   ['- - - - Y', 'membershipTypes: delete', () => del('membershipTypes/adult')],
 ];
 
-interface Row {
-  name: string;
-  op: OpFor;
-  allowed: Record<Actor, boolean>;
-  sees?: Sees;
-}
-
-const ROWS: Row[] = MATRIX.map(([marks, name, op, sees]) => {
-  const verdicts = marks.split(' ').map((m) => m === 'Y');
-  if (verdicts.length !== ACTORS.length) throw new Error(`${name}: one verdict per actor`);
-  const allowed = Object.fromEntries(ACTORS.map((actor, k) => [actor, verdicts[k]])) as Record<
-    Actor,
-    boolean
-  >;
-  return { name, op, allowed, ...(sees ? { sees } : {}) };
-});
-const CASES = ROWS.flatMap((row) => ACTORS.map((actor) => [row.name, actor, row] as const));
-
-function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
-  const admin = (uid: string, status: string) => ({
-    ...newAdminRecord({
-      uid,
-      firstName: status,
-      lastName: 'Admin',
-      email: `${status}@club.test`,
-      phone: '0',
-    }),
-    status,
-  });
-  const member = (uid: string, firstName: string) => ({
-    uid,
-    firstName,
-    lastName: 'Member',
-    status: 'active',
-  });
+function fixtures(ids: Ids): Fixture[] {
   const payment = (memberId: string, day: string) => ({
     memberId,
     amount: 450,
@@ -218,8 +143,7 @@ function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
     timestamp: Timestamp.fromDate(new Date(`${day}T10:00:00Z`)),
   });
   return [
-    [`admins/${ids.pending}`, admin(ids.pending, 'pending')],
-    [`admins/${ids.approved}`, admin(ids.approved, 'approved')],
+    ...actorRecords(ids),
     [
       'admin_logs/reg',
       adminRegistrationLog({
@@ -230,8 +154,6 @@ function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
         phone: '0',
       }),
     ],
-    [`members/${ids.A}`, member(ids.A, 'Zanele')],
-    [`members/${ids.B}`, member(ids.B, 'Bongani')],
     [`financial_records/${ids.A}`, { memberId: ids.A, outstandingBalance: 900, arrears: 450 }],
     [`financial_records/${ids.B}`, { memberId: ids.B, outstandingBalance: 0, arrears: 0 }],
     ['payments/a1', payment(ids.A, '2025-01-01')],
@@ -251,115 +173,31 @@ function fixtures(ids: Ids): [string, { [field: string]: WriteValue }][] {
       },
     ],
     [
-      'bodyStats/sa1',
-      {
-        memberId: ids.A,
-        weight: '81',
-        height: '180',
-        timestamp: Timestamp.fromDate(new Date('2025-01-01T08:00:00Z')),
-      },
-    ],
-    [
-      'bodyStats/sa2',
-      {
-        memberId: ids.A,
-        weight: '80',
-        height: '180',
-        timestamp: Timestamp.fromDate(new Date('2025-02-01T08:00:00Z')),
-      },
-    ],
-    [
-      `members/${ids.A}/fightStats/f1`,
-      { fightName: 'Open', opponentName: 'X', fightDate: '2025-03-01', result: 'Loss' },
-    ],
-    [
-      `members/${ids.A}/fightStats/f2`,
-      { fightName: 'Cup', opponentName: 'Y', fightDate: '2025-04-01', result: 'Win' },
-    ],
-    [
-      'workouts/wa1',
-      {
-        userId: ids.A,
-        distance: 5,
-        duration: 1_800_000,
-        calories: 343,
-        startTime: Timestamp.fromDate(new Date('2025-05-01T06:00:00Z')),
-      },
-    ],
-    [
       'membershipTypes/adult',
       { type: 'Adult', price: 450, duration: 12, description: '', benefits: [], active: true },
     ],
   ];
 }
 
-function pathsOf(result: OpResult): string[] | null {
-  if (!result.ok) throw new Error(`expected success, got ${JSON.stringify(result.error)}`);
-  const value = result.value as { doc?: WireDoc | null; docs?: WireDoc[] };
-  if (value.docs) return value.docs.map((d) => d.path);
-  return value.doc ? [value.doc.path] : null;
-}
-
-describe('access rules, through POST /api/store', () => {
-  let t: TestServer;
-  let ids: Ids;
-  const cookies: Partial<Record<Actor, string>> = {};
-
-  beforeAll(async () => {
-    t = await startTestServer({ project: { rules, indexes } });
-    const accounts = await Promise.all(
-      (['A', 'B', 'pending', 'approved'] as const).map(
-        async (who) => [who, await t.signUp(`${who}@club.test`)] as const,
-      ),
-    );
-    ids = Object.fromEntries(accounts.map(([who, a]) => [who, a.uid])) as Ids;
-    for (const [who, a] of accounts) cookies[who] = a.cookie;
-  });
-  afterAll(() => t?.close());
-
-  // Every case starts from the same fixtures, whatever the case before it wrote.
-  beforeEach(async () => {
-    const docs = fixtures(ids);
-    const keep = new Set(docs.map(([path]) => path));
-    const stray = (await t.exportAll()).filter((d) => !d.path.startsWith('__') && !keep.has(d.path));
-    await t.store.commit([
-      ...stray.map((d) => ({ type: 'delete' as const, path: d.path })),
-      ...docs.map(([path, data]) => ({ type: 'set' as const, path, data })),
-    ]);
-  });
-
-  it.each(CASES)('%s: %s', async (_name, actor, row) => {
-    const me = actor === 'nobody' ? undefined : ids[actor];
-    const op = row.op(ids, me);
-    const before = await t.exportAll();
-    const [result] = await t.client(cookies[actor]).store([op]);
-    if (!row.allowed[actor]) {
-      expect(result).toEqual({
-        ok: false,
-        error: expect.objectContaining({
-          code: 'permission-denied',
-          message: 'You are not allowed to do this.',
-        }),
+rulesMatrix('access rules, through POST /api/store', {
+  rules,
+  indexes,
+  fixtures,
+  rows: MATRIX,
+  more: ({ server, ids, cookie }) => {
+    it('applies the sign-in reset as the sign-in screen writes it', async () => {
+      const t = server();
+      await t.client(cookie('approved')).store([update(`admins/${ids().approved}`, SIGN_IN_RESET)]);
+      const { data } = await t.store.get(`admins/${ids().approved}`);
+      expect(data).toMatchObject({
+        loginCount: 1,
+        failedLoginAttempts: 0,
+        accountLocked: false,
+        lockExpiry: null,
       });
-      expect(await t.exportAll()).toEqual(before);
-      return;
-    }
-    expect(result, JSON.stringify(result)).toMatchObject({ ok: true });
-    if (op.op === 'commit') expect(await t.exportAll()).not.toEqual(before);
-    else if (row.sees) expect(pathsOf(result!)).toEqual(row.sees(ids, me));
-  });
-
-  it('applies the sign-in reset as the sign-in screen writes it', async () => {
-    await t.client(cookies.approved).store([update(`admins/${ids.approved}`, SIGN_IN_RESET)]);
-    const { data } = await t.store.get(`admins/${ids.approved}`);
-    expect(data).toMatchObject({
-      loginCount: 1,
-      failedLoginAttempts: 0,
-      accountLocked: false,
-      lockExpiry: null,
+      expect((data!.lastLogin as Timestamp).toMillis()).toBe(t.clock.now());
     });
-    expect((data!.lastLogin as Timestamp).toMillis()).toBe(t.clock.now());
-  });
+  },
 });
 
 describe('indexes', () => {

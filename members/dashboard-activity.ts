@@ -1,12 +1,15 @@
 /** The fight counts and the recent-workouts chart of the dashboard. */
 import type { Bastion, Store } from '../backend/client/types.ts';
-import { COLLECTIONS } from '../model/records.ts';
 import { drawWorkoutChart } from './dashboard-charts.ts';
 import { field, messageOf, notice, setText } from './dashboard-dom.ts';
 import { workoutSeries } from './dashboard-format.ts';
 import { countFights } from '../coaching/fights.ts';
-import { FIGHT_STATS } from '../model/coaching.ts';
-import { TRAINING_COLLECTIONS, WORKOUT_LIST_TEXTS } from '../model/training.ts';
+import { memberFights } from '../coaching/coaching-store.ts';
+import { WORKOUT_LIST_TEXTS } from '../model/training.ts';
+import { newestWorkouts } from '../training/workout-history.ts';
+
+/** How many workouts the chart shows. */
+const CHART_WORKOUTS = 7;
 
 export const TEXTS = {
   signIn: 'Please log in to view workout history',
@@ -16,13 +19,7 @@ export const TEXTS = {
 export async function loadFightStats(bastion: Bastion, db: Store, memberId: string | null): Promise<void> {
   if (!memberId) return;
   try {
-    const snap = await bastion.list(
-      bastion.query(
-        bastion.collection(db, COLLECTIONS.members, memberId, FIGHT_STATS),
-        bastion.orderBy('fightDate', 'desc'),
-      ),
-    );
-    const counts = countFights(snap.docs.map((d) => d.data() ?? {}));
+    const counts = countFights(await memberFights(bastion, db, memberId));
     setText('fightWins', String(counts.wins));
     setText('fightLosses', String(counts.losses));
     setText('fightDraws', String(counts.draws));
@@ -46,21 +43,14 @@ export async function loadWorkoutHistoryChart(
     return;
   }
   try {
-    const snap = await bastion.list(
-      bastion.query(
-        bastion.collection(db, TRAINING_COLLECTIONS.workouts),
-        bastion.where('userId', '==', memberId),
-        bastion.orderBy('startTime', 'desc'),
-        bastion.limit(7),
-      ),
-    );
-    if (snap.empty) {
+    const workouts = await newestWorkouts(bastion, db, memberId, CHART_WORKOUTS);
+    if (workouts.length === 0) {
       show(WORKOUT_LIST_TEXTS.none);
       return;
     }
     const canvas = field('workoutChart');
     if (!(canvas instanceof HTMLCanvasElement)) throw new Error('The workout chart canvas is missing.');
-    drawWorkoutChart(canvas, workoutSeries(snap.docs.map((d) => d.data() ?? {})));
+    drawWorkoutChart(canvas, workoutSeries(workouts));
   } catch (e) {
     console.error('Drawing the workout chart failed:', messageOf(e));
     show(WORKOUT_LIST_TEXTS.loadFailed);

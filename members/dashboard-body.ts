@@ -3,7 +3,8 @@
  * and the weight and body-fat charts over the last ten measurements.
  */
 import type { Bastion, DocData, Store } from '../backend/client/types.ts';
-import { BODY_STATS, readMeasurement } from '../model/coaching.ts';
+import { latestMeasurements } from '../coaching/coaching-store.ts';
+import { readMeasurement } from '../model/coaching.ts';
 import { readTimestamp } from '../model/values.ts';
 import { nutritionCardTexts, STILL_NEED_ASSESSMENT } from '../training/nutrition.ts';
 import { field, messageOf, notice, setText } from './dashboard-dom.ts';
@@ -17,23 +18,6 @@ export const TEXTS = {
   weightError: 'Error loading weight history chart',
   bodyFatError: 'Error loading body fat chart',
 } as const;
-
-export async function latestMeasurements(
-  bastion: Bastion,
-  db: Store,
-  memberId: string,
-  count: number,
-): Promise<DocData[]> {
-  const snap = await bastion.list(
-    bastion.query(
-      bastion.collection(db, BODY_STATS),
-      bastion.where('memberId', '==', memberId),
-      bastion.orderBy('timestamp', 'desc'),
-      bastion.limit(count),
-    ),
-  );
-  return snap.docs.map((d) => d.data() ?? {});
-}
 
 function noAssessment(): void {
   setText('bodyFatPercentage', STILL_NEED_ASSESSMENT);

@@ -9,9 +9,9 @@ import type { DocData } from '../backend/client/types.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
 import { COLLECTIONS } from '../model/records.ts';
-import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
-import { bindMemberLogout, guardMemberScreen } from './member-guard.ts';
+import { guardMemberScreen } from './member-guard.ts';
+import { mountMemberChrome } from './member-chrome.ts';
 import { wisdomOfTheDay, wisdomTexts } from './daily-wisdom.ts';
 import { loadFightStats, loadWorkoutHistoryChart } from './dashboard-activity.ts';
 import { bindQuickActions } from './dashboard-actions.ts';
@@ -47,18 +47,8 @@ function drawGrowthCharts(): void {
   }
 }
 
-function addLogout(header: HTMLElement): void {
-  const button = h('button', { class: 'btn btn-outline-light btn-sm ms-lg-2', type: 'button', id: 'logout' });
-  button.append(icon('bi-box-arrow-right'), ' Logout');
-  header
-    .querySelector('.navbar-nav')
-    ?.append(h('li', { class: 'nav-item d-flex align-items-center' }, button));
-  bindMemberLogout(button);
-}
-
 function start(): void {
-  const { header } = mountSiteChrome({ active: 'members' });
-  addLogout(header);
+  mountMemberChrome({ active: 'members' });
   for (const el of document.querySelectorAll<HTMLElement>('[data-bs-toggle="tooltip"]'))
     Tooltip.getOrCreateInstance(el);
   guardMemberScreen({

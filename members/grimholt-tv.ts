@@ -5,8 +5,9 @@
 import './grimholt-tv.css';
 import { loadClubInfo, type ClubInfo } from '../shell/club-info.ts';
 import { startLoader } from '../shell/loader.ts';
-import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
-import { bindMemberLogout, requireMemberId } from './member-guard.ts';
+import { h } from '../shell/site-chrome.ts';
+import { mountMemberChrome } from './member-chrome.ts';
+import { requireMemberId } from './member-guard.ts';
 
 export const PLAYER_URL = 'https://player.twitch.tv/';
 export const NO_STREAM = 'The live stream is not set up yet. Please check back later.';
@@ -62,24 +63,10 @@ function showPlayer(club: ClubInfo): void {
   );
 }
 
-function addLogout(header: HTMLElement): void {
-  const button = h(
-    'button',
-    { class: 'btn btn-outline-light btn-sm ms-lg-3', type: 'button', id: 'logoutButton' },
-    icon('bi-box-arrow-right'),
-    ' Logout',
-  );
-  bindMemberLogout(button);
-  header
-    .querySelector('.navbar-nav')
-    ?.append(h('li', { class: 'nav-item d-flex align-items-center' }, button));
-}
-
 function start(): void {
   // Before anything is shown: a tab without a member goes to the sign-in.
   if (requireMemberId() === null) return;
-  const { header } = mountSiteChrome({ active: null });
-  addLogout(header);
+  mountMemberChrome();
   void loadClubInfo().then(showPlayer);
   startLoader();
 }

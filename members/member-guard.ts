@@ -10,7 +10,7 @@
  */
 import type { Accounts, DocData, Store, Account } from '../backend/client/types.ts';
 import { COLLECTIONS } from '../model/records.ts';
-import { connectionExists, lib } from '../shell/platform.ts';
+import { connectionExists, lib, libraryNamespace } from '../shell/platform.ts';
 import { onReady } from '../shell/ready.ts';
 import { RETRY_MS, hideUnavailable, isUnavailable, showUnavailable } from '../shell/unavailable.ts';
 import { tabStore } from '../shell/tab-store.ts';
@@ -42,6 +42,11 @@ export interface MemberAdmission {
 export interface MemberGuardOptions {
   check: MemberGuardCheck;
   load(admission: MemberAdmission): void | Promise<void>;
+  /**
+   * When the guard looks at the account: on the ready signal, unless the screen has a start-up of its own
+   * that calls `begin` once the connection exists.
+   */
+  start?: (begin: () => void) => void;
   win?: GuardWindow;
   log?: Log;
 }
@@ -79,7 +84,7 @@ function runLoad(options: MemberGuardOptions, admission: MemberAdmission, log: L
 
 /**
  * Runs the guard of `check`: the tab store at once, the account (when the check needs one) on the ready
- * signal. Call it while the screen's content is parsed, before the ready signal.
+ * signal or the screen's own `start`. Call it while the screen's content is parsed, before the ready signal.
  */
 export function guardMemberScreen(options: MemberGuardOptions): void {
   const win = options.win ?? window;
@@ -89,7 +94,8 @@ export function guardMemberScreen(options: MemberGuardOptions): void {
     memberId = requireMemberId(win);
     if (memberId === null) return;
   }
-  onReady(() => {
+  const start = options.start ?? ((begin: () => void) => onReady(begin, win.document));
+  start(() => {
     if (!connectionExists(win)) {
       log.error('Backend not initialized: the member screen stays empty');
       return;
@@ -148,7 +154,7 @@ export function guardMemberScreen(options: MemberGuardOptions): void {
       },
       () => showUnavailable(win.document),
     );
-  }, win.document);
+  });
 }
 
 export interface MemberLogoutOptions {
@@ -157,6 +163,13 @@ export interface MemberLogoutOptions {
    * standard logout (true, the default) empties the tab store first.
    */
   clearTabStore?: boolean;
+  /** Called when signing out failed (the failure is logged either way); the screen stays. */
+  onFailure?: () => void;
+  /**
+   * true for the checklist screens: while the library has not loaded there is no account this page could
+   * sign out, so the sign-in opens at once instead of the screen staying.
+   */
+  openSignInWithoutLibrary?: boolean;
   win?: GuardWindow;
   log?: Log;
 }
@@ -169,6 +182,10 @@ export async function memberLogout(options: MemberLogoutOptions = {}): Promise<b
   const win = options.win ?? window;
   const log = options.log ?? win.console;
   if (options.clearTabStore !== false) tabStore.clear();
+  if (options.openSignInWithoutLibrary === true && !libraryNamespace(win)) {
+    win.location.assign(membersUrl(win));
+    return true;
+  }
   signingOut.add(win);
   try {
     const bastion = lib(win);
@@ -186,6 +203,8 @@ export async function memberLogout(options: MemberLogoutOptions = {}): Promise<b
 export function bindMemberLogout(control: HTMLElement, options: MemberLogoutOptions = {}): void {
   control.addEventListener('click', (event) => {
     event.preventDefault();
-    void memberLogout(options);
+    void memberLogout(options).then((done) => {
+      if (!done) options.onFailure?.();
+    });
   });
 }

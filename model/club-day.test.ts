@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDayIn, clockTimeIn, clubDateText, isTimeZone, midnightIn } from './club-day.ts';
+import {
+  calendarDayIn,
+  clockTimeIn,
+  clubDateText,
+  clubTimeZone,
+  isTimeZone,
+  midnightIn,
+} from './club-day.ts';
 
 describe("the club's day", () => {
   it.each([
@@ -62,4 +69,9 @@ it("gives a screen the device's day when the club's zone is unknown", () => {
   expect(clubDateText(lateEvening, undefined)).toBe('2025-03-31');
   expect(clubDateText(lateEvening, 'Mars/Olympus')).toBe('2025-03-31');
   expect(clubDateText(new Date('2025-03-31T23:00:00Z'), 'Africa/Johannesburg')).toBe('2025-04-01');
+  expect([clubTimeZone('America/New_York'), clubTimeZone('Mars/Olympus'), clubTimeZone(null)]).toEqual([
+    'America/New_York',
+    'Africa/Johannesburg',
+    'Africa/Johannesburg',
+  ]);
 });

@@ -73,6 +73,14 @@ export function clockTimeIn(instant: Date, timeZone: string): string {
 }
 
 /**
+ * The zone a screen reckons the club's days in: the club's (`timeZone` of /api/club) when the browser
+ * knows it, else the device's own, so that a screen still opens without it.
+ */
+export function clubTimeZone(name: unknown): string {
+  return typeof name === 'string' && isTimeZone(name) ? name : machineTimeZone();
+}
+
+/**
  * A screen's "today": the club's day of `now` when its zone is known; without a zone, or with one the
  * browser does not know, the device's own day (a screen must still open on an old browser).
  */

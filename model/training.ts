@@ -137,6 +137,11 @@ function roundedNumber(value: unknown): number | undefined {
   return n === undefined ? undefined : Math.round(n);
 }
 
+/** The street map's tiles when the club's `mapTileUrl` setting names none: an address template. */
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** The places a tile address template holds, filled in for each tile. */
+export const TILE_PLACEHOLDERS = ['{z}', '{x}', '{y}'] as const;
+
 /** What the tracker's history and the dashboard's chart show in place of workouts. */
 export const WORKOUT_LIST_TEXTS = {
   none: 'No workouts recorded yet',

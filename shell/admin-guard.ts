@@ -29,6 +29,13 @@ export interface Admission {
 export interface AdminGuardOptions {
   /** The screen's data loading; runs only for an approved administrator (again after a change of account). */
   load(admission: Admission): void | Promise<void>;
+  /** Where a visitor who is no approved administrator is sent: `admin_login` unless a screen says otherwise. */
+  refuseTo?: string;
+  /**
+   * A screen that tells the administrator when the record could not be read: called instead of opening
+   * `admin_login`, and the screen stays without data.
+   */
+  onCheckFailed?(error: unknown): void;
   win?: GuardWindow;
   log?: Log;
 }
@@ -56,7 +63,10 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
   db.configure({ cacheSize: bastion.UNLIMITED_CACHE });
   const auth = bastion.getAccounts();
   // The screen was never shown to this visitor: Back must not lead to it again.
-  const refuse = () => win.location.replace(adminLoginUrl(win));
+  const refuse = () =>
+    win.location.replace(
+      options.refuseTo ? new URL(options.refuseTo, win.location.href).href : adminLoginUrl(win),
+    );
 
   // Each change of account starts a new check; an answer about an earlier account is dropped.
   let current = 0;
@@ -79,9 +89,11 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
         if (check !== current) return;
         log.error('Reading the administrator record failed:', (e as Error)?.message ?? e);
         // An outage is no refusal: the administrator stays, told so, and the check runs again.
-        if (!isUnavailable(e)) return refuse();
-        showUnavailable(win.document);
-        win.setTimeout(() => check === current && admit(user, check), RETRY_MS);
+        if (isUnavailable(e)) {
+          showUnavailable(win.document);
+          win.setTimeout(() => check === current && admit(user, check), RETRY_MS);
+        } else if (options.onCheckFailed) options.onCheckFailed(e);
+        else refuse();
       },
     );
   };
@@ -107,13 +119,17 @@ export function guardAdminScreen(options: AdminGuardOptions): void {
 }
 
 export interface LogoutOptions {
-  /** The screen's error notification; gets SIGN_OUT_ERROR when signing out fails. */
-  notifyError(message: string): void;
+  /** The screen's error notification; gets `message` when signing out fails (only logged without). */
+  notifyError?(message: string): void;
+  /** SIGN_OUT_ERROR unless the screen words it otherwise. */
+  message?: string;
+  /** Where the signed-out screen goes: `admin_login` unless given. */
+  to?: string;
   win?: GuardWindow;
   log?: Log;
 }
 
-/** Signs the account out, then opens `admin_login`; on failure notifies and stays. Resolves to success. */
+/** Signs the account out, then opens `admin_login` (or `to`); on failure notifies and stays. Resolves to success. */
 export async function adminLogout(options: LogoutOptions): Promise<boolean> {
   const win = options.win ?? window;
   const log = options.log ?? win.console;
@@ -124,10 +140,10 @@ export async function adminLogout(options: LogoutOptions): Promise<boolean> {
   } catch (e) {
     signingOut.delete(win);
     log.error('Signing out failed:', (e as Error)?.message ?? e);
-    options.notifyError(SIGN_OUT_ERROR);
+    options.notifyError?.(options.message ?? SIGN_OUT_ERROR);
     return false;
   }
-  win.location.assign(adminLoginUrl(win));
+  win.location.assign(options.to ? new URL(options.to, win.location.href).href : adminLoginUrl(win));
   return true;
 }
 

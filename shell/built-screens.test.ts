@@ -4,11 +4,12 @@ import { leadsToUnbuiltScreen } from './built-screens.ts';
 describe('leadsToUnbuiltScreen', () => {
   const base = 'https://club.example/payments';
   it.each([
-    ['/timer', true],
+    ['/no-such-screen', true],
     ['/point-of-sale', true],
-    ['timer.html', true],
-    ['/events?id=7', true],
+    ['no-such-screen.html', true],
+    ['/no-such-screen?id=7', true],
     ['/members', false],
+    ['/timer', false],
     ['/', false],
     ['/index', false],
     ['#contact', false],

@@ -13,6 +13,17 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'reset_password',
   'members-dashboard',
   'grimholt-tv',
+  'strength',
+  'technique',
+  'body-measurements',
+  'fight-stats',
+  'belt-grading',
+  'timer',
+  'cardio',
+  'club-journal',
+  'BalanceSheet',
+  'events',
+  'tracking',
 ]);
 
 /** A site address names a screen when it is one segment without a file extension ("/timer"); "/" is `index`. */

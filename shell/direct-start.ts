@@ -43,6 +43,32 @@ export interface HandleWait {
 }
 
 /**
+ * Asks `probe` at once and then every `intervalMs`; resolves with its first answer that is not null, or
+ * with null once `timeoutMs` has passed without one.
+ */
+export function pollFor<T>(
+  win: Pick<Window, 'setInterval' | 'clearInterval'>,
+  probe: () => T | null | undefined,
+  { intervalMs, timeoutMs }: HandleWait,
+): Promise<T | null> {
+  const first = probe();
+  if (first != null) return Promise.resolve(first);
+  // Counting checks rather than reading a clock: the window's timers are the only time source.
+  const maxChecks = Math.max(1, Math.round(timeoutMs / intervalMs));
+  return new Promise((resolve) => {
+    let checks = 0;
+    const timer = win.setInterval(() => {
+      checks += 1;
+      const found = probe();
+      if (found != null || checks >= maxChecks) {
+        win.clearInterval(timer);
+        resolve(found ?? null);
+      }
+    }, intervalMs);
+  });
+}
+
+/**
  * Looks for the published handles `db` and `auth` at once and then every `intervalMs`; resolves with
  * them as soon as both exist, or with null once `timeoutMs` has passed without them (the screen then
  * shows its own alert).
@@ -53,21 +79,7 @@ export interface HandleWait {
  */
 export function waitForHandles(
   win: Pick<Window, 'setInterval' | 'clearInterval'>,
-  { intervalMs, timeoutMs }: HandleWait = { intervalMs: 100, timeoutMs: 5000 },
+  wait: HandleWait = { intervalMs: 100, timeoutMs: 5000 },
 ): Promise<PublishedHandles | null> {
-  const first = publishedHandles(win);
-  if (first) return Promise.resolve(first);
-  // Counting checks rather than reading a clock: the window's timers are the only time source.
-  const maxChecks = Math.max(1, Math.round(timeoutMs / intervalMs));
-  return new Promise((resolve) => {
-    let checks = 0;
-    const timer = win.setInterval(() => {
-      checks += 1;
-      const handles = publishedHandles(win);
-      if (handles || checks >= maxChecks) {
-        win.clearInterval(timer);
-        resolve(handles);
-      }
-    }, intervalMs);
-  });
+  return pollFor(win, () => publishedHandles(win), wait);
 }

@@ -6,7 +6,7 @@ import Collapse from 'bootstrap/js/dist/collapse';
 import { hideLinksToUnbuiltScreens } from './built-screens.ts';
 import { DEFAULT_CLUB_NAME, loadClubInfo, type ClubInfo } from './club-info.ts';
 
-export type SiteSection = 'home' | 'about' | 'members' | 'admin' | 'timer';
+export type SiteSection = 'home' | 'about' | 'members' | 'admin' | 'timer' | 'cardio' | 'fight-stats';
 
 export interface NavLink {
   section: SiteSection;
@@ -50,6 +50,19 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** An e-mail address that may wrap after its "@" before it has to break anywhere else. */
+export function emailParts(email: string): (Node | string)[] {
+  const at = email.indexOf('@');
+  return at < 0 ? [email] : [email.slice(0, at + 1), h('wbr'), email.slice(at + 1)];
+}
+
+/** The page's element with `id`; a page without it is a build fault, so this throws rather than hiding it. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`The screen lacks #${id}.`);
+  return node as T;
+}
+
 /** A Bootstrap Icons glyph, hidden from screen readers: the text beside it says the same. */
 export const icon = (name: string): HTMLElement => h('i', { class: `bi ${name}`, 'aria-hidden': 'true' });
 
@@ -76,7 +89,12 @@ function navItem(link: NavLink, active: SiteSection | null): HTMLLIElement {
   return h('li', { class: 'nav-item' }, a);
 }
 
-function buildHeader(active: SiteSection | null): HTMLElement {
+/** The shared links with a screen's own entries before the last one (Timer). */
+function headerLinks(extra: readonly NavLink[]): readonly NavLink[] {
+  return [...NAV_LINKS.slice(0, -1), ...extra, ...NAV_LINKS.slice(-1)];
+}
+
+function buildHeader(active: SiteSection | null, extra: readonly NavLink[]): HTMLElement {
   const toggler = h(
     'button',
     {
@@ -93,7 +111,7 @@ function buildHeader(active: SiteSection | null): HTMLElement {
   const menu = h(
     'div',
     { class: 'collapse navbar-collapse', id: MENU_ID },
-    h('ul', { class: 'navbar-nav ms-auto' }, ...NAV_LINKS.map((link) => navItem(link, active))),
+    h('ul', { class: 'navbar-nav ms-auto' }, ...headerLinks(extra).map((link) => navItem(link, active))),
   );
   return h(
     'header',
@@ -198,6 +216,8 @@ function buildFooter(): HTMLElement {
 export interface SiteChromeOptions {
   /** The navigation entry marked as the current page; null for none. */
   active?: SiteSection | null;
+  /** The screen's own entries in the bar (not the footer), shown before Timer. */
+  extraLinks?: readonly NavLink[];
 }
 
 export interface SiteChrome {
@@ -226,7 +246,7 @@ export function mountSiteChrome(options: SiteChromeOptions = {}): SiteChrome {
     { class: 'visually-hidden-focusable site-skip-link', href: `#${main.id}` },
     'Skip to main content',
   );
-  const header = buildHeader(options.active ?? null);
+  const header = buildHeader(options.active ?? null, options.extraLinks ?? []);
   const footer = buildFooter();
   body.prepend(skip, header);
   body.append(footer);

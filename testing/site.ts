@@ -12,6 +12,7 @@ import { buildClientLibrary } from '../backend/client/build.ts';
 import { LIBRARY_DIR, SETTINGS_TEMPLATE } from '../backend/http/library.ts';
 import { DEFAULT_SITE_ROOT } from '../backend/server.ts';
 import { buildSiteStylesheet } from '../scripts/site-stylesheet.ts';
+import { timerOffline } from '../scripts/timer-offline-build.ts';
 
 export const REPO = resolve(import.meta.dirname, '..');
 
@@ -60,6 +61,7 @@ export async function buildPages(dir: string, names: string[], options: PagesOpt
     publicDir: false,
     base: '/',
     logLevel: 'error',
+    plugins: [timerOffline()],
     build: {
       outDir: site,
       emptyOutDir: true,

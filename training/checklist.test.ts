@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { emptyChecklistRecord } from '../model/training.ts';
 import {
+  alsoUnder,
   checklistProgress,
   defineChecklist,
   documentFromTicks,
   progressPercent,
+  progressText,
+  sectionCounts,
   ticksFromDocument,
 } from './checklist.ts';
 import { STRENGTH_CHECKLIST } from './strength-checklist.ts';
@@ -91,4 +94,30 @@ describe('loading and saving ticks', () => {
     expect(checklistProgress(checklist, ticksFromDocument(checklist, saved))).toBe(50);
     expect(checklist.boxIdsByKey.get('skill_planche')).toEqual(['skill_planche', 'skill_planche-2']);
   });
+});
+
+describe('progress in words and per section', () => {
+  it.each([
+    { ticked: 0, total: 142, text: '0 of 142 ticked (0%)' },
+    { ticked: 24, total: 239, text: '24 of 239 ticked (10%)' },
+    { ticked: 238, total: 239, text: '238 of 239 ticked (99%)' },
+    { ticked: 239, total: 239, text: '239 of 239 ticked (100%)' },
+  ])('$text', ({ ticked, total, text }) => {
+    expect(progressText({ ticked, total })).toBe(text);
+  });
+
+  it("counts each section's boxes, both boxes of a shared key in theirs", () => {
+    const counts = sectionCounts(STRENGTH_CHECKLIST, tick(['strength_squat', 'bodyweight_planche']));
+    expect(counts.map((c) => c.total)).toEqual([9, 52, 28, 38, 7, 8]);
+    expect(counts.map((c) => c.ticked)).toEqual([1, 0, 0, 2, 0, 0]);
+  });
+});
+
+it('tells each box of a shared key where its twin stands', () => {
+  const others = alsoUnder(STRENGTH_CHECKLIST);
+  expect(others.size).toBe(8);
+  expect(others.get('bodyweight_planche')).toEqual(['Advanced Skills']);
+  expect(others.get('bodyweight_planche-2')).toEqual(['Push Movements']);
+  expect(others.get('bodyweight_frontlever-2')).toEqual(['Pull Movements']);
+  expect(alsoUnder(TECHNIQUE_CHECKLIST).size).toBe(0);
 });

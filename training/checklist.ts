@@ -121,3 +121,57 @@ export function progressPercent(ticked: number, total: number): number {
 export function checklistProgress(checklist: Checklist, ticks: Ticks): number {
   return progressPercent(tickedBoxes(checklist, ticks), checklist.boxes.length);
 }
+
+/** Ticked and all boxes of a part of a checklist. */
+export interface BoxCount {
+  ticked: number;
+  total: number;
+}
+
+/** Each section's ticked boxes, in screen order: the section index shows them beside the section names. */
+export function sectionCounts(checklist: Checklist, ticks: Ticks): BoxCount[] {
+  return checklist.sections.map((section) => {
+    const boxes = section.groups.flatMap((group) => group.boxes);
+    return { ticked: boxes.filter((box) => ticks[box.key] === true).length, total: boxes.length };
+  });
+}
+
+/**
+ * The progress in words beside the bar. Rounded down, so that 100 % means every box and a last box left
+ * does not read as done.
+ */
+export function progressText({ ticked, total }: BoxCount): string {
+  return `${ticked} of ${total} ticked (${Math.floor(progressPercent(ticked, total))}%)`;
+}
+
+/** The messages of the checklist screens, all alert boxes that the member acknowledges. */
+export const CHECKLIST_ALERTS = {
+  loadFailed: 'Error loading your progress. Please try refreshing the page.',
+  saveFailed: 'Error saving progress. Please try again.',
+  saved: 'Progress saved successfully!',
+} as const;
+
+/**
+ * For each box of a shared key, the groups that hold its key's other boxes: the screen says so beside
+ * the box, since ticking it ticks those too.
+ */
+export function alsoUnder(checklist: Checklist): ReadonlyMap<string, readonly string[]> {
+  const groupsOfKey = new Map<string, { id: string; group: string }[]>();
+  for (const section of checklist.sections)
+    for (const group of section.groups)
+      for (const box of group.boxes) {
+        const places = groupsOfKey.get(box.key) ?? [];
+        places.push({ id: box.id, group: group.title });
+        groupsOfKey.set(box.key, places);
+      }
+  const others = new Map<string, readonly string[]>();
+  for (const places of groupsOfKey.values()) {
+    if (places.length < 2) continue;
+    for (const place of places)
+      others.set(
+        place.id,
+        places.filter((p) => p.id !== place.id).map((p) => p.group),
+      );
+  }
+  return others;
+}

@@ -56,10 +56,8 @@ export const STRENGTH_TEXTS = {
   cancel: 'Cancel',
 } as const;
 
+/** The programme dialog's alerts; the checklist's own are the checklist screens' (CHECKLIST_ALERTS). */
 export const STRENGTH_ALERTS = {
-  loadFailed: 'Error loading your progress. Please try refreshing the page.',
-  saveFailed: 'Error saving progress. Please try again.',
-  saved: 'Progress saved successfully!',
   signInFirst: 'Please log in to generate a program',
   noTemplate: 'Error generating program. Please try again.',
   pdfFailed: 'Error generating PDF. Please try again.',

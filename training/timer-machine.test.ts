@@ -233,6 +233,22 @@ describe('the round timer', () => {
     expect(page.shown(page.at(63))).toBe('Round 02:00 Round 2/2');
   });
 
+  it('an edited field shows at once: the new preparation when idle, only the round line while running', () => {
+    const page = fakePage();
+    page.timer.open();
+    page.values.prepareTime = '25';
+    page.values.rounds = '4';
+    page.timer.settingsChanged();
+    expect(page.shown(page.views.at(-1)!)).toBe('Get Ready 00:25 Round 1/4');
+    page.timer.startTimer();
+    page.at(3);
+    page.values.prepareTime = '5';
+    page.values.rounds = '6';
+    page.timer.settingsChanged();
+    expect(page.shown(page.views.at(-1)!)).toBe('Get Ready 00:22 Round 1/6');
+    expect(page.pending()).toBe(1);
+  });
+
   it('after completion Pause and Start only swap the buttons; no second ticker starts', () => {
     const page = fakePage({ rounds: '1', roundTime: '1', prepareTime: '0' });
     page.timer.startTimer();

@@ -113,6 +113,11 @@ export interface Timer {
   pauseTimer(): void;
   resetTimer(): void;
   setPreset(preset: TimerPresetName): void;
+  /**
+   * A field was edited. The display follows it: the round line always, and an idle timer shows the new
+   * preparation time. A running workout keeps the time of its phase; the change applies from the next.
+   */
+  settingsChanged(): void;
   /** What the screen does when it opens: reset, then the boxing preset. */
   open(): void;
   view(): TimerView;
@@ -294,11 +299,17 @@ export function createTimer(deps: TimerDeps): Timer {
     resetTimer();
   }
 
+  function settingsChanged(): void {
+    if (!running) phaseSeconds = settings().prepareTime;
+    updateDisplay();
+  }
+
   return {
     startTimer,
     pauseTimer,
     resetTimer,
     setPreset,
+    settingsChanged,
     open() {
       resetTimer();
       setPreset('boxing');

@@ -4,7 +4,7 @@ import { TIMER_SOUND_FILES, playFromStart } from './timer-sounds.ts';
 
 describe('timer sounds', () => {
   it.each(Object.entries(TIMER_SOUND_FILES))('ships %s as a small MP3 file', (_, path) => {
-    const size = statSync(new URL(`../public${path}`, import.meta.url)).size;
+    const size = statSync(new URL(path)).size;
     expect(size).toBeGreaterThan(500);
     expect(size).toBeLessThan(30_000);
   });

@@ -1,9 +1,10 @@
 /** The round timer's two sounds and their playback. */
 import type { TimerSound } from './timer-machine.ts';
 
+/** The sounds' addresses; the build gives each file a content-hashed name, so a new sound is never stale. */
 export const TIMER_SOUND_FILES: Readonly<Record<TimerSound, string>> = {
-  bell: '/assets/sounds/bell.mp3',
-  beep: '/assets/sounds/beep.mp3',
+  bell: new URL('../public/assets/sounds/bell.mp3', import.meta.url).href,
+  beep: new URL('../public/assets/sounds/beep.mp3', import.meta.url).href,
 };
 
 /** What playback needs of an audio element. */

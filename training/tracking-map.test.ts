@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { mapSetup } from './tracking-map.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_TILE_URL } from '../model/training.ts';
+import { mapSetup, tileUrlFrom } from './tracking-map.ts';
 
 describe('the tracker map', () => {
   it.each([
@@ -22,5 +23,33 @@ describe('the tracker map', () => {
       boxZoom: !phone,
       keyboard: !phone,
     });
+  });
+});
+
+describe('the tile address', () => {
+  it.each([
+    { case: 'no setting', fields: {}, url: DEFAULT_TILE_URL },
+    { case: 'a blank setting', fields: { mapTileUrl: '  ' }, url: DEFAULT_TILE_URL },
+    { case: 'null', fields: { mapTileUrl: null }, url: DEFAULT_TILE_URL },
+    {
+      case: 'another service, placeholders kept',
+      fields: { mapTileUrl: ' https://{s}.tiles.example.org/{z}/{x}/{y}.png ' },
+      url: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+    },
+    {
+      case: 'a path on the site',
+      fields: { mapTileUrl: '/tiles/{z}/{x}/{y}.png' },
+      url: '/tiles/{z}/{x}/{y}.png',
+    },
+    {
+      case: 'another host without a scheme',
+      fields: { mapTileUrl: '//evil.example/{z}' },
+      url: DEFAULT_TILE_URL,
+    },
+    { case: 'a script address', fields: { mapTileUrl: 'javascript:alert(1)' }, url: DEFAULT_TILE_URL },
+  ])('$case', ({ fields, url }) => {
+    const quiet = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(tileUrlFrom(fields)).toBe(url);
+    quiet.mockRestore();
   });
 });

@@ -1,5 +1,6 @@
 /** How the run tracker sets up the street map and the position watch. */
 import type { ControlPosition, MapOptions, PolylineOptions } from 'leaflet';
+import { DEFAULT_TILE_URL } from '../model/training.ts';
 
 /** Screens narrower than this count as phones. */
 export const PHONE_MAX_WIDTH = 992;
@@ -40,4 +41,29 @@ export function mapSetup(viewportWidth: number): MapSetup {
       keyboard: !isPhone,
     },
   };
+}
+
+/** The tile service's attribution line (markup: the map control shows it as such). */
+export const TILE_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+/** Tile services draw street maps down to this zoom level. */
+export const TILE_MAX_ZOOM = 19;
+
+/**
+ * The tile address template from the club's public settings (`mapTileUrl`): an http(s) address or a path
+ * on this site, as given (its {z}, {x}, {y} untouched); the default for anything else.
+ */
+export function tileUrlFrom(fields: Readonly<Record<string, unknown>>): string {
+  const value = fields.mapTileUrl;
+  if (typeof value !== 'string' || value.trim() === '') return DEFAULT_TILE_URL;
+  const template = value.trim();
+  if (template.startsWith('/') && !template.startsWith('//')) return template;
+  try {
+    const { protocol } = new URL(template);
+    if (protocol === 'https:' || protocol === 'http:') return template;
+  } catch {
+    // not an address
+  }
+  console.warn('mapTileUrl is not a web address: the default tiles are used');
+  return DEFAULT_TILE_URL;
 }

@@ -4,9 +4,12 @@
  */
 import type { CollectionRules, RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
+import * as accountsJournal from './accounts-journal.ts';
 import * as admins from './admins.ts';
 import * as coaching from './coaching.ts';
+import * as events from './events.ts';
 import * as finance from './finance.ts';
+import * as grading from './grading.ts';
 import * as members from './members.ts';
 import * as training from './training.ts';
 
@@ -15,7 +18,16 @@ interface Area {
   indexes: IndexSpec[];
 }
 
-const AREAS: Readonly<Record<string, Area>> = { admins, members, finance, coaching, training };
+const AREAS: Readonly<Record<string, Area>> = {
+  admins,
+  members,
+  finance,
+  coaching,
+  grading,
+  events,
+  training,
+  accountsJournal,
+};
 
 export function combinedRules(areas: Readonly<Record<string, Area>>): RuleSet {
   const all: Record<string, CollectionRules> = {};

@@ -7,6 +7,7 @@ import { expect, type BrowserContext } from '@playwright/test';
 import { BUILT_SCREENS, screenOf } from '../../shell/built-screens.ts';
 import { createMember } from '../../testing/accounts.ts';
 import { signInOnMemberScreen } from '../../testing/browser.ts';
+import { stubMapTiles } from '../../testing/map-tiles.ts';
 import { paymentsTest as test } from './payments-site.ts';
 
 interface Found {
@@ -73,6 +74,8 @@ test('no link of a built screen lands on the home-page fallback', async ({ brows
   const admin = await browser.newContext();
   await site.signInAdmin(admin);
   const member = await browser.newContext();
+  // The run tracker's map asks the tile service; the test answers it.
+  await stubMapTiles(member);
   const memberPage = await member.newPage();
   await signInOnMemberScreen(memberPage, account);
   // The member screens admit by the tab store, which opening the sign-in screen empties.

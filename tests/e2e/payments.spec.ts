@@ -129,7 +129,7 @@ const localDate = (page: Page, y: number, m: number, d: number) =>
   page.evaluate(([yy, mm, dd]) => new Date(yy!, mm! - 1, dd!).toLocaleDateString(), [y, m, d]);
 
 function toast(page: Page, text: string) {
-  return page.locator('#console-toasts .console-toast', { hasText: text });
+  return page.locator('#site-notices .site-notice', { hasText: text });
 }
 
 const millis = (v: unknown) => (v as Timestamp).toMillis();
@@ -715,7 +715,7 @@ test('toasts stack at the top right and go after five seconds', async ({ console
   await save.click();
   await save.click();
   await expect(toast(page, 'Please select a member')).toHaveCount(2);
-  const column = page.locator('#console-toasts');
+  const column = page.locator('#site-notices');
   await expect(column).toHaveCSS('position', 'fixed');
   await expect(column).toHaveCSS('top', '20px');
   await expect(column).toHaveCSS('right', '20px');

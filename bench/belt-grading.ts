@@ -1,0 +1,135 @@
+/**
+ * The belt-grading screen in headless Chromium against the real server with the club's rules, signed in as
+ * an approved administrator, on a demo club (10,000 members unless told, each with a belt and a last
+ * grading): from navigation to the painted list, the part of it after the members were read, and how
+ * long the search field takes to update the rows.
+ *
+ * Run: `node scripts/build.mjs && npx tsx bench/belt-grading.ts [sizes...]`.
+ */
+import { chromium, type Page } from '@playwright/test';
+import type { Clock } from '../backend/clock.ts';
+import { Timestamp } from '../backend/protocol/values.ts';
+import type { Write } from '../backend/store/types.ts';
+import { BELT_NAMES } from '../coaching/belts.ts';
+import { createAdmin } from '../testing/accounts.ts';
+import { signIn } from '../testing/browser.ts';
+import type { TestServer } from '../testing/server.ts';
+import { chromiumPath } from '../testing/settings.ts';
+import { requireBuilt } from '../testing/site.ts';
+import { isMain } from './fixture.ts';
+import { searchTimes, seededClub, sizesFromArgs } from './screens.ts';
+import { printTable, type Row } from './table.ts';
+
+const SIZES = [10_000];
+const BENCH = 'belt grading';
+const DRAW_TARGET_MS = 1_000;
+const SEARCH_TARGET_MS = 100;
+
+/** Every member graded once: belts round the ladder, last gradings spread over two years. */
+async function gradeEveryone(server: TestServer<Clock>): Promise<void> {
+  const members = await server.store.query({ collection: 'members' });
+  const writes: Write[] = members.map((m, i) => ({
+    type: 'update',
+    path: m.path,
+    fields: {
+      belt: BELT_NAMES[i % BELT_NAMES.length]!,
+      lastGrading: Timestamp.fromMillis(Date.UTC(2024, 0, 1) + (i % 730) * 86_400_000),
+    },
+  }));
+  for (let i = 0; i < writes.length; i += 500) await server.store.commit(writes.slice(i, i + 500));
+}
+
+interface Figures {
+  /** Navigation start to the first frame after the rows went in. */
+  paintedMs: number;
+  /** The members' answer to that frame. */
+  afterReadMs: number;
+  rows: number;
+  searchMs: number;
+  searchFrameMs: number;
+}
+
+async function measure(page: Page, url: string): Promise<Figures> {
+  // The first frame after the rows are in the document: what the administrator sees.
+  await page.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      if (list.getEntriesByName('grading-drawn').length > 0)
+        requestAnimationFrame(() => setTimeout(() => performance.mark('grading-painted'), 0));
+    }).observe({ entryTypes: ['mark'] });
+  });
+  await page.goto(`${url}/belt-grading`);
+  await page.waitForFunction(() => performance.getEntriesByName('grading-painted').length > 0, null, {
+    timeout: 180_000,
+    polling: 50,
+  });
+  // No named functions inside the page's code: the bundler would wrap them in a helper the page lacks.
+  const load = await page.evaluate(() => {
+    const [painted, read] = ['grading-painted', 'grading-members-read'].map(
+      (name) => performance.getEntriesByName(name)[0]!.startTime,
+    ) as [number, number];
+    return {
+      paintedMs: painted,
+      afterReadMs: painted - read,
+      rows: document.querySelectorAll('#membersList tr[data-member-id]').length,
+    };
+  });
+  const search = await searchTimes(page, 'searchMembers', ['black', 'black 3rd', '', 'zz-no-match', '']);
+  return {
+    ...load,
+    searchMs: search.ms,
+    searchFrameMs: search.frameMs,
+  };
+}
+
+export async function benchBeltGrading(sizes: readonly number[] = SIZES): Promise<Row[]> {
+  requireBuilt('belt-grading.html');
+  const rows: Row[] = [];
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    for (const n of sizes) {
+      const server = await seededClub(n, 0);
+      try {
+        await gradeEveryone(server);
+        const context = await browser.newContext({
+          timezoneId: 'Africa/Johannesburg',
+          locale: 'en-ZA',
+          viewport: { width: 1280, height: 800 },
+        });
+        await signIn(context, await createAdmin(server, 'bench.admin@grimholt.test'));
+        const f = await measure(await context.newPage(), server.url);
+        await context.close();
+        const label = `${n.toLocaleString('en-US')} members`;
+        rows.push(
+          {
+            bench: BENCH,
+            measure: `list painted after the members were read, ${label}`,
+            value: f.afterReadMs,
+            unit: 'ms',
+            target: { kind: 'at most', value: DRAW_TARGET_MS },
+            note: `${f.rows} of ${n} rows drawn, the rest as the list scrolls; from navigation ${f.paintedMs.toFixed(0)} ms`,
+          },
+          {
+            bench: BENCH,
+            measure: `search updates rows, ${label}`,
+            value: f.searchMs,
+            unit: 'ms',
+            target: { kind: 'at most', value: SEARCH_TARGET_MS },
+            note: `slowest of 5 inputs, with layout; to the next frame ${f.searchFrameMs.toFixed(0)} ms`,
+          },
+        );
+      } finally {
+        await server.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return rows;
+}
+
+if (isMain(import.meta.url)) {
+  printTable(`Belt grading, ${new Date().toISOString()}`, await benchBeltGrading(sizesFromArgs(SIZES)));
+}

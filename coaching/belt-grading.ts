@@ -1,0 +1,76 @@
+/** The `belt-grading` screen: members, their belts and the grading dialog. Wiring only. */
+import './belt-grading.css';
+import Modal from 'bootstrap/js/dist/modal';
+import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
+import { loadClubInfo } from '../shell/club-info.ts';
+import { startLoader } from '../shell/loader.ts';
+import { lib } from '../shell/platform.ts';
+import { onReady } from '../shell/ready.ts';
+import { h, mountSiteChrome } from '../shell/site-chrome.ts';
+import { tabStore } from '../shell/tab-store.ts';
+import { BELT_NAMES } from './belts.ts';
+import { GRADING_TEXTS, defaultGradingDate } from './grading.ts';
+import { filterMembers, loadMembers, saveGrading, startGrading, type GradingEnv } from './grading-ops.ts';
+import { showBanner } from '../shell/notices.ts';
+
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+mountSiteChrome({ active: 'admin' });
+
+// The dialog, prepared when the screen loads: the ladder to choose from and the club's today as the date.
+const beltChoice = byId<HTMLSelectElement>('newBelt');
+for (const belt of BELT_NAMES) beltChoice.append(h('option', { value: belt }, belt));
+const dateField = byId<HTMLInputElement>('gradingDate');
+const dateReady = loadClubInfo().then((club) => {
+  const zone = typeof club.fields.timeZone === 'string' ? club.fields.timeZone : undefined;
+  // A date the administrator chose meanwhile stays.
+  if (!dateField.value) dateField.value = defaultGradingDate(new Date(), zone);
+});
+const modal = new Modal(byId('gradingModal'));
+
+// "Go Back": once the ready signal has come, only a signed-in account may go, and it is marked as such.
+let ready = false;
+onReady(() => {
+  ready = true;
+});
+byId('goBack').addEventListener('click', (event) => {
+  if (!ready) return;
+  if (!lib().getAccounts().current) {
+    event.preventDefault();
+    return;
+  }
+  tabStore.set('userAuthenticated', 'true');
+});
+
+bindAdminLogout(byId('logout'), { to: '/index' });
+
+let env: GradingEnv | null = null;
+
+function wire(env: GradingEnv): void {
+  byId('searchMembers').addEventListener('input', (event) =>
+    filterMembers((event.target as HTMLInputElement).value),
+  );
+  byId('membersList').addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest?.('button[data-action="grading"]');
+    const id = button?.closest('tr')?.dataset.memberId;
+    if (button && id) void startGrading(env, id, button as HTMLButtonElement);
+  });
+  byId('gradingForm').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void saveGrading(env);
+  });
+}
+
+guardAdminScreen({
+  load: async ({ user, db }) => {
+    if (env) env.user = user;
+    else {
+      env = { bastion: lib(), db, user, doc: document, modal, dateReady, log: console };
+      wire(env);
+    }
+    await loadMembers(env);
+  },
+  onCheckFailed: () => showBanner(byId('alerts'), GRADING_TEXTS.adminError, 'error'),
+});
+
+startLoader();

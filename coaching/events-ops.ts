@@ -1,0 +1,279 @@
+/**
+ * The events screen's operations over the store: the current event and its registrations in memory, the
+ * event's saves one after another, members and guests registered and removed, the member card and its
+ * weight, the saved events. The decisions are the pure core's (events.ts); this module reads, writes and
+ * draws. A failed step leaves the in-memory event and list as they were.
+ */
+import type { Bastion, DocData, Store } from '../backend/client/types.ts';
+import {
+  EVENTS,
+  REGISTRATIONS,
+  readEvent,
+  readRegistration,
+  type ClubEvent,
+  type Registration,
+} from '../model/coaching.ts';
+import { COLLECTIONS, readMember } from '../model/records.ts';
+import { forLibrary } from '../shell/write-data.ts';
+import {
+  EVENT_DETAIL_FIELDS,
+  EVENT_TEXTS,
+  eventAddress,
+  eventCreateData,
+  eventDetails,
+  eventSaveQueue,
+  eventUpdateData,
+  guestRegistration,
+  memberCardTexts,
+  memberRegistration,
+  memberWeightUpdate,
+  newEvent,
+  registrationDeletePath,
+  savedEventsNewestFirst,
+  searchEntries,
+  unsavedEventRefusal,
+  withDetail,
+  withRegistration,
+  withSavedEvent,
+  withoutRegistration,
+  type Alert,
+  type EventDetailField,
+  type EventDetails,
+  type EventSaveQueue,
+  type GuestForm,
+} from './events.ts';
+import {
+  renderSavedEvents,
+  renderWeightClasses,
+  showMemberCard,
+  updateRegistrationsList,
+  type MemberDropdown,
+} from './events-view.ts';
+
+export interface EventsEnv {
+  bastion: Bastion;
+  db: Store;
+  doc: Document;
+  win: Window;
+  now(): Date;
+  log: Pick<Console, 'log' | 'warn' | 'error'>;
+  showAlert(alert: Alert): void;
+  dropdown: MemberDropdown;
+  /** The signed-in administrator's e-mail, kept in a new event's `createdBy`. */
+  createdBy: string;
+}
+
+const danger = (message: string): Alert => ({ message, type: 'danger' });
+const success = (message: string): Alert => ({ message, type: 'success' });
+
+export function eventsScreen(env: EventsEnv) {
+  const b = env.bastion;
+  const el = <T extends HTMLElement>(id: string) => env.doc.getElementById(id) as T;
+  let event: ClubEvent = newEvent();
+  let registrations: Registration[] = [];
+  let saved: ClubEvent[] = [];
+  let shownMemberId: string | undefined;
+  let pendingSaves = 0;
+
+  const queueFor = (id?: string): EventSaveQueue =>
+    eventSaveQueue(
+      {
+        create: async (details: EventDetails) =>
+          (
+            await b.add(
+              b.collection(env.db, EVENTS),
+              forLibrary(eventCreateData(details, env.createdBy, b.serverTime())),
+            )
+          ).id,
+        update: (id: string, details: EventDetails) =>
+          b.update(b.doc(env.db, EVENTS, id), eventUpdateData(details, b.serverTime())),
+      },
+      id,
+    );
+  let queue = queueFor();
+
+  const fail = (message: string, e: unknown) => {
+    env.log.error(`${message}:`, (e as Error)?.message ?? e);
+    env.showAlert(danger(message));
+  };
+  const saveState = (text: string) => (el('eventSaveState').textContent = text);
+  const drawRegistrations = () =>
+    updateRegistrationsList(env.doc, registrations, (id) => void removeRegistration(id));
+  const drawSaved = () => renderSavedEvents(el('savedEvents'), saved, event.id);
+
+  function fillDetails(): void {
+    for (const field of EVENT_DETAIL_FIELDS) {
+      el<HTMLInputElement>(`event${field[0]!.toUpperCase()}${field.slice(1)}`).value = event[field];
+    }
+  }
+
+  /** `loadMembers` and `populateMemberDropdown`: every member, in the order the store lists them. */
+  async function loadMembers(): Promise<void> {
+    try {
+      const snap = await b.list(b.collection<DocData>(env.db, COLLECTIONS.members));
+      const members = snap.docs.map((d) => readMember(d.data(), d.id) ?? { id: d.id });
+      env.dropdown.populate(searchEntries(members));
+    } catch (e) {
+      fail(EVENT_TEXTS.membersError, e);
+    }
+  }
+
+  async function loadSavedEvents(): Promise<void> {
+    try {
+      const snap = await b.list(b.collection<DocData>(env.db, EVENTS));
+      const read = snap.docs.map((d) => readEvent(d.data(), d.id)).filter((e) => e !== null);
+      // Saves made while the list was read are already in it.
+      saved = savedEventsNewestFirst([...read.filter((e) => !saved.some((s) => s.id === e.id)), ...saved]);
+      drawSaved();
+    } catch (e) {
+      fail(EVENT_TEXTS.savedEventsError, e);
+    }
+  }
+
+  /** `loadEvent`: a saved event and its registrations become the current ones; an unknown id leaves a new event. */
+  async function loadEvent(eventId: string): Promise<void> {
+    try {
+      const snap = await b.read(b.doc(env.db, EVENTS, eventId));
+      const found = readEvent(snap.data(), eventId);
+      if (!found) {
+        env.log.warn(`No event ${eventId}: a new event instead`);
+        return;
+      }
+      const listed = await b.list(b.collection<DocData>(env.db, EVENTS, eventId, REGISTRATIONS));
+      registrations = listed.docs.map((d) => readRegistration(d.data(), d.id)).filter((r) => r !== null);
+      event = found;
+      queue = queueFor(eventId);
+      fillDetails();
+      renderWeightClasses(el('weightClasses'), event.type);
+      drawRegistrations();
+      drawSaved();
+    } catch (e) {
+      fail(EVENT_TEXTS.eventError, e);
+    }
+  }
+
+  /** A detail committed by its field: into the event, then saved after every earlier save. */
+  async function changeDetail(field: EventDetailField, value: string): Promise<void> {
+    event = withDetail(event, field, value);
+    pendingSaves += 1;
+    saveState(EVENT_TEXTS.saving);
+    try {
+      const id = await queue.save(eventDetails(event));
+      if (event.id !== id) {
+        event = { ...event, id };
+        // The address now opens this event again, on reload too.
+        env.win.history.replaceState(null, '', eventAddress(id));
+      }
+      saved = withSavedEvent(saved, { ...event, id }, env.now());
+      drawSaved();
+      if (field === 'type') renderWeightClasses(el('weightClasses'), event.type);
+      if (--pendingSaves === 0) saveState(EVENT_TEXTS.saved);
+    } catch (e) {
+      pendingSaves -= 1;
+      saveState(EVENT_TEXTS.saveFailed);
+      fail(EVENT_TEXTS.eventSaveError, e);
+    }
+  }
+
+  /** `showMemberDetails`: the member's card, read afresh. */
+  async function showMemberDetails(memberId: string): Promise<void> {
+    shownMemberId = memberId;
+    try {
+      const snap = await b.read(b.doc(env.db, COLLECTIONS.members, memberId));
+      if (shownMemberId !== memberId) return;
+      showMemberCard(env.doc, memberCardTexts(snap.data(), memberId, env.now()));
+      const weight = readMember(snap.data(), memberId)?.weight;
+      el<HTMLInputElement>('memberWeight').value = weight === undefined ? '' : String(weight);
+    } catch (e) {
+      fail(EVENT_TEXTS.memberError, e);
+    }
+  }
+
+  /** The card's weight form: the member record's `weight`, then the card again. */
+  async function saveMemberWeight(): Promise<void> {
+    const memberId = shownMemberId;
+    if (!memberId) return;
+    const plan = memberWeightUpdate(memberId, el<HTMLInputElement>('memberWeight').value);
+    if (!plan.ok) {
+      env.showAlert(plan.alert);
+      return;
+    }
+    try {
+      await b.update(b.doc(env.db, plan.path), plan.data);
+      env.showAlert(success(EVENT_TEXTS.weightSaved));
+      await showMemberDetails(memberId);
+    } catch (e) {
+      fail(EVENT_TEXTS.weightError, e);
+    }
+  }
+
+  /** `registerMember`: the member's registration under their own id, so a second one replaces the first. */
+  async function registerMember(memberId: string): Promise<void> {
+    const refusal = unsavedEventRefusal(event);
+    if (refusal) {
+      env.showAlert(refusal);
+      return;
+    }
+    try {
+      const snap = await b.read(b.doc(env.db, COLLECTIONS.members, memberId));
+      const result = memberRegistration({ event, memberId, storedMember: snap.data(), now: env.now() });
+      if (!result.ok) {
+        env.showAlert(result.alert);
+        return;
+      }
+      await b.set(b.doc(env.db, result.write.path), forLibrary(result.write.data));
+      registrations = withRegistration(registrations, readRegistration(result.write.data)!);
+      drawRegistrations();
+      env.showAlert(result.alert);
+    } catch (e) {
+      fail(EVENT_TEXTS.memberRegisterError, e);
+    }
+  }
+
+  /** The guest form's submit: checked, stored, listed; the form cleared. */
+  async function registerGuest(form: GuestForm, clear: () => void): Promise<void> {
+    const result = guestRegistration({ event, form, now: env.now() });
+    if (!result.ok) {
+      env.showAlert(result.alert);
+      return;
+    }
+    try {
+      await b.set(b.doc(env.db, result.write.path), forLibrary(result.write.data));
+      registrations = withRegistration(registrations, readRegistration(result.write.data)!);
+      drawRegistrations();
+      clear();
+      env.showAlert(result.alert);
+    } catch (e) {
+      fail(EVENT_TEXTS.guestRegisterError, e);
+    }
+  }
+
+  /** `removeRegistration`: deleted from the event, then from the list. */
+  async function removeRegistration(registrationId: string): Promise<void> {
+    if (!event.id) return;
+    try {
+      await b.remove(b.doc(env.db, registrationDeletePath(event.id, registrationId)));
+      registrations = withoutRegistration(registrations, registrationId);
+      drawRegistrations();
+      env.showAlert(success(EVENT_TEXTS.removed));
+    } catch (e) {
+      fail(EVENT_TEXTS.removeError, e);
+    }
+  }
+
+  return {
+    loadMembers,
+    loadSavedEvents,
+    loadEvent,
+    changeDetail,
+    showMemberDetails,
+    saveMemberWeight,
+    registerMember: () => (shownMemberId ? registerMember(shownMemberId) : Promise.resolve()),
+    registerGuest,
+    drawRegistrations,
+    isSaved: () => event.id !== undefined,
+    showSaveState: () => saveState(event.id ? EVENT_TEXTS.saved : EVENT_TEXTS.notSaved),
+  };
+}
+
+export type EventsScreen = ReturnType<typeof eventsScreen>;

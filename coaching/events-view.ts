@@ -1,0 +1,323 @@
+/** The events screen's elements: the message box, the member drop-down and card, the panel and the lists. */
+import type { ClubEvent, Registration } from '../model/coaching.ts';
+import { h } from '../shell/site-chrome.ts';
+import {
+  EVENT_TEXTS,
+  eventAddress,
+  registrationRowTexts,
+  savedEventLabel,
+  savedEventLines,
+  searchMatches,
+  weightClassPanel,
+  type Alert,
+  type PanelClass,
+  type SearchEntry,
+} from './events.ts';
+
+const ALERT_MS = 3000;
+
+/** `showAlert`: a closable coloured box at the top of the screen, gone by itself after 3 seconds. */
+export function showAlert(alert: Alert, doc: Document = document): HTMLElement {
+  const column = doc.getElementById('alerts')!;
+  const close = h('button', { type: 'button', class: 'btn-close', 'aria-label': 'Close' });
+  const box = h(
+    'div',
+    {
+      class: `alert alert-${alert.type} alert-dismissible py-2 mb-2`,
+      role: alert.type === 'danger' ? 'alert' : 'status',
+    },
+    h('span', {}, alert.message),
+    close,
+  );
+  close.addEventListener('click', () => box.remove());
+  column.append(box);
+  (doc.defaultView ?? window).setTimeout(() => box.remove(), ALERT_MS);
+  return box;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Member search
+
+export interface MemberDropdown {
+  /** `populateMemberDropdown`: one entry per member, or the greyed "No members found". */
+  populate(entries: readonly SearchEntry[]): void;
+  /** Applies the search text: matching entries stay, and the drop-down shows when there is any. */
+  filter(text: string): void;
+  hide(): void;
+}
+
+/** Every entry's height in pixels: the list scrolls over all matches while only those in view exist. */
+const ROW_PX = 40;
+/** Entries drawn beyond the view on either side, so a quick scroll does not show a gap. */
+const OVERSCAN = 6;
+
+/**
+ * The drop-down under `input` (a combobox over the listbox `list`): `choose` gets the picked entry. All
+ * matching entries are in the list, which scrolls; only the few in view are drawn, so filtering thousands
+ * of members stays as quick as filtering ten. The arrow keys move the active entry, Enter picks it.
+ */
+export function memberDropdown(
+  input: HTMLInputElement,
+  list: HTMLElement,
+  choose: (entry: SearchEntry) => void,
+): MemberDropdown {
+  let entries: readonly SearchEntry[] = [];
+  let matching: readonly SearchEntry[] = [];
+  let active = -1;
+  let drawn: [number, number] = [0, 0];
+  const spacer = h('div', { class: 'events-dropdown-spacer' });
+  const rows = new Map<number, HTMLElement>();
+  list.replaceChildren(spacer);
+  input.setAttribute('role', 'combobox');
+  input.setAttribute('aria-autocomplete', 'list');
+
+  const optionId = (at: number) => `${list.id}-option-${at}`;
+  const row = (at: number): HTMLElement => {
+    const entry = matching[at]!;
+    const option = h(
+      'div',
+      {
+        class: `list-group-item list-group-item-action events-dropdown-row${at === active ? ' active' : ''}`,
+        role: 'option',
+        id: optionId(at),
+        'data-index': String(at),
+        'aria-selected': String(at === active),
+        'aria-setsize': String(matching.length),
+        'aria-posinset': String(at + 1),
+      },
+      entry.name,
+    );
+    // Placed by the script's style properties, which the page's content policy allows.
+    option.style.top = `${at * ROW_PX}px`;
+    option.style.height = `${ROW_PX}px`;
+    return option;
+  };
+
+  /** Draws the entries in view (again, when `force`): those leaving it go, those coming in are made. */
+  function draw(force = false): void {
+    const height = list.clientHeight || ROW_PX * 8;
+    const first = Math.max(0, Math.floor(list.scrollTop / ROW_PX) - OVERSCAN);
+    const last = Math.min(matching.length, Math.ceil((list.scrollTop + height) / ROW_PX) + OVERSCAN);
+    if (!force && first === drawn[0] && last === drawn[1]) return;
+    for (const [at, node] of rows)
+      if (force || at < first || at >= last) {
+        node.remove();
+        rows.delete(at);
+      }
+    for (let at = first; at < last; at += 1)
+      if (!rows.has(at)) {
+        const node = row(at);
+        rows.set(at, node);
+        spacer.append(node);
+      }
+    drawn = [first, last];
+  }
+
+  const setShown = (shown: boolean) => {
+    if (list.hidden === !shown) return;
+    list.hidden = !shown;
+    input.setAttribute('aria-expanded', String(shown));
+  };
+
+  function setActive(at: number): void {
+    active = at;
+    if (at < 0) input.removeAttribute('aria-activedescendant');
+    else {
+      input.setAttribute('aria-activedescendant', optionId(at));
+      // Scrolled just far enough to have the active entry in view.
+      const top = at * ROW_PX;
+      if (top < list.scrollTop) list.scrollTop = top;
+      else if (top + ROW_PX > list.scrollTop + list.clientHeight)
+        list.scrollTop = top + ROW_PX - list.clientHeight;
+    }
+    draw(true);
+  }
+
+  function pick(at: number): void {
+    const entry = matching[at];
+    if (!entry) return;
+    input.value = entry.name;
+    setShown(false);
+    choose(entry);
+  }
+
+  // The browser sends scroll events at most once a frame.
+  list.addEventListener('scroll', () => draw());
+  // The pointer picks without taking the focus from the field.
+  list.addEventListener('mousedown', (event) => event.preventDefault());
+  list.addEventListener('click', (event) => {
+    const option = (event.target as Element).closest<HTMLElement>('[data-index]');
+    if (option) pick(Number(option.dataset.index));
+  });
+  input.addEventListener('keydown', (event) => {
+    if (list.hidden || matching.length === 0) {
+      if (event.key === 'ArrowDown' && input.value !== '') api.filter(input.value);
+      return;
+    }
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      setActive(Math.min(matching.length - 1, Math.max(0, active + step)));
+    } else if (event.key === 'Enter' && active >= 0) {
+      event.preventDefault();
+      pick(active);
+    } else if (event.key === 'Escape') setShown(false);
+  });
+
+  const api: MemberDropdown = {
+    populate(next) {
+      entries = next;
+      api.filter(input.value);
+    },
+    filter(text) {
+      if (entries.length === 0) {
+        // With no members the one greyed entry shows as soon as something is typed.
+        matching = [];
+        spacer.style.height = '';
+        spacer.replaceChildren(
+          h('div', { class: 'list-group-item disabled', 'aria-disabled': 'true' }, EVENT_TEXTS.noMembers),
+        );
+        rows.clear();
+        setShown(text !== '');
+        return;
+      }
+      const result = searchMatches(entries, text);
+      matching = result.matching;
+      active = -1;
+      input.removeAttribute('aria-activedescendant');
+      spacer.style.height = `${matching.length * ROW_PX}px`;
+      list.scrollTop = 0;
+      // Shown first: how many entries are in view depends on the list's drawn height.
+      const opening = result.show && list.hidden;
+      setShown(result.show);
+      if (!result.show) return;
+      draw(true);
+      // On a short screen the list may open below the fold: brought into view, as little as it takes.
+      if (opening) list.scrollIntoView({ block: 'nearest' });
+    },
+    hide: () => setShown(false),
+  };
+  return api;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Member card, weight-class panel, registrations, saved events
+
+export function showMemberCard(doc: Document, texts: { name: string; details: string }): void {
+  doc.getElementById('memberCardName')!.textContent = texts.name;
+  doc.getElementById('memberCardDetails')!.textContent = texts.details;
+  doc.getElementById('memberCard')!.hidden = false;
+}
+
+function classCards(title: string, classes: readonly PanelClass[]): HTMLElement {
+  return h(
+    'section',
+    { class: 'mb-3' },
+    h('h4', { class: 'h6' }, title),
+    h(
+      'div',
+      { class: 'events-class-grid' },
+      ...classes.map((c) =>
+        h(
+          'div',
+          { class: 'card events-class' },
+          h(
+            'div',
+            { class: 'card-body p-2' },
+            h('h5', { class: 'card-title h6 mb-0' }, c.name),
+            h('p', { class: 'card-text small text-body-secondary mb-0' }, c.limit),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+/** `renderWeightClasses`: the classes of the event's type; unchanged while no type is chosen. */
+export function renderWeightClasses(container: HTMLElement, type: string): void {
+  const panel = weightClassPanel(type);
+  if (!panel) return;
+  container.replaceChildren(
+    classCards(EVENT_TEXTS.adultDivisions, panel.adult),
+    classCards(EVENT_TEXTS.youthDivisions, panel.youth),
+  );
+}
+
+/** `updateRegistrationsList`: one row per registration with its "Remove" button, or "No registrations yet". */
+export function updateRegistrationsList(
+  doc: Document,
+  registrations: readonly Registration[],
+  remove: (registrationId: string) => void,
+): void {
+  const body = doc.getElementById('registrationsBody')!;
+  const columns = [...doc.querySelectorAll('#registrationsList thead th')].map((th) =>
+    th.textContent!.trim(),
+  );
+  doc.getElementById('registrationCount')!.textContent = String(registrations.length);
+  if (registrations.length === 0) {
+    body.replaceChildren(
+      h(
+        'tr',
+        {},
+        h('td', { colspan: '8', class: 'text-center text-body-secondary' }, EVENT_TEXTS.noRegistrations),
+      ),
+    );
+    return;
+  }
+  body.replaceChildren(
+    ...registrations.map((registration) => {
+      const t = registrationRowTexts(registration);
+      const button = h('button', { type: 'button', class: 'btn btn-outline-danger btn-sm' }, 'Remove');
+      button.setAttribute('aria-label', `Remove ${t.name}`);
+      button.addEventListener('click', () => remove(registration.id));
+      // Each cell names its column, which a phone shows beside it instead of the header row.
+      const cell = (at: number, text: string) => h('td', { 'data-label': columns[at] ?? '' }, text);
+      return h(
+        'tr',
+        { 'data-registration-id': registration.id },
+        cell(0, t.name),
+        cell(1, t.type),
+        cell(2, t.age),
+        cell(3, t.weight),
+        cell(4, t.division),
+        cell(5, t.weightClass),
+        cell(6, t.ageGroup),
+        h('td', { class: 'events-table-actions' }, button),
+      );
+    }),
+  );
+}
+
+/** The saved events, each a link that opens it; the open one marked. */
+export function renderSavedEvents(
+  container: HTMLElement,
+  events: readonly ClubEvent[],
+  currentId: string | undefined,
+): void {
+  if (events.length === 0) {
+    container.replaceChildren(
+      h('p', { class: 'list-group-item text-body-secondary mb-0' }, EVENT_TEXTS.noSavedEvents),
+    );
+    return;
+  }
+  container.replaceChildren(
+    ...events.map((event) => {
+      const { title, details } = savedEventLines(event);
+      const link = h(
+        'a',
+        {
+          class: 'list-group-item list-group-item-action',
+          href: eventAddress(event.id!),
+          'aria-label': savedEventLabel(event),
+        },
+        h('span', { class: 'd-block fw-semibold' }, title),
+        details ? h('span', { class: 'd-block small events-saved-details' }, details) : null,
+      );
+      if (event.id === currentId) {
+        link.classList.add('active');
+        link.setAttribute('aria-current', 'page');
+      }
+      return link;
+    }),
+  );
+}

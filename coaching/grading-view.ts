@@ -1,0 +1,129 @@
+/** The belt-grading screen's elements: the member rows, the table's messages, the search and the banners. */
+import { emailParts, h } from '../shell/site-chrome.ts';
+import { createBeltBadge } from './belts.ts';
+import { GRADING_TEXTS, rowMatches, type GradingRow } from './grading.ts';
+
+/** The columns in the table's order; on a phone each cell shows its column's name beside it. */
+const COLUMNS = ['Name', 'Email', 'Phone', 'Status / Belt', 'Last Grading'] as const;
+
+function cell(label: string, ...content: (Node | string)[]): HTMLTableCellElement {
+  return h('td', { role: 'cell', 'data-label': label }, ...content);
+}
+
+/** One member's row, carrying the member's id; values go in as text. */
+export function buildRow(row: GradingRow): HTMLTableRowElement {
+  const status = h('span', { class: `badge ${row.statusClass}` }, row.status);
+  const tr = h(
+    'tr',
+    { role: 'row', 'data-member-id': row.id },
+    cell(COLUMNS[0], row.name),
+    cell(COLUMNS[1], ...emailParts(row.email)),
+    cell(COLUMNS[2], row.phone),
+    cell(COLUMNS[3], h('span', { class: 'grading-badges' }, status, createBeltBadge(row.belt))),
+    cell(COLUMNS[4], row.lastGrading),
+  );
+  tr.append(
+    h(
+      'td',
+      { role: 'cell', class: 'grading-action' },
+      h(
+        'button',
+        { type: 'button', class: 'btn btn-sm btn-primary', 'data-action': 'grading' },
+        GRADING_TEXTS.gradingButton,
+      ),
+    ),
+  );
+  return tr;
+}
+
+/** One row across the table with a message (no members, an error). */
+export function messageRow(text: string, error = false): HTMLTableRowElement {
+  return h(
+    'tr',
+    { role: 'row', class: 'grading-message' },
+    h('td', { role: 'cell', colspan: String(COLUMNS.length + 1), class: error ? 'text-danger' : '' }, text),
+  );
+}
+
+/** Rows drawn at once, and again each time the end of the list comes near. */
+export const PAGE_ROWS = 100;
+
+/** The table's member rows: every member is searched, only the rows toward the view are drawn. */
+export interface MemberList {
+  /** New rows for the list, searched with `searchTerm`. */
+  show(rows: readonly GradingRow[], searchTerm: string): void;
+  /** `filterMembers`: the rows whose whole text contains the term, letter case aside. */
+  filter(searchTerm: string): void;
+  /** How many rows match the search, and how many of them are drawn. */
+  counts(): { matching: number; drawn: number };
+}
+
+/**
+ * The list draws the first rows that match and the next ones as the end of the list scrolls near, so a
+ * club of thousands draws and searches at the cost of a few screens of rows.
+ */
+export function memberList(body: HTMLTableSectionElement, pageRows = PAGE_ROWS): MemberList {
+  let all: readonly GradingRow[] = [];
+  let matching: readonly GradingRow[] = [];
+  let drawn = 0;
+  const built = new WeakMap<GradingRow, HTMLTableRowElement>();
+  // The end of the drawn rows: when it comes within reach of the view, the next rows follow.
+  const end = h('tr', { class: 'grading-end', 'aria-hidden': 'true' });
+  const view = body.ownerDocument.defaultView;
+  const reach = 800;
+  const watcher = view?.IntersectionObserver
+    ? new view.IntersectionObserver(
+        (entries) => {
+          // An entry may be older than the last search, which moved the end: look where it is now.
+          if (
+            entries.some((e) => e.isIntersecting) &&
+            end.getBoundingClientRect().top < view.innerHeight + reach
+          )
+            drawMore();
+        },
+        { rootMargin: `${reach}px 0px` },
+      )
+    : null;
+
+  function rowFor(row: GradingRow): HTMLTableRowElement {
+    let tr = built.get(row);
+    if (!tr) built.set(row, (tr = buildRow(row)));
+    return tr;
+  }
+
+  // Without the observer (an old browser) every row is drawn at once.
+  const perDraw = watcher ? pageRows : Infinity;
+
+  function drawMore(): void {
+    const next = matching.slice(drawn, drawn + perDraw);
+    if (next.length === 0) return;
+    drawn += next.length;
+    end.before(...next.map(rowFor));
+    if (drawn < matching.length && watcher) {
+      // A fresh look: the end may still be within reach after these rows.
+      watcher.unobserve(end);
+      watcher.observe(end);
+    }
+  }
+
+  function filter(searchTerm: string): void {
+    // With no members the table keeps the message it shows.
+    if (all.length === 0) return;
+    matching = searchTerm ? all.filter((row) => rowMatches(row, searchTerm)) : all;
+    drawn = 0;
+    body.replaceChildren(end);
+    drawMore();
+  }
+
+  return {
+    show(rows, searchTerm) {
+      all = rows;
+      matching = [];
+      drawn = 0;
+      body.replaceChildren();
+      filter(searchTerm);
+    },
+    filter,
+    counts: () => ({ matching: matching.length, drawn }),
+  };
+}

@@ -1,0 +1,29 @@
+/**
+ * The club's books: manual journal entries, the shop sales' journal lines, the synchroniser's copies of
+ * membership payments and the balance sheet. Only approved administrators keep them or see them.
+ */
+import type { RuleSet } from '../../backend/rules/types.ts';
+import type { IndexSpec } from '../../backend/store/types.ts';
+import { ACCOUNTS_COLLECTIONS } from '../../model/accounts.ts';
+import { adminOnly } from './shapes.ts';
+
+const { journalEntries, clubJournal, membershipFees, balanceSheetEntries } = ACCOUNTS_COLLECTIONS;
+
+export const rules: RuleSet = {
+  [`${journalEntries}/{entryId}`]: adminOnly,
+  // The till writes one document per sale in the sale's batch.
+  [`${clubJournal}/{saleLineId}`]: adminOnly,
+  [`${membershipFees}/{paymentId}`]: adminOnly,
+  [`${balanceSheetEntries}/{entryId}`]: adminOnly,
+};
+
+export const indexes: IndexSpec[] = [
+  // Club journal: the manual entries, newest first.
+  { collection: journalEntries, orderBy: [['date', 'desc']] },
+  // Club journal: deleting by reference, and whether a drawn reference is taken.
+  { collection: journalEntries, equals: ['reference'] },
+  // Club journal: the shop sales, newest first.
+  { collection: clubJournal, orderBy: [['date', 'desc']] },
+  // Balance sheet: the lines of one as-of date.
+  { collection: balanceSheetEntries, equals: ['period'] },
+];

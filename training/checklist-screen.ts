@@ -1,0 +1,294 @@
+/**
+ * What the strength and technique screens share: the member guard (tab store, then account and member
+ * record), the navigation bar with the standard logout, the checklist's sections and groups of tick boxes,
+ * the section index, the progress bar, and loading and saving the member's ticks.
+ *
+ * The page holds its heading `#pageHeading` and an empty `#checklist`, which gets the section index, and
+ * the form: the fieldset `#checklistBoxes` (disabled until the ticks are loaded) with the sections, and
+ * the bar with `#overallProgress`, `#progressText` and the submit button `#saveProgress`.
+ */
+import './checklist-screen.css';
+import { mountMemberChrome } from '../members/member-chrome.ts';
+import { guardMemberScreen } from '../members/member-guard.ts';
+import { startLoader } from '../shell/loader.ts';
+import { lib } from '../shell/platform.ts';
+import { h } from '../shell/site-chrome.ts';
+import { tabStore } from '../shell/tab-store.ts';
+import {
+  alsoUnder,
+  checklistProgress,
+  progressText,
+  sectionCounts,
+  tickedBoxes,
+  type Checklist,
+  type ChecklistSection,
+  type Ticks,
+} from './checklist.ts';
+import {
+  TICKS_SHOWN_EVENT,
+  checklistStore,
+  loadTicks,
+  saveTicks,
+  type ChecklistEnv,
+} from './checklist-sync.ts';
+
+export interface ChecklistScreenOptions {
+  checklist: Checklist;
+  /** `Strong` or `Tech`. */
+  collection: string;
+  /** What the boxes ask, for screen readers ("Exercises you can perform"). */
+  legend: string;
+}
+
+export interface ChecklistScreen {
+  /** The screen's own parts may add to the page once the frame is filled. */
+  header: HTMLElement;
+}
+
+const SAVING = 'Saving...';
+
+function byId<T extends HTMLElement>(id: string, type: new () => T): T {
+  const el = document.getElementById(id);
+  if (!(el instanceof type)) throw new Error(`The page lacks #${id}.`);
+  return el;
+}
+
+const sectionId = (section: ChecklistSection) => `section-${section.prefix.replace(/_$/, '')}`;
+
+function sectionElement(
+  section: ChecklistSection,
+  twins: ReadonlyMap<string, readonly string[]>,
+  boxes: Map<string, HTMLInputElement>,
+): { element: HTMLElement; count: HTMLElement } {
+  const id = sectionId(section);
+  const count = h('span', { class: 'checklist-count badge', id: `${id}-count` });
+  const groups = section.groups.map((group) =>
+    h(
+      'fieldset',
+      { class: 'checklist-group' },
+      h('legend', {}, group.title),
+      h(
+        'ul',
+        { class: 'checklist-boxes list-unstyled mb-0' },
+        ...group.boxes.map((box) => {
+          const input = h('input', { class: 'form-check-input', type: 'checkbox', id: box.id });
+          input.dataset.key = box.key;
+          boxes.set(box.id, input);
+          const label = h('label', { class: 'form-check-label', for: box.id }, box.label);
+          const others = twins.get(box.id);
+          if (!others) return h('li', { class: 'form-check' }, input, label);
+          // A shared key's boxes tick together: said beside each, so that it comes as no surprise.
+          const note = h(
+            'small',
+            { class: 'checklist-twin', id: `${box.id}-also` },
+            `Also under ${others.join(', ')}`,
+          );
+          input.setAttribute('aria-describedby', note.id);
+          return h('li', { class: 'form-check' }, input, h('span', { class: 'checklist-text' }, label, note));
+        }),
+      ),
+    ),
+  );
+  const element = h(
+    'section',
+    { class: 'checklist-section card', id, 'aria-labelledby': `${id}-title` },
+    h(
+      'div',
+      { class: 'card-body' },
+      h(
+        'div',
+        { class: 'checklist-section-head' },
+        h('h2', { class: 'h4 mb-0', id: `${id}-title` }, section.title),
+        count,
+      ),
+      h('div', { class: 'checklist-groups' }, ...groups),
+    ),
+  );
+  return { element, count };
+}
+
+/** The index, the form and its progress bar, into the page's `#checklist`. */
+function mountFrame(legend: string): void {
+  const bar = h('div', { class: 'progress-bar', id: 'overallProgress' });
+  const meter = h(
+    'div',
+    {
+      class: 'progress',
+      role: 'progressbar',
+      'aria-labelledby': 'progressLabel',
+      'aria-valuemin': '0',
+      'aria-valuemax': '100',
+      'aria-valuenow': '0',
+    },
+    bar,
+  );
+  const boxes = h(
+    'fieldset',
+    { id: 'checklistBoxes' },
+    h('legend', { class: 'visually-hidden' }, legend),
+    h('div', { id: 'checklistSections' }),
+  );
+  boxes.disabled = true;
+  const save = h('button', { class: 'btn btn-primary', type: 'submit', id: 'saveProgress' }, 'Save Progress');
+  save.disabled = true;
+  byId('checklist', HTMLElement).replaceChildren(
+    h('nav', { class: 'checklist-index mb-4', id: 'sectionIndex', 'aria-label': 'Checklist sections' }),
+    h(
+      'form',
+      { id: 'checklistForm', 'aria-labelledby': 'pageHeading' },
+      boxes,
+      h(
+        'div',
+        { class: 'checklist-bar' },
+        h(
+          'div',
+          { class: 'checklist-progress' },
+          h(
+            'div',
+            { class: 'checklist-progress-head' },
+            h('span', { class: 'fw-bold', id: 'progressLabel' }, 'Overall Progress'),
+            h('span', { id: 'progressText', 'aria-hidden': 'true' }),
+          ),
+          meter,
+        ),
+        save,
+      ),
+    ),
+  );
+}
+
+/** Renders the checklist into the page's frame and keeps its boxes, bar and counts in step with the ticks. */
+function checklistView(checklist: Checklist) {
+  const boxes = new Map<string, HTMLInputElement>();
+  const twins = alsoUnder(checklist);
+  const sections = checklist.sections.map((section) => sectionElement(section, twins, boxes));
+  byId('checklistSections', HTMLElement).replaceChildren(...sections.map((s) => s.element));
+
+  const indexCounts: HTMLElement[] = [];
+  byId('sectionIndex', HTMLElement).replaceChildren(
+    h(
+      'ul',
+      { class: 'list-unstyled mb-0' },
+      ...checklist.sections.map((section) => {
+        const count = h('span', { class: 'checklist-count badge' });
+        indexCounts.push(count);
+        return h(
+          'li',
+          {},
+          h('a', { class: 'checklist-jump', href: `#${sectionId(section)}` }, section.title, ' ', count),
+        );
+      }),
+    ),
+  );
+
+  const bar = byId('overallProgress', HTMLElement);
+  const meter = bar.closest<HTMLElement>('[role="progressbar"]') ?? bar;
+  const text = byId('progressText', HTMLElement);
+  let ticks: Ticks = {};
+
+  /** `updateProgress`: the bar's width is the ticked boxes' share of all boxes. */
+  const updateProgress = () => {
+    const percent = checklistProgress(checklist, ticks);
+    const words = progressText({ ticked: tickedBoxes(checklist, ticks), total: checklist.boxes.length });
+    bar.style.width = `${percent}%`;
+    meter.setAttribute('aria-valuenow', String(Math.floor(percent)));
+    meter.setAttribute('aria-valuetext', words);
+    text.textContent = words;
+    sectionCounts(checklist, ticks).forEach(({ ticked, total }, i) => {
+      const shown = `${ticked}/${total}`;
+      sections[i]!.count.textContent = shown;
+      sections[i]!.count.setAttribute('aria-label', `${ticked} of ${total} ticked`);
+      indexCounts[i]!.textContent = shown;
+    });
+  };
+
+  const setTick = (key: string, ticked: boolean) => {
+    ticks = { ...ticks, [key]: ticked };
+    for (const id of checklist.boxIdsByKey.get(key) ?? []) {
+      const input = boxes.get(id);
+      if (input) input.checked = ticked;
+    }
+  };
+
+  byId('checklistSections', HTMLElement).addEventListener('change', (event) => {
+    const input = event.target;
+    if (!(input instanceof HTMLInputElement) || !input.dataset.key) return;
+    setTick(input.dataset.key, input.checked);
+    updateProgress();
+  });
+
+  return {
+    ticks: () => ticks,
+    show(next: Ticks) {
+      ticks = {};
+      for (const key of checklist.keys) setTick(key, next[key] === true);
+      updateProgress();
+    },
+  };
+}
+
+/** Saving on submit, with the button disabled and "Saving..." while the write runs. */
+function bindSave(
+  checklist: Checklist,
+  view: ReturnType<typeof checklistView>,
+  env: () => ChecklistEnv | null,
+) {
+  const form = byId('checklistForm', HTMLFormElement);
+  const button = byId('saveProgress', HTMLButtonElement);
+  const label = button.textContent ?? '';
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const current = env();
+    if (!current) {
+      console.log('No signed-in member: the ticks are not saved');
+      return;
+    }
+    if (button.disabled) return;
+    button.disabled = true;
+    button.textContent = SAVING;
+    void saveTicks(checklist, view.ticks(), current).finally(() => {
+      button.disabled = false;
+      button.textContent = label;
+    });
+  });
+}
+
+/**
+ * Starts a checklist screen; null when the tab has no member, in which case the sign-in screen is
+ * opening and nothing else is started.
+ */
+export function startChecklistScreen(options: ChecklistScreenOptions): ChecklistScreen | null {
+  const { checklist, collection, legend } = options;
+  let env: ChecklistEnv | null = null;
+  let view: ReturnType<typeof checklistView> | null = null;
+  guardMemberScreen({
+    check: 'member-record',
+    load: async ({ user, db }) => {
+      if (!user || !view) {
+        console.log('No signed-in account: the progress is not loaded');
+        return;
+      }
+      const loadedFor: ChecklistEnv = {
+        store: checklistStore(lib(), db, collection, user.uid),
+        alert: (message) => window.alert(message),
+      };
+      const loaded = await loadTicks(checklist, loadedFor);
+      view.show(loaded.ticks);
+      byId('checklistBoxes', HTMLFieldSetElement).disabled = false;
+      if (loaded.canSave) {
+        env = loadedFor;
+        byId('saveProgress', HTMLButtonElement).disabled = false;
+      }
+      document.dispatchEvent(new Event(TICKS_SHOWN_EVENT));
+    },
+  });
+  // Without a member id the guard has opened the sign-in screen: nothing else to start.
+  if (!tabStore.get('memberId')) return null;
+  const { header } = mountMemberChrome({ openSignInWithoutLibrary: true });
+  mountFrame(legend);
+  view = checklistView(checklist);
+  view.show({});
+  bindSave(checklist, view, () => env);
+  startLoader();
+  return { header };
+}
