@@ -88,12 +88,13 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
       (e: unknown) => {
         if (check !== current) return;
         log.error('Reading the administrator record failed:', (e as Error)?.message ?? e);
-        // An outage is no refusal: the administrator stays, told so, and the check runs again.
-        if (isUnavailable(e)) {
+        // A screen that says so itself keeps its own words; otherwise an outage is no refusal: the
+        // administrator stays, told so, and the check runs again.
+        if (options.onCheckFailed) options.onCheckFailed(e);
+        else if (isUnavailable(e)) {
           showUnavailable(win.document);
           win.setTimeout(() => check === current && admit(user, check), RETRY_MS);
-        } else if (options.onCheckFailed) options.onCheckFailed(e);
-        else refuse();
+        } else refuse();
       },
     );
   };

@@ -45,10 +45,12 @@ const project: Project = {
   },
 };
 
+// A script file, not inline: the site's pages run under the platform's script-src 'self'.
+const CONNECT = `bastion.connect({ apiKey: 'k', authDomain: 'd', databaseURL: 'u', projectId: 'club-test',
+  storageBucket: 'b', messagingSenderId: 'm', appId: 'a', measurementId: 'g' });`;
 const PAGE = `<!doctype html><meta charset="utf-8"><title>library</title>
 ${CLIENT_SCRIPTS.map((s) => `<script src="/lib/${s}.js"></script>`).join('\n')}
-<script>bastion.connect({ apiKey: 'k', authDomain: 'd', databaseURL: 'u', projectId: 'club-test',
-  storageBucket: 'b', messagingSenderId: 'm', appId: 'a', measurementId: 'g' });</script>`;
+<script src="/connect.js"></script>`;
 const ALONE = '<!doctype html><meta charset="utf-8"><title>alone</title><script src="/lib/auth.js"></script>';
 
 /** The tiny site: the library in a folder of its own (the app keeps /__/ for itself) and the two pages. */
@@ -56,6 +58,7 @@ async function buildSite(dir: string): Promise<string> {
   const site = join(dir, 'site');
   await buildClientLibrary(join(site, 'lib'));
   await writeFile(join(site, 'index.html'), PAGE);
+  await writeFile(join(site, 'connect.js'), CONNECT);
   await writeFile(join(site, 'alone.html'), ALONE);
   return site;
 }

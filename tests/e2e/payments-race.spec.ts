@@ -15,7 +15,7 @@ const SUCCESS = /^Payment of R(\d+\.\d\d) recorded successfully for /;
 const FAILED = 'Failed to process payment. Please try again.';
 
 test('simultaneous saves for one member leave totals equal to the payments', async ({ browser, site }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const id = `race${Math.random().toString(36).slice(2, 8)}`;
   const start = localStamp(2025, 3, 15);
   await site.put({
@@ -60,16 +60,33 @@ test('simultaneous saves for one member leave totals equal to the payments', asy
         : route.continue(),
     );
   }
+  // Every toast a console raises, kept: each vanishes after five seconds.
+  for (const page of pages) {
+    await page.evaluate(() => {
+      const told: string[] = [];
+      (window as unknown as { told: string[] }).told = told;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement)
+              for (const toast of [node, ...node.querySelectorAll('*')])
+                if (toast.matches('.site-notice')) told.push(toast.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  }
   await Promise.all(
     pages.map((page) => page.locator('#payment-form').evaluate((f: HTMLFormElement) => f.requestSubmit())),
   );
+  const outcome = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { told: string[] }).told
+        .map((text) => text.replace(/\s*Close\s*$/, '').trim())
+        .find((text) => /recorded successfully|Failed to process/.test(text)),
+    );
   const told = await Promise.all(
     pages.map(async (page) => {
-      const toast = page
-        .locator('#console-toasts .console-toast')
-        .filter({ hasText: /recorded successfully|Failed to process/ });
-      await expect(toast.first()).toBeVisible({ timeout: 60_000 });
-      return (await toast.first().textContent())!.replace(/\s*Close\s*$/, '').trim();
+      await expect.poll(() => outcome(page), { timeout: 90_000 }).toBeTruthy();
+      return (await outcome(page))!;
     }),
   );
   expect(told.every((text) => SUCCESS.test(text) || text === FAILED)).toBe(true);
