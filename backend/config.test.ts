@@ -140,14 +140,18 @@ describe('loadConfig', () => {
     ]);
   });
 
-  it.each([
-    ['true', true],
-    ['YES', true],
-    ['1', true],
+  it.each<[string, unknown]>([
+    ['true', 1],
+    ['YES', 1],
+    ['1', 1],
+    ['2', 2],
     ['off', false],
     ['false', false],
-  ])('reads the boolean %s', (text, expected) => {
-    expect(load({ GRIMHOLT_TRUST_PROXY: text }).trustProxy).toBe(expected);
+    ['0', false],
+    ['10.0.0.5, 10.1.0.0/16,loopback', ['10.0.0.5', '10.1.0.0/16', 'loopback']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+  ])('reads the proxies to trust from %s', (text, expected) => {
+    expect(load({ GRIMHOLT_TRUST_PROXY: text }).trustProxy).toEqual(expected);
   });
 
   it('treats an empty variable as unset', () => {
@@ -167,7 +171,9 @@ describe('loadConfig', () => {
     ['GRIMHOLT_SESSION_LIFETIME_DAYS', '2.5', 'must be a whole number of days'],
     ['PORT', '99999', 'must be a port number from 0 to 65535, got "99999"'],
     ['GRIMHOLT_PORT', '80a', 'must be a port number'],
-    ['GRIMHOLT_TRUST_PROXY', 'maybe', 'must be true or false, got "maybe"'],
+    ['GRIMHOLT_TRUST_PROXY', 'maybe', 'must be false, the number of proxies in front of the server'],
+    ['GRIMHOLT_TRUST_PROXY', '10.0.0.0/40', 'must be false, the number of proxies'],
+    ['GRIMHOLT_HOST', '999.1.1.1', 'must be an IP address or host name'],
     ['GRIMHOLT_HOST', 'not a host!', 'must be an IP address or host name'],
     ['GRIMHOLT_PUBLIC_URL', 'club.example', 'must be an http(s) origin'],
     ['GRIMHOLT_PUBLIC_URL', 'https://club.example/app', 'without a path'],

@@ -8,17 +8,20 @@ import { join } from 'node:path';
 import type { Project } from './project.ts';
 import {
   deepFreeze,
+  envName,
   flag,
   generators,
   hideWhenShown,
   hostName,
   loadSettings,
   mailbox,
+  oneOf,
   optional,
   origin,
   pathText,
   port,
   postgresUrl,
+  proxyTrust,
   redacted,
   resolveGeneratedSecrets,
   secretText,
@@ -36,6 +39,10 @@ import {
 } from './settings.ts';
 
 export { ConfigError, type Secrets } from './settings.ts';
+
+/** The server log's levels, most to least: `info` is one line per request. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const PLATFORM_SETTINGS = {
   // server
@@ -57,6 +64,22 @@ export const PLATFORM_SETTINGS = {
     defaultText: 'SQLite file `<dataDir>/grimholt.sqlite`',
     doc: 'PostgreSQL connection URL (`postgres://user:password@host:5432/db`); switches storage from SQLite to PostgreSQL.',
   }),
+  databasePoolSize: setting(wholeNumber(1, 1000, 'connections'), {
+    default: 10,
+    doc: 'PostgreSQL connections one instance keeps open at most. All instances together must stay below the server’s `max_connections`.',
+  }),
+  databaseConnectTimeoutSeconds: setting(wholeNumber(1, 300, 'seconds'), {
+    default: 5,
+    doc: 'How long a request waits for a PostgreSQL connection before it fails as unavailable.',
+  }),
+  databaseStatementTimeoutSeconds: setting(wholeNumber(1, 3600, 'seconds'), {
+    default: 15,
+    doc: 'How long one PostgreSQL statement may take before it is cancelled and its request fails as unavailable (a frozen database included).',
+  }),
+  databaseStartWaitSeconds: setting(wholeNumber(0, 3600, 'seconds'), {
+    default: 60,
+    doc: 'How long a starting instance keeps trying to reach PostgreSQL before it gives up.',
+  }),
   publicUrl: setting(origin, {
     default: (s) => `http://localhost:${s.port as number}`,
     defaultText: '`http://localhost:<port>`',
@@ -70,9 +93,17 @@ export const PLATFORM_SETTINGS = {
     defaultText: 'the public URL, `http://localhost:<port>`, `http://127.0.0.1:<port>`',
     doc: 'Comma-separated origins (or host names) allowed to send state-changing requests.',
   }),
-  trustProxy: setting(flag, {
+  logLevel: setting(oneOf(LOG_LEVELS), {
+    default: 'info' as LogLevel,
+    doc: 'What the server logs: `info` one line per request (method, path, status, time) and every failure with its cause; `warn` problems only; also `error`, `debug`, `silent`.',
+  }),
+  shutdownGraceSeconds: setting(wholeNumber(0, 3600, 'seconds'), {
+    default: 30,
+    doc: 'On SIGTERM the server stops taking connections and reports itself unhealthy; requests in flight get this long to finish.',
+  }),
+  trustProxy: setting(proxyTrust, {
     default: false,
-    doc: 'Behind a reverse proxy or load balancer: take the client address and scheme from its forwarding headers.',
+    doc: 'Behind reverse proxies or load balancers: their addresses and ranges (`10.0.0.5,10.1.0.0/16`, `loopback`), or how many stand in front of the server (`1`; `true` means one; only when clients cannot reach the server but through them). The client address and scheme come from their forwarding headers: the first address they did not add, never one the client wrote.',
   }),
   // accounts
   sessionLifetimeDays: setting(wholeNumber(1, 3650, 'days'), {
@@ -148,6 +179,8 @@ export type Config<T extends SettingsTable = NoSettings> = SettingValues<typeof 
   readonly secretsFile: string;
   /** Things worth a line at start-up (unknown GRIMHOLT_ variables, ignored aliases). */
   readonly warnings: readonly string[];
+  /** Where each configured setting came from (its variable); see settingName. */
+  readonly sources: Readonly<Record<string, string>>;
   /** The project's own settings, as declared in its table; generated secrets not configured are null. */
   readonly project: SettingValues<T>;
   /** The project's table the settings were loaded with (none: the platform's alone). */
@@ -178,7 +211,7 @@ export function loadConfig<T extends SettingsTable = NoSettings>({
 }: LoadOptions<T> = {}): Config<T> {
   const projectTable = project?.settings;
   const tables: SettingsTable[] = projectTable ? [PLATFORM_SETTINGS, projectTable] : [PLATFORM_SETTINGS];
-  const { values, warnings } = loadSettings(tables, { env, cwd });
+  const { values, warnings, sources } = loadSettings(tables, { env, cwd });
   const platformNames = Object.keys(PLATFORM_SETTINGS);
   const own = Object.fromEntries(platformNames.map((name) => [name, values[name]]));
   const projectValues = Object.fromEntries(
@@ -194,6 +227,7 @@ export function loadConfig<T extends SettingsTable = NoSettings>({
       : { kind: 'sqlite', file: join(dataDir, 'grimholt.sqlite') },
     secretsFile: join(dataDir, 'secrets.json'),
     warnings,
+    sources,
     project: projectValues,
   };
   // Not enumerable: the table is code, not a setting.
@@ -201,6 +235,15 @@ export function loadConfig<T extends SettingsTable = NoSettings>({
   // Logging the whole settings object must not show secrets or the database password.
   hideWhenShown(config, () => ({ ...config, ...redacted(PLATFORM_SETTINGS, own), project: projectValues }));
   return deepFreeze(config) as unknown as Config<T>;
+}
+
+/**
+ * The name an operator knows a setting by, for messages: the variable that set it, else its own.
+ *
+ * @example settingName(loadConfig({ env: { DATA_DIR: '/srv' } }), 'dataDir') // 'DATA_DIR'
+ */
+export function settingName(config: Pick<Config, 'sources'>, name: string): string {
+  return config.sources[name] ?? envName(name);
 }
 
 function tablesOf(config: Config<SettingsTable>): SettingsTable[] {

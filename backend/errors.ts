@@ -19,6 +19,11 @@ export const errorCatalogue = {
   internal: { status: 500, message: 'Something went wrong on the server.' },
   unavailable: { status: 503, message: 'The service is unavailable.' },
   'store/incomplete': { status: 503, message: 'The store is incomplete: a restore into it did not finish.' },
+  'store/unreadable': { status: 503, message: 'The store is not a database the server can read.' },
+  'store/session-key-differs': {
+    status: 503,
+    message: 'The session key differs from the one the store was first started with.',
+  },
   // authentication service
   'auth/invalid-credential': { status: 400, message: 'The e-mail address or password is incorrect.' },
   'auth/user-not-found': { status: 400, message: 'There is no account with this e-mail address.' },
@@ -33,6 +38,14 @@ export const errorCatalogue = {
     message: 'Too many failed sign-ins: this account is blocked for a while. Please try again later.',
   },
   'auth/missing-password': { status: 400, message: 'A password is required.' },
+  'auth/operation-not-allowed': {
+    status: 403,
+    message: 'Accounts are not created here: use the registration of the site.',
+  },
+  'auth/too-many-sign-ups': {
+    status: 429,
+    message: 'Too many accounts were created from this address. Please try again later.',
+  },
   'auth/no-session': { status: 401, message: 'No account is signed in.' },
   'auth/not-signed-in-account': { status: 403, message: 'This account is not the one signed in.' },
   'auth/invalid-action-code': {

@@ -3,6 +3,7 @@
  * functions (access rules, indexes, sign-in hooks and callables), which receive those settings typed.
  */
 import type { ResetPageLook } from './auth/reset.ts';
+import type { PageSources } from './http/content-policy.ts';
 import type { Clock } from './clock.ts';
 import type { RuleSet, Caller } from './rules/types.ts';
 import type { ResolvedSettings, SettingsTable } from './settings.ts';
@@ -52,7 +53,22 @@ export interface SignInAttempt<S = ProjectSettings> extends ServerContext<S> {
   ip: string;
 }
 
+/** What a project counted for one sign-in attempt before its password was checked, told how it went. */
+export interface CountedAttempt {
+  /** The password was right: give the attempt back. */
+  matched?(): Promise<void>;
+  /** The password was wrong (or the e-mail unknown): a thrown PlatformError replaces the default error. */
+  failed?(): Promise<void>;
+}
+
 export interface AuthHooks<S = ProjectSettings> {
+  /**
+   * Runs before the password is checked, once the platform's own throttle has counted the attempt; a
+   * thrown PlatformError refuses the sign-in with the password untried. Count the attempt here, checked
+   * and counted in one atomic step (`store.atomically`), so that no burst gets more tries than the
+   * project's own limit; what it returns is told whether the password was right.
+   */
+  beforePasswordCheck?(attempt: SignInAttempt<S>): Promise<CountedAttempt | void>;
   /** Runs after the password was checked, before any session exists; a thrown PlatformError refuses the sign-in. */
   beforeSignIn?(user: Caller, attempt: SignInAttempt<S>): Promise<void>;
   /** Runs after a wrong password or unknown e-mail; a thrown PlatformError replaces the default error. */
@@ -74,6 +90,12 @@ export interface ServerFunctions<S = ProjectSettings> {
   indexes: IndexSpec[];
   hooks?: AuthHooks<S>;
   callables?: Readonly<Record<string, Callable<S>>>;
+  /**
+   * Whether anyone may create an account through POST /api/auth/signUp (the library's createAccount);
+   * true unless false. A project whose registration is a callable of its own (accounts.draftAccount) says
+   * false. Where it is open, sign-ups are throttled per client address.
+   */
+  openSignUp?: boolean;
   /** The look of the platform's password-reset page (see ResetPageHook). */
   resetPage?(account: Caller | null, ctx: ServerContext<S>): ResetPageLook | Promise<ResetPageLook>;
 }
@@ -92,7 +114,16 @@ export interface ServerFunctions<S = ProjectSettings> {
  */
 export interface Project<T extends SettingsTable = SettingsTable> extends ServerFunctions<SettingsOf<T>> {
   settings?: T;
+  /**
+   * What each page of the site loads beyond the platform's strict base policy (its own site only), by
+   * the page's address ("/tracking"), worked out from the settings: the page's Content-Security-Policy.
+   * A page needing more adds it here, in one place.
+   */
+  pagePolicies?: PagePolicies<SettingsOf<T>>;
 }
+
+/** Per page address, the sources it loads besides (see Project.pagePolicies). */
+export type PagePolicies<S = ProjectSettings> = Readonly<Record<string, (settings: S) => PageSources>>;
 
 /** A project's settings as its functions see them; any settings for `Project` without its table, so that every project is one. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -4,23 +4,13 @@
  * exit code 1, never a stack trace.
  */
 import { join } from 'node:path';
-import { ConfigError, loadConfig, type Config } from './config.ts';
-import { isPlatformError } from './errors.ts';
+import { loadConfig, type Config } from './config.ts';
 import type { Project } from './project.ts';
 import { startServer, type RunningServer } from './server.ts';
 import type { SettingsTable } from './settings.ts';
+import { explainStartFailure } from './start-failures.ts';
 
-/** A failure to start that the operator can act on; its message is the whole story. */
-export class StartError extends Error {}
-
-function explain(e: unknown, port: number): string | null {
-  if (e instanceof ConfigError || e instanceof StartError) return e.message;
-  if (isPlatformError(e) && e.code === 'store/incomplete') return e.message;
-  const code = (e as NodeJS.ErrnoException | null)?.code;
-  if (code === 'EADDRINUSE') return `Port ${port} is in use by another program; set PORT to a free one.`;
-  if (code === 'EACCES') return `Not allowed to listen on port ${port}; choose a port above 1023 with PORT.`;
-  return null;
-}
+export { StartError } from './start-failures.ts';
 
 export interface ServeOptions {
   /** What the start-up line says is being served ("the club"). */
@@ -37,7 +27,7 @@ export async function serve<T extends SettingsTable>(
   project: () => Promise<Project<T>>,
   { name = 'the project' }: ServeOptions = {},
 ): Promise<void> {
-  let port = 0;
+  let config: Config | undefined;
   let server: RunningServer | undefined;
   let stopping = false;
   // Installed before anything starts, so that a signal during start-up also ends cleanly.
@@ -47,8 +37,10 @@ export async function serve<T extends SettingsTable>(
       process.exit(130);
     }
     stopping = true;
-    console.log(`${signal}: stopping...`);
     if (!server) process.exit(0);
+    console.log(
+      `${signal}: stopping. No new connections; requests in flight get up to ${config!.shutdownGraceSeconds} seconds to finish.`,
+    );
     server.close().then(
       () => process.exit(0),
       (e) => {
@@ -60,15 +52,13 @@ export async function serve<T extends SettingsTable>(
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
-  let config: Config;
   try {
     const loaded = await project();
     config = loadConfig({ project: loaded });
-    port = config.port;
     for (const warning of config.warnings) console.warn(`Warning: ${warning}`);
     server = await startServer(config, { project: loaded });
   } catch (e) {
-    const message = explain(e, port);
+    const message = explainStartFailure(e, config);
     if (message === null) throw e;
     console.error(message);
     process.exit(1);
@@ -76,9 +66,9 @@ export async function serve<T extends SettingsTable>(
 
   const where = server.secretsFile ? ` Secrets you did not configure are in ${server.secretsFile}.` : '';
   console.log(`Bastion is serving ${name} at ${server.url} (press Ctrl+C to stop).${where}`);
-  if (!config.smtpHost) {
+  if (!config!.smtpHost) {
     console.log(
-      `No SMTP server is set (GRIMHOLT_SMTP_HOST): mails such as password resets are written to ${join(config.dataDir, 'mail')}/ as .eml files.`,
+      `No SMTP server is set (GRIMHOLT_SMTP_HOST): mails such as password resets are written to ${join(config!.dataDir, 'mail')}/ as .eml files.`,
     );
   }
 }

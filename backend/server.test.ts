@@ -14,6 +14,7 @@ import { project as testProject } from '../testing/crash-project.ts';
 import { TestClient } from '../testing/http-client.ts';
 import { useTestDatabase } from '../testing/postgres.ts';
 import { testConfig } from '../testing/server.ts';
+import { startFreezableProxy } from '../testing/tcp-proxy.ts';
 
 const db = useTestDatabase();
 let dir: string;
@@ -126,5 +127,78 @@ describe('startServer', () => {
     const onA = new TestClient(a.url, cookie);
     expect((await onA.post('/api/auth/session', {})).body).toEqual({ user: null });
     expect(cookie.startsWith(`${SESSION_COOKIE}=`)).toBe(true);
+  });
+
+  it('refuses to start an instance whose session key is not the one the store records', async () => {
+    const shared = { DATABASE_URL: db.connectionString, GRIMHOLT_SESSION_KEY: 's'.repeat(32) };
+    await start(join(dir, 'key-a'), shared);
+    const other = start(join(dir, 'key-b'), { ...shared, GRIMHOLT_SESSION_KEY: 't'.repeat(32) });
+    await expect(other).rejects.toMatchObject({
+      code: 'store/session-key-differs',
+      message: expect.stringMatching(
+        /^GRIMHOLT_SESSION_KEY is not the session key .* comes from the setting GRIMHOLT_SESSION_KEY/,
+      ),
+    });
+    // A key generated into the secrets file is told apart the same way.
+    const generated = start(join(dir, 'key-c'), { DATABASE_URL: db.connectionString });
+    await expect(generated).rejects.toMatchObject({
+      message: expect.stringContaining(`comes from ${join(dir, 'key-c', 'secrets.json')}`),
+    });
+  });
+
+  it('answers health 503 and fails requests within the timeouts while the database is frozen', async () => {
+    const info = db.server;
+    const proxy = await startFreezableProxy({ host: info.host, port: info.port });
+    try {
+      const url = new URL(db.connectionString);
+      url.host = `${proxy.host}:${proxy.port}`;
+      const server = await start(join(dir, 'frozen'), {
+        DATABASE_URL: url.href,
+        GRIMHOLT_SESSION_KEY: 's'.repeat(32),
+        GRIMHOLT_DATABASE_CONNECT_TIMEOUT_SECONDS: '1',
+        GRIMHOLT_DATABASE_STATEMENT_TIMEOUT_SECONDS: '1',
+      });
+      const client = new TestClient(server.url);
+      expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+
+      proxy.freeze();
+      const timed = async <T>(work: () => Promise<T>) => {
+        const started = Date.now();
+        return { result: await work(), ms: Date.now() - started };
+      };
+      const [health, read] = await Promise.all([
+        timed(async () => {
+          const res = await fetch(`${server.url}/api/health`);
+          return { status: res.status, body: await res.json() };
+        }),
+        timed(() => client.store([{ op: 'get', path: 'crash/x' }])),
+      ]);
+      expect(health.result).toMatchObject({ status: 503, body: { error: { code: 'unavailable' } } });
+      expect(health.ms).toBeLessThan(3000);
+      expect(read.result).toMatchObject([{ ok: false, error: { code: 'unavailable' } }]);
+      // The statement timeout and the client's own second after it, not a hang.
+      expect(read.ms).toBeLessThan(6000);
+
+      proxy.thaw();
+      await expect
+        .poll(async () => (await fetch(`${server.url}/api/health`)).status, { timeout: 10_000 })
+        .toBe(200);
+      expect(await client.store([{ op: 'get', path: 'crash/x' }])).toMatchObject([{ ok: true }]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('drains on close: no new connections, the request in flight answered and its connection closed', async () => {
+    const server = await start(join(dir, 'drain'));
+    expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({ status: 'ok' });
+    const slow = new TestClient(server.url).post('/api/functions/wait', { data: { ms: 800 } });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const closing = server.close();
+    const answer = await slow;
+    expect(answer).toMatchObject({ status: 200, body: { result: { waited: 800 } } });
+    expect(answer.headers.get('connection')).toBe('close');
+    await closing;
+    await expect(fetch(`${server.url}/api/health`)).rejects.toThrow();
   });
 });

@@ -6,15 +6,18 @@ import { isIPv6, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { AUTH_INDEXES } from './auth/indexes.ts';
+import { checkSessionKey, type SessionKeyCheck } from './auth/session-key.ts';
 import { createMailer, type Mailer } from './auth/mailer.ts';
 import type { PasswordCost } from './auth/passwords.ts';
 import { createAuthService, type AuthService } from './auth/service.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { checkLoadedFor, projectSettings, resolveSecrets, type Config, type Secrets } from './config.ts';
 import { secureDataFolder } from './disk.ts';
+import { checkDataFolder, openWhenReachable } from './start-failures.ts';
 import { buildApp, type LogLevel } from './http/app.ts';
+import type { ServiceState } from './http/health.ts';
 import type { Project } from './project.ts';
-import type { SettingsTable } from './settings.ts';
+import { envName, type SettingsTable } from './settings.ts';
 import type { StorageAdapter } from './store/adapter.ts';
 import { openStore } from './store/engine.ts';
 import type { Store } from './store/types.ts';
@@ -25,16 +28,31 @@ export const SWEEP_INTERVAL_MS = 15 * 60 * 1000;
 /** The built site, beside the back end in the repository. */
 export const DEFAULT_SITE_ROOT = fileURLToPath(new URL('../dist', import.meta.url));
 
+/** The settings that choose and tune the storage. */
+export type StorageSettings = Pick<
+  Config,
+  | 'storage'
+  | 'dataDir'
+  | 'databasePoolSize'
+  | 'databaseConnectTimeoutSeconds'
+  | 'databaseStatementTimeoutSeconds'
+>;
+
 /**
  * The adapter the settings ask for: PostgreSQL when a database URL is set, else the SQLite file. The data
  * folder is made private first: it holds member data, password hashes, secrets and mail.
  */
-export async function adapterFor(config: Pick<Config, 'storage' | 'dataDir'>): Promise<StorageAdapter> {
+export async function adapterFor(config: StorageSettings): Promise<StorageAdapter> {
   secureDataFolder(config.dataDir);
   // Each driver is loaded only when chosen: the other would only cost memory.
   if (config.storage.kind === 'postgres') {
     const { createPostgresAdapter } = await import('./store/postgres.ts');
-    return createPostgresAdapter({ connectionString: config.storage.url });
+    return createPostgresAdapter({
+      connectionString: config.storage.url,
+      poolSize: config.databasePoolSize,
+      connectTimeoutMs: config.databaseConnectTimeoutSeconds * 1000,
+      statementTimeoutMs: config.databaseStatementTimeoutSeconds * 1000,
+    });
   }
   const { createSqliteAdapter } = await import('./store/sqlite.ts');
   return createSqliteAdapter({ file: config.storage.file });
@@ -54,12 +72,19 @@ export interface AssembleOptions<T extends SettingsTable = SettingsTable> {
   mailer?: Mailer;
   /** Told where each mail went when there is no SMTP server (the mail files). */
   logMail?: (line: string) => void;
+  /**
+   * What to do with the store's record of the session key: a server records it at its first start
+   * ('record'); the command line only checks it ('verify', the default).
+   */
+  sessionKeyCheck?: SessionKeyCheck;
 }
 
 export interface Platform {
   store: Store;
   auth: AuthService;
   app: FastifyInstance;
+  /** The instance's life as its health check reports it: set `draining` as a shutdown begins. */
+  state: ServiceState;
 }
 
 function logFailure(err: unknown, context: string): void {
@@ -81,6 +106,9 @@ export async function assemble<T extends SettingsTable>(
   if (!sessionKey) throw new TypeError('The secrets lack the session key: resolve them with resolveSecrets.');
   const store = await openStore({ adapter, indexes: [...AUTH_INDEXES, ...project.indexes], clock });
   try {
+    const keySource =
+      config.sessionKey === null ? config.secretsFile : `the setting ${envName('sessionKey')}`;
+    await checkSessionKey(store, sessionKey, opts.sessionKeyCheck ?? 'verify', keySource);
     const settings = projectSettings(config, secrets);
     const auth = createAuthService({
       store,
@@ -105,12 +133,14 @@ export async function assemble<T extends SettingsTable>(
         publicUrl: config.publicUrl,
         sessionLifetimeMs: config.sessionLifetimeDays * DAY_MS,
         revealUnknownEmail: config.revealUnknownEmail,
+        openSignUp: project.openSignUp !== false,
         sessionKey,
         ...(opts.passwordCost ? { passwordCost: opts.passwordCost } : {}),
       },
       serverContext: (accounts) => ({ store, clock, accounts, settings }),
       logError: logFailure,
     });
+    const state: ServiceState = { draining: false };
     const app = await buildApp({
       store,
       auth,
@@ -121,8 +151,10 @@ export async function assemble<T extends SettingsTable>(
       siteRoot: opts.siteRoot,
       logLevel: opts.logLevel,
       logStream: opts.logStream,
+      state,
+      healthTimeoutMs: config.databaseConnectTimeoutSeconds * 1000,
     });
-    return { store, auth, app };
+    return { store, auth, app, state };
   } catch (e) {
     await store.close();
     throw e;
@@ -142,7 +174,10 @@ export interface ServerOptions<T extends SettingsTable = SettingsTable> {
   project: Project<T>;
   /** The static site's folder; default the repository's dist/. */
   siteRoot?: string;
+  /** The settings' log level unless given. */
   logLevel?: LogLevel;
+  /** Told what the start is waiting for (PostgreSQL not reachable yet); console.log unless given. */
+  say?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -151,7 +186,10 @@ export interface RunningServer {
   url: string;
   /** The secrets file when some secret lives there (its name only; never print its contents). */
   secretsFile: string | null;
-  /** Stops listening, lets requests in flight finish, then closes the store. */
+  /**
+   * Drains: stops taking connections and reports unhealthy, lets requests in flight finish (for at most
+   * the grace the settings give), then closes the store.
+   */
   close(): Promise<void>;
 }
 
@@ -169,14 +207,23 @@ export async function startServer<T extends SettingsTable>(
   options: ServerOptions<T>,
 ): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
+  checkDataFolder(config);
   const { secrets, file: secretsFile } = resolveSecrets(config);
-  const { store, auth, app } = await assemble(config, secrets, {
-    adapter: await adapterFor(config),
+  const adapter = await adapterFor(config);
+  try {
+    await openWhenReachable(adapter, config, options.say ?? ((line) => console.log(line)));
+  } catch (e) {
+    await adapter.close().catch(() => {});
+    throw e;
+  }
+  const { store, auth, app, state } = await assemble(config, secrets, {
+    adapter,
     project: options.project,
     clock,
     siteRoot: options.siteRoot ?? DEFAULT_SITE_ROOT,
-    logLevel: options.logLevel,
+    logLevel: options.logLevel ?? (config.logLevel === 'silent' ? undefined : config.logLevel),
     logMail: (line) => console.log(line),
+    sessionKeyCheck: 'record',
   });
 
   let sweeping: Promise<unknown> | null = null;
@@ -209,10 +256,14 @@ export async function startServer<T extends SettingsTable>(
     close: () =>
       (closing ??= (async () => {
         clearInterval(timer);
+        state.draining = true;
+        // Requests still running when the grace is over are cut off with their connections.
+        const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceSeconds * 1000);
         try {
           await app.close();
           await sweeping;
         } finally {
+          clearTimeout(grace);
           await store.close();
         }
       })()),

@@ -150,6 +150,17 @@ export function wholeNumber(min: number, max: number, unit = '', reason?: string
 
 export const port = wholeNumber(0, 65535, '', 'must be a port number from 0 to 65535');
 
+/** One of `choices`, in any letter case. */
+export function oneOf<const C extends string>(choices: readonly C[]) {
+  return (raw: unknown): C => {
+    const reason = `must be one of ${choices.join(', ')}`;
+    const s = str(raw, reason).toLowerCase();
+    const found = choices.find((c) => c === s);
+    if (found === undefined) throw new Invalid(reason);
+    return found;
+  };
+}
+
 export function flag(raw: unknown): boolean {
   if (typeof raw === 'boolean') return raw;
   const s = typeof raw === 'string' ? raw.trim().toLowerCase() : '';
@@ -162,8 +173,55 @@ const HOST_NAME = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[
 
 export function hostName(raw: unknown): string {
   const s = str(raw, 'must be an IP address or host name');
-  if (isIP(s) === 0 && !HOST_NAME.test(s)) throw new Invalid('must be an IP address or host name');
+  if (badDottedQuad(s) || (isIP(s) === 0 && !HOST_NAME.test(s)))
+    throw new Invalid('must be an IP address or host name');
   return s;
+}
+
+/** A dotted quad each of whose numbers fits a byte; other text of digits and dots is no address. */
+function badDottedQuad(s: string): boolean {
+  return /^[\d.]+$/.test(s) && isIP(s) === 0;
+}
+
+/** Proxies to believe the forwarding headers of: none, the nearest `n` hops, or these addresses and ranges. */
+export type ProxyTrust = false | number | string[];
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * Which proxies' forwarding headers to believe, in the forms fastify's trustProxy takes: `false`; a
+ * number of proxies in front of the server (`true` is one); or a comma-separated list of their addresses,
+ * ranges (10.0.0.0/8) and the names loopback, linklocal, uniquelocal. The client address is then the
+ * first one those proxies did not add, never what the client wrote itself.
+ */
+export function proxyTrust(raw: unknown): ProxyTrust {
+  const reason =
+    'must be false, the number of proxies in front of the server (1), or a comma-separated list of their addresses (10.0.0.5,10.1.0.0/16)';
+  if (typeof raw === 'boolean') return raw ? 1 : false;
+  if (typeof raw === 'number') raw = String(raw);
+  const s = str(raw, reason).toLowerCase();
+  if (['false', 'no', 'off', '0'].includes(s)) return false;
+  if (['true', 'yes', 'on'].includes(s)) return 1;
+  if (/^\d+$/.test(s)) {
+    const n = Number(s);
+    if (n > 20) throw new Invalid(reason);
+    return n;
+  }
+  const entries = s
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e.length > 0);
+  if (entries.length === 0) throw new Invalid(reason);
+  for (const entry of entries) {
+    if (PROXY_NAMES.has(entry)) continue;
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const bits = prefix === undefined ? 0 : /^\d{1,3}$/.test(prefix) ? Number(prefix) : -1;
+    if (family === 0 || extra !== undefined || bits < 0 || bits > (family === 4 ? 32 : 128)) {
+      throw new Invalid(reason);
+    }
+  }
+  return entries;
 }
 
 export function httpUrl(raw: unknown): string {
@@ -397,6 +455,8 @@ export interface LoadedSettings {
   values: Readonly<Record<string, unknown>>;
   /** Things worth a line at start-up (unknown GRIMHOLT_ variables, ignored aliases). */
   warnings: string[];
+  /** Where each configured setting came from: its variable, or its key in the settings file. */
+  sources: Readonly<Record<string, string>>;
 }
 
 /**
@@ -412,6 +472,7 @@ export function loadSettings(
   const problems: string[] = [];
   const warnings: string[] = [];
   const values: Record<string, unknown> = {};
+  const sources: Record<string, string> = {};
   let fileValues: Record<string, unknown> = {};
   let fileName: string | null = null;
   const fileSetting = names.find((n) => table[n]!.settingsFile);
@@ -431,6 +492,7 @@ export function loadSettings(
     const inFile = s.file && Object.hasOwn(fileValues, name);
     const where = given ? given.variable : inFile ? `${name} in the ${label} ${fileName}` : null;
     const raw = given ? given.raw : inFile ? fileValues[name] : undefined;
+    if (where !== null) sources[name] = where;
     let value: unknown;
     try {
       value = where === null ? s.fallback(values, env) : s.parse(raw);
@@ -462,7 +524,7 @@ export function loadSettings(
     warnings.push(`${variable} is not a setting and is ignored${near ? ` (did you mean ${near}?)` : ''}.`);
   }
   if (problems.length > 0) throw new ConfigError(problems);
-  return { values, warnings };
+  return { values, warnings, sources };
 }
 
 /** The values of `names` with secrets and sensitive ones shown as "(hidden)", for logging. */

@@ -1,9 +1,10 @@
-/** The club's project: its settings and its server functions, as the platform serves them. */
+/** The club's project: its settings, its server functions and its screens' policies, as the platform serves them. */
 import type { Project } from '../backend/project.ts';
 import { serverFunctions } from '../functions/index.ts';
+import { pagePolicies } from './page-policies.ts';
 import { CLUB_SETTINGS } from './settings.ts';
 
 /** The table of every setting the club's project declares. */
 export type ClubTable = typeof CLUB_SETTINGS;
 
-export const clubProject: Project<ClubTable> = { settings: CLUB_SETTINGS, ...serverFunctions };
+export const clubProject: Project<ClubTable> = { settings: CLUB_SETTINGS, ...serverFunctions, pagePolicies };

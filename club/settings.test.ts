@@ -12,6 +12,7 @@ import {
 import { envName, settingsTable } from '../backend/settings.ts';
 import { readClubInfo } from '../shell/club-info.ts';
 import { clubProject } from './project.ts';
+import { tileSources } from './settings.ts';
 
 let cwd: string;
 beforeEach(() => {
@@ -177,5 +178,20 @@ describe("the club's settings", () => {
     expect(table).toContain(
       '| `GRIMHOLT_TRADING_NAME` | `Grimholt MMA` | Club trading name. Club file: `tradingName`. |',
     );
+  });
+
+  it.each<[string, string[] | null]>([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', ['https://tile.openstreetmap.org']],
+    ['https://{s}.tiles.example:8443/{z}/{x}/{y}@2x.png', ['https://*.tiles.example:8443']],
+    ['/tiles/{z}/{x}/{y}.png', []],
+    ['https://tiles.{s}.example/{z}/{x}/{y}.png', null],
+  ])('allow the tracker the tiles of %s', (template, sources) => {
+    if (sources === null) {
+      expect(failure({ GRIMHOLT_MAP_TILE_URL: template })).toContain(
+        'must be a tile address with {z}, {x} and {y}',
+      );
+      return;
+    }
+    expect(tileSources(load({ GRIMHOLT_MAP_TILE_URL: template }).project.mapTileUrl)).toEqual(sources);
   });
 });

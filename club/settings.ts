@@ -40,11 +40,31 @@ function tileTemplate(raw: unknown): string {
   if (!TILE_PLACEHOLDERS.every((place) => template.includes(place))) throw new Invalid(reason);
   try {
     // An address once its places are filled in ({s}, {r} and the like too).
-    urlOrPath(template.replace(/\{[a-z]+\}/g, '0'));
+    urlOrPath(sampleOf(template));
   } catch {
     throw new Invalid(reason);
   }
+  // The tracker's policy allows the tiles' host: only a leading {s} (the servers' sub-domains) may vary it.
+  if (/[{}]/.test(/^https?:\/\/([^/?#]*)/.exec(template.replace(SUBDOMAINS, '$1a.'))?.[1] ?? '')) {
+    throw new Invalid(reason);
+  }
   return template;
+}
+
+/** `{s}`, the tile servers' sub-domains, as the first part of the host. */
+const SUBDOMAINS = /^(https?:\/\/)\{s\}\./;
+
+/** The template with its places filled in. */
+const sampleOf = (template: string) => template.replace(SUBDOMAINS, '$1a.').replace(/\{[a-z]+\}/g, '0');
+
+/**
+ * What the tracker's policy allows for the tiles of a template: its origin, `{s}.` as `*.`; nothing for
+ * a path on this server, which the site's own sources cover.
+ */
+export function tileSources(template: string): string[] {
+  if (!/^https?:\/\//.test(template)) return [];
+  const origin = new URL(sampleOf(template)).origin;
+  return [SUBDOMAINS.test(template) ? origin.replace(/^(https?:\/\/)a\./, '$1*.') : origin];
 }
 
 /** A particular from the club file: shown to the screens and printed in the documents. */

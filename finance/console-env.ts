@@ -1,5 +1,5 @@
 /** What the console's operations share while the screen is open: the connection, the clock and the page. */
-import type { Bastion, DocData, ListedDoc, Store } from '../backend/client/types.ts';
+import type { Bastion, DocData, DocRef, DocSnapshot, ListedDoc, Store } from '../backend/client/types.ts';
 import { COLLECTIONS, readMonthlyFee, readPayment, type Payment } from '../model/records.ts';
 import type { RowActions, ToastKind } from './console-view.ts';
 
@@ -52,8 +52,15 @@ export async function memberPayments(
   return { snaps: snap.docs, payments: snap.docs.map((d) => readPayment(d.data(), d.id) ?? {}) };
 }
 
-/** The monthly fee of a member's type: 0 without a type id, a type document or a price. */
-export async function monthlyFeeOf(env: ConsoleEnv, typeId: string | undefined): Promise<number> {
+/**
+ * The monthly fee of a member's type: 0 without a type id, a type document or a price. `read` reads the
+ * type (a transaction's own read, so that the fee is among what it rests on).
+ */
+export async function monthlyFeeOf(
+  env: ConsoleEnv,
+  typeId: string | undefined,
+  read: (ref: DocRef<DocData>) => Promise<DocSnapshot<DocData>> = (ref) => env.bastion.read(ref),
+): Promise<number> {
   if (!typeId) return 0;
-  return readMonthlyFee((await env.bastion.read(typeRef(env, typeId))).data());
+  return readMonthlyFee((await read(typeRef(env, typeId))).data());
 }

@@ -1,9 +1,9 @@
 /**
  * The console's full load, row refresh, member deletion and Recalculate All. Independent reads are issued
  * in one turn, so the library sends each group as one request; the recomputed records go out in batches
- * of at most 500 writes.
+ * of at most 500 writes, each resting on the versions it was computed from.
  */
-import type { DocData, ListedDoc, Batch } from '../backend/client/types.ts';
+import type { Batch, DocData, DocSnapshot, ListedDoc } from '../backend/client/types.ts';
 import {
   COLLECTIONS,
   readFinancialRecord,
@@ -30,7 +30,8 @@ import {
 import { busy } from '../shell/busy-button.ts';
 import { buildRow, messageRow, showSummary } from './console-view.ts';
 import { calculateMemberFinancials, type MemberFinancials } from '../model/financial-utils.ts';
-import { chunk, computedRecordFields, type Fields } from './payment-writes.ts';
+import { commitGuarded, type MemberPlan } from './guarded-commits.ts';
+import { computedRecordFields, type Fields } from './payment-writes.ts';
 import { recalculateMemberAmounts } from './payment-recalculate.ts';
 
 export const LOAD_MESSAGES = {
@@ -82,8 +83,73 @@ export function sameRecord(stored: DocData | undefined, computed: Fields): boole
 interface Loaded {
   id: string;
   member: Member;
-  stored: DocData | undefined;
+  /** The member and its record as read: what the load's writes for the member rest on. */
+  memberSnap: DocSnapshot<DocData>;
+  recordSnap: DocSnapshot<DocData>;
   payments: ListedDoc<DocData>[];
+}
+
+interface Planned extends MemberPlan {
+  loaded: Loaded;
+  computed: MemberFinancials;
+}
+
+/**
+ * Reads the records and the payments of these members, and the types not yet in `types`, in one turn:
+ * the library sends them together. Each member was read before its payments, so a payment saved after
+ * the member's read changes the member (the save updates it) and the load's commit for it fails.
+ */
+async function readMembersState(
+  env: ConsoleEnv,
+  members: readonly { id: string; member: Member; snap: DocSnapshot<DocData> }[],
+  types: Map<string, MembershipType | null>,
+): Promise<Loaded[]> {
+  const b = env.bastion;
+  const typeIds = [
+    ...new Set(members.flatMap((m) => (m.member.membershipTypeId ? [m.member.membershipTypeId] : []))),
+  ].filter((id) => !types.has(id));
+  const [recordSnaps, typeSnaps, paymentSnaps] = await Promise.all([
+    Promise.all(members.map((m) => b.read(recordRef(env, m.id)))),
+    Promise.all(typeIds.map((id) => b.read(typeRef(env, id)))),
+    Promise.all(
+      members.map((m) =>
+        b.list(b.query(b.collection<DocData>(env.db, COLLECTIONS.payments), b.where('memberId', '==', m.id))),
+      ),
+    ),
+  ]);
+  typeIds.forEach((id, i) => types.set(id, readMembershipType(typeSnaps[i]!.data(), id)));
+  return members.map((m, i) => ({
+    id: m.id,
+    member: m.member,
+    memberSnap: m.snap,
+    recordSnap: recordSnaps[i]!,
+    payments: paymentSnaps[i]!.docs,
+  }));
+}
+
+/** The member's computed record and the writes that store it where it differs from what is stored. */
+function planMember(
+  env: ConsoleEnv,
+  l: Loaded,
+  types: Map<string, MembershipType | null>,
+  now: Date,
+): Planned {
+  const typeId = l.member.membershipTypeId;
+  const type = typeId ? types.get(typeId) : undefined;
+  const fee = type ? readMonthlyFee(type) : 0;
+  const payments = l.payments.map((p) => readPayment(p.data(), p.id) ?? {});
+  const computed = calculateMemberFinancials(l.member, payments, fee, now);
+  const fields = computedRecordFields(computed);
+  const writes: ((batch: Batch) => void)[] = [];
+  if (!sameRecord(l.recordSnap.data(), fields))
+    writes.push((batch) => batch.set(recordRef(env, l.id), fields));
+  // Writing the same instant again would change nothing a reader can see.
+  if (l.member.nextPaymentDue?.getTime() !== computed.nextMonthsPaymentDueDate.getTime()) {
+    writes.push((batch) =>
+      batch.update(memberRef(env, l.id), { nextPaymentDue: computed.nextMonthsPaymentDueDate }),
+    );
+  }
+  return { id: l.id, basis: [l.memberSnap, l.recordSnap], writes, loaded: l, computed };
 }
 
 /** The full load: reads everything, draws the summary from the stored records, recomputes and stores. */
@@ -111,76 +177,64 @@ export async function loadMembers(env: ConsoleEnv): Promise<void> {
       drawnRows.clear();
       return;
     }
-    const members = membersSnap.docs.map((d) => ({ id: d.id, member: readMember(d.data(), d.id) ?? {} }));
-    const typeIds = [
-      ...new Set(members.flatMap((m) => (m.member.membershipTypeId ? [m.member.membershipTypeId] : []))),
-    ];
-
-    // Records, types and every member's payments in one turn: the library sends them together.
-    const [recordSnaps, typeSnaps, paymentSnaps] = await Promise.all([
-      Promise.all(members.map((m) => b.read(recordRef(env, m.id)))),
-      Promise.all(typeIds.map((id) => b.read(typeRef(env, id)))),
-      Promise.all(
-        members.map((m) =>
-          b.list(
-            b.query(b.collection<DocData>(env.db, COLLECTIONS.payments), b.where('memberId', '==', m.id)),
-          ),
-        ),
-      ),
-    ]);
-    if (generation !== loadGeneration) return;
-    const types = new Map<string, MembershipType | null>();
-    typeIds.forEach((id, i) => types.set(id, readMembershipType(typeSnaps[i]!.data(), id)));
-    const loaded: Loaded[] = members.map((m, i) => ({
-      ...m,
-      stored: recordSnaps[i]!.data(),
-      payments: paymentSnaps[i]!.docs,
+    const members = membersSnap.docs.map((d) => ({
+      id: d.id,
+      member: readMember(d.data(), d.id) ?? {},
+      snap: d,
     }));
+    const types = new Map<string, MembershipType | null>();
+    const loaded = await readMembersState(env, members, types);
+    if (generation !== loadGeneration) return;
 
     const now = env.now();
     showSummary(
       computeSummary(
-        loaded.map((l) => ({ member: l.member, stored: l.stored ? readFinancialRecord(l.stored) : null })),
+        loaded.map((l) => ({ member: l.member, stored: readFinancialRecord(l.recordSnap.data()) })),
         types,
         now,
       ),
       env.doc,
     );
 
-    const rows: MemberRow[] = [];
-    const writes: ((batch: Batch) => void)[] = [];
-    for (const l of loaded) {
-      const typeId = l.member.membershipTypeId;
-      const type = typeId ? types.get(typeId) : undefined;
-      const fee = type ? readMonthlyFee(type) : 0;
-      const payments = l.payments.map((p) => readPayment(p.data(), p.id) ?? {});
-      const computed: MemberFinancials = calculateMemberFinancials(l.member, payments, fee, now);
-      const fields = computedRecordFields(computed);
-      if (!sameRecord(l.stored, fields)) writes.push((batch) => batch.set(recordRef(env, l.id), fields));
-      // Writing the same instant again would change nothing a reader can see.
-      if (l.member.nextPaymentDue?.getTime() !== computed.nextMonthsPaymentDueDate.getTime()) {
-        writes.push((batch) =>
-          batch.update(memberRef(env, l.id), { nextPaymentDue: computed.nextMonthsPaymentDueDate }),
-        );
-      }
-      rows.push(loadRow(l.member, l.id, computed, now));
-    }
-    // Built while the writes travel; shown only once they have all committed.
-    const committed = Promise.all(
-      chunk(writes, WRITES_PER_BATCH).map((group) => {
-        const batch = b.batch(env.db);
-        for (const write of group) write(batch);
-        return batch.commit();
-      }),
-    );
+    const plans = loaded.map((l) => planMember(env, l, types, now));
+    // A member whose documents changed meanwhile is read and computed again (its own reads, then its payments).
+    const redo = async (ids: string[]): Promise<Planned[]> => {
+      const snaps = await Promise.all(ids.map((id) => b.read(memberRef(env, id))));
+      const again = snaps.flatMap((snap, i) => {
+        const member = readMember(snap.data(), ids[i]!);
+        return member ? [{ id: ids[i]!, member, snap }] : [];
+      });
+      return (await readMembersState(env, again, types)).map((l) => planMember(env, l, types, now));
+    };
+    // Committed while the rows are built; shown only once every batch has committed.
+    const committed = commitGuarded(plans, {
+      batch: () => b.batch(env.db),
+      redo,
+      maxWrites: WRITES_PER_BATCH,
+    });
     committed.catch(() => {});
     // Lets the library send the commits (it flushes on the next macrotask) before the rows are built.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const trs = rows.map((row) => buildRow(row));
-    const options = members.map((m) => pickerOption(picker, m.id, m.member));
-    await committed;
+    const drawn = (plan: Planned) => {
+      const row = loadRow(plan.loaded.member, plan.id, plan.computed, now);
+      return { plan, row, tr: buildRow(row) };
+    };
+    const first = new Map(plans.map((p) => [p.id, drawn(p)]));
+    const final = await committed;
     if (generation !== loadGeneration) return;
 
+    const rows: MemberRow[] = [];
+    const trs: HTMLTableRowElement[] = [];
+    const options: HTMLOptionElement[] = [];
+    for (const { id } of members) {
+      const plan = final.get(id);
+      if (!plan) continue;
+      // A member computed again gets its row built afresh.
+      const shown = first.get(id)!.plan === plan ? first.get(id)! : drawn(plan);
+      rows.push(shown.row);
+      trs.push(shown.tr);
+      options.push(pickerOption(picker, id, plan.loaded.member));
+    }
     picker.append(...options);
     drawnRows.clear();
     for (const row of rows) drawnRows.set(row.id, row);

@@ -1,6 +1,7 @@
 /**
- * The console's operations on one member's money: preparing the record-payment form, saving a payment
- * (one batched write), the payment history with its deletion (one transaction) and the sponsorship toggle.
+ * The console's operations on one member's money: preparing the record-payment form, saving a payment,
+ * the payment history with its deletion and the sponsorship toggle. Each write worked out from what it
+ * read is a transaction: it lands only on the documents as they were read, else it reads again.
  */
 import Modal from 'bootstrap/js/dist/modal';
 import { COLLECTIONS, readMember, readPayment, type Payment } from '../model/records.ts';
@@ -26,6 +27,7 @@ import {
   pendingPayment,
   sponsorshipRecordUpdate,
   toggledStatus,
+  type PaymentEntry,
   type PaymentForm,
 } from './payment-writes.ts';
 
@@ -121,16 +123,54 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
 
   const restore = busy(byId<HTMLButtonElement>(env, 'btn-save-payment'), 'Processing...');
   try {
-    let name: string;
+    let saved: { name: string } | { refused: string };
     try {
+      saved = await savePayment(env, entry);
+    } catch (e) {
+      env.log.error('Payment save failed:', errorMessage(e));
+      env.notify(SAVE_MESSAGES.failed, 'error');
+      return;
+    }
+    if ('refused' in saved) {
+      env.notify(saved.refused, 'error');
+      return;
+    }
+    env.notify(`Payment of ${formatMoney(entry.amount)} recorded successfully for ${saved.name}`, 'success');
+    byId<HTMLFormElement>(env, 'payment-form').reset();
+    await updateMemberRow(env, form.memberId);
+    await loadMembers(env);
+  } finally {
+    restore();
+  }
+}
+
+/** Saves at other desks at the same moment make a save read and compute again; this many runs at most. */
+const SAVE_ATTEMPTS = 8;
+
+/**
+ * The save's transaction: the member, its record and its type are read first and the payments after
+ * them, and the record, the payment and the member are written only if none of the three changed
+ * meanwhile (a payment saved elsewhere changes the member and the record); otherwise it runs again.
+ */
+async function savePayment(
+  env: ConsoleEnv,
+  entry: PaymentEntry,
+): Promise<{ name: string } | { refused: string }> {
+  const b = env.bastion;
+  const { memberId } = entry;
+  return b.transaction(
+    env.db,
+    async (tx) => {
       const [memberSnap] = await Promise.all([
-        b.read(memberRef(env, form.memberId)),
-        b.read(recordRef(env, form.memberId)),
+        tx.get(memberRef(env, memberId)),
+        tx.get(recordRef(env, memberId)),
       ]);
-      const member = readMember(memberSnap.data(), form.memberId);
-      if (!member) throw new Error(`Member ${form.memberId} not found. Payment processing aborted.`);
-      const fee = await monthlyFeeOf(env, member.membershipTypeId);
-      const { payments } = await memberPayments(env, form.memberId);
+      const member = readMember(memberSnap.data(), memberId);
+      if (!member) throw new Error(`Member ${memberId} not found. Payment processing aborted.`);
+      // Sponsored at another desk since the form's check.
+      if (member.status === 'sponsored') return { refused: SAVE_MESSAGES.sponsored };
+      const fee = await monthlyFeeOf(env, member.membershipTypeId, (ref) => tx.get(ref));
+      const { payments } = await memberPayments(env, memberId);
       const computed = calculateMemberFinancials(
         member,
         [...payments, pendingPayment(entry)],
@@ -138,24 +178,13 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
         env.now(),
       );
       const writes = paymentSaveWrites(entry, computed, b.serverTime());
-      const batch = b.batch(env.db);
-      batch.set(recordRef(env, form.memberId), writes.financialRecord);
-      batch.set(b.doc(b.collection(env.db, COLLECTIONS.payments)), writes.payment);
-      batch.update(memberRef(env, form.memberId), writes.memberUpdate);
-      await batch.commit();
-      name = `${member.firstName ?? ''} ${member.lastName ?? ''}`;
-    } catch (e) {
-      env.log.error('Payment save failed:', errorMessage(e));
-      env.notify(SAVE_MESSAGES.failed, 'error');
-      return;
-    }
-    env.notify(`Payment of ${formatMoney(entry.amount)} recorded successfully for ${name}`, 'success');
-    byId<HTMLFormElement>(env, 'payment-form').reset();
-    await updateMemberRow(env, form.memberId);
-    await loadMembers(env);
-  } finally {
-    restore();
-  }
+      tx.set(recordRef(env, memberId), writes.financialRecord);
+      tx.set(b.doc(b.collection(env.db, COLLECTIONS.payments)), writes.payment);
+      tx.update(memberRef(env, memberId), writes.memberUpdate);
+      return { name: `${member.firstName ?? ''} ${member.lastName ?? ''}` };
+    },
+    { maxAttempts: SAVE_ATTEMPTS },
+  );
 }
 
 function removeHistoryDialog(env: ConsoleEnv): void {
@@ -326,19 +355,25 @@ export async function deletePayment(
 export async function toggleSponsoredStatus(env: ConsoleEnv, memberId: string): Promise<void> {
   const b = env.bastion;
   try {
-    const member = readMember((await b.read(memberRef(env, memberId))).data(), memberId);
-    if (!member) throw new Error(`Member ${memberId} not found`);
-    const status = toggledStatus(member.status);
-    await b.update(memberRef(env, memberId), { status, lastUpdated: b.serverTime() });
+    // The new status follows from the one read, and the frozen amounts from the record read: each
+    // commits only if what it was read from is unchanged.
+    const status = await b.transaction(env.db, async (tx) => {
+      const member = readMember((await tx.get(memberRef(env, memberId))).data(), memberId);
+      if (!member) throw new Error(`Member ${memberId} not found`);
+      const next = toggledStatus(member.status);
+      tx.update(memberRef(env, memberId), { status: next, lastUpdated: b.serverTime() });
+      return next;
+    });
     const sponsoring = status === 'sponsored';
-    const stored = sponsoring ? ((await b.read(recordRef(env, memberId))).data() ?? {}) : {};
-    await b.update(
-      recordRef(env, memberId),
-      sponsorshipRecordUpdate(sponsoring, stored, {
-        serverTime: b.serverTime(),
-        remove: b.removeField(),
-      }),
-    );
+    const placeholders = { serverTime: b.serverTime(), remove: b.removeField() };
+    if (sponsoring) {
+      await b.transaction(env.db, async (tx) => {
+        const stored = (await tx.get(recordRef(env, memberId))).data() ?? {};
+        tx.update(recordRef(env, memberId), sponsorshipRecordUpdate(true, stored, placeholders));
+      });
+    } else {
+      await b.update(recordRef(env, memberId), sponsorshipRecordUpdate(false, {}, placeholders));
+    }
     env.notify(`Member ${sponsoring ? 'sponsored' : 'unsponsored'} successfully`, 'success');
     await updateMemberRow(env, memberId);
   } catch (e) {

@@ -4,7 +4,11 @@ import { memberPayments, memberRef, monthlyFeeOf, recordRef, type ConsoleEnv } f
 import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import { computedRecordFields, recalculationMemberUpdate } from './payment-writes.ts';
 
-/** True when recalculated, false when the member does not exist; failures go to the caller. */
+/**
+ * True when recalculated, false when the member does not exist; failures go to the caller. One
+ * transaction: the member and its record are read before the payments, and the new record lands only if
+ * neither changed meanwhile (a payment saved elsewhere changes both), else it is computed again.
+ */
 export async function recalculateMemberAmounts(env: ConsoleEnv, memberId: string): Promise<boolean> {
   const b = env.bastion;
   try {
@@ -12,20 +16,22 @@ export async function recalculateMemberAmounts(env: ConsoleEnv, memberId: string
     if (!user) throw new Error('No authenticated user found');
     const admin = await b.read(b.doc(env.db, 'admins', user.uid));
     if (!admin.exists()) throw new Error('Insufficient permissions: Admin access required');
-    const memberSnap = await b.read(memberRef(env, memberId));
-    const member = readMember(memberSnap.data(), memberId);
-    if (!member) {
-      env.log.warn(`Member ${memberId} not found; nothing to recalculate`);
-      return false;
-    }
-    const [fee, { payments }] = await Promise.all([
-      monthlyFeeOf(env, member.membershipTypeId),
-      memberPayments(env, memberId),
-    ]);
-    const computed = calculateMemberFinancials(member, payments, fee, env.now());
-    await b.set(recordRef(env, memberId), computedRecordFields(computed));
-    await b.update(memberRef(env, memberId), recalculationMemberUpdate(computed));
-    return true;
+    const found = await b.transaction(env.db, async (tx) => {
+      const [memberSnap] = await Promise.all([
+        tx.get(memberRef(env, memberId)),
+        tx.get(recordRef(env, memberId)),
+      ]);
+      const member = readMember(memberSnap.data(), memberId);
+      if (!member) return false;
+      const fee = await monthlyFeeOf(env, member.membershipTypeId, (ref) => tx.get(ref));
+      const { payments } = await memberPayments(env, memberId);
+      const computed = calculateMemberFinancials(member, payments, fee, env.now());
+      tx.set(recordRef(env, memberId), computedRecordFields(computed));
+      tx.update(memberRef(env, memberId), recalculationMemberUpdate(computed));
+      return true;
+    });
+    if (!found) env.log.warn(`Member ${memberId} not found; nothing to recalculate`);
+    return found;
   } catch (e) {
     env.log.error(`Recalculating member ${memberId} failed:`, (e as Error)?.message ?? e);
     throw e;

@@ -63,6 +63,19 @@ describe('the administrator lock-out hooks', () => {
     expect(await record()).toMatchObject({ failedLoginAttempts: 5, accountLocked: true, loginCount: 0 });
   });
 
+  it('tries no password while locked, and the right password gives back the attempt it took', async () => {
+    for (let i = 0; i < 4; i++) await failureCode('wrongPass1');
+    expect(await failureCode(PASSWORD)).toBe('signed in');
+    expect(await record()).toMatchObject({ failedLoginAttempts: 4, accountLocked: false });
+
+    expect(await failureCode('wrongPass1')).toBe(LOCKOUT_CODES.lockedOut);
+    const expiry = (await record()).lockExpiry;
+    fx.clock.advance(60_000);
+    // Refused before the password is looked at: the answer is the same for a wrong one.
+    expect(await failureCode('wrongPass1')).toBe(LOCKOUT_CODES.locked);
+    expect(await record()).toMatchObject({ failedLoginAttempts: 5, accountLocked: true, lockExpiry: expiry });
+  });
+
   it('after a lapsed lock the next wrong password locks again, as the count stays at 5', async () => {
     for (let i = 0; i < 5; i++) await failureCode('wrongPass1');
     fx.clock.advance(LOCK_DURATION_MS);

@@ -1,12 +1,15 @@
 /**
- * The administrator lock-out, run inside the authentication service: failed passwords are counted on the
- * matching `admins` record in a transaction, five in a row lock it for 30 minutes of server time, and a
- * locked record's account gets no session at all, the right password included.
+ * The administrator lock-out, run inside the authentication service: an attempt on an e-mail with an
+ * `admins` record is counted on that record before its password is tried, checked and counted in one
+ * atomic step, so that no burst gets more than five tries; five failures in a row lock it for 30 minutes
+ * of server time. While locked, no password is tried, and a locked record's account gets no session,
+ * the right password included.
  */
 import { PlatformError } from '../backend/errors.ts';
-import type { SignInAttempt } from '../backend/project.ts';
-import { Timestamp, type DocData } from '../backend/protocol/values.ts';
+import type { CountedAttempt, SignInAttempt } from '../backend/project.ts';
+import { Timestamp, type DocData, type Value, type WriteValue } from '../backend/protocol/values.ts';
 import type { Caller } from '../backend/rules/types.ts';
+import type { Store, Write } from '../backend/store/types.ts';
 import { LOCKOUT_CODES, type WrongPasswordDetails } from '../model/admin-codes.ts';
 import { ADMINS } from '../model/admins.ts';
 
@@ -30,37 +33,28 @@ function failedCount(record: DocData): number {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-/**
- * After a wrong password: the first `admins` record whose `email` equals the typed e-mail exactly gets one
- * more failure. None: nothing is counted and the service's own error stands.
- */
-export async function afterPasswordFailure(attempt: SignInAttempt & { user: Caller | null }): Promise<void> {
-  const { store, clock, email } = attempt;
-  const found = await store.query({
-    collection: ADMINS,
-    where: [{ field: 'email', value: email }],
-    limit: 1,
-  });
-  const path = found[0]?.path;
-  if (!path) return;
-  const count = await store.runTransaction(async (tx) => {
-    const snap = await tx.get(path);
-    if (!snap.data) return null;
-    const next = failedCount(snap.data) + 1;
-    if (next >= MAX_FAILED_ATTEMPTS) {
-      tx.update(path, {
-        failedLoginAttempts: next,
-        accountLocked: true,
-        lockExpiry: Timestamp.fromMillis(clock.now() + LOCK_DURATION_MS),
-      });
-    } else {
-      tx.update(path, { failedLoginAttempts: next });
-    }
-    return next;
-  });
-  if (count === null) return;
+/** The refusal of a locked record; the screen checks the status first, so a locked unapproved one reads as unapproved. */
+function lockRefusal(record: DocData): PlatformError {
+  if (record.status !== APPROVED) {
+    return new PlatformError(
+      LOCKOUT_CODES.pendingApproval,
+      'Your account is pending approval',
+      undefined,
+      403,
+    );
+  }
+  return new PlatformError(
+    LOCKOUT_CODES.locked,
+    'Your account is locked. Please contact support.',
+    undefined,
+    403,
+  );
+}
+
+/** The answer to the failure that made the count `count`. */
+function failureAnswer(count: number): PlatformError {
   if (count >= MAX_FAILED_ATTEMPTS) {
-    throw new PlatformError(
+    return new PlatformError(
       LOCKOUT_CODES.lockedOut,
       'Account locked due to too many failed attempts. Please try again in 30 minutes.',
       undefined,
@@ -69,7 +63,7 @@ export async function afterPasswordFailure(attempt: SignInAttempt & { user: Call
   }
   const attemptsRemaining = MAX_FAILED_ATTEMPTS - count;
   const details: WrongPasswordDetails = { attemptsRemaining };
-  throw new PlatformError(
+  return new PlatformError(
     LOCKOUT_CODES.wrongPassword,
     `Invalid email or password. ${attemptsRemaining} attempts remaining.`,
     details,
@@ -77,28 +71,85 @@ export async function afterPasswordFailure(attempt: SignInAttempt & { user: Call
   );
 }
 
+interface Taken {
+  count: number;
+  /** The lock this attempt set, and the lock fields it replaced; null when it set none. */
+  lock: {
+    expiry: number;
+    before: { accountLocked: Value | undefined; lockExpiry: Value | undefined };
+  } | null;
+}
+
 /**
- * After the right password, before a session exists: a locked record refuses the sign-in. A missing or
- * unapproved record is left to the screen, which signs such an account out again with its own message,
- * and the successful sign-in's reset is the screen's too, as it is written only after its checks.
+ * Gives an attempt back after the right password: one failure less, and a lock this attempt set is
+ * undone while it is still the one set. The successful sign-in's reset is the screen's own.
+ */
+async function giveBack(store: Store, path: string, taken: Taken): Promise<void> {
+  await store.atomically([path], ([snap]) => {
+    const record = snap!.data;
+    if (!record) return { writes: [], result: undefined };
+    const fields: Record<string, WriteValue> = { failedLoginAttempts: Math.max(0, failedCount(record) - 1) };
+    if (taken.lock && millisOf(record.lockExpiry) === taken.lock.expiry) {
+      fields.accountLocked = taken.lock.before.accountLocked ?? false;
+      fields.lockExpiry = taken.lock.before.lockExpiry ?? null;
+    }
+    return { writes: [{ type: 'update', path, fields }], result: undefined };
+  });
+}
+
+/**
+ * Before the password is tried: the first `admins` record whose `email` equals the typed e-mail exactly
+ * refuses the attempt while it is locked, and otherwise counts it as a failure, locking the record at the
+ * fifth, until the password turns out right. None: nothing is counted and the service's own error stands.
+ */
+export async function beforePasswordCheck(attempt: SignInAttempt): Promise<CountedAttempt | void> {
+  const { store, email } = attempt;
+  const found = await store.query({
+    collection: ADMINS,
+    where: [{ field: 'email', value: email }],
+    limit: 1,
+  });
+  const path = found[0]?.path;
+  if (!path) return;
+  const taken = await store.atomically([path], ([snap], now): { writes: Write[]; result: Taken | null } => {
+    const record = snap!.data;
+    if (!record) return { writes: [], result: null };
+    if (isLocked(record, now)) throw lockRefusal(record);
+    const count = failedCount(record) + 1;
+    if (count < MAX_FAILED_ATTEMPTS) {
+      return {
+        writes: [{ type: 'update', path, fields: { failedLoginAttempts: count } }],
+        result: { count, lock: null },
+      };
+    }
+    const expiry = now + LOCK_DURATION_MS;
+    const lockExpiry = Timestamp.fromMillis(expiry);
+    return {
+      writes: [
+        { type: 'update', path, fields: { failedLoginAttempts: count, accountLocked: true, lockExpiry } },
+      ],
+      result: {
+        count,
+        lock: { expiry, before: { accountLocked: record.accountLocked, lockExpiry: record.lockExpiry } },
+      },
+    };
+  });
+  if (!taken) return;
+  return {
+    failed: async () => {
+      throw failureAnswer(taken.count);
+    },
+    matched: () => giveBack(store, path, taken),
+  };
+}
+
+/**
+ * After the right password, before a session exists: a record locked meanwhile refuses the sign-in. A
+ * missing or unapproved record is left to the screen, which signs such an account out again with its own
+ * message, and the successful sign-in's reset is the screen's too, as it is written only after its checks.
  */
 export async function beforeSignIn(user: Caller, attempt: SignInAttempt): Promise<void> {
   const { store, clock } = attempt;
   const record = (await store.get(`${ADMINS}/${user.uid}`)).data;
-  if (!record || !isLocked(record, clock.now())) return;
-  // The screen checks the status before the lock: a locked unapproved record reads as unapproved.
-  if (record.status !== APPROVED) {
-    throw new PlatformError(
-      LOCKOUT_CODES.pendingApproval,
-      'Your account is pending approval',
-      undefined,
-      403,
-    );
-  }
-  throw new PlatformError(
-    LOCKOUT_CODES.locked,
-    'Your account is locked. Please contact support.',
-    undefined,
-    403,
-  );
+  if (record && isLocked(record, clock.now())) throw lockRefusal(record);
 }

@@ -6,4 +6,12 @@ import { hooks } from './hooks.ts';
 import { resetPage } from './reset-page.ts';
 import { indexes, rules } from './rules/index.ts';
 
-export const serverFunctions: ServerFunctions<ClubSettings> = { rules, indexes, hooks, callables, resetPage };
+/** Accounts are made by the club's registration callables only: there is no open sign-up. */
+export const serverFunctions: ServerFunctions<ClubSettings> = {
+  rules,
+  indexes,
+  hooks,
+  callables,
+  resetPage,
+  openSignUp: false,
+};

@@ -7,6 +7,7 @@ import type { Store } from '../backend/store/types.ts';
 import { clubProject } from '../club/project.ts';
 import type { ClubSettings } from '../club/settings.ts';
 import { MEMBER_REGISTRATION_CODES } from '../model/registration.ts';
+import { registrationEntry } from '../testing/accounts.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { ACCESS_CODE_THROTTLE } from './admin-registration.ts';
 import { indexes } from './rules/index.ts';
@@ -53,22 +54,7 @@ function context(store: Store = fx.store, settings = clubSettings()): CallableCo
   };
 }
 
-const entry = (changes: Record<string, unknown> = {}) => ({
-  firstName: 'Thabo',
-  lastName: 'Nkosi',
-  email: 'thabo@example.com',
-  password: 'secret-1',
-  confirmPassword: 'secret-1',
-  phone: '082',
-  dateOfBirth: '1990-04-02',
-  gender: 'male',
-  emergencyContactName: 'Zanele',
-  emergencyContactPhone: '083',
-  emergencyContactRelationship: 'Sister',
-  membershipTypeId: 'standard',
-  termsAccepted: true,
-  ...changes,
-});
+const entry = registrationEntry;
 
 async function failure(p: Promise<unknown>): Promise<{ code: string; message: string }> {
   try {

@@ -5,6 +5,7 @@
  * which is compared here and never sent to a browser. "Today" is the club's day, in the club's time
  * zone, wherever the server runs.
  */
+import { Throttle, type ThrottleSettings } from '../backend/auth/throttle.ts';
 import { PlatformError, isPlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
 import type { ClubSettings } from '../club/settings.ts';
@@ -22,6 +23,20 @@ import { calendarDayIn, midnightIn } from '../model/club-day.ts';
 import type { DateText } from '../model/values.ts';
 import { checkAccessCode } from './admin-registration.ts';
 import { newMemberRecord, registrationFinancialRecord } from '../model/member-records.ts';
+
+/**
+ * Registrations per client address within an hour: a club's front desk on one address registers far
+ * fewer, and each one costs a password hash.
+ */
+export const REGISTRATION_THROTTLE: ThrottleSettings = {
+  windowMs: 60 * 60 * 1000,
+  maxPerAccount: 1,
+  maxPerAddress: 30,
+};
+
+/** Shown by the screen as it is. */
+export const TOO_MANY_REGISTRATIONS =
+  'Too many registrations from this address. Please try again in an hour.';
 
 /** Longest text kept from a free-text field. */
 const MAX_TEXT = 2000;
@@ -122,6 +137,12 @@ export const registerMember: Callable<ClubSettings> = async (data, ctx) => {
   if (!validTypeId(membershipTypeId)) throw new PlatformError(CODES.typeNotFound, MESSAGES.typeNotFound);
 
   const contractDay = await contractDate(input, today, ctx);
+  // Counted once the form has passed its checks and before the password is hashed.
+  await new Throttle(ctx.store, REGISTRATION_THROTTLE).takeForAddress(
+    'register-member',
+    ctx.ip,
+    () => new PlatformError('resource-exhausted', TOO_MANY_REGISTRATIONS),
+  );
   const draft = await ctx.accounts.draftAccount(email, text(input, 'password'));
 
   const typePath = `${COLLECTIONS.membershipTypes}/${membershipTypeId}`;

@@ -8,7 +8,10 @@ import { DEFAULT_THROTTLE } from '../backend/auth/throttle.ts';
 import type { Answer, TestClient } from '../testing/http-client.ts';
 import { useTestDatabase } from '../testing/postgres.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
-import { REGISTRATION_CODES } from '../model/admin-codes.ts';
+import { LOCKOUT_CODES, REGISTRATION_CODES } from '../model/admin-codes.ts';
+import { createAdmin, registrationEntry } from '../testing/accounts.ts';
+import { MAX_FAILED_ATTEMPTS } from './admin-lockout.ts';
+import { REGISTRATION_THROTTLE } from './member-registration.ts';
 import { ACCESS_CODE_THROTTLE } from './admin-registration.ts';
 import { clubProject as project } from '../club/project.ts';
 import { RESET_CODES, RESET_THROTTLE } from './password-reset.ts';
@@ -22,6 +25,8 @@ afterEach(async () => {
 interface Burst {
   limit: number;
   size: number;
+  /** Records the burst needs, written through the first instance. */
+  prepare?(app: TestServer): Promise<void>;
   send(client: TestClient, i: number): Promise<Answer>;
   refusal: string;
 }
@@ -55,6 +60,22 @@ const BURSTS: Record<string, Burst> = {
     send: (c, i) => call('requestPasswordReset', { email: `m${i}@club.test`, userType: 'member' })(c),
     refusal: RESET_CODES.tooMany,
   },
+  // Within the platform's per-account allowance (10, with one more try on each instance after): the club's
+  // lock-out must hold on its own, trying no password once five have failed.
+  "wrong passwords for an administrator's e-mail": {
+    limit: MAX_FAILED_ATTEMPTS,
+    size: DEFAULT_THROTTLE.maxPerAccount - 2,
+    prepare: async (app) => void (await createAdmin(app, 'head@club.test')),
+    send: (c, i) => signIn('head@club.test', i)(c),
+    refusal: LOCKOUT_CODES.locked,
+  },
+  'member registrations from one address': {
+    limit: REGISTRATION_THROTTLE.maxPerAddress,
+    size: REGISTRATION_THROTTLE.maxPerAddress + 10,
+    // Each handled one gets as far as the membership type, which this store lacks.
+    send: (c, i) => call('registerMember', registrationEntry({ email: `thabo${i}@club.test` }))(c),
+    refusal: 'resource-exhausted',
+  },
   'access-code guesses': {
     limit: ACCESS_CODE_THROTTLE.maxPerAddress,
     size: 30,
@@ -79,6 +100,7 @@ describe.each([
     '%s: a parallel burst gets exactly the limit handled',
     async (_n, burst) => {
       const apps = await instances(kind);
+      await burst.prepare?.(apps[0]!);
       const answers = await Promise.all(
         Array.from({ length: burst.size }, (_, i) => burst.send(apps[i % apps.length]!.client(), i)),
       );
@@ -98,4 +120,13 @@ describe.each([
       }
     },
   );
+});
+
+it('the club has no open sign-up: accounts come from its registration alone', async () => {
+  const [app] = await instances('sqlite');
+  const answer = await app!
+    .client()
+    .post('/api/auth/signUp', { email: 'ada@club.test', password: 'secret-1' });
+  expect((answer.body.error as { code?: string }).code).toBe('auth/operation-not-allowed');
+  expect(await app!.auth.findByEmail('ada@club.test')).toBeNull();
 });

@@ -47,6 +47,11 @@ describe('signInFailureMessage', () => {
       'Too many failed login attempts. Please try again later.',
     ],
     [
+      'the service unavailable',
+      { code: 'unavailable', message: 'The database is unavailable.' },
+      "The club's service is unavailable. Please try again in a moment.",
+    ],
+    [
       'a failed write',
       { code: 'permission-denied', message: 'You are not allowed to do this.' },
       'You are not allowed to do this.',

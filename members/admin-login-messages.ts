@@ -3,6 +3,7 @@
  * Pure, so that every case of the tables can be checked without a browser.
  */
 import { LOCKOUT_CODES, REGISTRATION_CODES } from '../model/admin-codes.ts';
+import { UNAVAILABLE_MESSAGE } from '../shell/unavailable.ts';
 
 export const MESSAGES = {
   accessCodePrompt: 'Please enter the access code to register as an admin:',
@@ -62,6 +63,8 @@ export function signInFailureMessage(e: CodedError | null | undefined): string {
       return MESSAGES.userNotFound;
     case 'auth/too-many-requests':
       return MESSAGES.tooManyRequests;
+    case 'unavailable':
+      return UNAVAILABLE_MESSAGE;
     default:
       // A wrong password without an administrator record, a failed write, the network: its own text.
       return textOf(e);

@@ -4,6 +4,7 @@
  * starts from its parsed content rather than from the ready signal. Counting failures, the lock-out and
  * the access code live on the server; the screen turns their codes into its messages.
  */
+import './admin-login.css';
 import Alert from 'bootstrap/js/dist/alert';
 import type { Accounts, BastionError, Bastion, FunctionsClient, Store } from '../backend/client/types.ts';
 import { ADMIN_PASSWORD_PATTERN, ADMIN_PASSWORD_RULE_TEXT } from '../model/admin-password.ts';

@@ -3,6 +3,7 @@
  * the growth charts and the macro sliders start at once; on the ready signal every card's loader starts
  * in the same turn, so the library sends their reads as one request.
  */
+import './dashboard.css';
 import Tooltip from 'bootstrap/js/dist/tooltip';
 import type { DocData } from '../backend/client/types.ts';
 import { startLoader } from '../shell/loader.ts';

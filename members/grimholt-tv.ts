@@ -2,6 +2,7 @@
  * The live-stream screen `grimholt-tv`: the club's channel in the streaming service's embedded player.
  * Only a tab with a signed-in member gets the player; the connection is started for the logout only.
  */
+import './grimholt-tv.css';
 import { loadClubInfo, type ClubInfo } from '../shell/club-info.ts';
 import { startLoader } from '../shell/loader.ts';
 import { h } from '../shell/site-chrome.ts';

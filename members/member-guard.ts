@@ -1,7 +1,8 @@
 /**
  * The member guard and the standard logout that member screens share. A member screen names its guard
  * (`tab-store`, `member-record` or `account`) and passes its data loading as `load`, which runs only once
- * the visitor is admitted; everyone else is sent to the member sign-in screen.
+ * the visitor is admitted; everyone else is sent to the member sign-in screen. While the service is
+ * unavailable the member stays on the screen, told so, and the guard asks again by itself.
  *
  * @example
  *   guardMemberScreen({ check: 'tab-store', load: ({ memberId }) => loadDashboard(memberId!) });
@@ -11,6 +12,7 @@ import type { Accounts, DocData, Store, Account } from '../backend/client/types.
 import { COLLECTIONS } from '../model/records.ts';
 import { connectionExists, lib, libraryNamespace } from '../shell/platform.ts';
 import { onReady } from '../shell/ready.ts';
+import { RETRY_MS, hideUnavailable, isUnavailable, showUnavailable } from '../shell/unavailable.ts';
 import { tabStore } from '../shell/tab-store.ts';
 import { MEMBERS_PATH } from './member-access.ts';
 
@@ -109,21 +111,11 @@ export function guardMemberScreen(options: MemberGuardOptions): void {
     // visitor to sign in again, and an answer about an earlier account is dropped.
     let current = 0;
     let admitted: string | null = null;
-    bastion.watchAccount(auth, (user) => {
-      const check = ++current;
-      if (!user || (admitted !== null && user.uid !== admitted)) {
-        if (!signingOut.has(win)) refuse(win);
-        return;
-      }
-      if (admitted !== null) return;
-      if (options.check === 'account') {
-        admitted = user.uid;
-        runLoad(options, { memberId, user, member: null, db, auth }, log);
-        return;
-      }
+    const admitMember = (user: Account, check: number): void => {
       bastion.read(bastion.doc(db, COLLECTIONS.members, user.uid)).then(
         (snap) => {
           if (check !== current) return;
+          hideUnavailable(win.document);
           const member = snap.data();
           if (!member) {
             log.warn('No member record for this account: opening the member sign-in');
@@ -136,10 +128,32 @@ export function guardMemberScreen(options: MemberGuardOptions): void {
         (e: unknown) => {
           if (check !== current) return;
           log.error('Reading the member record failed:', messageOf(e));
-          refuse(win);
+          // An outage is no refusal: the member stays, told so, and the check runs again.
+          if (!isUnavailable(e)) return refuse(win);
+          showUnavailable(win.document);
+          win.setTimeout(() => check === current && admitMember(user, check), RETRY_MS);
         },
       );
-    });
+    };
+    bastion.watchAccount(
+      auth,
+      (user) => {
+        const check = ++current;
+        hideUnavailable(win.document);
+        if (!user || (admitted !== null && user.uid !== admitted)) {
+          if (!signingOut.has(win)) refuse(win);
+          return;
+        }
+        if (admitted !== null) return;
+        if (options.check === 'account') {
+          admitted = user.uid;
+          runLoad(options, { memberId, user, member: null, db, auth }, log);
+          return;
+        }
+        admitMember(user, check);
+      },
+      () => showUnavailable(win.document),
+    );
   });
 }
 

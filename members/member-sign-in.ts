@@ -3,6 +3,7 @@
  * record, fills the tab store with the member's particulars and opens the dashboard. It is also the phone
  * app shell's home, so whatever sign-in state a tab carried is dropped the moment it opens.
  */
+import './member-sign-in.css';
 import Tooltip from 'bootstrap/js/dist/tooltip';
 import type { BastionError } from '../backend/client/types.ts';
 import { startLoader } from '../shell/loader.ts';
@@ -10,6 +11,7 @@ import { handles, lib } from '../shell/platform.ts';
 import { onReady } from '../shell/ready.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
+import { UNAVAILABLE_MESSAGE, isUnavailable } from '../shell/unavailable.ts';
 import { COLLECTIONS } from '../model/records.ts';
 import { DASHBOARD_PATH, memberTabEntries } from './member-access.ts';
 
@@ -57,7 +59,7 @@ async function signIn(email: string, password: string): Promise<void> {
     for (const [key, value] of memberTabEntries(uid, record)) tabStore.set(key, value);
   } catch (e) {
     console.warn('Member sign-in failed:', (e as BastionError | null)?.code ?? messageOf(e));
-    window.alert(MESSAGES.failed + messageOf(e));
+    window.alert(isUnavailable(e) ? UNAVAILABLE_MESSAGE : MESSAGES.failed + messageOf(e));
     return;
   }
   window.location.assign(DASHBOARD_PATH);

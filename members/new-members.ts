@@ -4,6 +4,7 @@
  * Registration itself is the `registerMember` callable, which checks everything again and writes the
  * account and both records in one commit; the access code is checked on the server only.
  */
+import './new-members.css';
 import Tooltip from 'bootstrap/js/dist/tooltip';
 import type { Bastion, BastionError, FunctionsClient, Store } from '../backend/client/types.ts';
 import { loadClubInfo } from '../shell/club-info.ts';

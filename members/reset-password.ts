@@ -3,11 +3,13 @@
  * the marks on the account record, the log entry and the mail all run in the `requestPasswordReset`
  * callable; the screen sends the e-mail as typed and the account type, and shows the answer.
  */
+import './reset-password.css';
 import type { BastionError } from '../backend/client/types.ts';
 import { showLinkIfBuilt } from '../shell/built-screens.ts';
 import { startLoader } from '../shell/loader.ts';
 import { handles, lib } from '../shell/platform.ts';
 import { onReady } from '../shell/ready.ts';
+import { UNAVAILABLE_MESSAGE, isUnavailable } from '../shell/unavailable.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import { loginScreenFor } from './member-access.ts';
 
@@ -77,7 +79,7 @@ function bindReset(isReady: () => boolean): void {
         show(successBox, SENT_MESSAGE);
       } catch (e) {
         console.warn('Password reset request failed:', (e as BastionError | null)?.code ?? messageOf(e));
-        show(errorBox, messageOf(e));
+        show(errorBox, isUnavailable(e) ? UNAVAILABLE_MESSAGE : messageOf(e));
       } finally {
         setBusy(button, false);
       }

@@ -2,11 +2,13 @@
  * The administrator screen guard: admits only a signed-in account whose `admins` record has `status`
  * "approved" and sends everyone else to `admin_login`. The screen's data loading is the `load` callback,
  * and the guard calls it only after admission: a screen that starts its reads nowhere else cannot fetch
- * member data for a visitor who is not an administrator.
+ * member data for a visitor who is not an administrator. While the service is unavailable the
+ * administrator stays on the screen, told so, and the guard asks again by itself.
  */
 import type { Accounts, DocData, Store, StopWatching, Account } from '../backend/client/types.ts';
 import { connectionExists, lib } from './platform.ts';
 import { onReady } from './ready.ts';
+import { RETRY_MS, hideUnavailable, isUnavailable, showUnavailable } from './unavailable.ts';
 
 export const ADMIN_LOGIN_PATH = '/admin_login';
 export const ADMINS_COLLECTION = 'admins';
@@ -73,15 +75,11 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
 
   // Each change of account starts a new check; an answer about an earlier account is dropped.
   let current = 0;
-  return bastion.watchAccount(auth, (user) => {
-    const check = ++current;
-    if (!user) {
-      if (!signingOut.has(win)) refuse();
-      return;
-    }
+  const admit = (user: Account, check: number): void => {
     bastion.read(bastion.doc(db, ADMINS_COLLECTION, user.uid)).then(
       (snap) => {
         if (check !== current) return;
+        hideUnavailable(win.document);
         const admin = snap.data();
         if (!admin || admin.status !== APPROVED_STATUS) {
           log.warn('Not an approved administrator: the screen is refused');
@@ -96,11 +94,29 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
       (e: unknown) => {
         if (check !== current) return;
         log.error('Reading the administrator record failed:', (e as Error)?.message ?? e);
+        // A screen that says so itself keeps its own words; otherwise an outage is no refusal: the
+        // administrator stays, told so, and the check runs again.
         if (options.onCheckFailed) options.onCheckFailed(e);
-        else refuse();
+        else if (isUnavailable(e)) {
+          showUnavailable(win.document);
+          win.setTimeout(() => check === current && admit(user, check), RETRY_MS);
+        } else refuse();
       },
     );
-  });
+  };
+  return bastion.watchAccount(
+    auth,
+    (user) => {
+      const check = ++current;
+      hideUnavailable(win.document);
+      if (!user) {
+        if (!signingOut.has(win)) refuse();
+        return;
+      }
+      admit(user, check);
+    },
+    () => showUnavailable(win.document),
+  );
 }
 
 /** Registers the guard for the ready signal; call it while the screen's content is being parsed. */

@@ -213,3 +213,21 @@ export function memberRecords(uid: string, counts: RecordCounts, now = Date.now(
     ]);
   return docs;
 }
+
+/** What registerMember takes for a registration that passes every check of the form, with `changes`. */
+export const registrationEntry = (changes: Record<string, unknown> = {}) => ({
+  firstName: 'Thabo',
+  lastName: 'Nkosi',
+  email: 'thabo@example.com',
+  password: 'secret-1',
+  confirmPassword: 'secret-1',
+  phone: '082',
+  dateOfBirth: '1990-04-02',
+  gender: 'male',
+  emergencyContactName: 'Zanele',
+  emergencyContactPhone: '083',
+  emergencyContactRelationship: 'Sister',
+  membershipTypeId: 'standard',
+  termsAccepted: true,
+  ...changes,
+});

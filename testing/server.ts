@@ -11,6 +11,7 @@ import type { AuthService } from '../backend/auth/service.ts';
 import { ManualClock, type Clock } from '../backend/clock.ts';
 import { loadConfig, resolveSecrets, type Config } from '../backend/config.ts';
 import type { LogLevel } from '../backend/http/app.ts';
+import type { ServiceState } from '../backend/http/health.ts';
 import type { Project } from '../backend/project.ts';
 import { SESSION_COOKIE } from '../backend/protocol/ops.ts';
 import { adapterFor, assemble, type Platform } from '../backend/server.ts';
@@ -116,6 +117,8 @@ export interface TestServer<C extends Clock = ManualClock> {
   dataDir: string;
   /** The folder it hosts (none: no hosting). */
   siteRoot: string | undefined;
+  /** The instance's life as its health check reports it (set `draining` to see a shutdown's answers). */
+  state: ServiceState;
   /** A client with the headers a browser library sends, optionally with a session cookie. */
   client(cookie?: string): TestClient;
   /** Signs up an account through the auth service; returns its uid and session cookie. */
@@ -137,6 +140,9 @@ async function openAdapter(
   return createPostgresAdapter({
     connectionString: postgres,
     schema: schema ?? `s_${randomBytes(6).toString('hex')}`,
+    poolSize: config.databasePoolSize,
+    connectTimeoutMs: config.databaseConnectTimeoutSeconds * 1000,
+    statementTimeoutMs: config.databaseStatementTimeoutSeconds * 1000,
   });
 }
 
@@ -182,6 +188,7 @@ export async function startTestServer<C extends Clock = ManualClock>(
         siteRoot,
         passwordCost: TEST_COST,
         mailer: outbox,
+        sessionKeyCheck: 'record',
         ...(options.logStream
           ? { logLevel: options.logLevel ?? 'info', logStream: options.logStream }
           : { logLevel: options.logLevel }),
@@ -196,7 +203,7 @@ export async function startTestServer<C extends Clock = ManualClock>(
       return { url, config, secrets, adapter, platform };
     });
     const { url, config, secrets, adapter, platform } = started;
-    const { store, auth, app } = platform;
+    const { store, auth, app, state } = platform;
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -208,6 +215,7 @@ export async function startTestServer<C extends Clock = ManualClock>(
       secrets,
       dataDir,
       siteRoot,
+      state,
       client: (cookie) => new TestClient(url, cookie),
       async signUp(email) {
         const { user, session } = await auth.signUp(email, 'correct horse', {});

@@ -101,6 +101,27 @@ export interface ResetPageLook {
   brandName?: string;
   /** Where the account signs in with its new password, as a path; linked once the password is changed. */
   signInUrl?: string;
+  /**
+   * The project's own rule for this account's passwords, beyond the platform's minimum: a regular
+   * expression the whole password must match (as an input's `pattern` attribute takes it) and the
+   * sentence shown with the form and when a password breaks it. The server checks it too.
+   */
+  passwordRule?: PasswordRule;
+}
+
+export interface PasswordRule {
+  pattern: string;
+  message: string;
+}
+
+/** Whether `password` keeps `rule` (none: every password does). */
+export function keepsRule(password: string, rule: PasswordRule | undefined): boolean {
+  return !rule || new RegExp(`^(?:${rule.pattern})$`, 'u').test(password);
+}
+
+function ruleOf(look: ResetPageLook): PasswordRule | undefined {
+  const rule = look.passwordRule;
+  return rule && typeof rule.pattern === 'string' && typeof rule.message === 'string' ? rule : undefined;
 }
 
 /** A path on this site ("/members"), or undefined: the page links nothing elsewhere. */
@@ -136,6 +157,8 @@ const SCRIPT = `
     const password = form.elements.password.value;
     const confirm = form.elements.confirm.value;
     if ([...password].length < ${MIN_PASSWORD_LENGTH}) return show('The password must be at least ${MIN_PASSWORD_LENGTH} characters.', true);
+    const rule = form.dataset.pattern;
+    if (rule && !new RegExp('^(?:' + rule + ')$', 'u').test(password)) return show(form.dataset.rule, true);
     if (password !== confirm) return show('The two passwords are not the same.', true);
     button.disabled = true;
     show('Saving…', false);
@@ -197,16 +220,27 @@ export function resetPage(usable: { token: string; email: string } | null, look:
   const stylesheet = sitePath(look.stylesheet);
   const signInUrl = sitePath(look.signInUrl);
   const brand = typeof look.brandName === 'string' && look.brandName.trim() !== '' ? look.brandName : null;
+  const rule = ruleOf(look);
+  const ruleAttributes = rule
+    ? ` data-pattern="${escapeHtml(rule.pattern)}" data-rule="${escapeHtml(rule.message)}"`
+    : '';
   const body =
     usable === null
       ? `<h1>This link cannot be used</h1>
     <p>The password reset link is invalid, expired or already used. Ask for a new one where you sign in.</p>`
       : `<h1>Choose a new password</h1>
     <p>For ${escapeHtml(usable.email)}</p>
-    <form id="reset" data-token="${escapeHtml(usable.token)}" novalidate>
+    <form id="reset" data-token="${escapeHtml(usable.token)}"${ruleAttributes} novalidate>
       <input name="username" type="email" autocomplete="username" value="${escapeHtml(usable.email)}" hidden readonly>
-      <label for="password">New password (at least ${MIN_PASSWORD_LENGTH} characters)</label>
-      <input id="password" name="password" type="password" autocomplete="new-password" required>
+      <label for="password">New password (at least ${MIN_PASSWORD_LENGTH} characters)</label>${
+        rule
+          ? `
+      <p id="rule">${escapeHtml(rule.message)}</p>`
+          : ''
+      }
+      <input id="password" name="password" type="password" autocomplete="new-password"${
+        rule ? ' aria-describedby="rule"' : ''
+      } required>
       <label for="confirm">The new password again</label>
       <input id="confirm" name="confirm" type="password" autocomplete="new-password" required>
       <button type="submit">Save the new password</button>
@@ -225,7 +259,9 @@ export function resetPage(usable: { token: string; email: string } | null, look:
     <main class="bastion-panel">
     ${body}
     <p id="message" role="status" aria-live="polite"></p>${
-      usable && signInUrl ? `\n    <p id="next" hidden><a href="${escapeHtml(signInUrl)}">Sign in</a></p>` : ''
+      usable && signInUrl
+        ? `\n    <p id="next" hidden><a href="${escapeHtml(signInUrl)}">Sign in</a></p>`
+        : ''
     }
     </main>
     <script>${SCRIPT}</script>

@@ -142,6 +142,35 @@ describe('sign-up, session and uniqueness', () => {
   });
 });
 
+describe('open sign-up', () => {
+  it('is refused where the project has none, and creates nothing', async () => {
+    await open({ settings: { openSignUp: false } });
+    const res = await new Device(fx.url).auth('signUp', { email: 'ada@example.org', password: 'secret-1' });
+    expect({ status: res.status, code: errorCode(res) }).toEqual({
+      status: 403,
+      code: 'auth/operation-not-allowed',
+    });
+    expect(await fx.auth.findByEmail('ada@example.org')).toBeNull();
+  });
+
+  it('is counted per client address before the password is hashed, however the burst arrives', async () => {
+    await open({ settings: { signUpThrottle: { maxPerAddress: 3 } } });
+    const from = (ip: string, i: number) =>
+      new Device(fx.url, { 'x-forwarded-for': ip }).auth('signUp', {
+        email: `m${i}@example.org`,
+        password: 'secret-1',
+      });
+    const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => from('203.0.113.5', i)));
+    expect(burst.map((r) => errorCode(r) ?? 'created').sort()).toEqual(
+      [...Array(5).fill('auth/too-many-sign-ups'), ...Array(3).fill('created')].sort(),
+    );
+    expect(burst.find((r) => r.status === 429)?.body.error).toMatchObject({
+      message: 'Too many accounts were created from this address. Please try again later.',
+    });
+    expect(errorCode(await from('203.0.113.6', 99))).toBeUndefined();
+  });
+});
+
 describe('session lifecycle', () => {
   it('rotates the token at sign-in: the old cookie no longer authenticates', async () => {
     await open();
@@ -186,7 +215,8 @@ describe('session lifecycle', () => {
 
     const fresh = new Device(fx.url);
     await fresh.auth('signIn', { email: 'a@example.org', password: 'secret-1' });
-    expect(await fx.auth.sweepExpired()).toEqual({ sessions: 1, resetTokens: 0, throttle: 0 });
+    // The throttle counter is the address's sign-ups, whose window closed long ago.
+    expect(await fx.auth.sweepExpired()).toEqual({ sessions: 1, resetTokens: 0, throttle: 1 });
     expect(await fx.auth.authenticate(`${SESSION_COOKIE}=${b.session}`)).toBeNull();
     expect(await fx.auth.authenticate(`${SESSION_COOKIE}=${fresh.session}`)).not.toBeNull();
   });

@@ -7,6 +7,7 @@ import { PlatformError, isPlatformError } from '../errors.ts';
 import type { AuthAction, AuthAnswer } from '../protocol/ops.ts';
 import { SESSION_COOKIE } from '../protocol/ops.ts';
 import type { Caller } from '../rules/types.ts';
+import { sendError } from '../http/replies.ts';
 import { clearSessionCookie, readCookie, setSessionCookie } from './cookies.ts';
 import { RESET_PATH, resetPage, resetPageHeaders } from './reset.ts';
 import type { AuthService } from './service.ts';
@@ -25,7 +26,7 @@ function answer(user: Caller | null): AuthAnswer {
 }
 
 function sendPlatformError(reply: FastifyReply, err: PlatformError): FastifyReply {
-  return reply.code(err.status).header('cache-control', 'no-store').send({ error: err.toJSON() });
+  return sendError(reply.header('cache-control', 'no-store'), err);
 }
 
 /** Runs an action; platform errors become {error}, anything else goes on to the app's error handler. */
@@ -84,6 +85,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
     async signUp(request, reply, body) {
       const { user, session } = await auth.signUp(body.email, body.password, {
         previousToken: presentedToken(request),
+        ip: request.ip,
       });
       setSessionCookie(reply, session.token, auth.sessionLifetimeMs);
       return answer(user);

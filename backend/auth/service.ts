@@ -6,7 +6,14 @@ import type { FastifyReply } from 'fastify';
 import type { Clock } from '../clock.ts';
 import { increment } from '../protocol/values.ts';
 import { PlatformError, isPlatformError } from '../errors.ts';
-import type { AccountDraft, Accounts, AuthHooks, ServerContext, SignInAttempt } from '../project.ts';
+import type {
+  AccountDraft,
+  Accounts,
+  AuthHooks,
+  CountedAttempt,
+  ServerContext,
+  SignInAttempt,
+} from '../project.ts';
 import { MAX_WRITES_PER_COMMIT, SESSION_COOKIE } from '../protocol/ops.ts';
 import type { Caller } from '../rules/types.ts';
 import type { Store } from '../store/types.ts';
@@ -30,6 +37,7 @@ import { OWASP_COST, hashPassword, needsRehash, verifyPassword, type PasswordCos
 import {
   DEFAULT_RESET_LIFETIME_MS,
   createResetToken,
+  keepsRule,
   resetLink,
   resetMailText,
   resetTokenPath,
@@ -55,7 +63,18 @@ export interface AuthSettings {
   passwordCost?: PasswordCost;
   /** How long a reset link works; default one hour. */
   resetLinkLifetimeMs?: number;
+  /** Whether anyone may create an account through the sign-up route; default true. */
+  openSignUp?: boolean;
+  /** Sign-ups through the route allowed per client address within a window. */
+  signUpThrottle?: Partial<ThrottleSettings>;
 }
+
+/** Accounts created through the open sign-up route per client address: each costs a password hash. */
+export const DEFAULT_SIGN_UP_THROTTLE: ThrottleSettings = {
+  windowMs: 60 * 60 * 1000,
+  maxPerAccount: 1,
+  maxPerAddress: 20,
+};
 
 export interface AuthDeps {
   store: Store;
@@ -92,7 +111,15 @@ export interface AuthService extends Accounts {
   /** The account a session token signs in, or null. */
   sessionAccount(token: string | null): Promise<Caller | null>;
   signIn(email: unknown, password: unknown, opts: SignInOptions): Promise<SignedIn>;
-  signUp(email: unknown, password: unknown, opts: { previousToken?: string | null }): Promise<SignedIn>;
+  /**
+   * Creates an account and signs it in. With `ip` it is a sign-up from outside (the sign-up route):
+   * refused with auth/operation-not-allowed unless open sign-up is on, and throttled per address.
+   */
+  signUp(
+    email: unknown,
+    password: unknown,
+    opts: { previousToken?: string | null; ip?: string },
+  ): Promise<SignedIn>;
   signOut(token: string | null): Promise<void>;
   /**
    * Deletes the signed-in account, its e-mail and its sessions: auth/no-session without a session,
@@ -133,6 +160,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
     settings.sessionKey,
   );
   const throttle = new Throttle(store, { ...DEFAULT_THROTTLE, ...settings.throttle });
+  const signUpThrottle = new Throttle(store, { ...DEFAULT_SIGN_UP_THROTTLE, ...settings.signUpThrottle });
   const logError = deps.logError ?? (() => {});
   if (!/^https?:\/\/[^/]/.test(settings.publicUrl)) throw new Error('publicUrl must be an http(s) URL.');
 
@@ -193,7 +221,13 @@ export function createAuthService(deps: AuthDeps): AuthService {
   const context = (): ServerContext =>
     deps.serverContext ? deps.serverContext(accounts) : { store, clock, accounts, settings: {} };
 
-  async function failSignIn(account: AccountRecord | null, email: string, ip: string): Promise<never> {
+  async function failSignIn(
+    account: AccountRecord | null,
+    email: string,
+    ip: string,
+    counted: CountedAttempt | void,
+  ): Promise<never> {
+    await counted?.failed?.();
     if (hooks.afterPasswordFailure) {
       const attempt: SignInAttempt & { user: Caller | null } = {
         ...context(),
@@ -227,13 +261,16 @@ export function createAuthService(deps: AuthDeps): AuthService {
       const password = checkPasswordPresent(passwordIn);
       // Counted before the password is checked, so that no burst gets more tries than the limit.
       const attempt = await throttle.take(emailKey(email), opts.ip);
+      const counted = await hooks.beforePasswordCheck?.({ ...context(), email, ip: opts.ip });
       const account = await findAccountByEmail(store, email);
       if (!account) {
         await verifyPassword(password, await dummyHash);
-        return failSignIn(null, email, opts.ip);
+        return failSignIn(null, email, opts.ip, counted);
       }
-      if (!(await verifyPassword(password, account.passwordHash))) return failSignIn(account, email, opts.ip);
+      if (!(await verifyPassword(password, account.passwordHash)))
+        return failSignIn(account, email, opts.ip, counted);
       await throttle.giveBack(attempt);
+      await counted?.matched?.();
 
       const user = callerOf(account);
       if (hooks.beforeSignIn) await hooks.beforeSignIn(user, { ...context(), email, ip: opts.ip });
@@ -246,6 +283,15 @@ export function createAuthService(deps: AuthDeps): AuthService {
     },
 
     async signUp(email, password, opts) {
+      if (opts.ip !== undefined) {
+        if (settings.openSignUp === false) throw new PlatformError('auth/operation-not-allowed');
+        // Counted before the password is hashed, so that no burst gets more than the allowance.
+        await signUpThrottle.takeForAddress(
+          'sign-up',
+          opts.ip,
+          () => new PlatformError('auth/too-many-sign-ups'),
+        );
+      }
       const draft = await draftAccount(store, email, password, cost, clock.now());
       try {
         await store.commit(draft.writes, { reads: draft.reads });
@@ -311,6 +357,11 @@ export function createAuthService(deps: AuthDeps): AuthService {
       const pass = checkNewPassword(password);
       const account = await getAccount(store, found.uid);
       if (!account) throw new PlatformError('auth/invalid-action-code');
+      // The project's rule for this account, as the page showed it; not skipped when the hook fails.
+      const rule = deps.resetPage
+        ? (await deps.resetPage(callerOf(account), context())).passwordRule
+        : undefined;
+      if (!keepsRule(pass, rule)) throw new PlatformError('auth/weak-password', rule!.message);
       const passwordHash = await hashPassword(pass, cost);
       const now = clock.now();
       try {

@@ -72,7 +72,18 @@ export class Throttle {
     ip: string,
     refusal: () => PlatformError = () => new PlatformError('auth/too-many-requests'),
   ): Promise<Attempt> {
-    const counters = [this.accountCounter(accountKey), this.addressCounter(ip)];
+    return this.count([this.accountCounter(accountKey), this.addressCounter(ip)], refusal);
+  }
+
+  /**
+   * Counts one attempt for the client address alone, on counters of `scope`'s own (apart from every other
+   * throttle's), or throws `refusal()` once the address has used up `maxPerAddress`.
+   */
+  async takeForAddress(scope: string, ip: string, refusal: () => PlatformError): Promise<Attempt> {
+    return this.count([this.addressCounter(`${scope}:${ip}`)], refusal);
+  }
+
+  private count(counters: Counter[], refusal: () => PlatformError): Promise<Attempt> {
     return this.store.atomically(
       counters.map((c) => c.path),
       (snaps, now) => {

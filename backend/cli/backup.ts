@@ -12,6 +12,8 @@ import { pipeline } from 'node:stream/promises';
 import { StringDecoder } from 'node:string_decoder';
 import { createGzip, createGunzip } from 'node:zlib';
 import { AUTH_INDEXES } from '../auth/indexes.ts';
+import { PLATFORM_SETTINGS, settingName, type Config } from '../config.ts';
+import type { SettingsTable } from '../settings.ts';
 import { syncToDisk } from '../disk.ts';
 import { decodeData, type WireMap } from '../protocol/values.ts';
 import type { StorageAdapter, StoredDoc } from '../store/adapter.ts';
@@ -43,8 +45,32 @@ export interface BackupResult {
   file: string;
   documents: number;
   bytes: number;
-  /** Not part of the backup: the secrets (session key, access code) kept beside the data. */
-  secretsFile: string;
+  /** Not part of the backup: the secrets (session key, access code, …) as the deployment keeps them. */
+  secrets: SecretsKept;
+}
+
+/** Where the deployment keeps its generated secrets: some in the secrets file, some in settings. */
+export interface SecretsKept {
+  /** The secrets file, when a secret lives there; null when every one comes from the settings. */
+  file: string | null;
+  /** The variables that give the secrets set in the environment (GRIMHOLT_SESSION_KEY, …). */
+  settings: string[];
+}
+
+/** Which generated secrets come from the settings and whether any live in the secrets file. */
+export function secretsKept(config: Config<SettingsTable>): SecretsKept {
+  const tables: SettingsTable[] = [PLATFORM_SETTINGS, ...(config.projectTable ? [config.projectTable] : [])];
+  const values: Record<string, unknown> = { ...config, ...config.project };
+  const settings: string[] = [];
+  let inFile = false;
+  for (const table of tables) {
+    for (const [name, s] of Object.entries(table)) {
+      if (s.secret !== 'generated') continue;
+      if (values[name] === null || values[name] === undefined) inFile = true;
+      else settings.push(settingName(config, name));
+    }
+  }
+  return { file: inFile ? config.secretsFile : null, settings };
 }
 
 function docLine(doc: StoredDoc): string {
@@ -104,7 +130,12 @@ export async function backup(ctx: CliContext, file: string): Promise<BackupResul
     await adapter.close();
   }
   progress.finish();
-  return { file, documents: count, bytes: (await stat(file)).size, secretsFile: ctx.config.secretsFile };
+  return {
+    file,
+    documents: count,
+    bytes: (await stat(file)).size,
+    secrets: secretsKept(ctx.config as unknown as Config<SettingsTable>),
+  };
 }
 
 /** Reads the written backup back as restore would; a backup restore would refuse is no success. */

@@ -1,10 +1,11 @@
 /** What every command runs with, and opening the platform the same way the server does. */
 import { existsSync } from 'node:fs';
 import type { PasswordCost } from '../auth/passwords.ts';
+import type { SessionKeyCheck } from '../auth/session-key.ts';
 import type { Clock } from '../clock.ts';
 import { resolveSecrets, type Config } from '../config.ts';
 import type { Project } from '../project.ts';
-import { adapterFor, assemble, type Platform } from '../server.ts';
+import { adapterFor, assemble, type Platform, type StorageSettings } from '../server.ts';
 import type { SettingsTable } from '../settings.ts';
 import type { StorageAdapter } from '../store/adapter.ts';
 import { CommandError, type CliIo } from './io.ts';
@@ -29,7 +30,7 @@ export function storageName(config: Pick<Config, 'storage'>): string {
 
 /** The storage adapter; for SQLite, refuses a file that does not exist yet unless `create`. */
 export async function openAdapter(
-  config: Pick<Config, 'storage' | 'dataDir'>,
+  config: StorageSettings,
   opts: { create: boolean },
 ): Promise<StorageAdapter> {
   if (config.storage.kind === 'sqlite' && !opts.create && !existsSync(config.storage.file)) {
@@ -43,7 +44,7 @@ export async function openAdapter(
 /** Store and auth service as the server assembles them (same indexes and settings); close with closePlatform. */
 export async function openPlatform<T extends SettingsTable>(
   ctx: CliContext<T>,
-  opts: { passwordCost?: PasswordCost } = {},
+  opts: { passwordCost?: PasswordCost; sessionKeyCheck?: SessionKeyCheck } = {},
 ): Promise<Platform> {
   const { secrets } = resolveSecrets(ctx.config);
   const passwordCost = opts.passwordCost ?? ctx.passwordCost;
@@ -51,6 +52,8 @@ export async function openPlatform<T extends SettingsTable>(
     adapter: await adapterFor(ctx.config),
     project: ctx.project,
     clock: ctx.clock,
+    // The command line only checks the store's session key: recording it is the first server's.
+    sessionKeyCheck: opts.sessionKeyCheck ?? 'verify',
     ...(passwordCost ? { passwordCost } : {}),
   });
 }

@@ -11,9 +11,13 @@ const UNSET = Symbol('unset');
 
 interface Listener {
   onChange: (account: Account | null) => void;
+  onUnavailable?: (error: BastionError) => void;
   /** The uid this listener was last told about; UNSET before its first call. */
   last: string | null | typeof UNSET;
 }
+
+/** Pauses before asking again about a session that could not be checked: growing, at most 30 s. */
+const RECHECK_MS = [2000, 4000, 8000, 15000, 30000];
 
 /** Server and network failures as the screens show them: the server's sentence and code. */
 function accountError(e: unknown): BastionError {
@@ -42,6 +46,9 @@ class AccountsImpl implements Accounts {
   language: string | null = null;
   appVerification = true;
   private known = false;
+  /** Why the session could not be checked, while it could not; the account is not known meanwhile. */
+  private unavailable: BastionError | null = null;
+  private rechecks = 0;
   private readonly knownWaiters: (() => void)[] = [];
   private readonly listeners = new Set<Listener>();
   // Account requests run one after another so that their answers apply in the order they were asked.
@@ -80,8 +87,11 @@ class AccountsImpl implements Accounts {
     );
   }
 
-  listen(onChange: (account: Account | null) => void): StopWatching {
-    const listener: Listener = { onChange, last: UNSET };
+  listen(
+    onChange: (account: Account | null) => void,
+    onUnavailable?: (error: BastionError) => void,
+  ): StopWatching {
+    const listener: Listener = { onChange, onUnavailable, last: UNSET };
     this.listeners.add(listener);
     // A listener added after the first answer still hears the current state, once and asynchronously.
     if (this.known) queueMicrotask(() => this.tell(listener));
@@ -89,13 +99,33 @@ class AccountsImpl implements Accounts {
   }
 
   private refresh(): Promise<unknown> {
-    // A failed session check leaves the state as it is (signed out on the first one).
-    return this.enqueue('session', {}).catch(() => this.apply(this.known ? this.current : null));
+    return this.enqueue('session', {}).catch((e: unknown) => this.checkFailed(accountError(e)));
+  }
+
+  /**
+   * A failed session check leaves a known state as it is. Before the first answer, the service being
+   * unavailable is told to the listeners that take it (the others hear nobody signed in, as before),
+   * and the session is asked about again after a pause.
+   */
+  private checkFailed(error: BastionError): void {
+    if (this.known && !this.unavailable) return;
+    if (error.code !== 'unavailable') {
+      this.unavailable = null;
+      this.apply(null);
+      return;
+    }
+    this.unavailable = error;
+    this.apply(null);
+    const pause = RECHECK_MS[Math.min(this.rechecks++, RECHECK_MS.length - 1)]!;
+    setTimeout(() => void this.refresh(), pause);
   }
 
   private enqueue(action: AuthAction, body: object): Promise<Account | null> {
     const run = async (): Promise<Account | null> => {
       const answer = (await core().request(`auth/${action}`, JSON.stringify(body))) as AuthAnswer;
+      // Any answer tells the state: the service is back.
+      this.unavailable = null;
+      this.rechecks = 0;
       return this.apply(answer.user ?? null);
     };
     const result = this.queue.then(run, run);
@@ -117,8 +147,17 @@ class AccountsImpl implements Accounts {
   }
 
   private tell(listener: Listener): void {
+    if (!this.listeners.has(listener)) return;
+    if (this.unavailable && listener.onUnavailable) {
+      try {
+        listener.onUnavailable(this.unavailable);
+      } catch (e) {
+        reportError(e);
+      }
+      return;
+    }
     const uid = this.current?.uid ?? null;
-    if (!this.listeners.has(listener) || listener.last === uid) return;
+    if (listener.last === uid) return;
     listener.last = uid;
     try {
       listener.onChange(this.current);
@@ -161,7 +200,7 @@ const api: AccountsApi = {
     impl(accounts)
       .act('signOut', {})
       .then(() => undefined),
-  watchAccount: (accounts, onChange) => impl(accounts).listen(onChange),
+  watchAccount: (accounts, onChange, onUnavailable) => impl(accounts).listen(onChange, onUnavailable),
   deleteAccount: (account) => {
     const owner = (account as AccountImpl).accounts;
     if (!(owner instanceof AccountsImpl)) {

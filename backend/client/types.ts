@@ -108,9 +108,17 @@ export interface AccountsApi {
    * Calls `onChange` once with the remembered account (or null) and then whenever the signed-in account
    * changes, also through sign-in or sign-out in another tab.
    *
+   * With `onUnavailable`, a session that could not be checked (the service unavailable, code
+   * 'unavailable') is told to it rather than to `onChange` as nobody signed in; the library asks again
+   * every few seconds, and `onChange` hears the account once it has an answer.
+   *
    * @example const stop = bastion.watchAccount(auth, (account) => show(account ? account.email : 'signed out'));
    */
-  watchAccount(accounts: Accounts, onChange: (account: Account | null) => void): StopWatching;
+  watchAccount(
+    accounts: Accounts,
+    onChange: (account: Account | null) => void,
+    onUnavailable?: (error: BastionError) => void,
+  ): StopWatching;
   /** Deletes the signed-in account and ends its session ('auth/not-signed-in-account' for another one). */
   deleteAccount(account: Account): Promise<void>;
 }
@@ -249,6 +257,16 @@ export interface Batch {
   update<T>(ref: DocRef<T>, data: FieldUpdates<T>): this;
   update(ref: DocRef<unknown>, field: string, value: WriteInput, ...moreFieldsAndValues: unknown[]): this;
   delete(ref: DocRef<unknown>): this;
+  /**
+   * Commits only if the document is still as `snapshot` read it (a missing one still missing); otherwise
+   * nothing is written and commit() fails with 'aborted', whose `details.changed` lists the paths of the
+   * documents that changed. For writes worked out from many reads at once, redone only where needed.
+   *
+   * @example
+   * const snap = await bastion.read(counter);
+   * await bastion.batch(db).requireUnchanged(snap).set(total, { n: sum(snap) }).commit();
+   */
+  requireUnchanged(snapshot: DocSnapshot<unknown>): this;
   /** All writes or none; at most 500. */
   commit(): Promise<void>;
 }

@@ -3,7 +3,7 @@
  * instance. The app holds nothing another instance would need: sessions, throttles and data live in the
  * store, so several instances may serve one PostgreSQL database.
  */
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAuthRoutes } from '../auth/routes.ts';
 import type { AuthService } from '../auth/service.ts';
 import type { Clock } from '../clock.ts';
@@ -12,15 +12,19 @@ import {
   projectSettings,
   publicSettings,
   type Config,
+  type LogLevel,
   type Secrets,
 } from '../config.ts';
 import { PlatformError } from '../errors.ts';
 import type { Project } from '../project.ts';
-import type { SettingsTable } from '../settings.ts';
+import type { ProxyTrust, SettingsTable } from '../settings.ts';
 import { MAX_BODY_BYTES } from '../protocol/ops.ts';
 import { createRulesEngine } from '../rules/engine.ts';
 import type { Store } from '../store/types.ts';
+import { registerSecurityHeaders } from './content-policy.ts';
 import { registerFunctionsRoute } from './functions-route.ts';
+import { registerHealth, type ServiceState } from './health.ts';
+import { failureFields, registerRequestLog } from './request-log.ts';
 import { registerHosting } from './hosting.ts';
 import { registerLibraryRoutes } from './library.ts';
 import { originMatcher, requestGuard } from './guard.ts';
@@ -28,7 +32,7 @@ import { errorHandler, sendError, type InternalErrorLog } from './replies.ts';
 import { runStoreOps } from './store-ops.ts';
 import { decodeStoreRequest } from './store-request.ts';
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+export type { LogLevel };
 
 export interface AppOptions<T extends SettingsTable = SettingsTable> {
   store: Store;
@@ -45,13 +49,11 @@ export interface AppOptions<T extends SettingsTable = SettingsTable> {
   logLevel?: LogLevel;
   /** Where log lines go; default stdout. */
   logStream?: { write(line: string): void };
+  /** The instance's life as its health check reports it (draining during a shutdown). */
+  state?: ServiceState;
+  /** How long the health check waits for the database; default 5 s. */
+  healthTimeoutMs?: number;
 }
-
-const SECURITY_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'same-origin',
-  'x-frame-options': 'SAMEORIGIN',
-} as const;
 
 function need(ok: unknown, message: string): void {
   if (!ok) throw new TypeError(`buildApp: ${message}`);
@@ -86,6 +88,23 @@ function checkOptions<T extends SettingsTable>(opts: AppOptions<T>): Readonly<Ap
   return Object.freeze({ ...opts });
 }
 
+/** Fastify's own lines left to the request log and to the server command, which says where it listens. */
+class QuietLogController extends LogController {
+  override serverListening(): void {}
+  // Its line would hold the query string.
+  override routeNotFound(): void {}
+}
+
+/**
+ * Fastify's trust of forwarding proxies: a hop count as the nearest hops (fastify itself trusts no peer
+ * for a bare count), a list as those addresses and ranges.
+ */
+function proxyTrustOption(
+  trust: ProxyTrust,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** What the request log may show: never headers, cookies or query strings (reset links carry tokens). */
 const logSerializers = {
   req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?', 1)[0], ip: req.ip }),
@@ -104,11 +123,17 @@ const logSerializers = {
 export async function buildApp<T extends SettingsTable>(options: AppOptions<T>): Promise<FastifyInstance> {
   const { store, auth, project, config, secrets, clock, siteRoot, logLevel, logStream } =
     checkOptions(options);
+  const state = options.state ?? { draining: false };
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
+    // While draining for a shutdown, requests on open connections are still served (a 503 would be
+    // lost: clients do not retry it); the answers close those connections, so the next goes elsewhere.
+    return503OnClosing: false,
+    // One line per request is the request log's (request-log.ts), not fastify's two.
+    logController: new QuietLogController({ disableRequestLogging: true }),
     // A client that trickles its request in must not hold a connection for ever.
     requestTimeout: 60_000,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrustOption(config.trustProxy),
     logger: logLevel
       ? { level: logLevel, serializers: logSerializers, ...(logStream ? { stream: logStream } : {}) }
       : false,
@@ -122,15 +147,22 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
 
   // With request logging off, the server's own failures still reach the operator.
   const log: InternalErrorLog = logLevel
-    ? (err, context) => app.log.error({ err }, `Failure in ${context}`)
+    ? (err, context) => app.log.error(failureFields(err), `Failure in ${context}`)
     : (err, context) => console.error(`Failure in ${context}:`, err);
+  if (logLevel) registerRequestLog(app);
 
   app.setErrorHandler(errorHandler(log));
-  // One synchronous hook for every request: the security headers (a route may still set a stricter
-  // value later, as the reset page does) and the guard of state-changing requests.
+  // The security headers first (a route may still set a stricter value later, as the reset page does).
+  const settings = projectSettings(config, secrets);
+  await registerSecurityHeaders(
+    app,
+    Object.fromEntries(
+      Object.entries(project.pagePolicies ?? {}).map(([page, sources]) => [page, sources(settings)]),
+    ),
+  );
+  // The guard of state-changing requests.
   const guard = requestGuard(originMatcher(config.webHosts));
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
+  app.addHook('onRequest', (request, _reply, done) => {
     try {
       guard(request);
     } catch (e) {
@@ -138,6 +170,12 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
       return;
     }
     done();
+  });
+
+  // Answers sent while draining close their connection, so that the client's next request goes elsewhere.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (state.draining) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   const rules = createRulesEngine(
@@ -161,10 +199,11 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
     auth,
     clock,
     callables: project.callables ?? {},
-    settings: projectSettings(config, secrets),
+    settings,
     log,
   });
 
+  registerHealth(app, { store, state, timeoutMs: options.healthTimeoutMs ?? 5000 });
   app.get('/api/ip', async (request) => ({ ip: request.ip }));
   // The project's public settings; the club's screens read them here.
   const published = publicSettings(config);

@@ -5,7 +5,7 @@ import type { Clock } from '../clock.ts';
 import { PlatformError } from '../errors.ts';
 import type { Callable, CallableContext } from '../project.ts';
 import type { Store } from '../store/types.ts';
-import { errorBody, sendError, type InternalErrorLog } from './replies.ts';
+import { sendError, type InternalErrorLog } from './replies.ts';
 
 export interface FunctionsRouteOptions<S> {
   store: Store;
@@ -42,7 +42,7 @@ export function registerFunctionsRoute<S>(app: FastifyInstance, opts: FunctionsR
       const result = await fn((body as { data?: unknown }).data ?? null, ctx);
       return reply.send({ result: result ?? null });
     } catch (err) {
-      if (err instanceof PlatformError) return reply.code(err.status).send(errorBody(err));
+      if (err instanceof PlatformError) return sendError(reply, err);
       opts.log(err, `callable ${name}`);
       return sendError(reply, new PlatformError('internal'));
     }

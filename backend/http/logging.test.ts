@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { PlatformError } from '../errors.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
 let t: TestServer;
@@ -13,6 +14,11 @@ beforeAll(async () => {
       callables: {
         async crash() {
           throw new Error('the disk is on fire');
+        },
+        async outage() {
+          throw Object.assign(new PlatformError('unavailable', 'The database is unavailable.'), {
+            cause: new Error('connect ECONNREFUSED 10.0.0.9:5432'),
+          });
         },
       },
     },
@@ -38,4 +44,24 @@ it('logs requests without cookies, headers or query strings, and the server’s 
     expect(log).not.toContain(secret);
   }
   expect(log).not.toMatch(/cookie|authorization/i);
+});
+
+it('writes one line per request, and a 5xx with its cause at level error', async () => {
+  lines.length = 0;
+  await fetch(`${t.url}/api/club?member=thandi@example.org`);
+  await t.client().post('/api/functions/outage', { data: null });
+  const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  const requests = entries.filter((e) => e.msg === 'request' || e.msg === 'request failed');
+  expect(requests).toHaveLength(2);
+  expect(requests[0]).toMatchObject({ level: 30, method: 'GET', url: '/api/club', status: 200 });
+  expect(requests[0]!.ms).toEqual(expect.any(Number));
+  expect(requests[1]).toMatchObject({
+    level: 50,
+    method: 'POST',
+    url: '/api/functions/outage',
+    status: 503,
+    code: 'unavailable',
+    cause: 'connect ECONNREFUSED 10.0.0.9:5432',
+  });
+  expect(lines.join('')).not.toContain('thandi');
 });

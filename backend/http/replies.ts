@@ -1,6 +1,7 @@
 /** Mapping every failure to the platform's one error shape, {"error": {code, message}}. */
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { PlatformError, type WireError } from '../errors.ts';
+import { noteFailure } from './request-log.ts';
 
 /** Where failures that are the server's own fault go; never the client. */
 export type InternalErrorLog = (err: unknown, context: string) => void;
@@ -38,6 +39,7 @@ export function errorBody(err: PlatformError): { error: WireError } {
 }
 
 export function sendError(reply: FastifyReply, err: PlatformError): FastifyReply {
+  noteFailure(reply, err);
   return reply.code(err.status).type('application/json; charset=utf-8').send(errorBody(err));
 }
 

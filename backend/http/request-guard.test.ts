@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_THROTTLE } from '../auth/throttle.ts';
 import { CLIENT_HEADER } from '../protocol/ops.ts';
 import { WEB_ORIGIN } from '../../testing/http-client.ts';
 import { SAMPLE_SETTINGS, TEST_SECRETS, startTestServer, type TestServer } from '../../testing/server.ts';
@@ -159,14 +160,61 @@ describe('answers', () => {
 });
 
 describe('client address', () => {
-  it.each<[string, boolean, string]>([
-    ['ignores X-Forwarded-For unless proxies are trusted', false, '127.0.0.1'],
-    ['honours X-Forwarded-For behind a trusted proxy', true, '203.0.113.9'],
-  ])('%s', async (_case, trustProxy, ip) => {
-    const app = await startTestServer({ env: { GRIMHOLT_TRUST_PROXY: String(trustProxy) } });
+  // What the proxy in front of the server adds last; everything before it is the client's own writing.
+  const REAL = '198.51.100.7';
+  it.each<[string, string, string, string]>([
+    ['ignores X-Forwarded-For unless proxies are trusted', 'false', '203.0.113.9', '127.0.0.1'],
+    ['takes the address the one trusted proxy added', 'true', '203.0.113.9', '203.0.113.9'],
+    ['skips what the client wrote before it (one hop)', '1', `203.0.113.9, ${REAL}`, REAL],
+    [
+      'skips addresses of trusted proxies (a list)',
+      '127.0.0.1,10.0.0.0/8',
+      `203.0.113.9, ${REAL}, 10.1.2.3`,
+      REAL,
+    ],
+    ['takes the peer itself when it is no trusted proxy', '10.0.0.0/8', `${REAL}`, '127.0.0.1'],
+  ])('%s', async (_case, trustProxy, forwarded, ip) => {
+    const app = await startTestServer({ env: { GRIMHOLT_TRUST_PROXY: trustProxy } });
     try {
-      const res = await fetch(`${app.url}/api/ip`, { headers: { 'x-forwarded-for': '203.0.113.9' } });
+      const res = await fetch(`${app.url}/api/ip`, { headers: { 'x-forwarded-for': forwarded } });
       expect(await res.json()).toEqual({ ip });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a forged X-Forwarded-For leaves the address and its throttle as they are', async () => {
+    const app = await startTestServer({ env: { GRIMHOLT_TRUST_PROXY: '1' } });
+    try {
+      // Every request claims another origin in front of what the proxy added.
+      const forged = (i: number) => ({
+        'x-forwarded-for': `192.0.2.${i % 250}, 203.0.113.${i % 200}, ${REAL}`,
+      });
+      const ips = await Promise.all(
+        [1, 2, 3].map(
+          async (i) => (await (await fetch(`${app.url}/api/ip`, { headers: forged(i) })).json()) as unknown,
+        ),
+      );
+      expect(ips).toEqual([{ ip: REAL }, { ip: REAL }, { ip: REAL }]);
+      const client = app.client();
+      const codes: string[] = [];
+      for (let i = 0; i <= DEFAULT_THROTTLE.maxPerAddress; i++) {
+        const answer = await client.post(
+          '/api/auth/signIn',
+          { email: `m${i}@club.test`, password: 'wrong' },
+          forged(i),
+        );
+        codes.push((answer.body.error as { code: string }).code);
+      }
+      expect(codes.slice(0, -1).every((c) => c === 'auth/invalid-credential')).toBe(true);
+      expect(codes.at(-1)).toBe('auth/too-many-requests');
+      // Another real client behind the same proxy is not held up by it.
+      const other = await client.post(
+        '/api/auth/signIn',
+        { email: 'x@club.test', password: 'wrong' },
+        { 'x-forwarded-for': '198.51.100.8' },
+      );
+      expect((other.body.error as { code: string }).code).toBe('auth/invalid-credential');
     } finally {
       await app.close();
     }

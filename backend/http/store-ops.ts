@@ -43,7 +43,11 @@ function toWireDoc(s: Snapshot): WireDoc {
 }
 
 function failure(err: unknown, ctx: StoreOpsContext): OpResult {
-  if (err instanceof PlatformError) return { ok: false, error: err.toJSON() };
+  if (err instanceof PlatformError) {
+    // The request itself answers 200: an op the server failed (the database down) is logged on its own.
+    if (err.status >= 500) ctx.log(err, 'store op');
+    return { ok: false, error: err.toJSON() };
+  }
   ctx.log(err, 'store op');
   return { ok: false, error: new PlatformError('internal').toJSON() };
 }
@@ -112,7 +116,9 @@ async function attemptCommit(
   for (const read of op.reads) {
     await ctx.rules.checkGet(read.path, snap(read.path).data);
   }
-  if (op.reads.some((r) => snap(r.path).version !== r.version)) throw new PlatformError('aborted');
+  const changed = op.reads.filter((r) => snap(r.path).version !== r.version).map((r) => r.path);
+  // Which reads were stale, so that a caller committing many documents' updates redoes only theirs.
+  if (changed.length) throw new PlatformError('aborted', undefined, { changed });
   const commitTime = ctx.now();
   const now = Timestamp.fromMillis(commitTime);
   const states = new Map<string, { data: DocData | null; created: boolean }>();

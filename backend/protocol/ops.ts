@@ -46,7 +46,7 @@ export type StoreOp =
   | { op: 'count'; query: WireQuery }
   /**
    * All writes or none. `reads` are the versions a transaction saw (0 = the document did not exist); the
-   * commit fails with `aborted` when any of them changed.
+   * commit fails with `aborted` when any of them changed, its details `{ changed: [path, …] }` naming them.
    */
   | { op: 'commit'; writes: WireWrite[]; reads?: { path: string; version: number }[] };
 

@@ -167,6 +167,17 @@ describe('rules engine', () => {
     expect(await verdict(request.checkGet('members/ada', stored))).toBe('allowed');
   });
 
+  it('fails as unavailable, not denied, when the store could not be read', async () => {
+    const engine = createRulesEngine(
+      rules,
+      async () => {
+        throw new PlatformError('unavailable', 'The database is unavailable.');
+      },
+      { log: () => {} },
+    );
+    await expect(engine.checkGet(root, 'members/ada', stored)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
   it('tries every matching pattern and allows when one does', async () => {
     const engine = createRulesEngine(
       {

@@ -1,7 +1,8 @@
 /**
  * Evaluates a project's access rules before the HTTP layer touches the store. Every check resolves when
  * allowed and throws PlatformError('permission-denied') otherwise: no match, no rule for the operation, a
- * rule that throws or answers anything but `true`, and every platform-internal ("__…") path.
+ * rule that throws or answers anything but `true`, and every platform-internal ("__…") path. A rule whose
+ * read of the store found it unavailable fails with that unavailability instead.
  */
 import { PlatformError } from '../errors.ts';
 import type { DocData } from '../protocol/values.ts';
@@ -170,6 +171,8 @@ export function createRulesEngine(
         try {
           verdict = await (rule as (c: RuleContext) => unknown)({ ...ctx, ...extra });
         } catch (e) {
+          // A rule that could not read its documents says nothing about the caller's rights.
+          if (e instanceof PlatformError && e.code === 'unavailable') throw e;
           log(`Access rule "${pattern.pattern}" (${op}) threw for ${path}: ${describe(e)}`);
           continue;
         }

@@ -52,6 +52,8 @@ export interface StorageAdapter {
   /** Creates the tables when missing. Idempotent. */
   open(): Promise<void>;
   close(): Promise<void>;
+  /** Resolves when the database answers; fails as `unavailable` when it does not (in time). */
+  ping(): Promise<void>;
 
   /** Committed state of the given paths (missing ones absent from the map). */
   getDocs(paths: readonly string[]): Promise<Map<string, StoredDoc>>;
@@ -75,7 +77,10 @@ export interface StorageAdapter {
   ): Promise<T>;
 
   /** Every document of a collection id (last path segment) at any depth, in batches, for index builds. */
-  scanCollectionGroup(collectionId: string, opts: { afterPath?: string; limit: number }): Promise<StoredDoc[]>;
+  scanCollectionGroup(
+    collectionId: string,
+    opts: { afterPath?: string; limit: number },
+  ): Promise<StoredDoc[]>;
   /** Ids of the indexes whose entries are complete. */
   builtIndexes(): Promise<Set<string>>;
   /** Marks an index built, or (built = false) drops all its entries and unmarks it. */

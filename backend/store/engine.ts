@@ -263,6 +263,7 @@ export async function openStore({
     },
 
     newId,
+    ping: () => adapter.ping(),
 
     close() {
       return adapter.close();

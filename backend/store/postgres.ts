@@ -21,6 +21,13 @@ export interface PostgresAdapterOptions {
   schema?: string;
   /** Most connections this adapter keeps open. Default 10. */
   poolSize?: number;
+  /** How long getting a connection may take before the request fails as unavailable. Default 5 s. */
+  connectTimeoutMs?: number;
+  /**
+   * How long one statement may take: the server cancels it then, and the client gives up on a server that
+   * does not answer at all (frozen) a second later. Either fails as unavailable, without retrying. Default 15 s.
+   */
+  statementTimeoutMs?: number;
   /** Receives connection errors no caller is waiting for (an idle connection dropped). Default: ignored. */
   onError?: (err: Error) => void;
 }
@@ -76,6 +83,12 @@ function asBuffer(bytes: Uint8Array): Buffer {
 }
 
 const fromDatabase = new WeakSet<PlatformError>();
+/** Failures of a database that did not answer in time: trying again would only wait as long again. */
+const timedOut = new WeakSet<PlatformError>();
+
+function isTimeout(e: unknown, sqlState: string | undefined): boolean {
+  return sqlState === '57014' || (!sqlState && /timeout|timed out/i.test(String((e as Error)?.message ?? e)));
+}
 
 /** A PostgreSQL or connection failure as a PlatformError; the original stays as `cause`. */
 function dbError(e: unknown): PlatformError {
@@ -84,6 +97,9 @@ function dbError(e: unknown): PlatformError {
   let err: PlatformError;
   if (sqlState && RETRYABLE.has(sqlState)) {
     err = new PlatformError('aborted', 'The commit kept conflicting with concurrent commits; try again.');
+  } else if (isTimeout(e, sqlState)) {
+    err = new PlatformError('unavailable', 'The database did not answer in time.');
+    timedOut.add(err);
   } else if (sqlState?.startsWith('22')) {
     // Data exceptions, such as a NUL character in a path (text columns cannot hold it).
     err = new PlatformError(
@@ -114,7 +130,7 @@ function mayRetry(e: unknown, committing: boolean): boolean {
   if (!(e instanceof PlatformError) || !fromDatabase.has(e)) return false;
   const sqlState = (e.cause as { code?: unknown } | undefined)?.code;
   if (typeof sqlState === 'string' && RETRYABLE.has(sqlState)) return true;
-  return e.code === 'unavailable' && !committing;
+  return e.code === 'unavailable' && !committing && !timedOut.has(e);
 }
 
 type Run = <R extends pg.QueryResultRow = pg.QueryResultRow>(
@@ -162,8 +178,12 @@ class PostgresAdapter implements StorageAdapter {
       throw new PlatformError('invalid-argument', `Invalid PostgreSQL schema name "${schema}".`);
     }
     const poolSize = options.poolSize ?? 10;
-    if (!Number.isInteger(poolSize) || poolSize < 1) {
-      throw new PlatformError('invalid-argument', 'poolSize must be a positive integer.');
+    const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+    const statementTimeoutMs = options.statementTimeoutMs ?? 15_000;
+    for (const [name, value] of Object.entries({ poolSize, connectTimeoutMs, statementTimeoutMs })) {
+      if (!Number.isInteger(value) || value < 1) {
+        throw new PlatformError('invalid-argument', `${name} must be a positive integer.`);
+      }
     }
     this.schema = schema;
     this.sql = statements(`"${schema}"`);
@@ -178,6 +198,11 @@ class PostgresAdapter implements StorageAdapter {
       connectionString: options.connectionString,
       max: poolSize,
       application_name: 'bastion',
+      connectionTimeoutMillis: connectTimeoutMs,
+      statement_timeout: statementTimeoutMs,
+      // A server that does not answer at all cancels nothing: the client stops waiting itself.
+      query_timeout: statementTimeoutMs + 1000,
+      keepAlive: true,
     });
     // Without a listener an idle connection's error would crash the process; the pool drops that client.
     this.pool.on('error', (err) => this.onError(err));
@@ -218,6 +243,16 @@ class PostgresAdapter implements StorageAdapter {
       'unavailable',
       this.state === 'closed' ? 'The store is closed.' : 'The store is not open.',
     );
+  }
+
+  async ping(): Promise<void> {
+    if (this.state !== 'open') throw this.unusable();
+    if (this.bound) return;
+    try {
+      await this.pool.query('SELECT 1');
+    } catch (e) {
+      throw dbError(e);
+    }
   }
 
   async getDocs(paths: readonly string[]): Promise<Map<string, StoredDoc>> {
@@ -412,7 +447,7 @@ class PostgresAdapter implements StorageAdapter {
         const err = dbError(e);
         // Single statements here are reads or idempotent writes, safe to repeat on a fresh connection
         // (a pooled one may have died with the server restarting).
-        if (err.code !== 'unavailable' || attempt === MAX_ATTEMPTS) throw err;
+        if (err.code !== 'unavailable' || timedOut.has(err) || attempt === MAX_ATTEMPTS) throw err;
         await backoff(attempt);
       }
     }
@@ -460,8 +495,9 @@ class PostgresAdapter implements StorageAdapter {
         await run('COMMIT');
       } catch (e) {
         if (client) {
-          let broken = false;
-          await client.query('ROLLBACK').catch(() => (broken = true));
+          // A server that did not answer would not answer the ROLLBACK either: closing rolls back.
+          let broken = e instanceof PlatformError && timedOut.has(e);
+          if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
           client.release(broken);
         }
         if (attempt < attempts && mayRetry(e, committing)) {

@@ -50,6 +50,32 @@ const SCHEMA = `
 `;
 
 const DOC_COLUMNS = 'd.path, d.data, d.version, d.create_time, d.update_time';
+
+/**
+ * SQLite's failures that are the store's state rather than a fault of ours: a file held by another
+ * process is unavailable for now; one that is no database (or damaged) cannot be used at all.
+ */
+function asStoreError(e: unknown, file: string): unknown {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') {
+    return Object.assign(
+      new PlatformError('unavailable', `The store ${file} is busy: another process holds it.`),
+      {
+        cause: e,
+      },
+    );
+  }
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+    return Object.assign(
+      new PlatformError(
+        'store/unreadable',
+        `The store ${file} is not a SQLite database or is damaged (${(e as Error).message}).`,
+      ),
+      { cause: e },
+    );
+  }
+  return e;
+}
 /** Beside the store while a restore builds its replacement; renamed over the store once complete. */
 const RESTORING = '.restoring';
 /** SQLite's own files beside a database file (in WAL mode; a journal when it was in another mode). */
@@ -197,10 +223,16 @@ class SqliteAdapter implements StorageAdapter {
     if (this.closed) throw new PlatformError('unavailable', 'The store is closed.');
     preparePrivateFile(this.opts.file);
     const db = this.connect();
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.exec(SCHEMA);
-    const st = prepareAll(db);
+    let st: Statements;
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.exec(SCHEMA);
+      st = prepareAll(db);
+    } catch (e) {
+      db.close();
+      throw asStoreError(e, this.opts.file);
+    }
     if (st.isIncomplete.get()) {
       db.close();
       throw new PlatformError(
@@ -219,6 +251,14 @@ class SqliteAdapter implements StorageAdapter {
     this.st = null;
     this.db?.close();
     this.db = null;
+  }
+
+  async ping(): Promise<void> {
+    try {
+      this.ensureOpen().prepare('SELECT 1').get();
+    } catch (e) {
+      throw asStoreError(e, this.opts.file);
+    }
   }
 
   private readRows(paths: readonly string[]): Map<string, StoredDoc> {
@@ -328,7 +368,8 @@ class SqliteAdapter implements StorageAdapter {
       s.commit.run();
     } catch (error) {
       if (this.db?.inTransaction) s.rollback.run();
-      for (const job of jobs) job.reject(error);
+      const failure = asStoreError(error, this.opts.file);
+      for (const job of jobs) job.reject(failure);
       return;
     }
     jobs.forEach((job, i) => {

@@ -91,5 +91,7 @@ export interface Store {
   runTransaction<T>(fn: (tx: TransactionContext) => Promise<T>): Promise<T>;
   /** A new random document id: 20 letters and digits from crypto. */
   newId(): string;
+  /** Resolves when the database answers; fails as `unavailable` when it does not (in time). */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

@@ -9,14 +9,15 @@ import { clubProject } from '../project.ts';
 import { checkEmail } from '../../backend/auth/accounts.ts';
 import type { PasswordCost } from '../../backend/auth/passwords.ts';
 import { systemClock, type Clock } from '../../backend/clock.ts';
-import { ConfigError } from '../../backend/settings.ts';
+import { ConfigError, envName } from '../../backend/settings.ts';
 import { loadConfig } from '../../backend/config.ts';
 import { isPlatformError } from '../../backend/errors.ts';
 import type { Project } from '../../backend/project.ts';
 import { createAdmin } from './admin.ts';
-import { backup, restore } from '../../backend/cli/backup.ts';
-import type { CliContext } from '../../backend/cli/context.ts';
-import { Cancelled, CommandError, UsageError, readSecret, type CliIo } from '../../backend/cli/io.ts';
+import { backup, restore, type SecretsKept } from '../../backend/cli/backup.ts';
+import { ADOPT_SESSION_KEY_COMMAND } from '../../backend/auth/session-key.ts';
+import { closePlatform, openPlatform, type CliContext } from '../../backend/cli/context.ts';
+import { Cancelled, CommandError, UsageError, askYes, readSecret, type CliIo } from '../../backend/cli/io.ts';
 import { ADMIN_PASSWORD_RULE_IN_FULL, isAdminPassword } from '../../model/admin-password.ts';
 import { checkSeedOptions, seed } from './seed.ts';
 
@@ -46,6 +47,11 @@ Commands:
       moment, the store holds its old data or the new. Stop every server using the store first. The
       file is checked whole before anything changes. A store that holds data is replaced only after
       a yes on the terminal, or with --yes.
+
+  adopt-session-key [--yes]
+      Records the session key of these settings (GRIMHOLT_SESSION_KEY, or the one in the secrets
+      file) as the one every instance must have, after changing it on purpose or restoring another
+      deployment's backup. Stop every instance first; everyone signed in must sign in again.
 
   help
       Shows this text.
@@ -179,7 +185,10 @@ async function seedCommand(args: string[], ctx: () => CliContext, io: CliIo): Pr
       `${count(result.payments)} payments and ${count(result.financialRecords)} financial records; ${types}.\n` +
       (accountPassword === null
         ? 'The members have no accounts and cannot sign in; --accounts gives each one (one demo password for all).\n'
-        : 'Each member has an account with the demo password.\n') +
+        : 'Each member has an account with the demo password. Its hash is a cheap one, quick to make for ' +
+          'many accounts, until the account first signs in and the server stores a full-cost one; until ' +
+          'then the time a sign-in takes tells a demo account apart. Demo accounts are for trying the ' +
+          'club out, never for real members.\n') +
       `Seed: ${seedText} (the same seed gives the same members on the same day).\n`,
   );
 }
@@ -193,8 +202,20 @@ async function backupCommand(args: string[], ctx: () => CliContext, io: CliIo): 
   io.stdout.write(
     `Backed up ${count(result.documents)} documents to ${result.file} (${count(Math.ceil(result.bytes / 1024))} KiB).\n` +
       'It holds password hashes: keep it private.\n' +
-      `The secrets are not in it: keep ${result.secretsFile} (or your secret settings) with it; ` +
-      'restored sessions need the same session key.\n',
+      secretsAdvice(result.secrets),
+  );
+}
+
+/** What to keep with a backup: the secrets are not in it, wherever the deployment keeps them. */
+function secretsAdvice({ file, settings }: SecretsKept): string {
+  const kept = [
+    ...(file ? [`the secrets file ${file}`] : []),
+    ...(settings.length ? [`the values of ${settings.join(', ')} (set in the environment)`] : []),
+  ];
+  return (
+    `The secrets are not in it: keep ${kept.join(' and ')} with it. ` +
+    `A restored store needs the same session key (${envName('sessionKey')}); ` +
+    `with another one, run ${ADOPT_SESSION_KEY_COMMAND} after the restore, which signs everyone out.\n`
   );
 }
 
@@ -215,11 +236,35 @@ async function restoreCommand(args: string[], ctx: () => CliContext, io: CliIo):
   );
 }
 
+async function adoptSessionKeyCommand(args: string[], ctx: () => CliContext, io: CliIo): Promise<void> {
+  const { values } = parse(ADOPT_SESSION_KEY_COMMAND, args, {
+    ...HELP,
+    yes: { type: 'boolean', short: 'y' },
+  });
+  if (values.help) return void io.stdout.write(USAGE);
+  const context = ctx();
+  if (!values.yes) {
+    const question =
+      'Every instance must be stopped, and everyone signed in must sign in again. ' +
+      "Make the session key of these settings the store's? [y/N] ";
+    if (!(io.stdin.isTTY && (await askYes(io, question)))) {
+      throw new CommandError(
+        io.stdin.isTTY ? 'Nothing was changed.' : 'Stop every instance, then run again with --yes.',
+      );
+    }
+  }
+  await closePlatform(await openPlatform(context, { sessionKeyCheck: 'adopt' }));
+  io.stdout.write(
+    `Recorded the session key of these settings as the one every instance must use (${envName('sessionKey')}).\n`,
+  );
+}
+
 const COMMANDS: Record<string, (args: string[], ctx: () => CliContext, io: CliIo) => Promise<void>> = {
   'create-admin': createAdminCommand,
   seed: seedCommand,
   backup: backupCommand,
   restore: restoreCommand,
+  [ADOPT_SESSION_KEY_COMMAND]: adoptSessionKeyCommand,
 };
 
 /** One line for a failure the operator can act on; null for a fault of the program itself. */

@@ -1,4 +1,8 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { OWASP_COST } from '../../backend/auth/passwords.ts';
 import { calculateMemberFinancials } from '../../model/financial-utils.ts';
 import { yearsOn } from '../../model/calendar.ts';
 import { formatDateText } from '../../model/values.ts';
@@ -14,6 +18,7 @@ import { decodeData, type DocData } from '../../backend/protocol/values.ts';
 import type { StoredDoc } from '../../backend/store/adapter.ts';
 import { closePlatform, openPlatform } from '../../backend/cli/context.ts';
 import { TEST_NOW, cli, cliContext, cliEnv, exportDocs, tempDirs, type Env } from '../../testing/cli.ts';
+import { DEMO_PASSWORD_COST, seed } from './seed.ts';
 
 const newDir = tempDirs();
 const DAY = 86_400_000;
@@ -221,6 +226,34 @@ describe('seed', () => {
     }
   });
 
+  it('hashes demo passwords cheaply, says so, and the first sign-in stores a full-cost hash', async () => {
+    const password = 'demo-pass-2';
+    const run = await cli(env, ['seed', '--members', '1', '--accounts', '--password-stdin'], `${password}\n`);
+    expect(run.out).toMatch(
+      /Its hash is a cheap one, .* the time a sign-in takes tells a demo account apart/,
+    );
+    // As the command runs for an operator: no cost of the tests'.
+    const ctx = { ...cliContext(env), passwordCost: undefined };
+    const accounts = async () => (await exportDocs(env)).filter((d) => d.path.startsWith('__accounts/'));
+    const before = new Set((await accounts()).map((d) => d.path));
+    await seed(ctx, { members: 1, paymentsPerMember: 0, seed: 'cost', accountPassword: password });
+    const path = (await accounts()).find((d) => !before.has(d.path))!.path;
+    const stored = async () => decodeData((await accounts()).find((d) => d.path === path)!.data) as DocData;
+    const { email, passwordHash } = await stored();
+    expect(passwordHash).toContain(`ln=${DEMO_PASSWORD_COST.log2N},`);
+    const platform = await openPlatform(ctx);
+    try {
+      await platform.auth.signIn(email, password, { ip: '127.0.0.1' });
+    } finally {
+      await closePlatform(platform);
+    }
+    expect((await stored()).passwordHash).toContain(
+      `ln=${OWASP_COST.log2N},r=${OWASP_COST.r},p=${OWASP_COST.p}`,
+    );
+    // No production code hashes with the demo cost but the seed.
+    expect(productionUses('DEMO_PASSWORD_COST')).toEqual(['club/cli/seed.ts']);
+  });
+
   it.each<[string, string[], string, RegExp]>([
     ['no --members', [], '', /seed needs --members/],
     ['--members 0', ['--members', '0'], '', /--members must be a whole number from 1 to 100000/],
@@ -246,3 +279,31 @@ describe('seed', () => {
     expect(await exportDocs(env)).toEqual(before);
   });
 });
+
+/** The production files (no tests, no test kit, no benchmarks) that name `identifier`. */
+function productionUses(identifier: string): string[] {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const folders = [
+    'backend',
+    'club',
+    'functions',
+    'model',
+    'finance',
+    'members',
+    'shell',
+    'coaching',
+    'training',
+    'accounts',
+  ];
+  const files = folders.flatMap((folder) =>
+    existsSync(join(root, folder))
+      ? readdirSync(join(root, folder), { recursive: true, encoding: 'utf8' }).map((f) => `${folder}/${f}`)
+      : [],
+  );
+  const word = new RegExp(`\\b${identifier}\\b`);
+  return files
+    .filter(
+      (f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && word.test(readFileSync(join(root, f), 'utf8')),
+    )
+    .sort();
+}

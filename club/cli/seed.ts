@@ -25,7 +25,8 @@ export const MAX_PAYMENTS_PER_MEMBER = 120;
 
 /**
  * Demo accounts share one known password, so a costly hash protects nothing; the server replaces it with
- * a full-cost hash at the account's first sign-in.
+ * a full-cost hash at the account's first sign-in. Only the seed uses it (the seed's tests hold it to
+ * that), and its output says so: until then the sign-in's timing tells a demo account apart.
  */
 export const DEMO_PASSWORD_COST: PasswordCost = { log2N: 10, r: 8, p: 1 };
 

@@ -45,10 +45,12 @@ const project: Project = {
   },
 };
 
+// A script file, not inline: the site's pages run under the platform's script-src 'self'.
+const CONNECT = `bastion.connect({ apiKey: 'k', authDomain: 'd', databaseURL: 'u', projectId: 'club-test',
+  storageBucket: 'b', messagingSenderId: 'm', appId: 'a', measurementId: 'g' });`;
 const PAGE = `<!doctype html><meta charset="utf-8"><title>library</title>
 ${CLIENT_SCRIPTS.map((s) => `<script src="/lib/${s}.js"></script>`).join('\n')}
-<script>bastion.connect({ apiKey: 'k', authDomain: 'd', databaseURL: 'u', projectId: 'club-test',
-  storageBucket: 'b', messagingSenderId: 'm', appId: 'a', measurementId: 'g' });</script>`;
+<script src="/connect.js"></script>`;
 const ALONE = '<!doctype html><meta charset="utf-8"><title>alone</title><script src="/lib/auth.js"></script>';
 
 /** The tiny site: the library in a folder of its own (the app keeps /__/ for itself) and the two pages. */
@@ -56,6 +58,7 @@ async function buildSite(dir: string): Promise<string> {
   const site = join(dir, 'site');
   await buildClientLibrary(join(site, 'lib'));
   await writeFile(join(site, 'index.html'), PAGE);
+  await writeFile(join(site, 'connect.js'), CONNECT);
   await writeFile(join(site, 'alone.html'), ALONE);
   return site;
 }
@@ -289,6 +292,56 @@ test.describe('store', () => {
       lonelyRuns: 2,
       afterExhausted: 103,
     });
+  });
+
+  test('a batch resting on snapshots commits only while they are unchanged, naming the changed ones', async ({
+    lib,
+  }) => {
+    const result = await lib.evaluate(async () => {
+      const db = bastion.getStore();
+      const run = Math.random().toString(36).slice(2);
+      const ref = (id: string) => bastion.doc(db, 'open', `${run}-${id}`);
+      await bastion.set(ref('a'), { n: 1 });
+      await bastion.set(ref('b'), { n: 2 });
+      const codeOf = (p: Promise<unknown>) =>
+        p.then(
+          () => 'ok',
+          (e: BastionError) => `${e.code} ${JSON.stringify(e.details ?? null)}`,
+        );
+      const [a, b, none] = await Promise.all([
+        bastion.read(ref('a')),
+        bastion.read(ref('b')),
+        bastion.read(ref('none')),
+      ]);
+      // Someone changes b (and creates "none") after the reads.
+      await bastion.update(ref('b'), { n: 20 });
+      await bastion.set(ref('none'), { n: 0 });
+      const stale = await codeOf(
+        bastion
+          .batch(db)
+          .requireUnchanged(a)
+          .requireUnchanged(b)
+          .requireUnchanged(none)
+          .set(ref('sum'), { n: 3 })
+          .commit(),
+      );
+      const sumAfterStale = (await bastion.read(ref('sum'))).exists();
+      // A listed document rests on the version the list read.
+      const listed = (await bastion.list(bastion.collection(db, 'open'))).docs.filter((d) =>
+        d.id.startsWith(run),
+      );
+      const fresh = await codeOf(
+        listed
+          .reduce((batch, snap) => batch.requireUnchanged(snap), bastion.batch(db))
+          .set(ref('sum'), { n: 21 })
+          .commit(),
+      );
+      return { stale, sumAfterStale, fresh, sum: (await bastion.read(ref('sum'))).get('n') };
+    });
+    expect(result.stale).toMatch(/^aborted \{"changed":\[[^\]]*\]\}$/);
+    const changed = (JSON.parse(result.stale.slice('aborted '.length)) as { changed: string[] }).changed;
+    expect(changed.map((p) => p.replace(/^open\/[^-]+-/, '')).sort()).toEqual(['b', 'none']);
+    expect(result).toMatchObject({ sumAfterStale: false, fresh: 'ok', sum: 21 });
   });
 
   test('writes and reads round-trip values, placeholders, dotted updates and queries', async ({ lib }) => {

@@ -5,6 +5,7 @@
  */
 import { expect, type Page } from '@playwright/test';
 import { Timestamp, type DocData } from '../../backend/protocol/values.ts';
+import { ADMIN_PASSWORD_RULE_TEXT } from '../../model/admin-password.ts';
 import type { Query } from '../../backend/store/types.ts';
 import { createMember } from '../../testing/accounts.ts';
 import { apiHeaders, sessionUid, tabStoreOf } from '../../testing/browser.ts';
@@ -146,10 +147,28 @@ test('an administrator resets through the admin type; the record of that type is
   ]);
   const sent = server.outbox.messages;
   expect(sent).toHaveLength(1);
-  // Once the password is changed, the page leads to the administrators' sign-in.
-  await page.goto(resetLinkIn(sent[0]!));
+  // An administrator's password keeps the administrators' rule: letters and digits only, both.
+  const link = resetLinkIn(sent[0]!);
+  await page.goto(link);
+  await expect(page.getByText(ADMIN_PASSWORD_RULE_TEXT)).toBeVisible();
   await page.getByLabel(/New password/).fill(NEW_PASSWORD);
   await page.getByLabel('The new password again').fill(NEW_PASSWORD);
+  await page.getByRole('button', { name: 'Save the new password' }).click();
+  await expect(page.getByRole('status')).toHaveText(ADMIN_PASSWORD_RULE_TEXT);
+  // The server holds the rule too, whatever the page lets through.
+  const token = new URL(link).searchParams.get('token');
+  const direct = await page.request.post(link.split('?')[0]!, {
+    data: { token, password: 'lettersonly' },
+    headers: apiHeaders(server.url),
+  });
+  expect({ status: direct.status(), body: await direct.json() }).toEqual({
+    status: 400,
+    body: { error: { code: 'auth/weak-password', message: ADMIN_PASSWORD_RULE_TEXT } },
+  });
+
+  // Once the password is changed, the page leads to the administrators' sign-in.
+  await page.getByLabel(/New password/).fill('Freshstart2027');
+  await page.getByLabel('The new password again').fill('Freshstart2027');
   await page.getByRole('button', { name: 'Save the new password' }).click();
   await expect(page.getByRole('link', { name: 'Sign in' })).toHaveAttribute('href', '/admin_login');
 });

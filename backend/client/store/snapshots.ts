@@ -6,10 +6,15 @@ import { fieldPath } from './paths.ts';
 import { DocRef, type QueryImpl } from './refs.ts';
 
 export class DocSnap<T = DocData> {
+  /** The version read (0: missing), for commits that must rest on it. */
+  readonly version: number;
   constructor(
     readonly ref: DocRef<T>,
     private readonly wire: WireDoc | null,
-  ) {}
+    version?: number,
+  ) {
+    this.version = version ?? wire?.version ?? 0;
+  }
   get id(): string {
     return this.ref.id;
   }

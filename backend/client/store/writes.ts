@@ -66,7 +66,7 @@ export function readDoc<T>(ref: DocRef<T>): Promise<{ snap: DocSnap<T>; version:
     .send({ op: 'get', path: ref.path })
     .then((answer) => {
       const a = answer as GetAnswer;
-      return { snap: new DocSnap<T>(ref, a.doc), version: a.version };
+      return { snap: new DocSnap<T>(ref, a.doc, a.version), version: a.version };
     });
 }
 
@@ -95,8 +95,19 @@ abstract class Writes {
 export class Batch extends Writes {
   protected readonly kind = 'Batch';
   private committed = false;
+  private readonly reads = new Map<string, number>();
   protected check(): void {
     if (this.committed) throw invalid('A batch can no longer be used after commit() has been called.');
+  }
+  requireUnchanged(snapshot: unknown): this {
+    this.check();
+    if (!(snapshot instanceof DocSnap)) throw invalid('Batch.requireUnchanged() needs a snapshot of a read.');
+    const known = this.reads.get(snapshot.ref.path);
+    if (known !== undefined && known !== snapshot.version) {
+      throw invalid(`Batch.requireUnchanged() got two different versions of ${snapshot.ref.path}.`);
+    }
+    this.reads.set(snapshot.ref.path, snapshot.version);
+    return this;
   }
   commit(): Promise<void> {
     this.check();
@@ -106,7 +117,9 @@ export class Batch extends Writes {
         invalid(`A batch holds at most ${MAX_WRITES_PER_COMMIT} writes; this one has ${this.writes.length}.`),
       );
     }
-    return this.writes.length ? commit(this.writes) : Promise.resolve();
+    if (!this.writes.length) return Promise.resolve();
+    const reads = [...this.reads].map(([path, version]) => ({ path, version }));
+    return commit(this.writes, reads.length ? reads : undefined);
   }
 }
 

@@ -1,0 +1,27 @@
+/**
+ * What each of the club's screens loads beyond the site itself, for its Content-Security-Policy: the
+ * one place a screen declares it (the platform's base allows the site's own scripts, styles, fonts,
+ * images, sounds and requests, and nothing else). Leaflet and Chart.js style through the CSSOM, which
+ * the policy allows; no screen has inline script or style.
+ */
+import type { PagePolicies } from '../backend/project.ts';
+import { tileSources, type ClubSettings } from './settings.ts';
+
+/** The origin of Twitch's embedded player, which the live-stream screen frames. */
+export const TWITCH_PLAYER_ORIGIN = 'https://player.twitch.tv';
+
+/** The origin of an address, or nothing for a path on the site itself. */
+function originOf(address: string): string[] {
+  return /^https?:\/\//.test(address) ? [new URL(address).origin] : [];
+}
+
+export const pagePolicies: PagePolicies<ClubSettings> = {
+  // The client address lookup, when it is another service than the club's own /api/ip.
+  '/admin_login': (s) => ({ 'connect-src': originOf(s.clientAddressLookupUrl) }),
+  // The player, when a channel is set (the screen falls back to the Twitch link).
+  '/grimholt-tv': (s) => (s.streamingChannel || s.twitch ? { 'frame-src': [TWITCH_PLAYER_ORIGIN] } : {}),
+  // The run tracker's map tiles.
+  '/tracking': (s) => ({ 'img-src': tileSources(s.mapTileUrl) }),
+  // The round timer's service worker, from the site itself, so that it works offline.
+  '/timer': () => ({ 'worker-src': ["'self'"] }),
+};
