@@ -6,7 +6,7 @@ import type { Bastion, DocData, Store, Transaction } from '../backend/client/typ
 import type { StoredDoc } from '../model/accounts.ts';
 import type { JournalStore } from './journal-load.ts';
 import type { SyncStore } from './sync-payments.ts';
-import type { PlanTransaction, PlannedWrite, WriteData } from './write-plan.ts';
+import { runPlan, type PlanTransaction, type PlannedWrite, type WriteData } from './write-plan.ts';
 
 // The planned writes hold protocol values (time stamps, placeholders), which the library accepts as its own.
 type Fields = DocData;
@@ -53,3 +53,21 @@ export async function applyWrite(b: Bastion, db: Store, write: PlannedWrite): Pr
   else if (write.op === 'merge') await b.set(ref, write.data as Fields, { merge: true });
   else await b.set(ref, write.data as Fields);
 }
+
+/**
+ * Runs `writes` in one of the library's transactions: the guarded documents are read, their conditions
+ * checked, and the commit carries the versions read, so the library runs it again on fresh reads when one
+ * changed meanwhile.
+ */
+export function commitPlan(
+  b: Bastion,
+  db: Store,
+  writes: readonly PlannedWrite[],
+  whenUnmet: 'refuse' | 'skip',
+): Promise<PlannedWrite[]> {
+  return b.transaction(db, (tx) => runPlan(planTransactionOf(b, db, tx), writes, whenUnmet));
+}
+
+/** A new document id of `collection`, made by the library before anything is written. */
+export const freshId = (b: Bastion, db: Store, collection: string): string =>
+  b.doc(b.collection(db, collection)).id;

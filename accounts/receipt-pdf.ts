@@ -9,11 +9,6 @@ import type { PdfFonts } from '../shell/pdf-font.ts';
 import { formatMoney } from '../model/values.ts';
 import type { CompletedSale } from './sale.ts';
 
-export const RECEIPT_MESSAGES = {
-  noSale: 'There is no completed sale to print yet.',
-  failed: 'Error generating receipt. Please try again.',
-} as const;
-
 const MARGIN = 15;
 const RIGHT = 210 - MARGIN;
 const DARK_RED: [number, number, number] = [139, 0, 0];

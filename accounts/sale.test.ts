@@ -5,11 +5,13 @@ import { listAll, planTransaction } from '../testing/plan-store.ts';
 import { openTempStore } from '../testing/store.ts';
 import {
   addToCart,
+  cartSummary,
   cartTotal,
   filterItems,
   itemCard,
   loadStockItems,
   saleWrites,
+  sellCart,
   totalText,
   updateQuantity,
   type CartChange,
@@ -102,6 +104,11 @@ describe('the till', () => {
     cart = cartOf(addToCart(cart, ITEMS, 'w'));
     expect(cartTotal(cart)).toBe(961);
     expect(totalText(cart)).toBe('Total: R 961.00');
+    expect([cartSummary(cart), cartSummary(cart.slice(1)), cartSummary([])]).toEqual([
+      '3 items · Total: R 961.00',
+      '1 item · Total: R 60.00',
+      '0 items · Total: R 0.00',
+    ]);
     cart = cartOf(updateQuantity(cart, ITEMS, 'w', -1));
     expect(cart.map((l) => l.id)).toEqual(['g']);
   });
@@ -230,5 +237,38 @@ describe('sales against the store', () => {
     });
     expect(await gloves()).toBe(3);
     expect(await counts()).toEqual({ sales: 0, payments: 0, cashOnHand: 0, 'club-Journal': 0 });
+  });
+});
+
+describe('executing the payment', () => {
+  const cart: CartLine[] = [{ ...ITEMS[0]!, quantity: 2 }];
+  const at = new Date('2025-06-10T09:30:00Z');
+
+  it.each<[string, () => Promise<unknown>, { ok: false; reload: boolean }]>([
+    ['the stock is not there', () => Promise.reject(new PlanRefused([])), { ok: false, reload: true }],
+    [
+      'the item kept changing',
+      () => Promise.reject(Object.assign(new Error('x'), { code: 'aborted' })),
+      { ok: false, reload: true },
+    ],
+    [
+      'the server is unreachable',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      { ok: false, reload: false },
+    ],
+  ])('fails without a sale when %s', async (_why, commit, outcome) => {
+    expect(await sellCart(cart, IDS, commit, () => at, { error: quiet })).toEqual(outcome);
+  });
+
+  it('hands over the completed sale for the receipt, with the plan it committed', async () => {
+    const committed: unknown[] = [];
+    const outcome = await sellCart(
+      cart,
+      IDS,
+      async (writes) => void committed.push(writes),
+      () => at,
+    );
+    expect(outcome).toEqual({ ok: true, sale: { saleId: 'S1', lines: cart, total: 901, completedAt: at } });
+    expect(committed).toEqual([saleWrites(cart, IDS)]);
   });
 });

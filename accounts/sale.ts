@@ -15,7 +15,7 @@ import {
 } from '../model/accounts.ts';
 import { COLLECTIONS, type Payment, type SoldItem } from '../model/records.ts';
 import { formatMoney, type AllFields } from '../model/values.ts';
-import { docPath, type PlannedWrite } from './write-plan.ts';
+import { docPath, PlanRefused, type PlannedWrite } from './write-plan.ts';
 
 export const POS_MESSAGES = {
   outOfStock: 'This item is out of stock',
@@ -26,6 +26,12 @@ export const POS_MESSAGES = {
   paymentFailed: 'Error processing payment. Please try again.',
   loadFailed: 'Error loading stock items. Please try again.',
   skippedItem: 'Skipping item with no name:',
+  /** The server could not answer whether the password is right. */
+  checkFailed: 'Error checking password. Please try again.',
+  noSaleToPrint: 'There is no completed sale to print yet.',
+  receiptFailed: 'Error generating receipt. Please try again.',
+  noSales: 'No sales on the chosen day.',
+  exportFailed: 'Error exporting sales. Please try again.',
 } as const;
 
 export interface StockItem {
@@ -126,6 +132,12 @@ export const cartTotal = (cart: readonly CartLine[]): number =>
 /** The cart panel's total line. */
 export const totalText = (cart: readonly CartLine[]): string => `Total: R ${cartTotal(cart).toFixed(2)}`;
 
+/** The cart in one line, for the bar a phone keeps in view: "3 items · Total: R 960.50". */
+export function cartSummary(cart: readonly CartLine[]): string {
+  const units = cart.reduce((sum, line) => sum + line.quantity, 0);
+  return `${units} item${units === 1 ? '' : 's'} · ${totalText(cart)}`;
+}
+
 /** Ids for the sale's new documents, taken from the store before the commit. */
 export interface SaleIds {
   saleId: string;
@@ -214,4 +226,33 @@ export interface CompletedSale {
   total: number;
   /** The till's clock when the commit succeeded. */
   completedAt: Date;
+}
+
+export type SaleOutcome =
+  | { ok: true; sale: CompletedSale }
+  /** Nothing was written; `reload` when the store refused because the stock is not what this till read. */
+  | { ok: false; reload: boolean };
+
+/**
+ * `executePayment`: commits the cart's sale through `commit` (which runs the plan in one transaction,
+ * refusing it whole when a stock line's condition fails) and tells what came of it. The cart is not
+ * touched: on failure it stays as it was.
+ */
+export async function sellCart(
+  cart: readonly CartLine[],
+  ids: SaleIds,
+  commit: (writes: PlannedWrite[]) => Promise<unknown>,
+  now: () => Date,
+  log: Pick<Console, 'error'> = console,
+): Promise<SaleOutcome> {
+  const lines = cart.map((line) => ({ ...line }));
+  try {
+    await commit(saleWrites(lines, ids));
+  } catch (e) {
+    log.error('Processing the payment failed:', (e as Error)?.message ?? e);
+    // Another till sold the stock first (or it was deleted), or the retries ran out on a busy item.
+    const stale = e instanceof PlanRefused || (e as { code?: unknown })?.code === 'aborted';
+    return { ok: false, reload: stale };
+  }
+  return { ok: true, sale: { saleId: ids.saleId, lines, total: cartTotal(lines), completedAt: now() } };
 }

@@ -17,7 +17,6 @@ export const SALES_COLUMNS = [
   'Quantity',
   'Line Total',
 ] as const;
-export const SALES_MESSAGES = { noSales: 'No sales on the chosen day.' } as const;
 
 export const salesFileName = (day: DateText): string => `grimholt_sales_${day}.xlsx`;
 

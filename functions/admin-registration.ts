@@ -3,8 +3,7 @@
  * browser, and wrong guesses are throttled per client address. Registration writes the account, the
  * `admins` record and the registration entry in one commit, so no account is left without its record.
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
-import { Throttle, type ThrottleSettings } from '../backend/auth/throttle.ts';
+import type { ThrottleSettings } from '../backend/auth/throttle.ts';
 import { PlatformError, isPlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
 import type { ClubSettings } from '../club/settings.ts';
@@ -12,6 +11,7 @@ import type { Write } from '../backend/store/types.ts';
 import { isAdminPassword, ADMIN_PASSWORD_RULE_TEXT } from '../model/admin-password.ts';
 import { REGISTRATION_CODES } from '../model/admin-codes.ts';
 import { ADMIN_LOGS, ADMINS, adminRegistrationLog, newAdminRecord, type NewAdmin } from '../model/admins.ts';
+import { checkGuess } from './guarded-secret.ts';
 
 /** Wrong access codes allowed per client address within the window. */
 export const ACCESS_CODE_THROTTLE: ThrottleSettings = {
@@ -22,12 +22,6 @@ export const ACCESS_CODE_THROTTLE: ThrottleSettings = {
 
 const TOO_MANY_GUESSES = 'Too many wrong access codes. Please try again later.';
 
-function sameText(a: string, b: string): boolean {
-  // Equal-length digests, so the comparison takes the same time whatever was typed.
-  const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
-  return timingSafeEqual(digest(a), digest(b));
-}
-
 function guessKey(ctx: CallableContext<ClubSettings>): string {
   // Its own counters, apart from the sign-in throttle's.
   return `admin-access-code:${ctx.ip}`;
@@ -37,20 +31,14 @@ function guessKey(ctx: CallableContext<ClubSettings>): string {
  * Checks a typed access code against the setting, counting wrong ones per client address; once the
  * address has used up its guesses, even the right code is refused until the window has passed.
  */
-export async function checkAccessCode(code: unknown, ctx: CallableContext<ClubSettings>): Promise<boolean> {
-  const throttle = new Throttle(ctx.store, ACCESS_CODE_THROTTLE);
+export function checkAccessCode(code: unknown, ctx: CallableContext<ClubSettings>): Promise<boolean> {
   const key = guessKey(ctx);
-  // Counted before the comparison, so that no burst of guesses gets past the limit.
-  const attempt = await throttle.take(
-    key,
-    key,
-    () => new PlatformError(REGISTRATION_CODES.tooManyGuesses, TOO_MANY_GUESSES),
-  );
-  const expected = ctx.settings.adminAccessCode;
-  const valid = typeof code === 'string' && expected !== '' && sameText(code, expected);
-  // Only wrong guesses stay counted.
-  if (valid) await throttle.giveBack(attempt);
-  return valid;
+  return checkGuess(ctx.store, code, ctx.settings.adminAccessCode, {
+    throttle: ACCESS_CODE_THROTTLE,
+    accountKey: key,
+    addressKey: key,
+    refusal: () => new PlatformError(REGISTRATION_CODES.tooManyGuesses, TOO_MANY_GUESSES),
+  });
 }
 
 function field(data: Record<string, unknown>, name: string, label: string): string {

@@ -5,6 +5,7 @@ import { registerAdmin, verifyAccessCode } from './admin-registration.ts';
 import { assistantHandoff } from './assistant-proxy.ts';
 import { registerMember } from './member-registration.ts';
 import { requestPasswordReset } from './password-reset.ts';
+import { verifyTillPassword } from './till-password.ts';
 
 export const callables: Readonly<Record<string, Callable<ClubSettings>>> = {
   verifyAccessCode,
@@ -12,4 +13,5 @@ export const callables: Readonly<Record<string, Callable<ClubSettings>>> = {
   registerMember,
   requestPasswordReset,
   assistantHandoff,
+  verifyTillPassword,
 };

@@ -1,6 +1,6 @@
 /**
- * The error codes the club's sign-in hooks and registration callables answer with, shared by the server
- * and the sign-in screen, which turns each into its own message.
+ * The error codes the club's sign-in hooks, registration callables and the till's password check answer
+ * with, shared by the server and the screens, which turn each into their own message.
  */
 
 export const LOCKOUT_CODES = {
@@ -24,3 +24,10 @@ export const REGISTRATION_CODES = {
   /** Too many wrong access codes from one client address. */
   tooManyGuesses: 'resource-exhausted',
 } as const;
+
+export const TILL_CODES = {
+  /** Too many wrong till passwords from one administrator or client address. */
+  tooManyGuesses: 'resource-exhausted',
+} as const;
+
+export const TILL_TOO_MANY_GUESSES = 'Too many wrong passwords. Please try again later.';

@@ -36,6 +36,11 @@ export interface AdminGuardOptions {
    * `admin_login`, and the screen stays without data.
    */
   onCheckFailed?(error: unknown): void;
+  /**
+   * A screen of its own access variant: called, instead of sending the visitor away, for an account that
+   * has no approved `admins` record; the screen stays without data.
+   */
+  onNotApproved?(): void;
   win?: GuardWindow;
   log?: Log;
 }
@@ -77,8 +82,9 @@ export function runAdminGuard(options: AdminGuardOptions): StopWatching | null {
         hideUnavailable(win.document);
         const admin = snap.data();
         if (!admin || admin.status !== APPROVED_STATUS) {
-          log.warn('Not an approved administrator: opening the administrator sign-in');
-          refuse();
+          log.warn('Not an approved administrator: the screen is refused');
+          if (options.onNotApproved) options.onNotApproved();
+          else refuse();
           return;
         }
         Promise.resolve()

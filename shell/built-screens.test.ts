@@ -5,7 +5,7 @@ describe('leadsToUnbuiltScreen', () => {
   const base = 'https://club.example/payments';
   it.each([
     ['/no-such-screen', true],
-    ['/point-of-sale', true],
+    ['/point-of-sale', false],
     ['no-such-screen.html', true],
     ['/no-such-screen?id=7', true],
     ['/members', false],

@@ -24,6 +24,8 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'BalanceSheet',
   'events',
   'tracking',
+  'load-stock',
+  'point-of-sale',
 ]);
 
 /** A site address names a screen when it is one segment without a file extension ("/timer"); "/" is `index`. */

@@ -11,6 +11,7 @@ import * as events from './events.ts';
 import * as finance from './finance.ts';
 import * as grading from './grading.ts';
 import * as members from './members.ts';
+import * as shop from './shop.ts';
 import * as training from './training.ts';
 
 interface Area {
@@ -27,6 +28,7 @@ const AREAS: Readonly<Record<string, Area>> = {
   events,
   training,
   accountsJournal,
+  shop,
 };
 
 export function combinedRules(areas: Readonly<Record<string, Area>>): RuleSet {

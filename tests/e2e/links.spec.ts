@@ -85,6 +85,8 @@ test('no link of a built screen lands on the home-page fallback', async ({ brows
   const runs = [
     await crawl(visitor, site.url, '/'),
     await crawl(admin, site.url, '/payments'),
+    // No screen links to Load Stock: administrators open it by its address.
+    await crawl(admin, site.url, '/load-stock'),
     await crawl(member, site.url, '/members-dashboard', memberTabStore),
   ];
   const visited = new Set(runs.flatMap((r) => [...r.visited]));

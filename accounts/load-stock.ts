@@ -1,0 +1,69 @@
+/**
+ * The `load-stock` screen. Wiring only; the operations live in stock-screen.ts. Its own access variant:
+ * nobody signed in opens the member sign-in; an account that is no approved administrator is told so and
+ * offered nothing (the form stays disabled, no list is read).
+ */
+import './shop.css';
+import { STOCK_CATEGORIES } from '../model/accounts.ts';
+import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
+import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
+import { startLoader } from '../shell/loader.ts';
+import { lib } from '../shell/platform.ts';
+import { fillSelect } from './select-options.ts';
+import { STOCK_MESSAGES } from './stock.ts';
+import { stockScreen, type StockElements, type StockScreen } from './stock-screen.ts';
+import { categoryButtons, stockView } from './stock-view.ts';
+
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const MEMBERS_SIGN_IN = '/members';
+
+hideLinksToUnbuiltScreens();
+
+const els: StockElements = {
+  form: byId('stock-form'),
+  name: byId('item-name'),
+  category: byId('item-category'),
+  price: byId('item-price'),
+  quantity: byId('item-quantity'),
+  description: byId('item-description'),
+  addButton: byId('btn-add-item'),
+  filterButtons: categoryButtons(byId('stock-filters')),
+};
+fillSelect(els.category, [{ code: '', label: 'Select category...' }, ...STOCK_CATEGORIES]);
+
+let screen: StockScreen | null = null;
+const view = stockView(byId('stock-body'), byId('stock-total'), (id) => void screen?.deleteStockItem(id));
+
+function wire(s: StockScreen): void {
+  els.form.addEventListener('submit', (event) => void s.handleStockEntry(event));
+  for (const button of els.filterButtons)
+    button.addEventListener('click', () => s.filterStock(button.dataset.category ?? 'all'));
+  byId<HTMLFieldSetElement>('stock-fieldset').disabled = false;
+}
+
+guardAdminScreen({
+  load: async ({ db, auth }) => {
+    if (!screen) {
+      screen = stockScreen({
+        bastion: lib(),
+        db,
+        auth,
+        log: console,
+        alert: (message) => window.alert(message),
+        confirm: (message) => window.confirm(message),
+        els,
+        view,
+      });
+      wire(screen);
+    }
+    await screen.loadStockItems();
+  },
+  refuseTo: MEMBERS_SIGN_IN,
+  onNotApproved: () => window.alert(STOCK_MESSAGES.noPermission),
+  onCheckFailed: () => window.alert(STOCK_MESSAGES.loadFailed),
+});
+
+// Signed out, the screen opens the member sign-in; a failed sign-out is logged and the screen stays.
+bindAdminLogout(byId('logout'), { to: MEMBERS_SIGN_IN });
+
+startLoader();

@@ -1,0 +1,127 @@
+/**
+ * The stock screen's operations over the shared connection: loading the list, the category filter, adding
+ * an item and deleting one. The rows, checks and totals are stock.ts's; this module reads the form, talks
+ * to the store and hands rows to the view.
+ */
+import type { Accounts, Bastion, DocData, Store } from '../backend/client/types.ts';
+import { ACCOUNTS_COLLECTIONS } from '../model/accounts.ts';
+import { busy } from '../shell/busy-button.ts';
+import { applyWrite, freshId } from './library-store.ts';
+import {
+  STOCK_MESSAGES as MESSAGES,
+  deleteStockItem as deletion,
+  filterStock as filtered,
+  handleStockEntry as checkedEntry,
+  loadStockItems as stockRows,
+  updateTotals,
+  type StockRow,
+} from './stock.ts';
+import { pressCategory, type StockView } from './stock-view.ts';
+
+export interface StockElements {
+  form: HTMLFormElement;
+  name: HTMLInputElement;
+  category: HTMLSelectElement;
+  price: HTMLInputElement;
+  quantity: HTMLInputElement;
+  description: HTMLTextAreaElement;
+  addButton: HTMLButtonElement;
+  /** The category buttons, each with `data-category`. */
+  filterButtons: readonly HTMLButtonElement[];
+}
+
+export interface StockEnv {
+  bastion: Bastion;
+  db: Store;
+  auth: Accounts;
+  log: Pick<Console, 'error'>;
+  alert(message: string): void;
+  confirm(message: string): boolean;
+  els: StockElements;
+  view: StockView;
+}
+
+const SAVING = 'Saving...';
+
+export function stockScreen(env: StockEnv) {
+  const { bastion: b, db, els, view, log } = env;
+  let rows: StockRow[] = [];
+
+  const draw = () => view.draw(rows, updateTotals(rows).text);
+
+  /** `loadStockItems`: the list afresh, newest item first, every row shown. */
+  async function loadStockItems(): Promise<void> {
+    if (!env.auth.current) {
+      env.alert(MESSAGES.signedOut);
+      return;
+    }
+    try {
+      const items = b.collection<DocData>(db, ACCOUNTS_COLLECTIONS.stockSale);
+      const listed = await b.list(b.query(items, b.orderBy('timestamp', 'desc')));
+      rows = stockRows(listed.docs.map((d) => ({ id: d.id, data: d.data() })));
+    } catch (e) {
+      log.error('Loading the stock failed:', (e as Error)?.message ?? e);
+      env.alert(MESSAGES.loadFailed);
+      return;
+    }
+    pressCategory(els.filterButtons, 'all');
+    draw();
+  }
+
+  /** `filterStock`: the rows of one category (or all) and their total. */
+  function filterStock(category: string): void {
+    rows = filtered(rows, category);
+    pressCategory(els.filterButtons, category);
+    draw();
+  }
+
+  /** `handleStockEntry`: checks the form, stores the new item, clears the form and reloads the list. */
+  async function handleStockEntry(event: Event): Promise<void> {
+    event.preventDefault();
+    const entry = checkedEntry(
+      {
+        itemName: els.name.value,
+        itemCategory: els.category.value,
+        itemPrice: els.price.value,
+        itemQuantity: els.quantity.value,
+        itemDescription: els.description.value,
+      },
+      freshId(b, db, ACCOUNTS_COLLECTIONS.stockSale),
+    );
+    if (!entry.ok) {
+      env.alert(entry.message);
+      return;
+    }
+    // One item per press: a second press while the first is stored would add it twice.
+    const restore = busy(els.addButton, SAVING);
+    try {
+      await applyWrite(b, db, entry.write);
+    } catch (e) {
+      log.error('Saving the stock item failed:', (e as Error)?.message ?? e);
+      env.alert(MESSAGES.saveFailed);
+      return;
+    } finally {
+      restore();
+    }
+    els.form.reset();
+    await loadStockItems();
+    env.alert(MESSAGES.added);
+  }
+
+  /** `deleteStockItem`: after the question, the item goes and the list is reloaded. */
+  async function deleteStockItem(id: string): Promise<void> {
+    if (!env.confirm(MESSAGES.deleteQuestion)) return;
+    try {
+      await applyWrite(b, db, deletion(id));
+    } catch (e) {
+      log.error('Deleting the stock item failed:', (e as Error)?.message ?? e);
+      env.alert(MESSAGES.deleteFailed);
+      return;
+    }
+    await loadStockItems();
+  }
+
+  return { loadStockItems, filterStock, handleStockEntry, deleteStockItem };
+}
+
+export type StockScreen = ReturnType<typeof stockScreen>;

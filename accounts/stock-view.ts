@@ -1,0 +1,82 @@
+/** The stock list's rows, footer and category buttons, drawn as text from the pure module's rows. */
+import { STOCK_FILTERS } from '../model/accounts.ts';
+import { h, icon } from '../shell/site-chrome.ts';
+import type { StockRow } from './stock.ts';
+
+/** The category buttons ("All" first), each with `data-category`; "All" is pressed at the start. */
+export function categoryButtons(group: HTMLElement): HTMLButtonElement[] {
+  const buttons = STOCK_FILTERS.map(({ category, label }) => {
+    const button = h(
+      'button',
+      { type: 'button', class: 'btn btn-sm btn-outline-secondary', 'data-category': category },
+      label,
+    );
+    button.setAttribute('aria-pressed', String(category === 'all'));
+    if (category === 'all') button.classList.add('active');
+    return button;
+  });
+  group.replaceChildren(...buttons);
+  return buttons;
+}
+
+/** Marks the button of `category` as the pressed one. */
+export function pressCategory(buttons: readonly HTMLButtonElement[], category: string): void {
+  for (const button of buttons) {
+    const pressed = button.dataset.category === category;
+    button.classList.toggle('active', pressed);
+    button.setAttribute('aria-pressed', String(pressed));
+  }
+}
+
+function row(r: StockRow): HTMLTableRowElement {
+  const remove = h(
+    'button',
+    {
+      type: 'button',
+      class: 'btn btn-sm btn-outline-danger',
+      'data-action': 'delete',
+      'aria-label': `Delete ${r.itemName}`,
+    },
+    icon('bi-trash'),
+    ' Delete',
+  );
+  // Each cell names its column: on a phone the rows stack and show the names beside the values.
+  const cell = (label: string, cls: string, ...content: (Node | string)[]) =>
+    h('td', { class: cls, 'data-label': label }, ...content);
+  const tr = h(
+    'tr',
+    { 'data-item-id': r.id, 'data-category': r.category },
+    cell('Item Name', 'shop-name', r.itemName),
+    cell('Category', '', r.category),
+    cell('Description', 'shop-description', r.description),
+    cell('Price', 'text-end shop-money', r.price),
+    cell('Quantity', 'text-end', String(r.quantity)),
+    cell('Total Value', 'text-end shop-money', r.totalValueText),
+    cell('Actions', 'shop-actions', remove),
+  );
+  tr.hidden = !r.visible;
+  return tr;
+}
+
+export interface StockView {
+  draw(rows: readonly StockRow[], total: string): void;
+}
+
+/** Draws into the table body and footer; a row's Delete button calls `onDelete` with the item's id. */
+export function stockView(
+  body: HTMLTableSectionElement,
+  total: HTMLElement,
+  onDelete: (id: string) => void,
+): StockView {
+  body.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest('button[data-action="delete"]');
+    const id = button?.closest('tr')?.dataset.itemId;
+    if (id) onDelete(id);
+  });
+  return {
+    draw(rows, totalText) {
+      body.replaceChildren(...rows.map(row));
+      total.textContent = totalText;
+    },
+  };
+}

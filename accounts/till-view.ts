@@ -1,0 +1,248 @@
+/**
+ * The till's elements: the item grid, the cart panel and the two password dialogs, drawn as text from the
+ * pure module's items and cart lines.
+ */
+import Modal from 'bootstrap/js/dist/modal';
+import { formatMoney } from '../model/values.ts';
+import { h } from '../shell/site-chrome.ts';
+import { cartSummary, itemCard, totalText, type CartLine, type StockItem } from './sale.ts';
+import type { Confirmation, GateView, PasswordGate } from './till-gate.ts';
+
+export const EMPTY_CART_TEXT = 'The cart is empty.';
+
+export interface TillGrid {
+  draw(items: readonly StockItem[]): void;
+  /** Shows the cards of these items and hides the rest. */
+  show(ids: ReadonlySet<string>): void;
+}
+
+function card(item: StockItem, n: number): HTMLElement {
+  const c = itemCard(item);
+  const nameId = `till-item-${n}`;
+  const add = h(
+    'button',
+    {
+      type: 'button',
+      class: 'btn btn-sm btn-primary mt-auto',
+      'data-action': 'add',
+      'aria-describedby': nameId,
+    },
+    c.button,
+  );
+  add.disabled = c.disabled;
+  return h(
+    'div',
+    { class: 'col', 'data-item-id': item.id },
+    h(
+      'article',
+      { class: 'card h-100 till-item', 'aria-labelledby': nameId },
+      h(
+        'div',
+        { class: 'card-body d-flex flex-column p-2' },
+        h('h3', { class: 'h6 card-title mb-1 till-item-name', id: nameId }, c.name),
+        h('p', { class: 'small text-muted mb-1 flex-grow-1 till-item-description' }, c.description),
+        h('p', { class: 'fw-bold mb-0 shop-money' }, c.price),
+        h('p', { class: 'small mb-2' }, c.stock),
+        add,
+      ),
+    ),
+  );
+}
+
+/** What a card shows: a card whose texts are the same need not be drawn again. */
+const look = (item: StockItem) => JSON.stringify(itemCard(item));
+
+/**
+ * The grid of item cards; an enabled "Add to Cart" calls `onAdd` with the item's id. A reload that lists
+ * the same items in the same order (as after a sale) redraws only the cards whose texts changed, so a
+ * shop of thousands of items is not rebuilt at every sale.
+ */
+export function tillGrid(grid: HTMLElement, onAdd: (id: string) => void): TillGrid {
+  grid.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLButtonElement>('button[data-action="add"]');
+    const id = button?.closest<HTMLElement>('[data-item-id]')?.dataset.itemId;
+    if (id && !button!.disabled) onAdd(id);
+  });
+  let drawn: { id: string; look: string }[] = [];
+  const cards = () => [...grid.children] as HTMLElement[];
+  return {
+    draw(items) {
+      const same = items.length === drawn.length && items.every((item, i) => item.id === drawn[i]!.id);
+      if (!same) {
+        grid.replaceChildren(...items.map(card));
+        drawn = items.map((item) => ({ id: item.id, look: look(item) }));
+        return;
+      }
+      const shown = cards();
+      items.forEach((item, i) => {
+        const now = look(item);
+        if (now !== drawn[i]!.look) {
+          shown[i]!.replaceWith(card(item, i));
+          drawn[i] = { id: item.id, look: now };
+        } else if (shown[i]!.hidden) shown[i]!.hidden = false;
+      });
+    },
+    show(ids) {
+      for (const el of cards()) {
+        const hide = !ids.has(el.dataset.itemId ?? '');
+        if (el.hidden !== hide) el.hidden = hide;
+      }
+    },
+  };
+}
+
+/**
+ * The cart's lines and total, and the one-line summary a phone keeps in view below the grid; "-" and "+"
+ * call `onChange` with the item's id and the step.
+ */
+export function cartPanel(
+  list: HTMLElement,
+  total: HTMLElement,
+  summary: HTMLElement,
+  onChange: (id: string, change: 1 | -1) => void,
+): { draw(cart: readonly CartLine[]): void } {
+  list.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLButtonElement>('button[data-change]');
+    const id = button?.closest<HTMLElement>('[data-item-id]')?.dataset.itemId;
+    if (id) onChange(id, button!.dataset.change === '1' ? 1 : -1);
+  });
+  const line = (l: CartLine) =>
+    h(
+      'li',
+      { class: 'list-group-item', 'data-item-id': l.id },
+      h(
+        'div',
+        { class: 'd-flex justify-content-between gap-2' },
+        h('span', { class: 'till-line-name' }, l.name),
+        h('span', { class: 'shop-money' }, formatMoney(l.price, { space: true })),
+      ),
+      h(
+        'div',
+        { class: 'd-flex align-items-center gap-2 mt-1' },
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'btn btn-sm btn-outline-secondary',
+            'data-change': '-1',
+            'aria-label': `One ${l.name} less`,
+          },
+          '-',
+        ),
+        h('span', { class: 'till-line-quantity', 'aria-label': `Quantity of ${l.name}` }, String(l.quantity)),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'btn btn-sm btn-outline-secondary',
+            'data-change': '1',
+            'aria-label': `One ${l.name} more`,
+          },
+          '+',
+        ),
+      ),
+    );
+  return {
+    draw(cart) {
+      list.replaceChildren(
+        ...(cart.length
+          ? cart.map(line)
+          : [h('li', { class: 'list-group-item text-muted' }, EMPTY_CART_TEXT)]),
+      );
+      total.textContent = totalText(cart);
+      summary.textContent = cartSummary(cart);
+    },
+  };
+}
+
+export interface PasswordDialog {
+  show(): void;
+  view: GateView;
+}
+
+/**
+ * A dialog with the masked field "Password", the text under it, "Cancel" and "Confirm" (or the Enter key,
+ * through the form's submit). Its gate is bound to it: an accepted password calls `onAccepted` with
+ * whether a sale was waiting.
+ */
+export function passwordDialog(
+  id: string,
+  title: string,
+  gate: () => PasswordGate,
+  onAccepted: (accepted: Extract<Confirmation, { kind: 'accepted' }>) => void,
+): PasswordDialog {
+  const field = h('input', {
+    class: 'form-control',
+    type: 'password',
+    id: `${id}-password`,
+    placeholder: 'Enter password',
+    autocomplete: 'off',
+  });
+  const error = h('div', { class: 'text-danger small mt-1', id: `${id}-error`, role: 'alert' });
+  error.hidden = true;
+  field.setAttribute('aria-describedby', error.id);
+  const cancel = h('button', { type: 'button', class: 'btn btn-outline-secondary' }, 'Cancel');
+  const confirm = h('button', { type: 'submit', class: 'btn btn-primary' }, 'Confirm');
+  const heading = h('h2', { class: 'modal-title fs-5', id: `${id}-title` }, title);
+  const form = h(
+    'form',
+    { class: 'modal-content', novalidate: '' },
+    h('div', { class: 'modal-header' }, heading),
+    h(
+      'div',
+      { class: 'modal-body' },
+      h('label', { class: 'form-label', for: field.id }, 'Password'),
+      field,
+      error,
+    ),
+    h('div', { class: 'modal-footer' }, cancel, confirm),
+  );
+  const root = h(
+    'div',
+    { class: 'modal fade', id, tabindex: '-1', 'aria-labelledby': heading.id, 'aria-hidden': 'true' },
+    h('div', { class: 'modal-dialog modal-dialog-centered' }, form),
+  );
+  document.body.append(root);
+  const modal = new Modal(root);
+
+  let held = false;
+  // The toolkit ignores a hide while the dialog is still sliding in: a quick answer waits for it.
+  let shown = false;
+  root.addEventListener('shown.bs.modal', () => (shown = true));
+  root.addEventListener('hidden.bs.modal', () => (shown = false));
+  const view: GateView = {
+    hold(on) {
+      held = on;
+      for (const control of [field, cancel, confirm]) control.disabled = on;
+    },
+    showError(message) {
+      error.hidden = message === null;
+      error.textContent = message ?? '';
+    },
+    clearField() {
+      field.value = '';
+    },
+    close() {
+      held = false;
+      if (shown) modal.hide();
+      else root.addEventListener('shown.bs.modal', () => modal.hide(), { once: true });
+    },
+  };
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void gate()
+      .confirm(field.value)
+      .then((outcome) => {
+        if (outcome.kind === 'accepted') onAccepted(outcome);
+        else if (outcome.kind === 'stay') field.focus();
+      });
+  });
+  cancel.addEventListener('click', () => modal.hide());
+  // While the password is checked the dialog stays: no Escape, no click beside it.
+  root.addEventListener('hide.bs.modal', (event) => {
+    if (held) event.preventDefault();
+    else gate().cancel();
+  });
+  root.addEventListener('shown.bs.modal', () => field.focus());
+  return { show: () => modal.show(), view };
+}

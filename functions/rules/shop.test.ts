@@ -1,0 +1,127 @@
+/**
+ * Who may keep the shop's stock and see its sales: approved administrators only, and the till's whole
+ * sale (the sale, a stock decrement, the payment, the cash and the journal line) lands in one commit for
+ * them and for nobody else.
+ */
+import {
+  SERVER_TIME,
+  actorRecords,
+  del,
+  get,
+  query,
+  rulesMatrix,
+  set,
+  ts,
+  update,
+  type Fixture,
+  type Ids,
+  type MatrixRow,
+} from '../../testing/rules-matrix.ts';
+import type { StoreOp } from '../../backend/protocol/ops.ts';
+import { indexes, rules } from './index.ts';
+
+const item = (name: string, at: string) => ({
+  itemName: name,
+  itemCategory: 'equipment',
+  itemPrice: 450,
+  itemQuantity: 4,
+  itemDescription: '',
+  timestamp: ts(at),
+});
+
+const fixtures = (ids: Ids): Fixture[] => [
+  ...actorRecords(ids),
+  ['stockSale/gloves', item('Gloves', '2025-05-01T08:00:00Z')],
+  ['stockSale/wraps', item('Hand Wraps', '2025-06-01T08:00:00Z')],
+  ['sales/s1', { items: [], total: 450, timestamp: ts('2025-06-02T10:00:00Z'), type: 'sale' }],
+  ['sales/s2', { items: [], total: 60, timestamp: ts('2025-06-01T10:00:00Z'), type: 'sale' }],
+  [
+    'cashOnHand/c1',
+    {
+      amount: 450,
+      type: 'credit',
+      description: 'Stock Sale',
+      timestamp: ts('2025-06-02T10:00:00Z'),
+      saleId: 's1',
+    },
+  ],
+];
+
+const sold = [{ name: 'Gloves', quantity: 1, price: 450 }];
+/** The till's commit of one sale, as the screen sends it (reads aside). */
+const wholeSale = (): StoreOp =>
+  ({
+    op: 'commit',
+    writes: [
+      {
+        type: 'set',
+        path: 'sales/s9',
+        data: { items: [], total: 450, timestamp: SERVER_TIME, type: 'sale' },
+      },
+      { type: 'update', path: 'stockSale/gloves', fields: { itemQuantity: { $op: 'increment', by: -1 } } },
+      {
+        type: 'set',
+        path: 'payments/p9',
+        data: {
+          amount: 450,
+          type: 'debit',
+          description: 'Stock Sale',
+          timestamp: SERVER_TIME,
+          saleId: 's9',
+          items: sold,
+        },
+      },
+      {
+        type: 'set',
+        path: 'cashOnHand/c9',
+        data: {
+          amount: 450,
+          type: 'credit',
+          description: 'Stock Sale',
+          timestamp: SERVER_TIME,
+          saleId: 's9',
+        },
+      },
+      {
+        type: 'set',
+        path: 'club-Journal/j9',
+        data: {
+          date: SERVER_TIME,
+          description: 'Stock Sale',
+          debit: 450,
+          credit: 450,
+          balance: 450,
+          type: 'sale',
+          saleId: 's9',
+          items: sold,
+        },
+      },
+    ],
+  }) as StoreOp;
+
+// prettier-ignore
+const MATRIX: MatrixRow[] = [
+  ['- - - - Y', 'stockSale: get', () => get('stockSale/gloves'), () => ['stockSale/gloves']],
+  ['- - - - Y', 'stockSale: list newest first (Load Stock)', () => query('stockSale', { orderBy: [['timestamp', 'desc']] }),
+    () => ['stockSale/wraps', 'stockSale/gloves']],
+  ['- - - - Y', 'stockSale: list (the till)', () => query('stockSale'), () => ['stockSale/gloves', 'stockSale/wraps']],
+  ['- - - - Y', 'stockSale: create', () => set('stockSale/new', { ...item('Mouth Guard', '2025-06-03T08:00:00Z'), timestamp: SERVER_TIME })],
+  ['- - - - Y', 'stockSale: lower by an increment', () => update('stockSale/gloves', { itemQuantity: { $op: 'increment', by: -1 } })],
+  ['- - - - Y', 'stockSale: delete', () => del('stockSale/gloves')],
+
+  ['- - - - Y', 'sales: get', () => get('sales/s1'), () => ['sales/s1']],
+  ['- - - - Y', 'sales: list oldest first (export)', () => query('sales', { orderBy: [['timestamp', 'asc']] }), () => ['sales/s2', 'sales/s1']],
+  ['- - - - Y', 'sales: create', () => set('sales/new', { items: [], total: 1, timestamp: SERVER_TIME, type: 'sale' })],
+  ['- - - - Y', 'sales: update', () => update('sales/s1', { total: 1 })],
+  ['- - - - Y', 'sales: delete', () => del('sales/s1')],
+
+  ['- - - - Y', 'cashOnHand: get', () => get('cashOnHand/c1'), () => ['cashOnHand/c1']],
+  ['- - - - Y', 'cashOnHand: list', () => query('cashOnHand'), () => ['cashOnHand/c1']],
+  ['- - - - Y', 'cashOnHand: create', () => set('cashOnHand/new', { amount: 1, type: 'credit', description: 'Stock Sale', timestamp: SERVER_TIME, saleId: 's2' })],
+  ['- - - - Y', 'cashOnHand: update', () => update('cashOnHand/c1', { amount: 1 })],
+  ['- - - - Y', 'cashOnHand: delete', () => del('cashOnHand/c1')],
+
+  ['- - - - Y', "the till's whole sale in one commit", wholeSale],
+];
+
+rulesMatrix('shop rules, through POST /api/store', { rules, indexes, fixtures, rows: MATRIX });
