@@ -28,7 +28,7 @@ const els: TillElements = {
   clearButton: byId('btn-clear-cart'),
 };
 const view = {
-  grid: tillGrid(byId('till-grid'), (id) => pos?.addToCart(id)),
+  grid: tillGrid(byId('till-grid'), (id) => pos?.addToCart(id), byId('till-grid-empty')),
   cart: cartPanel(byId('cart-lines'), byId('cart-total'), byId('till-summary-text'), (id, change) =>
     pos?.updateQuantity(id, change),
   ),

@@ -57,7 +57,16 @@ const look = (item: StockItem) => JSON.stringify(itemCard(item));
  * the same items in the same order (as after a sale) redraws only the cards whose texts changed, so a
  * shop of thousands of items is not rebuilt at every sale.
  */
-export function tillGrid(grid: HTMLElement, onAdd: (id: string) => void): TillGrid {
+export const EMPTY_GRID_TEXTS = {
+  noStock: 'No stock items yet: add them on Load Stock.',
+  noMatch: 'No items match the search and category.',
+} as const;
+
+export function tillGrid(
+  grid: HTMLElement,
+  onAdd: (id: string) => void,
+  emptyNote?: HTMLElement,
+): TillGrid {
   grid.addEventListener('click', (event) => {
     const button = (event.target as Element).closest<HTMLButtonElement>('button[data-action="add"]');
     const id = button?.closest<HTMLElement>('[data-item-id]')?.dataset.itemId;
@@ -65,8 +74,15 @@ export function tillGrid(grid: HTMLElement, onAdd: (id: string) => void): TillGr
   });
   let drawn: { id: string; look: string }[] = [];
   const cards = () => [...grid.children] as HTMLElement[];
+  // A grid with no card in view says why, rather than leaving a blank page.
+  const tell = (shown: number, stocked: number) => {
+    if (!emptyNote) return;
+    emptyNote.hidden = shown > 0;
+    emptyNote.textContent = stocked === 0 ? EMPTY_GRID_TEXTS.noStock : EMPTY_GRID_TEXTS.noMatch;
+  };
   return {
     draw(items) {
+      tell(items.length, items.length);
       const same = items.length === drawn.length && items.every((item, i) => item.id === drawn[i]!.id);
       if (!same) {
         grid.replaceChildren(...items.map(card));
@@ -83,10 +99,13 @@ export function tillGrid(grid: HTMLElement, onAdd: (id: string) => void): TillGr
       });
     },
     show(ids) {
+      let shown = 0;
       for (const el of cards()) {
         const hide = !ids.has(el.dataset.itemId ?? '');
         if (el.hidden !== hide) el.hidden = hide;
+        if (!hide) shown++;
       }
+      tell(shown, drawn.length);
     },
   };
 }

@@ -313,9 +313,12 @@ test('the cart keeps to the stock, search and categories pick the cards, Cancel 
   await page.getByRole('button', { name: 'All', exact: true }).click();
   await page.getByPlaceholder('Search items...').fill('WRAP');
   expect(await shown()).toEqual(['Hand Wraps']);
+  await expect(page.locator('#till-grid-empty')).toBeHidden();
   await page.getByPlaceholder('Search items...').fill('nothing like it');
   expect(await shown()).toEqual([]);
+  await expect(page.getByRole('status')).toHaveText('No items match the search and category.');
   await page.getByPlaceholder('Search items...').fill('');
+  await expect(page.locator('#till-grid-empty')).toBeHidden();
 
   await card(page, 'Chalk').getByRole('button', { name: 'Add to Cart' }).click();
   await page.getByRole('button', { name: 'Process Payment' }).click();
@@ -351,6 +354,12 @@ test('the console\'s "Point of Sale" opens the till, whose "Go Back" asks the pa
   await dialog.getByLabel('Password').fill(TILL_PASSWORD);
   await dialog.getByLabel('Password').press('Enter');
   await expect(page).toHaveURL(/\/payments$/);
+});
+
+test('a till with no stock says where stock is added', async ({ page, server }) => {
+  await signInAdmin(page, server);
+  await page.goto(`${server.url}/point-of-sale`);
+  await expect(page.getByRole('status')).toHaveText('No stock items yet: add them on Load Stock.');
 });
 
 test('the till admits approved administrators only', async ({ page, server }) => {
