@@ -31,7 +31,7 @@ import { busy } from '../shell/busy-button.ts';
 import { buildRow, messageRow, showSummary } from './console-view.ts';
 import { calculateMemberFinancials, type MemberFinancials } from '../model/financial-utils.ts';
 import { commitGuarded, type MemberPlan } from './guarded-commits.ts';
-import { computedRecordFields, type Fields } from './payment-writes.ts';
+import { computedRecordFields, unchangedRecord } from './payment-writes.ts';
 import { recalculateMemberAmounts } from './payment-recalculate.ts';
 
 export const LOAD_MESSAGES = {
@@ -62,22 +62,6 @@ function pickerOption(picker: HTMLSelectElement, id: string, member: Member): HT
   option.value = id;
   option.textContent = pickerText(member);
   return option;
-}
-
-/** A stored record equals the computed one when every computed field holds the same value. */
-export function sameRecord(stored: DocData | undefined, computed: Fields): boolean {
-  if (!stored) return false;
-  const keys = Object.keys(computed);
-  if (Object.keys(stored).length !== keys.length) return false;
-  return keys.every((k) => {
-    const a = stored[k] as unknown;
-    const c = computed[k] as unknown;
-    if (c instanceof Date) {
-      const ms = (a as { toMillis?: () => number } | null)?.toMillis?.();
-      return ms === c.getTime();
-    }
-    return a === c;
-  });
 }
 
 interface Loaded {
@@ -141,7 +125,7 @@ function planMember(
   const computed = calculateMemberFinancials(l.member, payments, fee, now);
   const fields = computedRecordFields(computed);
   const writes: ((batch: Batch) => void)[] = [];
-  if (!sameRecord(l.recordSnap.data(), fields))
+  if (!unchangedRecord(l.recordSnap.data(), fields))
     writes.push((batch) => batch.set(recordRef(env, l.id), fields));
   // Writing the same instant again would change nothing a reader can see.
   if (l.member.nextPaymentDue?.getTime() !== computed.nextMonthsPaymentDueDate.getTime()) {

@@ -795,3 +795,41 @@ test('the table fits 1280 pixels with its header in view; e-mails are searchable
   expect(await brokenWords(page.locator(money))).toEqual([]);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
 });
+
+test('a load rewrites only the records whose figures changed', async ({ console: page, site }) => {
+  const same = uniq('same');
+  const paid = uniq('paid');
+  await seed(site, [
+    { id: same, fields: member('Unathi', uniq('Same')), payments: [{ amount: 350, date: '2025-03-15' }] },
+    { id: paid, fields: member('Vusi', uniq('Paid')), payments: [{ amount: 350, date: '2025-03-15' }] },
+  ]);
+  await openConsole(page, site);
+  const stored = async (path: string) => {
+    const snap = await site.store.get(path);
+    return { version: snap.version, lastUpdated: millis(snap.data?.lastUpdated) };
+  };
+  const first = await stored(`financial_records/${same}`);
+  expect(first.lastUpdated).toBe(NOW.getTime());
+  const memberVersion = (await site.store.get(`members/${same}`)).version;
+
+  // An hour later, after a payment saved elsewhere for one of them.
+  await site.put({
+    [`payments/${paid}-later`]: {
+      memberId: paid,
+      amount: 350,
+      paymentDate: Timestamp.fromMillis(Date.UTC(2025, 5, 10)),
+      method: 'cash',
+      notes: '',
+      status: 'completed',
+      timestamp: Timestamp.fromMillis(Date.UTC(2025, 5, 10, 8)),
+    },
+  });
+  const later = NOW.getTime() + 3_600_000;
+  await page.clock.setFixedTime(later);
+  await page.reload();
+  await expect(row(page, paid)).toBeAttached({ timeout: 20_000 });
+  await expect.poll(async () => (await site.get(`financial_records/${paid}`))!.totalPaymentsMade).toBe(700);
+  expect(await stored(`financial_records/${paid}`)).toMatchObject({ lastUpdated: later });
+  expect(await stored(`financial_records/${same}`)).toEqual(first);
+  expect((await site.store.get(`members/${same}`)).version).toBe(memberVersion);
+});
