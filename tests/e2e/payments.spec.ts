@@ -6,7 +6,13 @@
 import { expect, type Page } from '@playwright/test';
 import { Timestamp, type WriteValue } from '../../backend/protocol/values.ts';
 import { brokenWords } from '../../testing/layout.ts';
-import { localStamp, paymentsTest, startPaymentsSite, type PaymentsSite } from './payments-site.ts';
+import {
+  localStamp,
+  paymentsTest,
+  revealRow,
+  startPaymentsSite,
+  type PaymentsSite,
+} from './payments-site.ts';
 
 const NOW = new Date(2025, 5, 10, 9, 0);
 const ADULT = 'type-adult';
@@ -486,6 +492,7 @@ test('saving a payment writes the payment, the record and the member together', 
   const last = uniq('Nkosi');
   await seed(site, [{ id, fields: member('Thabo', last) }]);
   await openConsole(page, site);
+  await revealRow(page, id);
 
   await row(page, id).getByRole('button', { name: 'Payment' }).click();
   await expect(page.getByLabel('Select Member')).toHaveValue(id);
@@ -542,6 +549,7 @@ test('a payment save whose batch fails writes nothing', async ({ console: page, 
   const id = uniq('fail');
   await seed(site, [{ id, fields: member('Lerato', uniq('Fail')) }]);
   await openConsole(page, site);
+  await revealRow(page, id);
   const before = (await site.get(`financial_records/${id}`))!;
 
   await row(page, id).getByRole('button', { name: 'Payment' }).click();
@@ -587,6 +595,7 @@ test('the history lists the payments and deleting one adjusts the stored balance
   });
   await openConsole(page, site);
 
+  await revealRow(page, none);
   await row(page, none).getByRole('button', { name: 'Payment' }).click();
   await page.getByRole('button', { name: 'View Payment History' }).click();
   const dialog = page.getByRole('dialog');
@@ -595,6 +604,7 @@ test('the history lists the payments and deleting one adjusts the stored balance
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('#payment-history-modal')).toHaveCount(0);
 
+  await revealRow(page, id);
   await row(page, id).getByRole('button', { name: 'Payment' }).click();
   await page.getByRole('button', { name: 'View Payment History' }).click();
   await expect(dialog.getByRole('heading')).toHaveText(`Payment History - Sipho ${last}`);
@@ -648,6 +658,7 @@ test('sponsoring freezes the balances and unsponsoring removes them; Recalculate
   await openConsole(page, site);
   await site.store.commit([{ type: 'delete', path: `financial_records/${lost}` }]);
 
+  await revealRow(page, id);
   await row(page, id).getByRole('button', { name: 'Sponsor', exact: true }).click();
   await expect(toast(page, 'Member sponsored successfully')).toBeVisible();
   await expect(row(page, id).locator('td').nth(10)).toHaveText('Sponsored');
@@ -671,10 +682,12 @@ test('sponsoring freezes the balances and unsponsoring removes them; Recalculate
   expect((await site.get(`members/${id}`))!.status).toBe('active');
 
   // Without a financial record the member's status changes, then the failure shows.
+  await revealRow(page, lost);
   await row(page, lost).getByRole('button', { name: 'Sponsor', exact: true }).click();
   await expect(toast(page, 'Error updating sponsored status: ')).toBeVisible();
   expect((await site.get(`members/${lost}`))!.status).toBe('sponsored');
 
+  await revealRow(page, id);
   await row(page, id).getByRole('button', { name: 'Sponsor', exact: true }).click();
   await expect(toast(page, 'Member sponsored successfully').last()).toBeVisible();
   await page.getByRole('button', { name: 'Recalculate All' }).click();
@@ -684,6 +697,7 @@ test('sponsoring freezes the balances and unsponsoring removes them; Recalculate
   expect((await site.get(`members/${lost}`))!.status).toBe('arrears');
   const recalculated = (await site.get(`financial_records/${lost}`))!;
   expect(recalculated).toMatchObject({ outstandingBalance: 1050, status: 'arrears' });
+  await revealRow(page, id);
   await expect(row(page, id).locator('td').nth(10)).toHaveText('Arrears');
 });
 
@@ -694,6 +708,7 @@ test('deleting a member removes the member, the record and the payments', async 
   ]);
   await openConsole(page, site);
   const email = (await site.get(`members/${id}`))!.email as string;
+  await revealRow(page, id);
   await row(page, id).getByRole('button', { name: 'Delete' }).click();
   await expect(toast(page, `Member ${email} deleted successfully`)).toBeVisible();
   await expect(row(page, id)).toHaveCount(0);
@@ -750,7 +765,7 @@ test('the table fits 1280 pixels with its header in view; e-mails are searchable
   const box = page.locator('#members-table').locator('xpath=..');
   const fit = await box.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
   expect(fit.scroll).toBeLessThanOrEqual(fit.client);
-  await row(page, first).scrollIntoViewIfNeeded();
+  await revealRow(page, first);
   for (const name of ['Payment', 'Sponsor', 'Delete']) {
     const button = await row(page, first).getByRole('button', { name, exact: true }).boundingBox();
     expect(button!.x + button!.width, name).toBeLessThanOrEqual(1280);
@@ -827,7 +842,7 @@ test('a load rewrites only the records whose figures changed', async ({ console:
   const later = NOW.getTime() + 3_600_000;
   await page.clock.setFixedTime(later);
   await page.reload();
-  await expect(row(page, paid)).toBeAttached({ timeout: 20_000 });
+  await revealRow(page, paid);
   await expect.poll(async () => (await site.get(`financial_records/${paid}`))!.totalPaymentsMade).toBe(700);
   expect(await stored(`financial_records/${paid}`)).toMatchObject({ lastUpdated: later });
   expect(await stored(`financial_records/${same}`)).toEqual(first);
