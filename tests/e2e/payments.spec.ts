@@ -3,9 +3,11 @@
  * cell, the summary, and the save, history, deletion, sponsorship, recalculation and member deletion flows
  * with the stored documents checked afterwards. The page's clock is fixed at 10 June 2025 09:00 local.
  */
+import { readFile } from 'node:fs/promises';
 import { expect, type Page } from '@playwright/test';
 import { Timestamp, type WriteValue } from '../../backend/protocol/values.ts';
 import { brokenWords } from '../../testing/layout.ts';
+import { readWorkbook } from '../../testing/xlsx.ts';
 import {
   localStamp,
   paymentsTest,
@@ -847,4 +849,91 @@ test('a load rewrites only the records whose figures changed', async ({ console:
   expect(await stored(`financial_records/${paid}`)).toMatchObject({ lastUpdated: later });
   expect(await stored(`financial_records/${same}`)).toEqual(first);
   expect((await site.store.get(`members/${same}`)).version).toBe(memberVersion);
+});
+
+test('a long table holds only the rows in view; search, filter and export cover every row; Tab walks the rows', async ({
+  browser,
+}) => {
+  const own = await startPaymentsSite();
+  try {
+    const count = 400;
+    const ids = Array.from({ length: count }, (_, i) => `long${String(i).padStart(3, '0')}`);
+    // No type: every member "Active", but for the sponsored 37th of each hundred.
+    await own.put(
+      Object.fromEntries(
+        ids.map((id, i) => [
+          `members/${id}`,
+          {
+            ...member('Member', id, {
+              membershipTypeId: 'none',
+              phone: `099 ${String(i).padStart(3, '0')} 0000`,
+              status: i % 100 === 37 ? 'sponsored' : 'active',
+            }),
+            uid: id,
+          },
+        ]),
+      ),
+    );
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(NOW);
+    await own.signInAdmin(context);
+    await openConsole(page, own);
+    const drawn = page.locator('#members-body tr[data-member-id]');
+    const table = page.locator('#members-table');
+    const box = page.locator('.console-table-box');
+
+    await expect(table).toHaveAttribute('aria-rowcount', String(count + 1));
+    expect(await drawn.count()).toBeLessThan(80);
+    await expect(drawn.first()).toHaveAttribute('aria-rowindex', '2');
+    await expect(row(page, ids.at(-1)!)).toHaveCount(0);
+    // The spacers stand for the rows not drawn: the box scrolls over all of them, all of one height.
+    const rowHeight = await drawn.first().evaluate((tr) => tr.getBoundingClientRect().height);
+    const bodyHeight = await page.locator('#members-body').evaluate((b) => b.getBoundingClientRect().height);
+    expect(bodyHeight).toBeCloseTo(count * rowHeight, 0);
+
+    await box.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(row(page, ids.at(-1)!)).toBeVisible();
+    await expect(row(page, ids.at(-1)!)).toHaveAttribute('aria-rowindex', String(count + 1));
+    await expect(row(page, ids[0]!)).toHaveCount(0);
+    expect(await drawn.count()).toBeLessThan(80);
+
+    // Search finds a row that was never drawn where the box stands.
+    await box.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.getByLabel('Search Members').fill('099 377');
+    await expect(drawn).toHaveCount(1);
+    await expect(drawn).toHaveAttribute('data-member-id', ids[377]!);
+    await expect(table).toHaveAttribute('aria-rowcount', '2');
+
+    // The export writes every shown row, drawn or not.
+    await page.getByLabel('Filter by Status').selectOption('active');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export to Excel' }).click();
+    const sheet = readWorkbook(await readFile((await (await download).path())!)).rows('Members');
+    expect(sheet).toHaveLength(1 + count - 4);
+    expect(sheet.at(-1)![0]).toBe(`Member ${ids.at(-1)}`);
+    expect(sheet.some((cells) => cells[0] === `Member ${ids[37]}`)).toBe(false);
+
+    // From the first row's first button, three Tabs a row (Payment, Sponsor, Delete) reach the 31st row,
+    // scrolled into view and drawn with the rows beyond it.
+    await page.getByLabel('Filter by Status').selectOption('all');
+    await box.evaluate((el) => el.scrollTo({ top: 0 }));
+    await row(page, ids[0]!).getByRole('button', { name: 'Payment' }).focus();
+    for (let i = 0; i < 30 * 3; i++) await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement!;
+      const box = document.querySelector('.console-table-box')!.getBoundingClientRect();
+      const at = el.getBoundingClientRect();
+      return {
+        member: el.closest('tr')?.dataset.memberId,
+        label: el.textContent,
+        inBox: at.top >= box.top && at.bottom <= box.bottom,
+      };
+    });
+    expect(focused).toEqual({ member: ids[30], label: 'Payment', inBox: true });
+    await expect(row(page, ids[31]!)).toBeAttached();
+    await context.close();
+  } finally {
+    await own.close();
+  }
 });
