@@ -47,7 +47,7 @@ let env: ConsoleEnv | null = null;
 
 guardAdminScreen({
   load: async ({ db }) => {
-    // Marks for the benchmark: from admission to the drawn table.
+    // Marks for the benchmark: admission, the drawn table and its first painted frame.
     performance.mark('console-admitted');
     if (!env) {
       env = {
@@ -67,6 +67,8 @@ guardAdminScreen({
     }
     await loadMembers(env);
     performance.mark('console-drawn');
+    // And once the frame showing it has been painted: what the administrator sees.
+    requestAnimationFrame(() => setTimeout(() => performance.mark('console-painted'), 0));
   },
 });
 
