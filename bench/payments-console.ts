@@ -72,7 +72,7 @@ function rendererMemoryMb(): { privateMb: number; rssMb: number } {
  * the operator's command line, then the built server (`node dist-server/main.mjs`, as `npm start` runs it)
  * on that data, in a process of its own, so that its memory is the server's alone.
  */
-async function startClub(members: number, dataDir: string): Promise<ServerChild> {
+export async function startClub(members: number, dataDir: string): Promise<ServerChild> {
   const cli = (args: string[], input?: string) =>
     execFileSync(process.execPath, ['--import', 'tsx', 'club/cli.ts', ...args], {
       cwd: REPO,

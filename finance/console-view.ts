@@ -1,6 +1,6 @@
 /** The payments console's elements: rows, table messages, summary, toasts and the search and filter. */
 import { showNotice, type NoticeKind } from '../shell/notices.ts';
-import { emailParts, h } from '../shell/site-chrome.ts';
+import { h } from '../shell/site-chrome.ts';
 import {
   PAYMENT_DISABLED_HINT,
   TABLE_COLUMNS,
@@ -56,7 +56,8 @@ export function buildRow(row: MemberRow): HTMLTableRowElement {
     h('span', { class: 'console-name' }, marked(row.newRegistration, 'console-new-registration', row.name)),
     // The space keeps name and address apart in the row's text, which the search reads.
     ' ',
-    h('span', { class: 'console-email' }, ...emailParts(row.email)),
+    // One line, cut short when too long: no break after the @.
+    h('span', { class: 'console-email' }, row.email),
   ];
   const cells: (Node | string | (Node | string)[])[] = [
     name,
