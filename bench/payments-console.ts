@@ -20,7 +20,7 @@ import { chromiumPath } from '../testing/settings.ts';
 import { requireBuilt } from '../testing/site.ts';
 import { REPO, cleanEnv, startServerChild, type ServerChild } from './child.ts';
 import { isMain } from './fixture.ts';
-import { searchTimes, sizesFromArgs } from './screens.ts';
+import { searchRow, searchTimes, sizesFromArgs } from './screens.ts';
 import { printTable, type Row } from './table.ts';
 
 const SIZES = [2_000, 10_000, 30_000];
@@ -248,14 +248,7 @@ export async function benchPaymentsConsole(sizes: readonly number[] = SIZES): Pr
               unit: 'MB',
               note: `renderer private memory after a collection; resident set ${f.tabRssMb.toFixed(0)} MB, JS heap ${f.heapMb.toFixed(1)} MB`,
             },
-            {
-              bench: BENCH,
-              measure: `search updates rows, ${label}`,
-              value: f.searchMs,
-              unit: 'ms',
-              target: { kind: 'at most', value: SEARCH_TARGET_MS },
-              note: `slowest of 5 inputs, with layout; to the next frame ${f.searchFrameMs.toFixed(0)} ms`,
-            },
+            searchRow(BENCH, label, { ms: f.searchMs, frameMs: f.searchFrameMs }, SEARCH_TARGET_MS),
           );
         }
       } finally {

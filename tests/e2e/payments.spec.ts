@@ -73,6 +73,19 @@ function withoutLastName(fields: { [field: string]: WriteValue }) {
   return rest;
 }
 
+/** A membership payment in cash on `date`, recorded at 08:00 UTC that day. */
+function paymentDoc(memberId: string, p: { amount: number; date: string; notes?: string }) {
+  return {
+    memberId,
+    amount: p.amount,
+    paymentDate: Timestamp.fromMillis(Date.parse(`${p.date}T00:00:00Z`)),
+    method: 'cash',
+    notes: p.notes ?? '',
+    status: 'completed',
+    timestamp: Timestamp.fromMillis(Date.parse(`${p.date}T08:00:00Z`)),
+  };
+}
+
 async function seed(site: PaymentsSite, members: SeedMember[]): Promise<void> {
   const docs: Record<string, { [field: string]: WriteValue }> = {
     [`membershipTypes/${ADULT}`]: {
@@ -106,15 +119,7 @@ async function seed(site: PaymentsSite, members: SeedMember[]): Promise<void> {
         lastPaymentAppliedDate: null,
       };
     (m.payments ?? []).forEach((p, i) => {
-      docs[`payments/${m.id}-p${i}`] = {
-        memberId: m.id,
-        amount: p.amount,
-        paymentDate: Timestamp.fromMillis(Date.parse(`${p.date}T00:00:00Z`)),
-        method: 'cash',
-        notes: p.notes ?? '',
-        status: 'completed',
-        timestamp: Timestamp.fromMillis(Date.parse(`${p.date}T08:00:00Z`)),
-      };
+      docs[`payments/${m.id}-p${i}`] = paymentDoc(m.id, p);
     });
   }
   await site.put(docs);
@@ -830,17 +835,7 @@ test('a load rewrites only the records whose figures changed', async ({ console:
   const memberVersion = (await site.store.get(`members/${same}`)).version;
 
   // An hour later, after a payment saved elsewhere for one of them.
-  await site.put({
-    [`payments/${paid}-later`]: {
-      memberId: paid,
-      amount: 350,
-      paymentDate: Timestamp.fromMillis(Date.UTC(2025, 5, 10)),
-      method: 'cash',
-      notes: '',
-      status: 'completed',
-      timestamp: Timestamp.fromMillis(Date.UTC(2025, 5, 10, 8)),
-    },
-  });
+  await site.put({ [`payments/${paid}-later`]: paymentDoc(paid, { amount: 350, date: '2025-06-10' }) });
   const later = NOW.getTime() + 3_600_000;
   await page.clock.setFixedTime(later);
   await page.reload();
