@@ -75,10 +75,12 @@ export function membersTable(box: HTMLElement, body: HTMLTableSectionElement): M
     frame = 0;
     if (!listing) return;
     const bodyTop = body.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+    // The box grows with its rows up to the window's height: while it is still empty it is short.
+    const viewHeight = Math.max(box.clientHeight, win.innerHeight);
     // Past the end (the rows just got fewer, before the box's scroll is clamped): the last screenful.
-    const viewTop = Math.min(box.scrollTop - bodyTop, Math.max(0, shown.length * rowPx - box.clientHeight));
+    const viewTop = Math.min(box.scrollTop - bodyTop, Math.max(0, shown.length * rowPx - viewHeight));
     const from = Math.max(0, Math.floor((viewTop - OVERSCAN_PX) / rowPx));
-    const to = Math.min(shown.length, Math.ceil((viewTop + box.clientHeight + OVERSCAN_PX) / rowPx));
+    const to = Math.min(shown.length, Math.ceil((viewTop + viewHeight + OVERSCAN_PX) / rowPx));
     const next = shown.slice(from, Math.max(from, to));
     const keep = new Set(next);
     for (const e of drawn) {

@@ -869,7 +869,8 @@ test('a long table holds only the rows in view; search, filter and export cover 
         ]),
       ),
     );
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // A tall window: the rows drawn at the load must fill a tall box.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 1400 } });
     const page = await context.newPage();
     await page.clock.setFixedTime(NOW);
     await own.signInAdmin(context);
@@ -881,6 +882,12 @@ test('a long table holds only the rows in view; search, filter and export cover 
     await expect(table).toHaveAttribute('aria-rowcount', String(count + 1));
     expect(await drawn.count()).toBeLessThan(80);
     await expect(drawn.first()).toHaveAttribute('aria-rowindex', '2');
+    const filled = await page.evaluate(() => {
+      const box = document.querySelector('.console-table-box')!.getBoundingClientRect();
+      const rows = document.querySelectorAll('#members-body tr[data-member-id]');
+      return rows[rows.length - 1]!.getBoundingClientRect().bottom >= box.bottom;
+    });
+    expect(filled).toBe(true);
     await expect(row(page, ids.at(-1)!)).toHaveCount(0);
     // The spacers stand for the rows not drawn: the box scrolls over all of them, all of one height.
     const rowHeight = await drawn.first().evaluate((tr) => tr.getBoundingClientRect().height);
@@ -899,6 +906,11 @@ test('a long table holds only the rows in view; search, filter and export cover 
     await expect(drawn).toHaveCount(1);
     await expect(drawn).toHaveAttribute('data-member-id', ids[377]!);
     await expect(table).toHaveAttribute('aria-rowcount', '2');
+    // The text searched is the row's text as drawn, whole: all of it, in any case, finds the row.
+    const whole = (await drawn.first().textContent())!;
+    await page.getByLabel('Search Members').fill(whole.toUpperCase());
+    await expect(drawn).toHaveCount(1);
+    await expect(drawn).toHaveAttribute('data-member-id', ids[377]!);
 
     // The export writes every shown row, drawn or not.
     await page.getByLabel('Filter by Status').selectOption('active');
