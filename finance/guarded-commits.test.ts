@@ -60,7 +60,8 @@ describe('guarded commits', () => {
       maxWrites: 3,
       redo: async (ids) => (redone.push(ids), ids.map((id) => plan(id, versions))),
     });
-    expect(redone.map((ids) => ids.sort())).toEqual([['b'], ['e']]);
+    // The two batches redo side by side, after random pauses: in either order.
+    expect(redone.map((ids) => ids.sort().join()).sort()).toEqual(['b', 'e']);
     expect(commits).toHaveLength(2);
     expect(commits.flatMap((c) => c.writes).sort()).toEqual([...'abcdef'].map((id) => `records/${id}`));
     expect([...final.values()].map((p) => `${p.id}${(p as { seen: number }).seen}`)).toEqual(
