@@ -17,7 +17,7 @@ import type { TestServer } from '../testing/server.ts';
 import { chromiumPath } from '../testing/settings.ts';
 import { requireBuilt } from '../testing/site.ts';
 import { isMain } from './fixture.ts';
-import { searchTimes, seededClub, sizesFromArgs } from './screens.ts';
+import { searchRow, searchTimes, seededClub, sizesFromArgs } from './screens.ts';
 import { printTable, type Row } from './table.ts';
 
 const SIZES = [10_000];
@@ -111,14 +111,7 @@ export async function benchBeltGrading(sizes: readonly number[] = SIZES): Promis
             target: { kind: 'at most', value: DRAW_TARGET_MS },
             note: `${f.rows} of ${n} rows drawn, the rest as the list scrolls; from navigation ${f.paintedMs.toFixed(0)} ms`,
           },
-          {
-            bench: BENCH,
-            measure: `search updates rows, ${label}`,
-            value: f.searchMs,
-            unit: 'ms',
-            target: { kind: 'at most', value: SEARCH_TARGET_MS },
-            note: `slowest of 5 inputs, with layout; to the next frame ${f.searchFrameMs.toFixed(0)} ms`,
-          },
+          searchRow(BENCH, label, { ms: f.searchMs, frameMs: f.searchFrameMs }, SEARCH_TARGET_MS),
         );
       } finally {
         await server.close();

@@ -43,7 +43,7 @@ function statusBytes(pid: number, field: string): number {
 }
 
 /** The inherited environment without settings that could point a child at other data or hosts. */
-function cleanEnv(): Record<string, string> {
+export function cleanEnv(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env)) {
     if (

@@ -1,35 +1,40 @@
 /**
- * The payments console's full load in headless Chromium against the real server, on demo clubs of 200,
- * 2,000 and 10,000 members with 12 payments each: the time from the guard's admission to the drawn table
- * and the HTTP requests in between; beside it the same reads and writes done directly on the store engine
- * in the same run, and the ratio. At 10,000 also the tab's JavaScript heap and how long the search box
- * takes to update the rows.
+ * The payments console in headless Chromium against the club's server (the club's project and rules, the
+ * built site) in a process of its own, on demo clubs of 2,000, 10,000 and 30,000 members with 12 payments
+ * each, signed in as an approved administrator: the time from navigation to the first painted frame of
+ * the drawn table, and of it the part from the guard's admission; the HTTP requests and the bytes the
+ * server sent for them (as sent: compressed when the server compresses), per member; the server's
+ * resident memory after the load; at 10,000 also the tab's memory and how long the search box takes to
+ * update the rows.
  *
  * Run: `node scripts/build.mjs && npx tsx bench/payments-console.ts [sizes...]`.
  */
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import type { Store, Write } from '../backend/store/types.ts';
-import { calculateMemberFinancials } from '../model/financial-utils.ts';
-import { financialRecordFields } from '../model/member-records.ts';
-import { readMember, readMonthlyFee, readPayment } from '../model/records.ts';
-import { createAdmin } from '../testing/accounts.ts';
+import { ADMIN_PASSWORD } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
 import { chromiumPath } from '../testing/settings.ts';
 import { requireBuilt } from '../testing/site.ts';
+import { REPO, cleanEnv, startServerChild, type ServerChild } from './child.ts';
 import { isMain } from './fixture.ts';
-import { searchTimes, seededClub, sizesFromArgs } from './screens.ts';
+import { searchRow, searchTimes, sizesFromArgs } from './screens.ts';
 import { printTable, type Row } from './table.ts';
 
-const SIZES = [200, 2_000, 10_000];
+const SIZES = [2_000, 10_000, 30_000];
 const PAYMENTS_PER_MEMBER = 12;
 const BENCH = 'payments console';
-const TARGETS: Record<number, { ms: number; requests?: number; heapMb?: number }> = {
-  2_000: { ms: 1_500, requests: 30 },
-  10_000: { ms: 8_000, heapMb: 400 },
-};
-const SEARCH_TARGET_MS = 100;
+const ADMIN = 'admin1@grimholt.test';
+/** Navigation to the painted table. */
+const TARGET_MS: Record<number, number> = { 2_000: 1_000, 10_000: 3_000, 30_000: 9_000 };
+const SEARCH_TARGET_MS = 50;
+const BYTES_PER_MEMBER_TARGET = 1_024;
+const SERVER_RSS_TARGET_MB = 200;
+const mb = (bytes: number) => bytes / 2 ** 20;
+/** Quiet time before the server's memory is read again. */
+const SETTLE_MS = 5_000;
 
 /**
  * Memory of the renderer processes this bench started (the browser descends from this process; with one
@@ -62,57 +67,58 @@ function rendererMemoryMb(): { privateMb: number; rssMb: number } {
   return { privateMb: (kb('Private_Clean') + kb('Private_Dirty')) / 1024, rssMb: tab.rssKb / 1024 };
 }
 
-/** The console's reads and writes for the whole club, straight on the engine. */
-async function directFullLoad(store: Store): Promise<number> {
-  const started = performance.now();
-  const members = await store.query({
-    collection: 'members',
-    orderBy: [
-      { field: 'firstName', direction: 'asc' },
-      { field: 'lastName', direction: 'asc' },
-    ],
-  });
-  const typeIds = [...new Set(members.map((m) => m.data?.membershipTypeId as string).filter(Boolean))];
-  const [, types, payments] = await Promise.all([
-    store.getMany(members.map((m) => `financial_records/${m.id}`)),
-    store.getMany(typeIds.map((id) => `membershipTypes/${id}`)),
-    Promise.all(
-      members.map((m) =>
-        store.query({ collection: 'payments', where: [{ field: 'memberId', value: m.id }] }),
-      ),
-    ),
+/**
+ * The club as an operator sets one up and runs it: the demo club seeded and an administrator created with
+ * the operator's command line, then the built server (`node dist-server/main.mjs`, as `npm start` runs it)
+ * on that data, in a process of its own, so that its memory is the server's alone.
+ */
+export async function startClub(members: number, dataDir: string): Promise<ServerChild> {
+  const cli = (args: string[], input?: string) =>
+    execFileSync(process.execPath, ['--import', 'tsx', 'club/cli.ts', ...args], {
+      cwd: REPO,
+      env: { ...cleanEnv(), DATA_DIR: dataDir },
+      input,
+      stdio: ['pipe', 'ignore', 'inherit'],
+      maxBuffer: 64 * 2 ** 20,
+    });
+  cli([
+    'seed',
+    '--members',
+    String(members),
+    '--payments-per-member',
+    String(PAYMENTS_PER_MEMBER),
+    '--seed',
+    'bench',
   ]);
-  const fees = new Map(typeIds.map((id, i) => [id, readMonthlyFee(types[i]!.data)]));
-  const now = new Date();
-  const writes: Write[] = [];
-  members.forEach((m, i) => {
-    const member = readMember(m.data, m.id) ?? {};
-    const list = payments[i]!.map((p) => readPayment(p.data, p.id) ?? {});
-    const computed = calculateMemberFinancials(
-      member,
-      list,
-      fees.get(member.membershipTypeId ?? '') ?? 0,
-      now,
-    );
-    writes.push({ type: 'set', path: `financial_records/${m.id}`, data: financialRecordFields(computed) });
-    // As the screen does: an unchanged due date is not written again.
-    if (member.nextPaymentDue?.getTime() !== computed.nextMonthsPaymentDueDate.getTime()) {
-      writes.push({
-        type: 'update',
-        path: `members/${m.id}`,
-        fields: { nextPaymentDue: financialRecordFields(computed).nextMonthsPaymentDueDate! },
-      });
-    }
-  });
-  const commits: Promise<unknown>[] = [];
-  for (let i = 0; i < writes.length; i += 500) commits.push(store.commit(writes.slice(i, i + 500)));
-  await Promise.all(commits);
-  return performance.now() - started;
+  cli(
+    [
+      'create-admin',
+      '--email',
+      ADMIN,
+      '--first-name',
+      'Ada',
+      '--last-name',
+      'Admin',
+      '--phone',
+      '0820000000',
+      '--password-stdin',
+    ],
+    `${ADMIN_PASSWORD}\n`,
+  );
+  return startServerChild(join(REPO, 'dist-server', 'main.mjs'), [], { DATA_DIR: dataDir });
 }
 
 interface BrowserFigures {
+  /** Navigation to the first painted frame of the drawn table. */
   ms: number;
+  /** Of it: navigation to the guard's admission, and admission to the drawn table. */
+  admittedMs: number;
+  drawnMs: number;
   requests: number;
+  /** Bytes of the store's answers as they came over the wire (headers included), and their bodies decoded. */
+  apiBytes: number;
+  apiDecodedBytes: number;
+  pageBytes: number;
   heapMb: number;
   /** Private memory of the page's renderer process. */
   tabMb: number;
@@ -120,25 +126,36 @@ interface BrowserFigures {
   searchMs: number;
   searchFrameMs: number;
   rows: number;
+  domNodes: number;
 }
 
 async function consoleLoad(page: Page, url: string, measureSearch: boolean): Promise<BrowserFigures> {
   await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
   await page.goto(`${url}/payments`);
-  await page.waitForFunction(() => performance.getEntriesByName('console-drawn').length > 0, null, {
-    timeout: 180_000,
+  await page.waitForFunction(() => performance.getEntriesByName('console-painted').length > 0, null, {
+    timeout: 600_000,
     polling: 100,
   });
-  const { ms, requests, rows } = await page.evaluate(() => {
-    const admitted = performance.getEntriesByName('console-admitted')[0]!.startTime;
-    const drawn = performance.getEntriesByName('console-drawn')[0]!.startTime;
-    const api = performance
+  // No named functions inside: the script runner would wrap them in a helper the page lacks.
+  const figures = await page.evaluate(() => {
+    const [admitted, drawn, painted] = ['console-admitted', 'console-drawn', 'console-painted'].map(
+      (name) => performance.getEntriesByName(name)[0]!.startTime,
+    ) as [number, number, number];
+    const resources = performance
       .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/api/') && e.startTime >= admitted && e.startTime <= drawn);
+      .filter((e) => e.startTime <= painted) as PerformanceResourceTiming[];
+    const api = resources.filter((e) => e.name.includes('/api/'));
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming | undefined;
     return {
-      ms: drawn - admitted,
+      ms: painted,
+      admittedMs: admitted,
+      drawnMs: drawn - admitted,
       requests: api.length,
+      apiBytes: api.reduce((total, e) => total + e.transferSize, 0),
+      apiDecodedBytes: api.reduce((total, e) => total + e.decodedBodySize, 0),
+      pageBytes: resources.reduce((total, e) => total + e.transferSize, 0) + (nav?.transferSize ?? 0),
       rows: document.querySelectorAll('#members-body tr[data-member-id]').length,
+      domNodes: document.getElementsByTagName('*').length,
     };
   });
   const cdp = await page.context().newCDPSession(page);
@@ -160,14 +177,12 @@ async function consoleLoad(page: Page, url: string, measureSearch: boolean): Pro
     ]));
   }
   return {
-    ms,
-    requests,
-    heapMb: heap / 2 ** 20,
+    ...figures,
+    heapMb: mb(heap),
     tabMb: tab.privateMb,
     tabRssMb: tab.rssMb,
     searchMs,
     searchFrameMs,
-    rows,
   };
 }
 
@@ -178,62 +193,71 @@ export async function benchPaymentsConsole(sizes: readonly number[] = SIZES): Pr
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+  const scratch = mkdtempSync(join(tmpdir(), 'grimholt-console-bench-'));
+  const searchAt = sizes.includes(10_000) ? 10_000 : Math.max(...sizes);
   try {
     for (const n of sizes) {
       const seedStarted = performance.now();
-      const site = await seededClub(n, PAYMENTS_PER_MEMBER);
+      const server = await startClub(n, join(scratch, `data-${n}`));
       console.log(
         `[bench] ${n} members seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
       );
       try {
+        const before = server.memory();
         const context = await browser.newContext({ timezoneId: 'Africa/Johannesburg', locale: 'en-ZA' });
-        await signIn(context, await createAdmin(site, 'admin1@grimholt.test'));
+        await signIn(context, { url: server.origin, email: ADMIN, password: ADMIN_PASSWORD });
         const page = await context.newPage();
-        const figures = await consoleLoad(page, site.url, n === Math.max(...sizes));
+        const f = await consoleLoad(page, server.origin, n === searchAt);
+        const painted = server.memory();
         await context.close();
-        const direct = await directFullLoad(site.store);
-        const target = TARGETS[n];
+        await new Promise((done) => setTimeout(done, SETTLE_MS));
+        const settled = server.memory();
         const label = `${n.toLocaleString('en-US')} members`;
-        rows.push({
-          bench: BENCH,
-          measure: `full load, ${label}`,
-          value: figures.ms,
-          unit: 'ms',
-          ...(target ? { target: { kind: 'at most' as const, value: target.ms } } : {}),
-          note: `engine alone ${direct.toFixed(0)} ms, ratio ${(figures.ms / direct).toFixed(2)}; ${figures.rows} rows drawn`,
-        });
-        rows.push({
-          bench: BENCH,
-          measure: `HTTP requests, ${label}`,
-          value: figures.requests,
-          unit: '',
-          ...(target?.requests ? { target: { kind: 'at most' as const, value: target.requests } } : {}),
-          note: 'from admission to the drawn table',
-        });
-        if (n === Math.max(...sizes)) {
-          rows.push({
+        rows.push(
+          {
             bench: BENCH,
-            measure: `tab memory, ${label}`,
-            value: figures.tabMb,
-            unit: 'MB',
-            ...(target?.heapMb ? { target: { kind: 'at most' as const, value: target.heapMb } } : {}),
-            note: `renderer private memory after a collection; resident set ${figures.tabRssMb.toFixed(0)} MB, JS heap ${figures.heapMb.toFixed(1)} MB`,
-          });
-          rows.push({
-            bench: BENCH,
-            measure: `search updates rows, ${label}`,
-            value: figures.searchMs,
+            measure: `navigation to table painted, ${label}`,
+            value: f.ms,
             unit: 'ms',
-            target: { kind: 'at most', value: SEARCH_TARGET_MS },
-            note: `slowest of 5 inputs, with layout; to the next frame ${figures.searchFrameMs.toFixed(0)} ms`,
-          });
+            ...(TARGET_MS[n] ? { target: { kind: 'at most' as const, value: TARGET_MS[n] } } : {}),
+            note: `admitted at ${f.admittedMs.toFixed(0)} ms, drawn ${f.drawnMs.toFixed(0)} ms after; ${f.rows} rows in the page, ${f.domNodes.toLocaleString('en-US')} elements`,
+          },
+          {
+            bench: BENCH,
+            measure: `bytes sent per member, ${label}`,
+            value: f.apiBytes / n,
+            unit: 'B',
+            target: { kind: 'at most', value: BYTES_PER_MEMBER_TARGET },
+            note: `${f.requests} store requests, ${mb(f.apiBytes).toFixed(1)} MB as sent (${mb(f.apiDecodedBytes).toFixed(1)} MB decoded); the page's other files ${((f.pageBytes - f.apiBytes) / 1024).toFixed(0)} KB`,
+          },
+          {
+            bench: BENCH,
+            measure: `server RSS after the load, ${label}`,
+            value: mb(painted.rss),
+            unit: 'MB',
+            target: { kind: 'at most', value: SERVER_RSS_TARGET_MB },
+            note: `VmRSS at the paint, MB = 2^20 bytes; peak (VmHWM) ${mb(settled.peak).toFixed(0)} MB; ${SETTLE_MS / 1000} s later ${mb(settled.rss).toFixed(0)} MB; idle before the sign-in ${mb(before.rss).toFixed(0)} MB`,
+          },
+        );
+        if (n === searchAt) {
+          rows.push(
+            {
+              bench: BENCH,
+              measure: `tab memory, ${label}`,
+              value: f.tabMb,
+              unit: 'MB',
+              note: `renderer private memory after a collection; resident set ${f.tabRssMb.toFixed(0)} MB, JS heap ${f.heapMb.toFixed(1)} MB`,
+            },
+            searchRow(BENCH, label, { ms: f.searchMs, frameMs: f.searchFrameMs }, SEARCH_TARGET_MS),
+          );
         }
       } finally {
-        await site.close();
+        await server.stop();
       }
     }
   } finally {
     await browser.close();
+    rmSync(scratch, { recursive: true, force: true });
   }
   return rows;
 }

@@ -8,6 +8,7 @@ import { seed } from '../club/cli/seed.ts';
 import { clubProject } from '../club/project.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { copyBuiltSite } from '../testing/site.ts';
+import type { Row } from './table.ts';
 
 /** The built site on a test server with the club's project and a demo club of `members` members. */
 export async function seededClub(members: number, paymentsPerMember: number): Promise<TestServer<Clock>> {
@@ -66,4 +67,21 @@ export async function searchTimes(
     [inputId, texts] as const,
   );
   return { ms: Math.max(...runs.map((t) => t.sync)), frameMs: Math.max(...runs.map((t) => t.frame)) };
+}
+
+/** The row a screen benchmark prints for `searchTimes`' figures. */
+export function searchRow(
+  bench: string,
+  label: string,
+  times: { ms: number; frameMs: number },
+  targetMs: number,
+): Row {
+  return {
+    bench,
+    measure: `search updates rows, ${label}`,
+    value: times.ms,
+    unit: 'ms',
+    target: { kind: 'at most', value: targetMs },
+    note: `slowest of 5 inputs, with layout; to the next frame ${times.frameMs.toFixed(0)} ms`,
+  };
 }

@@ -1,6 +1,7 @@
 /** What the console's operations share while the screen is open: the connection, the clock and the page. */
 import type { Bastion, DocData, DocRef, DocSnapshot, ListedDoc, Store } from '../backend/client/types.ts';
 import { COLLECTIONS, readMonthlyFee, readPayment, type Payment } from '../model/records.ts';
+import { membersTable, type MembersTable } from './console-table.ts';
 import type { RowActions, ToastKind } from './console-view.ts';
 
 export interface ConsoleEnv {
@@ -14,10 +15,19 @@ export interface ConsoleEnv {
   actions: RowActions;
 }
 
-export function tableBody(env: ConsoleEnv): HTMLTableSectionElement {
+const tables = new WeakMap<Element, MembersTable>();
+
+/** The members table of the page, made at its first use. */
+export function tableOf(env: ConsoleEnv): MembersTable {
   const body = env.doc.getElementById('members-body');
-  if (!body) throw new Error('The members table is missing from the page');
-  return body as HTMLTableSectionElement;
+  const box = body?.closest<HTMLElement>('.console-table-box');
+  if (!body || !box) throw new Error('The members table is missing from the page');
+  let table = tables.get(body);
+  if (!table) {
+    table = membersTable(box, body as HTMLTableSectionElement);
+    tables.set(body, table);
+  }
+  return table;
 }
 
 export function memberPicker(env: ConsoleEnv): HTMLSelectElement {

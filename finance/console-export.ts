@@ -38,17 +38,6 @@ export function exportSheet(rows: readonly MemberRow[]): Cell[][] {
   ];
 }
 
-/** The visible rows of the table body, in order, as the table drew them. */
-export function visibleRows(
-  body: HTMLTableSectionElement,
-  drawn: ReadonlyMap<string, MemberRow>,
-): MemberRow[] {
-  return Array.from(body.rows).flatMap((tr) => {
-    const row = !tr.hidden && tr.dataset.memberId ? drawn.get(tr.dataset.memberId) : undefined;
-    return row ? [row] : [];
-  });
-}
-
 export async function exportToExcel(rows: readonly MemberRow[]): Promise<void> {
   const { default: writeXlsxFile } = await import('write-excel-file/browser');
   await writeXlsxFile(exportSheet(rows), {

@@ -23,15 +23,16 @@ import {
   memberRef,
   monthlyFeeOf,
   recordRef,
-  tableBody,
+  tableOf,
   typeRef,
   type ConsoleEnv,
 } from './console-env.ts';
 import { busy } from '../shell/busy-button.ts';
-import { buildRow, messageRow, showSummary } from './console-view.ts';
+import { showSummary } from './console-view.ts';
+import type { MembersTable } from './console-table.ts';
 import { calculateMemberFinancials, type MemberFinancials } from '../model/financial-utils.ts';
 import { commitGuarded, type MemberPlan } from './guarded-commits.ts';
-import { computedRecordFields, type Fields } from './payment-writes.ts';
+import { computedRecordFields, unchangedRecord } from './payment-writes.ts';
 import { recalculateMemberAmounts } from './payment-recalculate.ts';
 
 export const LOAD_MESSAGES = {
@@ -44,9 +45,6 @@ export const LOAD_MESSAGES = {
 
 /** Two writes per member (record and member update), so 250 members fill one batch of 500. */
 const WRITES_PER_BATCH = 500;
-
-/** The rows as last drawn, by member id: the export reads them. */
-export const drawnRows = new Map<string, MemberRow>();
 
 let loadGeneration = 0;
 
@@ -62,22 +60,6 @@ function pickerOption(picker: HTMLSelectElement, id: string, member: Member): HT
   option.value = id;
   option.textContent = pickerText(member);
   return option;
-}
-
-/** A stored record equals the computed one when every computed field holds the same value. */
-export function sameRecord(stored: DocData | undefined, computed: Fields): boolean {
-  if (!stored) return false;
-  const keys = Object.keys(computed);
-  if (Object.keys(stored).length !== keys.length) return false;
-  return keys.every((k) => {
-    const a = stored[k] as unknown;
-    const c = computed[k] as unknown;
-    if (c instanceof Date) {
-      const ms = (a as { toMillis?: () => number } | null)?.toMillis?.();
-      return ms === c.getTime();
-    }
-    return a === c;
-  });
 }
 
 interface Loaded {
@@ -141,7 +123,7 @@ function planMember(
   const computed = calculateMemberFinancials(l.member, payments, fee, now);
   const fields = computedRecordFields(computed);
   const writes: ((batch: Batch) => void)[] = [];
-  if (!sameRecord(l.recordSnap.data(), fields))
+  if (!unchangedRecord(l.recordSnap.data(), fields))
     writes.push((batch) => batch.set(recordRef(env, l.id), fields));
   // Writing the same instant again would change nothing a reader can see.
   if (l.member.nextPaymentDue?.getTime() !== computed.nextMonthsPaymentDueDate.getTime()) {
@@ -156,12 +138,12 @@ function planMember(
 export async function loadMembers(env: ConsoleEnv): Promise<void> {
   const generation = ++loadGeneration;
   const b = env.bastion;
-  let body: HTMLTableSectionElement | null = null;
+  let table: MembersTable | null = null;
   try {
     if (!b.getAccounts().current) throw new Error('No authenticated user');
-    body = tableBody(env);
+    table = tableOf(env);
     const picker = memberPicker(env);
-    body.replaceChildren(messageRow(LOAD_MESSAGES.loading));
+    table.message(LOAD_MESSAGES.loading);
     resetPicker(picker);
 
     const membersSnap = await b.list(
@@ -173,8 +155,7 @@ export async function loadMembers(env: ConsoleEnv): Promise<void> {
     );
     if (generation !== loadGeneration) return;
     if (membersSnap.empty) {
-      body.replaceChildren(messageRow(LOAD_MESSAGES.none));
-      drawnRows.clear();
+      table.message(LOAD_MESSAGES.none);
       return;
     }
     const members = membersSnap.docs.map((d) => ({
@@ -215,42 +196,28 @@ export async function loadMembers(env: ConsoleEnv): Promise<void> {
     committed.catch(() => {});
     // Lets the library send the commits (it flushes on the next macrotask) before the rows are built.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const drawn = (plan: Planned) => {
-      const row = loadRow(plan.loaded.member, plan.id, plan.computed, now);
-      return { plan, row, tr: buildRow(row) };
-    };
-    const first = new Map(plans.map((p) => [p.id, drawn(p)]));
+    const rowOf = (plan: Planned) => loadRow(plan.loaded.member, plan.id, plan.computed, now);
+    const first = new Map(plans.map((p) => [p.id, { plan: p, row: rowOf(p) }]));
     const final = await committed;
     if (generation !== loadGeneration) return;
 
     const rows: MemberRow[] = [];
-    const trs: HTMLTableRowElement[] = [];
     const options: HTMLOptionElement[] = [];
     for (const { id } of members) {
       const plan = final.get(id);
       if (!plan) continue;
-      // A member computed again gets its row built afresh.
-      const shown = first.get(id)!.plan === plan ? first.get(id)! : drawn(plan);
-      rows.push(shown.row);
-      trs.push(shown.tr);
+      // A member computed again gets its row anew.
+      const made = first.get(id)!;
+      rows.push(made.plan === plan ? made.row : rowOf(plan));
       options.push(pickerOption(picker, id, plan.loaded.member));
     }
     picker.append(...options);
-    drawnRows.clear();
-    for (const row of rows) drawnRows.set(row.id, row);
-    body.replaceChildren(...trs);
+    table.show(rows);
   } catch (e) {
     env.log.error('Full load failed:', errorMessage(e));
-    if (generation === loadGeneration) {
-      body?.replaceChildren(messageRow(LOAD_MESSAGES.failedRow + errorMessage(e), true));
-      drawnRows.clear();
-    }
+    if (generation === loadGeneration) table?.message(LOAD_MESSAGES.failedRow + errorMessage(e), true);
     env.notify(LOAD_MESSAGES.failedToast, 'error');
   }
-}
-
-function findRow(body: HTMLTableSectionElement, id: string): HTMLTableRowElement | undefined {
-  return Array.from(body.rows).find((tr) => tr.dataset.memberId === id);
 }
 
 /** Refreshes one member's row from the stored state; adds it at the end when the table has none. */
@@ -266,13 +233,7 @@ export async function updateMemberRow(env: ConsoleEnv, id: string): Promise<void
     if (!member) throw new Error(`Member ${id} not found`);
     const fee = await monthlyFeeOf(env, member.membershipTypeId);
     const stored: FinancialRecord | null = readFinancialRecord(recordSnap.data());
-    const row = refreshRow(member, id, stored, fee, payments, env.now());
-    const body = tableBody(env);
-    const tr = buildRow(row);
-    const old = findRow(body, id);
-    if (old) old.replaceWith(tr);
-    else body.append(tr);
-    drawnRows.set(id, row);
+    tableOf(env).put(refreshRow(member, id, stored, fee, payments, env.now()));
   } catch (e) {
     env.log.error('Row refresh failed:', errorMessage(e));
     env.notify(LOAD_MESSAGES.refreshFailed, 'error');
@@ -290,9 +251,7 @@ export async function deleteMember(env: ConsoleEnv, id: string, email: string): 
     const { snaps } = await memberPayments(env, id);
     await Promise.all(snaps.map((s) => b.remove(s.ref)));
     env.notify(`Member ${email} deleted successfully`, 'success');
-    const body = tableBody(env);
-    findRow(body, id)?.remove();
-    drawnRows.delete(id);
+    tableOf(env).remove(id);
     const picker = memberPicker(env);
     for (const option of Array.from(picker.options)) if (option.value === id) option.remove();
   } catch (e) {

@@ -198,6 +198,23 @@ export function rowTexts(row: MemberRow): string[] {
   ];
 }
 
+/**
+ * The row's whole visible text as the table draws it (its cells' texts run together, the e-mail after the
+ * name and a space, the buttons' labels last), lower-cased: what the search matches.
+ */
+export function rowSearchText(row: MemberRow): string {
+  const [, ...cells] = rowTexts(row);
+  const labels = actionLabels(row);
+  return [`${row.name} ${row.email}`, ...cells, labels.payment, labels.sponsor, labels.remove]
+    .join('')
+    .toLowerCase();
+}
+
+/** The labels of a row's buttons. */
+export function actionLabels(row: MemberRow): { payment: string; sponsor: string; remove: string } {
+  return { payment: 'Payment', sponsor: row.sponsored ? 'Unsponsor' : 'Sponsor', remove: 'Delete' };
+}
+
 /** The member picker's entry text: "First Last (e-mail)". */
 export function pickerText(member: Member): string {
   return `${memberName(member)} (${member.email ?? ''})`;

@@ -1,11 +1,10 @@
 /** The payments console's elements: rows, table messages, summary, toasts and the search and filter. */
 import { showNotice, type NoticeKind } from '../shell/notices.ts';
-import { emailParts, h } from '../shell/site-chrome.ts';
+import { h } from '../shell/site-chrome.ts';
 import {
   PAYMENT_DISABLED_HINT,
   TABLE_COLUMNS,
-  matchesSearch,
-  matchesStatus,
+  actionLabels,
   summaryTexts,
   tableMoney,
   type Badge,
@@ -43,20 +42,22 @@ const marked = (on: boolean, cls: string, text: string): Node | string =>
  * The buttons act through `bindRowActions`, one listener for the whole table.
  */
 export function buildRow(row: MemberRow): HTMLTableRowElement {
+  const labels = actionLabels(row);
   const payment = h(
     'button',
     { type: 'button', class: 'btn btn-sm btn-success', 'data-action': 'payment' },
-    'Payment',
+    labels.payment,
   );
   if (row.paymentDisabled) {
     payment.disabled = true;
     payment.title = PAYMENT_DISABLED_HINT;
   }
   const name = [
-    marked(row.newRegistration, 'console-new-registration', row.name),
+    h('span', { class: 'console-name' }, marked(row.newRegistration, 'console-new-registration', row.name)),
     // The space keeps name and address apart in the row's text, which the search reads.
     ' ',
-    h('span', { class: 'console-email' }, ...emailParts(row.email)),
+    // One line, cut short when too long: no break after the @.
+    h('span', { class: 'console-email' }, row.email),
   ];
   const cells: (Node | string | (Node | string)[])[] = [
     name,
@@ -73,6 +74,8 @@ export function buildRow(row: MemberRow): HTMLTableRowElement {
   ];
   const tr = h('tr', { 'data-member-id': row.id, 'data-email': row.email, role: 'row' });
   for (const cell of cells) tr.append(h('td', { role: 'cell' }, ...[cell].flat()));
+  // A long name or address is cut short on its line; the whole of it shows on hover.
+  tr.cells[0]!.title = `${row.name} ${row.email}`;
   tr.append(
     h(
       'td',
@@ -82,9 +85,9 @@ export function buildRow(row: MemberRow): HTMLTableRowElement {
       h(
         'button',
         { type: 'button', class: 'btn btn-sm btn-warning', 'data-action': 'sponsor' },
-        row.sponsored ? 'Unsponsor' : 'Sponsor',
+        labels.sponsor,
       ),
-      h('button', { type: 'button', class: 'btn btn-sm btn-danger', 'data-action': 'delete' }, 'Delete'),
+      h('button', { type: 'button', class: 'btn btn-sm btn-danger', 'data-action': 'delete' }, labels.remove),
     ),
   );
   return tr;
@@ -126,38 +129,4 @@ export function showSummary(s: Summary, doc: Document = document): void {
     const el = doc.getElementById(`sum-${key}`);
     if (el) el.textContent = text;
   }
-}
-
-/** The status text of a row: its Status badge (column 11). */
-function statusText(tr: HTMLTableRowElement): string {
-  return tr.cells[10]?.textContent ?? '';
-}
-
-/** Each row's visible text, lower-cased, read once: a row's content never changes (a refresh replaces it). */
-const rowTextCache = new WeakMap<HTMLTableRowElement, string>();
-
-function rowText(tr: HTMLTableRowElement): string {
-  let text = rowTextCache.get(tr);
-  if (text === undefined) {
-    text = (tr.textContent ?? '').toLowerCase();
-    rowTextCache.set(tr, text);
-  }
-  return text;
-}
-
-/** Only rows whose visibility changes are touched, so each keystroke restyles as little as it can. */
-function setVisibility(body: HTMLTableSectionElement, shown: (tr: HTMLTableRowElement) => boolean): void {
-  for (const tr of Array.from(body.rows)) {
-    const hidden = !shown(tr);
-    if (tr.hidden !== hidden) tr.hidden = hidden;
-  }
-}
-
-/** Sets every row's visibility from the search text. */
-export function applySearch(body: HTMLTableSectionElement, search: string): void {
-  setVisibility(body, (tr) => matchesSearch(rowText(tr), search));
-}
-
-export function applyStatusFilter(body: HTMLTableSectionElement, choice: string): void {
-  setVisibility(body, (tr) => matchesStatus(statusText(tr), choice));
 }

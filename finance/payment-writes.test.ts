@@ -13,6 +13,8 @@ import {
   recalculationMemberUpdate,
   sponsorshipRecordUpdate,
   toggledStatus,
+  unchangedRecord,
+  computedRecordFields,
 } from './payment-writes.ts';
 
 const local = (y: number, m: number, d: number, hh = 0) => new Date(y, m - 1, d, hh);
@@ -185,4 +187,41 @@ describe('the sponsorship', () => {
 
 it('chunks writes into batches of at most 500', () => {
   expect(chunk(Array.from({ length: 1001 }, (_, i) => i)).map((c) => c.length)).toEqual([500, 500, 1]);
+});
+
+describe('unchangedRecord', () => {
+  const start = local(2025, 3, 15);
+  const computedAt = (now: Date, paid = 700) =>
+    computedRecordFields(
+      calculateMemberFinancials({ contractStartDate: start }, [{ amount: paid }], 350, now),
+    );
+  /** The record as the store gives it back: time stamps as fresh values. */
+  const stored = (fields: ReturnType<typeof computedAt>) =>
+    Object.fromEntries(
+      Object.entries(fields).map(([k, v]) => [
+        k,
+        v instanceof Timestamp ? Timestamp.fromMillis(v.toMillis()) : v,
+      ]),
+    );
+  const nine = local(2025, 6, 10, 9);
+  const ten = local(2025, 6, 10, 10);
+
+  it.each<[string, Record<string, unknown> | undefined, boolean]>([
+    ['stored an hour earlier, same figures', stored(computedAt(nine)), true],
+    ['another amount paid', stored(computedAt(nine, 350)), false],
+    ['another due date (computed last month)', stored(computedAt(local(2025, 5, 10, 9))), false],
+    ["a payment save's record (with memberId)", { ...stored(computedAt(nine)), memberId: 'm' }, false],
+    ["registration's shape", { openingBalance: 350, outstandingBalance: 350, status: 'active' }, false],
+    [
+      'without lastUpdated, another field in its place',
+      (() => {
+        const { lastUpdated: _l, ...rest } = stored(computedAt(nine));
+        return { ...rest, createdDate: null };
+      })(),
+      false,
+    ],
+    ['no record', undefined, false],
+  ])('%s: %s', (_case, record, same) => {
+    expect(unchangedRecord(record, computedAt(ten))).toBe(same);
+  });
 });

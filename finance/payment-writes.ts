@@ -4,6 +4,7 @@
  * store. Placeholders the store fills in (server time, field removal) come in as arguments.
  */
 import type { Placeholder } from '../backend/client/types.ts';
+import { Timestamp } from '../backend/protocol/values.ts';
 import { financialRecordFields, newMembershipPayment } from '../model/member-records.ts';
 import { PAYMENT_METHODS, type PaymentMethod } from '../model/records.ts';
 import { readMoney, readMoneyOrNull, readTimestamp, readUtcDateText } from '../model/values.ts';
@@ -110,6 +111,28 @@ export function paymentSaveWrites(
 /** A computed record as the full load and the recalculation store it (no `memberId`). */
 export function computedRecordFields(computed: MemberFinancials): Fields {
   return forLibrary(financialRecordFields(computed));
+}
+
+/**
+ * Whether the stored record already holds what was computed: the same fields with the same values, the
+ * moment of computation (`lastUpdated`) aside. Were it compared too, no record would ever match, and every
+ * load would rewrite the whole club and race every other console opened at the same time.
+ */
+export function unchangedRecord(
+  stored: { readonly [field: string]: unknown } | undefined,
+  computed: Fields,
+): boolean {
+  if (!stored) return false;
+  const keys = Object.keys(computed);
+  if (Object.keys(stored).length !== keys.length) return false;
+  return keys.every((k) => {
+    if (!(k in stored)) return false;
+    if (k === 'lastUpdated') return true;
+    const a = stored[k];
+    const c = computed[k];
+    if (c instanceof Timestamp) return c.isEqual(a as Timestamp);
+    return a === c;
+  });
 }
 
 /** The next due date the recalculation stores on the member, when it is a valid date. */

@@ -5,10 +5,10 @@ import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
 import { startLoader } from '../shell/loader.ts';
 import { installNavigationGuard } from '../shell/phone-shell.ts';
 import { lib } from '../shell/platform.ts';
-import { drawnRows, deleteMember, loadMembers, recalculateAll } from './console-load.ts';
-import type { ConsoleEnv } from './console-env.ts';
-import { exportToExcel, visibleRows } from './console-export.ts';
-import { applySearch, applyStatusFilter, bindRowActions, showNotification } from './console-view.ts';
+import { deleteMember, loadMembers, recalculateAll } from './console-load.ts';
+import { tableOf, type ConsoleEnv } from './console-env.ts';
+import { exportToExcel } from './console-export.ts';
+import { bindRowActions, showNotification } from './console-view.ts';
 import { membershipTypesDialog } from './membership-types.ts';
 import { recordPayment, savePaymentData, toggleSponsoredStatus } from './payment-ops.ts';
 
@@ -20,20 +20,21 @@ hideLinksToUnbuiltScreens();
 function wire(env: ConsoleEnv): void {
   const body = byId<HTMLTableSectionElement>('members-body');
   bindRowActions(body, env.actions);
+  const table = tableOf(env);
   byId('payment-form').addEventListener('submit', (event) => {
     event.preventDefault();
     void savePaymentData(env);
   });
   byId('search-members').addEventListener('input', (event) =>
-    applySearch(body, (event.target as HTMLInputElement).value),
+    table.search((event.target as HTMLInputElement).value),
   );
   byId('filter-status').addEventListener('change', (event) =>
-    applyStatusFilter(body, (event.target as HTMLSelectElement).value),
+    table.filter((event.target as HTMLSelectElement).value),
   );
   const recalc = byId<HTMLButtonElement>('btn-recalculate');
   recalc.addEventListener('click', () => void recalculateAll(env, recalc));
   byId('btn-export').addEventListener('click', () => {
-    exportToExcel(visibleRows(body, drawnRows)).catch((e: unknown) => {
+    exportToExcel(table.visible()).catch((e: unknown) => {
       env.log.error('Export failed:', (e as Error)?.message ?? e);
       env.notify('Error exporting members', 'error');
     });
@@ -46,7 +47,7 @@ let env: ConsoleEnv | null = null;
 
 guardAdminScreen({
   load: async ({ db }) => {
-    // Marks for the benchmark: from admission to the drawn table.
+    // Marks for the benchmark: admission, the drawn table and its first painted frame.
     performance.mark('console-admitted');
     if (!env) {
       env = {
@@ -66,6 +67,8 @@ guardAdminScreen({
     }
     await loadMembers(env);
     performance.mark('console-drawn');
+    // And once the frame showing it has been painted: what the administrator sees.
+    requestAnimationFrame(() => setTimeout(() => performance.mark('console-painted'), 0));
   },
 });
 

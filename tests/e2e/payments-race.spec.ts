@@ -7,7 +7,7 @@ import { expect, type Page, type Route } from '@playwright/test';
 import { Timestamp } from '../../backend/protocol/values.ts';
 import { calculateMemberFinancials } from '../../model/financial-utils.ts';
 import { readMember, readPayment } from '../../model/records.ts';
-import { localStamp, paymentsTest as test } from './payments-site.ts';
+import { localStamp, paymentsTest as test, revealRow } from './payments-site.ts';
 
 const NOW = new Date(2025, 5, 10, 9, 0);
 const DESKS = 10;
@@ -41,8 +41,8 @@ test('simultaneous saves for one member leave totals equal to the payments', asy
     const page = await context.newPage();
     await page.clock.setFixedTime(NOW);
     await page.goto(`${site.url}/payments`);
-    const row = page.locator(`#members-body tr[data-member-id="${id}"]`);
-    await row.getByRole('button', { name: 'Payment' }).click({ timeout: 20_000 });
+    const row = await revealRow(page, id);
+    await row.getByRole('button', { name: 'Payment' }).click();
     // The form is ready once the amount has the cursor (it is emptied first).
     await expect(page.getByLabel('Amount (R)')).toBeFocused();
     await page.getByLabel('Amount (R)').fill(String(100 + i * 11.25));

@@ -3,7 +3,7 @@
  * site, so tests write the records they need and read back what the screen stored. `signInAdmin` creates
  * an approved administrator and signs a browser context in through the real sign-in route.
  */
-import { test as base, type BrowserContext } from '@playwright/test';
+import { expect, test as base, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { systemClock, type Clock } from '../../backend/clock.ts';
 import { Timestamp, type DocData, type WriteValue } from '../../backend/protocol/values.ts';
 import { clubProject } from '../../club/project.ts';
@@ -71,3 +71,27 @@ export const paymentsTest = base.extend<object, { site: PaymentsSite }>({
     { scope: 'worker' },
   ],
 });
+
+/**
+ * The member's row, scrolled to as a person would: the table draws only the rows in view, so the box is
+ * scrolled a screenful at a time from the top until the row is drawn.
+ */
+export async function revealRow(page: Page, id: string): Promise<Locator> {
+  const row = page.locator(`#members-body tr[data-member-id="${id}"]`);
+  await expect(page.locator('#members-body tr[data-member-id]').first()).toBeAttached({ timeout: 20_000 });
+  const box = page.locator('.console-table-box');
+  await box.evaluate((el) => el.scrollTo({ top: 0 }));
+  for (;;) {
+    const frame = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    await frame();
+    if ((await row.count()) > 0) break;
+    const moved = await box.evaluate((el) => {
+      const at = el.scrollTop;
+      el.scrollTop = at + el.clientHeight;
+      return el.scrollTop !== at;
+    });
+    if (!moved) throw new Error(`No row for member ${id} in the table`);
+  }
+  await row.scrollIntoViewIfNeeded();
+  return row;
+}

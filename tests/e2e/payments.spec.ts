@@ -3,10 +3,18 @@
  * cell, the summary, and the save, history, deletion, sponsorship, recalculation and member deletion flows
  * with the stored documents checked afterwards. The page's clock is fixed at 10 June 2025 09:00 local.
  */
+import { readFile } from 'node:fs/promises';
 import { expect, type Page } from '@playwright/test';
 import { Timestamp, type WriteValue } from '../../backend/protocol/values.ts';
 import { brokenWords } from '../../testing/layout.ts';
-import { localStamp, paymentsTest, startPaymentsSite, type PaymentsSite } from './payments-site.ts';
+import { readWorkbook } from '../../testing/xlsx.ts';
+import {
+  localStamp,
+  paymentsTest,
+  revealRow,
+  startPaymentsSite,
+  type PaymentsSite,
+} from './payments-site.ts';
 
 const NOW = new Date(2025, 5, 10, 9, 0);
 const ADULT = 'type-adult';
@@ -65,6 +73,19 @@ function withoutLastName(fields: { [field: string]: WriteValue }) {
   return rest;
 }
 
+/** A membership payment in cash on `date`, recorded at 08:00 UTC that day. */
+function paymentDoc(memberId: string, p: { amount: number; date: string; notes?: string }) {
+  return {
+    memberId,
+    amount: p.amount,
+    paymentDate: Timestamp.fromMillis(Date.parse(`${p.date}T00:00:00Z`)),
+    method: 'cash',
+    notes: p.notes ?? '',
+    status: 'completed',
+    timestamp: Timestamp.fromMillis(Date.parse(`${p.date}T08:00:00Z`)),
+  };
+}
+
 async function seed(site: PaymentsSite, members: SeedMember[]): Promise<void> {
   const docs: Record<string, { [field: string]: WriteValue }> = {
     [`membershipTypes/${ADULT}`]: {
@@ -98,15 +119,7 @@ async function seed(site: PaymentsSite, members: SeedMember[]): Promise<void> {
         lastPaymentAppliedDate: null,
       };
     (m.payments ?? []).forEach((p, i) => {
-      docs[`payments/${m.id}-p${i}`] = {
-        memberId: m.id,
-        amount: p.amount,
-        paymentDate: Timestamp.fromMillis(Date.parse(`${p.date}T00:00:00Z`)),
-        method: 'cash',
-        notes: p.notes ?? '',
-        status: 'completed',
-        timestamp: Timestamp.fromMillis(Date.parse(`${p.date}T08:00:00Z`)),
-      };
+      docs[`payments/${m.id}-p${i}`] = paymentDoc(m.id, p);
     });
   }
   await site.put(docs);
@@ -486,6 +499,7 @@ test('saving a payment writes the payment, the record and the member together', 
   const last = uniq('Nkosi');
   await seed(site, [{ id, fields: member('Thabo', last) }]);
   await openConsole(page, site);
+  await revealRow(page, id);
 
   await row(page, id).getByRole('button', { name: 'Payment' }).click();
   await expect(page.getByLabel('Select Member')).toHaveValue(id);
@@ -542,6 +556,7 @@ test('a payment save whose batch fails writes nothing', async ({ console: page, 
   const id = uniq('fail');
   await seed(site, [{ id, fields: member('Lerato', uniq('Fail')) }]);
   await openConsole(page, site);
+  await revealRow(page, id);
   const before = (await site.get(`financial_records/${id}`))!;
 
   await row(page, id).getByRole('button', { name: 'Payment' }).click();
@@ -587,6 +602,7 @@ test('the history lists the payments and deleting one adjusts the stored balance
   });
   await openConsole(page, site);
 
+  await revealRow(page, none);
   await row(page, none).getByRole('button', { name: 'Payment' }).click();
   await page.getByRole('button', { name: 'View Payment History' }).click();
   const dialog = page.getByRole('dialog');
@@ -595,6 +611,7 @@ test('the history lists the payments and deleting one adjusts the stored balance
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('#payment-history-modal')).toHaveCount(0);
 
+  await revealRow(page, id);
   await row(page, id).getByRole('button', { name: 'Payment' }).click();
   await page.getByRole('button', { name: 'View Payment History' }).click();
   await expect(dialog.getByRole('heading')).toHaveText(`Payment History - Sipho ${last}`);
@@ -648,6 +665,7 @@ test('sponsoring freezes the balances and unsponsoring removes them; Recalculate
   await openConsole(page, site);
   await site.store.commit([{ type: 'delete', path: `financial_records/${lost}` }]);
 
+  await revealRow(page, id);
   await row(page, id).getByRole('button', { name: 'Sponsor', exact: true }).click();
   await expect(toast(page, 'Member sponsored successfully')).toBeVisible();
   await expect(row(page, id).locator('td').nth(10)).toHaveText('Sponsored');
@@ -671,10 +689,12 @@ test('sponsoring freezes the balances and unsponsoring removes them; Recalculate
   expect((await site.get(`members/${id}`))!.status).toBe('active');
 
   // Without a financial record the member's status changes, then the failure shows.
+  await revealRow(page, lost);
   await row(page, lost).getByRole('button', { name: 'Sponsor', exact: true }).click();
   await expect(toast(page, 'Error updating sponsored status: ')).toBeVisible();
   expect((await site.get(`members/${lost}`))!.status).toBe('sponsored');
 
+  await revealRow(page, id);
   await row(page, id).getByRole('button', { name: 'Sponsor', exact: true }).click();
   await expect(toast(page, 'Member sponsored successfully').last()).toBeVisible();
   await page.getByRole('button', { name: 'Recalculate All' }).click();
@@ -684,6 +704,7 @@ test('sponsoring freezes the balances and unsponsoring removes them; Recalculate
   expect((await site.get(`members/${lost}`))!.status).toBe('arrears');
   const recalculated = (await site.get(`financial_records/${lost}`))!;
   expect(recalculated).toMatchObject({ outstandingBalance: 1050, status: 'arrears' });
+  await revealRow(page, id);
   await expect(row(page, id).locator('td').nth(10)).toHaveText('Arrears');
 });
 
@@ -694,6 +715,7 @@ test('deleting a member removes the member, the record and the payments', async 
   ]);
   await openConsole(page, site);
   const email = (await site.get(`members/${id}`))!.email as string;
+  await revealRow(page, id);
   await row(page, id).getByRole('button', { name: 'Delete' }).click();
   await expect(toast(page, `Member ${email} deleted successfully`)).toBeVisible();
   await expect(row(page, id)).toHaveCount(0);
@@ -750,7 +772,7 @@ test('the table fits 1280 pixels with its header in view; e-mails are searchable
   const box = page.locator('#members-table').locator('xpath=..');
   const fit = await box.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
   expect(fit.scroll).toBeLessThanOrEqual(fit.client);
-  await row(page, first).scrollIntoViewIfNeeded();
+  await revealRow(page, first);
   for (const name of ['Payment', 'Sponsor', 'Delete']) {
     const button = await row(page, first).getByRole('button', { name, exact: true }).boundingBox();
     expect(button!.x + button!.width, name).toBeLessThanOrEqual(1280);
@@ -794,4 +816,131 @@ test('the table fits 1280 pixels with its header in view; e-mails are searchable
   expect(await brokenWords(page.locator('.console-figure'))).toEqual([]);
   expect(await brokenWords(page.locator(money))).toEqual([]);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+});
+
+test('a load rewrites only the records whose figures changed', async ({ console: page, site }) => {
+  const same = uniq('same');
+  const paid = uniq('paid');
+  await seed(site, [
+    { id: same, fields: member('Unathi', uniq('Same')), payments: [{ amount: 350, date: '2025-03-15' }] },
+    { id: paid, fields: member('Vusi', uniq('Paid')), payments: [{ amount: 350, date: '2025-03-15' }] },
+  ]);
+  await openConsole(page, site);
+  const stored = async (path: string) => {
+    const snap = await site.store.get(path);
+    return { version: snap.version, lastUpdated: millis(snap.data?.lastUpdated) };
+  };
+  const first = await stored(`financial_records/${same}`);
+  expect(first.lastUpdated).toBe(NOW.getTime());
+  const memberVersion = (await site.store.get(`members/${same}`)).version;
+
+  // An hour later, after a payment saved elsewhere for one of them.
+  await site.put({ [`payments/${paid}-later`]: paymentDoc(paid, { amount: 350, date: '2025-06-10' }) });
+  const later = NOW.getTime() + 3_600_000;
+  await page.clock.setFixedTime(later);
+  await page.reload();
+  await revealRow(page, paid);
+  await expect.poll(async () => (await site.get(`financial_records/${paid}`))!.totalPaymentsMade).toBe(700);
+  expect(await stored(`financial_records/${paid}`)).toMatchObject({ lastUpdated: later });
+  expect(await stored(`financial_records/${same}`)).toEqual(first);
+  expect((await site.store.get(`members/${same}`)).version).toBe(memberVersion);
+});
+
+test('a long table holds only the rows in view; search, filter and export cover every row; Tab walks the rows', async ({
+  browser,
+}) => {
+  const own = await startPaymentsSite();
+  try {
+    const count = 400;
+    const ids = Array.from({ length: count }, (_, i) => `long${String(i).padStart(3, '0')}`);
+    // No type: every member "Active", but for the sponsored 37th of each hundred.
+    await own.put(
+      Object.fromEntries(
+        ids.map((id, i) => [
+          `members/${id}`,
+          {
+            ...member('Member', id, {
+              membershipTypeId: 'none',
+              phone: `099 ${String(i).padStart(3, '0')} 0000`,
+              status: i % 100 === 37 ? 'sponsored' : 'active',
+            }),
+            uid: id,
+          },
+        ]),
+      ),
+    );
+    // A tall window: the rows drawn at the load must fill a tall box.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 1400 } });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(NOW);
+    await own.signInAdmin(context);
+    await openConsole(page, own);
+    const drawn = page.locator('#members-body tr[data-member-id]');
+    const table = page.locator('#members-table');
+    const box = page.locator('.console-table-box');
+
+    await expect(table).toHaveAttribute('aria-rowcount', String(count + 1));
+    expect(await drawn.count()).toBeLessThan(80);
+    await expect(drawn.first()).toHaveAttribute('aria-rowindex', '2');
+    const filled = await page.evaluate(() => {
+      const box = document.querySelector('.console-table-box')!.getBoundingClientRect();
+      const rows = document.querySelectorAll('#members-body tr[data-member-id]');
+      return rows[rows.length - 1]!.getBoundingClientRect().bottom >= box.bottom;
+    });
+    expect(filled).toBe(true);
+    await expect(row(page, ids.at(-1)!)).toHaveCount(0);
+    // The spacers stand for the rows not drawn: the box scrolls over all of them, all of one height.
+    const rowHeight = await drawn.first().evaluate((tr) => tr.getBoundingClientRect().height);
+    const bodyHeight = await page.locator('#members-body').evaluate((b) => b.getBoundingClientRect().height);
+    expect(bodyHeight).toBeCloseTo(count * rowHeight, 0);
+
+    await box.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(row(page, ids.at(-1)!)).toBeVisible();
+    await expect(row(page, ids.at(-1)!)).toHaveAttribute('aria-rowindex', String(count + 1));
+    await expect(row(page, ids[0]!)).toHaveCount(0);
+    expect(await drawn.count()).toBeLessThan(80);
+
+    // Search finds a row that was never drawn where the box stands.
+    await box.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.getByLabel('Search Members').fill('099 377');
+    await expect(drawn).toHaveCount(1);
+    await expect(drawn).toHaveAttribute('data-member-id', ids[377]!);
+    await expect(table).toHaveAttribute('aria-rowcount', '2');
+    // The text searched is the row's text as drawn, whole: all of it, in any case, finds the row.
+    const whole = (await drawn.first().textContent())!;
+    await page.getByLabel('Search Members').fill(whole.toUpperCase());
+    await expect(drawn).toHaveCount(1);
+    await expect(drawn).toHaveAttribute('data-member-id', ids[377]!);
+
+    // The export writes every shown row, drawn or not.
+    await page.getByLabel('Filter by Status').selectOption('active');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export to Excel' }).click();
+    const sheet = readWorkbook(await readFile((await (await download).path())!)).rows('Members');
+    expect(sheet).toHaveLength(1 + count - 4);
+    expect(sheet.at(-1)![0]).toBe(`Member ${ids.at(-1)}`);
+    expect(sheet.some((cells) => cells[0] === `Member ${ids[37]}`)).toBe(false);
+
+    // From the first row's first button, three Tabs a row (Payment, Sponsor, Delete) reach the 31st row,
+    // scrolled into view and drawn with the rows beyond it.
+    await page.getByLabel('Filter by Status').selectOption('all');
+    await box.evaluate((el) => el.scrollTo({ top: 0 }));
+    await row(page, ids[0]!).getByRole('button', { name: 'Payment' }).focus();
+    for (let i = 0; i < 30 * 3; i++) await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement!;
+      const box = document.querySelector('.console-table-box')!.getBoundingClientRect();
+      const at = el.getBoundingClientRect();
+      return {
+        member: el.closest('tr')?.dataset.memberId,
+        label: el.textContent,
+        inBox: at.top >= box.top && at.bottom <= box.bottom,
+      };
+    });
+    expect(focused).toEqual({ member: ids[30], label: 'Payment', inBox: true });
+    await expect(row(page, ids[31]!)).toBeAttached();
+    await context.close();
+  } finally {
+    await own.close();
+  }
 });
