@@ -14,7 +14,7 @@ import type {
   ServerContext,
   SignInAttempt,
 } from '../project.ts';
-import { MAX_WRITES_PER_COMMIT, SESSION_COOKIE } from '../protocol/ops.ts';
+import { MAX_WRITES_PER_COMMIT } from '../protocol/ops.ts';
 import type { Caller } from '../rules/types.ts';
 import type { Store } from '../store/types.ts';
 import {

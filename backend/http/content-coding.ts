@@ -79,7 +79,8 @@ export function chooseCoding(header: string | undefined, available: readonly Cod
   const w = weights(header);
   const star = w.get('*');
   const weightOf = (name: string) => w.get(name) ?? star ?? 0;
-  const identity = w.get('identity') ?? (star === 0 ? 0 : 1);
+  // Unnamed, identity is acceptable but preferred to no coding the client offers.
+  const identity = w.get('identity') ?? 0;
   let best: Coding | null = null;
   let bestQ = 0;
   for (const coding of CODINGS) {

@@ -16,8 +16,7 @@ const PLACEHOLDER = '__SETTINGS_RECORD__';
 const JAVASCRIPT = 'text/javascript; charset=utf-8';
 
 /** A script in memory with its coded copies; small enough to compress hard at start. */
-const script = (body: string): MemoryFile =>
-  memoryFile(Buffer.from(body), JAVASCRIPT, { effort: 'ahead' });
+const script = (body: string): MemoryFile => memoryFile(Buffer.from(body), JAVASCRIPT, { effort: 'ahead' });
 
 // Unhashed names: the browser asks again each time, and gets 304 while the script is unchanged.
 const serveScript = (request: FastifyRequest, reply: FastifyReply, file: MemoryFile) =>

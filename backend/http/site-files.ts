@@ -3,7 +3,15 @@
  * copies. The build leaves copies under `.compressed/` (a dot folder, never published); a copy is used
  * only when it decodes to its file's bytes, and a missing or stale one is made at start.
  */
-import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  realpathSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { CODINGS, MIN_COMPRESS_BYTES, compressBodyAsync, type Coding } from './content-coding.ts';
