@@ -76,6 +76,21 @@ function weights(header: string): Map<string, number> {
  */
 export function chooseCoding(header: string | undefined, available: readonly Coding[]): Coding | null {
   if (!header || available.length === 0) return null;
+  // A browser sends the same header with every request: its answer is kept.
+  const key = `${available.join(',')}|${header}`;
+  let chosen = chosenBefore.get(key);
+  if (chosen === undefined) {
+    if (chosenBefore.size >= MAX_REMEMBERED) chosenBefore.clear();
+    chosen = negotiate(header, available);
+    chosenBefore.set(key, chosen);
+  }
+  return chosen;
+}
+
+const MAX_REMEMBERED = 200;
+const chosenBefore = new Map<string, Coding | null>();
+
+function negotiate(header: string, available: readonly Coding[]): Coding | null {
   const w = weights(header);
   const star = w.get('*');
   const weightOf = (name: string) => w.get(name) ?? star ?? 0;
