@@ -20,10 +20,14 @@ export interface MemoryFile {
   contentType: string;
   /** The body in each coding that makes it smaller. */
   coded: Partial<Record<Coding, Buffer>>;
+  /** The codings of `coded`, in the order of CODINGS. */
+  codings: readonly Coding[];
   /** Strong tag of the body; a coded copy's tag adds its coding (`"…-br"`). */
   etag: string;
   /** When the file last changed, for Last-Modified; none for bodies made in memory. */
   modified?: Date;
+  /** The headers of a whole answer in each coding (`identity`: as it is), made once. */
+  heads: Record<Coding | 'identity', Record<string, string>>;
 }
 
 /** Types worth compressing: text, scripts, data, vector images and uncompressed fonts. */
@@ -57,7 +61,26 @@ export function memoryFile(
     }
   }
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-  return { body, contentType, coded, etag, ...(options.modified ? { modified: options.modified } : {}) };
+  const head = (coding: Coding | null): Record<string, string> => ({
+    'content-type': contentType,
+    'x-content-type-options': 'nosniff',
+    etag: codedTag(etag, coding),
+    ...(options.modified ? { 'last-modified': options.modified.toUTCString() } : {}),
+    'accept-ranges': 'bytes',
+    // Which body a request gets depends on its Accept-Encoding, once there is more than one.
+    ...(Object.keys(coded).length ? { vary: 'Accept-Encoding' } : {}),
+    ...(coding ? { 'content-encoding': coding } : {}),
+    'content-length': String((coding ? coded[coding]! : body).length),
+  });
+  return {
+    body,
+    contentType,
+    coded,
+    codings: CODINGS.filter((c) => coded[c]),
+    etag,
+    ...(options.modified ? { modified: options.modified } : {}),
+    heads: { identity: head(null), br: coded.br ? head('br') : {}, gzip: coded.gzip ? head('gzip') : {} },
+  };
 }
 
 /** If-None-Match names one of the file's tags (weak comparison, any coding) or "*". */
@@ -98,18 +121,12 @@ export function sendMemoryFile(
   file: MemoryFile,
   cacheControl: string,
 ): FastifyReply {
-  const available = CODINGS.filter((c) => file.coded[c]);
   const rangeHeader = request.headers.range;
   const ifRange = request.headers['if-range'];
   const ranged = typeof rangeHeader === 'string' && (ifRange === undefined || ifRange === file.etag);
-  const coding = ranged ? null : chooseCoding(request.headers['accept-encoding'], available);
-  reply.header('content-type', file.contentType);
-  reply.header('x-content-type-options', 'nosniff');
-  reply.header('etag', codedTag(file.etag, coding));
-  if (file.modified) reply.header('last-modified', file.modified.toUTCString());
+  const coding = ranged ? null : chooseCoding(request.headers['accept-encoding'], file.codings);
+  reply.headers(file.heads[coding ?? 'identity']);
   reply.header('cache-control', cacheControl);
-  reply.header('accept-ranges', 'bytes');
-  if (available.length) reply.header('vary', 'Accept-Encoding');
 
   const ifNoneMatch = request.headers['if-none-match'];
   const ifModifiedSince = request.headers['if-modified-since'];
@@ -120,7 +137,7 @@ export function sendMemoryFile(
         file.modified !== undefined &&
         Math.floor(file.modified.getTime() / 1000) <= Math.floor(Date.parse(ifModifiedSince) / 1000);
   if (notModified) {
-    reply.removeHeader('content-type');
+    for (const name of ['content-type', 'content-length', 'content-encoding']) reply.removeHeader(name);
     return reply.code(304).send();
   }
 
@@ -129,6 +146,7 @@ export function sendMemoryFile(
     const size = body.length;
     const range = parseRange(rangeHeader, size);
     if (range === 'unsatisfiable') {
+      reply.removeHeader('content-length');
       reply.header('content-range', `bytes */${size}`);
       return sendError(
         reply,
@@ -137,11 +155,12 @@ export function sendMemoryFile(
     }
     if (range) {
       body = body.subarray(range.start, range.end + 1);
-      reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`);
+      reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+        .header('content-length', String(body.length));
     }
   }
-  if (coding) reply.header('content-encoding', coding);
-  reply.header('content-length', String(body.length));
   if (request.method === 'HEAD' || body.length === 0) return reply.send();
   return reply.send(body);
 }
