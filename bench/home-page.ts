@@ -55,8 +55,8 @@ function probe(server: ServerChild): Promise<Answer> {
 }
 
 /** Alternating rounds, so that other work on the machine weighs on every server alike. */
-const ROUNDS = 3;
-const ROUND = { ...HTTP_LOOP, warmupMs: 500, durationMs: 3_000 };
+const ROUNDS = 5;
+const ROUND = { ...HTTP_LOOP, warmupMs: 500, durationMs: 2_000 };
 
 async function check(server: ServerChild): Promise<Answer> {
   const answer = await probe(server);
