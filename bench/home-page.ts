@@ -1,7 +1,8 @@
 /**
  * `GET /` as a browser asks for it (brotli accepted) from the club's server as `npm start` runs it,
- * beside a bare fastify hello, and beside fastify with @fastify/static serving the same built site with
- * its precompressed copies. Each server runs alone under the same load.
+ * beside a bare fastify hello, beside fastify with @fastify/static serving the same built site with its
+ * precompressed copies, and beside the club's server without its request log. The servers take the
+ * load in turn, round after round.
  *
  * Run: `npm run build` once, then `npx tsx bench/home-page.ts`.
  */
@@ -95,16 +96,24 @@ try {
     startBare('{}'),
     startClub(join(dir, 'data')),
     startStaticPlugin(siteWithCopiesBeside(dir)),
+    // The request log's share: the same server logging problems only.
+    startClub(join(dir, 'data-quiet'), { GRIMHOLT_LOG_LEVEL: 'warn' }),
   ]);
   servers.push(...started);
-  const [bare, club, plugin] = started as [ServerChild, ServerChild, ServerChild];
+  const [bare, club, plugin, quiet] = started as [ServerChild, ServerChild, ServerChild, ServerChild];
   const answers = { club: await check(club), plugin: await check(plugin) };
   await check(bare);
-  const runs = { bare: [] as LoopResult[], club: [] as LoopResult[], plugin: [] as LoopResult[] };
+  const runs = {
+    bare: [] as LoopResult[],
+    club: [] as LoopResult[],
+    plugin: [] as LoopResult[],
+    quiet: [] as LoopResult[],
+  };
   for (let i = 0; i < ROUNDS; i += 1) {
     runs.bare.push(await round(bare));
     runs.club.push(await round(club));
     runs.plugin.push(await round(plugin));
+    runs.quiet.push(await round(quiet));
   }
   const rates = (list: LoopResult[]) => list.map((r) => r.rate);
   const ratios = (list: LoopResult[]) => list.map((r, i) => r.rate / runs.bare[i]!.rate);
@@ -137,6 +146,13 @@ try {
       note: `median of the rounds' ratios ${ratios(runs.club)
         .map((r) => r.toFixed(2))
         .join(' / ')}`,
+    },
+    {
+      bench: BENCH,
+      measure: 'the same without the request log (log level warn) ÷ bare hello',
+      value: median(ratios(runs.quiet)),
+      unit: '',
+      note: described(runs.quiet),
     },
     {
       bench: BENCH,
