@@ -2,7 +2,7 @@
  * The strength (142 boxes) and technique (239 boxes) checklists in headless Chromium against the real
  * server, for a member whose stored document has every other key ticked: from navigation until the
  * stored ticks are on the screen and painted (median of several loads, through the member guard's account
- * and member-record checks), and the JavaScript each screen downloads, gzipped, with a check that the PDF
+ * and member-record checks), and the JavaScript each screen downloads as the server sends it, with a check that the PDF
  * writer is not among it.
  *
  * Run: `node scripts/build.mjs` once (for the browser library in dist/), then `npx tsx bench/checklists.ts`.
@@ -22,7 +22,7 @@ import { READY_EVENT } from '../shell/ready.ts';
 import { TICKS_SHOWN_EVENT } from '../training/checklist-sync.ts';
 import { STRENGTH_CHECKLIST } from '../training/strength-checklist.ts';
 import { TECHNIQUE_CHECKLIST } from '../training/technique-checklist.ts';
-import { collectScripts, median, type ScriptSize } from './page-scripts.ts';
+import { codings, collectScripts, median, sentKb, type ScriptSize } from './page-scripts.ts';
 import { printTable, type Row } from './table.ts';
 
 const LOADS = 7;
@@ -114,10 +114,10 @@ try {
         },
         {
           bench: s.screen,
-          measure: 'screen JavaScript, gzipped',
-          value: screen.reduce((n, x) => n + x.gzip, 0) / 1024,
+          measure: 'screen JavaScript as sent',
+          value: sentKb(screen),
           unit: 'KB',
-          note: `${screen.length} files; PDF writer files loaded: ${pdf.length}`,
+          note: `${screen.length} files (${codings(screen)}); PDF writer files loaded: ${pdf.length}`,
         },
       );
     }

@@ -152,3 +152,13 @@ export async function startBastion(dataDir: string): Promise<ServerChild> {
 export async function startBare(reply: string): Promise<ServerChild> {
   return startServerChild(await bundled('bench/bare-server.ts'), [], { BENCH_REPLY: reply });
 }
+
+/** The club's server as `npm start` runs it (the build's dist-server/main.mjs on its dist/), on SQLite under `dataDir`. */
+export function startClub(dataDir: string, env: Record<string, string> = {}): Promise<ServerChild> {
+  return startServerChild(join(REPO, 'dist-server', 'main.mjs'), [], { ...env, DATA_DIR: dataDir });
+}
+
+/** fastify with @fastify/static on `siteRoot`, for comparison. */
+export async function startStaticPlugin(siteRoot: string): Promise<ServerChild> {
+  return startServerChild(await bundled('bench/static-plugin-server.ts'), [], { SITE_ROOT: siteRoot });
+}

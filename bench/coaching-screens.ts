@@ -2,7 +2,7 @@
  * The body-measurements and fight-stats screens in headless Chromium against the real server with the
  * club's rules, signed in as a member with a long record: the time from navigation until the history (or
  * the fight table) is in the page and painted, median of several loads, for two sizes of record; and the
- * screen's own JavaScript as the server sends it, gzipped.
+ * screen's own JavaScript as the server sends it (compressed as the browser asks).
  *
  * Run: `node scripts/build.mjs` once (for the browser library in dist/), then `npx tsx bench/coaching-screens.ts`.
  */
@@ -17,7 +17,7 @@ import { chromiumPath } from '../testing/settings.ts';
 import { startTestServer } from '../testing/server.ts';
 import { buildPages } from '../testing/site.ts';
 import { READY_EVENT } from '../shell/ready.ts';
-import { collectScripts, median } from './page-scripts.ts';
+import { codings, collectScripts, median, sentKb } from './page-scripts.ts';
 import { printTable, type Row } from './table.ts';
 
 const BENCH = 'coaching screens';
@@ -117,15 +117,15 @@ try {
           const stop = collectScripts(page);
           await timeToDrawn(page, `${server.url}/${screen.name}`, screen.drawn);
           await page.waitForLoadState('networkidle');
-          const sizes = (await stop())
-            .filter((script) => new URL(script.url).pathname.startsWith('/assets/'))
-            .map((script) => script.gzip);
+          const scripts = (await stop()).filter((script) =>
+            new URL(script.url).pathname.startsWith('/assets/'),
+          );
           rows.push({
             bench: BENCH,
-            measure: `${screen.name}: screen JavaScript, gzipped`,
-            value: sizes.reduce((n, s) => n + s, 0) / 1024,
+            measure: `${screen.name}: screen JavaScript as sent`,
+            value: sentKb(scripts),
             unit: 'KB',
-            note: `${sizes.length} files, the back-end library aside`,
+            note: `${scripts.length} files (${codings(scripts)}), the back-end library aside`,
           });
         }
       }

@@ -1,10 +1,10 @@
 /**
  * The member dashboard in headless Chromium against the real server, for a member with 100 measurements,
- * 50 fights, 100 payments and 50 workouts: the time from the ready signal until every card's loader has
- * drawn (median of several loads), and the JavaScript the screen downloads before anything is asked for,
- * gzipped, with a check that the PDF writer is not among it.
+ * 50 fights, 100 payments and 50 workouts: the time from navigation until every card is drawn and painted,
+ * and the part of it after the ready signal (median of several loads), and the JavaScript the screen downloads before anything is asked for,
+ * as the server sends it (compressed as Chromium asks), with a check that the PDF writer is not among it.
  *
- * Run: `node scripts/build.mjs` once (for the browser library in dist/), then `npx tsx bench/dashboard.ts`.
+ * Run: `npm run build` once (the site in dist/), then `npx tsx bench/dashboard.ts`.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,19 +17,21 @@ import { createMember, memberRecords } from '../testing/accounts.ts';
 import { signInOnMemberScreen } from '../testing/browser.ts';
 import { chromiumPath } from '../testing/settings.ts';
 import { startTestServer } from '../testing/server.ts';
-import { buildPages } from '../testing/site.ts';
-import { collectScripts, median, type ScriptSize } from './page-scripts.ts';
+import { copyBuiltSite } from '../testing/site.ts';
+import { codings, collectScripts, median, sentKb, type ScriptSize } from './page-scripts.ts';
 import { printTable, type Row } from './table.ts';
 
 const BENCH = 'member dashboard';
 const COUNTS = { measurements: 100, fights: 50, payments: 100, workouts: 50 };
 const LOADS = 7;
 const TARGET_MS = 500;
-const TARGET_GZIP_KB = 200;
+/** The screen's and the back-end library's initial scripts together, as sent. */
+const TARGET_SENT_KB = 120;
 
 const dir = await mkdtemp(join(tmpdir(), 'grimholt-dashboard-bench-'));
 try {
-  const site = await buildPages(dir, ['members', 'members-dashboard'], { assets: true });
+  // The whole build as `npm start` serves it, with the build's compressed copies.
+  const site = await copyBuiltSite(dir);
   const server = await startTestServer({ project: clubProject, site, publicUrl: 'own' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
@@ -53,7 +55,12 @@ try {
         const marks: Record<string, number> = {};
         (window as unknown as { __marks: Record<string, number> }).__marks = marks;
         document.addEventListener(ready!, () => (marks.ready = performance.now()), { once: true });
-        document.addEventListener(drawn!, () => (marks.drawn = performance.now()), { once: true });
+        // Painted: the frame after the one that drew the cards.
+        document.addEventListener(
+          drawn!,
+          () => requestAnimationFrame(() => requestAnimationFrame(() => (marks.painted = performance.now()))),
+          { once: true },
+        );
       },
       [READY_EVENT, CARDS_DRAWN_EVENT],
     );
@@ -64,43 +71,60 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const times: number[] = [];
+    const afterReady: number[] = [];
     let scripts: ScriptSize[] = [];
     for (let i = 0; i < LOADS; i += 1) {
       const sized = collectScripts(page);
       await page.reload();
-      await page.waitForFunction(() => (window as unknown as { __marks: { drawn?: number } }).__marks.drawn);
+      await page.waitForFunction(
+        () => (window as unknown as { __marks: { painted?: number } }).__marks.painted,
+      );
       const loaded = await sized();
       const marks = await page.evaluate(
         () => (window as unknown as { __marks: Record<string, number> }).__marks,
       );
-      times.push(marks.drawn! - marks.ready!);
+      times.push(marks.painted!);
+      afterReady.push(marks.painted! - marks.ready!);
       if (i === 0) scripts = loaded;
     }
-    const sum = (list: { gzip: number }[]) => list.reduce((n, s) => n + s.gzip, 0) / 1024;
     const screen = scripts.filter((s) => new URL(s.url).pathname.startsWith('/assets/'));
     const library = scripts.filter((s) => new URL(s.url).pathname.startsWith('/__/'));
     const pdf = scripts.filter((s) => /jspdf|autotable|documents|nutrition-pdf/i.test(s.url));
     const rows: Row[] = [
       {
         bench: BENCH,
-        measure: 'ready signal to every card drawn (median)',
+        measure: 'navigation to every card drawn and painted (median)',
         value: median(times),
         unit: 'ms',
-        target: { kind: 'at most', value: TARGET_MS },
         note: `${LOADS} loads, slowest ${Math.max(...times).toFixed(0)} ms`,
       },
       {
         bench: BENCH,
-        measure: 'initial screen JavaScript, gzipped',
-        value: sum(screen),
-        unit: 'KB',
-        target: { kind: 'at most', value: TARGET_GZIP_KB },
-        note: `${screen.length} files; PDF writer files loaded: ${pdf.length}`,
+        measure: 'of which after the ready signal: guard, reads, cards painted',
+        value: median(afterReady),
+        unit: 'ms',
+        target: { kind: 'at most', value: TARGET_MS },
+        note: 'before it: the loader, seven scripts 100 ms apart',
       },
       {
         bench: BENCH,
-        measure: 'back-end library scripts, gzipped',
-        value: sum(library),
+        measure: 'initial scripts as sent, screen and library',
+        value: sentKb(scripts),
+        unit: 'KB',
+        target: { kind: 'at most', value: TARGET_SENT_KB },
+        note: `${scripts.length} files (${codings(scripts)}); PDF writer files loaded: ${pdf.length}`,
+      },
+      {
+        bench: BENCH,
+        measure: 'of which the screen',
+        value: sentKb(screen),
+        unit: 'KB',
+        note: `${screen.length} files under /assets/`,
+      },
+      {
+        bench: BENCH,
+        measure: 'of which the back-end library',
+        value: sentKb(library),
         unit: 'KB',
         note: 'the platform, shared by every screen',
       },
@@ -110,7 +134,7 @@ try {
       rows,
     );
     for (const s of scripts)
-      console.log(`  ${new URL(s.url).pathname}: ${(s.gzip / 1024).toFixed(1)} KB gzipped`);
+      console.log(`  ${new URL(s.url).pathname}: ${(s.sent / 1024).toFixed(1)} KB sent (${s.coding})`);
     if (pdf.length > 0) console.log('PDF writer loaded at start:', pdf.map((s) => s.url).join(', '));
   } finally {
     await browser.close();

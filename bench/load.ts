@@ -100,7 +100,9 @@ export async function closedLoop(
 export interface HttpLoadOptions extends LoopOptions {
   url: string;
   headers: Record<string, string>;
-  /** Request bodies, sent in turn. */
+  /** POST unless given; a GET sends no body. */
+  method?: 'GET' | 'POST';
+  /** Request bodies, sent in turn (POST). */
   bodies: string[];
   /** A reply fails when its status is not 200 or its body contains this text. */
   failureText?: string;
@@ -114,7 +116,8 @@ export const LOAD_PROCESSES = 5;
 function httpOp(o: HttpLoadOptions): (i: number) => Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: o.concurrency });
   const target = new URL(o.url);
-  const bodies = o.bodies.map((b) => Buffer.from(b));
+  const method = o.method ?? 'POST';
+  const bodies = method === 'GET' ? [Buffer.alloc(0)] : o.bodies.map((b) => Buffer.from(b));
   return (i) =>
     new Promise((done, fail) => {
       const body = bodies[i % bodies.length]!;
@@ -124,8 +127,8 @@ function httpOp(o: HttpLoadOptions): (i: number) => Promise<void> {
           host: target.hostname,
           port: target.port,
           path: target.pathname,
-          method: 'POST',
-          headers: { ...o.headers, 'content-length': body.length },
+          method,
+          headers: method === 'GET' ? o.headers : { ...o.headers, 'content-length': body.length },
           timeout: o.requestTimeoutMs ?? 10_000,
         },
         (res) => {

@@ -1,5 +1,5 @@
-// Builds the site into dist/ (the screens with Vite, the browser library as separate scripts) and the
-// server into dist-server/.
+// Builds the site into dist/ (the screens with Vite, the browser library as separate scripts, brotli and
+// gzip copies of both) and the server into dist-server/.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build as esbuild } from 'esbuild';
@@ -27,9 +27,14 @@ await esbuild({
   target: 'es2020',
   logLevel: 'warning',
 });
+// Brotli and gzip copies at the highest effort, which the server serves instead of compressing at start.
+const { writeCompressedCopies } = await tsImport('../backend/http/site-files.ts', import.meta.url);
+const compressed = await writeCompressedCopies(dist);
 // The server, for plain node (dist-server/ sits outside the published site).
 rmSync(resolve(top, 'dist-server'), { recursive: true, force: true });
 await bundleNode(resolve(top, 'club/main.ts'), resolve(top, 'dist-server'));
 const total = files.reduce((sum, f) => sum + f.gzipBytes, 0);
-console.log(`Built dist/ (browser library ${(total / 1024).toFixed(1)} KB gzipped)`);
+console.log(
+  `Built dist/ (browser library ${(total / 1024).toFixed(1)} KB gzipped; ${compressed} files precompressed)`,
+);
 writeFileSync(resolve(dist, '.build-stamp'), new Date().toISOString());

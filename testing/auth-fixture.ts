@@ -3,6 +3,7 @@
  * on it with settings the whole server does not expose (throttle limits, lifetimes in milliseconds), and
  * a bare fastify app serving only its routes, plus any a test adds.
  */
+import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AUTH_INDEXES } from '../backend/auth/indexes.ts';
 import { registerAuthRoutes } from '../backend/auth/routes.ts';
@@ -52,6 +53,7 @@ export async function openAuthFixture(opts: AuthFixtureOptions = {}): Promise<Au
     trustProxy: true,
     logger: opts.logStream ? { level: 'info', stream: opts.logStream } : false,
   });
+  await app.register(cookie);
   registerAuthRoutes(app, auth);
   opts.routes?.(app, auth);
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -5,10 +5,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PlatformError, isPlatformError } from '../errors.ts';
 import type { AuthAction, AuthAnswer } from '../protocol/ops.ts';
-import { SESSION_COOKIE } from '../protocol/ops.ts';
 import type { Caller } from '../rules/types.ts';
 import { sendError } from '../http/replies.ts';
-import { clearSessionCookie, readCookie, setSessionCookie } from './cookies.ts';
+import { clearSessionCookie, presentedToken, setSessionCookie } from './session-cookie.ts';
 import { RESET_PATH, resetPage, resetPageHeaders } from './reset.ts';
 import type { AuthService } from './service.ts';
 
@@ -43,12 +42,8 @@ function action(run: (request: FastifyRequest, reply: FastifyReply, body: Body) 
   };
 }
 
-function presentedToken(request: FastifyRequest): string | null {
-  return readCookie(request.headers.cookie, SESSION_COOKIE);
-}
-
 /**
- * Mounts the auth routes on the app.
+ * Mounts the auth routes on the app, which must have @fastify/cookie registered before its routes.
  * @example
  *   registerAuthRoutes(app, createAuthService({ store, clock, mailer, settings: { publicUrl } }));
  *   // POST /api/auth/signIn {"email":"ada@example.org","password":"…"} -> {"user":{"uid":"…","email":"…"}}

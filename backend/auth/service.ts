@@ -14,7 +14,7 @@ import type {
   ServerContext,
   SignInAttempt,
 } from '../project.ts';
-import { MAX_WRITES_PER_COMMIT, SESSION_COOKIE } from '../protocol/ops.ts';
+import { MAX_WRITES_PER_COMMIT } from '../protocol/ops.ts';
 import type { Caller } from '../rules/types.ts';
 import type { Store } from '../store/types.ts';
 import {
@@ -30,7 +30,7 @@ import {
   getAccount,
   type AccountRecord,
 } from './accounts.ts';
-import { readCookie, setSessionCookie } from './cookies.ts';
+import { presentedToken, sessionTokenOf, setSessionCookie } from './session-cookie.ts';
 import { RESET_TOKENS, SESSIONS, THROTTLE } from './indexes.ts';
 import type { Mailer } from './mailer.ts';
 import { OWASP_COST, hashPassword, needsRehash, verifyPassword, type PasswordCost } from './passwords.ts';
@@ -248,7 +248,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
     sessionLifetimeMs: sessions.lifetimeMs,
 
     async authenticate(cookieHeader) {
-      return service.sessionAccount(readCookie(cookieHeader, SESSION_COOKIE));
+      return service.sessionAccount(sessionTokenOf(cookieHeader));
     },
 
     async sessionAccount(token) {
@@ -325,7 +325,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
     async startSession(reply, uid) {
       const account = await getAccount(store, uid);
       if (!account) throw new PlatformError('auth/user-not-found');
-      const previous = readCookie(reply.request.headers.cookie, SESSION_COOKIE);
+      const previous = presentedToken(reply.request);
       const session = await issue(account, previous);
       setSessionCookie(reply, session.token, sessions.lifetimeMs);
     },

@@ -3,6 +3,8 @@
  * instance. The app holds nothing another instance would need: sessions, throttles and data live in the
  * store, so several instances may serve one PostgreSQL database.
  */
+import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAuthRoutes } from '../auth/routes.ts';
 import type { AuthService } from '../auth/service.ts';
@@ -21,12 +23,14 @@ import type { ProxyTrust, SettingsTable } from '../settings.ts';
 import { MAX_BODY_BYTES } from '../protocol/ops.ts';
 import { createRulesEngine } from '../rules/engine.ts';
 import type { Store } from '../store/types.ts';
+import { CODINGS, MIN_COMPRESS_BYTES } from './content-coding.ts';
 import { registerSecurityHeaders } from './content-policy.ts';
 import { registerFunctionsRoute } from './functions-route.ts';
 import { registerHealth, type ServiceState } from './health.ts';
 import { failureFields, registerRequestLog } from './request-log.ts';
 import { registerHosting } from './hosting.ts';
 import { registerLibraryRoutes } from './library.ts';
+import { isCompressible } from './memory-file.ts';
 import { originMatcher, requestGuard } from './guard.ts';
 import { errorHandler, sendError, type InternalErrorLog } from './replies.ts';
 import { runStoreOps } from './store-ops.ts';
@@ -160,6 +164,15 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
       Object.entries(project.pagePolicies ?? {}).map(([page, sources]) => [page, sources(settings)]),
     ),
   );
+  // Replies compressed as the client asks; registered before the routes, whose hooks it adds. Request
+  // bodies are taken only as sent: a compressed body could unfold past the body limit.
+  await app.register(compress, {
+    encodings: [...CODINGS],
+    threshold: MIN_COMPRESS_BYTES,
+    customTypes: isCompressible,
+    globalDecompression: false,
+  });
+  await app.register(cookie);
   // The guard of state-changing requests.
   const guard = requestGuard(originMatcher(config.webHosts));
   app.addHook('onRequest', (request, _reply, done) => {

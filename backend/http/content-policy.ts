@@ -1,11 +1,11 @@
 /**
- * The security headers of every answer, set by helmet, and the Content-Security-Policy of the site's
+ * The security headers of every answer, as helmet gives them, and the Content-Security-Policy of the site's
  * pages: scripts, styles, fonts and everything else from the site itself only (no inline script or style,
  * no eval), and per page what the project declares it loads besides (a map's tiles, an embedded player),
  * by the page's address. The platform knows no page: the project hands the declaration over.
  */
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 /** The directives a page's declaration may widen; scripts and styles stay the site's own. */
 export const WIDENABLE = [
@@ -75,29 +75,61 @@ export function pagePolicy(sources: PageSources = {}): Record<string, string[]> 
   return out;
 }
 
+/** A policy as its header value. */
+function headerValue(policy: Record<string, string[]>): string {
+  return Object.entries(policy)
+    .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
+    .join(';');
+}
+
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: false,
+  frameguard: { action: 'sameorigin' },
+  referrerPolicy: { policy: 'same-origin' },
+  // Left to the proxy that ends TLS, which knows the deployment's domains.
+  strictTransportSecurity: false,
+} as const;
+
+/** Headers of every answer that are not helmet's. */
+const NOT_HELMET = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
 /**
- * Registers helmet's headers for every answer, with the Content-Security-Policy of the page each
- * request names (the base for any other address). A route may still set a stricter policy itself.
+ * The headers helmet sets with HELMET_OPTIONS, read once from a probe app: its plugin would work the
+ * same values out again for every request.
+ */
+async function helmetHeaders(): Promise<Record<string, string>> {
+  const probe = Fastify();
+  try {
+    await probe.register(helmet, HELMET_OPTIONS);
+    probe.get('/', async () => '');
+    const answer = await probe.inject('/');
+    return Object.fromEntries(
+      Object.entries(answer.headers)
+        .filter(([name]) => !NOT_HELMET.has(name))
+        .map(([name, value]) => [name, String(value)]),
+    );
+  } finally {
+    await probe.close();
+  }
+}
+
+/**
+ * Sets helmet's headers on every answer, with the Content-Security-Policy of the page each request
+ * names (the base for any other address). A route may still set a stricter policy itself.
  */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
   pages: Readonly<Record<string, PageSources>>,
 ): Promise<void> {
+  // Each page's header written once here, not per request.
   const policies = new Map(
-    Object.entries(pages).map(([page, s]) => [pageOf(page), pagePolicy(checkSources(page, s))]),
+    Object.entries(pages).map(([page, s]) => [pageOf(page), headerValue(pagePolicy(checkSources(page, s)))]),
   );
-  const base = pagePolicy();
-  const directives = Object.fromEntries(
-    Object.keys(base).map((directive) => [
-      directive,
-      [(req: { url?: string }) => (policies.get(pageOf(req.url ?? '/')) ?? base)[directive]!.join(' ')],
-    ]),
-  );
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives },
-    frameguard: { action: 'sameorigin' },
-    referrerPolicy: { policy: 'same-origin' },
-    // Left to the proxy that ends TLS, which knows the deployment's domains.
-    strictTransportSecurity: false,
+  const base = headerValue(pagePolicy());
+  const fixed = await helmetHeaders();
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(fixed);
+    reply.header('content-security-policy', policies.get(pageOf(request.url)) ?? base);
+    done();
   });
 }

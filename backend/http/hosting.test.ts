@@ -38,6 +38,8 @@ const files: Record<string, string> = {
   'space name.txt': 'space',
 };
 
+const BIG = Buffer.alloc(5 * 1024 * 1024, 'x');
+
 let dir: string;
 let root: string;
 let app: FastifyInstance;
@@ -51,6 +53,7 @@ beforeAll(async () => {
     mkdirSync(dirname(join(root, name)), { recursive: true });
     writeFileSync(join(root, name), text);
   }
+  writeFileSync(join(root, 'big.txt'), BIG);
   mkdirSync(join(dir, 'outside'));
   writeFileSync(join(dir, 'outside', 'secret.txt'), 'OUTSIDE SECRET');
   writeFileSync(join(dir, 'dist-sibling.txt'), 'SIBLING SECRET');
@@ -266,12 +269,12 @@ describe('static hosting', () => {
     if (body !== undefined) expect(await res.text()).toBe(body);
   });
 
-  it('streams a large file whole', async () => {
-    const big = Buffer.alloc(5 * 1024 * 1024, 'x');
-    writeFileSync(join(root, 'big.txt'), big);
+  it('sends a large file whole', async () => {
+    const plain = await raw('/big.txt');
+    expect(plain.headers['content-length']).toBe(String(BIG.length));
+    expect(plain.body.length).toBe(BIG.length);
     const res = await fetch(`${base}/big.txt`);
-    expect(res.headers.get('content-length')).toBe(String(big.length));
-    expect((await res.arrayBuffer()).byteLength).toBe(big.length);
+    expect(Buffer.from(await res.arrayBuffer()).equals(BIG)).toBe(true);
   });
 
   it.each([['/api/nothing'], ['/api'], ['/%61pi/nothing'], ['/__/bastion/missing.js']])(
