@@ -75,6 +75,13 @@ export function pagePolicy(sources: PageSources = {}): Record<string, string[]> 
   return out;
 }
 
+/** A policy as the header states it, as helmet writes it: directives joined by ";". */
+function policyHeader(policy: Record<string, string[]>): string {
+  return Object.entries(policy)
+    .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
+    .join(';');
+}
+
 /**
  * Registers helmet's headers for every answer, with the Content-Security-Policy of the page each
  * request names (the base for any other address). A route may still set a stricter policy itself.
@@ -83,21 +90,20 @@ export async function registerSecurityHeaders(
   app: FastifyInstance,
   pages: Readonly<Record<string, PageSources>>,
 ): Promise<void> {
+  // Worked out once: helmet's per-request directive functions cost more than a store read.
   const policies = new Map(
-    Object.entries(pages).map(([page, s]) => [pageOf(page), pagePolicy(checkSources(page, s))]),
+    Object.entries(pages).map(([page, s]) => [pageOf(page), policyHeader(pagePolicy(checkSources(page, s)))]),
   );
-  const base = pagePolicy();
-  const directives = Object.fromEntries(
-    Object.keys(base).map((directive) => [
-      directive,
-      [(req: { url?: string }) => (policies.get(pageOf(req.url ?? '/')) ?? base)[directive]!.join(' ')],
-    ]),
-  );
+  const base = policyHeader(pagePolicy());
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives },
+    contentSecurityPolicy: false,
     frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'same-origin' },
     // Left to the proxy that ends TLS, which knows the deployment's domains.
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('content-security-policy', policies.get(pageOf(request.url)) ?? base);
+    done();
   });
 }

@@ -23,6 +23,8 @@ export interface StoreOpsContext {
   rules: RequestRules;
   now: () => number;
   log: InternalErrorLog;
+  /** Documents this request already read (with its session); its gets do not read them again. */
+  read?: ReadonlyMap<string, Snapshot>;
 }
 
 /** The platform's own collections ("__users", …) are for server functions only. */
@@ -60,12 +62,19 @@ async function settle(ctx: StoreOpsContext, run: () => Promise<OpAnswer>): Promi
   }
 }
 
+/** The documents the gets of `ops` may read: what a request can read before its rules run. */
+export function readablePaths(ops: readonly DecodedOp[]): string[] {
+  const paths = ops.flatMap((op) => (op.op === 'get' && !isPlatformPath(op.path) ? [op.path] : []));
+  return [...new Set(paths)];
+}
+
 async function runGets(ctx: StoreOpsContext, paths: string[]): Promise<OpResult[]> {
   const readable = [...new Set(paths.filter((p) => !isPlatformPath(p)))];
   let snaps: Map<string, Snapshot>;
   try {
-    const list = readable.length ? await ctx.store.getMany(readable) : [];
-    snaps = new Map(list.map((s) => [s.path, s]));
+    const missing = readable.filter((p) => !ctx.read?.has(p));
+    const list = missing.length ? await ctx.store.getMany(missing) : [];
+    snaps = new Map([...(ctx.read ?? []), ...list.map((s) => [s.path, s] as const)]);
   } catch (err) {
     const result = failure(err, ctx);
     return paths.map((p) => (isPlatformPath(p) ? failure(denied(), ctx) : result));

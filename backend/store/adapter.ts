@@ -47,6 +47,17 @@ export interface ScanRange {
   limit?: number;
 }
 
+/** A document whose field names other documents: `${collection}/${its value}` for each collection. */
+export interface DocLink {
+  path: string;
+  /** A top-level field name (letters, digits, underscore). */
+  field: string;
+  collections: readonly string[];
+}
+
+/** The field names a DocLink may follow: safe to place in a JSON path. */
+export const LINK_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
 export interface StorageAdapter {
   readonly dialect: 'sqlite' | 'postgres';
   /** Creates the tables when missing. Idempotent. */
@@ -57,6 +68,11 @@ export interface StorageAdapter {
 
   /** Committed state of the given paths (missing ones absent from the map). */
   getDocs(paths: readonly string[]): Promise<Map<string, StoredDoc>>;
+  /**
+   * In one read of one committed state: the documents of `paths` and of `link.path`, and, when the link
+   * document's `field` holds text without "/", the document it names in each of `link.collections`.
+   */
+  getDocsLinked(paths: readonly string[], link: DocLink): Promise<Map<string, StoredDoc>>;
   /** Documents of one collection path in document-id order (byte order), after `afterId` when given. */
   listCollection(collection: string, opts?: { limit?: number; afterId?: string }): Promise<StoredDoc[]>;
   countCollection(collection: string): Promise<number>;

@@ -826,6 +826,57 @@ export function runConformance(
       });
     });
 
+    describe('linked reads', () => {
+      beforeEach(async () => {
+        await store.commit([
+          { type: 'set', path: 'tokens/good', data: { uid: 'u1' } },
+          { type: 'set', path: 'tokens/nested', data: { uid: 'u1/sub/u2' } },
+          { type: 'set', path: 'tokens/number', data: { uid: 7 } },
+          { type: 'set', path: 'people/u1', data: { name: 'Thandi' } },
+          { type: 'set', path: 'roles/u1', data: { role: 'admin' } },
+          { type: 'set', path: 'people/u1/sub/u2', data: { name: 'hidden' } },
+          { type: 'set', path: 'docs/a', data: { n: 1 } },
+        ]);
+      });
+      const link = (path: string) => ({ path, field: 'uid', collections: ['people', 'roles', 'pets'] });
+      const shape = (read: Awaited<ReturnType<Store['getManyLinked']>>) => ({
+        docs: read.docs.map((s) => [s.path, s.data]),
+        from: read.from.data,
+        linked: read.linked.map((s) => [s.path, s.data]),
+      });
+
+      it('follows the field into each collection, missing documents included, beside the paths asked for', async () => {
+        const read = await store.getManyLinked(['docs/a', 'docs/none', 'docs/a'], link('tokens/good'));
+        expect(shape(read)).toStrictEqual({
+          docs: [
+            ['docs/a', { n: 1 }],
+            ['docs/none', null],
+            ['docs/a', { n: 1 }],
+          ],
+          from: { uid: 'u1' },
+          linked: [
+            ['people/u1', { name: 'Thandi' }],
+            ['roles/u1', { role: 'admin' }],
+            ['pets/u1', null],
+          ],
+        });
+        expect(read.linked[0]!.version).toBeGreaterThan(0);
+      });
+
+      const unfollowed: [string, string][] = [
+        ['a missing link document', 'tokens/none'],
+        ['an id holding "/"', 'tokens/nested'],
+        ['a number', 'tokens/number'],
+      ];
+      for (const [what, path] of unfollowed) {
+        it(`follows nothing from ${what}`, async () => {
+          const read = await store.getManyLinked(['docs/a'], link(path));
+          expect(read.linked).toStrictEqual([]);
+          expect(read.docs[0]!.data).toStrictEqual({ n: 1 });
+        });
+      }
+    });
+
     describe('queries', () => {
       beforeEach(async () => {
         const mixed = ORDERED.map((v, i): Write => ({

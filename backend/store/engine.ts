@@ -17,7 +17,7 @@ import {
   type IndexCatalogue,
   type QueryPlan,
 } from './indexes.ts';
-import { checkDocPath, newId, splitDocPath } from './paths.ts';
+import { checkCollectionPath, checkDocPath, newId, splitDocPath } from './paths.ts';
 import { runTransaction } from './transaction.ts';
 import type { IndexSpec, PreparedCommit, Query, Snapshot, Store, Write } from './types.ts';
 import { applyWrite, checkWrite, type CheckedWrite } from './writes.ts';
@@ -122,6 +122,15 @@ function applyCommit(
   );
 }
 
+function isDocPath(path: string): boolean {
+  try {
+    checkDocPath(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Opens the store on an adapter: opens the adapter, builds declared indexes that are missing and drops
  * those no longer declared, then serves.
@@ -185,6 +194,26 @@ export async function openStore({
       paths.forEach(checkDocPath);
       const docs = await adapter.getDocs([...new Set(paths)]);
       return paths.map((p) => snapshot(p, docs.get(p)));
+    },
+
+    async getManyLinked(paths, link) {
+      [...paths, link.path].forEach(checkDocPath);
+      link.collections.forEach(checkCollectionPath);
+      const docs = await adapter.getDocsLinked([...new Set(paths)], link);
+      const from = snapshot(link.path, docs.get(link.path));
+      const id = from.data?.[link.field];
+      const linkedPaths =
+        typeof id === 'string' && !id.includes('/')
+          ? link.collections.map((c) => `${c}/${id}`).filter(isDocPath)
+          : [];
+      return {
+        docs: paths.map((p) => snapshot(p, docs.get(p))),
+        from,
+        linked:
+          linkedPaths.length === link.collections.length
+            ? linkedPaths.map((p) => snapshot(p, docs.get(p)))
+            : [],
+      };
     },
 
     async query(q: Query) {

@@ -10,7 +10,14 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { PlatformError } from '../errors.ts';
-import type { Mutation, ScanRange, StorageAdapter, StoredDoc } from './adapter.ts';
+import {
+  LINK_FIELD,
+  type DocLink,
+  type Mutation,
+  type ScanRange,
+  type StorageAdapter,
+  type StoredDoc,
+} from './adapter.ts';
 import { prefixEnd } from './keys.ts';
 import { splitDocPath } from './paths.ts';
 
@@ -261,6 +268,17 @@ class PostgresAdapter implements StorageAdapter {
     const { rows } = await this.query<DocRow>(this.sql.getDocs, [[...paths]]);
     for (const row of rows) docs.set(row.path, toDoc(row));
     return docs;
+  }
+
+  async getDocsLinked(paths: readonly string[], link: DocLink): Promise<Map<string, StoredDoc>> {
+    if (!LINK_FIELD.test(link.field)) throw new TypeError(`${link.field} cannot be followed.`);
+    const { rows } = await this.query<DocRow>(this.sql.getLinked, [
+      [...paths, link.path],
+      link.path,
+      link.field,
+      [...link.collections],
+    ]);
+    return new Map(rows.map((row) => [row.path, toDoc(row)]));
   }
 
   async listCollection(
@@ -605,6 +623,11 @@ function statements(s: string) {
     nextVersion: `SELECT nextval('${seq}') AS v`,
     raiseVersion: `SELECT setval('${seq}', GREATEST($1::int8, last_value)) FROM ${seq}`,
     getDocs: `SELECT ${DOC_COLUMNS} FROM ${docsT} WHERE path = ANY($1::text[])`,
+    // $1 the paths (with the link's own), $2 the link's path, $3 its field, $4 the collections.
+    getLinked: `
+      SELECT ${DOC_COLUMNS} FROM ${docsT} WHERE path = ANY($1::text[] || ARRAY(
+        SELECT c || '/' || (l.data->>$3::text) FROM ${docsT} l, unnest($4::text[]) AS c
+        WHERE l.path = $2 AND json_typeof(l.data->$3::text) = 'string' AND strpos(l.data->>$3::text, '/') = 0))`,
     listCollection: `
       SELECT ${DOC_COLUMNS} FROM ${docsT}
       WHERE collection = $1 AND ($2::text IS NULL OR doc_id > $2)

@@ -63,9 +63,27 @@ export interface TransactionContext {
   delete(path: string): void;
 }
 
+/** What getManyLinked read, all of one committed state. */
+export interface LinkedRead {
+  docs: Snapshot[];
+  /** The link document. */
+  from: Snapshot;
+  /** The documents its field names, one per collection asked for; empty when the field names none. */
+  linked: Snapshot[];
+}
+
 export interface Store {
   get(path: string): Promise<Snapshot>;
   getMany(paths: readonly string[]): Promise<Snapshot[]>;
+  /**
+   * Reads `paths` and the document at `link.path` and, in the same read (one statement), the documents
+   * `${collection}/${id}` of `link.collections`, where id is the text in `link.field` of the link document:
+   * a reference followed without a second round trip.
+   */
+  getManyLinked(
+    paths: readonly string[],
+    link: { path: string; field: string; collections: readonly string[] },
+  ): Promise<LinkedRead>;
   query(q: Query): Promise<Snapshot[]>;
   count(q: Query): Promise<number>;
   /** All or nothing; returns the commit time (ms) that every server time stamp of the commit got. */
