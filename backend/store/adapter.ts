@@ -58,6 +58,11 @@ export interface DocLink {
 /** The field names a DocLink may follow: safe to place in a JSON path. */
 export const LINK_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/** Scans of one index that differ only in their prefix (same collection, direction and limit). */
+export interface ScanGroup extends Omit<ScanRange, 'prefix'> {
+  prefixes: readonly Uint8Array[];
+}
+
 export interface StorageAdapter {
   readonly dialect: 'sqlite' | 'postgres';
   /** Creates the tables when missing. Idempotent. */
@@ -79,6 +84,11 @@ export interface StorageAdapter {
   /** Documents whose index entries fall in the range, in key order. */
   scanIndex(range: ScanRange): Promise<StoredDoc[]>;
   countIndex(range: Omit<ScanRange, 'reverse' | 'limit'>): Promise<number>;
+  /**
+   * Several scans that differ only in their prefix, as one statement: per prefix (each with an end, see
+   * prefixEnd), what scanIndex would answer, in the order given.
+   */
+  scanIndexGroup(group: ScanGroup): Promise<StoredDoc[][]>;
 
   /**
    * Runs one commit atomically and durably: locks `paths`, reads their committed state, allocates the

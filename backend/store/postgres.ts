@@ -14,6 +14,7 @@ import {
   LINK_FIELD,
   type DocLink,
   type Mutation,
+  type ScanGroup,
   type ScanRange,
   type StorageAdapter,
   type StoredDoc,
@@ -302,6 +303,25 @@ class PostgresAdapter implements StorageAdapter {
     const sql = range.reverse ? this.sql.scanIndexDesc : this.sql.scanIndexAsc;
     const { rows } = await this.query<DocRow>(sql, [...rangeParams(range), range.limit ?? null]);
     return rows.map(toDoc);
+  }
+
+  async scanIndexGroup(group: ScanGroup): Promise<StoredDoc[][]> {
+    const sql = group.reverse ? this.sql.scanGroupDesc : this.sql.scanGroupAsc;
+    const ends = group.prefixes.map((p) => {
+      const end = prefixEnd(p);
+      if (!end) throw new TypeError('A grouped scan needs prefixes with an end.');
+      return asBuffer(end);
+    });
+    const { rows } = await this.query<DocRow & { q: string }>(sql, [
+      group.index,
+      group.collection,
+      group.prefixes.map(asBuffer),
+      ends,
+      group.limit ?? null,
+    ]);
+    const out: StoredDoc[][] = group.prefixes.map(() => []);
+    for (const row of rows) out[Number(row.q) - 1]!.push(toDoc(row));
+    return out;
   }
 
   async countIndex(range: Omit<ScanRange, 'reverse' | 'limit'>): Promise<number> {
@@ -594,6 +614,17 @@ function statements(s: string) {
     WHERE e.index_id = $1 AND e.collection = $2 AND e.key >= $3 AND ($4::bytea IS NULL OR e.key < $4)
     ORDER BY e.key ${dir}
     LIMIT $5`;
+  // One scan per (prefix, end) pair; the rows come grouped by pair, each group in key order.
+  const scanGroup = (dir: 'ASC' | 'DESC') => `
+    SELECT q.q, s.path, s.data, s.version, s.create_time, s.update_time
+    FROM unnest($3::bytea[], $4::bytea[]) WITH ORDINALITY AS q(lo, hi, q)
+    CROSS JOIN LATERAL (
+      SELECT e.key, d.path, d.data, d.version, d.create_time, d.update_time
+      FROM ${entriesT} e JOIN ${docsT} d ON d.path = e.path
+      WHERE e.index_id = $1 AND e.collection = $2 AND e.key >= q.lo AND e.key < q.hi
+      ORDER BY e.key ${dir}
+      LIMIT $5) s
+    ORDER BY q.q, s.key ${dir}`;
   return {
     createTables: `
       CREATE TABLE IF NOT EXISTS ${docsT} (
@@ -635,6 +666,8 @@ function statements(s: string) {
     countCollection: `SELECT count(*) AS n FROM ${docsT} WHERE collection = $1`,
     scanIndexAsc: scanIndex('ASC'),
     scanIndexDesc: scanIndex('DESC'),
+    scanGroupAsc: scanGroup('ASC'),
+    scanGroupDesc: scanGroup('DESC'),
     countIndex: `
       SELECT count(*) AS n
       FROM ${entriesT} e JOIN ${docsT} d ON d.path = e.path

@@ -17,6 +17,7 @@ import {
   type DocLink,
   type IndexEntry,
   type Mutation,
+  type ScanGroup,
   type ScanRange,
   type StorageAdapter,
   type StoredDoc,
@@ -307,6 +308,20 @@ class SqliteAdapter implements StorageAdapter {
 
   async countCollection(collection: string): Promise<number> {
     return (this.s.countCollection.get(collection) as { n: number }).n;
+  }
+
+  /**
+   * One synchronous pass over the prepared scan: in-process there is no round trip to save, and nothing
+   * can commit between the scans, so they see one state as one statement would.
+   */
+  async scanIndexGroup(group: ScanGroup): Promise<StoredDoc[][]> {
+    const scan = group.reverse ? this.s.scan.boundedDesc : this.s.scan.boundedAsc;
+    const limit = group.limit ?? -1;
+    return group.prefixes.map((prefix) => {
+      const end = prefixEnd(prefix);
+      if (!end) throw new TypeError('A grouped scan needs prefixes with an end.');
+      return (scan.all(group.index, group.collection, prefix, end, limit) as DocRow[]).map(toDoc);
+    });
   }
 
   async scanIndex(range: ScanRange): Promise<StoredDoc[]> {

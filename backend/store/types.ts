@@ -85,6 +85,12 @@ export interface Store {
     link: { path: string; field: string; collections: readonly string[] },
   ): Promise<LinkedRead>;
   query(q: Query): Promise<Snapshot[]>;
+  /**
+   * Runs queries together, each answered as query() would answer it: queries of one shape (the same
+   * collection, filtered fields, order and limit; values differing) go to the database as one statement.
+   * One answer per query, each settling on its own (a query without its index fails alone).
+   */
+  queryTogether(queries: readonly Query[]): Promise<Snapshot[]>[];
   count(q: Query): Promise<number>;
   /** All or nothing; returns the commit time (ms) that every server time stamp of the commit got. */
   commit(writes: Write[], opts?: CommitOptions): Promise<{ commitTime: number }>;
