@@ -21,6 +21,11 @@ import { DOC_COUNT, docData } from './fixture.ts';
 
 export const ADMIN_EMAIL = 'bench.admin@example.com';
 
+/** The further administrators createClubData makes when asked: bench.admin1@…, bench.admin2@…. */
+export function otherAdminEmail(n: number): string {
+  return `bench.admin${n}@example.com`;
+}
+
 /** A member record the rules let an administrator read only after looking up the `admins` record. */
 export function memberPath(i: number): string {
   return `${COLLECTIONS.members}/d${String(i).padStart(6, '0')}`;
@@ -42,8 +47,15 @@ function cliContext(env: Record<string, string>): CliContext {
   } as CliContext;
 }
 
-/** A data folder (and on PostgreSQL the database `databaseUrl`) holding the members and the administrator. */
-export async function createClubData(databaseUrl?: string, count: number = DOC_COUNT): Promise<ClubData> {
+/**
+ * A data folder (and on PostgreSQL the database `databaseUrl`) holding `count` members, the administrator
+ * and `otherAdmins` more.
+ */
+export async function createClubData(
+  databaseUrl?: string,
+  count: number = DOC_COUNT,
+  otherAdmins = 0,
+): Promise<ClubData> {
   const dir = mkdtempSync(join(tmpdir(), 'grimholt-bench-'));
   const env: Record<string, string> = {
     DATA_DIR: dir,
@@ -52,24 +64,35 @@ export async function createClubData(databaseUrl?: string, count: number = DOC_C
   const ctx = cliContext(env);
   const platform = await openPlatform(ctx);
   try {
-    const commits: Promise<unknown>[] = [];
-    for (let first = 0; first < count; first += MAX_WRITES_PER_COMMIT) {
-      const writes: Write[] = [];
-      for (let i = first; i < Math.min(first + MAX_WRITES_PER_COMMIT, count); i++)
-        writes.push({ type: 'set', path: memberPath(i), data: docData(i) });
-      commits.push(platform.store.commit(writes));
-    }
-    await Promise.all(commits);
+    const firsts = Array.from(
+      { length: Math.ceil(count / MAX_WRITES_PER_COMMIT) },
+      (_, k) => k * MAX_WRITES_PER_COMMIT,
+    );
+    // A few commits at a time: a pool's connections are not all waited for at once on a busy machine.
+    const loader = async () => {
+      for (let first = firsts.shift(); first !== undefined; first = firsts.shift()) {
+        const writes: Write[] = [];
+        for (let i = first; i < Math.min(first + MAX_WRITES_PER_COMMIT, count); i++)
+          writes.push({ type: 'set', path: memberPath(i), data: docData(i) });
+        await platform.store.commit(writes);
+      }
+    };
+    await Promise.all(Array.from({ length: 4 }, loader));
   } finally {
     await closePlatform(platform);
   }
-  await createAdmin(ctx, {
-    email: ADMIN_EMAIL,
-    firstName: 'Bench',
-    lastName: 'Admin',
-    phone: '0820000000',
-    password: ADMIN_PASSWORD,
-  });
+  for (const email of [
+    ADMIN_EMAIL,
+    ...Array.from({ length: otherAdmins }, (_, n) => otherAdminEmail(n + 1)),
+  ]) {
+    await createAdmin(ctx, {
+      email,
+      firstName: 'Bench',
+      lastName: 'Admin',
+      phone: '0820000000',
+      password: ADMIN_PASSWORD,
+    });
+  }
   return { env, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
