@@ -24,6 +24,7 @@ import type { Store } from '../store/types.ts';
 import { registerSecurityHeaders } from './content-policy.ts';
 import { registerFunctionsRoute } from './functions-route.ts';
 import { registerHealth, type ServiceState } from './health.ts';
+import { standardLogOutput } from './log-output.ts';
 import { failureFields, registerRequestLog } from './request-log.ts';
 import { registerHosting } from './hosting.ts';
 import { registerLibraryRoutes } from './library.ts';
@@ -135,7 +136,7 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
     requestTimeout: 60_000,
     trustProxy: proxyTrustOption(config.trustProxy),
     logger: logLevel
-      ? { level: logLevel, serializers: logSerializers, ...(logStream ? { stream: logStream } : {}) }
+      ? { level: logLevel, serializers: logSerializers, stream: logStream ?? standardLogOutput() }
       : false,
     // A client-chosen request id would end up in logs unchecked.
     requestIdHeader: false,
