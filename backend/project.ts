@@ -88,6 +88,12 @@ export type ResetPageHook<S = ProjectSettings> = (
 export interface ServerFunctions<S = ProjectSettings> {
   rules: RuleSet;
   indexes: IndexSpec[];
+  /**
+   * Collections whose document at the signed-in account's uid the rules look up (whether the caller is an
+   * administrator, a member): read together with the session in each request's first read, so that a
+   * rule's look-up costs no round trip of its own.
+   */
+  ownCollections?: readonly string[];
   hooks?: AuthHooks<S>;
   callables?: Readonly<Record<string, Callable<S>>>;
   /**

@@ -132,7 +132,7 @@ process.on('exit', () => rmSync(bundles, { recursive: true, force: true }));
 
 /** Bundles a TypeScript entry for plain node, once per run. */
 const bundledEntries = new Map<string, Promise<string>>();
-function bundled(entry: string): Promise<string> {
+export function bundled(entry: string): Promise<string> {
   let out = bundledEntries.get(entry);
   if (!out) {
     out = bundleNode(resolve(REPO, entry), join(bundles, entry.replace(/[/.]/g, '_'))) as Promise<string>;

@@ -1,11 +1,15 @@
 /**
- * One document read per request over HTTP against the Bastion server child, beside a bare fastify route that
- * answers the same body, and the same reads made directly on the store engine.
+ * Signed-in document reads over HTTP, as the club's screens make them: the club's own server (its rules
+ * and indexes) with an approved administrator's session cookie, reading `members` records that the rules
+ * admit only after looking up the caller's `admins` record. Beside it a bare fastify route answering the
+ * same body, and the same server on PostgreSQL. The engine-direct figure stays for scale.
  */
 import { CLIENT_HEADER } from '../backend/protocol/ops.ts';
 import type { Store } from '../backend/store/types.ts';
-import { startBare, startBastion, type ServerChild } from './child.ts';
-import { CONCURRENCY, DOC_COUNT, createBenchData, docPath, isMain, openBenchStore } from './fixture.ts';
+import { startPostgresServer, createTestDatabase } from '../testing/postgres.ts';
+import { startBare, type ServerChild } from './child.ts';
+import { createClubData, jsonHeaders, memberPath, signInAdmin, startClub } from './club-server.ts';
+import { CONCURRENCY, DOC_COUNT, docPath, isMain } from './fixture.ts';
 import { closedLoop, httpLoad, summarize, type LoopOptions, type LoopResult } from './load.ts';
 import { printTable, type Row } from './table.ts';
 
@@ -22,8 +26,10 @@ export const DIRECT_LOOP: LoopOptions = {
   maxOps: 5_000_000,
 };
 
-/** Paths scattered over the collection, the same for every run. */
-const readPaths = Array.from({ length: 4_000 }, (_, k) => docPath((k * 7_927 + 13) % DOC_COUNT));
+/** Indexes scattered over the collection, the same for every run. */
+const readIndexes = Array.from({ length: 4_000 }, (_, k) => (k * 7_927 + 13) % DOC_COUNT);
+const readPaths = readIndexes.map(docPath);
+const memberPaths = readIndexes.map(memberPath);
 
 export function storeHeaders(server: ServerChild): Record<string, string> {
   return { 'content-type': 'application/json', [CLIENT_HEADER]: 'bench', origin: server.origin };
@@ -33,16 +39,22 @@ export function storeBody(ops: unknown[]): string {
   return JSON.stringify({ ops });
 }
 
-/** What Bastion answers for one get: the body the bare route sends back. */
-export async function sampleReply(bastion: ServerChild): Promise<string> {
-  const res = await fetch(`${bastion.url}/api/store`, {
+/** A signed-in server: what the load sends with each request. */
+export interface SignedIn {
+  server: ServerChild;
+  cookie: string;
+}
+
+/** What the club's server answers the administrator for one get: the body the bare route sends back. */
+export async function sampleReply({ server, cookie }: SignedIn): Promise<string> {
+  const res = await fetch(`${server.url}/api/store`, {
     method: 'POST',
-    headers: storeHeaders(bastion),
-    body: storeBody([{ op: 'get', path: readPaths[0] }]),
+    headers: jsonHeaders(server, cookie),
+    body: storeBody([{ op: 'get', path: memberPaths[0] }]),
   });
   const text = await res.text();
-  if (res.status !== 200 || !text.includes('"ok":true'))
-    throw new Error(`Bastion refused the bench read: ${text}`);
+  if (res.status !== 200 || !text.includes('"ok":true') || !text.includes('"data"'))
+    throw new Error(`The club's server refused the signed-in bench read: ${text}`);
   return text;
 }
 
@@ -54,7 +66,19 @@ export async function directReads(store: Store): Promise<LoopResult> {
   return summarize([record]);
 }
 
-function readLoad(server: ServerChild): Promise<LoopResult> {
+/** One signed-in get per request (the bare route answers its one body whatever it is sent). */
+export function signedInReads({ server, cookie }: SignedIn): Promise<LoopResult> {
+  return httpLoad({
+    ...HTTP_LOOP,
+    url: `${server.url}/api/store`,
+    headers: jsonHeaders(server, cookie),
+    bodies: memberPaths.map((path) => storeBody([{ op: 'get', path }])),
+    failureText: '"ok":false',
+  });
+}
+
+/** Anonymous reads of the bench project's own collection: load for the memory figure, not a read figure. */
+export function benchProjectReads(server: ServerChild): Promise<LoopResult> {
   return httpLoad({
     ...HTTP_LOOP,
     url: `${server.url}/api/store`,
@@ -62,16 +86,6 @@ function readLoad(server: ServerChild): Promise<LoopResult> {
     bodies: readPaths.map((path) => storeBody([{ op: 'get', path }])),
     failureText: '"ok":false',
   });
-}
-
-export interface HttpReads {
-  bastion: LoopResult;
-  bare?: LoopResult;
-}
-
-export async function httpReads(bastion: ServerChild, bare?: ServerChild): Promise<HttpReads> {
-  const bastionResult = await readLoad(bastion);
-  return bare ? { bastion: bastionResult, bare: await readLoad(bare) } : { bastion: bastionResult };
 }
 
 const loopNote = (o: LoopOptions, who: string) =>
@@ -125,42 +139,138 @@ export function httpAndDirectRows(
   ];
 }
 
-export function readRows(http: HttpReads, direct: LoopResult): Row[] {
+export interface HttpReads {
+  sqlite: LoopResult;
+  bare: LoopResult;
+  postgres?: LoopResult;
+}
+
+const latencyNote = (r: LoopResult) =>
+  `p50 ${r.p50Ms.toFixed(2)} ms, p99 ${r.p99Ms.toFixed(2)} ms; ${errorNote(r)}`;
+
+export function readRows(http: HttpReads, direct?: LoopResult): Row[] {
   const bench = '1 HTTP reads';
-  const rows = httpAndDirectRows(bench, 'reads', http.bastion, direct, { maxP99Ms: 25 });
-  if (http.bare) {
-    rows.splice(
-      1,
-      0,
+  const rows: Row[] = [
+    {
+      bench,
+      measure: 'signed-in getDoc/s, SQLite',
+      value: http.sqlite.rate,
+      unit: '/s',
+      note: `administrator's cookie, club rules (admins look-up); ${loopNote(HTTP_LOOP, 'connections')}; ${latencyNote(http.sqlite)}`,
+    },
+    {
+      bench,
+      measure: 'signed-in getDoc p99, SQLite',
+      value: http.sqlite.p99Ms,
+      unit: 'ms',
+      target: { kind: 'at most', value: 25 },
+    },
+    {
+      bench,
+      measure: 'bare fastify requests/s',
+      value: http.bare.rate,
+      unit: '/s',
+      note: `same body, same load; ${latencyNote(http.bare)}`,
+    },
+    {
+      bench,
+      measure: 'signed-in getDoc / bare fastify, SQLite',
+      value: http.sqlite.rate / http.bare.rate,
+      unit: 'x',
+      target: { kind: 'at least', value: 0.5 },
+    },
+  ];
+  if (http.postgres) {
+    rows.push(
       {
         bench,
-        measure: 'bare fastify requests/s',
-        value: http.bare.rate,
+        measure: 'signed-in getDoc/s, PostgreSQL',
+        value: http.postgres.rate,
         unit: '/s',
-        note: `same body, same load; p50 ${http.bare.p50Ms.toFixed(2)} ms, p99 ${http.bare.p99Ms.toFixed(2)} ms; ${errorNote(http.bare)}`,
+        note: `embedded PostgreSQL on loopback, default pool; ${latencyNote(http.postgres)}`,
       },
       {
         bench,
-        measure: 'Bastion / bare fastify',
-        value: (http.bastion.rate / http.bare.rate) * 100,
-        unit: '%',
-        target: { kind: 'at least', value: 50 },
+        measure: 'signed-in getDoc PostgreSQL / SQLite',
+        value: http.postgres.rate / http.sqlite.rate,
+        unit: 'x',
+        target: { kind: 'at least', value: 0.6 },
+      },
+    );
+  }
+  if (direct) {
+    rows.push(
+      {
+        bench,
+        measure: 'store engine direct reads/s',
+        value: direct.rate,
+        unit: '/s',
+        note: `${loopNote(DIRECT_LOOP, 'callers in-process')}; ${errorNote(direct)}`,
+      },
+      {
+        bench,
+        measure: 'time per read HTTP signed in / direct',
+        value: direct.rate / http.sqlite.rate,
+        unit: 'x',
+        note: 'the cost HTTP, the session, the rules and JSON add to the engine',
       },
     );
   }
   return rows;
 }
 
-if (isMain(import.meta.url)) {
-  const data = await createBenchData();
+/** Runs the club's server on `databaseUrl` (SQLite without it), signs in, and hands it to `use`. */
+async function withSignedInClub<T>(
+  databaseUrl: string | undefined,
+  use: (s: SignedIn) => Promise<T>,
+): Promise<T> {
+  const data = await createClubData(databaseUrl);
   try {
-    const store = await openBenchStore(data.file);
-    const direct = await directReads(store).finally(() => store.close());
-    const bastion = await startBastion(data.dir);
-    const bare = await startBare(await sampleReply(bastion));
-    const http = await httpReads(bastion, bare).finally(() => Promise.all([bastion.stop(), bare.stop()]));
-    printTable('HTTP reads (SQLite)', readRows(http, direct));
+    const server = await startClub(data);
+    try {
+      return await use({ server, cookie: await signInAdmin(server) });
+    } finally {
+      await server.stop();
+    }
   } finally {
     data.remove();
   }
+}
+
+/** The whole read bench: SQLite and bare side by side, then PostgreSQL (unless `postgres` is false). */
+export async function benchHttpReads(
+  options: { postgres?: boolean; step?: (what: string) => void } = {},
+): Promise<HttpReads> {
+  const step = options.step ?? (() => {});
+  step('signed-in reads, SQLite');
+  const { sqlite, bare } = await withSignedInClub(undefined, async (club) => {
+    const bareServer = await startBare(await sampleReply(club));
+    try {
+      const sqlite = await signedInReads(club);
+      return { sqlite, bare: await signedInReads({ server: bareServer, cookie: club.cookie }) };
+    } finally {
+      await bareServer.stop();
+    }
+  });
+  if (options.postgres === false) return { sqlite, bare };
+  step('signed-in reads, PostgreSQL');
+  const pg = await startPostgresServer();
+  try {
+    const db = await createTestDatabase(pg);
+    const postgres = await withSignedInClub(db.connectionString, async (club) => {
+      await sampleReply(club);
+      return signedInReads(club);
+    });
+    return { sqlite, bare, postgres };
+  } finally {
+    await pg.stop();
+  }
+}
+
+if (isMain(import.meta.url)) {
+  const http = await benchHttpReads({
+    postgres: !process.argv.includes('--sqlite-only'),
+    step: (w) => console.log(`[bench] ${w}`),
+  });
+  printTable('HTTP reads, signed in (club rules)', readRows(http));
 }

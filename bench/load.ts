@@ -104,6 +104,10 @@ export interface HttpLoadOptions extends LoopOptions {
   method?: 'GET' | 'POST';
   /** Request bodies, sent in turn (POST). */
   bodies: string[];
+  /** Per body, the path it goes to instead of `url`'s (mixed traffic). */
+  paths?: string[];
+  /** Per body, headers sent instead of `headers` (a sign-in without the session cookie, say). */
+  headersOf?: (Record<string, string> | null)[];
   /** A reply fails when its status is not 200 or its body contains this text. */
   failureText?: string;
   /** Client processes sharing the `concurrency` connections. */
@@ -121,14 +125,18 @@ function httpOp(o: HttpLoadOptions): (i: number) => Promise<void> {
   return (i) =>
     new Promise((done, fail) => {
       const body = bodies[i % bodies.length]!;
+      const path = o.paths?.[i % bodies.length] ?? target.pathname;
       const req = request(
         {
           agent,
           host: target.hostname,
           port: target.port,
-          path: target.pathname,
+          path,
           method,
-          headers: method === 'GET' ? o.headers : { ...o.headers, 'content-length': body.length },
+          headers: (() => {
+            const headers = o.headersOf?.[i % bodies.length] ?? o.headers;
+            return method === 'GET' ? headers : { ...headers, 'content-length': body.length };
+          })(),
           timeout: o.requestTimeoutMs ?? 10_000,
         },
         (res) => {

@@ -5,12 +5,12 @@
  * bench/dashboard.ts): they load large demo clubs.
  */
 import { cpus, loadavg } from 'node:os';
-import { startBare, startBastion, type ServerChild } from './child.ts';
+import { startBastion } from './child.ts';
 import { benchClientSize } from './client-size.ts';
 import { benchReadySignal } from './ready-signal.ts';
 import { createBenchData, openBenchStore } from './fixture.ts';
 import { commitRows, directCommits, httpCommits } from './http-commits.ts';
-import { directReads, httpReads, readRows, sampleReply } from './http-reads.ts';
+import { benchHttpReads, directReads, readRows } from './http-reads.ts';
 import { memoryRows } from './server-memory.ts';
 import { benchStoreQuery, loadRow } from './store-query.ts';
 import { printTable, type Row } from './table.ts';
@@ -37,24 +37,17 @@ try {
     await store.close();
   }
 
-  step('starting servers');
+  step('starting the bench server');
   const bastion = await startBastion(data.dir);
-  let bare: ServerChild | undefined;
   try {
     const idle = bastion.memory();
-    bare = await startBare(await sampleReply(bastion));
-    step('HTTP reads');
-    const reads = await httpReads(bastion, bare);
     step('HTTP commits');
     const commits = await httpCommits(bastion);
-    rows.push(
-      ...readRows(reads, direct.reads),
-      ...commitRows(commits, direct.commits),
-      ...(await memoryRows(bastion, idle, bare.memory())),
-    );
+    rows.push(...commitRows(commits, direct.commits), ...(await memoryRows(bastion, idle)));
   } finally {
-    await Promise.all([bastion.stop(), bare?.stop()]);
+    await bastion.stop();
   }
+  rows.push(...readRows(await benchHttpReads({ step }), direct.reads));
 } finally {
   data.remove();
 }

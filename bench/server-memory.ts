@@ -6,7 +6,7 @@
 import { startBastion, type Memory, type ServerChild } from './child.ts';
 import { DOC_COUNT, createBenchData, isMain } from './fixture.ts';
 import { httpCommits } from './http-commits.ts';
-import { httpReads } from './http-reads.ts';
+import { benchProjectReads } from './http-reads.ts';
 import { printTable, type Row } from './table.ts';
 
 const mb = (bytes: number) => bytes / 1e6;
@@ -21,7 +21,7 @@ export async function memoryRows(bastion: ServerChild, idle: Memory, bare?: Memo
   const rows: Row[] = [
     {
       bench,
-      measure: 'Bastion VmRSS after 1-2',
+      measure: 'Bastion VmRSS after its HTTP load',
       value: mb(rss),
       unit: 'MB',
       target: { kind: 'at most', value: 150 },
@@ -47,7 +47,7 @@ if (isMain(import.meta.url)) {
   const bastion = await startBastion(data.dir);
   try {
     const idle = bastion.memory();
-    await httpReads(bastion);
+    await benchProjectReads(bastion);
     await httpCommits(bastion);
     printTable('Server memory', await memoryRows(bastion, idle));
   } finally {

@@ -4,6 +4,9 @@ import { Timestamp, type DocData, type Value } from '../backend/protocol/values.
 import { ADMINS } from '../model/admins.ts';
 import { COLLECTIONS } from '../model/records.ts';
 
+/** The caller's own records the predicates below look up: the platform reads them with the session. */
+export const ownCollections: readonly string[] = [ADMINS, COLLECTIONS.members];
+
 /** The signed-in account is the one whose id the path names (`members/{uid}` and the like). */
 export function isSelf(ctx: RuleContext, id: string | undefined): boolean {
   return ctx.auth !== null && id !== undefined && ctx.auth.uid === id;

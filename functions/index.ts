@@ -4,12 +4,14 @@ import type { ClubSettings } from '../club/settings.ts';
 import { callables } from './callables.ts';
 import { hooks } from './hooks.ts';
 import { resetPage } from './reset-page.ts';
+import { ownCollections } from './access.ts';
 import { indexes, rules } from './rules/index.ts';
 
 /** Accounts are made by the club's registration callables only: there is no open sign-up. */
 export const serverFunctions: ServerFunctions<ClubSettings> = {
   rules,
   indexes,
+  ownCollections,
   hooks,
   callables,
   resetPage,

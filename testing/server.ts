@@ -125,6 +125,8 @@ export interface TestServer<C extends Clock = ManualClock> {
   signUp(email: string): Promise<{ uid: string; cookie: string }>;
   /** Every stored document, for comparing states. */
   exportAll(): Promise<StoredDoc[]>;
+  /** The storage adapter under the store: what tests that count the database's reads watch. */
+  adapter: StorageAdapter;
   close(): Promise<void>;
 }
 
@@ -216,6 +218,7 @@ export async function startTestServer<C extends Clock = ManualClock>(
       dataDir,
       siteRoot,
       state,
+      adapter,
       client: (cookie) => new TestClient(url, cookie),
       async signUp(email) {
         const { user, session } = await auth.signUp(email, 'correct horse', {});

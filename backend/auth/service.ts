@@ -16,7 +16,7 @@ import type {
 } from '../project.ts';
 import { MAX_WRITES_PER_COMMIT } from '../protocol/ops.ts';
 import type { Caller } from '../rules/types.ts';
-import type { Store } from '../store/types.ts';
+import type { Snapshot, Store } from '../store/types.ts';
 import {
   accountPath,
   callerOf,
@@ -108,6 +108,15 @@ export interface AuthService extends Accounts {
   readonly sessionLifetimeMs: number;
   /** The account of the session cookie in this Cookie header, or null. */
   authenticate(cookieHeader: string | undefined): Promise<Caller | null>;
+  /**
+   * authenticate, with the request's own documents (`paths`) and the caller's documents in
+   * `ownCollections` (at its uid) read in the same single read as the session and its account.
+   */
+  authenticateWith(
+    cookieHeader: string | undefined,
+    paths: readonly string[],
+    ownCollections: readonly string[],
+  ): Promise<{ caller: Caller | null; docs: Snapshot[]; own: Snapshot[] }>;
   /** The account a session token signs in, or null. */
   sessionAccount(token: string | null): Promise<Caller | null>;
   signIn(email: unknown, password: unknown, opts: SignInOptions): Promise<SignedIn>;
@@ -249,6 +258,12 @@ export function createAuthService(deps: AuthDeps): AuthService {
 
     async authenticate(cookieHeader) {
       return service.sessionAccount(sessionTokenOf(cookieHeader));
+    },
+
+    async authenticateWith(cookieHeader, paths, ownCollections) {
+      const token = sessionTokenOf(cookieHeader);
+      const { account, docs, own } = await sessions.resolveWith(token, paths, ownCollections);
+      return { caller: account && callerOf(account), docs, own };
     },
 
     async sessionAccount(token) {

@@ -8,9 +8,9 @@
 import type { Clock } from '../clock.ts';
 import { isPlatformError } from '../errors.ts';
 import { MAX_WRITES_PER_COMMIT } from '../protocol/ops.ts';
-import type { Store } from '../store/types.ts';
-import { getAccount, type AccountRecord } from './accounts.ts';
-import { SESSIONS } from './indexes.ts';
+import type { Snapshot, Store } from '../store/types.ts';
+import { accountFromSnapshot, type AccountRecord } from './accounts.ts';
+import { ACCOUNTS, SESSIONS } from './indexes.ts';
 import { isTokenShaped, keyedHashHex, newToken, sha256Hex } from './tokens.ts';
 
 export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -52,23 +52,45 @@ export class Sessions {
 
   /** The account the token signs in, or null; a session found expired or revoked is removed. */
   async resolve(token: string | null): Promise<AccountRecord | null> {
-    if (!isTokenShaped(token)) return null;
+    return (await this.resolveWith(token, [], [])).account;
+  }
+
+  /**
+   * The account the token signs in (or null) and, read in the same single read as the session and its
+   * account, the documents of `paths` (none read without a token) and the signed-in account's documents
+   * in `ownCollections` (those at its uid, in that order; none without an account). Nothing is kept between calls: a session ended or
+   * an account changed on any instance counts from the next request on.
+   */
+  async resolveWith(
+    token: string | null,
+    paths: readonly string[],
+    ownCollections: readonly string[],
+  ): Promise<{ account: AccountRecord | null; docs: Snapshot[]; own: Snapshot[] }> {
+    // Without a session the caller reads the documents itself, each failing on its own.
+    if (!isTokenShaped(token)) return { account: null, docs: [], own: [] };
     const path = sessionPath(token, this.key);
-    const snap = await this.store.get(path);
-    const d = snap.data;
-    if (!d) return null;
-    const valid =
-      typeof d.uid === 'string' && typeof d.expiresAt === 'number' && d.expiresAt > this.clock.now();
-    const account = valid ? await getAccount(this.store, d.uid as string) : null;
-    if (account && account.sessionGeneration === (typeof d.generation === 'number' ? d.generation : 0))
-      return account;
-    // Only remove the version we judged, not a document written meanwhile.
+    const read = await this.store.getManyLinked(paths, {
+      path,
+      field: 'uid',
+      collections: [ACCOUNTS, ...ownCollections],
+    });
+    const d = read.from.data;
+    const valid = d !== null && typeof d.expiresAt === 'number' && d.expiresAt > this.clock.now();
+    const [accountSnap, ...own] = read.linked;
+    const account = valid && accountSnap ? accountFromSnapshot(accountSnap) : null;
+    if (account && account.sessionGeneration === (typeof d?.generation === 'number' ? d.generation : 0))
+      return { account, docs: read.docs, own };
+    if (read.from.version !== 0) await this.removeJudged(path, read.from.version);
+    return { account: null, docs: read.docs, own: [] };
+  }
+
+  /** Removes a session judged invalid: only the version judged, not a document written meanwhile. */
+  private async removeJudged(path: string, version: number): Promise<void> {
     try {
-      await this.store.commit([{ type: 'delete', path }], { reads: [{ path, version: snap.version }] });
+      await this.store.commit([{ type: 'delete', path }], { reads: [{ path, version }] });
     } catch (e) {
       if (!isPlatformError(e) || e.code !== 'aborted') throw e;
     }
-    return null;
   }
 
   async end(token: string | null): Promise<void> {

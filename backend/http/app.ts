@@ -27,13 +27,14 @@ import { CODINGS, MIN_COMPRESS_BYTES } from './content-coding.ts';
 import { registerSecurityHeaders } from './content-policy.ts';
 import { registerFunctionsRoute } from './functions-route.ts';
 import { registerHealth, type ServiceState } from './health.ts';
+import { standardLogOutput } from './log-output.ts';
 import { failureFields, registerRequestLog } from './request-log.ts';
 import { registerHosting } from './hosting.ts';
 import { registerLibraryRoutes } from './library.ts';
 import { isCompressible } from './memory-file.ts';
 import { originMatcher, requestGuard } from './guard.ts';
 import { errorHandler, sendError, type InternalErrorLog } from './replies.ts';
-import { runStoreOps } from './store-ops.ts';
+import { readablePaths, runStoreOps } from './store-ops.ts';
 import { decodeStoreRequest } from './store-request.ts';
 
 export type { LogLevel };
@@ -139,7 +140,7 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
     requestTimeout: 60_000,
     trustProxy: proxyTrustOption(config.trustProxy),
     logger: logLevel
-      ? { level: logLevel, serializers: logSerializers, ...(logStream ? { stream: logStream } : {}) }
+      ? { level: logLevel, serializers: logSerializers, stream: logStream ?? standardLogOutput() }
       : false,
     // A client-chosen request id would end up in logs unchecked.
     requestIdHeader: false,
@@ -191,6 +192,7 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
     done(null, payload);
   });
 
+  const ownCollections = project.ownCollections ?? [];
   const rules = createRulesEngine(
     project.rules,
     async (path) => (await store.get(path)).data,
@@ -199,9 +201,20 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
 
   app.post('/api/store', async (request) => {
     const ops = decodeStoreRequest(request.body);
-    const caller = await auth.authenticate(request.headers.cookie);
+    // One read: the session, its account, the caller's own records the rules consult, the documents asked for.
+    const { caller, docs, own } = await auth.authenticateWith(
+      request.headers.cookie,
+      readablePaths(ops),
+      ownCollections,
+    );
     const results = await runStoreOps(
-      { store, rules: rules.forRequest(caller), now: () => clock.now(), log },
+      {
+        store,
+        rules: rules.forRequest(caller, new Map(own.map((s) => [s.path, s.data]))),
+        now: () => clock.now(),
+        log,
+        read: new Map(docs.map((s) => [s.path, s])),
+      },
       ops,
     );
     return { results };

@@ -23,6 +23,8 @@ export interface StoreOpsContext {
   rules: RequestRules;
   now: () => number;
   log: InternalErrorLog;
+  /** Documents this request already read (with its session); its gets do not read them again. */
+  read?: ReadonlyMap<string, Snapshot>;
 }
 
 /** The platform's own collections ("__users", …) are for server functions only. */
@@ -60,12 +62,19 @@ async function settle(ctx: StoreOpsContext, run: () => Promise<OpAnswer>): Promi
   }
 }
 
+/** The documents the gets of `ops` may read: what a request can read before its rules run. */
+export function readablePaths(ops: readonly DecodedOp[]): string[] {
+  const paths = ops.flatMap((op) => (op.op === 'get' && !isPlatformPath(op.path) ? [op.path] : []));
+  return [...new Set(paths)];
+}
+
 async function runGets(ctx: StoreOpsContext, paths: string[]): Promise<OpResult[]> {
   const readable = [...new Set(paths.filter((p) => !isPlatformPath(p)))];
   let snaps: Map<string, Snapshot>;
   try {
-    const list = readable.length ? await ctx.store.getMany(readable) : [];
-    snaps = new Map(list.map((s) => [s.path, s]));
+    const missing = readable.filter((p) => !ctx.read?.has(p));
+    const list = missing.length ? await ctx.store.getMany(missing) : [];
+    snaps = new Map([...(ctx.read ?? []), ...list.map((s) => [s.path, s] as const)]);
   } catch (err) {
     const result = failure(err, ctx);
     return paths.map((p) => (isPlatformPath(p) ? failure(denied(), ctx) : result));
@@ -80,17 +89,6 @@ async function runGets(ctx: StoreOpsContext, paths: string[]): Promise<OpResult[
       }),
     ),
   );
-}
-
-async function runList(
-  ctx: StoreOpsContext,
-  op: Extract<DecodedOp, { op: 'query' | 'count' }>,
-): Promise<OpAnswer> {
-  const q = op.query;
-  if (isPlatformPath(q.collection)) throw denied();
-  await ctx.rules.checkList(q.collection, listQueryOf(q));
-  if (op.op === 'count') return { count: await ctx.store.count(q) };
-  return { docs: (await ctx.store.query(q)).map(toWireDoc) };
 }
 
 type CommitOp = Extract<DecodedOp, { op: 'commit' }>;
@@ -166,9 +164,36 @@ async function runCommit(ctx: StoreOpsContext, op: CommitOp): Promise<OpAnswer> 
   }
 }
 
+type ListOp = Extract<DecodedOp, { op: 'query' | 'count' }>;
+
 /**
- * Runs the ops of one request. All gets are read at once, before the other ops, which then run in their
- * order (so the commits of one request land in the order given).
+ * Queries and counts standing between two commits: each checked by the rules on its own, then the
+ * allowed queries run together (one statement per shape), each with its own outcome.
+ */
+async function runLists(ctx: StoreOpsContext, ops: readonly ListOp[]): Promise<OpResult[]> {
+  const checked = ops.map((op) =>
+    settle(ctx, async () => {
+      if (isPlatformPath(op.query.collection)) throw denied();
+      await ctx.rules.checkList(op.query.collection, listQueryOf(op.query));
+      return op.op === 'count' ? { count: await ctx.store.count(op.query) } : { docs: [] };
+    }),
+  );
+  const verdicts = await Promise.all(checked);
+  const allowed = ops.flatMap((op, i) => (op.op === 'query' && verdicts[i]!.ok ? [i] : []));
+  const answers = ctx.store.queryTogether(allowed.map((i) => ops[i]!.query));
+  const results = [...verdicts];
+  await Promise.all(
+    allowed.map(async (i, k) => {
+      results[i] = await settle(ctx, async () => ({ docs: (await answers[k]!).map(toWireDoc) }));
+    }),
+  );
+  return results;
+}
+
+/**
+ * Runs the ops of one request. All gets are read at once, before the other ops; commits run in their
+ * order (so the commits of one request land in the order given), and the queries and counts between two
+ * commits run together, after the earlier commit and before the later one.
  */
 export async function runStoreOps(ctx: StoreOpsContext, ops: readonly DecodedOp[]): Promise<OpResult[]> {
   const results: OpResult[] = new Array(ops.length);
@@ -179,9 +204,24 @@ export async function runStoreOps(ctx: StoreOpsContext, ops: readonly DecodedOp[
     getIndexes.map((i) => (ops[i] as Extract<DecodedOp, { op: 'get' }>).path),
   );
   getIndexes.forEach((opIndex, k) => (results[opIndex] = getResults[k]!));
+  let lists: number[] = [];
+  const flushLists = async () => {
+    const listResults = await runLists(
+      ctx,
+      lists.map((i) => ops[i] as ListOp),
+    );
+    lists.forEach((opIndex, k) => (results[opIndex] = listResults[k]!));
+    lists = [];
+  };
   for (const [i, op] of ops.entries()) {
     if (op.op === 'get') continue;
-    results[i] = await settle(ctx, () => (op.op === 'commit' ? runCommit(ctx, op) : runList(ctx, op)));
+    if (op.op !== 'commit') {
+      lists.push(i);
+      continue;
+    }
+    if (lists.length) await flushLists();
+    results[i] = await settle(ctx, () => runCommit(ctx, op));
   }
+  if (lists.length) await flushLists();
   return results;
 }

@@ -74,6 +74,30 @@ describe.each<[string, () => string | undefined]>([
     expect(nothing!.data).toBeNull();
   });
 
+  it('runs the queries between two commits together, each after the commit before it', async () => {
+    const mine = { op: 'query', query: { collection: 'notes', where: [['owner', '==', bob.uid]] } } as const;
+    const ids = (r: OpResult | undefined) =>
+      r?.ok && 'docs' in r.value ? r.value.docs.map((d) => d.path).sort() : r;
+    const results = await t
+      .client(bob.cookie)
+      .store([
+        mine,
+        { op: 'query', query: { collection: 'notes', where: [['owner', '==', ada.uid]] } },
+        { op: 'count', query: { collection: 'notes', where: [['owner', '==', bob.uid]] } },
+        { op: 'commit', writes: [{ type: 'set', path: 'notes/bob-grouped', data: { owner: bob.uid } }] },
+        mine,
+        { op: 'query', query: { collection: 'notes', where: [['text', '==', 'x']] } },
+        mine,
+      ]);
+    expect(ids(results[0])).toEqual(['notes/bob1']);
+    expect(results[1]).toEqual(fails('permission-denied'));
+    expect(results[2]).toEqual(ok({ count: 1 }));
+    expect(ids(results[4])).toEqual(['notes/bob-grouped', 'notes/bob1']);
+    expect(results[5]).toEqual(fails('permission-denied'));
+    expect(results[6]).toEqual(results[4]);
+    await t.store.commit([{ type: 'delete', path: 'notes/bob-grouped' }]);
+  });
+
   it.each<[string, 'ada' | 'bob' | 'nobody' | 'forged', StoreOp, OpResult | ReturnType<typeof fails>]>([
     [
       'owner reads own note',

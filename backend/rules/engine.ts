@@ -22,13 +22,14 @@ export interface RequestRules {
 
 export interface RulesEngine {
   /**
-   * A scope for one request: `ctx.get` reads each path once however many checks consult it.
+   * A scope for one request: `ctx.get` reads each path once however many checks consult it; `known`
+   * holds documents the request already read (in the same read as its session), which it does not read again.
    *
    * @example
    * const rules = engine.forRequest(caller);
    * for (const op of ops) await rules.checkGet(op.path, (await store.get(op.path)).data);
    */
-  forRequest(caller: Caller | null): RequestRules;
+  forRequest(caller: Caller | null, known?: ReadonlyMap<string, DocData | null>): RequestRules;
   /** One-off checks, each with a cache of its own. */
   checkGet(caller: Caller | null, path: string, storedDoc: DocData | null): Promise<void>;
   checkList(caller: Caller | null, collectionPath: string, query: ListQuery): Promise<void>;
@@ -133,8 +134,9 @@ export function createRulesEngine(
   const log = options.log ?? ((message: string) => console.warn(message));
   const patterns = Object.entries(ruleSet).map(([pattern, rules]) => compile(pattern, rules));
 
-  function scope(caller: Caller | null): RequestRules {
+  function scope(caller: Caller | null, known?: ReadonlyMap<string, DocData | null>): RequestRules {
     const cache = new Map<string, Promise<DocData | null>>();
+    for (const [path, data] of known ?? []) cache.set(path, Promise.resolve(data));
     const get = (path: string): Promise<DocData | null> => {
       let pending = cache.get(path);
       if (!pending) {

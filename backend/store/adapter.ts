@@ -47,6 +47,22 @@ export interface ScanRange {
   limit?: number;
 }
 
+/** A document whose field names other documents: `${collection}/${its value}` for each collection. */
+export interface DocLink {
+  path: string;
+  /** A top-level field name (letters, digits, underscore). */
+  field: string;
+  collections: readonly string[];
+}
+
+/** The field names a DocLink may follow: safe to place in a JSON path. */
+export const LINK_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Scans of one index that differ only in their prefix (same collection, direction and limit). */
+export interface ScanGroup extends Omit<ScanRange, 'prefix'> {
+  prefixes: readonly Uint8Array[];
+}
+
 export interface StorageAdapter {
   readonly dialect: 'sqlite' | 'postgres';
   /** Creates the tables when missing. Idempotent. */
@@ -57,12 +73,22 @@ export interface StorageAdapter {
 
   /** Committed state of the given paths (missing ones absent from the map). */
   getDocs(paths: readonly string[]): Promise<Map<string, StoredDoc>>;
+  /**
+   * In one read of one committed state: the documents of `paths` and of `link.path`, and, when the link
+   * document's `field` holds text without "/", the document it names in each of `link.collections`.
+   */
+  getDocsLinked(paths: readonly string[], link: DocLink): Promise<Map<string, StoredDoc>>;
   /** Documents of one collection path in document-id order (byte order), after `afterId` when given. */
   listCollection(collection: string, opts?: { limit?: number; afterId?: string }): Promise<StoredDoc[]>;
   countCollection(collection: string): Promise<number>;
   /** Documents whose index entries fall in the range, in key order. */
   scanIndex(range: ScanRange): Promise<StoredDoc[]>;
   countIndex(range: Omit<ScanRange, 'reverse' | 'limit'>): Promise<number>;
+  /**
+   * Several scans that differ only in their prefix, as one statement: per prefix (each with an end, see
+   * prefixEnd), what scanIndex would answer, in the order given.
+   */
+  scanIndexGroup(group: ScanGroup): Promise<StoredDoc[][]>;
 
   /**
    * Runs one commit atomically and durably: locks `paths`, reads their committed state, allocates the

@@ -2,7 +2,7 @@
  * The store's behaviour, run unchanged against every storage adapter (see sqlite.test.ts and
  * postgres.test.ts).
  */
-import { afterEach, beforeEach, describe, expect, it as vitestIt } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it as vitestIt, vi } from 'vitest';
 import { ManualClock } from '../clock.ts';
 import {
   removeField as removeFieldOf,
@@ -826,6 +826,57 @@ export function runConformance(
       });
     });
 
+    describe('linked reads', () => {
+      beforeEach(async () => {
+        await store.commit([
+          { type: 'set', path: 'tokens/good', data: { uid: 'u1' } },
+          { type: 'set', path: 'tokens/nested', data: { uid: 'u1/sub/u2' } },
+          { type: 'set', path: 'tokens/number', data: { uid: 7 } },
+          { type: 'set', path: 'people/u1', data: { name: 'Thandi' } },
+          { type: 'set', path: 'roles/u1', data: { role: 'admin' } },
+          { type: 'set', path: 'people/u1/sub/u2', data: { name: 'hidden' } },
+          { type: 'set', path: 'docs/a', data: { n: 1 } },
+        ]);
+      });
+      const link = (path: string) => ({ path, field: 'uid', collections: ['people', 'roles', 'pets'] });
+      const shape = (read: Awaited<ReturnType<Store['getManyLinked']>>) => ({
+        docs: read.docs.map((s) => [s.path, s.data]),
+        from: read.from.data,
+        linked: read.linked.map((s) => [s.path, s.data]),
+      });
+
+      it('follows the field into each collection, missing documents included, beside the paths asked for', async () => {
+        const read = await store.getManyLinked(['docs/a', 'docs/none', 'docs/a'], link('tokens/good'));
+        expect(shape(read)).toStrictEqual({
+          docs: [
+            ['docs/a', { n: 1 }],
+            ['docs/none', null],
+            ['docs/a', { n: 1 }],
+          ],
+          from: { uid: 'u1' },
+          linked: [
+            ['people/u1', { name: 'Thandi' }],
+            ['roles/u1', { role: 'admin' }],
+            ['pets/u1', null],
+          ],
+        });
+        expect(read.linked[0]!.version).toBeGreaterThan(0);
+      });
+
+      const unfollowed: [string, string][] = [
+        ['a missing link document', 'tokens/none'],
+        ['an id holding "/"', 'tokens/nested'],
+        ['a number', 'tokens/number'],
+      ];
+      for (const [what, path] of unfollowed) {
+        it(`follows nothing from ${what}`, async () => {
+          const read = await store.getManyLinked(['docs/a'], link(path));
+          expect(read.linked).toStrictEqual([]);
+          expect(read.docs[0]!.data).toStrictEqual({ n: 1 });
+        });
+      }
+    });
+
     describe('queries', () => {
       beforeEach(async () => {
         const mixed = ORDERED.map((v, i): Write => ({
@@ -1123,6 +1174,93 @@ export function runConformance(
           await rejectsWith(store.query(q), 'invalid-argument');
         });
       }
+    });
+
+    describe('queries run together', () => {
+      /** Per member a different number of records, m3 none: what the payments console asks per member. */
+      const PER_MEMBER = [3, 1, 4, 0, 2];
+      beforeEach(async () => {
+        const writes: Write[] = PER_MEMBER.flatMap((count, m) =>
+          Array.from({ length: count }, (_, k): Write => ({
+            type: 'set',
+            path: `stats/m${m}-${k}`,
+            data: { member: `m${m}`, n: (k * 7 + m) % 5 },
+          })),
+        );
+        await store.commit([...writes, ...setAll(THINGS, 'things')]);
+      });
+      const perMember = (extra: Omit<Query, 'collection' | 'where'>) =>
+        PER_MEMBER.map((_, m): Query => ({
+          collection: 'stats',
+          where: [{ field: 'member', value: `m${m}` }],
+          ...extra,
+        }));
+      const asc = { orderBy: [{ field: 'n', direction: 'asc' as const }] };
+      const desc = { orderBy: [{ field: 'n', direction: 'desc' as const }] };
+      const groups: [string, Query[]][] = [
+        ['one query per member', perMember(asc)],
+        ['in reverse order, with a limit', perMember({ ...desc, limit: 2 })],
+        ['with a member nobody has, and one asked twice', [...perMember(asc), ...perMember(asc).slice(1, 2)]],
+        [
+          'of several shapes at once',
+          [
+            ...perMember({ ...asc, limit: 1 }),
+            ...perMember(asc),
+            { collection: 'things', where: [{ field: 'group', value: 'g1' }] },
+            { collection: 'things', where: [{ field: 'group', value: 'g2' }] },
+            {
+              collection: 'things',
+              where: [{ field: 'group', value: 'g1' }],
+              orderBy: [{ field: 'n', direction: 'desc' }],
+            },
+            {
+              collection: 'things',
+              where: [
+                { field: 'kind', value: 'x' },
+                { field: 'group', value: 'g1' },
+              ],
+            },
+            { collection: 'things', limit: 3 },
+            {
+              collection: 'things',
+              where: [
+                { field: 'group', value: 'g1' },
+                { field: 'group', value: 'g2' },
+              ],
+            },
+          ],
+        ],
+      ];
+      for (const [what, queries] of groups) {
+        it(`answers as each query alone: ${what}`, async () => {
+          const alone = await Promise.all(queries.map((q) => store.query(q)));
+          expect(await Promise.all(store.queryTogether(queries))).toStrictEqual(alone);
+        });
+      }
+
+      it('sends each shape as one statement, and keeps the answers in key order per query', async () => {
+        const grouped = vi.spyOn(fx.adapter, 'scanIndexGroup');
+        const single = vi.spyOn(fx.adapter, 'scanIndex');
+        try {
+          const answers = await Promise.all(store.queryTogether([...perMember(asc), ...perMember(desc)]));
+          expect(grouped).toHaveBeenCalledTimes(2);
+          expect(single).not.toHaveBeenCalled();
+          expect(answers[2]!.map((s) => s.data!.n)).toEqual([1, 2, 3, 4]);
+          expect(answers[7]!.map((s) => s.data!.n)).toEqual([4, 3, 2, 1]);
+          expect(answers[3]).toEqual([]);
+        } finally {
+          vi.restoreAllMocks();
+        }
+      });
+
+      it('fails a query without its index alone', async () => {
+        const [unindexed, fine] = store.queryTogether([
+          { collection: 'stats', where: [{ field: 'n', value: 1 }] },
+          perMember(asc)[0]!,
+        ]);
+        await rejectsWith(unindexed!, 'failed-precondition');
+        expect((await fine!).length).toBe(3);
+      });
     });
 
     describe('indexes and storage', () => {

@@ -6,7 +6,8 @@ import { systemClock, type Clock } from '../clock.ts';
 import { PlatformError } from '../errors.ts';
 import { MAX_WRITES_PER_COMMIT } from '../protocol/ops.ts';
 import { Timestamp, decodeData, encodeData, type DocData } from '../protocol/values.ts';
-import type { Mutation, StorageAdapter, StoredDoc } from './adapter.ts';
+import type { Mutation, ScanRange, StorageAdapter, StoredDoc } from './adapter.ts';
+import { prefixEnd } from './keys.ts';
 import { asInvalidArgument } from './fields.ts';
 import { syncIndexes } from './index-build.ts';
 import {
@@ -17,7 +18,7 @@ import {
   type IndexCatalogue,
   type QueryPlan,
 } from './indexes.ts';
-import { checkDocPath, newId, splitDocPath } from './paths.ts';
+import { checkCollectionPath, checkDocPath, newId, splitDocPath } from './paths.ts';
 import { runTransaction } from './transaction.ts';
 import type { IndexSpec, PreparedCommit, Query, Snapshot, Store, Write } from './types.ts';
 import { applyWrite, checkWrite, type CheckedWrite } from './writes.ts';
@@ -122,6 +123,33 @@ function applyCommit(
   );
 }
 
+/** A grouped query's answer, settled when its group's statement returns. */
+interface Deferred {
+  prefix: Uint8Array;
+  promise: Promise<Snapshot[]>;
+  resolve(snaps: Snapshot[]): void;
+  reject(e: unknown): void;
+}
+
+function deferred(prefix: Uint8Array): Deferred {
+  let resolve!: (snaps: Snapshot[]) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<Snapshot[]>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { prefix, promise, resolve, reject };
+}
+
+function isDocPath(path: string): boolean {
+  try {
+    checkDocPath(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Opens the store on an adapter: opens the adapter, builds declared indexes that are missing and drops
  * those no longer declared, then serves.
@@ -187,9 +215,61 @@ export async function openStore({
       return paths.map((p) => snapshot(p, docs.get(p)));
     },
 
+    async getManyLinked(paths, link) {
+      [...paths, link.path].forEach(checkDocPath);
+      link.collections.forEach(checkCollectionPath);
+      const docs = await adapter.getDocsLinked([...new Set(paths)], link);
+      const from = snapshot(link.path, docs.get(link.path));
+      const id = from.data?.[link.field];
+      const linkedPaths =
+        typeof id === 'string' && !id.includes('/')
+          ? link.collections.map((c) => `${c}/${id}`).filter(isDocPath)
+          : [];
+      return {
+        docs: paths.map((p) => snapshot(p, docs.get(p))),
+        from,
+        linked:
+          linkedPaths.length === link.collections.length
+            ? linkedPaths.map((p) => snapshot(p, docs.get(p)))
+            : [],
+      };
+    },
+
     async query(q: Query) {
       const docs = await run(planQuery(catalogue, checkQuery(q)));
       return docs.map((d) => snapshot(d.path, d));
+    },
+
+    queryTogether(queries) {
+      const groups = new Map<string, { range: ScanRange; members: Deferred[] }>();
+      const answers = queries.map((q) => {
+        let plan: QueryPlan;
+        try {
+          plan = planQuery(catalogue, checkQuery(q));
+        } catch (e) {
+          return Promise.reject(e);
+        }
+        // A prefix without an end (no equality filter) names no group: those scans run on their own.
+        if (plan.kind !== 'index' || prefixEnd(plan.range.prefix) === null) return store.query(q);
+        const { index, collection, reverse, limit } = plan.range;
+        const shape = JSON.stringify([index, collection, reverse === true, limit ?? null]);
+        let group = groups.get(shape);
+        if (!group) groups.set(shape, (group = { range: plan.range, members: [] }));
+        const member = deferred(plan.range.prefix);
+        group.members.push(member);
+        return member.promise;
+      });
+      for (const { range, members } of groups.values()) {
+        const scanned =
+          members.length === 1
+            ? adapter.scanIndex({ ...range, prefix: members[0]!.prefix }).then((docs) => [docs])
+            : adapter.scanIndexGroup({ ...range, prefixes: members.map((m) => m.prefix) });
+        scanned.then(
+          (lists) => members.forEach((m, i) => m.resolve(lists[i]!.map((d) => snapshot(d.path, d)))),
+          (e: unknown) => members.forEach((m) => m.reject(e)),
+        );
+      }
+      return answers;
     },
 
     async count(q: Query) {

@@ -10,7 +10,15 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { PlatformError } from '../errors.ts';
-import type { Mutation, ScanRange, StorageAdapter, StoredDoc } from './adapter.ts';
+import {
+  LINK_FIELD,
+  type DocLink,
+  type Mutation,
+  type ScanGroup,
+  type ScanRange,
+  type StorageAdapter,
+  type StoredDoc,
+} from './adapter.ts';
 import { prefixEnd } from './keys.ts';
 import { splitDocPath } from './paths.ts';
 
@@ -263,6 +271,17 @@ class PostgresAdapter implements StorageAdapter {
     return docs;
   }
 
+  async getDocsLinked(paths: readonly string[], link: DocLink): Promise<Map<string, StoredDoc>> {
+    if (!LINK_FIELD.test(link.field)) throw new TypeError(`${link.field} cannot be followed.`);
+    const { rows } = await this.query<DocRow>(this.sql.getLinked, [
+      [...paths, link.path],
+      link.path,
+      link.field,
+      [...link.collections],
+    ]);
+    return new Map(rows.map((row) => [row.path, toDoc(row)]));
+  }
+
   async listCollection(
     collection: string,
     opts: { limit?: number; afterId?: string } = {},
@@ -284,6 +303,25 @@ class PostgresAdapter implements StorageAdapter {
     const sql = range.reverse ? this.sql.scanIndexDesc : this.sql.scanIndexAsc;
     const { rows } = await this.query<DocRow>(sql, [...rangeParams(range), range.limit ?? null]);
     return rows.map(toDoc);
+  }
+
+  async scanIndexGroup(group: ScanGroup): Promise<StoredDoc[][]> {
+    const sql = group.reverse ? this.sql.scanGroupDesc : this.sql.scanGroupAsc;
+    const ends = group.prefixes.map((p) => {
+      const end = prefixEnd(p);
+      if (!end) throw new TypeError('A grouped scan needs prefixes with an end.');
+      return asBuffer(end);
+    });
+    const { rows } = await this.query<DocRow & { q: string }>(sql, [
+      group.index,
+      group.collection,
+      group.prefixes.map(asBuffer),
+      ends,
+      group.limit ?? null,
+    ]);
+    const out: StoredDoc[][] = group.prefixes.map(() => []);
+    for (const row of rows) out[Number(row.q) - 1]!.push(toDoc(row));
+    return out;
   }
 
   async countIndex(range: Omit<ScanRange, 'reverse' | 'limit'>): Promise<number> {
@@ -576,6 +614,17 @@ function statements(s: string) {
     WHERE e.index_id = $1 AND e.collection = $2 AND e.key >= $3 AND ($4::bytea IS NULL OR e.key < $4)
     ORDER BY e.key ${dir}
     LIMIT $5`;
+  // One scan per (prefix, end) pair; the rows come grouped by pair, each group in key order.
+  const scanGroup = (dir: 'ASC' | 'DESC') => `
+    SELECT q.q, s.path, s.data, s.version, s.create_time, s.update_time
+    FROM unnest($3::bytea[], $4::bytea[]) WITH ORDINALITY AS q(lo, hi, q)
+    CROSS JOIN LATERAL (
+      SELECT e.key, d.path, d.data, d.version, d.create_time, d.update_time
+      FROM ${entriesT} e JOIN ${docsT} d ON d.path = e.path
+      WHERE e.index_id = $1 AND e.collection = $2 AND e.key >= q.lo AND e.key < q.hi
+      ORDER BY e.key ${dir}
+      LIMIT $5) s
+    ORDER BY q.q, s.key ${dir}`;
   return {
     createTables: `
       CREATE TABLE IF NOT EXISTS ${docsT} (
@@ -605,6 +654,11 @@ function statements(s: string) {
     nextVersion: `SELECT nextval('${seq}') AS v`,
     raiseVersion: `SELECT setval('${seq}', GREATEST($1::int8, last_value)) FROM ${seq}`,
     getDocs: `SELECT ${DOC_COLUMNS} FROM ${docsT} WHERE path = ANY($1::text[])`,
+    // $1 the paths (with the link's own), $2 the link's path, $3 its field, $4 the collections.
+    getLinked: `
+      SELECT ${DOC_COLUMNS} FROM ${docsT} WHERE path = ANY($1::text[] || ARRAY(
+        SELECT c || '/' || (l.data->>$3::text) FROM ${docsT} l, unnest($4::text[]) AS c
+        WHERE l.path = $2 AND json_typeof(l.data->$3::text) = 'string' AND strpos(l.data->>$3::text, '/') = 0))`,
     listCollection: `
       SELECT ${DOC_COLUMNS} FROM ${docsT}
       WHERE collection = $1 AND ($2::text IS NULL OR doc_id > $2)
@@ -612,6 +666,8 @@ function statements(s: string) {
     countCollection: `SELECT count(*) AS n FROM ${docsT} WHERE collection = $1`,
     scanIndexAsc: scanIndex('ASC'),
     scanIndexDesc: scanIndex('DESC'),
+    scanGroupAsc: scanGroup('ASC'),
+    scanGroupDesc: scanGroup('DESC'),
     countIndex: `
       SELECT count(*) AS n
       FROM ${entriesT} e JOIN ${docsT} d ON d.path = e.path

@@ -12,7 +12,16 @@ import { dirname } from 'node:path';
 import { makePrivate, syncToDisk } from '../disk.ts';
 import { PlatformError } from '../errors.ts';
 import type { WireMap } from '../protocol/values.ts';
-import type { IndexEntry, Mutation, ScanRange, StorageAdapter, StoredDoc } from './adapter.ts';
+import {
+  LINK_FIELD,
+  type DocLink,
+  type IndexEntry,
+  type Mutation,
+  type ScanGroup,
+  type ScanRange,
+  type StorageAdapter,
+  type StoredDoc,
+} from './adapter.ts';
 import { prefixEnd } from './keys.ts';
 import { splitDocPath } from './paths.ts';
 
@@ -134,6 +143,13 @@ function prepareAll(db: Database.Database) {
   return {
     getOne: p(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = ?`),
     getMany: p(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path IN (SELECT value FROM json_each(?))`),
+    // @paths holds the link's own path; @field is the JSON path of its field.
+    getLinked: p(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path IN (
+        SELECT value FROM json_each(@paths)
+        UNION ALL
+        SELECT c.value || '/' || r.id FROM json_each(@collections) c,
+          (SELECT json_extract(l.data, @field) AS id FROM documents l WHERE l.path = @link) r
+        WHERE typeof(r.id) = 'text' AND instr(r.id, '/') = 0)`),
     list: p(
       `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = ? AND d.doc_id > ? ORDER BY d.doc_id LIMIT ?`,
     ),
@@ -272,6 +288,17 @@ class SqliteAdapter implements StorageAdapter {
     return paths.length ? this.readRows(paths) : new Map();
   }
 
+  async getDocsLinked(paths: readonly string[], link: DocLink): Promise<Map<string, StoredDoc>> {
+    if (!LINK_FIELD.test(link.field)) throw new TypeError(`${link.field} cannot be followed.`);
+    const rows = this.s.getLinked.all({
+      paths: JSON.stringify([...paths, link.path]),
+      link: link.path,
+      field: `$.${link.field}`,
+      collections: JSON.stringify(link.collections),
+    }) as DocRow[];
+    return new Map(rows.map((r) => [r.path, toDoc(r)]));
+  }
+
   async listCollection(
     collection: string,
     opts: { limit?: number; afterId?: string } = {},
@@ -281,6 +308,20 @@ class SqliteAdapter implements StorageAdapter {
 
   async countCollection(collection: string): Promise<number> {
     return (this.s.countCollection.get(collection) as { n: number }).n;
+  }
+
+  /**
+   * One synchronous pass over the prepared scan: in-process there is no round trip to save, and nothing
+   * can commit between the scans, so they see one state as one statement would.
+   */
+  async scanIndexGroup(group: ScanGroup): Promise<StoredDoc[][]> {
+    const scan = group.reverse ? this.s.scan.boundedDesc : this.s.scan.boundedAsc;
+    const limit = group.limit ?? -1;
+    return group.prefixes.map((prefix) => {
+      const end = prefixEnd(prefix);
+      if (!end) throw new TypeError('A grouped scan needs prefixes with an end.');
+      return (scan.all(group.index, group.collection, prefix, end, limit) as DocRow[]).map(toDoc);
+    });
   }
 
   async scanIndex(range: ScanRange): Promise<StoredDoc[]> {

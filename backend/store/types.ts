@@ -63,10 +63,34 @@ export interface TransactionContext {
   delete(path: string): void;
 }
 
+/** What getManyLinked read, all of one committed state. */
+export interface LinkedRead {
+  docs: Snapshot[];
+  /** The link document. */
+  from: Snapshot;
+  /** The documents its field names, one per collection asked for; empty when the field names none. */
+  linked: Snapshot[];
+}
+
 export interface Store {
   get(path: string): Promise<Snapshot>;
   getMany(paths: readonly string[]): Promise<Snapshot[]>;
+  /**
+   * Reads `paths` and the document at `link.path` and, in the same read (one statement), the documents
+   * `${collection}/${id}` of `link.collections`, where id is the text in `link.field` of the link document:
+   * a reference followed without a second round trip.
+   */
+  getManyLinked(
+    paths: readonly string[],
+    link: { path: string; field: string; collections: readonly string[] },
+  ): Promise<LinkedRead>;
   query(q: Query): Promise<Snapshot[]>;
+  /**
+   * Runs queries together, each answered as query() would answer it: queries of one shape (the same
+   * collection, filtered fields, order and limit; values differing) go to the database as one statement.
+   * One answer per query, each settling on its own (a query without its index fails alone).
+   */
+  queryTogether(queries: readonly Query[]): Promise<Snapshot[]>[];
   count(q: Query): Promise<number>;
   /** All or nothing; returns the commit time (ms) that every server time stamp of the commit got. */
   commit(writes: Write[], opts?: CommitOptions): Promise<{ commitTime: number }>;
