@@ -133,18 +133,6 @@ export function createRulesEngine(
 ): RulesEngine {
   const log = options.log ?? ((message: string) => console.warn(message));
   const patterns = Object.entries(ruleSet).map(([pattern, rules]) => compile(pattern, rules));
-  // The patterns a path may match, by its first segment, each list in the rule set's order: those
-  // naming that collection and those starting with a capture (all a collection of another name may match).
-  const startsWithCapture = patterns.filter((p) => p.segments[0]!.kind === 'param');
-  const byFirstSegment = new Map<string, CompiledPattern[]>();
-  for (const p of patterns) {
-    const first = p.segments[0]!;
-    if (first.kind === 'literal' && !byFirstSegment.has(first.text))
-      byFirstSegment.set(
-        first.text,
-        patterns.filter((q) => q.segments[0]!.kind === 'param' || q.segments[0]!.text === first.text),
-      );
-  }
 
   function scope(caller: Caller | null, known?: ReadonlyMap<string, DocData | null>): RequestRules {
     const cache = new Map<string, Promise<DocData | null>>();
@@ -175,7 +163,7 @@ export function createRulesEngine(
       if (typeof path !== 'string' || path.length === 0) throw denied();
       const segments = path.split('/');
       if (segments[0]!.startsWith('__')) throw denied();
-      for (const pattern of byFirstSegment.get(segments[0]!) ?? startsWithCapture) {
+      for (const pattern of patterns) {
         const rule = pattern.rules[op];
         if (typeof rule !== 'function') continue;
         const params = match(segments, pattern, forCollection);
