@@ -11,11 +11,12 @@ import { MAX_WRITES_PER_COMMIT } from '../protocol/ops.ts';
 import type { Snapshot, Store } from '../store/types.ts';
 import { accountFromSnapshot, type AccountRecord } from './accounts.ts';
 import { ACCOUNTS, SESSIONS } from './indexes.ts';
-import { isTokenShaped, keyedHashHex, newToken, sha256Hex } from './tokens.ts';
+import type { KeyObject } from 'node:crypto';
+import { hashKey, isTokenShaped, keyedHashHex, newToken, sha256Hex } from './tokens.ts';
 
 export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
-export function sessionPath(token: string, key?: string): string {
+export function sessionPath(token: string, key?: string | KeyObject): string {
   return `${SESSIONS}/${key ? keyedHashHex(key, token) : sha256Hex(token)}`;
 }
 
@@ -25,12 +26,15 @@ export interface IssuedSession {
 }
 
 export class Sessions {
+  private readonly key: KeyObject | undefined;
+
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
     readonly lifetimeMs: number,
-    private readonly key?: string,
+    key?: string,
   ) {
+    this.key = key ? hashKey(key) : undefined;
     if (!Number.isSafeInteger(lifetimeMs) || lifetimeMs < 1000) {
       throw new Error('sessionLifetimeMs must be a whole number of milliseconds, at least one second.');
     }

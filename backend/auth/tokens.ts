@@ -1,5 +1,5 @@
 /** Random identifiers and secrets of the auth service, and the hashes under which secrets are stored. */
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { randomAlphanumeric } from '../store/paths.ts';
 
 const UID_LENGTH = 28;
@@ -25,6 +25,11 @@ export function sha256Hex(value: string): string {
 }
 
 /** HMAC-SHA256 under `key`: what the store holds can neither be reversed nor forged without the key. */
-export function keyedHashHex(key: string, value: string): string {
+export function keyedHashHex(key: string | KeyObject, value: string): string {
   return createHmac('sha256', key).update(value, 'utf8').digest('hex');
+}
+
+/** A key for keyedHashHex made once, rather than from its text on every hash. */
+export function hashKey(key: string): KeyObject {
+  return createSecretKey(Buffer.from(key, 'utf8'));
 }

@@ -173,7 +173,6 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
     customTypes: isCompressible,
     globalDecompression: false,
   });
-  await app.register(cookie);
   // The guard of state-changing requests.
   const guard = requestGuard(originMatcher(config.webHosts));
   app.addHook('onRequest', (request, _reply, done) => {
@@ -220,13 +219,19 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
     return { results };
   });
 
-  registerFunctionsRoute(app, {
-    store,
-    auth,
-    clock,
-    callables: project.callables ?? {},
-    settings,
-    log,
+  // The cookie plugin's hooks (parse every Cookie header, write what was set) only on the routes that set
+  // the session cookie or read request.cookies; the store route reads its token from the header itself.
+  await app.register(async (withCookies) => {
+    await withCookies.register(cookie);
+    registerFunctionsRoute(withCookies, {
+      store,
+      auth,
+      clock,
+      callables: project.callables ?? {},
+      settings,
+      log,
+    });
+    registerAuthRoutes(withCookies, auth);
   });
 
   registerHealth(app, { store, state, timeoutMs: options.healthTimeoutMs ?? 5000 });
@@ -241,7 +246,6 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
       new PlatformError('not-found', `No route for ${request.method} ${request.url.split('?', 1)[0]}.`),
     ),
   );
-  registerAuthRoutes(app, auth);
   // Last: its catch-all must not shadow the routes above.
   if (siteRoot) {
     registerLibraryRoutes(app, {

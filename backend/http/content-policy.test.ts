@@ -8,6 +8,10 @@ describe('page policies', () => {
     ['/tracking/', '/tracking'],
     ['/', '/'],
     ['/?x=1', '/'],
+    ['/tracking.html/', '/tracking'],
+    ['/tracking#a?b', '/tracking'],
+    ['/.html', '/'],
+    ['//', '/'],
   ])('the address %s names the page %s', (url, page) => {
     expect(pageOf(url)).toBe(page);
   });

@@ -41,13 +41,22 @@ const BASE: Readonly<Record<string, readonly string[]>> = {
 /** A source a declaration may add: an http(s) origin (a leading `*.` allowed), `'self'`, data: or blob:. */
 const SOURCE = /^(?:'self'|data:|blob:|https?:\/\/(?:\*\.)?[A-Za-z0-9.-]+(?::\d{1,5})?)$/;
 
+const SLASH = 0x2f;
+
 /**
  * The page a request address names, as declarations key it: "/tracking" for /tracking, /tracking.html
  * and /tracking/; "/" for the home page.
  */
 export function pageOf(url: string): string {
-  const path = url.split(/[?#]/, 1)[0]!.replace(/\/+$/, '');
-  return path.replace(/\.html$/, '') || '/';
+  // Runs for every request: index scans, no regular expressions.
+  let end = url.length;
+  const query = url.indexOf('?');
+  if (query !== -1) end = query;
+  const hash = url.indexOf('#');
+  if (hash !== -1 && hash < end) end = hash;
+  while (end > 0 && url.charCodeAt(end - 1) === SLASH) end--;
+  if (url.endsWith('.html', end)) end -= '.html'.length;
+  return end === 0 ? '/' : url.slice(0, end);
 }
 
 /** Checks a page's declaration; a malformed one stops the start rather than weaken a policy. */

@@ -9,6 +9,8 @@ import { CLIENT_HEADER } from '../protocol/ops.ts';
 
 const GUARDED = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+const MAX_REMEMBERED_ORIGINS = 32;
+
 /** The media type of a content-type header, without parameters, in lower case. */
 function mediaType(header: string | undefined): string {
   return (header ?? '').split(';', 1)[0]!.trim().toLowerCase();
@@ -43,7 +45,7 @@ export function originMatcher(webHosts: readonly string[]): (origin: string) => 
     if (text.includes('://')) origins.add(new URL(text).origin);
     else hosts.add(text);
   }
-  return (origin) => {
+  const matches = (origin: string): boolean => {
     let url: URL;
     try {
       url = new URL(origin);
@@ -52,5 +54,14 @@ export function originMatcher(webHosts: readonly string[]): (origin: string) => 
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
     return origins.has(url.origin) || hosts.has(url.host);
+  };
+  // The Origin headers seen and accepted, so that a browser's every request does not parse a URL again.
+  // Bounded: spellings of an accepted origin are many, and only a few ever come from real browsers.
+  const accepted = new Set<string>();
+  return (origin) => {
+    if (accepted.has(origin)) return true;
+    if (!matches(origin)) return false;
+    if (accepted.size < MAX_REMEMBERED_ORIGINS) accepted.add(origin);
+    return true;
   };
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_THROTTLE } from '../auth/throttle.ts';
 import { CLIENT_HEADER } from '../protocol/ops.ts';
+import { originMatcher } from './guard.ts';
 import { WEB_ORIGIN } from '../../testing/http-client.ts';
 import { SAMPLE_SETTINGS, TEST_SECRETS, startTestServer, type TestServer } from '../../testing/server.ts';
 
@@ -217,6 +218,29 @@ describe('client address', () => {
       expect((other.body.error as { code: string }).code).toBe('auth/invalid-credential');
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('the origin check', () => {
+  it('answers the same the second time, also once it remembers many accepted spellings', () => {
+    const accepts = originMatcher(['https://club.example', 'localhost:8080']);
+    const asked = [
+      ['https://club.example', true],
+      ['HTTPS://CLUB.EXAMPLE', true],
+      ['http://club.example', false],
+      ['https://club.example.evil.test', false],
+      ['http://localhost:8080', true],
+      ['ftp://localhost:8080', false],
+      ['not a url', false],
+    ] as const;
+    const spellings = Array.from({ length: 100 }, (_, i) =>
+      [...'localhost'].map((c, k) => ((i >> k) & 1 ? c.toUpperCase() : c)).join(''),
+    );
+    for (let round = 0; round < 2; round++) {
+      for (const [origin, ok] of asked) expect(accepts(origin), origin).toBe(ok);
+      for (const host of spellings) expect(accepts(`http://${host}:8080`)).toBe(true);
+      expect(accepts('http://localhost:8081')).toBe(false);
     }
   });
 });

@@ -191,6 +191,38 @@ describe('rules engine', () => {
     expect(await verdict(engine.checkGet(null, 'pages/other', null))).toBe('denied');
   });
 
+  it("tries the patterns in the rule set's order, those starting with a capture among them", async () => {
+    const tried: string[] = [];
+    const rule = (name: string, allow: (path: string) => boolean) => ({
+      get: ({ path }: { path: string }) => {
+        tried.push(name);
+        return allow(path);
+      },
+    });
+    const engine = createRulesEngine(
+      {
+        'pages/{id}': rule('pages first', () => false),
+        '{any}/{id}': rule('any', (path) => path.endsWith('/public')),
+        'pages/home': rule('pages home', () => true),
+        '{any}/{id}/notes/{n}': rule('notes', () => true),
+      },
+      async () => null,
+    );
+    const cases = [
+      ['pages/home', 'allowed', ['pages first', 'any', 'pages home']],
+      ['pages/public', 'allowed', ['pages first', 'any']],
+      ['posts/public', 'allowed', ['any']],
+      ['posts/x', 'denied', ['any']],
+      ['posts/x/notes/1', 'allowed', ['notes']],
+      ['posts/x/other/1', 'denied', []],
+    ] as const;
+    for (const [path, expected, order] of cases) {
+      tried.length = 0;
+      expect(await verdict(engine.checkGet(null, path, null)), path).toBe(expected);
+      expect(tried, path).toEqual(order);
+    }
+  });
+
   it.each([
     ['odd segment count', 'members'],
     ['empty segment', 'members//x/{id}'],
