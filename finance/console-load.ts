@@ -95,7 +95,14 @@ async function readMembersState(
     Promise.all(typeIds.map((id) => b.read(typeRef(env, id)))),
     Promise.all(
       members.map((m) =>
-        b.list(b.query(b.collection<DocData>(env.db, COLLECTIONS.payments), b.where('memberId', '==', m.id))),
+        b.list(
+          b.query(
+            b.collection<DocData>(env.db, COLLECTIONS.payments),
+            b.where('memberId', '==', m.id),
+            // The totals read a payment's amount alone.
+            b.pick('amount'),
+          ),
+        ),
       ),
     ),
   ]);
