@@ -15,7 +15,14 @@ import {
   type Member,
   type MembershipType,
 } from '../model/records.ts';
-import { computeSummary, loadRow, pickerText, refreshRow, type MemberRow } from './console-rows.ts';
+import {
+  LOAD_MEMBER_FIELDS,
+  computeSummary,
+  loadRow,
+  pickerText,
+  refreshRow,
+  type MemberRow,
+} from './console-rows.ts';
 import {
   errorMessage,
   memberPayments,
@@ -158,6 +165,7 @@ export async function loadMembers(env: ConsoleEnv): Promise<void> {
         b.collection<DocData>(env.db, COLLECTIONS.members),
         b.orderBy('firstName'),
         b.orderBy('lastName'),
+        b.pick(...LOAD_MEMBER_FIELDS),
       ),
     );
     if (generation !== loadGeneration) return;
