@@ -1326,7 +1326,10 @@ export function runConformance(
       ];
       for (const [what, pick] of badPicks) {
         it(`refuses a pick of ${what}`, async () => {
-          await rejectsWith(store.query({ collection: 'things', pick: pick as string[] }), 'invalid-argument');
+          await rejectsWith(
+            store.query({ collection: 'things', pick: pick as string[] }),
+            'invalid-argument',
+          );
         });
       }
     });

@@ -272,8 +272,7 @@ export async function openStore({
             ? adapter.scanIndex({ ...range, prefix: members[0]!.prefix }).then((docs) => [docs])
             : adapter.scanIndexGroup({ ...range, prefixes: members.map((m) => m.prefix) });
         scanned.then(
-          (lists) =>
-            members.forEach((m, i) => m.resolve(lists[i]!.map((d) => snapshot(d.path, d, m.pick)))),
+          (lists) => members.forEach((m, i) => m.resolve(lists[i]!.map((d) => snapshot(d.path, d, m.pick)))),
           (e: unknown) => members.forEach((m) => m.reject(e)),
         );
       }
