@@ -15,7 +15,14 @@ import {
   type Member,
   type MembershipType,
 } from '../model/records.ts';
-import { computeSummary, loadRow, pickerText, refreshRow, type MemberRow } from './console-rows.ts';
+import {
+  LOAD_MEMBER_FIELDS,
+  computeSummary,
+  loadRow,
+  pickerText,
+  refreshRow,
+  type MemberRow,
+} from './console-rows.ts';
 import {
   errorMessage,
   memberPayments,
@@ -95,7 +102,14 @@ async function readMembersState(
     Promise.all(typeIds.map((id) => b.read(typeRef(env, id)))),
     Promise.all(
       members.map((m) =>
-        b.list(b.query(b.collection<DocData>(env.db, COLLECTIONS.payments), b.where('memberId', '==', m.id))),
+        b.list(
+          b.query(
+            b.collection<DocData>(env.db, COLLECTIONS.payments),
+            b.where('memberId', '==', m.id),
+            // The totals read a payment's amount alone.
+            b.pick('amount'),
+          ),
+        ),
       ),
     ),
   ]);
@@ -151,6 +165,7 @@ export async function loadMembers(env: ConsoleEnv): Promise<void> {
         b.collection<DocData>(env.db, COLLECTIONS.members),
         b.orderBy('firstName'),
         b.orderBy('lastName'),
+        b.pick(...LOAD_MEMBER_FIELDS),
       ),
     );
     if (generation !== loadGeneration) return;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import {
+  LOAD_MEMBER_FIELDS,
   computeSummary,
   isNewRegistration,
   loadRow,
@@ -8,12 +9,13 @@ import {
   matchesStatus,
   mobileOf,
   needsGuardian,
+  pickerText,
   refreshRow,
   rowTexts,
   statusBadge,
   summaryTexts,
 } from './console-rows.ts';
-import type { Member } from '../model/records.ts';
+import { readMember, type Member } from '../model/records.ts';
 
 const local = (y: number, m: number, d: number, hh = 0, mm = 0) => new Date(y, m - 1, d, hh, mm);
 const NOW = local(2025, 6, 10, 9);
@@ -197,5 +199,62 @@ describe('search and filter', () => {
     ['Sponsored', 'pending', false],
   ])('status %s under %s: %s', (status, choice, shown) => {
     expect(matchesStatus(status, choice)).toBe(shown);
+  });
+});
+
+describe('the member fields the full load asks for', () => {
+  const stored = (extra: Record<string, unknown>): Record<string, unknown> => ({
+    uid: 'm1',
+    firstName: 'Lerato',
+    lastName: 'Dube',
+    email: 'l@example.com',
+    phone: '082',
+    gender: 'female',
+    membershipTypeId: 'adult',
+    membershipType: 'Adult',
+    membershipPrice: 300,
+    membershipDuration: 12,
+    contractStartDate: local(2025, 1, 31),
+    contractExpiryDate: local(2026, 1, 31),
+    createdAt: local(2025, 5, 25),
+    openingBalance: 300,
+    status: 'active',
+    autoRenew: true,
+    nextPaymentDue: local(2025, 6, 30),
+    lastPayment: local(2025, 5, 31),
+    lastUpdated: local(2025, 6, 1),
+    parentName: 'Sipho Dube',
+    belt: 'blue',
+    ...extra,
+  });
+  it.each<[string, Record<string, unknown>]>([
+    ['an adult', {}],
+    [
+      'a minor by birth date, sponsored, with a mobile',
+      { dateOfBirth: '2010-02-03', status: 'sponsored', mobile: '071' },
+    ],
+    [
+      'a guardian flag and an age, reached by contact number',
+      { under18: true, age: 16, phone: '', contactNumber: '011' },
+    ],
+  ])('give %s the same row, picker text, summary and record as the whole document', (_c, extra) => {
+    const data = stored(extra);
+    const whole = readMember(data, 'm1')!;
+    const picked = readMember(
+      Object.fromEntries(
+        Object.entries(data).filter(([k]) => (LOAD_MEMBER_FIELDS as readonly string[]).includes(k)),
+      ),
+      'm1',
+    )!;
+    const types = new Map([['adult', { price: 300 }]]);
+    const financials = (m: Member) => calculateMemberFinancials(m, [{ amount: 300 }], 300, NOW);
+    expect(financials(picked)).toEqual(financials(whole));
+    expect(loadRow(picked, 'm1', financials(picked), NOW)).toEqual(
+      loadRow(whole, 'm1', financials(whole), NOW),
+    );
+    expect(pickerText(picked)).toBe(pickerText(whole));
+    expect(computeSummary([{ member: picked, stored: null }], types, NOW)).toEqual(
+      computeSummary([{ member: whole, stored: null }], types, NOW),
+    );
   });
 });

@@ -42,6 +42,27 @@ const GUARDIAN_FLAGS = [
   'under18',
 ] as const satisfies readonly (keyof Member)[];
 
+/**
+ * The member fields the full load reads (its rows, summary, picker and computed records): it asks the
+ * store for these alone. A field the load starts to read belongs here.
+ */
+export const LOAD_MEMBER_FIELDS = [
+  'firstName',
+  'lastName',
+  'email',
+  'mobile',
+  'phone',
+  'contactNumber',
+  'createdAt',
+  'dateOfBirth',
+  'age',
+  'status',
+  'membershipTypeId',
+  'contractStartDate',
+  'nextPaymentDue',
+  ...GUARDIAN_FLAGS,
+] as const satisfies readonly (keyof Member)[];
+
 export type BadgeTone = 'success' | 'danger' | 'warning';
 
 export interface Badge {

@@ -12,6 +12,7 @@ import {
   doc,
   limit,
   orderBy,
+  pick,
   query,
   type QueryImpl,
   StoreHandle,
@@ -82,6 +83,7 @@ const api = {
   where,
   orderBy,
   limit,
+  pick,
 } satisfies Record<keyof StoreApi, unknown>;
 
 const ns = attach('store');

@@ -231,7 +231,7 @@ export interface ListResult<T = DocData> {
 }
 
 export interface Constraint {
-  readonly type: 'where' | 'orderBy' | 'limit';
+  readonly type: 'where' | 'orderBy' | 'limit' | 'pick';
 }
 
 export type Direction = 'asc' | 'desc';
@@ -341,6 +341,11 @@ export interface StoreApi {
   where(fieldPath: string, opStr: '==', value: Value | Date): Constraint;
   orderBy(fieldPath: string, direction?: Direction): Constraint;
   limit(limit: number): Constraint;
+  /**
+   * The fields (paths, "address.city") each listed document keeps; the server leaves the others out, so a
+   * list that needs a few fields of many documents moves only those. Filters and order see every field.
+   */
+  pick(...fieldPaths: string[]): Constraint;
 }
 
 // ---------------------------------------------------------------- analytics, server functions, realtime

@@ -220,6 +220,20 @@ describe('bad input to POST /api/store', () => {
       /limit must be a positive integer/,
     ],
     [
+      'a pick of no fields',
+      withBad({ op: 'query', query: { collection: 'notes', pick: [] } }),
+      400,
+      'invalid-argument',
+      /^Op 1: pick must name at least one field/,
+    ],
+    [
+      'a pick of a number',
+      withBad({ op: 'query', query: { collection: 'notes', pick: ['a', 7] } }),
+      400,
+      'invalid-argument',
+      /^Op 1: pick\[1\]: /,
+    ],
+    [
       'an inequality filter',
       withBad({ op: 'query', query: { collection: 'notes', where: [['a', '>', 1]] } }),
       400,

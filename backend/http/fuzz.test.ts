@@ -44,6 +44,7 @@ const KEYS = [
   'where',
   'orderBy',
   'limit',
+  'pick',
   'version',
   '$op',
   '$ts',

@@ -94,7 +94,7 @@ function writeMap(v: unknown, what: string): { [k: string]: WriteValue } {
 }
 
 function decodeQuery(v: unknown): Query {
-  const q = object(v, 'query', ['collection', 'where', 'orderBy', 'limit'], ['collection']);
+  const q = object(v, 'query', ['collection', 'where', 'orderBy', 'limit', 'pick'], ['collection']);
   checked(() => checkCollectionPath(q.collection));
   const query: Query = { collection: q.collection as string };
   if (q.where !== undefined) {
@@ -123,6 +123,11 @@ function decodeQuery(v: unknown): Query {
   if (q.limit !== undefined) {
     if (!Number.isSafeInteger(q.limit) || (q.limit as number) < 1) fail('limit must be a positive integer.');
     query.limit = q.limit as number;
+  }
+  if (q.pick !== undefined) {
+    const pick = array(q.pick, 'pick');
+    if (pick.length === 0) fail('pick must name at least one field.');
+    query.pick = pick.map((field, i) => within(`pick[${i}]`, () => fieldPath(field)));
   }
   return query;
 }

@@ -121,6 +121,18 @@ describe.each<[string, () => string | undefined]>([
       ok({ docs: [expect.objectContaining({ path: 'notes/bob1' })] }),
     ],
     [
+      'owner lists a picked field of own notes',
+      'bob',
+      { op: 'query', query: { collection: 'notes', where: [['owner', '==', 'BOB']], pick: ['text'] } },
+      ok({ docs: [expect.objectContaining({ path: 'notes/bob1', data: { text: 'his' } })] }),
+    ],
+    [
+      'a picked field of another owner',
+      'bob',
+      { op: 'query', query: { collection: 'notes', where: [['owner', '==', 'ADA']], pick: ['text'] } },
+      fails('permission-denied'),
+    ],
+    [
       'owner counts own notes',
       'bob',
       { op: 'count', query: { collection: 'notes', where: [['owner', '==', 'BOB']] } },

@@ -31,6 +31,8 @@ export interface WireQuery {
   where?: [string, '==', WireValue][];
   orderBy?: [string, Direction][];
   limit?: number;
+  /** Field paths each answered document keeps (its other fields are left out); all when absent. */
+  pick?: string[];
 }
 
 export type WireWrite =

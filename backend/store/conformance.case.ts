@@ -1263,6 +1263,77 @@ export function runConformance(
       });
     });
 
+    describe('picked fields', () => {
+      beforeEach(async () => {
+        await store.commit(setAll(THINGS, 'things'));
+      });
+      const g1 = (pick: string[], extra: Omit<Query, 'collection' | 'where' | 'pick'> = {}): Query => ({
+        collection: 'things',
+        where: [{ field: 'group', value: 'g1' }],
+        pick,
+        ...extra,
+      });
+      const byN = { orderBy: [{ field: 'n', direction: 'desc' as const }] };
+      const cases: [string, Query, Record<string, DocData>][] = [
+        [
+          'one field, missing where the document lacks it',
+          g1(['n']),
+          { t1: { n: 3 }, t2: { n: 1 }, t4: { n: 3 }, t5: {}, t7: { n: 'three' }, t8: { n: 2 } },
+        ],
+        [
+          'a nested field, none where the path meets no map; ordered by a field not picked',
+          g1(['address.city', 'kind'], byN),
+          {
+            t7: { kind: 'x', address: { city: 'Cape Town' } },
+            t1: { kind: 'x', address: { city: 'Cape Town' } },
+            t4: { kind: 'y' },
+            t8: { kind: 'x' },
+            t2: { kind: 'y', address: { city: 'Durban' } },
+          },
+        ],
+        [
+          'a map picked whole beside a path into it, on a query without filters',
+          { collection: 'things', pick: ['address.city', 'address'], limit: 2 },
+          { t1: { address: { city: 'Cape Town' } }, t2: { address: { city: 'Durban' } } },
+        ],
+      ];
+      for (const [what, q, expected] of cases) {
+        it(`keeps the picked fields alone: ${what}`, async () => {
+          const whole = await store.query({ ...q, pick: undefined } as Query);
+          const picked = await store.query(q);
+          expect(Object.fromEntries(picked.map((s) => [s.id, s.data]))).toStrictEqual(expected);
+          // The same documents in the same order, with their own versions and times.
+          expect(picked.map(({ data: _, ...rest }) => rest)).toStrictEqual(
+            whole.map(({ data: _, ...rest }) => rest),
+          );
+        });
+      }
+
+      it('answers picked and whole queries of one shape together as each alone', async () => {
+        const queries = [g1(['n']), g1(['kind']), { ...g1(['n']), pick: undefined } as Query, g1(['n'])];
+        queries[3]!.where = [{ field: 'group', value: 'g2' }];
+        const alone = await Promise.all(queries.map((q) => store.query(q)));
+        expect(await Promise.all(store.queryTogether(queries))).toStrictEqual(alone);
+        expect(alone[0]![0]!.data).toStrictEqual({ n: 3 });
+        expect(alone[2]![0]!.data).toStrictEqual(THINGS.t1);
+      });
+
+      const badPicks: [string, unknown][] = [
+        ['an empty list', []],
+        ['a field path that is not text', ['n', 3]],
+        ['an empty segment', ['address..city']],
+        ['no list at all', 'n'],
+      ];
+      for (const [what, pick] of badPicks) {
+        it(`refuses a pick of ${what}`, async () => {
+          await rejectsWith(
+            store.query({ collection: 'things', pick: pick as string[] }),
+            'invalid-argument',
+          );
+        });
+      }
+    });
+
     describe('indexes and storage', () => {
       const late: IndexSpec = { collection: 'late', equals: ['k'], orderBy: [['n', 'asc']] };
       const lateQuery: Query = {

@@ -8,7 +8,7 @@ import { MAX_WRITES_PER_COMMIT } from '../protocol/ops.ts';
 import { Timestamp, decodeData, encodeData, type DocData } from '../protocol/values.ts';
 import type { Mutation, ScanRange, StorageAdapter, StoredDoc } from './adapter.ts';
 import { prefixEnd } from './keys.ts';
-import { asInvalidArgument } from './fields.ts';
+import { asInvalidArgument, pickFields } from './fields.ts';
 import { syncIndexes } from './index-build.ts';
 import {
   checkQuery,
@@ -35,13 +35,14 @@ interface Read {
   version: number;
 }
 
-function snapshot(path: string, doc: StoredDoc | undefined): Snapshot {
+function snapshot(path: string, doc: StoredDoc | undefined, pick?: readonly string[][]): Snapshot {
   const id = splitDocPath(path).id;
   if (!doc) return { path, id, data: null, version: 0, createTime: 0, updateTime: 0 };
+  const data = decodeData(doc.data);
   return {
     path,
     id,
-    data: decodeData(doc.data),
+    data: pick ? pickFields(data, pick) : data,
     version: doc.version,
     createTime: doc.createTime,
     updateTime: doc.updateTime,
@@ -126,19 +127,20 @@ function applyCommit(
 /** A grouped query's answer, settled when its group's statement returns. */
 interface Deferred {
   prefix: Uint8Array;
+  pick?: string[][];
   promise: Promise<Snapshot[]>;
   resolve(snaps: Snapshot[]): void;
   reject(e: unknown): void;
 }
 
-function deferred(prefix: Uint8Array): Deferred {
+function deferred(prefix: Uint8Array, pick?: string[][]): Deferred {
   let resolve!: (snaps: Snapshot[]) => void;
   let reject!: (e: unknown) => void;
   const promise = new Promise<Snapshot[]>((res, rej) => {
     resolve = res;
     reject = rej;
   });
-  return { prefix, promise, resolve, reject };
+  return pick ? { prefix, pick, promise, resolve, reject } : { prefix, promise, resolve, reject };
 }
 
 function isDocPath(path: string): boolean {
@@ -236,26 +238,31 @@ export async function openStore({
     },
 
     async query(q: Query) {
-      const docs = await run(planQuery(catalogue, checkQuery(q)));
-      return docs.map((d) => snapshot(d.path, d));
+      const checked = checkQuery(q);
+      const docs = await run(planQuery(catalogue, checked));
+      return docs.map((d) => snapshot(d.path, d, checked.pick));
     },
 
     queryTogether(queries) {
       const groups = new Map<string, { range: ScanRange; members: Deferred[] }>();
       const answers = queries.map((q) => {
         let plan: QueryPlan;
+        let pick: string[][] | undefined;
         try {
-          plan = planQuery(catalogue, checkQuery(q));
+          const checked = checkQuery(q);
+          pick = checked.pick;
+          plan = planQuery(catalogue, checked);
         } catch (e) {
           return Promise.reject(e);
         }
         // A prefix without an end (no equality filter) names no group: those scans run on their own.
+        // Picks do not shape a group: each member cuts its own documents down.
         if (plan.kind !== 'index' || prefixEnd(plan.range.prefix) === null) return store.query(q);
         const { index, collection, reverse, limit } = plan.range;
         const shape = JSON.stringify([index, collection, reverse === true, limit ?? null]);
         let group = groups.get(shape);
         if (!group) groups.set(shape, (group = { range: plan.range, members: [] }));
-        const member = deferred(plan.range.prefix);
+        const member = deferred(plan.range.prefix, pick);
         group.members.push(member);
         return member.promise;
       });
@@ -265,7 +272,7 @@ export async function openStore({
             ? adapter.scanIndex({ ...range, prefix: members[0]!.prefix }).then((docs) => [docs])
             : adapter.scanIndexGroup({ ...range, prefixes: members.map((m) => m.prefix) });
         scanned.then(
-          (lists) => members.forEach((m, i) => m.resolve(lists[i]!.map((d) => snapshot(d.path, d)))),
+          (lists) => members.forEach((m, i) => m.resolve(lists[i]!.map((d) => snapshot(d.path, d, m.pick)))),
           (e: unknown) => members.forEach((m) => m.reject(e)),
         );
       }

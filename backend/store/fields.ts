@@ -5,6 +5,7 @@ import {
   ValueError,
   decodeValue,
   encodeValue,
+  setField,
   type Value,
   type WriteValue,
 } from '../protocol/values.ts';
@@ -24,6 +25,32 @@ export function getField(data: MapValue, segments: readonly string[]): Value | u
     v = v[segment];
   }
   return v;
+}
+
+/**
+ * The data cut down to the fields at `paths` (segments), nested as they stand in it; fields it lacks stay
+ * missing. A field picked whole already holds any deeper path into it.
+ */
+export function pickFields(data: MapValue, paths: readonly (readonly string[])[]): MapValue {
+  const out: MapValue = {};
+  const made = new WeakSet<MapValue>();
+  next: for (const segments of [...paths].sort((a, b) => a.length - b.length)) {
+    const value = getField(data, segments);
+    if (value === undefined) continue;
+    let into = out;
+    for (const key of segments.slice(0, -1)) {
+      if (!Object.hasOwn(into, key)) {
+        const inner: MapValue = {};
+        made.add(inner);
+        setField(into, key, inner);
+      }
+      const inner = into[key] as MapValue;
+      if (!made.has(inner)) continue next;
+      into = inner;
+    }
+    setField(into, segments[segments.length - 1]!, value);
+  }
+  return out;
 }
 
 /**

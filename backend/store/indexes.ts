@@ -158,6 +158,8 @@ export interface CheckedQuery {
   where: { field: string; value: Value }[];
   orderBy: { field: string; direction: Direction }[];
   limit?: number;
+  /** The picked fields' segments, each path once. */
+  pick?: string[][];
 }
 
 function clauses<T>(list: T[] | undefined, what: string): T[] {
@@ -166,6 +168,13 @@ function clauses<T>(list: T[] | undefined, what: string): T[] {
     throw new PlatformError('invalid-argument', `A query's ${what} must be a list of clauses.`);
   }
   return list;
+}
+
+function checkPick(pick: unknown): string[][] {
+  if (!Array.isArray(pick) || pick.length === 0) {
+    throw new PlatformError('invalid-argument', "A query's pick must be a non-empty list of field paths.");
+  }
+  return [...new Set(pick.map((field) => (parseFieldPath(field), field as string)))].map((f) => f.split('.'));
 }
 
 /** Validates a query's shape and values; throws invalid-argument. */
@@ -194,6 +203,7 @@ export function checkQuery(q: Query): CheckedQuery {
   }
   const out: CheckedQuery = { collection: q.collection, where, orderBy };
   if (q.limit !== undefined) out.limit = q.limit;
+  if (q.pick !== undefined) out.pick = checkPick(q.pick);
   return out;
 }
 

@@ -30,6 +30,11 @@ export interface Query {
   where?: { field: string; value: Value }[];
   orderBy?: { field: string; direction: Direction }[];
   limit?: number;
+  /**
+   * Field paths each answered document keeps: its data holds these fields alone (a missing one stays
+   * missing); path, version and times are as ever. Filters and order still see the whole document.
+   */
+  pick?: string[];
 }
 
 export type Write =

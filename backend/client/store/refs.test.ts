@@ -109,6 +109,11 @@ describe('queries', () => {
       limit: 10,
     });
     expect(wire(members)).toEqual({ collection: 'members' });
+    // Picks add up, each field once.
+    expect(wire(b.query(members, b.pick('amount', 'paid.at'), b.pick('amount', 'notes')))).toEqual({
+      collection: 'members',
+      pick: ['amount', 'paid.at', 'notes'],
+    });
   });
 
   it.each([
@@ -118,6 +123,8 @@ describe('queries', () => {
     ['a direction other than asc or desc', () => b.orderBy('age', 'up' as 'asc')],
     ['a limit of 0', () => b.limit(0)],
     ['a fractional limit', () => b.limit(1.5)],
+    ['a pick of no fields', () => b.pick()],
+    ['a pick with an empty field path segment', () => b.pick('amount', 'paid..at')],
     ['a query of something else', () => b.query({} as typeof members)],
   ])('refuse %s with invalid-argument', (_name, make) => {
     expect(codeOf(make)).toBe('invalid-argument');

@@ -127,7 +127,7 @@ export function query(q: unknown, ...constraints: unknown[]): QueryImpl {
   const base = asQuery(q, 'query');
   for (const c of constraints) {
     if (typeof (c as Constraint | null)?.apply !== 'function')
-      throw invalid('Function query() takes where(), orderBy() and limit() constraints.');
+      throw invalid('Function query() takes where(), orderBy(), limit() and pick() constraints.');
   }
   return new QueryImpl(base.store, base.collectionSegments, [
     ...base.constraints,
@@ -160,4 +160,10 @@ export function limit(n: unknown): ConstraintType {
   if (!Number.isSafeInteger(n) || (n as number) < 1)
     throw invalid('Function limit() needs a whole number of at least 1.');
   return constraint('limit', (q) => void (q.limit = n as number));
+}
+
+export function pick(...fields: unknown[]): ConstraintType {
+  if (fields.length === 0) throw invalid('Function pick() needs at least one field path.');
+  const paths = fields.map((f) => fieldPath(f, 'pick'));
+  return constraint('pick', (q) => void (q.pick = [...new Set([...(q.pick ?? []), ...paths])]));
 }
