@@ -96,8 +96,11 @@ export async function createClubData(
   return { env, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** The club's server on `data`. */
-export async function startClub(data: ClubData, env: Record<string, string> = {}): Promise<ServerChild> {
+/** The club's server bundled from its source (no site build needed), on `data`. */
+export async function startClubOnData(
+  data: ClubData,
+  env: Record<string, string> = {},
+): Promise<ServerChild> {
   return startServerChild(await bundled('club/main.ts'), [], { ...data.env, ...env });
 }
 

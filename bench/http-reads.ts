@@ -8,7 +8,7 @@ import { CLIENT_HEADER } from '../backend/protocol/ops.ts';
 import type { Store } from '../backend/store/types.ts';
 import { startPostgresServer, createTestDatabase } from '../testing/postgres.ts';
 import { startBare, type ServerChild } from './child.ts';
-import { createClubData, jsonHeaders, memberPath, signInAdmin, startClub } from './club-server.ts';
+import { createClubData, jsonHeaders, memberPath, signInAdmin, startClubOnData } from './club-server.ts';
 import { CONCURRENCY, DOC_COUNT, docPath, isMain } from './fixture.ts';
 import { closedLoop, httpLoad, summarize, type LoopOptions, type LoopResult } from './load.ts';
 import { printTable, type Row } from './table.ts';
@@ -226,7 +226,7 @@ async function withSignedInClub<T>(
 ): Promise<T> {
   const data = await createClubData(databaseUrl);
   try {
-    const server = await startClub(data);
+    const server = await startClubOnData(data);
     try {
       return await use({ server, cookie: await signInAdmin(server) });
     } finally {

@@ -15,7 +15,7 @@ import {
   jsonHeaders,
   memberPath,
   signInAdmin,
-  startClub,
+  startClubOnData,
 } from './club-server.ts';
 import { DOC_COUNT, isMain } from './fixture.ts';
 import { errorNote, storeBody } from './http-reads.ts';
@@ -134,7 +134,7 @@ export function mixedRows(storage: string, r: LoopResult): Row[] {
 export async function benchMixed(databaseUrl?: string): Promise<LoopResult> {
   const data = await createClubData(databaseUrl, DOC_COUNT, SIGN_IN_ADMINS);
   try {
-    const server = await startClub(
+    const server = await startClubOnData(
       data,
       process.env.GRIMHOLT_LOG_LEVEL ? { GRIMHOLT_LOG_LEVEL: process.env.GRIMHOLT_LOG_LEVEL } : {},
     );

@@ -18,7 +18,7 @@ import { ADMIN_PASSWORD } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
 import { chromiumPath } from '../testing/settings.ts';
 import { requireBuilt } from '../testing/site.ts';
-import { REPO, cleanEnv, startServerChild, type ServerChild } from './child.ts';
+import { REPO, cleanEnv, startClub, type ServerChild } from './child.ts';
 import { isMain } from './fixture.ts';
 import { searchRow, searchTimes, sizesFromArgs } from './screens.ts';
 import { printTable, type Row } from './table.ts';
@@ -72,7 +72,7 @@ function rendererMemoryMb(): { privateMb: number; rssMb: number } {
  * the operator's command line, then the built server (`node dist-server/main.mjs`, as `npm start` runs it)
  * on that data, in a process of its own, so that its memory is the server's alone.
  */
-export async function startClub(members: number, dataDir: string): Promise<ServerChild> {
+export async function startSeededClub(members: number, dataDir: string): Promise<ServerChild> {
   const cli = (args: string[], input?: string) =>
     execFileSync(process.execPath, ['--import', 'tsx', 'club/cli.ts', ...args], {
       cwd: REPO,
@@ -105,7 +105,7 @@ export async function startClub(members: number, dataDir: string): Promise<Serve
     ],
     `${ADMIN_PASSWORD}\n`,
   );
-  return startServerChild(join(REPO, 'dist-server', 'main.mjs'), [], { DATA_DIR: dataDir });
+  return startClub(dataDir);
 }
 
 interface BrowserFigures {
@@ -198,7 +198,7 @@ export async function benchPaymentsConsole(sizes: readonly number[] = SIZES): Pr
   try {
     for (const n of sizes) {
       const seedStarted = performance.now();
-      const server = await startClub(n, join(scratch, `data-${n}`));
+      const server = await startSeededClub(n, join(scratch, `data-${n}`));
       console.log(
         `[bench] ${n} members seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
       );
