@@ -1,12 +1,22 @@
 /**
- * Single-document commits over HTTP (one set per request) against the Bastion server child, and the same
- * commits made directly on the store engine. SQLite runs in WAL mode with synchronous=FULL: every
- * acknowledged commit is on disk.
+ * Single-document commits over HTTP (one update per request) on the club's own server, signed in as an
+ * administrator and judged by the club's rules (the `admins` look-up), and the same number of commits made
+ * directly on the store engine. SQLite runs in WAL mode with synchronous=FULL: every acknowledged commit
+ * is on disk.
  */
 import type { Store } from '../backend/store/types.ts';
-import { startBastion, type ServerChild } from './child.ts';
+import type { ServerChild } from './child.ts';
+import { jsonHeaders, memberPath } from './club-server.ts';
 import { DOC_COUNT, createBenchData, docData, docPath, isMain, openBenchStore } from './fixture.ts';
-import { DIRECT_LOOP, HTTP_LOOP, httpAndDirectRows, storeBody, storeHeaders } from './http-reads.ts';
+import {
+  DIRECT_LOOP,
+  HTTP_LOOP,
+  httpAndDirectRows,
+  storeBody,
+  storeHeaders,
+  withSignedInClub,
+  type SignedIn,
+} from './http-reads.ts';
 import { closedLoop, httpLoad, summarize, type LoopResult } from './load.ts';
 import { printTable, type Row } from './table.ts';
 
@@ -23,14 +33,37 @@ export async function directCommits(store: Store): Promise<LoopResult> {
   return summarize([record]);
 }
 
-export function httpCommits(bastion: ServerChild): Promise<LoopResult> {
+/** Anonymous commits to the bench project's own collection: load for the memory figure, not a commit figure. */
+export function benchProjectCommits(server: ServerChild): Promise<LoopResult> {
   return httpLoad({
     ...HTTP_LOOP,
-    url: `${bastion.url}/api/store`,
-    headers: storeHeaders(bastion),
+    url: `${server.url}/api/store`,
+    headers: storeHeaders(server),
     bodies: sets.map((write) => storeBody([{ op: 'commit', writes: [write] }])),
     failureText: '"ok":false',
   });
+}
+
+/** An administrator's edits of existing member records, as the console makes them. */
+const updates = Array.from({ length: 4_000 }, (_, k) => ({
+  type: 'update' as const,
+  path: memberPath((k * 7_919 + 1) % DOC_COUNT),
+  fields: { revision: k + 1 },
+}));
+
+function signedInCommits({ server, cookie }: SignedIn): Promise<LoopResult> {
+  return httpLoad({
+    ...HTTP_LOOP,
+    url: `${server.url}/api/store`,
+    headers: jsonHeaders(server, cookie),
+    bodies: updates.map((write) => storeBody([{ op: 'commit', writes: [write] }])),
+    failureText: '"ok":false',
+  });
+}
+
+/** Signed-in commits on the club's server over SQLite. */
+export function httpCommits(): Promise<LoopResult> {
+  return withSignedInClub(undefined, signedInCommits);
 }
 
 export function commitRows(http: LoopResult, direct: LoopResult): Row[] {
@@ -42,9 +75,8 @@ if (isMain(import.meta.url)) {
   try {
     const store = await openBenchStore(data.file);
     const direct = await directCommits(store).finally(() => store.close());
-    const bastion = await startBastion(data.dir);
-    const http = await httpCommits(bastion).finally(() => bastion.stop());
-    printTable('HTTP commits (SQLite, synchronous=FULL)', commitRows(http, direct));
+    const http = await httpCommits();
+    printTable('HTTP commits, signed in (club rules; SQLite, synchronous=FULL)', commitRows(http, direct));
   } finally {
     data.remove();
   }

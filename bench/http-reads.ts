@@ -220,7 +220,7 @@ export function readRows(http: HttpReads, direct?: LoopResult): Row[] {
 }
 
 /** Runs the club's server on `databaseUrl` (SQLite without it), signs in, and hands it to `use`. */
-async function withSignedInClub<T>(
+export async function withSignedInClub<T>(
   databaseUrl: string | undefined,
   use: (s: SignedIn) => Promise<T>,
 ): Promise<T> {

@@ -9,7 +9,7 @@ import { startBastion } from './child.ts';
 import { benchClientSize } from './client-size.ts';
 import { benchReadySignal } from './ready-signal.ts';
 import { createBenchData, openBenchStore } from './fixture.ts';
-import { commitRows, directCommits, httpCommits } from './http-commits.ts';
+import { benchProjectCommits, commitRows, directCommits, httpCommits } from './http-commits.ts';
 import { benchHttpReads, directReads, readRows } from './http-reads.ts';
 import { memoryRows } from './server-memory.ts';
 import { benchStoreQuery, loadRow } from './store-query.ts';
@@ -41,12 +41,14 @@ try {
   const bastion = await startBastion(data.dir);
   try {
     const idle = bastion.memory();
-    step('HTTP commits');
-    const commits = await httpCommits(bastion);
-    rows.push(...commitRows(commits, direct.commits), ...(await memoryRows(bastion, idle)));
+    step('commits for the memory figure');
+    await benchProjectCommits(bastion);
+    rows.push(...(await memoryRows(bastion, idle)));
   } finally {
     await bastion.stop();
   }
+  step('HTTP commits, signed in');
+  rows.push(...commitRows(await httpCommits(), direct.commits));
   rows.push(...readRows(await benchHttpReads({ step }), direct.reads));
 } finally {
   data.remove();

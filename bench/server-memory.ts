@@ -5,7 +5,7 @@
  */
 import { startBastion, type Memory, type ServerChild } from './child.ts';
 import { DOC_COUNT, createBenchData, isMain } from './fixture.ts';
-import { httpCommits } from './http-commits.ts';
+import { benchProjectCommits } from './http-commits.ts';
 import { benchProjectReads } from './http-reads.ts';
 import { printTable, type Row } from './table.ts';
 
@@ -48,7 +48,7 @@ if (isMain(import.meta.url)) {
   try {
     const idle = bastion.memory();
     await benchProjectReads(bastion);
-    await httpCommits(bastion);
+    await benchProjectCommits(bastion);
     printTable('Server memory', await memoryRows(bastion, idle));
   } finally {
     await bastion.stop();
