@@ -13,7 +13,6 @@ import {
   HTTP_LOOP,
   httpAndDirectRows,
   storeBody,
-  storeHeaders,
   withSignedInClub,
   type SignedIn,
 } from './http-reads.ts';
@@ -38,7 +37,7 @@ export function benchProjectCommits(server: ServerChild): Promise<LoopResult> {
   return httpLoad({
     ...HTTP_LOOP,
     url: `${server.url}/api/store`,
-    headers: storeHeaders(server),
+    headers: jsonHeaders(server),
     bodies: sets.map((write) => storeBody([{ op: 'commit', writes: [write] }])),
     failureText: '"ok":false',
   });

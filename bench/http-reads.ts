@@ -4,7 +4,6 @@
  * admit only after looking up the caller's `admins` record. Beside it a bare fastify route answering the
  * same body, and the same server on PostgreSQL. The engine-direct figure stays for scale.
  */
-import { CLIENT_HEADER } from '../backend/protocol/ops.ts';
 import type { Store } from '../backend/store/types.ts';
 import { startPostgresServer, createTestDatabase } from '../testing/postgres.ts';
 import { startBare, type ServerChild } from './child.ts';
@@ -30,10 +29,6 @@ export const DIRECT_LOOP: LoopOptions = {
 const readIndexes = Array.from({ length: 4_000 }, (_, k) => (k * 7_927 + 13) % DOC_COUNT);
 const readPaths = readIndexes.map(docPath);
 const memberPaths = readIndexes.map(memberPath);
-
-export function storeHeaders(server: ServerChild): Record<string, string> {
-  return { 'content-type': 'application/json', [CLIENT_HEADER]: 'bench', origin: server.origin };
-}
 
 export function storeBody(ops: unknown[]): string {
   return JSON.stringify({ ops });
@@ -82,7 +77,7 @@ export function benchProjectReads(server: ServerChild): Promise<LoopResult> {
   return httpLoad({
     ...HTTP_LOOP,
     url: `${server.url}/api/store`,
-    headers: storeHeaders(server),
+    headers: jsonHeaders(server),
     bodies: readPaths.map((path) => storeBody([{ op: 'get', path }])),
     failureText: '"ok":false',
   });
