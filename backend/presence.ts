@@ -16,6 +16,8 @@ export const INSTANCES = '__instances';
 export const HEARTBEAT_MS = 30_000;
 /** A record not refreshed for this long belongs to a server that stopped without removing it. */
 export const STALE_AFTER_MS = 3 * HEARTBEAT_MS;
+/** How long a stopping server waits to remove its record. */
+const STOP_WAIT_MS = 2000;
 
 export interface InstanceRecord {
   /** The machine it runs on (os.hostname()). */
@@ -76,7 +78,7 @@ export async function liveInstances(
 }
 
 export interface Presence {
-  /** Removes the record (a failure only leaves it to go stale). */
+  /** Removes the record (a failure, or no answer within 2 seconds, only leaves it to go stale). */
   stop(): Promise<void>;
 }
 
@@ -112,8 +114,14 @@ export async function startPresence(
   return {
     async stop() {
       clearInterval(timer);
-      await refreshing;
-      await store.commit([{ type: 'delete', path }]).catch(() => {});
+      // A store that does not answer must not hold the shutdown up: the record then goes stale.
+      let giveUp: NodeJS.Timeout | undefined;
+      const removed = (async () => {
+        await refreshing;
+        await store.commit([{ type: 'delete', path }]);
+      })().catch(() => {});
+      await Promise.race([removed, new Promise((done) => (giveUp = setTimeout(done, STOP_WAIT_MS)))]);
+      clearTimeout(giveUp);
     },
   };
 }

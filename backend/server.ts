@@ -270,7 +270,7 @@ export async function startServer<T extends SettingsTable>(
       (closing ??= (async () => {
         clearInterval(timer);
         state.draining = true;
-        await presence.stop();
+        const leaving = presence.stop();
         // Requests still running when the grace is over are cut off with their connections.
         const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceSeconds * 1000);
         try {
@@ -278,6 +278,7 @@ export async function startServer<T extends SettingsTable>(
           await sweeping;
         } finally {
           clearTimeout(grace);
+          await leaving;
           await store.close();
         }
       })()),
