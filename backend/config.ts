@@ -170,6 +170,17 @@ export const PLATFORM_SETTINGS = {
 
 export type Storage = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
+/**
+ * The store the settings name, for the operator: "SQLite at /srv/club/data/grimholt.sqlite" or
+ * "PostgreSQL club@db.example:5432/club", never the password.
+ */
+export function storeLabel(config: Pick<Config, 'storage'>): string {
+  if (config.storage.kind === 'sqlite') return `SQLite at ${config.storage.file}`;
+  const url = new URL(config.storage.url);
+  const user = url.username ? `${decodeURIComponent(url.username)}@` : '';
+  return `PostgreSQL ${user}${url.host}${url.port ? '' : ':5432'}${decodeURIComponent(url.pathname)}`;
+}
+
 type NoSettings = Record<never, never>;
 
 /** The deployment's settings: the platform's at the top level, the project's under `project`. */

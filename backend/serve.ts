@@ -4,7 +4,7 @@
  * exit code 1, never a stack trace.
  */
 import { join } from 'node:path';
-import { loadConfig, type Config } from './config.ts';
+import { loadConfig, storeLabel, type Config } from './config.ts';
 import type { Project } from './project.ts';
 import { startServer, type RunningServer } from './server.ts';
 import type { SettingsTable } from './settings.ts';
@@ -66,6 +66,8 @@ export async function serve<T extends SettingsTable>(
 
   const where = server.secretsFile ? ` Secrets you did not configure are in ${server.secretsFile}.` : '';
   console.log(`Bastion is serving ${name} at ${server.url} (press Ctrl+C to stop).${where}`);
+  // The command line names the store it works on the same way, for the operator to compare.
+  console.log(`Store: ${storeLabel(config!)}`);
   if (!config!.smtpHost) {
     console.log(
       `No SMTP server is set (GRIMHOLT_SMTP_HOST): mails such as password resets are written to ${join(config!.dataDir, 'mail')}/ as .eml files.`,

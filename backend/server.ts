@@ -16,6 +16,7 @@ import { secureDataFolder } from './disk.ts';
 import { checkDataFolder, openWhenReachable } from './start-failures.ts';
 import { buildApp, type LogLevel } from './http/app.ts';
 import type { ServiceState } from './http/health.ts';
+import { startPresence, type Presence } from './presence.ts';
 import type { Project } from './project.ts';
 import { envName, type SettingsTable } from './settings.ts';
 import type { StorageAdapter } from './store/adapter.ts';
@@ -248,15 +249,28 @@ export async function startServer<T extends SettingsTable>(
   }
   sweep();
 
+  const url = openableUrl(config.host, (app.server.address() as AddressInfo).port);
+  let presence: Presence;
+  try {
+    // The wall clock: presence is about this process, whatever clock the club's days run on.
+    presence = await startPresence(store, { url, clock: systemClock, logFailure });
+  } catch (e) {
+    clearInterval(timer);
+    await app.close().catch(() => {});
+    await store.close();
+    throw e;
+  }
+
   let closing: Promise<void> | null = null;
   return {
     app,
-    url: openableUrl(config.host, (app.server.address() as AddressInfo).port),
+    url,
     secretsFile,
     close: () =>
       (closing ??= (async () => {
         clearInterval(timer);
         state.draining = true;
+        const leaving = presence.stop();
         // Requests still running when the grace is over are cut off with their connections.
         const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceSeconds * 1000);
         try {
@@ -264,6 +278,7 @@ export async function startServer<T extends SettingsTable>(
           await sweeping;
         } finally {
           clearTimeout(grace);
+          await leaving;
           await store.close();
         }
       })()),

@@ -562,7 +562,8 @@ function writeTemp(file: string, text: string): string {
   return temp;
 }
 
-function readSecretsFile(file: string): Record<string, unknown> | null {
+/** The secrets file's contents; null when there is none. Loosened permissions are tightened again. */
+export function readSecretsFile(file: string): Record<string, unknown> | null {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');

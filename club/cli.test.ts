@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { NO_SERVER_WARNING } from '../backend/cli/context.ts';
 
 const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
 const LAUNCHER = fileURLToPath(new URL('../bin/grimholt.js', import.meta.url));
@@ -44,8 +45,11 @@ const ADMIN = [
 
 it('creates an administrator from the real process, then refuses the same e-mail, never showing the password', async () => {
   const first = await run(['create-admin', ...ADMIN, '--password-stdin'], { input: `${PASSWORD}\n` });
-  expect(first).toMatchObject({ code: 0, stderr: '' });
+  expect(first).toMatchObject({ code: 0, stderr: `Warning: ${NO_SERVER_WARNING}\n` });
   expect(first.stdout).toMatch(/^Created the approved administrator Op Erator <ops@club\.test>/);
+  expect(first.stdout).toContain(
+    `\nStore: SQLite at ${join(dir, 'grimholt.sqlite')} (new: this command made it)\n`,
+  );
 
   const again = await run(['create-admin', ...ADMIN, '--password-stdin'], { input: `${PASSWORD}\n` });
   expect(again).toMatchObject({
@@ -57,6 +61,21 @@ it('creates an administrator from the real process, then refuses the same e-mail
     expect(output).not.toContain(PASSWORD);
   }
 }, 60_000);
+
+it('shows the generated secrets from the real process, as their owner', async () => {
+  const env = { DATA_DIR: join(dir, 'secrets-shown') };
+  // Any command that opens the store generates the secrets the settings lack, as the server does.
+  expect((await run(['seed', '--members', '1'], { env })).code).toBe(0);
+  const secrets = JSON.parse(await readFile(join(env.DATA_DIR, 'secrets.json'), 'utf8')) as Record<
+    string,
+    string
+  >;
+  const shown = await run(['show-secrets'], { env });
+  expect(shown).toMatchObject({ code: 0, stderr: '' });
+  expect(shown.stdout).toContain(`Administrator access code: ${secrets.adminAccessCode}  (generated`);
+  expect(shown.stdout).toContain(`Till password: ${secrets.tillPassword}  (generated`);
+  expect(shown.stdout).not.toContain(secrets.sessionKey);
+});
 
 it.each<[string, string[], Record<string, string>, number, RegExp]>([
   ['help', ['help'], {}, 0, /^Usage: npm run grimholt -- <command>/],

@@ -26,7 +26,7 @@ it('stops on a bad club setting with a message and exit code 1, no stack', async
   expect(stderr).not.toMatch(/\n\s+at /);
 });
 
-it('prints where to open it and where the secrets are, never the secrets', async () => {
+it('prints where to open it, its store and where the secrets are, never the secrets', async () => {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { PATH: process.env.PATH, DATA_DIR: dir, PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -35,15 +35,17 @@ it('prints where to open it and where the secrets are, never the secrets', async
   await new Promise<void>((resolve) =>
     child.stdout.on('data', (c) => {
       stdout += c;
-      if (stdout.split('\n').length > 2) resolve();
+      if (stdout.split('\n').length > 3) resolve();
     }),
   );
   child.kill('SIGINT');
   const code = await new Promise((resolve) => child.on('exit', resolve));
-  const [line, mail] = stdout.split('\n');
+  const [line, store, mail] = stdout.split('\n');
   expect(line).toMatch(
     new RegExp(`^Bastion is serving the club at http://127\\.0\\.0\\.1:\\d+ .*${join(dir, 'secrets.json')}`),
   );
+  // Named as the command line names it.
+  expect(store).toBe(`Store: SQLite at ${join(dir, 'grimholt.sqlite')}`);
   // Without an SMTP server it says where the mail goes.
   expect(mail).toBe(
     `No SMTP server is set (GRIMHOLT_SMTP_HOST): mails such as password resets are written to ${join(dir, 'mail')}/ as .eml files.`,

@@ -104,6 +104,13 @@ function onlyChoice(select: HTMLSelectElement, text: string): void {
   select.replaceChildren(h('option', { value: '' }, text));
 }
 
+/** A club without membership types takes no registrations: said above the form, before anyone fills it in. */
+function showRegistrationsClosed(closed: boolean): void {
+  const notice = byId('registrationClosed');
+  notice.textContent = closed ? MESSAGES.registrationsClosed : '';
+  notice.hidden = !closed;
+}
+
 export async function loadMembershipTypes({ bastion, db }: Connection): Promise<void> {
   const select = byId<HTMLSelectElement>('membershipType');
   onlyChoice(select, MESSAGES.typesLoading);
@@ -113,6 +120,7 @@ export async function loadMembershipTypes({ bastion, db }: Connection): Promise<
         bastion.list(bastion.collection(db, COLLECTIONS.membershipTypes)),
         TYPES_ATTEMPT_TIMEOUT_MS,
       );
+      showRegistrationsClosed(snap.empty);
       if (snap.empty) {
         onlyChoice(select, MESSAGES.typesNone);
         return;
@@ -127,6 +135,7 @@ export async function loadMembershipTypes({ bastion, db }: Connection): Promise<
       console.warn(`Loading the membership types failed (attempt ${attempt + 1}):`, messageOf(e));
       const pause = TYPES_RETRY_WAITS_MS[attempt];
       if (pause === undefined) {
+        showRegistrationsClosed(false);
         onlyChoice(select, MESSAGES.typesError);
         return;
       }

@@ -30,6 +30,8 @@ export const REGISTRATION_MESSAGES = {
   accessWrong: 'Incorrect password',
   typesLoading: 'Select a membership type',
   typesNone: 'No membership types available',
+  registrationsClosed:
+    'The club has not opened registrations yet: there is no membership type to join. Please come back later or contact the club.',
   typesError: 'Error loading membership types. Please try again.',
   detailsError: 'Error loading membership details',
 } as const;

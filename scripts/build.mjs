@@ -1,6 +1,6 @@
 // Builds the site into dist/ (the screens with Vite, the browser library as separate scripts, brotli and
 // gzip copies of both) and the server into dist-server/.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build as esbuild } from 'esbuild';
 import { build } from 'vite';
@@ -13,6 +13,8 @@ rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
 
 await build({ configFile: resolve(top, 'vite.config.ts'), logLevel: 'warn' });
+// Served as it is, at the site root: no page refers to it, so Vite does not copy it.
+copyFileSync(resolve(top, 'public/robots.txt'), resolve(dist, 'robots.txt'));
 const { buildClientLibrary } = await tsImport('../backend/client/build.ts', import.meta.url);
 const files = await buildClientLibrary(resolve(dist, '__/bastion'));
 const { buildSiteStylesheet } = await tsImport('./site-stylesheet.ts', import.meta.url);

@@ -2,8 +2,9 @@
 import { existsSync } from 'node:fs';
 import type { PasswordCost } from '../auth/passwords.ts';
 import type { SessionKeyCheck } from '../auth/session-key.ts';
-import type { Clock } from '../clock.ts';
-import { resolveSecrets, type Config } from '../config.ts';
+import { systemClock, type Clock } from '../clock.ts';
+import { resolveSecrets, storeLabel, type Config } from '../config.ts';
+import { liveInstances } from '../presence.ts';
 import type { Project } from '../project.ts';
 import { adapterFor, assemble, type Platform, type StorageSettings } from '../server.ts';
 import type { SettingsTable } from '../settings.ts';
@@ -26,6 +27,38 @@ export function storageName(config: Pick<Config, 'storage'>): string {
   return config.storage.kind === 'sqlite'
     ? `The SQLite file ${config.storage.file}`
     : 'The PostgreSQL database';
+}
+
+/** False for a SQLite file not made yet; a PostgreSQL database is made beforehand, so it exists. */
+export function storeExists(config: Pick<Config, 'storage'>): boolean {
+  return config.storage.kind !== 'sqlite' || existsSync(config.storage.file);
+}
+
+export const NO_SERVER_WARNING =
+  'No server is using this store; the server you run may use another DATA_DIR or DATABASE_URL.';
+
+/**
+ * Says which store the command worked on ("Store: …", marked when the command made it) and, for
+ * commands whose work a running server is meant to see, warns when none uses it. Resolves to whether
+ * a server does (false when not asked).
+ */
+export async function reportStore(
+  ctx: CliContext,
+  opts: { existedBefore: boolean; besideServer: boolean },
+): Promise<boolean> {
+  const made = opts.existedBefore ? '' : ' (new: this command made it)';
+  ctx.io.stdout.write(`Store: ${storeLabel(ctx.config)}${made}\n`);
+  if (!opts.besideServer) return false;
+  const adapter = await adapterFor(ctx.config);
+  let running: boolean;
+  try {
+    await adapter.open();
+    running = (await liveInstances(adapter, systemClock.now())).length > 0;
+  } finally {
+    await adapter.close();
+  }
+  if (!running) ctx.io.stderr.write(`Warning: ${NO_SERVER_WARNING}\n`);
+  return running;
 }
 
 /** The storage adapter; for SQLite, refuses a file that does not exist yet unless `create`. */

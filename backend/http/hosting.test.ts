@@ -26,6 +26,8 @@ const files: Record<string, string> = {
   'js/app.js': 'console.log("app")',
   'assets/index-B1c2D3e4.js': 'hashed',
   'assets/logo.png': 'png',
+  'assets/.private.js': 'ASSET DOT FILE',
+  'assets/server/config.json': 'ASSET SERVER FOLDER',
   'styles.css': 'body{}',
   'data.json': '{}',
   'icon.svg': '<svg/>',
@@ -140,6 +142,8 @@ describe('static hosting', () => {
     ['a file through a symlinked folder outside', '/escape-dir/secret.txt'],
     ['a symlink to a hidden file', '/to-server.js'],
     ['a folder without index (no listing)', '/js'],
+    ['a folder named like the assets one, deeper', '/docs/assets/x.js'],
+    ['an address that only starts like it', '/assets-old/x.js'],
     ['a NUL byte', '/about%00.html'],
   ])('answers %s with the home screen', async (_name, path) => {
     const res = await raw(path);
@@ -275,6 +279,25 @@ describe('static hosting', () => {
     expect(plain.body.length).toBe(BIG.length);
     const res = await fetch(`${base}/big.txt`);
     expect(Buffer.from(await res.arrayBuffer()).equals(BIG)).toBe(true);
+  });
+
+  it.each([
+    ['a missing asset', '/assets/missing.png'],
+    ['an older build’s script', '/assets/index-Z9y8X7w6.js'],
+    ['an address without extension', '/assets/chunk'],
+    ['the folder itself', '/assets'],
+    ['the folder with a slash', '/assets/'],
+    ['an encoded folder name', '/%61ssets/missing.js'],
+    ['a dot file in it', '/assets/.private.js'],
+    ['a server folder in it', '/assets/server/config.json'],
+  ])('answers %s under /assets/ with a JSON 404, as for any missing file there', async (_name, path) => {
+    const missing = await raw('/assets/missing.png');
+    const res = await raw(path);
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).toBe(missing.body);
+    expect(JSON.parse(res.body)).toEqual({ error: { code: 'not-found', message: 'There is no such file.' } });
+    expect((await raw(path, 'HEAD')).status).toBe(404);
   });
 
   it.each([['/api/nothing'], ['/api'], ['/%61pi/nothing'], ['/__/bastion/missing.js']])(

@@ -1,8 +1,8 @@
 /**
  * Static hosting of the built site folder, from memory: clean addresses, the home screen as the answer
- * to every unknown address, and a set of files that are never published (answered exactly like an
- * unknown address, so their existence does not show). The folder is read once, when the app is built;
- * a new build is served after a restart.
+ * to every unknown address except under the built files' folder (a 404 there), and a set of files that
+ * are never published (answered exactly like an unknown address at their place, so their existence does
+ * not show). The folder is read once, when the app is built; a new build is served after a restart.
  */
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -19,6 +19,13 @@ export interface HostingOptions {
   /** Address prefixes other routes own; unknown addresses under them get a JSON 404. */
   reservedPrefixes?: readonly string[];
 }
+
+/**
+ * The build's own folder (Vite's `assets/`): only files live there, so an address under it that names
+ * none is a missing file, e.g. a page of an older build asking for its scripts. The home screen in its
+ * place would reach the browser as a script or style sheet it cannot use, with a 200.
+ */
+const BUILT_FILES_FOLDER = 'assets';
 
 /** Vite's output names: assets/<name>-<hash>.<ext>, the hash 8 or more url-safe base64 characters. */
 const HASHED_ASSET = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
@@ -58,19 +65,15 @@ function candidates(segments: readonly string[]): string[] {
 /**
  * Serves the site folder on GET and HEAD for every address other routes do not own. Register it after
  * the app's own routes: fastify prefers their exact routes to this catch-all. Unknown addresses under
- * `/api/` and `/__/` answer a JSON 404 instead of the home screen.
+ * `/api/`, `/__/` and `/assets/` answer a JSON 404 instead of the home screen.
  *
  * @example
  * registerHosting(app, { root: resolve('dist') }); // /about -> dist/about.html, /nowhere -> dist/index.html
+ * // /assets/gone-1a2b3c4d.js -> 404
  */
 export function registerHosting(app: FastifyInstance, options: HostingOptions): void {
   const { files } = loadSite(resolve(options.root));
   const reserved = options.reservedPrefixes ?? ['/api/', '/__/'];
-
-  const lookup = (url: string): string | undefined => {
-    const segments = segmentsOf(url);
-    return segments ? candidates(segments).find((c) => files.has(c)) : undefined;
-  };
 
   app.route({
     method: ['GET', 'HEAD'],
@@ -78,13 +81,18 @@ export function registerHosting(app: FastifyInstance, options: HostingOptions): 
     // The files carry their own coded copies.
     compress: false,
     handler: async (request, reply) => {
+      const segments = segmentsOf(request.url);
       // Both the address as sent and as decoded, so neither "/%61pi/x" nor "/api/%zz" reaches the site.
       const raw = request.url.split(/[?#]/, 1)[0]! + '/';
-      const decoded = '/' + (segmentsOf(request.url) ?? []).join('/') + '/';
+      const decoded = '/' + (segments ?? []).join('/') + '/';
       if (reserved.some((prefix) => raw.startsWith(prefix) || decoded.startsWith(prefix))) {
         return sendError(reply, new PlatformError('not-found', 'There is nothing at this address.'));
       }
-      const address = lookup(request.url) ?? (files.has('index.html') ? 'index.html' : undefined);
+      const found = segments ? candidates(segments).find((c) => files.has(c)) : undefined;
+      if (!found && segments?.[0] === BUILT_FILES_FOLDER) {
+        return sendError(reply, new PlatformError('not-found', 'There is no such file.'));
+      }
+      const address = found ?? (files.has('index.html') ? 'index.html' : undefined);
       if (!address) return sendError(reply, new PlatformError('not-found', 'The site has not been built.'));
       return sendMemoryFile(request, reply, files.get(address)!, cacheControlOf(address));
     },

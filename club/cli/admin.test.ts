@@ -1,8 +1,9 @@
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ADMIN_PERMISSIONS } from '../../model/admins.ts';
 import { Timestamp } from '../../backend/protocol/values.ts';
 import { createAdmin } from './admin.ts';
-import { closePlatform, openPlatform } from '../../backend/cli/context.ts';
+import { NO_SERVER_WARNING, closePlatform, openPlatform } from '../../backend/cli/context.ts';
 import { CommandError } from '../../backend/cli/io.ts';
 import { ManualClock } from '../../backend/clock.ts';
 import { runCli } from './run.ts';
@@ -42,7 +43,12 @@ describe('create-admin', () => {
 
   it('creates an account that signs in, its full admins record and the registration log, never printing the password', async () => {
     const run = await cli(env, ['create-admin', ...ADA, '--password-stdin'], `${PASSWORD}\n`);
-    expect(run).toMatchObject({ code: 0, err: '' });
+    // No server runs on this store: it says so, and does not promise a sign-in now.
+    expect(run).toMatchObject({ code: 0, err: `Warning: ${NO_SERVER_WARNING}\n` });
+    expect(run.out).toContain(
+      `Store: SQLite at ${join(env.DATA_DIR!, 'grimholt.sqlite')} (new: this command made it)\n`,
+    );
+    expect(run.out).toMatch(/They can sign in on the admin login page once a server uses this store\.\n$/);
     expect(run.out + run.err).not.toContain(PASSWORD);
 
     const ctx = cliContext(env);

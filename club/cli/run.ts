@@ -16,9 +16,16 @@ import type { Project } from '../../backend/project.ts';
 import { createAdmin } from './admin.ts';
 import { backup, restore, type SecretsKept } from '../../backend/cli/backup.ts';
 import { ADOPT_SESSION_KEY_COMMAND } from '../../backend/auth/session-key.ts';
-import { closePlatform, openPlatform, type CliContext } from '../../backend/cli/context.ts';
+import {
+  closePlatform,
+  openPlatform,
+  reportStore,
+  storeExists,
+  type CliContext,
+} from '../../backend/cli/context.ts';
 import { Cancelled, CommandError, UsageError, askYes, readSecret, type CliIo } from '../../backend/cli/io.ts';
 import { ADMIN_PASSWORD_RULE_IN_FULL, isAdminPassword } from '../../model/admin-password.ts';
+import { showSecrets } from '../../backend/cli/secrets.ts';
 import { checkSeedOptions, seed } from './seed.ts';
 
 /** How the operator runs the command line from a checkout (the installed command is `grimholt`). */
@@ -53,13 +60,27 @@ Commands:
       file) as the one every instance must have, after changing it on purpose or restoring another
       deployment's backup. Stop every instance first; everyone signed in must sign in again.
 
+  show-secrets
+      Prints the administrator access code, the till password and the assistant webhook secret as the
+      server uses them: each from its GRIMHOLT_ setting, or else from the secrets file the server
+      generated (<DATA_DIR>/secrets.json), which only its owner (or root) may read this way. The
+      session key is not shown.
+
   help
       Shows this text.
 
 Settings are read as the server reads them: DATA_DIR (the store is <DATA_DIR>/grimholt.sqlite),
-DATABASE_URL for PostgreSQL instead, and the other GRIMHOLT_ variables.
+DATABASE_URL for PostgreSQL instead, and the other GRIMHOLT_ variables. Each command that opens the
+store names it ("Store: ..."); create-admin, seed and backup warn when no running server uses it.
 Exit codes: 0 done, 1 failed, 2 the command line is wrong.
 `;
+
+/** The generated secrets an operator hands on, as show-secrets names them; the session key stays put. */
+const SHOWN_SECRETS: readonly (readonly [name: string, label: string])[] = [
+  ['adminAccessCode', 'Administrator access code'],
+  ['tillPassword', 'Till password'],
+  ['assistantWebhookSecret', 'Assistant webhook secret'],
+];
 
 export interface RunOptions {
   env?: Readonly<Record<string, string | undefined>>;
@@ -69,6 +90,8 @@ export interface RunOptions {
   project?: Project;
   /** Cost of new password hashes (tests make it cheap); the server's by default. */
   passwordCost?: PasswordCost;
+  /** The user running the command (tests stand in for another); the process's own by default. */
+  uid?: number;
 }
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -133,6 +156,7 @@ async function createAdminCommand(args: string[], ctx: () => CliContext, io: Cli
   });
   const first = values['first-name']!.trim();
   const last = values['last-name']!.trim();
+  const existedBefore = storeExists(context.config);
   const created = await createAdmin(context, {
     email: values.email!,
     firstName: first,
@@ -141,8 +165,13 @@ async function createAdminCommand(args: string[], ctx: () => CliContext, io: Cli
     password,
   });
   io.stdout.write(
-    `Created the approved administrator ${first} ${last} <${created.email}> (account ${created.uid}).\n` +
-      'They can sign in on the admin login page now.\n',
+    `Created the approved administrator ${first} ${last} <${created.email}> (account ${created.uid}).\n`,
+  );
+  const serverRunning = await reportStore(context, { existedBefore, besideServer: true });
+  io.stdout.write(
+    serverRunning
+      ? 'They can sign in on the admin login page now.\n'
+      : 'They can sign in on the admin login page once a server uses this store.\n',
   );
 }
 
@@ -172,6 +201,7 @@ async function seedCommand(args: string[], ctx: () => CliContext, io: CliIo): Pr
         confirm: true,
       })
     : null;
+  const existedBefore = storeExists(context.config);
   const result = await seed(context, { members, paymentsPerMember, seed: seedText, accountPassword });
   const last = result.firstNumber + result.members - 1;
   const types = [
@@ -191,6 +221,14 @@ async function seedCommand(args: string[], ctx: () => CliContext, io: CliIo): Pr
           'club out, never for real members.\n') +
       `Seed: ${seedText} (the same seed gives the same members on the same day).\n`,
   );
+  if (accountPassword !== null) {
+    io.stdout.write(
+      'Sign in on the member sign-in page as one of them, for example:\n' +
+        result.sampleEmails.map((email) => `  ${email}\n`).join('') +
+        '  password: the one you gave\n',
+    );
+  }
+  await reportStore(context, { existedBefore, besideServer: true });
 }
 
 async function backupCommand(args: string[], ctx: () => CliContext, io: CliIo): Promise<void> {
@@ -198,12 +236,14 @@ async function backupCommand(args: string[], ctx: () => CliContext, io: CliIo): 
   if (values.help) return void io.stdout.write(USAGE);
   const file = positionals[0];
   if (!file) throw new UsageError('backup needs the FILE to write.');
-  const result = await backup(ctx(), file);
+  const context = ctx();
+  const result = await backup(context, file);
   io.stdout.write(
     `Backed up ${count(result.documents)} documents to ${result.file} (${count(Math.ceil(result.bytes / 1024))} KiB).\n` +
       'It holds password hashes: keep it private.\n' +
       secretsAdvice(result.secrets),
   );
+  await reportStore(context, { existedBefore: true, besideServer: true });
 }
 
 /** What to keep with a backup: the secrets are not in it, wherever the deployment keeps them. */
@@ -229,11 +269,15 @@ async function restoreCommand(args: string[], ctx: () => CliContext, io: CliIo):
   if (values.help) return void io.stdout.write(USAGE);
   const file = positionals[0];
   if (!file) throw new UsageError('restore needs the backup FILE to read.');
-  const result = await restore(ctx(), file, { yes: values.yes === true });
+  const context = ctx();
+  const existedBefore = storeExists(context.config);
+  const result = await restore(context, file, { yes: values.yes === true });
   io.stdout.write(
     `Restored ${count(result.documents)} documents from ${file} ` +
       `(backed up ${result.header.createdAt} from ${result.header.source}); indexes rebuilt.\n`,
   );
+  // Every server was to be stopped for it: none is looked for.
+  await reportStore(context, { existedBefore, besideServer: false });
 }
 
 async function adoptSessionKeyCommand(args: string[], ctx: () => CliContext, io: CliIo): Promise<void> {
@@ -253,18 +297,49 @@ async function adoptSessionKeyCommand(args: string[], ctx: () => CliContext, io:
       );
     }
   }
+  const existedBefore = storeExists(context.config);
   await closePlatform(await openPlatform(context, { sessionKeyCheck: 'adopt' }));
   io.stdout.write(
     `Recorded the session key of these settings as the one every instance must use (${envName('sessionKey')}).\n`,
   );
+  await reportStore(context, { existedBefore, besideServer: false });
 }
 
-const COMMANDS: Record<string, (args: string[], ctx: () => CliContext, io: CliIo) => Promise<void>> = {
+async function showSecretsCommand(
+  args: string[],
+  ctx: () => CliContext,
+  io: CliIo,
+  opts: RunOptions,
+): Promise<void> {
+  const { values } = parse('show-secrets', args, HELP);
+  if (values.help) return void io.stdout.write(USAGE);
+  const { config } = ctx();
+  const shown = showSecrets(
+    config,
+    SHOWN_SECRETS.map(([name]) => name),
+    opts.uid,
+  );
+  const labels = new Map(SHOWN_SECRETS);
+  if (shown.file) io.stdout.write(`Secrets file: ${shown.file}\n`);
+  for (const { name, value, setting } of shown.secrets) {
+    const source = setting ? `set in the environment as ${setting}` : 'generated, from the secrets file';
+    io.stdout.write(`${labels.get(name)}: ${value}  (${source})\n`);
+  }
+  io.stdout.write(
+    'Keep them private. The session key is not shown: nobody needs to type it (instances share it ' +
+      `through ${envName('sessionKey')}).\n`,
+  );
+}
+
+type Command = (args: string[], ctx: () => CliContext, io: CliIo, opts: RunOptions) => Promise<void>;
+
+const COMMANDS: Record<string, Command> = {
   'create-admin': createAdminCommand,
   seed: seedCommand,
   backup: backupCommand,
   restore: restoreCommand,
   [ADOPT_SESSION_KEY_COMMAND]: adoptSessionKeyCommand,
+  'show-secrets': showSecretsCommand,
 };
 
 /** One line for a failure the operator can act on; null for a fault of the program itself. */
@@ -310,7 +385,7 @@ export async function runCli(argv: readonly string[], opts: RunOptions = {}): Pr
     };
   };
   try {
-    await run(args, context, io);
+    await run(args, context, io, opts);
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {

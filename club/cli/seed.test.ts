@@ -97,7 +97,7 @@ describe('seed', () => {
     expect(run.code).toBe(0);
     expect(run.out).toMatch(/Seeded 50 members \(numbers 1 to 50\), 600 payments and 50 financial records/);
     expect(run.out).toMatch(/no accounts/);
-    expect(run.err.trimEnd().split('\n').at(-1)).toBe('Seeding members: 50/50');
+    expect(run.err).toContain('Seeding members: 50/50\n');
     seeded = await club(env);
   });
 
@@ -215,6 +215,13 @@ describe('seed', () => {
     expect(after.payments).toHaveLength(600 + 5 * 120);
     const fresh = [...after.members].filter(([id]) => !seeded.members.has(id));
     expect(fresh).toHaveLength(5);
+    // Three of them to sign in with, and the password only named.
+    const shown = /for example:\n {2}(\S+)\n {2}(\S+)\n {2}(\S+)\n {2}password: the one you gave\n/.exec(
+      run.out,
+    );
+    expect(shown, run.out).not.toBeNull();
+    const freshEmails = fresh.map(([, member]) => member.email);
+    expect(freshEmails).toEqual(expect.arrayContaining(shown!.slice(1)));
     const platform = await openPlatform(cliContext(env));
     try {
       for (const [id, member] of fresh) {
@@ -224,6 +231,13 @@ describe('seed', () => {
     } finally {
       await closePlatform(platform);
     }
+  });
+
+  it('names no e-mail to sign in with when the members have no accounts', async () => {
+    const run = await cli(env, ['seed', '--members', '2']);
+    expect(run.code, run.err).toBe(0);
+    expect(run.out).toMatch(/have no accounts and cannot sign in/);
+    expect(run.out).not.toMatch(/for example|@example\.com/);
   });
 
   it('hashes demo passwords cheaply, says so, and the first sign-in stores a full-cost hash', async () => {

@@ -47,7 +47,11 @@ export interface SeedResult {
   typesReused: string[];
   /** The number of the first new member (e-mails end in it). */
   firstNumber: number;
+  /** The e-mails of the first few new members, to sign in with when they have accounts. */
+  sampleEmails: string[];
 }
+
+const SAMPLE_EMAILS = 3;
 
 /** The demo types by name: stored ones are reused, missing ones added in one commit. */
 async function ensureTypes(store: Store): Promise<{ types: DemoTypes; created: string[]; reused: string[] }> {
@@ -130,6 +134,7 @@ export async function seed(ctx: CliContext, opts: SeedOptions): Promise<SeedResu
     const perCommit = Math.max(1, Math.floor(MAX_WRITES_PER_COMMIT / groupSize));
     const progress = new Progress(ctx.io.stderr, 'Seeding members', opts.members);
     let payments = 0;
+    const sampleEmails: string[] = [];
 
     for (let done = 0; done < opts.members;) {
       const batch = Array.from({ length: Math.min(perCommit, opts.members - done) }, (_, i) =>
@@ -157,6 +162,9 @@ export async function seed(ctx: CliContext, opts: SeedOptions): Promise<SeedResu
         }
       }
       const writes: Write[] = [];
+      for (const demo of batch.slice(0, SAMPLE_EMAILS - sampleEmails.length)) {
+        sampleEmails.push(demo.member.email);
+      }
       batch.forEach((demo, i) => {
         const draft = drafts[i] ?? null;
         const id = draft?.uid ?? store.newId();
@@ -214,6 +222,7 @@ export async function seed(ctx: CliContext, opts: SeedOptions): Promise<SeedResu
       typesCreated: created,
       typesReused: reused,
       firstNumber,
+      sampleEmails,
     };
   } finally {
     await closePlatform(platform);

@@ -1,11 +1,13 @@
 /**
  * The hosting rules through the real server serving a copy of the built site: clean addresses, page
- * files at their own addresses, the home screen as the answer to every unknown address, and files that
- * are never published, which answer exactly as an unknown address does.
+ * files at their own addresses, the home screen as the answer to every unknown address but a 404 for a
+ * missing built file under /assets/, and files that are never published, which answer exactly as an
+ * unknown address at their place does.
  */
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { test as base, expect, type APIResponse } from '@playwright/test';
+import { REPO } from '../../testing/site.ts';
 import { startShellSite, type ShellSite } from './shell-site.ts';
 
 const HOME_TITLE = 'Grimholt MMA - Home';
@@ -66,12 +68,23 @@ test('pages answer at their clean address and at their file name, without redire
 });
 
 test('an address that matches no file shows the home screen', async ({ page }) => {
-  for (const address of ['/no-such-screen', '/members-area/settings', '/about/team', '/assets/missing.png']) {
+  for (const address of ['/no-such-screen', '/members-area/settings', '/about/team', '/css/missing.css']) {
     const response = await page.goto(address);
     expect(response?.status(), address).toBe(200);
     await expect(page, address).toHaveTitle(HOME_TITLE);
     expect(new URL(page.url()).pathname, address).toBe(address);
   }
+});
+
+test('a missing built file under /assets/ answers 404, not the home screen', async ({ page, request }) => {
+  for (const address of ['/assets/missing.png', '/assets/payments-0ld8uild.js', '/assets/']) {
+    const response = await request.get(address);
+    expect(response.status(), address).toBe(404);
+    expect(await response.text(), address).not.toContain(HOME_TITLE);
+  }
+  const response = await page.goto('/assets/gone-0ld8uild.js');
+  expect(response?.status()).toBe(404);
+  expect(response?.headers()['content-type']).toMatch(/^application\/json/);
 });
 
 test('no trailing slash is added to addresses', async ({ request }) => {
@@ -95,17 +108,44 @@ async function answer(response: APIResponse) {
 test('unpublished files answer exactly as an unknown address does and never show their content', async ({
   request,
 }) => {
-  const fallback = await answer(await request.get('/no-such-address-at-all'));
-  expect(fallback.status).toBe(200);
-  expect(fallback.body).toContain(`<title>${HOME_TITLE}</title>`);
+  const page = await answer(await request.get('/no-such-address-at-all'));
+  expect(page.status).toBe(200);
+  expect(page.body).toContain(`<title>${HOME_TITLE}</title>`);
+  const builtFile = await answer(await request.get('/assets/no-such-file.js'));
+  expect(builtFile.status).toBe(404);
   for (const [file, addresses] of Object.entries(UNPUBLISHED)) {
+    const fallback = file.startsWith('assets/') ? builtFile : page;
     for (const address of addresses) {
       const got = await answer(await request.get(address));
       expect(got.body, `${address} (${file})`).not.toContain(MARKER);
       expect(got, `${address} (${file})`).toEqual(fallback);
       const head = await request.head(address);
-      expect(head.status(), `HEAD ${address}`).toBe(200);
+      expect(head.status(), `HEAD ${address}`).toBe(fallback.status);
       expect(head.headers().etag, `HEAD ${address}`).toBe(fallback.etag);
     }
   }
+});
+
+/** The screens anyone may find through a search engine; every other screen is kept out of its index. */
+const PUBLIC_SCREENS = ['index', 'about', 'members', 'new_members', 'timer', 'cardio'];
+
+test('robots.txt keeps every screen but the public ones, and the service’s addresses, out of search engines', async ({
+  request,
+}) => {
+  const response = await request.get('/robots.txt');
+  expect(response.status()).toBe(200);
+  expect(response.headers()['content-type']).toBe('text/plain; charset=utf-8');
+  const lines = (await response.text()).split('\n').map((l) => l.trim());
+  expect(lines).toContain('User-agent: *');
+  const disallowed = lines.filter((l) => l.startsWith('Disallow:')).map((l) => l.slice(9).trim());
+  expect(disallowed).toEqual(expect.arrayContaining(['/api/', '/__/']));
+  // Rules match by prefix: "/members-dashboard" must not keep the sign-in "/members" out.
+  const isDisallowed = (path: string) => disallowed.some((rule) => rule !== '' && path.startsWith(rule));
+  const screens = (await readdir(join(REPO, 'public')))
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => f.slice(0, -'.html'.length));
+  for (const screen of screens) {
+    expect(isDisallowed(`/${screen}`), screen).toBe(!PUBLIC_SCREENS.includes(screen));
+  }
+  expect(isDisallowed('/')).toBe(false);
 });

@@ -36,6 +36,8 @@ const MESSAGE = {
   typeNotFound: 'Selected membership type not found in the database. Registration cannot proceed.',
   passwordsDiffer: 'Passwords do not match.',
   termsNotAccepted: 'Please read the Terms and Conditions to the end and accept them to register.',
+  registrationsClosed:
+    'The club has not opened registrations yet: there is no membership type to join. Please come back later or contact the club.',
 };
 
 type Server = TestServer;
@@ -395,6 +397,7 @@ test.describe('new_members', () => {
     await expect(page.getByLabel('Membership Type').getByRole('option')).toHaveText([
       'No membership types available',
     ]);
+    await expect(page.locator('#registrationClosed')).toHaveText(MESSAGE.registrationsClosed);
     await expect(page).toHaveURL(/\/new_members$/);
   });
 
@@ -461,11 +464,24 @@ test.describe('new_members', () => {
     await expect(page.getByLabel('First Name *')).toBeEditable();
   });
 
-  test('no membership types: the list says so', async ({ page, server }) => {
+  test('no membership types: the list says so, and the screen that registrations are not open yet', async ({
+    page,
+    server,
+  }) => {
     await page.goto(`${server.url}/new_members`);
     await expect(page.getByLabel('Membership Type').getByRole('option')).toHaveText([
       'No membership types available',
     ]);
+    const notice = page.getByRole('status').filter({ hasText: 'registrations' });
+    await expect(notice).toHaveText(MESSAGE.registrationsClosed);
+    await expect(notice).toBeInViewport();
+    await expect(page.getByLabel('Membership Type')).toHaveAccessibleDescription(MESSAGE.registrationsClosed);
+
+    // Once the club adds a type, the next visit can register.
+    await addType(server);
+    await openScreen(page, server);
+    await expect(page.locator('#registrationClosed')).toBeHidden();
+    await expect(page.getByLabel('Membership Type')).toHaveAccessibleDescription('');
   });
 
   test('the form cannot be sent before the terms are read and accepted', async ({ page, server }) => {
