@@ -101,6 +101,11 @@ export const PLATFORM_SETTINGS = {
     default: 30,
     doc: 'On SIGTERM the server stops taking connections and reports itself unhealthy; requests in flight get this long to finish.',
   }),
+  instanceName: setting(optional(text()), {
+    default: null,
+    defaultText: 'the host name and port',
+    doc: 'Names this instance in its log lines and in the records of the scheduled jobs it ran.',
+  }),
   trustProxy: setting(proxyTrust, {
     default: false,
     doc: 'Behind reverse proxies or load balancers: their addresses and ranges (`10.0.0.5,10.1.0.0/16`, `loopback`), or how many stand in front of the server (`1`; `true` means one; only when clients cannot reach the server but through them). The client address and scheme come from their forwarding headers: the first address they did not add, never one the client wrote.',

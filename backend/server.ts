@@ -16,7 +16,9 @@ import { secureDataFolder } from './disk.ts';
 import { checkDataFolder, openWhenReachable } from './start-failures.ts';
 import { buildApp, type LogLevel } from './http/app.ts';
 import type { ServiceState } from './http/health.ts';
-import type { Project } from './project.ts';
+import { projectJobs } from './jobs/project-jobs.ts';
+import { createScheduler, defaultInstanceName, type Scheduler } from './jobs/scheduler.ts';
+import type { Project, ServerContext } from './project.ts';
 import { envName, type SettingsTable } from './settings.ts';
 import type { StorageAdapter } from './store/adapter.ts';
 import { openStore } from './store/engine.ts';
@@ -85,6 +87,8 @@ export interface Platform {
   app: FastifyInstance;
   /** The instance's life as its health check reports it: set `draining` as a shutdown begins. */
   state: ServiceState;
+  /** What server functions and jobs are handed. */
+  context: ServerContext;
 }
 
 function logFailure(err: unknown, context: string): void {
@@ -110,6 +114,7 @@ export async function assemble<T extends SettingsTable>(
       config.sessionKey === null ? config.secretsFile : `the setting ${envName('sessionKey')}`;
     await checkSessionKey(store, sessionKey, opts.sessionKeyCheck ?? 'verify', keySource);
     const settings = projectSettings(config, secrets);
+    let context: ServerContext | undefined;
     const auth = createAuthService({
       store,
       clock,
@@ -137,7 +142,7 @@ export async function assemble<T extends SettingsTable>(
         sessionKey,
         ...(opts.passwordCost ? { passwordCost: opts.passwordCost } : {}),
       },
-      serverContext: (accounts) => ({ store, clock, accounts, settings }),
+      serverContext: (accounts) => (context ??= { store, clock, accounts, settings }),
       logError: logFailure,
     });
     const state: ServiceState = { draining: false };
@@ -154,7 +159,8 @@ export async function assemble<T extends SettingsTable>(
       state,
       healthTimeoutMs: config.databaseConnectTimeoutSeconds * 1000,
     });
-    return { store, auth, app, state };
+    context ??= { store, clock, accounts: auth.accounts, settings };
+    return { store, auth, app, state, context };
   } catch (e) {
     await store.close();
     throw e;
@@ -178,6 +184,8 @@ export interface ServerOptions<T extends SettingsTable = SettingsTable> {
   logLevel?: LogLevel;
   /** Told what the start is waiting for (PostgreSQL not reachable yet); console.log unless given. */
   say?: (line: string) => void;
+  /** How often the instance looks for due jobs and renews its leases; 15 s unless given. */
+  jobTickMs?: number;
 }
 
 export interface RunningServer {
@@ -216,7 +224,7 @@ export async function startServer<T extends SettingsTable>(
     await adapter.close().catch(() => {});
     throw e;
   }
-  const { store, auth, app, state } = await assemble(config, secrets, {
+  const { store, auth, app, state, context } = await assemble(config, secrets, {
     adapter,
     project: options.project,
     clock,
@@ -238,7 +246,14 @@ export async function startServer<T extends SettingsTable>(
   const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
   timer.unref();
 
+  let scheduler: Scheduler | null = null;
   try {
+    scheduler = createScheduler({
+      store,
+      jobs: projectJobs(options.project as unknown as Project, context),
+      instanceName: config.instanceName ?? defaultInstanceName(config.port),
+      log: app.log,
+    });
     await app.listen({ host: config.host, port: config.port });
   } catch (e) {
     clearInterval(timer);
@@ -247,6 +262,7 @@ export async function startServer<T extends SettingsTable>(
     throw e;
   }
   sweep();
+  scheduler.start(options.jobTickMs);
 
   let closing: Promise<void> | null = null;
   return {
@@ -260,7 +276,8 @@ export async function startServer<T extends SettingsTable>(
         // Requests still running when the grace is over are cut off with their connections.
         const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceSeconds * 1000);
         try {
-          await app.close();
+          // A job still running at the end of the grace is left to its lease: another instance reruns it.
+          await Promise.all([app.close(), scheduler.stop(config.shutdownGraceSeconds * 1000)]);
           await sweeping;
         } finally {
           clearTimeout(grace);
