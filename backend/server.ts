@@ -18,7 +18,7 @@ import { buildApp, type LogLevel } from './http/app.ts';
 import type { ServiceState } from './http/health.ts';
 import { projectJobs } from './jobs/project-jobs.ts';
 import { createScheduler, defaultInstanceName, type Scheduler } from './jobs/scheduler.ts';
-import type { Project, ServerContext } from './project.ts';
+import type { JobDeclaration, Project, ServerContext } from './project.ts';
 import { envName, type SettingsTable } from './settings.ts';
 import type { StorageAdapter } from './store/adapter.ts';
 import { openStore } from './store/engine.ts';
@@ -186,6 +186,8 @@ export interface ServerOptions<T extends SettingsTable = SettingsTable> {
   say?: (line: string) => void;
   /** How often the instance looks for due jobs and renews its leases; 15 s unless given. */
   jobTickMs?: number;
+  /** The platform's own jobs (the scheduled backup), run beside the project's. */
+  platformJobs?: Readonly<Record<string, JobDeclaration>>;
 }
 
 export interface RunningServer {
@@ -250,7 +252,7 @@ export async function startServer<T extends SettingsTable>(
   try {
     scheduler = createScheduler({
       store,
-      jobs: projectJobs(options.project as unknown as Project, context),
+      jobs: projectJobs(options.project as unknown as Project, context, options.platformJobs),
       instanceName: config.instanceName ?? defaultInstanceName(config.port),
       log: app.log,
     });
