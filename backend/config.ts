@@ -116,6 +116,11 @@ export const PLATFORM_SETTINGS = {
     default: 14,
     doc: 'How many scheduled backups are kept: older ones are removed once a new one has been read back and checked.',
   }),
+  metricsToken: setting(optional(secretText(16)), {
+    default: null,
+    secret: 'external',
+    doc: 'Turns on `GET /api/metrics` (Prometheus text format) for scrapes that send `Authorization: Bearer <token>`. Unset: no metrics are served.',
+  }),
   instanceName: setting(optional(text()), {
     default: null,
     defaultText: 'the host name and port',

@@ -15,6 +15,7 @@ import { checkLoadedFor, projectSettings, resolveSecrets, type Config, type Secr
 import { secureDataFolder } from './disk.ts';
 import { checkDataFolder, openWhenReachable } from './start-failures.ts';
 import { buildApp, type LogLevel } from './http/app.ts';
+import { createServerMetrics, type ServerMetrics } from './http/metrics.ts';
 import type { ServiceState } from './http/health.ts';
 import { projectJobs } from './jobs/project-jobs.ts';
 import { createScheduler, defaultInstanceName, type Scheduler } from './jobs/scheduler.ts';
@@ -89,6 +90,8 @@ export interface Platform {
   state: ServiceState;
   /** What server functions and jobs are handed. */
   context: ServerContext;
+  /** The metrics, when the settings turn them on. */
+  metrics: ServerMetrics | null;
 }
 
 function logFailure(err: unknown, context: string): void {
@@ -108,7 +111,13 @@ export async function assemble<T extends SettingsTable>(
   checkLoadedFor(config as unknown as Config<SettingsTable>, project as unknown as Project);
   const sessionKey = secrets.sessionKey;
   if (!sessionKey) throw new TypeError('The secrets lack the session key: resolve them with resolveSecrets.');
-  const store = await openStore({ adapter, indexes: [...AUTH_INDEXES, ...project.indexes], clock });
+  const metrics = config.metricsToken ? createServerMetrics(() => adapter.connections?.()) : null;
+  const store = await openStore({
+    adapter,
+    indexes: [...AUTH_INDEXES, ...project.indexes],
+    clock,
+    ...(metrics ? { observer: metrics.store } : {}),
+  });
   try {
     const keySource =
       config.sessionKey === null ? config.secretsFile : `the setting ${envName('sessionKey')}`;
@@ -144,6 +153,7 @@ export async function assemble<T extends SettingsTable>(
       },
       serverContext: (accounts) => (context ??= { store, clock, accounts, settings }),
       logError: logFailure,
+      ...(metrics ? { onSessionIssued: metrics.sessionIssued } : {}),
     });
     const state: ServiceState = { draining: false };
     const app = await buildApp({
@@ -158,9 +168,10 @@ export async function assemble<T extends SettingsTable>(
       logStream: opts.logStream,
       state,
       healthTimeoutMs: config.databaseConnectTimeoutSeconds * 1000,
+      metrics,
     });
     context ??= { store, clock, accounts: auth.accounts, settings };
-    return { store, auth, app, state, context };
+    return { store, auth, app, state, context, metrics };
   } catch (e) {
     await store.close();
     throw e;
@@ -226,7 +237,7 @@ export async function startServer<T extends SettingsTable>(
     await adapter.close().catch(() => {});
     throw e;
   }
-  const { store, auth, app, state, context } = await assemble(config, secrets, {
+  const { store, auth, app, state, context, metrics } = await assemble(config, secrets, {
     adapter,
     project: options.project,
     clock,
@@ -255,6 +266,7 @@ export async function startServer<T extends SettingsTable>(
       jobs: projectJobs(options.project as unknown as Project, context, options.platformJobs),
       instanceName: config.instanceName ?? defaultInstanceName(config.port),
       log: app.log,
+      ...(metrics ? { onRun: metrics.jobRun } : {}),
     });
     await app.listen({ host: config.host, port: config.port });
   } catch (e) {
