@@ -109,6 +109,16 @@ export interface JobDeclaration<S = ProjectSettings> {
   leaseSeconds?: number;
 }
 
+/** What a project's migration is handed: the store, the clock and the settings (no accounts yet). */
+export type MigrationContext<S = ProjectSettings> = Omit<ServerContext<S>, 'accounts'>;
+
+/** One step of the project's data, from the version before it to `to`; safe to run again. */
+export interface ProjectMigration<S = ProjectSettings> {
+  to: number;
+  describe: string;
+  run(ctx: MigrationContext<S>): Promise<void>;
+}
+
 /** The server functions: what runs on the server for the project. */
 export interface ServerFunctions<S = ProjectSettings> {
   rules: RuleSet;
@@ -127,6 +137,11 @@ export interface ServerFunctions<S = ProjectSettings> {
    * false. Where it is open, sign-ups are throttled per client address.
    */
   openSignUp?: boolean;
+  /**
+   * Steps that bring the project's stored data up to this release, in order (versions 1, 2, …). A server
+   * runs the missing ones at its start, on one instance; a store of a newer release is refused.
+   */
+  migrations?: readonly ProjectMigration<S>[];
   /** Scheduled jobs by name (letters, digits, `-` and `_`). */
   jobs?: Readonly<Record<string, JobDeclaration<S>>>;
   /** The time zone the jobs' schedules are read in (an IANA name); UTC unless given. */

@@ -6,7 +6,7 @@ import { isIPv6, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { AUTH_INDEXES } from './auth/indexes.ts';
-import { checkSessionKey, type SessionKeyCheck } from './auth/session-key.ts';
+import { checkSessionKey, SESSION_KEY_PATH, type SessionKeyCheck } from './auth/session-key.ts';
 import { createMailer, type Mailer } from './auth/mailer.ts';
 import type { PasswordCost } from './auth/passwords.ts';
 import { createAuthService, type AuthService } from './auth/service.ts';
@@ -23,6 +23,7 @@ import type { JobDeclaration, Project, ServerContext } from './project.ts';
 import { envName, type SettingsTable } from './settings.ts';
 import type { StorageAdapter } from './store/adapter.ts';
 import { openStore } from './store/engine.ts';
+import { upgradeStore } from './store/schema.ts';
 import type { Store } from './store/types.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -80,6 +81,8 @@ export interface AssembleOptions<T extends SettingsTable = SettingsTable> {
    * ('record'); the command line only checks it ('verify', the default).
    */
   sessionKeyCheck?: SessionKeyCheck;
+  /** Told what an upgrade of the store does. */
+  say?: (line: string) => void;
 }
 
 export interface Platform {
@@ -119,10 +122,16 @@ export async function assemble<T extends SettingsTable>(
     ...(metrics ? { observer: metrics.store } : {}),
   });
   try {
+    const settings = projectSettings(config, secrets);
+    await upgradeStore(store, {
+      servedMarker: SESSION_KEY_PATH,
+      projectMigrations: project.migrations ?? [],
+      projectContext: { store, clock, settings },
+      say: opts.say ?? (() => {}),
+    });
     const keySource =
       config.sessionKey === null ? config.secretsFile : `the setting ${envName('sessionKey')}`;
     await checkSessionKey(store, sessionKey, opts.sessionKeyCheck ?? 'verify', keySource);
-    const settings = projectSettings(config, secrets);
     let context: ServerContext | undefined;
     const auth = createAuthService({
       store,
@@ -245,6 +254,7 @@ export async function startServer<T extends SettingsTable>(
     logLevel: options.logLevel ?? (config.logLevel === 'silent' ? undefined : config.logLevel),
     logMail: (line) => console.log(line),
     sessionKeyCheck: 'record',
+    say: options.say ?? ((line) => console.log(line)),
   });
 
   let sweeping: Promise<unknown> | null = null;
