@@ -183,6 +183,8 @@ describe('loadConfig', () => {
     ['GRIMHOLT_HOOK_URL', 'hooks.example/x', 'must be an http:// or https:// URL'],
     ['GRIMHOLT_RULES', '[1]', 'must be a list of texts'],
     ['GRIMHOLT_RULES', '{not json', 'must be a list of texts'],
+    ['GRIMHOLT_BACKUP_SCHEDULE', '0 25 * * *', 'must be a cron pattern such as `0 2 * * *`'],
+    ['GRIMHOLT_BACKUP_KEEP', '0', 'must be between 1 and 10000'],
   ])('refuses %s=%s', (variable, value, reason) => {
     const message = failure({ [variable]: value }).message;
     expect(message.startsWith(variable + ' ')).toBe(true);

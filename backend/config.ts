@@ -12,6 +12,7 @@ import {
   flag,
   generators,
   hideWhenShown,
+  cronPattern,
   hostName,
   loadSettings,
   mailbox,
@@ -100,6 +101,30 @@ export const PLATFORM_SETTINGS = {
   shutdownGraceSeconds: setting(wholeNumber(0, 3600, 'seconds'), {
     default: 30,
     doc: 'On SIGTERM the server stops taking connections and reports itself unhealthy; requests in flight get this long to finish.',
+  }),
+  backupSchedule: setting(optional(cronPattern), {
+    default: null,
+    doc: "When the server writes a backup by itself, as a cron pattern in the project's time zone (`0 2 * * *`: every day at 02:00); unset: never. With several instances one of them writes it.",
+  }),
+  backupDir: setting(pathText, {
+    default: (s) => join(s.dataDir as string, 'backups'),
+    defaultText: '`<dataDir>/backups`',
+    path: true,
+    doc: 'Folder of the scheduled backups (made when missing, readable only by the server user). Keep it on another disk, or copy it off the machine.',
+  }),
+  backupKeep: setting(wholeNumber(1, 10000), {
+    default: 14,
+    doc: 'How many scheduled backups are kept: older ones are removed once a new one has been read back and checked.',
+  }),
+  metricsToken: setting(optional(secretText(16)), {
+    default: null,
+    secret: 'external',
+    doc: 'Turns on `GET /api/metrics` (Prometheus text format) for scrapes that send `Authorization: Bearer <token>`. Unset: no metrics are served.',
+  }),
+  instanceName: setting(optional(text()), {
+    default: null,
+    defaultText: 'the host name and port',
+    doc: 'Names this instance in its log lines and in the records of the scheduled jobs it ran.',
   }),
   trustProxy: setting(proxyTrust, {
     default: false,

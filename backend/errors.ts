@@ -20,6 +20,7 @@ export const errorCatalogue = {
   unavailable: { status: 503, message: 'The service is unavailable.' },
   'store/incomplete': { status: 503, message: 'The store is incomplete: a restore into it did not finish.' },
   'store/unreadable': { status: 503, message: 'The store is not a database the server can read.' },
+  'store/newer-schema': { status: 503, message: 'The store was upgraded by a newer release of the server.' },
   'store/session-key-differs': {
     status: 503,
     message: 'The session key differs from the one the store was first started with.',

@@ -84,6 +84,41 @@ export type ResetPageHook<S = ProjectSettings> = (
   ctx: ServerContext<S>,
 ) => ResetPageLook | Promise<ResetPageLook>;
 
+/** What a job's run is handed: the server context and the run's own facts. */
+export interface JobContext<S = ProjectSettings> extends ServerContext<S> {
+  /** The scheduled time (ms) this run stands for; a run caught up after an outage has the newest one missed. */
+  scheduledFor: number;
+  /** Aborted when the instance is stopping or lost the job's lease: a long run should end soon. */
+  signal: AbortSignal;
+}
+
+/**
+ * A scheduled job. The platform runs each due run on exactly one of the instances sharing the store,
+ * catches up a run missed while every instance was down (once), retries a failed run with a backoff,
+ * and records and logs every run.
+ */
+export interface JobDeclaration<S = ProjectSettings> {
+  /**
+   * A cron pattern (minute hour day-of-month month day-of-week, or seconds first) read in the project's
+   * time zone, worked out from the settings; null turns the job off.
+   */
+  schedule(settings: S): string | null;
+  /** Does the work; what it returns is a line for the run's record and log. A throw fails the run. */
+  run(ctx: JobContext<S>): Promise<string | void>;
+  /** How long a holder may go silent before another instance takes the run over; default 60 s. */
+  leaseSeconds?: number;
+}
+
+/** What a project's migration is handed: the store, the clock and the settings (no accounts yet). */
+export type MigrationContext<S = ProjectSettings> = Omit<ServerContext<S>, 'accounts'>;
+
+/** One step of the project's data, from the version before it to `to`; safe to run again. */
+export interface ProjectMigration<S = ProjectSettings> {
+  to: number;
+  describe: string;
+  run(ctx: MigrationContext<S>): Promise<void>;
+}
+
 /** The server functions: what runs on the server for the project. */
 export interface ServerFunctions<S = ProjectSettings> {
   rules: RuleSet;
@@ -102,6 +137,15 @@ export interface ServerFunctions<S = ProjectSettings> {
    * false. Where it is open, sign-ups are throttled per client address.
    */
   openSignUp?: boolean;
+  /**
+   * Steps that bring the project's stored data up to this release, in order (versions 1, 2, …). A server
+   * runs the missing ones at its start, on one instance; a store of a newer release is refused.
+   */
+  migrations?: readonly ProjectMigration<S>[];
+  /** Scheduled jobs by name (letters, digits, `-` and `_`). */
+  jobs?: Readonly<Record<string, JobDeclaration<S>>>;
+  /** The time zone the jobs' schedules are read in (an IANA name); UTC unless given. */
+  timeZone?(settings: S): string;
   /** The look of the platform's password-reset page (see ResetPageHook). */
   resetPage?(account: Caller | null, ctx: ServerContext<S>): ResetPageLook | Promise<ResetPageLook>;
 }

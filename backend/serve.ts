@@ -4,6 +4,8 @@
  * exit code 1, never a stack trace.
  */
 import { join } from 'node:path';
+import { backupJobs } from './cli/backup-job.ts';
+import { systemClock } from './clock.ts';
 import { loadConfig, storeLabel, type Config } from './config.ts';
 import type { Project } from './project.ts';
 import { startServer, type RunningServer } from './server.ts';
@@ -56,7 +58,10 @@ export async function serve<T extends SettingsTable>(
     const loaded = await project();
     config = loadConfig({ project: loaded });
     for (const warning of config.warnings) console.warn(`Warning: ${warning}`);
-    server = await startServer(config, { project: loaded });
+    server = await startServer(config, {
+      project: loaded,
+      platformJobs: backupJobs(config, loaded, systemClock),
+    });
   } catch (e) {
     const message = explainStartFailure(e, config);
     if (message === null) throw e;

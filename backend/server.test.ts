@@ -7,8 +7,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from './clock.ts';
 import { SESSIONS } from './auth/indexes.ts';
 import { SESSION_COOKIE } from './protocol/ops.ts';
+import { JOB_RUNS } from './jobs/scheduler.ts';
+import type { Project } from './project.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { openStore } from './store/engine.ts';
+import { createPostgresAdapter } from './store/postgres.ts';
 import { createSqliteAdapter } from './store/sqlite.ts';
 import { project as testProject } from '../testing/crash-project.ts';
 import { TestClient } from '../testing/http-client.ts';
@@ -28,10 +31,16 @@ afterEach(async () => {
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
-async function start(dataDir: string, env: Record<string, string> = {}, clock?: ManualClock) {
+async function start(
+  dataDir: string,
+  env: Record<string, string> = {},
+  clock?: ManualClock,
+  options: { project?: Project; jobTickMs?: number } = {},
+) {
   const server = await startServer(testConfig(dataDir, { PORT: '0', ...env }), {
-    project: testProject,
+    project: options.project ?? testProject,
     clock,
+    ...(options.jobTickMs ? { jobTickMs: options.jobTickMs } : {}),
   });
   running.push(server);
   return server;
@@ -127,6 +136,47 @@ describe('startServer', () => {
     const onA = new TestClient(a.url, cookie);
     expect((await onA.post('/api/auth/session', {})).body).toEqual({ user: null });
     expect(cookie.startsWith(`${SESSION_COOKIE}=`)).toBe(true);
+  });
+
+  it('runs a scheduled job on one of several instances at each due time, and records the runs', async () => {
+    const runs: number[] = [];
+    const project: Project = {
+      ...testProject,
+      jobs: {
+        everySecond: {
+          schedule: () => '* * * * * *',
+          run: async ({ scheduledFor }) => {
+            runs.push(scheduledFor);
+            return `ran for ${scheduledFor}`;
+          },
+        },
+      },
+    };
+    const env = { DATABASE_URL: db.connectionString, GRIMHOLT_SESSION_KEY: 's'.repeat(32) };
+    await Promise.all(
+      ['jobs-a', 'jobs-b', 'jobs-c'].map((name) =>
+        start(join(dir, name), { ...env, GRIMHOLT_INSTANCE_NAME: name }, undefined, {
+          project,
+          jobTickMs: 50,
+        }),
+      ),
+    );
+    await expect.poll(() => runs.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+    for (const server of running.splice(0)) await server.close();
+    expect(new Set(runs).size).toBe(runs.length);
+    const store = await openStore({
+      adapter: createPostgresAdapter({ connectionString: db.connectionString }),
+    });
+    try {
+      const records = (await store.query({ collection: JOB_RUNS })).map((d) => d.data!);
+      expect(records.length).toBe(runs.length);
+      for (const r of records) {
+        expect(r.outcome).toBe('succeeded');
+        expect(['jobs-a', 'jobs-b', 'jobs-c']).toContain(String(r.instance).split('#')[0]);
+      }
+    } finally {
+      await store.close();
+    }
   });
 
   it('refuses to start an instance whose session key is not the one the store records', async () => {

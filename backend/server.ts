@@ -6,7 +6,7 @@ import { isIPv6, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { AUTH_INDEXES } from './auth/indexes.ts';
-import { checkSessionKey, type SessionKeyCheck } from './auth/session-key.ts';
+import { checkSessionKey, SESSION_KEY_PATH, type SessionKeyCheck } from './auth/session-key.ts';
 import { createMailer, type Mailer } from './auth/mailer.ts';
 import type { PasswordCost } from './auth/passwords.ts';
 import { createAuthService, type AuthService } from './auth/service.ts';
@@ -15,12 +15,16 @@ import { checkLoadedFor, projectSettings, resolveSecrets, type Config, type Secr
 import { secureDataFolder } from './disk.ts';
 import { checkDataFolder, openWhenReachable } from './start-failures.ts';
 import { buildApp, type LogLevel } from './http/app.ts';
+import { createServerMetrics, type ServerMetrics } from './http/metrics.ts';
 import type { ServiceState } from './http/health.ts';
+import { projectJobs } from './jobs/project-jobs.ts';
+import { createScheduler, defaultInstanceName, type Scheduler } from './jobs/scheduler.ts';
+import type { JobDeclaration, Project, ServerContext } from './project.ts';
 import { startPresence, type Presence } from './presence.ts';
-import type { Project } from './project.ts';
 import { envName, type SettingsTable } from './settings.ts';
 import type { StorageAdapter } from './store/adapter.ts';
 import { openStore } from './store/engine.ts';
+import { upgradeStore } from './store/schema.ts';
 import type { Store } from './store/types.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -78,6 +82,8 @@ export interface AssembleOptions<T extends SettingsTable = SettingsTable> {
    * ('record'); the command line only checks it ('verify', the default).
    */
   sessionKeyCheck?: SessionKeyCheck;
+  /** Told what an upgrade of the store does. */
+  say?: (line: string) => void;
 }
 
 export interface Platform {
@@ -86,6 +92,10 @@ export interface Platform {
   app: FastifyInstance;
   /** The instance's life as its health check reports it: set `draining` as a shutdown begins. */
   state: ServiceState;
+  /** What server functions and jobs are handed. */
+  context: ServerContext;
+  /** The metrics, when the settings turn them on. */
+  metrics: ServerMetrics | null;
 }
 
 function logFailure(err: unknown, context: string): void {
@@ -105,12 +115,25 @@ export async function assemble<T extends SettingsTable>(
   checkLoadedFor(config as unknown as Config<SettingsTable>, project as unknown as Project);
   const sessionKey = secrets.sessionKey;
   if (!sessionKey) throw new TypeError('The secrets lack the session key: resolve them with resolveSecrets.');
-  const store = await openStore({ adapter, indexes: [...AUTH_INDEXES, ...project.indexes], clock });
+  const metrics = config.metricsToken ? createServerMetrics(() => adapter.connections?.()) : null;
+  const store = await openStore({
+    adapter,
+    indexes: [...AUTH_INDEXES, ...project.indexes],
+    clock,
+    ...(metrics ? { observer: metrics.store } : {}),
+  });
   try {
+    const settings = projectSettings(config, secrets);
+    await upgradeStore(store, {
+      servedMarker: SESSION_KEY_PATH,
+      projectMigrations: project.migrations ?? [],
+      projectContext: { store, clock, settings },
+      say: opts.say ?? (() => {}),
+    });
     const keySource =
       config.sessionKey === null ? config.secretsFile : `the setting ${envName('sessionKey')}`;
     await checkSessionKey(store, sessionKey, opts.sessionKeyCheck ?? 'verify', keySource);
-    const settings = projectSettings(config, secrets);
+    let context: ServerContext | undefined;
     const auth = createAuthService({
       store,
       clock,
@@ -138,8 +161,9 @@ export async function assemble<T extends SettingsTable>(
         sessionKey,
         ...(opts.passwordCost ? { passwordCost: opts.passwordCost } : {}),
       },
-      serverContext: (accounts) => ({ store, clock, accounts, settings }),
+      serverContext: (accounts) => (context ??= { store, clock, accounts, settings }),
       logError: logFailure,
+      ...(metrics ? { onSessionIssued: metrics.sessionIssued } : {}),
     });
     const state: ServiceState = { draining: false };
     const app = await buildApp({
@@ -154,8 +178,10 @@ export async function assemble<T extends SettingsTable>(
       logStream: opts.logStream,
       state,
       healthTimeoutMs: config.databaseConnectTimeoutSeconds * 1000,
+      metrics,
     });
-    return { store, auth, app, state };
+    context ??= { store, clock, accounts: auth.accounts, settings };
+    return { store, auth, app, state, context, metrics };
   } catch (e) {
     await store.close();
     throw e;
@@ -179,6 +205,10 @@ export interface ServerOptions<T extends SettingsTable = SettingsTable> {
   logLevel?: LogLevel;
   /** Told what the start is waiting for (PostgreSQL not reachable yet); console.log unless given. */
   say?: (line: string) => void;
+  /** How often the instance looks for due jobs and renews its leases; 15 s unless given. */
+  jobTickMs?: number;
+  /** The platform's own jobs (the scheduled backup), run beside the project's. */
+  platformJobs?: Readonly<Record<string, JobDeclaration>>;
 }
 
 export interface RunningServer {
@@ -217,7 +247,7 @@ export async function startServer<T extends SettingsTable>(
     await adapter.close().catch(() => {});
     throw e;
   }
-  const { store, auth, app, state } = await assemble(config, secrets, {
+  const { store, auth, app, state, context, metrics } = await assemble(config, secrets, {
     adapter,
     project: options.project,
     clock,
@@ -225,6 +255,7 @@ export async function startServer<T extends SettingsTable>(
     logLevel: options.logLevel ?? (config.logLevel === 'silent' ? undefined : config.logLevel),
     logMail: (line) => console.log(line),
     sessionKeyCheck: 'record',
+    say: options.say ?? ((line) => console.log(line)),
   });
 
   let sweeping: Promise<unknown> | null = null;
@@ -239,7 +270,15 @@ export async function startServer<T extends SettingsTable>(
   const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
   timer.unref();
 
+  let scheduler: Scheduler | null = null;
   try {
+    scheduler = createScheduler({
+      store,
+      jobs: projectJobs(options.project as unknown as Project, context, options.platformJobs),
+      instanceName: config.instanceName ?? defaultInstanceName(config.port),
+      log: app.log,
+      ...(metrics ? { onRun: metrics.jobRun } : {}),
+    });
     await app.listen({ host: config.host, port: config.port });
   } catch (e) {
     clearInterval(timer);
@@ -260,6 +299,7 @@ export async function startServer<T extends SettingsTable>(
     await store.close();
     throw e;
   }
+  scheduler.start(options.jobTickMs);
 
   let closing: Promise<void> | null = null;
   return {
@@ -274,7 +314,8 @@ export async function startServer<T extends SettingsTable>(
         // Requests still running when the grace is over are cut off with their connections.
         const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceSeconds * 1000);
         try {
-          await app.close();
+          // A job still running at the end of the grace is left to its lease: another instance reruns it.
+          await Promise.all([app.close(), scheduler.stop(config.shutdownGraceSeconds * 1000)]);
           await sweeping;
         } finally {
           clearTimeout(grace);

@@ -23,6 +23,7 @@ import {
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { inspect } from 'node:util';
+import { Cron } from 'croner';
 
 /** A bad setting: the message names every offending variable or settings-file key, one per line. */
 export class ConfigError extends Error {
@@ -330,6 +331,14 @@ export function json<T>(read: (value: unknown) => T | undefined, reason: string)
     if (result === undefined) throw new Invalid(reason);
     return result;
   };
+}
+
+/** A cron pattern, checked as the job scheduler reads it (five fields, or six with seconds first). */
+export function cronPattern(raw: unknown): string {
+  const pattern = text('must be a cron pattern such as `0 2 * * *` (every day at 02:00)')(raw);
+  const checked = Cron.validate(pattern);
+  if (!checked.valid) throw new Invalid(`must be a cron pattern such as \`0 2 * * *\`: ${checked.message}`);
+  return pattern;
 }
 
 export function secretText(minLength: number) {

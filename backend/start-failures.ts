@@ -154,7 +154,8 @@ export function explainStartFailure(e: unknown, config: StartSettings | undefine
     if (e.code === 'store/unreadable') {
       return `${e.message} Restore a backup into a fresh folder, or point ${settingName(config, 'dataDir')} at another one.`;
     }
-    if (e.code === 'store/incomplete' || e.code === 'store/session-key-differs') return e.message;
+    if (['store/incomplete', 'store/session-key-differs', 'store/newer-schema'].includes(e.code))
+      return e.message;
     if (target) return postgresExplanation(e, config, target);
     return null;
   }

@@ -7,4 +7,10 @@ import { CLUB_SETTINGS } from './settings.ts';
 /** The table of every setting the club's project declares. */
 export type ClubTable = typeof CLUB_SETTINGS;
 
-export const clubProject: Project<ClubTable> = { settings: CLUB_SETTINGS, ...serverFunctions, pagePolicies };
+export const clubProject: Project<ClubTable> = {
+  settings: CLUB_SETTINGS,
+  ...serverFunctions,
+  pagePolicies,
+  // Scheduled jobs run on the club's clock: "02:00" is two in the morning at the club.
+  timeZone: (settings) => settings.timeZone,
+};

@@ -88,6 +88,8 @@ export interface AuthDeps {
   serverContext?: (accounts: Accounts) => ServerContext;
   /** Where failures that are the server's own (an SMTP outage) are reported; never the client. */
   logError?: (err: unknown, context: string) => void;
+  /** Told of every session issued (the metrics). */
+  onSessionIssued?: () => void;
 }
 
 export interface SignInOptions {
@@ -182,7 +184,9 @@ export function createAuthService(deps: AuthDeps): AuthService {
     previousToken: string | null | undefined,
   ): Promise<IssuedSession> {
     await sessions.end(previousToken ?? null);
-    return sessions.create(account);
+    const session = await sessions.create(account);
+    deps.onSessionIssued?.();
+    return session;
   }
 
   async function deleteAll(paths: string[]): Promise<void> {

@@ -5,6 +5,7 @@
  */
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
+import { hostname } from 'node:os';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAuthRoutes } from '../auth/routes.ts';
 import type { AuthService } from '../auth/service.ts';
@@ -28,6 +29,8 @@ import { registerSecurityHeaders } from './content-policy.ts';
 import { registerFunctionsRoute } from './functions-route.ts';
 import { registerHealth, type ServiceState } from './health.ts';
 import { standardLogOutput } from './log-output.ts';
+import { registerMetrics, type ServerMetrics } from './metrics.ts';
+import { requestIdFrom } from './request-id.ts';
 import { failureFields, registerRequestLog } from './request-log.ts';
 import { registerHosting } from './hosting.ts';
 import { registerLibraryRoutes } from './library.ts';
@@ -58,6 +61,8 @@ export interface AppOptions<T extends SettingsTable = SettingsTable> {
   state?: ServiceState;
   /** How long the health check waits for the database; default 5 s. */
   healthTimeoutMs?: number;
+  /** The instance's metrics, served at /api/metrics to the bearer of the metrics token; none unless given. */
+  metrics?: ServerMetrics | null;
 }
 
 function need(ok: unknown, message: string): void {
@@ -129,6 +134,7 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
   const { store, auth, project, config, secrets, clock, siteRoot, logLevel, logStream } =
     checkOptions(options);
   const state = options.state ?? { draining: false };
+  const instanceName = config.instanceName ?? `${hostname()}:${config.port}`;
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
     // While draining for a shutdown, requests on open connections are still served (a 503 would be
@@ -140,10 +146,16 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
     requestTimeout: 60_000,
     trustProxy: proxyTrustOption(config.trustProxy),
     logger: logLevel
-      ? { level: logLevel, serializers: logSerializers, stream: logStream ?? standardLogOutput() }
+      ? {
+          level: logLevel,
+          serializers: logSerializers,
+          stream: logStream ?? standardLogOutput(),
+          base: { pid: process.pid, instance: instanceName },
+        }
       : false,
-    // A client-chosen request id would end up in logs unchecked.
+    // The id a trusted proxy gave the request, if well formed; another id would be the client's own words.
     requestIdHeader: false,
+    genReqId: requestIdFrom(config.trustProxy),
     onProtoPoisoning: 'error',
     frameworkErrors: (err, request, reply) => {
       errorHandler(log)(err, request, reply);
@@ -151,12 +163,20 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
   });
 
   // With request logging off, the server's own failures still reach the operator.
-  const log: InternalErrorLog = logLevel
-    ? (err, context) => app.log.error(failureFields(err), `Failure in ${context}`)
-    : (err, context) => console.error(`Failure in ${context}:`, err);
+  // A request's failures are logged with its id (request.log carries it).
+  const logFor = (request?: FastifyRequest): InternalErrorLog =>
+    logLevel
+      ? (err, context) => (request?.log ?? app.log).error(failureFields(err), `Failure in ${context}`)
+      : (err, context) => console.error(`Failure in ${context}:`, err);
+  const log = logFor();
   if (logLevel) registerRequestLog(app);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    done();
+  });
+  if (options.metrics && config.metricsToken) registerMetrics(app, options.metrics, config.metricsToken);
 
-  app.setErrorHandler(errorHandler(log));
+  app.setErrorHandler((err, request, reply) => errorHandler(logFor(request))(err, request, reply));
   // The security headers first (a route may still set a stricter value later, as the reset page does).
   const settings = projectSettings(config, secrets);
   await registerSecurityHeaders(
@@ -211,8 +231,9 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
         store,
         rules: rules.forRequest(caller, new Map(own.map((s) => [s.path, s.data]))),
         now: () => clock.now(),
-        log,
+        log: logFor(request),
         read: new Map(docs.map((s) => [s.path, s])),
+        ...(options.metrics ? { observer: options.metrics.store } : {}),
       },
       ops,
     );
@@ -229,7 +250,7 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
       clock,
       callables: project.callables ?? {},
       settings,
-      log,
+      log: logFor,
     });
     registerAuthRoutes(withCookies, auth);
   });

@@ -1,5 +1,5 @@
 /** POST /api/functions/:name: the project's callable functions. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/service.ts';
 import type { Clock } from '../clock.ts';
 import { PlatformError } from '../errors.ts';
@@ -14,7 +14,8 @@ export interface FunctionsRouteOptions<S> {
   callables: Readonly<Record<string, Callable<S>>>;
   /** The project's settings, as its callables receive them. */
   settings: S;
-  log: InternalErrorLog;
+  /** Where a callable's own failure is logged, with the request's id. */
+  log: (request: FastifyRequest) => InternalErrorLog;
 }
 
 export function registerFunctionsRoute<S>(app: FastifyInstance, opts: FunctionsRouteOptions<S>): void {
@@ -43,7 +44,7 @@ export function registerFunctionsRoute<S>(app: FastifyInstance, opts: FunctionsR
       return reply.send({ result: result ?? null });
     } catch (err) {
       if (err instanceof PlatformError) return sendError(reply, err);
-      opts.log(err, `callable ${name}`);
+      opts.log(request)(err, `callable ${name}`);
       return sendError(reply, new PlatformError('internal'));
     }
   });

@@ -13,6 +13,11 @@ export function noteFailure(reply: FastifyReply, err: unknown): void {
   failures.set(reply.request, err);
 }
 
+/** Why a request failed, once its answer was sent; undefined when it did not. */
+export function failureOf(request: FastifyRequest): unknown {
+  return failures.get(request);
+}
+
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }

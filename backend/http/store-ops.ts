@@ -5,6 +5,7 @@
 import { PlatformError } from '../errors.ts';
 import type { OpAnswer, OpResult, WireDoc } from '../protocol/ops.ts';
 import { Timestamp, decodeData, encodeData, type DocData } from '../protocol/values.ts';
+import type { StoreObserver } from '../store/engine.ts';
 import type { Snapshot, Store } from '../store/types.ts';
 import { applyWrite, type CheckedWrite } from '../store/writes.ts';
 import { listQueryOf, type RequestRules } from '../rules/engine.ts';
@@ -25,6 +26,8 @@ export interface StoreOpsContext {
   log: InternalErrorLog;
   /** Documents this request already read (with its session); its gets do not read them again. */
   read?: ReadonlyMap<string, Snapshot>;
+  /** Told of commits refused as stale and of their attempts again (the metrics). */
+  observer?: StoreObserver;
 }
 
 /** The platform's own collections ("__users", …) are for server functions only. */
@@ -116,7 +119,10 @@ async function attemptCommit(
   }
   const changed = op.reads.filter((r) => snap(r.path).version !== r.version).map((r) => r.path);
   // Which reads were stale, so that a caller committing many documents' updates redoes only theirs.
-  if (changed.length) throw new PlatformError('aborted', undefined, { changed });
+  if (changed.length) {
+    ctx.observer?.conflict();
+    throw new PlatformError('aborted', undefined, { changed });
+  }
   const commitTime = ctx.now();
   const now = Timestamp.fromMillis(commitTime);
   const states = new Map<string, { data: DocData | null; created: boolean }>();
@@ -160,6 +166,7 @@ async function runCommit(ctx: StoreOpsContext, op: CommitOp): Promise<OpAnswer> 
     if (!('conflict' in outcome)) return outcome;
     // Someone wrote meanwhile: the next attempt reads, applies and checks afresh.
     if (attempt >= COMMIT_ATTEMPTS) throw outcome.conflict;
+    ctx.observer?.retry();
     await backoff(attempt);
   }
 }

@@ -63,6 +63,15 @@ export interface ScanGroup extends Omit<ScanRange, 'prefix'> {
   prefixes: readonly Uint8Array[];
 }
 
+export interface PoolUse {
+  /** Connections open. */
+  open: number;
+  /** Of them, waiting for work. */
+  idle: number;
+  /** Requests waiting for a connection. */
+  waiting: number;
+}
+
 export interface StorageAdapter {
   readonly dialect: 'sqlite' | 'postgres';
   /** Creates the tables when missing. Idempotent. */
@@ -70,6 +79,8 @@ export interface StorageAdapter {
   close(): Promise<void>;
   /** Resolves when the database answers; fails as `unavailable` when it does not (in time). */
   ping(): Promise<void>;
+  /** The connection pool's use, where there is one (an embedded database has none). */
+  connections?(): PoolUse;
 
   /** Committed state of the given paths (missing ones absent from the map). */
   getDocs(paths: readonly string[]): Promise<Map<string, StoredDoc>>;

@@ -3,7 +3,7 @@
  * queries onto declared indexes. Storage itself is the adapter's (SQLite or PostgreSQL).
  */
 import { systemClock, type Clock } from '../clock.ts';
-import { PlatformError } from '../errors.ts';
+import { PlatformError, isPlatformError } from '../errors.ts';
 import { MAX_WRITES_PER_COMMIT } from '../protocol/ops.ts';
 import { Timestamp, decodeData, encodeData, type DocData } from '../protocol/values.ts';
 import type { Mutation, ScanRange, StorageAdapter, StoredDoc } from './adapter.ts';
@@ -23,11 +23,20 @@ import { runTransaction } from './transaction.ts';
 import type { IndexSpec, PreparedCommit, Query, Snapshot, Store, Write } from './types.ts';
 import { applyWrite, checkWrite, type CheckedWrite } from './writes.ts';
 
+/** Told of the store's conflicts, for the server's metrics. */
+export interface StoreObserver {
+  /** A commit was refused because a document it rested on had changed. */
+  conflict(): void;
+  /** A transaction runs again after such a conflict. */
+  retry(): void;
+}
+
 export interface StoreOptions {
   adapter: StorageAdapter;
   /** Declared indexes; every query with filters or an ordering needs one. */
   indexes?: readonly IndexSpec[];
   clock?: Clock;
+  observer?: StoreObserver;
 }
 
 interface Read {
@@ -166,6 +175,7 @@ export async function openStore({
   adapter,
   indexes = [],
   clock = systemClock,
+  observer,
 }: StoreOptions): Promise<Store> {
   const catalogue = compileIndexes(indexes);
   await adapter.open();
@@ -187,11 +197,20 @@ export async function openStore({
     }
   }
 
+  /** The adapter's commit, its conflicts told to the observer. */
+  const commitOn: StorageAdapter['commit'] = observer
+    ? (paths, decide) =>
+        adapter.commit(paths, decide).catch((e: unknown) => {
+          if (isPlatformError(e) && e.code === 'aborted') observer.conflict();
+          throw e;
+        })
+    : (paths, decide) => adapter.commit(paths, decide);
+
   async function commitChecked(writes: CheckedWrite[], reads: Read[]): Promise<{ commitTime: number }> {
     checkWriteCount(writes.length);
     if (writes.length === 0 && reads.length === 0) return { commitTime: clock.now() };
     const paths = [...new Set([...writes.map((w) => w.path), ...reads.map((r) => r.path)])].sort();
-    return adapter.commit(paths, (current, version) => {
+    return commitOn(paths, (current, version) => {
       const commitTime = clock.now();
       try {
         return {
@@ -309,7 +328,7 @@ export async function openStore({
           throw new PlatformError('internal', `The new state of ${path} rests on no read.`);
       }
       if (checked.length === 0) return { commitTime };
-      return adapter.commit([...read].sort(), (current, version) => {
+      return commitOn([...read].sort(), (current, version) => {
         checkVersions(checked, current);
         const mutations = [...states].map(([path, { data, created }]) => {
           const createTime = created ? commitTime : (current.get(path)?.createTime ?? commitTime);
@@ -346,7 +365,10 @@ export async function openStore({
     },
 
     runTransaction(fn) {
-      return runTransaction({ get: store.get, query: store.query, commit: commitChecked }, fn);
+      return runTransaction(
+        { get: store.get, query: store.query, commit: commitChecked, retried: () => observer?.retry() },
+        fn,
+      );
     },
 
     newId,

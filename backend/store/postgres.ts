@@ -15,6 +15,7 @@ import {
   type DocLink,
   type Mutation,
   type ScanGroup,
+  type PoolUse,
   type ScanRange,
   type StorageAdapter,
   type StoredDoc,
@@ -251,6 +252,10 @@ class PostgresAdapter implements StorageAdapter {
       'unavailable',
       this.state === 'closed' ? 'The store is closed.' : 'The store is not open.',
     );
+  }
+
+  connections(): PoolUse {
+    return { open: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   async ping(): Promise<void> {

@@ -9,6 +9,8 @@ export interface TransactionOps {
   get(path: string): Promise<Snapshot>;
   query(q: Query): Promise<Snapshot[]>;
   commit(writes: CheckedWrite[], reads: { path: string; version: number }[]): Promise<unknown>;
+  /** Told each time the transaction runs again after a conflict. */
+  retried?(): void;
 }
 
 function pause(attempt: number): Promise<void> {
@@ -97,6 +99,7 @@ export async function runTransaction<T>(
         outcome.conflict.details,
       );
     }
+    ops.retried?.();
     await pause(n);
   }
 }
