@@ -50,7 +50,7 @@ describe.each([
       get(`members/${memberId}`),
       query('members'),
       update(`members/${memberId}`, { status: 'sponsored' }),
-      // What the issue's locked administrator sent: the lock and the counts are the server's alone.
+      // A locked administrator clearing the lock: the lock and the counts are the server's alone.
       update(`admins/${admin.uid}`, { failedLoginAttempts: 0, accountLocked: false, lockExpiry: null }),
       set('admin_logs/forged', { action: 'admin_login', adminId: admin.uid, details: {} }),
       commit([{ type: 'update', path: 'stockSale/none', fields: { itemQuantity: 1 } }]),

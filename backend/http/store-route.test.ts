@@ -303,7 +303,11 @@ describe.each<[string, () => string | undefined]>([
         op: 'commit',
         writes: [
           { type: 'update', path: 'counters/huge', fields: { m: 2 } },
-          { type: 'update', path: 'counters/huge', fields: { n: { $op: 'increment', by: Number.MAX_VALUE } } },
+          {
+            type: 'update',
+            path: 'counters/huge',
+            fields: { n: { $op: 'increment', by: Number.MAX_VALUE } },
+          },
         ],
       },
     ]);
