@@ -24,6 +24,11 @@ export interface Accounts {
   draftAccount(email: string, password: string): Promise<AccountDraft>;
   /** Sends the password-reset mail for the account with this e-mail (auth/user-not-found when none). */
   sendPasswordResetEmail(email: string): Promise<void>;
+  /**
+   * Removes the account with this id: from then on it cannot sign in, its sessions and reset links are
+   * ended, and its e-mail is free for a new account. False when there was no such account.
+   */
+  removeAccount(uid: string): Promise<boolean>;
 }
 
 /** A project's settings as its server functions see them; `{}` for a project without settings. */
@@ -51,6 +56,8 @@ export type Callable<S = ProjectSettings> = (data: unknown, ctx: CallableContext
 export interface SignInAttempt<S = ProjectSettings> extends ServerContext<S> {
   email: string;
   ip: string;
+  /** The client's User-Agent header; empty when it sent none. */
+  userAgent: string;
 }
 
 /** What a project counted for one sign-in attempt before its password was checked, told how it went. */

@@ -10,14 +10,7 @@ import { tileSources, type ClubSettings } from './settings.ts';
 /** The origin of Twitch's embedded player, which the live-stream screen frames. */
 export const TWITCH_PLAYER_ORIGIN = 'https://player.twitch.tv';
 
-/** The origin of an address, or nothing for a path on the site itself. */
-function originOf(address: string): string[] {
-  return /^https?:\/\//.test(address) ? [new URL(address).origin] : [];
-}
-
 export const pagePolicies: PagePolicies<ClubSettings> = {
-  // The client address lookup, when it is another service than the club's own /api/ip.
-  '/admin_login': (s) => ({ 'connect-src': originOf(s.clientAddressLookupUrl) }),
   // The player, when a channel is set (the screen falls back to the Twitch link).
   '/grimholt-tv': (s) => (s.streamingChannel || s.twitch ? { 'frame-src': [TWITCH_PLAYER_ORIGIN] } : {}),
   // The run tracker's map tiles.

@@ -47,7 +47,6 @@ describe("the club's settings", () => {
     expect(project).toMatchObject({
       clubFile: null,
       tradingName: 'Grimholt MMA',
-      clientAddressLookupUrl: '/api/ip',
       adminAccessCode: null,
       // The test run's zone (vitest.config.ts) is the machine's here.
       timeZone: 'Africa/Johannesburg',
@@ -86,7 +85,6 @@ describe("the club's settings", () => {
   });
 
   it.each([
-    ['GRIMHOLT_CLIENT_ADDRESS_LOOKUP_URL', 'javascript:alert(1)', 'must be a path on this server'],
     ['GRIMHOLT_CONTACT_EMAIL', 'info at club', 'must be an e-mail address'],
     ['GRIMHOLT_FACEBOOK', 'facebook.com/club', 'must be an http:// or https:// URL'],
     ['GRIMHOLT_CONTRACT_CLAUSES', '[1]', 'must be a list of'],

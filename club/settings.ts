@@ -88,11 +88,6 @@ export const CLUB_SETTINGS = {
     defaultText: "the machine's time zone",
     doc: 'The club\'s time zone (an IANA name such as `Africa/Johannesburg`): it decides the club\'s "today", e.g. whether a contract date is back-dated.',
   }),
-  clientAddressLookupUrl: setting(urlOrPath, {
-    default: '/api/ip',
-    public: true,
-    doc: 'Where screens look up the client address (our own endpoint by default).',
-  }),
   mapTileUrl: setting(tileTemplate, {
     default: DEFAULT_TILE_URL,
     public: true,

@@ -255,16 +255,20 @@ export async function updateMemberRow(env: ConsoleEnv, id: string): Promise<void
   }
 }
 
-/** Deletes the member, then the record, then every payment, after the confirmation. */
+/**
+ * Deletes the member after the confirmation, on the server: the account's right to sign in and its
+ * sessions end, then the member, the record and every payment go. A deletion that failed half-way is
+ * finished by deleting again.
+ */
 export async function deleteMember(env: ConsoleEnv, id: string, email: string): Promise<void> {
   const win = env.doc.defaultView ?? window;
   if (!win.confirm(`Are you sure you want to delete ${email}? This action cannot be undone.`)) return;
   const b = env.bastion;
   try {
-    await b.remove(memberRef(env, id));
-    await b.remove(recordRef(env, id));
-    const { snaps } = await memberPayments(env, id);
-    await Promise.all(snaps.map((s) => b.remove(s.ref)));
+    await b.callable<{ memberId: string }, { deleted: boolean }>(
+      b.getFunctionsClient(),
+      'deleteMember',
+    )({ memberId: id });
     env.notify(`Member ${email} deleted successfully`, 'success');
     tableOf(env).remove(id);
     const picker = memberPicker(env);

@@ -1,7 +1,9 @@
-/** Predicates the club's access rules share. */
-import type { RuleContext } from '../backend/rules/types.ts';
+/** Predicates the club's access rules and callables share. */
+import { PlatformError } from '../backend/errors.ts';
+import type { CallableContext } from '../backend/project.ts';
+import type { Caller, RuleContext } from '../backend/rules/types.ts';
 import { Timestamp, type DocData, type Value } from '../backend/protocol/values.ts';
-import { ADMINS } from '../model/admins.ts';
+import { ADMINS, isLocked } from '../model/admins.ts';
 import { COLLECTIONS } from '../model/records.ts';
 
 /** The caller's own records the predicates below look up: the platform reads them with the session. */
@@ -12,11 +14,27 @@ export function isSelf(ctx: RuleContext, id: string | undefined): boolean {
   return ctx.auth !== null && id !== undefined && ctx.auth.uid === id;
 }
 
-/** An account whose `admins` record has `status` "approved"; a pending or missing record is no administrator. */
+/**
+ * An `admins` record that makes its account an administrator: `status` "approved" and no lock in force
+ * at the server's `now`. A pending, locked or missing record is no administrator, on every instance at
+ * once, as each request reads the stored record.
+ */
+export function isApprovedAdminRecord(record: DocData | null, now: number): boolean {
+  return record?.status === 'approved' && !isLocked(record, now);
+}
+
+/** The signed-in account is an approved administrator. */
 export async function isApprovedAdmin(ctx: RuleContext): Promise<boolean> {
   if (ctx.auth === null) return false;
-  const record = await ctx.get(`${ADMINS}/${ctx.auth.uid}`);
-  return record?.status === 'approved';
+  return isApprovedAdminRecord(await ctx.get(`${ADMINS}/${ctx.auth.uid}`), ctx.now);
+}
+
+/** A callable's caller, an approved administrator; anyone else fails as unauthenticated or refused. */
+export async function requireApprovedAdmin(ctx: CallableContext<unknown>): Promise<Caller> {
+  if (!ctx.auth) throw new PlatformError('unauthenticated');
+  const record = (await ctx.store.get(`${ADMINS}/${ctx.auth.uid}`)).data;
+  if (!isApprovedAdminRecord(record, ctx.clock.now())) throw new PlatformError('permission-denied');
+  return ctx.auth;
 }
 
 /** An account with a `members` record at its id. */

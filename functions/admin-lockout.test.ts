@@ -3,8 +3,8 @@ import { isPlatformError } from '../backend/errors.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import { LOCKOUT_CODES } from '../model/admin-codes.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
-import { LOCK_DURATION_MS, isLocked } from './admin-lockout.ts';
-import { newAdminRecord } from '../model/admins.ts';
+import { LOCK_DURATION_MS } from './admin-lockout.ts';
+import { isLocked, newAdminRecord } from '../model/admins.ts';
 import { hooks } from './hooks.ts';
 import { indexes } from './rules/index.ts';
 
@@ -30,9 +30,11 @@ afterEach(async () => {
 
 const record = async () => (await fx.store.get(`admins/${uid}`)).data!;
 
+const signInEntries = async () => (await fx.store.query({ collection: 'admin_logs' })).map((s) => s.data!);
+
 async function failureCode(password: string): Promise<string> {
   try {
-    await fx.auth.signIn(EMAIL, password, { ip: '203.0.113.7' });
+    await fx.auth.signIn(EMAIL, password, { ip: '203.0.113.7', userAgent: 'Till/2.0' });
   } catch (e) {
     if (isPlatformError(e)) return e.code;
     throw e;
@@ -57,23 +59,62 @@ describe('the administrator lock-out hooks', () => {
     fx.clock.set(expiry - 1);
     expect(isLocked(await record(), fx.clock.now())).toBe(true);
     expect(await failureCode(PASSWORD)).toBe(LOCKOUT_CODES.locked);
+    expect(await signInEntries()).toEqual([]);
     fx.clock.set(expiry);
     expect(await failureCode(PASSWORD)).toBe('signed in');
-    // The reset is the sign-in screen's, after its own checks.
-    expect(await record()).toMatchObject({ failedLoginAttempts: 5, accountLocked: true, loginCount: 0 });
+    // The server resets the record and logs the sign-in: nothing of it is left to the screen.
+    const reset = await record();
+    expect(reset).toMatchObject({
+      failedLoginAttempts: 0,
+      accountLocked: false,
+      lockExpiry: null,
+      loginCount: 1,
+    });
+    expect((reset.lastLogin as Timestamp).toMillis()).toBe(expiry);
+    expect(await signInEntries()).toEqual([
+      {
+        action: 'admin_login',
+        adminId: uid,
+        timestamp: Timestamp.fromMillis(expiry),
+        details: {
+          email: EMAIL,
+          role: 'admin',
+          firstName: 'Sipho',
+          lastName: 'Khumalo',
+          ipAddress: '203.0.113.7',
+          userAgent: 'Till/2.0',
+        },
+      },
+    ]);
   });
 
-  it('tries no password while locked, and the right password gives back the attempt it took', async () => {
-    for (let i = 0; i < 4; i++) await failureCode('wrongPass1');
-    expect(await failureCode(PASSWORD)).toBe('signed in');
-    expect(await record()).toMatchObject({ failedLoginAttempts: 4, accountLocked: false });
-
-    expect(await failureCode('wrongPass1')).toBe(LOCKOUT_CODES.lockedOut);
+  it('tries no password while locked', async () => {
+    for (let i = 0; i < 5; i++) await failureCode('wrongPass1');
     const expiry = (await record()).lockExpiry;
     fx.clock.advance(60_000);
     // Refused before the password is looked at: the answer is the same for a wrong one.
     expect(await failureCode('wrongPass1')).toBe(LOCKOUT_CODES.locked);
     expect(await record()).toMatchObject({ failedLoginAttempts: 5, accountLocked: true, lockExpiry: expiry });
+  });
+
+  it('gives back the attempt the right password took, and resets and logs only an approved record', async () => {
+    await fx.store.commit([{ type: 'update', path: `admins/${uid}`, fields: { status: 'pending' } }]);
+    for (let i = 0; i < 4; i++) await failureCode('wrongPass1');
+    expect(await failureCode(PASSWORD)).toBe('signed in');
+    // The screen refuses a pending record: its sign-in is neither counted as one nor logged.
+    expect(await record()).toMatchObject({ failedLoginAttempts: 4, loginCount: 0, lastLogin: null });
+    expect(await signInEntries()).toEqual([]);
+
+    await fx.store.commit([{ type: 'update', path: `admins/${uid}`, fields: { status: 'approved' } }]);
+    expect(await failureCode(PASSWORD)).toBe('signed in');
+    expect(await record()).toMatchObject({ failedLoginAttempts: 0, loginCount: 1 });
+    // Sign-ins at the same moment are each counted and logged.
+    expect(await Promise.all([failureCode(PASSWORD), failureCode(PASSWORD)])).toEqual([
+      'signed in',
+      'signed in',
+    ]);
+    expect(await record()).toMatchObject({ failedLoginAttempts: 0, loginCount: 3 });
+    expect(await signInEntries()).toHaveLength(3);
   });
 
   it('after a lapsed lock the next wrong password locks again, as the count stays at 5', async () => {

@@ -3,15 +3,23 @@
  * `admins` record is counted on that record before its password is tried, checked and counted in one
  * atomic step, so that no burst gets more than five tries; five failures in a row lock it for 30 minutes
  * of server time. While locked, no password is tried, and a locked record's account gets no session,
- * the right password included.
+ * the right password included. A successful sign-in of an approved administrator is reset and logged
+ * here too: the lock, the counts and the audit entry are the server's alone.
  */
 import { PlatformError } from '../backend/errors.ts';
 import type { CountedAttempt, SignInAttempt } from '../backend/project.ts';
-import { Timestamp, type DocData, type Value, type WriteValue } from '../backend/protocol/values.ts';
+import {
+  Timestamp,
+  increment,
+  serverTime,
+  type DocData,
+  type Value,
+  type WriteValue,
+} from '../backend/protocol/values.ts';
 import type { Caller } from '../backend/rules/types.ts';
 import type { Store, Write } from '../backend/store/types.ts';
 import { LOCKOUT_CODES, type WrongPasswordDetails } from '../model/admin-codes.ts';
-import { ADMINS } from '../model/admins.ts';
+import { ADMIN_LOGS, ADMINS, adminSignInLog, isLocked } from '../model/admins.ts';
 
 export const MAX_FAILED_ATTEMPTS = 5;
 export const LOCK_DURATION_MS = 30 * 60 * 1000;
@@ -20,12 +28,6 @@ const APPROVED = 'approved';
 
 function millisOf(value: unknown): number | null {
   return value instanceof Timestamp ? value.toMillis() : null;
-}
-
-/** Locked: `accountLocked` true and the server's `now` before `lockExpiry`; a lapsed lock does not count. */
-export function isLocked(record: DocData, now: number): boolean {
-  const expiry = millisOf(record.lockExpiry);
-  return record.accountLocked === true && expiry !== null && now < expiry;
 }
 
 function failedCount(record: DocData): number {
@@ -82,7 +84,7 @@ interface Taken {
 
 /**
  * Gives an attempt back after the right password: one failure less, and a lock this attempt set is
- * undone while it is still the one set. The successful sign-in's reset is the screen's own.
+ * undone while it is still the one set. An approved administrator's reset follows in beforeSignIn.
  */
 async function giveBack(store: Store, path: string, taken: Taken): Promise<void> {
   await store.atomically([path], ([snap]) => {
@@ -143,13 +145,38 @@ export async function beforePasswordCheck(attempt: SignInAttempt): Promise<Count
   };
 }
 
+/** What a successful sign-in writes to an approved administrator's record. */
+const SIGN_IN_RESET: Record<string, WriteValue> = {
+  lastLogin: serverTime(),
+  loginCount: increment(1),
+  failedLoginAttempts: 0,
+  accountLocked: false,
+  lockExpiry: null,
+};
+
 /**
- * After the right password, before a session exists: a record locked meanwhile refuses the sign-in. A
- * missing or unapproved record is left to the screen, which signs such an account out again with its own
- * message, and the successful sign-in's reset is the screen's too, as it is written only after its checks.
+ * After the right password, before a session exists: a record locked meanwhile refuses the sign-in; an
+ * approved one is reset and gets its sign-in entry in the same atomic step as that check, so that no lock
+ * set meanwhile is cleared. A missing or unapproved record is left to the screen, which signs such an
+ * account out again with its own message.
  */
 export async function beforeSignIn(user: Caller, attempt: SignInAttempt): Promise<void> {
-  const { store, clock } = attempt;
-  const record = (await store.get(`${ADMINS}/${user.uid}`)).data;
-  if (record && isLocked(record, clock.now())) throw lockRefusal(record);
+  const { store } = attempt;
+  const path = `${ADMINS}/${user.uid}`;
+  // Members, who have no record, take no lock.
+  if ((await store.get(path)).data === null) return;
+  const logPath = `${ADMIN_LOGS}/${store.newId()}`;
+  await store.atomically([path, logPath], ([snap], now) => {
+    const record = snap!.data;
+    if (record && isLocked(record, now)) throw lockRefusal(record);
+    if (record?.status !== APPROVED) return { writes: [], result: undefined };
+    const client = { email: attempt.email, ipAddress: attempt.ip, userAgent: attempt.userAgent };
+    return {
+      writes: [
+        { type: 'update', path, fields: SIGN_IN_RESET },
+        { type: 'set', path: logPath, data: adminSignInLog(user.uid, record, client) },
+      ],
+      result: undefined,
+    };
+  });
 }

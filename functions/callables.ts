@@ -3,6 +3,7 @@ import type { Callable } from '../backend/project.ts';
 import type { ClubSettings } from '../club/settings.ts';
 import { registerAdmin, verifyAccessCode } from './admin-registration.ts';
 import { assistantHandoff } from './assistant-proxy.ts';
+import { deleteMember } from './member-deletion.ts';
 import { registerMember } from './member-registration.ts';
 import { requestPasswordReset } from './password-reset.ts';
 import { verifyTillPassword } from './till-password.ts';
@@ -11,6 +12,7 @@ export const callables: Readonly<Record<string, Callable<ClubSettings>>> = {
   verifyAccessCode,
   registerAdmin,
   registerMember,
+  deleteMember,
   requestPasswordReset,
   assistantHandoff,
   verifyTillPassword,

@@ -80,19 +80,22 @@ const MATRIX: MatrixRow[] = [
   ['- - - - -', 'admins: list by e-mail (the lock-out look-up)', () => query('admins', { where: [['email', 'approved@club.test']] })],
   ['- - - - -', 'admins: create (or overwrite) own record as approved', (i, me) => set(`admins/${me ?? i.A}`, { uid: me ?? i.A, status: 'approved' })],
   ['- - - - -', 'admins: create a record for another account', () => set('admins/newcomer', { uid: 'newcomer', status: 'approved' })],
-  ['- - - - Y', 'admins: sign-in reset of own record', (i, me) => update(`admins/${ownAdmin(i, me)}`, SIGN_IN_RESET)],
+  // The lock, the counts and the sign-in fields are the server's alone (it writes them at sign-in).
+  ['- - - - -', 'admins: sign-in reset of own record', (i, me) => update(`admins/${ownAdmin(i, me)}`, SIGN_IN_RESET)],
+  ['- - - - -', 'admins: own lock cleared', (i, me) => update(`admins/${ownAdmin(i, me)}`, { failedLoginAttempts: 0, accountLocked: false, lockExpiry: null })],
+  ['- - - - -', 'admins: own login count raised', (i, me) => update(`admins/${ownAdmin(i, me)}`, { loginCount: { $op: 'increment', by: 1 }, lastLogin: SERVER_TIME })],
   ['- - - - -', "admins: sign-in reset of another's record", (i, me) => update(`admins/${otherAdmin(i, me)}`, SIGN_IN_RESET)],
-  ['- - - - -', 'admins: sign-in reset that also grants a permission', (i, me) => update(`admins/${ownAdmin(i, me)}`, { ...SIGN_IN_RESET, 'permissions.canManageAdmins': true })],
   ['- - - - -', 'admins: approve own record', (i, me) => update(`admins/${ownAdmin(i, me)}`, { status: 'approved', notes: 'self-approved' })],
   ['- - - - -', 'admins: own lock set instead of cleared', (i, me) => update(`admins/${ownAdmin(i, me)}`, { accountLocked: true, lockExpiry: ts('2030-01-01T00:00:00Z') })],
   ['- - - - -', 'admins: delete own record', (i, me) => del(`admins/${ownAdmin(i, me)}`)],
 
   ['- - - - -', 'admin_logs: get', () => get('admin_logs/reg')],
   ['- - - - -', 'admin_logs: list', () => query('admin_logs')],
-  ['- - - - Y', 'admin_logs: create own sign-in entry', (i, me) => set('admin_logs/new', signInEntry(me ?? i.A))],
+  // The server writes every entry, with its own time and the client as it saw it.
+  ['- - - - -', 'admin_logs: create own sign-in entry', (i, me) => set('admin_logs/new', signInEntry(me ?? i.A))],
+  ['- - - - -', 'admin_logs: create own sign-in entry back-dated', (i, me) => set('admin_logs/new', signInEntry(me ?? i.A, { timestamp: ts('2020-01-01T00:00:00Z') }))],
   ['- - - - -', "admin_logs: create a sign-in entry in another's name", (i, me) => set('admin_logs/new', signInEntry(otherAdmin(i, me)))],
   ['- - - - -', 'admin_logs: create a registration entry', (i, me) => set('admin_logs/new', signInEntry(me ?? i.A, { action: 'admin_registration' }))],
-  ['- - - - -', 'admin_logs: create a sign-in entry with other fields', (i, me) => set('admin_logs/new', signInEntry(me ?? i.A, { status: 'approved' }))],
   ['- - - - -', 'admin_logs: update', () => update('admin_logs/reg', { details: 'changed' })],
   ['- - - - -', 'admin_logs: delete', () => del('admin_logs/reg')],
 
@@ -185,17 +188,36 @@ rulesMatrix('access rules, through POST /api/store', {
   fixtures,
   rows: MATRIX,
   more: ({ server, ids, cookie }) => {
-    it('applies the sign-in reset as the sign-in screen writes it', async () => {
+    it('gives a locked administrator no right, on a session opened before the lock, until it lapses', async () => {
       const t = server();
-      await t.client(cookie('approved')).store([update(`admins/${ids().approved}`, SIGN_IN_RESET)]);
-      const { data } = await t.store.get(`admins/${ids().approved}`);
-      expect(data).toMatchObject({
-        loginCount: 1,
-        failedLoginAttempts: 0,
-        accountLocked: false,
-        lockExpiry: null,
-      });
-      expect((data!.lastLogin as Timestamp).toMillis()).toBe(t.clock.now());
+      const { A, approved } = ids();
+      const expiry = t.clock.now() + 30 * 60_000;
+      await t.store.commit([
+        {
+          type: 'update',
+          path: `admins/${approved}`,
+          fields: { failedLoginAttempts: 5, accountLocked: true, lockExpiry: Timestamp.fromMillis(expiry) },
+        },
+      ]);
+      // One of every kind of check, across the areas.
+      const ops = [
+        get(`members/${A}`),
+        byName,
+        set('payments/new', newPayment(A)),
+        set('membershipTypes/new', { type: 'Junior', price: 300, duration: 6, active: true }),
+        query('stockSale'),
+        query('club-Journal'),
+        query('events'),
+        query(`members/${A}/fightStats`),
+      ];
+      const codes = async () =>
+        (await t.client(cookie('approved')).store(ops)).map((r) => (r.ok ? 'ok' : r.error.code));
+      expect(await codes()).toEqual(ops.map(() => 'permission-denied'));
+      t.clock.set(expiry - 1);
+      expect(await codes()).toEqual(ops.map(() => 'permission-denied'));
+      // A lock whose expiry has passed on the server's clock is no lock.
+      t.clock.set(expiry);
+      expect(await codes()).toEqual(ops.map(() => 'ok'));
     });
   },
 });

@@ -8,7 +8,7 @@ import { PlatformError } from '../backend/errors.ts';
 import type { Callable } from '../backend/project.ts';
 import type { ClubSettings } from '../club/settings.ts';
 import { TILL_CODES, TILL_TOO_MANY_GUESSES } from '../model/admin-codes.ts';
-import { ADMINS } from '../model/admins.ts';
+import { requireApprovedAdmin } from './access.ts';
 import { checkGuess } from './guarded-secret.ts';
 
 /** Wrong till passwords allowed per administrator and per client address within the window. */
@@ -19,15 +19,13 @@ export const TILL_PASSWORD_THROTTLE: ThrottleSettings = {
 };
 
 export const verifyTillPassword: Callable<ClubSettings> = async (data, ctx) => {
-  if (!ctx.auth) throw new PlatformError('unauthenticated');
-  const admin = (await ctx.store.get(`${ADMINS}/${ctx.auth.uid}`)).data;
-  if (admin?.status !== 'approved') throw new PlatformError('permission-denied');
+  const admin = await requireApprovedAdmin(ctx);
   const password =
     typeof data === 'object' && data !== null ? (data as Record<string, unknown>).password : undefined;
   const valid = await checkGuess(ctx.store, password, ctx.settings.tillPassword, {
     throttle: TILL_PASSWORD_THROTTLE,
     // Their own counters, apart from the sign-in and access-code throttles'.
-    accountKey: `till-password:${ctx.auth.uid}`,
+    accountKey: `till-password:${admin.uid}`,
     addressKey: `till-password:${ctx.ip}`,
     refusal: () => new PlatformError(TILL_CODES.tooManyGuesses, TILL_TOO_MANY_GUESSES),
   });

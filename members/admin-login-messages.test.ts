@@ -3,7 +3,6 @@ import { LOCKOUT_CODES } from '../model/admin-codes.ts';
 import {
   MESSAGES,
   accessCodeFailureMessage,
-  addressFromAnswer,
   adminDataText,
   refusalOf,
   registrationFailureMessage,
@@ -109,7 +108,7 @@ describe('refusalOf', () => {
   });
 });
 
-describe('adminDataText and addressFromAnswer', () => {
+describe('adminDataText', () => {
   it("keeps the typed e-mail and the record's particulars", () => {
     const permissions = { canManageMembers: true };
     const text = adminDataText('u1', 'Ada@Example.org', {
@@ -126,15 +125,5 @@ describe('adminDataText and addressFromAnswer', () => {
       lastName: 'L',
       permissions,
     });
-  });
-
-  it.each<[unknown, string]>([
-    [{ ip: '203.0.113.9' }, '203.0.113.9'],
-    [{ ip: '' }, 'unknown'],
-    [{ ip: 7 }, 'unknown'],
-    [null, 'unknown'],
-    ['203.0.113.9', 'unknown'],
-  ])('%j gives %s', (answer, ip) => {
-    expect(addressFromAnswer(answer)).toBe(ip);
   });
 });

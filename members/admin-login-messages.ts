@@ -1,6 +1,6 @@
 /**
- * The administrator sign-in screen's words: which message a failure shows, and the records it writes.
- * Pure, so that every case of the tables can be checked without a browser.
+ * The administrator sign-in screen's words: which message a failure shows, and what the screen keeps in
+ * the tab store. Pure, so that every case of the tables can be checked without a browser.
  */
 import { LOCKOUT_CODES, REGISTRATION_CODES } from '../model/admin-codes.ts';
 import { UNAVAILABLE_MESSAGE } from '../shell/unavailable.ts';
@@ -116,10 +116,4 @@ export function adminDataText(uid: string, typedEmail: string, record: AdminReco
     lastName: record.lastName,
     permissions: record.permissions,
   });
-}
-
-/** The client address lookup's answer: its `ip` text, anything else "unknown". */
-export function addressFromAnswer(answer: unknown): string {
-  const ip = (answer as { ip?: unknown } | null | undefined)?.ip;
-  return typeof ip === 'string' && ip.trim() !== '' ? ip : 'unknown';
 }

@@ -1,14 +1,14 @@
 /**
  * The `admin_login` screen: administrator sign-in and, behind the access code, administrator
  * registration. The back-end connection is started by the scripts in the page's head, so the screen
- * starts from its parsed content rather than from the ready signal. Counting failures, the lock-out and
- * the access code live on the server; the screen turns their codes into its messages.
+ * starts from its parsed content rather than from the ready signal. Counting failures, the lock-out, the
+ * successful sign-in's reset and audit entry, and the access code live on the server; the screen turns
+ * their codes into its messages.
  */
 import './admin-login.css';
 import Alert from 'bootstrap/js/dist/alert';
 import type { Accounts, BastionError, Bastion, FunctionsClient, Store } from '../backend/client/types.ts';
 import { ADMIN_PASSWORD_PATTERN, ADMIN_PASSWORD_RULE_TEXT } from '../model/admin-password.ts';
-import { loadClubInfo } from '../shell/club-info.ts';
 import { onContentParsed } from '../shell/direct-start.ts';
 import { handles, lib } from '../shell/platform.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
@@ -16,7 +16,6 @@ import { tabStore } from '../shell/tab-store.ts';
 import {
   MESSAGES,
   accessCodeFailureMessage,
-  addressFromAnswer,
   adminDataText,
   refusalOf,
   registrationFailureMessage,
@@ -25,9 +24,7 @@ import {
 } from './admin-login-messages.ts';
 
 const ADMINS = 'admins';
-const ADMIN_LOGS = 'admin_logs';
 const PAYMENTS_PATH = '/payments';
-const DEFAULT_ADDRESS_LOOKUP = '/api/ip';
 const REDIRECT_DELAY_MS = 1500;
 const RELOAD_DELAY_MS = 3000;
 
@@ -60,21 +57,6 @@ function setIdle(button: HTMLButtonElement, iconName: string, text: string): voi
 
 function codeOf(e: unknown): string {
   return typeof (e as BastionError | null)?.code === 'string' ? (e as BastionError).code : '';
-}
-
-/** The client address as our lookup answers it; any failure gives "unknown". */
-async function lookUpClientAddress(): Promise<string> {
-  try {
-    const club = await loadClubInfo();
-    const configured = club.fields.clientAddressLookupUrl;
-    const url = typeof configured === 'string' && configured !== '' ? configured : DEFAULT_ADDRESS_LOOKUP;
-    const answer = await fetch(url, { headers: { accept: 'application/json' }, cache: 'no-store' });
-    if (!answer.ok) return 'unknown';
-    return addressFromAnswer(await answer.json());
-  } catch (e) {
-    console.warn('Client address lookup failed:', (e as Error)?.message ?? e);
-    return 'unknown';
-  }
 }
 
 function showPanelSuccess(): void {
@@ -160,27 +142,7 @@ function bindSignIn(conn: Connection): void {
           await fail(refusal ?? MESSAGES.notFound);
           return;
         }
-        await bastion.update(bastion.doc(db, ADMINS, uid), {
-          lastLogin: bastion.serverTime(),
-          loginCount: bastion.increment(1),
-          failedLoginAttempts: 0,
-          accountLocked: false,
-          lockExpiry: null,
-        });
-        const ipAddress = await lookUpClientAddress();
-        await bastion.add(bastion.collection(db, ADMIN_LOGS), {
-          action: 'admin_login',
-          adminId: uid,
-          timestamp: bastion.serverTime(),
-          details: {
-            email,
-            role: record.role as string,
-            firstName: record.firstName as string,
-            lastName: record.lastName as string,
-            ipAddress,
-            userAgent: navigator.userAgent,
-          },
-        });
+        // The server reset the record's counts and lock and wrote the sign-in entry before the session.
         showPanelSuccess();
         tabStore.set('adminData', adminDataText(uid, email, record));
         window.setTimeout(() => window.location.assign(PAYMENTS_PATH), REDIRECT_DELAY_MS);

@@ -1,5 +1,8 @@
-/** The club's administrator records, as registration and the operator's command line create them. */
-import { serverTime, type WriteValue } from '../backend/protocol/values.ts';
+/**
+ * The club's administrator records, as registration and the operator's command line create them, the
+ * lock a record carries, and the audit entry of a sign-in.
+ */
+import { Timestamp, serverTime, type WriteValue } from '../backend/protocol/values.ts';
 
 export const ADMINS = 'admins';
 export const ADMIN_LOGS = 'admin_logs';
@@ -61,5 +64,41 @@ export function adminRegistrationLog(a: NewAdmin): { [field: string]: WriteValue
     lastName: a.lastName,
     email: a.email,
     details: 'New admin registration',
+  };
+}
+
+/** Locked: `accountLocked` true while the server's `now` is before `lockExpiry`; a lapsed lock is none. */
+export function isLocked(record: Readonly<Record<string, unknown>>, now: number): boolean {
+  const expiry = record.lockExpiry;
+  return record.accountLocked === true && expiry instanceof Timestamp && now < expiry.toMillis();
+}
+
+/** The client of a sign-in as the server saw it. */
+export interface SignInClient {
+  /** The e-mail as typed (trimmed). */
+  email: string;
+  ipAddress: string;
+  userAgent: string;
+}
+
+/** The audit entry of an administrator's sign-in: server time, the record's particulars and the client. */
+export function adminSignInLog(
+  uid: string,
+  record: Readonly<Record<string, unknown>>,
+  client: SignInClient,
+): { [field: string]: WriteValue } {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    action: 'admin_login',
+    adminId: uid,
+    timestamp: serverTime(),
+    details: {
+      email: client.email,
+      role: text(record.role),
+      firstName: text(record.firstName),
+      lastName: text(record.lastName),
+      ipAddress: client.ipAddress,
+      userAgent: client.userAgent,
+    },
   };
 }

@@ -7,6 +7,7 @@ import { createAuthService } from './service.ts';
 import { sessionPath } from './sessions.ts';
 import { openAuthFixture, type AuthFixture, type AuthFixtureOptions } from '../../testing/auth-fixture.ts';
 import { Device } from '../../testing/http-client.ts';
+import { resetLinkIn } from '../../testing/mail.ts';
 
 let fx: AuthFixture;
 async function open(opts?: AuthFixtureOptions): Promise<AuthFixture> {
@@ -246,6 +247,25 @@ describe('session lifecycle', () => {
     ).toBe(200);
   });
 
+  it('removes an account for a server function: no sign-in, no session, no reset link', async () => {
+    await open();
+    const phone = await signedUp('ada@example.org', 'secret-1');
+    const other = await signedUp('bob@example.org', 'secret-1');
+    const { uid } = (await fx.auth.findByEmail('ada@example.org'))!;
+    await fx.auth.accounts.sendPasswordResetEmail('ada@example.org');
+    const token = new URL(resetLinkIn(fx.outbox.to('ada@example.org')[0]!)).searchParams.get('token');
+
+    expect(await fx.auth.accounts.removeAccount(uid)).toBe(true);
+    expect((await phone.auth('session')).body).toEqual({ user: null });
+    expect(errorCode(await phone.auth('signIn', { email: 'ada@example.org', password: 'secret-1' }))).toBe(
+      'auth/invalid-credential',
+    );
+    expect(await fx.auth.resetTokenAccount(token)).toBeNull();
+    expect(await fx.auth.accounts.removeAccount(uid)).toBe(false);
+    // Nobody else is touched.
+    expect((await other.auth('session')).body.user).toMatchObject({ email: 'bob@example.org' });
+  });
+
   it('ignores cookies that are not token-shaped', async () => {
     await open();
     for (const header of [
@@ -347,7 +367,8 @@ describe('hooks', () => {
     await open({
       hooks: {
         async beforeSignIn(user, attempt) {
-          seen.push({ user, email: attempt.email, ip: attempt.ip, settings: attempt.settings });
+          const { email, ip, userAgent, settings } = attempt;
+          seen.push({ user, email, ip, userAgent, settings });
           expect(await attempt.accounts.findByEmail(user.email)).toEqual(user);
           if (user.email.startsWith('blocked')) {
             throw new PlatformError(
@@ -362,7 +383,7 @@ describe('hooks', () => {
     });
     const up = await signedUp('blocked@example.org', 'secret-1');
     await up.auth('signOut');
-    const d = new Device(fx.url);
+    const d = new Device(fx.url, { 'user-agent': 'Probe/1.0' });
     const res = await d.auth('signIn', { email: 'Blocked@example.org', password: 'secret-1' });
     expect(res.status).toBe(403);
     expect(res.body).toEqual({
@@ -376,6 +397,7 @@ describe('hooks', () => {
         user: { uid: expect.any(String), email: 'blocked@example.org' },
         email: 'Blocked@example.org',
         ip: '127.0.0.1',
+        userAgent: 'Probe/1.0',
         settings: { club: 'Test' },
       },
     ]);

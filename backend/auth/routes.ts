@@ -64,6 +64,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
       try {
         const { user, session } = await auth.signIn(body.email, body.password, {
           ip: request.ip,
+          userAgent: request.headers['user-agent'] ?? '',
           previousToken,
         });
         setSessionCookie(reply, session.token, auth.sessionLifetimeMs);

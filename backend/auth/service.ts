@@ -95,6 +95,8 @@ export interface AuthDeps {
 export interface SignInOptions {
   /** Client address, for throttling and the hooks. */
   ip: string;
+  /** The client's User-Agent header, for the hooks. */
+  userAgent?: string;
   /** The session token the device presented, if any: it is ended (rotation). */
   previousToken?: string | null;
 }
@@ -200,6 +202,16 @@ export function createAuthService(deps: AuthDeps): AuthService {
     return snaps.map((s) => s.path);
   }
 
+  /** The account and its e-mail go in one commit, so its sessions stop working with it; then their documents. */
+  async function remove(account: AccountRecord): Promise<void> {
+    await store.commit([
+      { type: 'delete', path: accountPath(account.uid) },
+      { type: 'delete', path: emailPath(account.email) },
+    ]);
+    await sessions.endAllOf(account.uid);
+    await deleteAll(await resetTokensOf(account.uid));
+  }
+
   const accounts: Accounts = {
     async findByEmail(email) {
       const account = await findAccountByEmail(store, checkEmail(email));
@@ -229,6 +241,12 @@ export function createAuthService(deps: AuthDeps): AuthService {
         );
       }
     },
+    async removeAccount(uid) {
+      const account = await getAccount(store, uid);
+      if (!account) return false;
+      await remove(account);
+      return true;
+    },
   };
 
   const context = (): ServerContext =>
@@ -236,16 +254,14 @@ export function createAuthService(deps: AuthDeps): AuthService {
 
   async function failSignIn(
     account: AccountRecord | null,
-    email: string,
-    ip: string,
+    who: Pick<SignInAttempt, 'email' | 'ip' | 'userAgent'>,
     counted: CountedAttempt | void,
   ): Promise<never> {
     await counted?.failed?.();
     if (hooks.afterPasswordFailure) {
       const attempt: SignInAttempt & { user: Caller | null } = {
         ...context(),
-        email,
-        ip,
+        ...who,
         user: account && callerOf(account),
       };
       await hooks.afterPasswordFailure(attempt);
@@ -278,21 +294,21 @@ export function createAuthService(deps: AuthDeps): AuthService {
     async signIn(emailIn, passwordIn, opts) {
       const email = checkEmail(emailIn);
       const password = checkPasswordPresent(passwordIn);
+      const who = { email, ip: opts.ip, userAgent: opts.userAgent ?? '' };
       // Counted before the password is checked, so that no burst gets more tries than the limit.
       const attempt = await throttle.take(emailKey(email), opts.ip);
-      const counted = await hooks.beforePasswordCheck?.({ ...context(), email, ip: opts.ip });
+      const counted = await hooks.beforePasswordCheck?.({ ...context(), ...who });
       const account = await findAccountByEmail(store, email);
       if (!account) {
         await verifyPassword(password, await dummyHash);
-        return failSignIn(null, email, opts.ip, counted);
+        return failSignIn(null, who, counted);
       }
-      if (!(await verifyPassword(password, account.passwordHash)))
-        return failSignIn(account, email, opts.ip, counted);
+      if (!(await verifyPassword(password, account.passwordHash))) return failSignIn(account, who, counted);
       await throttle.giveBack(attempt);
       await counted?.matched?.();
 
       const user = callerOf(account);
-      if (hooks.beforeSignIn) await hooks.beforeSignIn(user, { ...context(), email, ip: opts.ip });
+      if (hooks.beforeSignIn) await hooks.beforeSignIn(user, { ...context(), ...who });
       await throttle.clearAccount(emailKey(email));
       if (needsRehash(account.passwordHash, cost)) {
         const passwordHash = await hashPassword(password, cost);
@@ -332,13 +348,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
       const account = await sessions.resolve(token);
       if (!account) throw new PlatformError('auth/no-session');
       if (uid !== undefined && uid !== account.uid) throw new PlatformError('auth/not-signed-in-account');
-      // The account and its e-mail go in one commit; its sessions stop working with it.
-      await store.commit([
-        { type: 'delete', path: accountPath(account.uid) },
-        { type: 'delete', path: emailPath(account.email) },
-      ]);
-      await sessions.endAllOf(account.uid);
-      await deleteAll(await resetTokensOf(account.uid));
+      await remove(account);
     },
 
     async startSession(reply, uid) {

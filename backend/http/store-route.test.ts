@@ -296,6 +296,28 @@ describe.each<[string, () => string | undefined]>([
     expect((await t.store.get('counters/hits')).data).toEqual({ n: 10 });
   });
 
+  it('refuses an increment past the largest number as the caller’s mistake, writing nothing', async () => {
+    await t.store.commit([{ type: 'set', path: 'counters/huge', data: { n: Number.MAX_VALUE, m: 1 } }]);
+    const [result] = await t.client().store([
+      {
+        op: 'commit',
+        writes: [
+          { type: 'update', path: 'counters/huge', fields: { m: 2 } },
+          {
+            type: 'update',
+            path: 'counters/huge',
+            fields: { n: { $op: 'increment', by: Number.MAX_VALUE } },
+          },
+        ],
+      },
+    ]);
+    expect(result).toEqual({
+      ok: false,
+      error: { code: 'invalid-argument', message: expect.stringMatching(/beyond the largest/) },
+    });
+    expect((await t.store.get('counters/huge')).data).toEqual({ n: Number.MAX_VALUE, m: 1 });
+  });
+
   it('stores what the rules checked: server time at the commit, creation times kept or begun anew', async () => {
     const c = t.client(ada.cookie);
     const note = (text: string) => ({ owner: ada.uid, text, at: { $op: 'serverTimestamp' } });

@@ -178,6 +178,19 @@ describe('rules engine', () => {
     await expect(engine.checkGet(root, 'members/ada', stored)).rejects.toMatchObject({ code: 'unavailable' });
   });
 
+  it("gives rules the server's clock at each check", async () => {
+    let clock = 1_000;
+    const engine = createRulesEngine(
+      { 'offers/{id}': { get: ({ doc, now }) => typeof doc?.until === 'number' && now < doc.until } },
+      async () => null,
+      { now: () => clock },
+    );
+    const offer = { until: 2_000 };
+    expect(await verdict(engine.checkGet(null, 'offers/o', offer))).toBe('allowed');
+    clock = 2_000;
+    expect(await verdict(engine.checkGet(null, 'offers/o', offer))).toBe('denied');
+  });
+
   it('tries every matching pattern and allows when one does', async () => {
     const engine = createRulesEngine(
       {

@@ -508,6 +508,18 @@ export function runConformance(
           after: { n: 2, c: { n: 15 } },
         },
         {
+          name: 'increment beyond the largest number is invalid',
+          before: { n: Number.MAX_VALUE },
+          writes: [{ type: 'update', path: P, fields: { n: increment(Number.MAX_VALUE) } }],
+          after: { code: 'invalid-argument' },
+        },
+        {
+          name: 'a negative increment beyond the smallest number is invalid too, nested in a merge',
+          before: { c: { m: -Number.MAX_VALUE } },
+          writes: [{ type: 'set', path: P, merge: true, data: { c: { m: increment(-Number.MAX_VALUE) } } }],
+          after: { code: 'invalid-argument' },
+        },
+        {
           name: 'increment in a plain set starts from nothing',
           before: { n: 5 },
           writes: [{ type: 'set', path: P, data: { n: increment(1) } }],

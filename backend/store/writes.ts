@@ -94,8 +94,13 @@ function resolve(v: WriteValue, existing: Value | undefined, now: Timestamp): Va
     switch (v.$op) {
       case 'serverTimestamp':
         return now;
-      case 'increment':
-        return typeof existing === 'number' ? existing + v.by : v.by;
+      case 'increment': {
+        const sum = typeof existing === 'number' ? existing + v.by : v.by;
+        // No stored number is infinite: a sum past the largest one is the caller's mistake.
+        if (!Number.isFinite(sum))
+          throw invalid(`increment(${v.by}) would take the number beyond the largest the store can hold.`);
+        return sum;
+      }
       default:
         throw new PlatformError('internal', 'removeField() reached a place it was not checked for.');
     }

@@ -53,10 +53,8 @@ describe('create-admin', () => {
 
     const ctx = cliContext(env);
     const platform = await openPlatform(ctx);
-    let uid: string;
     try {
-      const { user } = await platform.auth.signIn('ada@club.test', PASSWORD, { ip: '127.0.0.1' });
-      uid = user.uid;
+      const { uid } = (await platform.auth.findByEmail('ada@club.test'))!;
       expect(run.out).toContain(uid);
 
       const commitTime = Timestamp.fromMillis(TEST_NOW);
@@ -97,6 +95,9 @@ describe('create-admin', () => {
           details: 'New admin registration',
         },
       ]);
+      // The account signs in with the password given.
+      const { user } = await platform.auth.signIn('ada@club.test', PASSWORD, { ip: '127.0.0.1' });
+      expect(user.uid).toBe(uid);
     } finally {
       await closePlatform(platform);
     }

@@ -1,11 +1,12 @@
 /**
  * Who may keep the shop's stock and see its sales: approved administrators only, and the till's whole
  * sale (the sale, a stock decrement, the payment, the cash and the journal line) lands in one commit for
- * them and for nobody else.
+ * them and for nobody else. No write, in whatever form, takes a stored quantity below 0.
  */
 import {
   SERVER_TIME,
   actorRecords,
+  commit,
   del,
   get,
   query,
@@ -33,6 +34,8 @@ const fixtures = (ids: Ids): Fixture[] => [
   ...actorRecords(ids),
   ['stockSale/gloves', item('Gloves', '2025-05-01T08:00:00Z')],
   ['stockSale/wraps', item('Hand Wraps', '2025-06-01T08:00:00Z')],
+  // Oversold before stock had a floor.
+  ['stockSale/shorts', { ...item('Fight Shorts', '2025-04-01T08:00:00Z'), itemQuantity: -3 }],
   ['sales/s1', { items: [], total: 450, timestamp: ts('2025-06-02T10:00:00Z'), type: 'sale' }],
   ['sales/s2', { items: [], total: 60, timestamp: ts('2025-06-01T10:00:00Z'), type: 'sale' }],
   [
@@ -49,7 +52,7 @@ const fixtures = (ids: Ids): Fixture[] => [
 
 const sold = [{ name: 'Gloves', quantity: 1, price: 450 }];
 /** The till's commit of one sale, as the screen sends it (reads aside). */
-const wholeSale = (): StoreOp =>
+const wholeSale = (units = 1): StoreOp =>
   ({
     op: 'commit',
     writes: [
@@ -58,7 +61,11 @@ const wholeSale = (): StoreOp =>
         path: 'sales/s9',
         data: { items: [], total: 450, timestamp: SERVER_TIME, type: 'sale' },
       },
-      { type: 'update', path: 'stockSale/gloves', fields: { itemQuantity: { $op: 'increment', by: -1 } } },
+      {
+        type: 'update',
+        path: 'stockSale/gloves',
+        fields: { itemQuantity: { $op: 'increment', by: -units } },
+      },
       {
         type: 'set',
         path: 'payments/p9',
@@ -103,10 +110,22 @@ const wholeSale = (): StoreOp =>
 const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'stockSale: get', () => get('stockSale/gloves'), () => ['stockSale/gloves']],
   ['- - - - Y', 'stockSale: list newest first (Load Stock)', () => query('stockSale', { orderBy: [['timestamp', 'desc']] }),
-    () => ['stockSale/wraps', 'stockSale/gloves']],
-  ['- - - - Y', 'stockSale: list (the till)', () => query('stockSale'), () => ['stockSale/gloves', 'stockSale/wraps']],
+    () => ['stockSale/wraps', 'stockSale/gloves', 'stockSale/shorts']],
+  ['- - - - Y', 'stockSale: list (the till)', () => query('stockSale'), () => ['stockSale/gloves', 'stockSale/shorts', 'stockSale/wraps']],
   ['- - - - Y', 'stockSale: create', () => set('stockSale/new', { ...item('Mouth Guard', '2025-06-03T08:00:00Z'), timestamp: SERVER_TIME })],
   ['- - - - Y', 'stockSale: lower by an increment', () => update('stockSale/gloves', { itemQuantity: { $op: 'increment', by: -1 } })],
+  ['- - - - Y', 'stockSale: lower by an increment to exactly 0', () => update('stockSale/gloves', { itemQuantity: { $op: 'increment', by: -4 } })],
+  // Whatever form the write takes, no stored quantity goes below 0.
+  ['- - - - -', 'stockSale: lower by an increment below 0', () => update('stockSale/gloves', { itemQuantity: { $op: 'increment', by: -20 } })],
+  ['- - - - -', 'stockSale: set a quantity below 0', () => update('stockSale/gloves', { itemQuantity: -1 })],
+  ['- - - - -', 'stockSale: replace the item with one below 0', () => set('stockSale/gloves', { ...item('Gloves', '2025-05-01T08:00:00Z'), itemQuantity: -1 })],
+  ['- - - - -', 'stockSale: delete and create again below 0 in one commit', () => commit([
+    { type: 'delete', path: 'stockSale/gloves' },
+    { type: 'set', path: 'stockSale/gloves', data: { ...item('Gloves', '2025-05-01T08:00:00Z'), itemQuantity: -16 } },
+  ])],
+  ['- - - - -', 'stockSale: create below 0', () => set('stockSale/new', { ...item('Mouth Guard', '2025-06-03T08:00:00Z'), itemQuantity: -1 })],
+  ['- - - - Y', 'stockSale: raise a quantity already below 0', () => update('stockSale/shorts', { itemQuantity: { $op: 'increment', by: 2 } })],
+  ['- - - - -', 'stockSale: lower a quantity already below 0', () => update('stockSale/shorts', { itemQuantity: { $op: 'increment', by: -1 } })],
   ['- - - - Y', 'stockSale: delete', () => del('stockSale/gloves')],
 
   ['- - - - Y', 'sales: get', () => get('sales/s1'), () => ['sales/s1']],
@@ -121,7 +140,8 @@ const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'cashOnHand: update', () => update('cashOnHand/c1', { amount: 1 })],
   ['- - - - Y', 'cashOnHand: delete', () => del('cashOnHand/c1')],
 
-  ['- - - - Y', "the till's whole sale in one commit", wholeSale],
+  ['- - - - Y', "the till's whole sale in one commit", () => wholeSale()],
+  ['- - - - -', "the till's whole sale of more than the stock, without the till's read", () => wholeSale(5)],
 ];
 
 rulesMatrix('shop rules, through POST /api/store', { rules, indexes, fixtures, rows: MATRIX });

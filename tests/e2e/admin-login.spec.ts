@@ -167,11 +167,17 @@ test.describe('admin_login', () => {
     ]);
 
     // Then signs in: the audit entry, the tab store and payments after the wait.
+    const storeRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/store')) storeRequests.push(request.postData() ?? '');
+    });
     await signIn(page, 'naledi.dlamini@example.org', PASSWORD);
     await expect(page.getByRole('alert').filter({ hasText: 'Redirecting to dashboard...' })).toHaveText(
       'Success! Redirecting to dashboard...',
     );
     await page.waitForURL(/\/payments$/, { timeout: 5000 });
+    // The reset and the entry are the server's, written as it signed the account in: the screen only reads.
+    expect(storeRequests.filter((body) => body.includes('"commit"'))).toEqual([]);
     const adminData = JSON.parse((await page.evaluate(() => sessionStorage.getItem('adminData'))) ?? 'null');
     expect(adminData).toEqual({
       uid,
@@ -374,11 +380,16 @@ test.describe('admin_login', () => {
         if ('accountLocked' in changes) fields.lockExpiry = Timestamp.fromMillis(server.clock.now() + MINUTE);
         uid = (await seedAdmin(server, email, fields)).uid;
       }
+      const recordBefore = (await server.store.get(`admins/${uid}`)).data;
       await openScreen(page, server);
       await signIn(page, email, PASSWORD);
       await expect(errorBox(page)).toHaveText(message);
       await expect(page.getByRole('button', { name: 'Sign In' })).toBeEnabled();
       expect(await sessionUser(page, server)).toBeNull();
+      // A refused record is neither reset nor logged.
+      expect((await server.store.get(`admins/${uid}`)).data).toEqual(recordBefore);
+      const entries = await server.store.query({ collection: 'admin_logs' });
+      expect(entries.filter((e) => e.data?.action === 'admin_login')).toEqual([]);
       expect(await directRead(page, server, `admins/${uid}`)).toMatchObject({ ok: false });
       expect(page.url()).toMatch(/\/admin_login$/);
     });
@@ -544,31 +555,4 @@ test.describe('admin_login', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await page.screenshot({ path: test.info().outputPath('phone-registration.png'), fullPage: true });
   });
-
-  for (const [what, answer] of [
-    ['fails', null],
-    ['answers no JSON', { status: 200, contentType: 'text/plain', body: '203.0.113.9' }],
-    [
-      'answers without ip',
-      { status: 200, contentType: 'application/json', body: '{"address":"203.0.113.9"}' },
-    ],
-    ['answers an error', { status: 503, contentType: 'application/json', body: '{"ip":"203.0.113.9"}' }],
-  ] as const) {
-    test(`the sign-in goes on with ipAddress "unknown" when the address lookup ${what}`, async ({
-      page,
-      server,
-    }) => {
-      const { uid, email } = await seedAdmin(server, 'sipho.khumalo@example.org');
-      await page.route('**/api/ip', (route) => (answer ? route.fulfill(answer) : route.abort()));
-      await openScreen(page, server);
-      await signIn(page, email, PASSWORD);
-      await page.waitForURL(/\/payments$/, { timeout: 5000 });
-      const entries = (await server.store.query({ collection: 'admin_logs' }))
-        .map((l) => l.data!)
-        .filter((d) => d.action === 'admin_login');
-      expect(entries).toEqual([
-        expect.objectContaining({ adminId: uid, details: expect.objectContaining({ ipAddress: 'unknown' }) }),
-      ]);
-    });
-  }
 });

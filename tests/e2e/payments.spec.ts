@@ -6,6 +6,8 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page } from '@playwright/test';
 import { Timestamp, type WriteValue } from '../../backend/protocol/values.ts';
+import { createMember } from '../../testing/accounts.ts';
+import { sessionUid, signInOnMemberScreen } from '../../testing/browser.ts';
 import { brokenWords } from '../../testing/layout.ts';
 import { readWorkbook } from '../../testing/xlsx.ts';
 import {
@@ -723,6 +725,42 @@ test('deleting a member removes the member, the record and the payments', async 
   expect(await site.get(`members/${id}`)).toBeNull();
   expect(await site.get(`financial_records/${id}`)).toBeNull();
   expect(await site.where('payments', 'memberId', id)).toHaveLength(0);
+});
+
+test('a member deleted on the console signs in no more: the session ends, the sign-in screen says so', async ({
+  console: page,
+  site,
+  browser,
+}) => {
+  const fields = member('Gone', uniq('Member'));
+  const gone = await createMember(site, fields.email, fields);
+  await seed(site, [{ id: gone.uid, fields, payments: [{ amount: 350, date: '2025-03-15' }] }]);
+  const phone = await (await browser.newContext()).newPage();
+  await signInOnMemberScreen(phone, gone);
+
+  await openConsole(page, site);
+  await revealRow(page, gone.uid);
+  await row(page, gone.uid).getByRole('button', { name: 'Delete' }).click();
+  await expect(toast(page, `Member ${gone.email} deleted successfully`)).toBeVisible();
+  expect(await sessionUid(phone, site)).toBeNull();
+
+  await phone.goto(`${site.url}/members`);
+  await phone.waitForFunction(() => 'db' in window && 'auth' in window);
+  await phone.getByLabel('Email', { exact: true }).fill(gone.email);
+  await phone.getByLabel('Password', { exact: true }).fill(gone.password);
+  const alert = new Promise<string>((done) =>
+    phone.once('dialog', (dialog) => {
+      done(dialog.message());
+      void dialog.accept();
+    }),
+  );
+  await phone.getByRole('button', { name: 'Sign In' }).click();
+  expect(await alert).toBe('Login failed: The e-mail address or password is incorrect.');
+  await expect(phone.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+  await expect(phone).toHaveURL(`${site.url}/members`);
+  expect(await sessionUid(phone, site)).toBeNull();
+  expect(await site.get(`members/${gone.uid}`)).toBeNull();
+  await phone.context().close();
 });
 
 test('toasts stack at the top right and go after five seconds', async ({ console: page, site }) => {
