@@ -1,6 +1,7 @@
 /**
  * PostgreSQL storage adapter. Several stateless server instances may share one database: every lock and
- * counter lives in PostgreSQL (advisory locks per document path, a sequence for commit versions).
+ * counter lives in PostgreSQL (advisory locks per document path, a sequence for commit versions). A
+ * restore holds the tables themselves instead, so that its one transaction takes a few locks at any size.
  *
  * Durability rests on the server's defaults (fsync and synchronous_commit on): a COMMIT returns once the
  * transaction is flushed to the write-ahead log. Text columns use COLLATE "C" and keys are bytea, so
@@ -460,8 +461,8 @@ class PostgresAdapter implements StorageAdapter {
   /**
    * One transaction: the tables are emptied, `fill` writes into them through an adapter bound to this
    * transaction, and COMMIT makes it all visible at once; a crash before it rolls everything back. Other
-   * instances' statements wait on the tables' locks meanwhile. The version sequence is outside the
-   * transaction and only rises, so versions never repeat.
+   * instances' statements wait on the tables' locks meanwhile (and the fill takes no per-document lock,
+   * see lockPaths). The version sequence is outside the transaction and only rises, so versions never repeat.
    */
   async replaceWith(fill: (fresh: StorageAdapter) => Promise<void>): Promise<void> {
     if (this.bound || this.state !== 'open') throw this.unusable();
