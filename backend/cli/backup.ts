@@ -13,12 +13,14 @@ import { StringDecoder } from 'node:string_decoder';
 import { createGzip, createGunzip } from 'node:zlib';
 import { AUTH_INDEXES } from '../auth/indexes.ts';
 import { PLATFORM_SETTINGS, settingName, type Config } from '../config.ts';
+import { isPlatformError } from '../errors.ts';
 import type { SettingsTable } from '../settings.ts';
 import { syncToDisk } from '../disk.ts';
 import { decodeData, type WireMap } from '../protocol/values.ts';
 import type { StorageAdapter, StoredDoc } from '../store/adapter.ts';
 import { syncIndexes } from '../store/index-build.ts';
 import { compileIndexes } from '../store/indexes.ts';
+import { postgresRefusal } from '../store/postgres.ts';
 import { checkDocPath } from '../store/paths.ts';
 import { openAdapter, storageName, type CliContext } from './context.ts';
 import { CommandError, Progress, askYes } from './io.ts';
@@ -264,6 +266,11 @@ async function isEmpty(adapter: StorageAdapter): Promise<boolean> {
   return true;
 }
 
+/** PostgreSQL's words for a failure the platform knows only as internal ("something went wrong"). */
+function refusalBehind(e: unknown): string | null {
+  return isPlatformError(e) && e.code === 'internal' ? postgresRefusal(e.cause) : null;
+}
+
 export interface RestoreResult {
   documents: number;
   header: BackupHeader;
@@ -292,8 +299,14 @@ export async function restore(ctx: CliContext, file: string, opts: { yes: boolea
 
   const adapter = await openAdapter(ctx.config, { create: true });
   try {
-    await adapter.open();
-    if (!(await isEmpty(adapter)) && !opts.yes) {
+    const empty = await adapter
+      .open()
+      .then(() => isEmpty(adapter))
+      .catch((e: unknown) => {
+        const refusal = refusalBehind(e);
+        throw refusal ? new CommandError(`${refusal} Nothing was changed.`, { cause: e }) : e;
+      });
+    if (!empty && !opts.yes) {
       const where = storageName(ctx.config);
       const question =
         `${where} holds data. Replace ALL of it with the ${checked.count} documents of ${name} ` +
@@ -328,7 +341,7 @@ export async function restore(ctx: CliContext, file: string, opts: { yes: boolea
       })
       .catch((e: unknown) => {
         throw new CommandError(
-          `The restore did not finish (${(e as Error).message}); the store holds its data as before. ` +
+          `The restore did not finish (${refusalBehind(e) ?? (e as Error).message}); the store holds its data as before. ` +
             `Run the restore again; ${name} is unchanged.`,
           { cause: e },
         );

@@ -347,7 +347,8 @@ describe('PostgreSQL adapter', () => {
     it('answers unavailable when the server cannot be reached, without showing the password', async () => {
       const a = createPostgresAdapter({ connectionString: 'postgres://u:s3cret-pw@127.0.0.1:1/db' });
       const err = await a.open().catch((e: unknown) => e);
-      expect(err).toMatchObject({ code: 'unavailable' });
+      // Not reached, so nothing PostgreSQL said (its refusals are named: restore-stock-postgres.test.ts).
+      expect(err).toMatchObject({ code: 'unavailable', message: 'The database is unavailable.' });
       expect(JSON.stringify((err as PlatformError).toJSON())).not.toContain('s3cret-pw');
       await a.close();
     });

@@ -1,6 +1,7 @@
 /**
  * PostgreSQL storage adapter. Several stateless server instances may share one database: every lock and
- * counter lives in PostgreSQL (advisory locks per document path, a sequence for commit versions).
+ * counter lives in PostgreSQL (advisory locks per document path, a sequence for commit versions). A
+ * restore holds the tables themselves instead, so that its one transaction takes a few locks at any size.
  *
  * Durability rests on the server's defaults (fsync and synchronous_commit on): a COMMIT returns once the
  * transaction is flushed to the write-ahead log. Text columns use COLLATE "C" and keys are bytea, so
@@ -99,10 +100,29 @@ function isTimeout(e: unknown, sqlState: string | undefined): boolean {
   return sqlState === '57014' || (!sqlState && /timeout|timed out/i.test(String((e as Error)?.message ?? e)));
 }
 
+/**
+ * What PostgreSQL answered when it refused a statement, for people: its message and hint, such as
+ * 'PostgreSQL refused: out of shared memory (You might need to increase "max_locks_per_transaction".)'.
+ * Null for a failure without a SQLSTATE: the server was not reached, or did not answer.
+ */
+export function postgresRefusal(e: unknown): string | null {
+  if (!sqlStateOf(e)) return null;
+  const { message, hint } = e as { message?: unknown; hint?: unknown };
+  const said = String(message).replace(/\.$/, '');
+  return typeof hint === 'string' && hint
+    ? `PostgreSQL refused: ${said} (${hint})`
+    : `PostgreSQL refused: ${said}.`;
+}
+
+/** The SQLSTATE of an error the server answered with; undefined for the driver's own (connection) errors. */
+function sqlStateOf(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) ? code : undefined;
+}
+
 /** A PostgreSQL or connection failure as a PlatformError; the original stays as `cause`. */
 function dbError(e: unknown): PlatformError {
-  const code = (e as { code?: unknown }).code;
-  const sqlState = typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) ? code : undefined;
+  const sqlState = sqlStateOf(e);
   let err: PlatformError;
   if (sqlState && RETRYABLE.has(sqlState)) {
     err = new PlatformError('aborted', 'The commit kept conflicting with concurrent commits; try again.');
@@ -115,7 +135,10 @@ function dbError(e: unknown): PlatformError {
       'invalid-argument',
       `PostgreSQL cannot store this value: ${(e as Error).message}.`,
     );
-  } else if (sqlState ? /^(08|53|57P)/.test(sqlState) : isConnectionError(e)) {
+  } else if (sqlState && /^(08|53|57P)/.test(sqlState)) {
+    // It answered: out of memory or disk, too many connections, shutting down. Its words say which.
+    err = new PlatformError('unavailable', postgresRefusal(e)!);
+  } else if (!sqlState && isConnectionError(e)) {
     err = new PlatformError('unavailable', 'The database is unavailable.');
   } else {
     err = new PlatformError('internal');
@@ -341,7 +364,7 @@ class PostgresAdapter implements StorageAdapter {
     return this.transaction(async (run) => {
       const current = new Map<string, StoredDoc>();
       if (paths.length) {
-        await run(this.sql.lock, [lockKeys(paths)]);
+        await this.lockPaths(run, paths);
         // Read committed: this statement's snapshot is taken after the locks, so it sees the latest commits.
         const { rows } = await run<DocRow>(this.sql.getDocs, [[...paths]]);
         for (const row of rows) current.set(row.path, toDoc(row));
@@ -385,9 +408,23 @@ class PostgresAdapter implements StorageAdapter {
     if (entries.length === 0) return;
     await this.transaction(async (run) => {
       // Holding the paths' locks, a document deleted by a concurrent commit is either gone (no entry) or stays.
-      await run(this.sql.lock, [lockKeys(entries.map((e) => e.path))]);
+      await this.lockPaths(
+        run,
+        entries.map((e) => e.path),
+      );
       await run(this.sql.addIndexEntries, entryColumns(entries));
     });
+  }
+
+  /**
+   * Locks the documents at `paths` against concurrent commits of every instance. Bound to a replaceWith,
+   * it takes nothing: the transaction's TRUNCATE holds the tables exclusively until its COMMIT, so no other
+   * transaction reaches them, and per-document locks, all held until that COMMIT, would overflow the
+   * server's lock table once a restore passes some thousands of documents.
+   */
+  private async lockPaths(run: Run, paths: readonly string[]): Promise<void> {
+    if (this.bound) return;
+    await run(this.sql.lock, [lockKeys(paths)]);
   }
 
   async *exportAll(): AsyncIterable<StoredDoc> {
@@ -429,8 +466,8 @@ class PostgresAdapter implements StorageAdapter {
   /**
    * One transaction: the tables are emptied, `fill` writes into them through an adapter bound to this
    * transaction, and COMMIT makes it all visible at once; a crash before it rolls everything back. Other
-   * instances' statements wait on the tables' locks meanwhile. The version sequence is outside the
-   * transaction and only rises, so versions never repeat.
+   * instances' statements wait on the tables' locks meanwhile (and the fill takes no per-document lock,
+   * see lockPaths). The version sequence is outside the transaction and only rises, so versions never repeat.
    */
   async replaceWith(fill: (fresh: StorageAdapter) => Promise<void>): Promise<void> {
     if (this.bound || this.state !== 'open') throw this.unusable();
