@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
@@ -14,6 +15,7 @@ import { adapterFor } from '../server.ts';
 import type { StoredDoc } from '../store/adapter.ts';
 import { openStore } from '../store/engine.ts';
 import type { Store } from '../store/types.ts';
+import { INSTANCES } from '../presence.ts';
 import { closePlatform, openPlatform } from './context.ts';
 import {
   TEST_NOW,
@@ -195,6 +197,35 @@ describe.each<Kind>(['sqlite', 'postgres'])('backup and restore on %s', (kind) =
     expect(await exportDocs(target)).toEqual(await exportDocs(source.env));
     expect((await cli(target, ['restore', file, '--yes'])).code).toBe(0);
     expect(await exportDocs(target)).toEqual(await exportDocs(source.env));
+  });
+
+  it('refuses while a server uses the store, even when told to replace it', async () => {
+    const source = await clubStore(kind);
+    const file = join(await newDir(), 'club.gz');
+    expect((await cli(source.env, ['backup', file])).code).toBe(0);
+    const target = await emptyStore(kind);
+    await cli(target, ['seed', '--members', '2']);
+    // A live server's record, as a running instance keeps it (this test's own process stands in for it).
+    const store = await openStore({
+      adapter: await adapterFor(loadConfig({ env: target, cwd: target.DATA_DIR })),
+    });
+    const record = {
+      host: hostname(),
+      pid: process.pid,
+      url: 'http://10.0.0.11:8081',
+      startedAt: Date.now(),
+      seenAt: Date.now(),
+    };
+    await store.commit([{ type: 'set', path: `${INSTANCES}/live`, data: record }]);
+    await store.close();
+    const before = await exportDocs(target);
+
+    const refused = await cli(target, ['restore', file, '--yes']);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(
+      /is in use by a server \(http:\/\/10\.0\.0\.11:8081 on [^)]+\): stop every server before a restore\. Nothing was changed\./,
+    );
+    expect(await exportDocs(target)).toEqual(before);
   });
 
   it.each<[string, (good: Buffer) => Buffer, RegExp]>([

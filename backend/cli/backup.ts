@@ -12,6 +12,8 @@ import { pipeline } from 'node:stream/promises';
 import { StringDecoder } from 'node:string_decoder';
 import { createGzip, createGunzip } from 'node:zlib';
 import { AUTH_INDEXES } from '../auth/indexes.ts';
+import { systemClock } from '../clock.ts';
+import { liveInstances } from '../presence.ts';
 import { PLATFORM_SETTINGS, settingName, type Config } from '../config.ts';
 import { isPlatformError } from '../errors.ts';
 import type { SettingsTable } from '../settings.ts';
@@ -306,6 +308,14 @@ export async function restore(ctx: CliContext, file: string, opts: { yes: boolea
         const refusal = refusalBehind(e);
         throw refusal ? new CommandError(`${refusal} Nothing was changed.`, { cause: e }) : e;
       });
+    // A running instance would go on writing into the old data, and lose it: every one stops first.
+    const serving = empty ? [] : await liveInstances(adapter, systemClock.now());
+    if (serving.length > 0) {
+      throw new CommandError(
+        `${storageName(ctx.config)} is in use by ${serving.length === 1 ? 'a server' : `${serving.length} servers`} ` +
+          `(${serving.map((i) => `${i.url} on ${i.host}`).join(', ')}): stop every server before a restore. Nothing was changed.`,
+      );
+    }
     if (!empty && !opts.yes) {
       const where = storageName(ctx.config);
       const question =
