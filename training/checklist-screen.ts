@@ -196,8 +196,11 @@ function checklistView(checklist: Checklist) {
     text.textContent = words;
     sectionCounts(checklist, ticks).forEach(({ ticked, total }, i) => {
       const shown = `${ticked}/${total}`;
-      sections[i]!.count.textContent = shown;
-      sections[i]!.count.setAttribute('aria-label', `${ticked} of ${total} ticked`);
+      // A badge takes no label of its own: the figures are read out in words instead.
+      sections[i]!.count.replaceChildren(
+        h('span', { 'aria-hidden': 'true' }, shown),
+        h('span', { class: 'visually-hidden' }, `${ticked} of ${total} ticked`),
+      );
       indexCounts[i]!.textContent = shown;
     });
   };
