@@ -81,6 +81,19 @@ async function seedClub(server: TestServer): Promise<Club> {
         club: 'Tigers',
       },
     ],
+    // Today's one line in the journal: a payment, which has no Delete button.
+    [
+      'payments/today',
+      {
+        memberId: member.uid,
+        amount: 350,
+        paymentDate: ts(+NOW),
+        method: 'cash',
+        notes: '',
+        status: 'completed',
+        timestamp: ts(+NOW - 3_600_000),
+      },
+    ],
     [
       'journal_entries/j1',
       {
@@ -349,6 +362,15 @@ const SCREENS: Screen[] = [
     who: 'admin',
     loaded: (p) => visible(p, '#journal-body tr[data-kind]'),
     primary: ['#btn-add-entry'],
+    views: {
+      // Lines without a button in them: the scroll box itself must take the keyboard.
+      "today's lines": {
+        open: async (p) => {
+          await p.getByRole('button', { name: 'Today', exact: true }).click();
+          await expect(p.locator('#journal-body tr[data-kind]')).toHaveCount(2);
+        },
+      },
+    },
   },
   {
     screen: 'BalanceSheet',
