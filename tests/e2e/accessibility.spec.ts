@@ -8,7 +8,6 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { createResetToken, resetLink } from '../../backend/auth/reset.ts';
 import { ManualClock } from '../../backend/clock.ts';
-import { Timestamp } from '../../backend/protocol/values.ts';
 import { BUILT_SCREENS } from '../../shell/built-screens.ts';
 import { axeViolations, targetSizes } from '../../testing/accessibility.ts';
 import {
@@ -63,7 +62,6 @@ async function seedClub(server: TestServer): Promise<Club> {
     lastGrading: ts(Date.UTC(2024, 5, 1)),
     weight: 70.3,
   });
-  const at = (iso: string) => Timestamp.fromDate(new Date(iso));
   const docs: [string, Data][] = [
     [
       'events/e1',
@@ -97,13 +95,13 @@ async function seedClub(server: TestServer): Promise<Club> {
     [
       'journal_entries/j1',
       {
-        date: at('2025-04-01T00:00:00Z'),
+        date: ts(Date.parse('2025-04-01T00:00:00Z')),
         reference: 'JRN-20250401-007',
         description: 'Float for the till',
         debitAccount: 'cash',
         creditAccount: 'other_income',
         amount: 50,
-        timestamp: at('2025-04-01T08:00:00Z'),
+        timestamp: ts(Date.parse('2025-04-01T08:00:00Z')),
       },
     ],
     ...(
@@ -183,11 +181,12 @@ const modal = (open: (page: Page) => Promise<void>, primary?: string[]): View =>
   modal: true,
 });
 
-/** A tab of the events screen, settled, with what it lists. */
-const eventsTab = (name: string, pane: string, primary?: string[]): View => ({
+/** A tab of the events screen, once its panel has faded in and shows `content`. */
+const eventsTab = (name: string, pane: string, content: string, primary?: string[]): View => ({
   open: async (page) => {
     await page.getByRole('tab', { name: new RegExp(name) }).click();
     await settled(page, pane);
+    await visible(page, `${pane} ${content}`);
   },
   primary,
 });
@@ -235,8 +234,12 @@ const SCREENS: Screen[] = [
     primary: ['#btn-save-payment'],
     views: {
       'membership types': modal((p) => p.getByRole('button', { name: 'Membership Types' }).click()),
+      // Sipho has no payments: the dialog's table holds no button, so its scroll box must take the keyboard.
       'payment history': modal(async (p) => {
-        await p.locator('#members-body [data-action="payment"]').first().click();
+        await p
+          .locator('#members-body tr', { hasText: 'Sipho Dlamini' })
+          .locator('[data-action="payment"]')
+          .click();
         await p.getByRole('button', { name: 'View Payment History' }).click();
       }),
     },
@@ -267,8 +270,8 @@ const SCREENS: Screen[] = [
         },
         primary: ['#registerMember'],
       },
-      guests: eventsTab('Guests', '#guests-pane', ['#registerGuest']),
-      registrations: eventsTab('Registrations', '#registrations-pane'),
+      guests: eventsTab('Guests', '#guests-pane', 'form', ['#registerGuest']),
+      registrations: eventsTab('Registrations', '#registrations-pane', '#registrationsBody tr'),
     },
   },
   {
