@@ -148,7 +148,8 @@ export function cartPanel(
           },
           '-',
         ),
-        h('span', { class: 'till-line-quantity', 'aria-label': `Quantity of ${l.name}` }, String(l.quantity)),
+        h('span', { class: 'visually-hidden' }, `Quantity of ${l.name}:`),
+        h('span', { class: 'till-line-quantity' }, String(l.quantity)),
         h(
           'button',
           {

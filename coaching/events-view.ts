@@ -5,7 +5,6 @@ import {
   EVENT_TEXTS,
   eventAddress,
   registrationRowTexts,
-  savedEventLabel,
   savedEventLines,
   searchMatches,
   weightClassPanel,
@@ -303,14 +302,12 @@ export function renderSavedEvents(
   container.replaceChildren(
     ...events.map((event) => {
       const { title, details } = savedEventLines(event);
+      // The link's name is its text: the two lines, read as one with a separator between them.
       const link = h(
         'a',
-        {
-          class: 'list-group-item list-group-item-action',
-          href: eventAddress(event.id!),
-          'aria-label': savedEventLabel(event),
-        },
+        { class: 'list-group-item list-group-item-action', href: eventAddress(event.id!) },
         h('span', { class: 'd-block fw-semibold' }, title),
+        details ? h('span', { class: 'visually-hidden' }, ' · ') : null,
         details ? h('span', { class: 'd-block small events-saved-details' }, details) : null,
       );
       if (event.id === currentId) {

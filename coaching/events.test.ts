@@ -13,7 +13,7 @@ import {
   memberWeightUpdate,
   newEvent,
   registrationRowTexts,
-  savedEventLabel,
+  savedEventLines,
   savedEventsNewestFirst,
   searchEntries,
   searchMatches,
@@ -339,16 +339,16 @@ describe('the event', () => {
     ];
     const sorted = savedEventsNewestFirst(events);
     expect(sorted.map((e) => e.id)).toEqual(['e3', 'e1', 'e2']);
-    expect(sorted.map(savedEventLabel)).toEqual([
-      'New · 2026-04-04 · Grappling Event',
-      'Old · 2025-05-01 · MMA Event',
-      'Untitled event',
+    expect(sorted.map(savedEventLines)).toEqual([
+      { title: 'New', details: '2026-04-04 · Grappling Event' },
+      { title: 'Old', details: '2025-05-01 · MMA Event' },
+      { title: 'Untitled event', details: '' },
     ]);
     expect(eventAddress('a b&c')).toBe('/events?id=a+b%26c');
 
     // A save brings its entry up to date in place, and a first save puts the new event on top.
     const renamed = withSavedEvent(sorted, { ...sorted[1]!, id: 'e1', name: 'Old Cup' }, NOW);
-    expect(renamed.map(savedEventLabel)[1]).toBe('Old Cup · 2025-05-01 · MMA Event');
+    expect(renamed.map(savedEventLines)[1]).toEqual({ title: 'Old Cup', details: '2025-05-01 · MMA Event' });
     const added = withSavedEvent(renamed, { ...newEvent(), id: 'e4', name: 'Fresh' }, NOW);
     expect(added.map((e) => e.id)).toEqual(['e4', 'e3', 'e1', 'e2']);
   });

@@ -400,12 +400,6 @@ export function savedEventLines(event: ClubEvent): { title: string; details: str
   return { title: event.name.trim() || EVENT_TEXTS.untitled, details: details.join(' · ') };
 }
 
-/** The entry as one line: its name, day and type. */
-export function savedEventLabel(event: ClubEvent): string {
-  const { title, details } = savedEventLines(event);
-  return details ? `${title} · ${details}` : title;
-}
-
 /** The screen's address that opens a saved event. */
 export function eventAddress(id: string): string {
   return `/events?${new URLSearchParams({ id }).toString()}`;

@@ -274,7 +274,8 @@ export async function viewPaymentHistory(env: ConsoleEnv, memberId: string): Pro
             { class: 'modal-body' },
             h(
               'div',
-              { class: 'table-responsive' },
+              // A phone scrolls the table sideways: the keyboard must reach the box to do the same.
+              { class: 'table-responsive', tabindex: '0', role: 'region', 'aria-labelledby': titleId },
               h(
                 'table',
                 { class: 'table table-sm' },

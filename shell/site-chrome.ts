@@ -177,7 +177,9 @@ function buildFooter(): HTMLElement {
   const links = h(
     'ul',
     { class: 'list-unstyled mb-0' },
-    ...NAV_LINKS.map((link) => h('li', {}, h('a', { href: link.href }, link.text))),
+    ...NAV_LINKS.map((link) =>
+      h('li', {}, h('a', { class: 'site-link-target', href: link.href }, link.text)),
+    ),
   );
   return h(
     'footer',

@@ -59,9 +59,11 @@ function sectionElement(
   section: ChecklistSection,
   twins: ReadonlyMap<string, readonly string[]>,
   boxes: Map<string, HTMLInputElement>,
-): { element: HTMLElement; count: HTMLElement } {
+): { element: HTMLElement; count: HTMLElement; countWords: HTMLElement } {
   const id = sectionId(section);
-  const count = h('span', { class: 'checklist-count badge', id: `${id}-count` });
+  // The badge's figures ("3/10") are for the eye; a badge takes no label, so the words are read instead.
+  const count = h('span', { class: 'checklist-count badge', id: `${id}-count`, 'aria-hidden': 'true' });
+  const countWords = h('span', { class: 'visually-hidden' });
   const groups = section.groups.map((group) =>
     h(
       'fieldset',
@@ -100,11 +102,12 @@ function sectionElement(
         { class: 'checklist-section-head' },
         h('h2', { class: 'h4 mb-0', id: `${id}-title` }, section.title),
         count,
+        countWords,
       ),
       h('div', { class: 'checklist-groups' }, ...groups),
     ),
   );
-  return { element, count };
+  return { element, count, countWords };
 }
 
 /** The index, the form and its progress bar, into the page's `#checklist`. */
@@ -197,7 +200,7 @@ function checklistView(checklist: Checklist) {
     sectionCounts(checklist, ticks).forEach(({ ticked, total }, i) => {
       const shown = `${ticked}/${total}`;
       sections[i]!.count.textContent = shown;
-      sections[i]!.count.setAttribute('aria-label', `${ticked} of ${total} ticked`);
+      sections[i]!.countWords.textContent = `${ticked} of ${total} ticked`;
       indexCounts[i]!.textContent = shown;
     });
   };
