@@ -273,6 +273,30 @@ function refusalBehind(e: unknown): string | null {
   return isPlatformError(e) && e.code === 'internal' ? postgresRefusal(e.cause) : null;
 }
 
+/** Imports the (checked) backup's documents into `fresh` and builds every index the project declares. */
+export async function fillFromBackup(
+  fresh: StorageAdapter,
+  bytes: Buffer,
+  count: number,
+  ctx: Pick<CliContext, 'io' | 'project'>,
+): Promise<void> {
+  const progress = new Progress(ctx.io.stderr, 'Restoring documents', count);
+  let batch: StoredDoc[] = [];
+  const flush = async () => {
+    await fresh.importDocs(batch);
+    progress.advance(batch.length);
+    batch = [];
+  };
+  await readBackup(bytes, async (doc) => {
+    batch.push(doc);
+    if (batch.length >= IMPORT_BATCH) await flush();
+  });
+  if (batch.length) await flush();
+  progress.finish();
+  ctx.io.stderr.write('Rebuilding indexes...\n');
+  await syncIndexes(fresh, compileIndexes([...AUTH_INDEXES, ...ctx.project.indexes]));
+}
+
 export interface RestoreResult {
   documents: number;
   header: BackupHeader;
@@ -330,25 +354,8 @@ export async function restore(ctx: CliContext, file: string, opts: { yes: boolea
       }
     }
 
-    const indexes = compileIndexes([...AUTH_INDEXES, ...ctx.project.indexes]);
     await adapter
-      .replaceWith(async (fresh) => {
-        const progress = new Progress(ctx.io.stderr, 'Restoring documents', checked.count);
-        let batch: StoredDoc[] = [];
-        const flush = async () => {
-          await fresh.importDocs(batch);
-          progress.advance(batch.length);
-          batch = [];
-        };
-        await readBackup(bytes, async (doc) => {
-          batch.push(doc);
-          if (batch.length >= IMPORT_BATCH) await flush();
-        });
-        if (batch.length) await flush();
-        progress.finish();
-        ctx.io.stderr.write('Rebuilding indexes...\n');
-        await syncIndexes(fresh, indexes);
-      })
+      .replaceWith((fresh) => fillFromBackup(fresh, bytes, checked.count, ctx))
       .catch((e: unknown) => {
         throw new CommandError(
           `The restore did not finish (${refusalBehind(e) ?? (e as Error).message}); the store holds its data as before. ` +

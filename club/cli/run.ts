@@ -15,6 +15,7 @@ import { isPlatformError } from '../../backend/errors.ts';
 import type { Project } from '../../backend/project.ts';
 import { createAdmin } from './admin.ts';
 import { backup, restore, type SecretsKept } from '../../backend/cli/backup.ts';
+import { restoreDrill } from '../../backend/cli/restore-drill.ts';
 import { ADOPT_SESSION_KEY_COMMAND } from '../../backend/auth/session-key.ts';
 import {
   closePlatform,
@@ -54,6 +55,12 @@ Commands:
       moment, the store holds its old data or the new. Stop every server using the store first. The
       file is checked whole before anything changes. A store that holds data is replaced only after
       a yes on the terminal, or with --yes.
+
+  restore-drill FILE
+      Proves that FILE restores: restores it into a scratch store of the same kind (a temporary SQLite
+      file, or a scratch schema in the PostgreSQL database), compares every document with the file
+      (count and digest) and removes the scratch store. The store itself is not touched; safe while
+      the server runs.
 
   adopt-session-key [--yes]
       Records the session key of these settings (GRIMHOLT_SESSION_KEY, or the one in the secrets
@@ -280,6 +287,18 @@ async function restoreCommand(args: string[], ctx: () => CliContext, io: CliIo):
   await reportStore(context, { existedBefore, besideServer: false });
 }
 
+async function restoreDrillCommand(args: string[], ctx: () => CliContext, io: CliIo): Promise<void> {
+  const { values, positionals } = parse('restore-drill', args, HELP, 1);
+  if (values.help) return void io.stdout.write(USAGE);
+  const file = positionals[0];
+  if (!file) throw new UsageError('restore-drill needs the backup FILE to try.');
+  const result = await restoreDrill(ctx(), file);
+  io.stdout.write(
+    `The drill restored ${count(result.documents)} documents of ${file} into ${result.scratch}: ` +
+      `every one read back as the file holds it (digest ${result.digest.slice(0, 16)}…). The scratch store is removed.\n`,
+  );
+}
+
 async function adoptSessionKeyCommand(args: string[], ctx: () => CliContext, io: CliIo): Promise<void> {
   const { values } = parse(ADOPT_SESSION_KEY_COMMAND, args, {
     ...HELP,
@@ -338,6 +357,7 @@ const COMMANDS: Record<string, Command> = {
   seed: seedCommand,
   backup: backupCommand,
   restore: restoreCommand,
+  'restore-drill': restoreDrillCommand,
   [ADOPT_SESSION_KEY_COMMAND]: adoptSessionKeyCommand,
   'show-secrets': showSecretsCommand,
 };
