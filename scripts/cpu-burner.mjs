@@ -51,9 +51,10 @@ async function stop(why) {
   process.exit(0);
 }
 
-const deadline = setTimeout(() => void stop(`${minutes} minutes are up`), minutes * 60_000);
+const span = `${minutes} minute${minutes === 1 ? '' : 's'}`;
+const deadline = setTimeout(() => void stop(`time is up after ${span}`), minutes * 60_000);
 process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
 console.log(
-  `cpu-burner: ${count} of ${cores} cores busy for at most ${minutes} minutes (pid ${process.pid}; kill ${process.pid} stops it).`,
+  `cpu-burner: ${count} of ${cores} cores busy for at most ${span} (pid ${process.pid}; kill ${process.pid} stops it).`,
 );
