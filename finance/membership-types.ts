@@ -298,6 +298,13 @@ export function membershipTypesDialog(env: TypesDialogEnv): MembershipTypesDialo
   let listGeneration = 0;
   /** Bumped whenever the form is cleared or pointed at a type, so a slow row read cannot refill it afterwards. */
   let formGeneration = 0;
+  /** Chosen rows still being read: the form says it is busy until every one has come back. */
+  let rowReads = 0;
+  const countRowRead = (d: Dialog, change: 1 | -1): void => {
+    rowReads += change;
+    if (rowReads > 0) d.form.setAttribute('aria-busy', 'true');
+    else d.form.removeAttribute('aria-busy');
+  };
 
   const ensureDialog = (): Dialog =>
     (dialog ??= build(env.doc, {
@@ -342,6 +349,7 @@ export function membershipTypesDialog(env: TypesDialogEnv): MembershipTypesDialo
     async edit(id) {
       const d = ensureDialog();
       const generation = ++formGeneration;
+      countRowRead(d, 1);
       try {
         const snap = await bastion.read(bastion.doc(db, COLLECTIONS.membershipTypes, id));
         if (generation !== formGeneration) return;
@@ -361,6 +369,8 @@ export function membershipTypesDialog(env: TypesDialogEnv): MembershipTypesDialo
         showFailure(d, null);
       } catch (e) {
         log.error('Error loading membership type:', e);
+      } finally {
+        countRowRead(d, -1);
       }
     },
 

@@ -61,6 +61,15 @@ function rig(overrides: Partial<TrackingEnv> = {}) {
   };
 }
 
+/** A permission query that answers when the test says, one answer per question asked. */
+function heldPermission() {
+  const pending: ((state: PermissionState) => void)[] = [];
+  return {
+    ask: () => new Promise<PermissionState>((resolve) => pending.push(resolve)),
+    answer: (question: number, state: PermissionState) => pending[question]!(state),
+  };
+}
+
 afterEach(() => vi.restoreAllMocks());
 
 describe('starting', () => {
@@ -102,6 +111,40 @@ describe('starting', () => {
     const r = rig({ permissionState: () => Promise.reject(new Error('no permissions API')) });
     await r.tracker.startTracking();
     expect(r.watchCount()).toBe(1);
+  });
+
+  it('counts the workout from the press of Start, however long the permission answer takes', async () => {
+    const permission = heldPermission();
+    const r = rig({ permissionState: permission.ask });
+    const starting = r.tracker.startTracking();
+    r.tick(4 * SECOND);
+    permission.answer(0, 'granted');
+    await starting;
+    expect(r.log).toContain('stats 0.00 00:00:04 0.00 1');
+    r.tick(56 * SECOND);
+    const stopping = r.tracker.stopTracking();
+    r.finishSave();
+    await stopping;
+    expect(r.saved[0]!.startMs).toBe(START);
+    expect(r.log.find((l) => l.startsWith('summary'))).toContain('Duration: 00:01:00');
+  });
+
+  it('calls the start off when stopped while the permission is asked: nothing watched or saved', async () => {
+    const permission = heldPermission();
+    const r = rig({ permissionState: permission.ask });
+    const calledOff = r.tracker.startTracking();
+    await r.tracker.stopTracking();
+    expect(r.tracker.state()).toBe('idle');
+    // Started again before the first answer came: only the second start may watch.
+    const again = r.tracker.startTracking();
+    permission.answer(0, 'granted');
+    await calledOff;
+    expect(r.watchCount()).toBe(0);
+    permission.answer(1, 'granted');
+    await again;
+    expect(r.watchCount()).toBe(1);
+    expect(r.tracker.state()).toBe('tracking');
+    expect(r.log.filter((l) => l === 'save' || l.startsWith('summary'))).toEqual([]);
   });
 
   it('starts one watch however often the button is pressed', async () => {

@@ -4,7 +4,9 @@
  * history). The screen hands in the position service, the clock, the save and a view that draws.
  *
  * One workout at a time: a click while a start or a stop is still under way does nothing, and a position
- * that arrives when no workout is being tracked is dropped.
+ * that arrives when no workout is being tracked is dropped. A workout begins at the press of Start, however
+ * long the permission answer takes; a stop while that answer is awaited calls the start off, so nothing is
+ * watched and no workout is saved.
  */
 import type { RoutePoint } from '../model/training.ts';
 import { WATCH_OPTIONS } from './tracking-map.ts';
@@ -88,6 +90,8 @@ export function createTracker(env: TrackingEnv): Tracker {
   let state: TrackerState = 'idle';
   let watchId: number | null = null;
   let track: Track | null = null;
+  /** The start awaiting its permission answer; a stop clears it. */
+  let pendingStart: object | null = null;
 
   const updateStats = () => {
     if (track) view.showStats(trackingStats(env.now() - track.startMs, track.distance()));
@@ -101,15 +105,21 @@ export function createTracker(env: TrackingEnv): Tracker {
         view.showError(TRACKING_TEXTS.noGeolocation);
         return;
       }
+      const startMs = env.now();
+      const attempt = {};
+      pendingStart = attempt;
       state = 'starting';
-      if (await deniedPermission(env)) {
+      const denied = await deniedPermission(env);
+      if (pendingStart !== attempt) return;
+      pendingStart = null;
+      if (denied) {
         state = 'idle';
         view.showError(TRACKING_TEXTS.permissionRequired);
         return;
       }
       view.showLoading();
       try {
-        track = startTrack(env.now());
+        track = startTrack(startMs);
         updateStats();
         watchId = geolocation.watchPosition(
           (position) => tracker.handleLocationUpdate(position),
@@ -127,6 +137,11 @@ export function createTracker(env: TrackingEnv): Tracker {
     },
 
     async stopTracking() {
+      if (state === 'starting') {
+        pendingStart = null;
+        state = 'idle';
+        return;
+      }
       if (state !== 'tracking' || !track) return;
       state = 'stopping';
       view.showLoading();

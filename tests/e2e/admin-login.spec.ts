@@ -9,6 +9,7 @@ import { Timestamp, type DocData, type WriteValue } from '../../backend/protocol
 import { newAdminRecord } from '../../model/admins.ts';
 import { ADMIN_PASSWORD, createAdmin } from '../../testing/accounts.ts';
 import { apiHeaders } from '../../testing/browser.ts';
+import { recordPageActivity } from '../../testing/page-activity.ts';
 import { siteTest } from '../../testing/playwright.ts';
 import type { TestServer } from '../../testing/server.ts';
 import { buildPages } from '../../testing/site.ts';
@@ -400,6 +401,7 @@ test.describe('admin_login', () => {
     server,
   }) => {
     await openScreen(page, server);
+    const activity = await recordPageActivity(page);
     const dialogs: string[] = [];
     const answers = ['not-the-code', null];
     page.on('dialog', (dialog) => {
@@ -420,7 +422,9 @@ test.describe('admin_login', () => {
 
     await page.getByRole('link', { name: 'Register here' }).click();
     await expect.poll(() => dialogs.length).toBe(3);
-    await page.waitForTimeout(300);
+    // The cancelled prompt asks the server nothing: the one check is the wrong code's.
+    const { calls } = await activity();
+    expect(calls.filter((c) => c === '/api/functions/verifyAccessCode')).toHaveLength(1);
     expect(dialogs).toHaveLength(3);
     await expect(page.getByRole('heading', { name: 'Admin Registration' })).toBeHidden();
   });

@@ -8,6 +8,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { createMember } from '../../testing/accounts.ts';
+import { recordPageActivity } from '../../testing/page-activity.ts';
 import { WEBHOOK_SECRET, json, signInMember, test, type FakeAnswer } from './assistant-site.ts';
 
 const FAILURE_TAIL = 'Please make sure you have an account on OrvexaAI with this email address.';
@@ -163,12 +164,16 @@ test.describe('Ask Kaldry AI', () => {
     test(`${name}: the failure alert, and the link ready again`, async ({ page, server, fake }) => {
       await createMember(server, 'thandi@example.org');
       fake.answer = answer;
+      await page.clock.install();
       await signInMember(page, server, 'thandi@example.org');
+      const activity = await recordPageActivity(page);
       const seen = watchDialogs(page);
       await link(page).click();
       await expect.poll(() => seen).toEqual([{ type: 'alert', message: failure(reason) }]);
       await expectReady(page);
-      await page.waitForTimeout(3500);
+      // Past the moment a success would have left for the front end (3 s): the tab stays.
+      await page.clock.runFor(3500);
+      expect((await activity()).navigations).toEqual([]);
       expect(page.url()).toBe(`${server.url}/members-dashboard`);
       // Ready means usable: a second click hands off again.
       await link(page).click();

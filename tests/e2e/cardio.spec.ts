@@ -37,6 +37,26 @@ async function openCardio(page: Page, url: string): Promise<void> {
 }
 
 const result = (page: Page) => page.locator('#cardioResult');
+
+/**
+ * Listens for the end of the scroll that brings the result into view (scrolls while it is still hidden,
+ * such as those that bring the form's fields into view, do not count); the function returned resolves
+ * once that scroll has come to rest.
+ */
+async function resultScrollComesToRest(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { resultScrolled: Promise<void> };
+    w.resultScrolled = new Promise((done) => {
+      const ended = () => {
+        if (document.getElementById('cardioResult')?.hidden !== false) return;
+        document.removeEventListener('scrollend', ended, true);
+        done();
+      };
+      document.addEventListener('scrollend', ended, true);
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { resultScrolled: Promise<void> }).resultScrolled);
+}
 const alertBox = (page: Page) => page.getByRole('alert');
 
 async function entered(page: Page): Promise<string[]> {
@@ -64,6 +84,7 @@ test('the examples computed on the screen, the result scrolled into view', async
     'Repetition -',
   ]);
 
+  const scrolled = await resultScrollComesToRest(page);
   await submitRun(page, { distance: '5', unit: 'km', time: ['0', '25', '0'], gender: 'female', age: '34' });
   await expect(result(page)).toBeInViewport();
   await expect(page.locator('#resultTitle')).toHaveText('Your Cardio Level is Intermediate');
@@ -80,15 +101,10 @@ test('the examples computed on the screen, the result scrolled into view', async
     'Repetition 04:15 - 04:30',
   ]);
   // Once the smooth scroll has come to rest, the result's title clears the sticky navigation bar.
+  await scrolled();
   const header = (await page.locator('header.site-header').boundingBox())!;
-  const titleTop = () => page.locator('#resultTitle').evaluate((node) => node.getBoundingClientRect().top);
-  await expect
-    .poll(async () => {
-      const before = await titleTop();
-      await page.waitForTimeout(150);
-      return before === (await titleTop()) ? before : Number.NEGATIVE_INFINITY;
-    })
-    .toBeGreaterThanOrEqual(header.y + header.height);
+  const titleTop = await page.locator('#resultTitle').evaluate((node) => node.getBoundingClientRect().top);
+  expect(titleTop).toBeGreaterThanOrEqual(header.y + header.height);
 
   for (const [run, level, shown] of [
     [{ distance: '1600', time: ['0', '9', '3'] }, 'Intermediate', ['1600 meter', '09:03', '05:39 / 09:06']],

@@ -69,7 +69,11 @@ test('no built screen reports a policy violation', async ({ page, server }) => {
   for (const screen of screens) {
     await page.goto(`${server.url}/${screen}`);
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(300);
+    // Two frames drawn since: what the screen has put on the page by now has been laid out and painted,
+    // and every violation of that has been reported (the console message comes with the violation).
+    await page.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
     const seen = await violations();
     if (seen.length) found[screen] = seen;
   }

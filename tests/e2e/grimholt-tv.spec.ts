@@ -128,8 +128,9 @@ test.describe('grimholt-tv', () => {
         await expect(page.getByRole('heading', { name: 'Grimholt TV Live Stream' })).toBeVisible();
         if (channel === null) {
           await expect(page.getByRole('status')).toHaveText(NO_STREAM);
+          // The notice is the screen's last word on the player (shown in place of its frame, which alone
+          // would ask the streaming service), so nothing has been asked and nothing will be.
           await expect(page.locator('#player iframe')).toHaveCount(0);
-          await page.waitForTimeout(500);
           expect(asked).toEqual([]);
         } else {
           await expect.poll(() => asked.length).toBe(1);

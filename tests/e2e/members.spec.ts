@@ -139,12 +139,15 @@ test('a click before the ready signal does nothing', async ({ page, server }) =>
     dialogs.push(d.message());
     void d.accept();
   });
+  const signIns: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/auth/signIn') signIns.push(request.url());
+  });
   await page.goto(`${server.url}/members`);
   await page.getByLabel('Email', { exact: true }).fill('lerato@example.org');
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForTimeout(500);
-  expect(dialogs).toEqual([]);
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeEnabled();
   await expect(page).toHaveURL(`${server.url}/members`);
   expect(await sessionUid(page, server)).toBeNull();
 
@@ -152,6 +155,9 @@ test('a click before the ready signal does nothing', async ({ page, server }) =>
   await page.waitForFunction(() => 'db' in window);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page).toHaveURL(`${server.url}/members-dashboard`);
+  // The early click was dropped, not kept for the signal: one sign-in, the second click's, and no alert.
+  expect(signIns).toHaveLength(1);
+  expect(dialogs).toEqual([]);
 });
 
 test('opening the sign-in screen empties the tab store, so member screens send back to it', async ({

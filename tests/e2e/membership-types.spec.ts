@@ -19,6 +19,7 @@ import type { Write } from '../../backend/store/types.ts';
 import { MESSAGES, TEXTS } from '../../finance/membership-type-form.ts';
 import { createAccount, type Data } from '../../testing/accounts.ts';
 import { serveTestPages, signIn } from '../../testing/browser.ts';
+import { recordPageActivity } from '../../testing/page-activity.ts';
 import { startTestServer } from '../../testing/server.ts';
 import { REPO, SETTINGS_SCRIPT_BUILD } from '../../testing/site.ts';
 
@@ -326,8 +327,12 @@ test.describe('list', () => {
     await admin.getByRole('button', { name: 'Membership Types' }).click();
     await expect(dialogOf(admin)).toBeVisible();
     await expect(list(admin)).toHaveText(TEXTS.loading);
+    const failed = admin.waitForEvent('console', (m) =>
+      m.text().startsWith('Error loading membership types'),
+    );
     release();
-    await admin.waitForTimeout(300);
+    // The failure has been handled, and the list still says it is loading.
+    await failed;
     await expect(list(admin)).toHaveText(TEXTS.loading);
   });
 });
@@ -411,6 +416,7 @@ test.describe('save', () => {
   }
   for (const c of bad) {
     test(`${c.name} is refused with a message, nothing stored and nothing lost`, async ({ admin }) => {
+      const activity = await recordPageActivity(admin);
       await openDialog(admin);
       await fillForm(admin, c.entry);
       await dialogOf(admin).getByRole('button', { name: 'Save', exact: true }).click();
@@ -418,13 +424,14 @@ test.describe('save', () => {
       await expect(input).toHaveAttribute('aria-invalid', 'true');
       await expect(input).toHaveAccessibleDescription(c.message);
       await expect(dialogOf(admin).getByText(c.message)).toBeVisible();
-      await admin.waitForTimeout(200);
+      expect((await activity()).writes).toEqual([]);
       expect(await storedTypes(admin)).toEqual([]);
       await expect(formValues(admin)).resolves.toEqual({ id: '', ...c.entry });
-      // Correcting the field saves.
+      // Correcting the field saves, and only that.
       await input.fill(c.field === 'type' ? 'Adult' : '7');
       await save(admin, 1);
       await expect(input).toHaveAttribute('aria-invalid', 'false');
+      expect(await storedTypes(admin)).toHaveLength(1);
     });
   }
 
@@ -461,11 +468,14 @@ test.describe('save', () => {
   });
 
   test('a double click on Save adds the type once', async ({ admin }) => {
+    const activity = await recordPageActivity(admin);
     await openDialog(admin);
     await fillForm(admin, { type: 'Adult', price: '350', duration: '12' });
     await dialogOf(admin).getByRole('button', { name: 'Save', exact: true }).dblclick();
+    // The list is read again only after the write: a second write, queued behind the first, was sent
+    // before that read, so by the time the new row shows it is counted.
     await expect(list(admin).locator('tbody tr')).toHaveCount(1);
-    await admin.waitForTimeout(300);
+    expect((await activity()).writes).toEqual([expect.stringMatching(/^set membershipTypes\//)]);
     expect(await storedTypes(admin)).toHaveLength(1);
   });
 });
@@ -572,9 +582,12 @@ test.describe('edit', () => {
       await route.continue();
     });
     await row(admin, 'Adult').click();
+    const form = dialogOf(admin).getByRole('form');
+    await expect(form).toHaveAttribute('aria-busy', 'true');
     await dialogOf(admin).getByRole('button', { name: 'Clear' }).click();
     release();
-    await admin.waitForTimeout(400);
+    // The row's record has come back, and was not put into the cleared form.
+    await expect(form).not.toHaveAttribute('aria-busy');
     await expect(formValues(admin)).resolves.toEqual(EMPTY_FORM);
     await expect(formDelete(admin)).toBeHidden();
   });
@@ -665,9 +678,11 @@ test.describe('delete', () => {
       questions.push(d.message());
       void d.dismiss();
     });
+    const activity = await recordPageActivity(admin);
     await formDelete(admin).click();
     await expect.poll(() => questions).toEqual([TEXTS.confirmDelete]);
-    await admin.waitForTimeout(200);
+    // A deletion would have been sent on the turn after the answer.
+    expect((await activity()).writes).toEqual([]);
     expect(await storedTypes(admin)).toEqual(before);
     await expect(tableRows(admin)).toHaveCount(2);
     await expect(typeId(admin)).toHaveValue(adultId);

@@ -410,14 +410,17 @@ test.describe('new_members', () => {
     await server.store.commit(draft.writes, { reads: draft.reads });
     await openScreen(page, server);
     await fillForm(page, 'Taken@Example.com');
-    // Held back a moment, so the working label can be seen.
+    // Held back until the working label has been seen.
+    let answer!: () => void;
+    const answered = new Promise<void>((done) => (answer = done));
     await page.route('**/api/functions/registerMember', async (route) => {
-      await new Promise((done) => setTimeout(done, 300));
+      await answered;
       await route.continue();
     });
     await page.getByRole('button', { name: 'Register' }).click();
     await expect(page.locator('#registerButton')).toHaveText('Registering...');
     await expect(page.locator('#registerButton')).toBeDisabled();
+    answer();
     await expect(page.locator('#formMessage')).toHaveText(MESSAGE.emailInUse);
     await expect(page.locator('#formMessage')).toHaveClass(/alert-danger/);
     await expect(page.getByLabel('Email Address *')).toHaveValue('Taken@Example.com');

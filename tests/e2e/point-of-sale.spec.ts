@@ -264,9 +264,13 @@ test('Enter, then a click on Confirm while the password is checked, records one 
 }) => {
   await putStock(server, STOCK);
   const dialogs = await openTill(page, server);
-  // The server takes its time to answer, as a busy one would.
+  // The server takes its time to answer, as a busy one would: each check waits until the test lets it.
+  let answer!: () => void;
+  const answered = new Promise<void>((done) => (answer = done));
+  const checks: string[] = [];
   await page.route('**/api/functions/verifyTillPassword', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    checks.push(route.request().url());
+    await answered;
     await route.continue();
   });
   await card(page, 'Hand Wraps').getByRole('button', { name: 'Add to Cart' }).click();
@@ -274,15 +278,18 @@ test('Enter, then a click on Confirm while the password is checked, records one 
   const dialog = page.getByRole('dialog', { name: 'Enter Password' });
   await dialog.getByLabel('Password').fill(TILL_PASSWORD);
   await dialog.getByLabel('Password').press('Enter');
+  await expect.poll(() => checks.length).toBe(1);
   const confirm = dialog.getByRole('button', { name: 'Confirm' });
   await expect(confirm).toBeDisabled();
   await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeDisabled();
   await confirm.click({ force: true });
   await confirm.dispatchEvent('click');
+  answer();
   expect(await dialogs.next()).toBe('Payment processed successfully!');
   await expect(card(page, 'Hand Wraps')).toContainText('In Stock: 9');
-  // Time for a second sale to land, had one started.
-  await page.waitForTimeout(1000);
+  // The sale's own requests were sent after the clicks, so a check the clicks had started came before
+  // them: one check, and one sale.
+  expect(checks).toHaveLength(1);
   expect(await docsOf(server, 'sales')).toHaveLength(1);
   expect(dialogs.messages).toEqual(['Payment processed successfully!']);
 });

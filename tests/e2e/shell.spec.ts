@@ -11,6 +11,7 @@ import { SHELL_ONLY_ALERT, SHELL_USER_AGENT_TOKEN } from '../../shell/phone-shel
 import { SETTINGS_RECORD_KEYS } from '../../backend/client/types.ts';
 import { LIBRARY_SCRIPTS } from '../../shell/platform.ts';
 import { serveTestPages, storeCollections } from '../../testing/browser.ts';
+import { pageTimePassed, recordPageActivity } from '../../testing/page-activity.ts';
 import type { Probe } from './pages/probe.ts';
 import { MEMBER_DATA, startShellSite, type ShellSite } from './shell-site.ts';
 
@@ -91,7 +92,7 @@ test.describe('back-end loader', () => {
       .poll(async () => (await timeline(page)).map((l) => l.what))
       .toContain('All backend scripts loaded');
     // The loader's own check of the settings record comes 100 ms later; give it room to raise again.
-    await page.waitForTimeout(500);
+    await pageTimePassed(page, 500);
 
     const { raised, listenerRuns } = await probe(page);
     expect(raised).toHaveLength(1);
@@ -138,7 +139,8 @@ test.describe('back-end loader', () => {
   }) => {
     await page.goto('/test-direct.html');
     await expect.poll(async () => (await probe(page)).listenerRuns.length).toBe(1);
-    await page.waitForTimeout(500);
+    // Room for a loader that went on to load the scripts again, each 100 ms after the last.
+    await pageTimePassed(page, 500);
 
     const seen = await probe(page);
     expect(seen.raised).toHaveLength(1);
@@ -163,9 +165,14 @@ test.describe('back-end loader', () => {
       await page.goto('/test-loader.html');
       const banner = page.locator('.startup-banner');
       await expect(banner).toHaveText(bannerTexts.loadFailed);
-      // The fourth script would have been asked for 100 ms after the third.
-      await page.waitForTimeout(1000);
-
+      // The fourth script would have been added 100 ms after the third failed.
+      await pageTimePassed(page, 1000);
+      const added = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLScriptElement>('script[src*="/__/"]')].map(
+          (s) => new URL(s.src).pathname,
+        ),
+      );
+      expect(added).toEqual(LIBRARY_SCRIPTS.slice(0, 3));
       expect(scriptRequests).toEqual(LIBRARY_SCRIPTS.slice(0, 3));
       await expect(banner).toHaveCount(1);
       expect(await probe(page)).toMatchObject({ raised: [], listenerRuns: [] });
@@ -184,7 +191,8 @@ test.describe('back-end loader', () => {
     await page.goto('/test-loader.html');
     const banner = page.locator('.startup-banner');
     await expect(banner).toHaveText(bannerTexts.settingsMissing, { timeout: 10_000 });
-    await page.waitForTimeout(1000);
+    // Room for further checks of the record, had the loader not stopped them.
+    await pageTimePassed(page, 1000);
 
     await expect(banner).toHaveCount(1);
     await expect(banner).toHaveText('Bastion configuration not found. Please refresh the page.');
@@ -297,9 +305,11 @@ test.describe('administrator screen guard', () => {
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     const api: string[] = [];
     page.on('request', (r) => new URL(r.url()).pathname.startsWith('/api/') && api.push(r.url()));
+    const activity = await recordPageActivity(page);
     await page.goto('/test-admin-no-backend.html');
     await expect.poll(() => errors).toContainEqual(expect.stringContaining('Backend not initialized'));
-    await page.waitForTimeout(300);
+    // Neither at once nor a moment later does it call the service or leave.
+    expect(await activity(300)).toMatchObject({ calls: [], navigations: [] });
     expect(page.url()).toMatch(/\/test-admin-no-backend\.html$/);
     await expect(page.locator('#data')).toBeEmpty();
     expect(api).toEqual([]);
@@ -358,6 +368,7 @@ test.describe('in the phone app shell', () => {
     site,
     dialogs,
   }) => {
+    const activity = await recordPageActivity(page);
     expect(await openGuardScreen(page)).toBe(true);
     const elsewhere: string[] = [];
     page.on('request', (r) => r.url().startsWith(OTHER_HOST) && elsewhere.push(r.url()));
@@ -386,8 +397,8 @@ test.describe('in the phone app shell', () => {
       expect(dialogs[i], href).toBe(SHELL_ONLY_ALERT);
       expect(page.url(), href).toBe(guardUrl);
     }
-    // A navigation the guard let through would have replaced the screen by now.
-    await page.waitForTimeout(300);
+    // A link the guard let through starts its navigation during the click: none was started.
+    expect((await activity()).navigations).toEqual([]);
     expect(page.url()).toBe(guardUrl);
     expect(elsewhere).toEqual([]);
   });

@@ -158,6 +158,7 @@ test.describe('tracking', () => {
     const { said } = await trackerAsMember(page, context, server);
     await page.clock.setFixedTime(START);
     await page.getByRole('button', { name: 'Start Tracking' }).click();
+    await expect(page.getByRole('button', { name: 'Stop Tracking' })).toBeVisible();
     await page.clock.setFixedTime(START + 90 * MINUTE);
     await page.getByRole('button', { name: 'Stop Tracking' }).click();
     await expect

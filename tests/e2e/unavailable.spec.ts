@@ -15,11 +15,27 @@ const adminTest = siteTest(copyBuiltSite, { publicUrl: 'own' });
 
 const notice = (page: Page) => page.getByRole('alert').filter({ hasText: UNAVAILABLE_MESSAGE });
 
-/** Answers the session check 503 (as a server whose database is down) until `until` says otherwise. */
-async function holdSessionChecks(page: Page, until: () => boolean): Promise<void> {
-  await page.route('**/api/auth/session', (route) =>
-    until() ? route.continue() : route.fulfill({ status: 503, body: '' }),
-  );
+/**
+ * Answers the session check 503 (as a server whose database is down) until `until` says otherwise;
+ * resolves with the count of checks refused so far.
+ */
+async function holdSessionChecks(page: Page, until: () => boolean): Promise<() => number> {
+  let refused = 0;
+  await page.route('**/api/auth/session', (route) => {
+    if (until()) return route.continue();
+    refused++;
+    return route.fulfill({ status: 503, body: '' });
+  });
+  return () => refused;
+}
+
+/** The paths the page's main frame has been on, in order. */
+function visitedPaths(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) paths.push(new URL(frame.url()).pathname);
+  });
+  return paths;
 }
 
 adminTest(
@@ -27,14 +43,17 @@ adminTest(
   async ({ page, context, server }) => {
     await signIn(context, await createAdmin(server, 'desk@grimholt.test'));
     let over = false;
-    await holdSessionChecks(page, () => over);
+    const refused = await holdSessionChecks(page, () => over);
+    const visited = visitedPaths(page);
     await page.goto(`${server.url}/payments`);
     await expect(notice(page)).toBeVisible();
-    await page.waitForTimeout(2500);
-    await expect(page).toHaveURL(`${server.url}/payments`);
+    // The guard asks again by itself and is refused again before the outage ends.
+    await expect.poll(refused, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     over = true;
     await expect(page.locator('#members-body')).toHaveText('No members found', { timeout: 15_000 });
     await expect(notice(page)).toHaveCount(0);
+    // Never sent elsewhere in between.
+    expect(visited).toEqual(['/payments']);
   },
 );
 
