@@ -195,7 +195,10 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
   const rules = createRulesEngine(
     project.rules,
     async (path) => (await store.get(path)).data,
-    logLevel ? { log: (message) => app.log.warn(message) } : {},
+    {
+      now: () => clock.now(),
+      ...(logLevel ? { log: (message: string) => app.log.warn(message) } : {}),
+    },
   );
 
   app.post('/api/store', async (request) => {

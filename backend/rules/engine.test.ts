@@ -178,6 +178,19 @@ describe('rules engine', () => {
     await expect(engine.checkGet(root, 'members/ada', stored)).rejects.toMatchObject({ code: 'unavailable' });
   });
 
+  it("hands the rules the server's clock of the moment they run", async () => {
+    let clock = Date.UTC(2026, 0, 1);
+    const engine = createRulesEngine(
+      { 'notes/{id}': { create: ({ now, newDoc }) => (newDoc.until as number) >= now } },
+      async () => null,
+      { now: () => clock },
+    );
+    const note = { until: Date.UTC(2026, 0, 2) };
+    expect(await verdict(engine.checkWrite(ada, 'notes/n1', null, note))).toBe('allowed');
+    clock = Date.UTC(2026, 0, 3);
+    expect(await verdict(engine.checkWrite(ada, 'notes/n1', null, note))).toBe('denied');
+  });
+
   it('tries every matching pattern and allows when one does', async () => {
     const engine = createRulesEngine(
       {

@@ -44,6 +44,8 @@ export interface RulesEngine {
 export interface RulesEngineOptions {
   /** Where the messages of rules that threw go (never document contents). Defaults to console.warn. */
   log?: (message: string) => void;
+  /** The server's clock, handed to the rules as `now`. Defaults to Date.now. */
+  now?: () => number;
 }
 
 type Operation = keyof CollectionRules;
@@ -132,6 +134,7 @@ export function createRulesEngine(
   options: RulesEngineOptions = {},
 ): RulesEngine {
   const log = options.log ?? ((message: string) => console.warn(message));
+  const clock = options.now ?? Date.now;
   const patterns = Object.entries(ruleSet).map(([pattern, rules]) => compile(pattern, rules));
 
   function scope(caller: Caller | null, known?: ReadonlyMap<string, DocData | null>): RequestRules {
@@ -168,7 +171,7 @@ export function createRulesEngine(
         if (typeof rule !== 'function') continue;
         const params = match(segments, pattern, forCollection);
         if (!params) continue;
-        const ctx: RuleContext = { auth: caller, path, params, get };
+        const ctx: RuleContext = { auth: caller, path, params, get, now: clock() };
         let verdict: unknown;
         try {
           verdict = await (rule as (c: RuleContext) => unknown)({ ...ctx, ...extra });

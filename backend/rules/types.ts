@@ -22,6 +22,8 @@ export interface RuleContext {
   params: Readonly<Record<string, string>>;
   /** Reads another document with the server's rights (cached for the request); null when missing. */
   get(path: string): Promise<DocData | null>;
+  /** The server's clock when the check runs, in milliseconds since the epoch (rules that bound dates). */
+  now: number;
 }
 
 export interface ListQuery {
