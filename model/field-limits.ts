@@ -90,6 +90,8 @@ export const FIELD_LIMITS = {
   stockLevel: whole(-10_000, 10_000),
   cartQuantity: whole(1, 10_000),
   guestAge: whole(4, 100, 'years'),
+  /** How many benefits a membership type lists. */
+  benefitCount: whole(0, 50),
 
   // The body
   weight: measure(10, 300, 'kg'),

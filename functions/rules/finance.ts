@@ -1,6 +1,7 @@
 /** Dues and payments: financial records, payments and membership types. */
 import type { RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
+import { FIELD_LIMITS } from '../../model/field-limits.ts';
 import { COLLECTIONS } from '../../model/records.ts';
 import { isApprovedAdmin, isMember, isSelf } from '../access.ts';
 import { soldItems, stored, withinLimits, type FieldChecks } from './limits.ts';
@@ -23,7 +24,7 @@ const MEMBERSHIP_TYPE_LIMITS: FieldChecks = {
   price: stored.number('membershipFee'),
   duration: stored.number('membershipDuration'),
   description: stored.text('description'),
-  benefits: stored.textList('title', 50),
+  benefits: stored.textList('title', FIELD_LIMITS.benefitCount.max),
 };
 
 export const rules: RuleSet = {
