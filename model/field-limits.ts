@@ -269,21 +269,22 @@ export interface LimitedField<Name extends string = string> {
 
 /**
  * The first field of `fields` whose value breaks its limit, as its message; null when all keep theirs.
- * Number fields take the value as a form's text reads (an empty text is left to the form's own checks).
+ * Number fields take the value as a form's text reads (an empty text is left to the form's own checks);
+ * date fields need `today`.
  */
 export function firstLimitProblem<Name extends string>(
   fields: readonly LimitedField<Name>[],
   values: Readonly<Record<Name, string>>,
-  today: DateText,
+  today?: DateText,
 ): string | null {
   for (const { name, label, kind } of fields) {
     const value = values[name];
     if (value.trim() === '' && !isTextKind(kind)) continue;
-    const problem = isTextKind(kind)
-      ? textProblem(kind, label, value)
-      : isDateKind(kind)
-        ? dateProblem(kind, label, value, today)
-        : numberProblem(kind, label, parseAmount(value));
+    let problem: string | null;
+    if (isTextKind(kind)) problem = textProblem(kind, label, value);
+    else if (!isDateKind(kind)) problem = numberProblem(kind, label, parseAmount(value));
+    else if (today === undefined) throw new RangeError(`${label} is a date: the check needs today.`);
+    else problem = dateProblem(kind, label, value, today);
     if (problem) return problem;
   }
   return null;
