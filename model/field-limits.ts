@@ -149,19 +149,6 @@ export function isDateKind(kind: LimitKind): kind is DateKind {
   return FIELD_LIMITS[kind].type === 'date';
 }
 
-/** Each girth field's kind. */
-export const GIRTH_KINDS = {
-  chestGirth: 'chestGirth',
-  waistGirth: 'waistGirth',
-  hipGirth: 'hipGirth',
-  rightArmGirth: 'armGirth',
-  leftArmGirth: 'armGirth',
-  rightThighGirth: 'thighGirth',
-  leftThighGirth: 'thighGirth',
-  rightCalfGirth: 'calfGirth',
-  leftCalfGirth: 'calfGirth',
-} as const satisfies Record<string, NumberKind>;
-
 // ---------------------------------------------------------------------------------------------------------
 // Checks
 

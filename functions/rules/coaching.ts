@@ -1,20 +1,16 @@
 /** Coaching records: body measurements and fights. */
 import type { CollectionRules, RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
-import { BODY_STATS, FIGHT_STATS, SKINFOLD_FIELDS } from '../../model/coaching.ts';
-import { GIRTH_KINDS } from '../../model/field-limits.ts';
+import { BODY_STATS, FIGHT_STATS, MEASUREMENT_KINDS } from '../../model/coaching.ts';
 import { COLLECTIONS } from '../../model/records.ts';
 import { isApprovedAdmin, isMember, isSelf } from '../access.ts';
 import { stored, withinLimits, type FieldChecks } from './limits.ts';
 import { ownedByField } from './shapes.ts';
 
 const MEASUREMENT_LIMITS: FieldChecks = {
-  weight: stored.measurement('weight'),
-  height: stored.measurement('height'),
   ...Object.fromEntries(
-    Object.entries(GIRTH_KINDS).map(([field, kind]) => [field, stored.measurement(kind)]),
+    Object.entries(MEASUREMENT_KINDS).map(([field, kind]) => [field, stored.measurement(kind)]),
   ),
-  ...Object.fromEntries(SKINFOLD_FIELDS.map((field) => [field, stored.measurement('skinfold')])),
   bmi: stored.text('label'),
   bmiCategory: stored.text('label'),
   bodyFatPercentage: stored.text('label'),
