@@ -257,7 +257,7 @@ function typesTable(
       { class: 'table-responsive' },
       h(
         'table',
-        { class: 'table table-hover table-sm align-middle' },
+        { class: 'table table-hover table-sm align-middle membership-types-table' },
         h('thead', {}, h('tr', {}, ...COLUMNS.map((c) => h('th', { scope: 'col' }, c)))),
         h('tbody', {}, ...rows),
       ),
