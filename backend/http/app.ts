@@ -192,14 +192,10 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
   });
 
   const ownCollections = project.ownCollections ?? [];
-  const rules = createRulesEngine(
-    project.rules,
-    async (path) => (await store.get(path)).data,
-    {
-      now: () => clock.now(),
-      ...(logLevel ? { log: (message: string) => app.log.warn(message) } : {}),
-    },
-  );
+  const rules = createRulesEngine(project.rules, async (path) => (await store.get(path)).data, {
+    now: () => clock.now(),
+    ...(logLevel ? { log: (message: string) => app.log.warn(message) } : {}),
+  });
 
   app.post('/api/store', async (request) => {
     const ops = decodeStoreRequest(request.body);
