@@ -25,6 +25,16 @@ const fixtures = (ids: Ids): Fixture[] => [
   ['members/old', { firstName: long(500), lastName: 'Member', weight: 100_000, status: 'active' }],
   ['events/ev1', { type: 'mma', date: '', name: 'Open', description: '', location: '' }],
   [
+    'stockSale/bulk',
+    {
+      itemName: 'Tape',
+      itemCategory: 'accessories',
+      itemPrice: 5,
+      itemQuantity: 20_000,
+      timestamp: ts('2026-06-01T08:00:00Z'),
+    },
+  ],
+  [
     'stockSale/last',
     {
       itemName: 'Gloves',
@@ -223,6 +233,9 @@ const MATRIX: MatrixRow[] = [
   [NOBODY, 'stockSale: no units', () => set('stockSale/new', stockItem({ itemQuantity: 0 }))],
   [NOBODY, 'stockSale: a price above R 100,000', () => set('stockSale/new', stockItem({ itemPrice: 100_000.01 }))],
   [ADMIN, 'stockSale: two tills take the last unit below 0', () => update('stockSale/last', { itemQuantity: { $op: 'increment', by: -1 } })],
+  [ADMIN, 'stockSale: an item stocked beyond the limit before there were limits sells down', () => update('stockSale/bulk', { itemQuantity: { $op: 'increment', by: -1 } })],
+  [NOBODY, 'stockSale: and is not topped up beyond it', () => update('stockSale/bulk', { itemQuantity: { $op: 'increment', by: 1 } })],
+  [NOBODY, 'stockSale: no more than 10,000 units short', () => update('stockSale/last', { itemQuantity: -10_001 })],
   [ADMIN, 'sales: 10,000 units for R 1,000,000', () => set('sales/s1', sale(1_000_000, 10_000))],
   [NOBODY, 'sales: 10,001 units', () => set('sales/s1', sale(10_001, 10_001))],
   [NOBODY, 'sales: a total above R 1,000,000', () => set('sales/s1', sale(1_000_000.01))],
