@@ -106,36 +106,46 @@ export function parseDuration(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
+function typeProblem(type: string): string | null {
+  // A name of spaces only would list as an empty row nobody can recognise.
+  if (type.trim() === '') return MESSAGES.typeMissing;
+  return textProblem(FIELD_KINDS.type, 'The type', type);
+}
+
+function priceProblem(entry: MembershipTypeEntry, price: number | undefined): string | null {
+  if (price === undefined) {
+    return entry.priceUnreadable || entry.price.trim() !== ''
+      ? MESSAGES.priceNotNumber
+      : MESSAGES.priceMissing;
+  }
+  if (price <= 0) return MESSAGES.priceNotPositive;
+  return numberProblem(FIELD_KINDS.price, 'The price', price);
+}
+
+function durationProblem(entry: MembershipTypeEntry, duration: number | undefined): string | null {
+  if (duration === undefined) {
+    return entry.durationUnreadable || entry.duration.trim() !== ''
+      ? MESSAGES.durationNotWhole
+      : MESSAGES.durationMissing;
+  }
+  if (duration < 1) return MESSAGES.durationNotWhole;
+  return numberProblem(FIELD_KINDS.duration, 'The duration', duration);
+}
+
 /** Checks the entry and builds the record a save writes, or says what is wrong with each bad field. */
 export function parseMembershipTypeForm(entry: MembershipTypeEntry): FormResult {
-  const errors: FormErrors = {};
-
-  // A name of spaces only would list as an empty row nobody can recognise.
-  if (entry.type.trim() === '') errors.type = MESSAGES.typeMissing;
-  else errors.type = textProblem(FIELD_KINDS.type, 'The type', entry.type) ?? undefined;
-
   const price = parsePrice(entry.price);
-  if (price === undefined) {
-    errors.price =
-      entry.priceUnreadable || entry.price.trim() !== '' ? MESSAGES.priceNotNumber : MESSAGES.priceMissing;
-  } else if (price <= 0) errors.price = MESSAGES.priceNotPositive;
-  else errors.price = numberProblem(FIELD_KINDS.price, 'The price', price) ?? undefined;
-
   const duration = parseDuration(entry.duration);
-  if (duration === undefined) {
-    errors.duration =
-      entry.durationUnreadable || entry.duration.trim() !== ''
-        ? MESSAGES.durationNotWhole
-        : MESSAGES.durationMissing;
-  } else if (duration < 1) errors.duration = MESSAGES.durationNotWhole;
-  else errors.duration = numberProblem(FIELD_KINDS.duration, 'The duration', duration) ?? undefined;
-
-  errors.description =
-    textProblem(FIELD_KINDS.description, 'The description', entry.description) ?? undefined;
   const benefits = parseBenefits(entry.benefits);
-  errors.benefits = benefitsProblem(benefits, entry.benefits) ?? undefined;
-
-  for (const name of CHECKED_FIELDS) if (errors[name] === undefined) delete errors[name];
+  const problems: Record<CheckedField, string | null> = {
+    type: typeProblem(entry.type),
+    price: priceProblem(entry, price),
+    duration: durationProblem(entry, duration),
+    description: textProblem(FIELD_KINDS.description, 'The description', entry.description),
+    benefits: benefitsProblem(benefits, entry.benefits),
+  };
+  const errors: FormErrors = {};
+  for (const name of CHECKED_FIELDS) if (problems[name] !== null) errors[name] = problems[name];
   if (price === undefined || duration === undefined || Object.keys(errors).length > 0) {
     return { ok: false, errors };
   }
