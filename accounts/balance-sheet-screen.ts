@@ -8,6 +8,7 @@ import type { DocData, Store } from '../backend/client/types.ts';
 import { guardAdminScreen } from '../shell/admin-guard.ts';
 import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
 import { loadClubInfo } from '../shell/club-info.ts';
+import { limitInputs } from '../shell/field-limits.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
 import {
@@ -21,6 +22,7 @@ import {
 import { clubTimeZone } from '../model/club-day.ts';
 import { CSV_FILE_NAME, CSV_TYPE, exportToCsv as csvText } from './balance-csv.ts';
 import {
+  BALANCE_LIMITS,
   BALANCE_MESSAGES as MESSAGES,
   asOfLine,
   clearForm as clearedForm,
@@ -87,7 +89,7 @@ function writeForm(form: BalanceForm): void {
   els.amount.value = form.amount;
 }
 
-function balanceSheet(db: Store, registrationNumber: string | undefined) {
+function balanceSheet(db: Store, registrationNumber: string | undefined, today: () => string) {
   const b = lib();
   /** The lines of the shown date as stored, in the order the query returned them. */
   let current: StoredDoc[] = [];
@@ -122,8 +124,13 @@ function balanceSheet(db: Store, registrationNumber: string | undefined) {
       form,
       new Date(),
       b.doc(b.collection(db, ACCOUNTS_COLLECTIONS.balanceSheetEntries)).id,
+      today(),
     );
     if (!write) return;
+    if ('refused' in write) {
+      window.alert(write.refused);
+      return;
+    }
     try {
       await applyWrite(b, db, write);
     } catch (e) {
@@ -199,7 +206,9 @@ guardAdminScreen({
     if (started) return;
     started = true;
     const info = await club;
-    const sheet = balanceSheet(db, info.nonProfitRegistrationNumber);
+    const zone = clubTimeZone(info.fields.timeZone);
+    const clubToday = () => defaultAsOfDate(new Date(), zone);
+    const sheet = balanceSheet(db, info.nonProfitRegistrationNumber, clubToday);
     byId('btn-print').addEventListener('click', () => sheet.print());
     byId('btn-export').addEventListener('click', () => sheet.exportToCsv());
     els.form.addEventListener('submit', (event) => void sheet.onSaveEntry(event));
@@ -212,9 +221,11 @@ guardAdminScreen({
       if (target.dataset.action === 'edit') sheet.editEntry(id);
       else void sheet.deleteEntry(id);
     });
-    const today = defaultAsOfDate(new Date(), clubTimeZone(info.fields.timeZone));
+    const today = clubToday();
     els.asOfDate.value = today;
     els.asOf.value = today;
+    // The amount's lower end stays the form's own 0.
+    limitInputs(BALANCE_LIMITS, (name) => els[name], { today, upperOnly: true });
     await sheet.loadEntries();
   },
 });

@@ -96,6 +96,7 @@ describe('the statement', () => {
 
 describe('saving, editing and clearing', () => {
   const now = new Date('2025-04-01T08:00:00Z');
+  const TODAY = '2025-04-01';
   const form: BalanceForm = {
     entryId: '',
     asOfDate: '2025-04-01',
@@ -106,7 +107,7 @@ describe('saving, editing and clearing', () => {
   };
 
   it('adds a new line with both time stamps, and merges an edit so that createdAt stays', () => {
-    expect(onSaveEntry(form, now, 'n1')).toEqual({
+    expect(onSaveEntry(form, now, 'n1', TODAY)).toEqual({
       op: 'create',
       path: 'balance_sheet_entries/n1',
       data: {
@@ -119,13 +120,13 @@ describe('saving, editing and clearing', () => {
         createdAt: now,
       },
     });
-    const edit = onSaveEntry({ ...form, entryId: ' e7 ', asOfDate: '2025-05-01' }, now, 'n2');
+    const edit = onSaveEntry({ ...form, entryId: ' e7 ', asOfDate: '2025-05-01' }, now, 'n2', TODAY);
     expect(edit).toMatchObject({
       op: 'merge',
       path: 'balance_sheet_entries/e7',
       data: { period: '2025-05-01' },
     });
-    expect(edit?.op === 'merge' && 'createdAt' in edit.data).toBe(false);
+    expect(edit && 'op' in edit && edit.op === 'merge' && 'createdAt' in edit.data).toBe(false);
   });
 
   it.each<[string, Partial<BalanceForm>]>([
@@ -135,7 +136,43 @@ describe('saving, editing and clearing', () => {
     ['no date', { asOfDate: '' }],
     ['no section', { section: '' }],
   ])('does nothing for %s', (_, change) => {
-    expect(onSaveEntry({ ...form, ...change }, now, 'n1')).toBeNull();
+    expect(onSaveEntry({ ...form, ...change }, now, 'n1', TODAY)).toBeNull();
+  });
+
+  it.each<[string, Partial<BalanceForm>, string]>([
+    ['an amount of 1e20', { amount: '1e20' }, 'Amount (R) must be from R 0.00 to R 100,000,000.00.'],
+    [
+      'an amount above R 100,000,000',
+      { amount: '100000000.01' },
+      'Amount (R) must be from R 0.00 to R 100,000,000.00.',
+    ],
+    [
+      'a name of 101 characters',
+      { name: ` ${'N'.repeat(101)} ` },
+      'Account Name must be at most 100 characters.',
+    ],
+    [
+      'a date in 1900',
+      { asOfDate: '1900-01-01' },
+      'As of Date must be a date from 2015-04-01 to 2026-04-01.',
+    ],
+    [
+      'a date more than a year ahead',
+      { asOfDate: '2026-04-02' },
+      'As of Date must be a date from 2015-04-01 to 2026-04-01.',
+    ],
+  ])('refuses %s with its limit', (_, change, refused) => {
+    expect(onSaveEntry({ ...form, ...change }, now, 'n1', TODAY)).toEqual({ refused });
+  });
+
+  it('takes a line on the limits', () => {
+    const saved = onSaveEntry(
+      { ...form, amount: '100000000', name: ` ${'N'.repeat(100)} ` },
+      now,
+      'n1',
+      TODAY,
+    );
+    expect(saved).toMatchObject({ op: 'create', data: { amount: 100_000_000 } });
   });
 
   it('fills the form from a line and clears it back to assets, current, keeping the date', () => {

@@ -3,7 +3,8 @@
  * the journal shows once the entry is stored, and which lines may be deleted.
  */
 import { Timestamp, serverTime } from '../backend/protocol/values.ts';
-import { parseAmount, readUtcDateText, type AllFields } from '../model/values.ts';
+import { firstLimitProblem, type LimitedField } from '../model/field-limits.ts';
+import { parseAmount, readUtcDateText, type AllFields, type DateText } from '../model/values.ts';
 import { ACCOUNTS_COLLECTIONS, JOURNAL_ACCOUNTS, type JournalEntry } from '../model/accounts.ts';
 import { calendarDayIn } from '../model/club-day.ts';
 import { compactDay } from '../model/calendar.ts';
@@ -76,7 +77,16 @@ export type EntryCheck = { ok: true; entry: CheckedEntry } | { ok: false; messag
 
 const ACCOUNT_CODES: ReadonlySet<string> = new Set(JOURNAL_ACCOUNTS.map((a) => a.code));
 
-export function checkJournalEntry(form: JournalEntryForm): EntryCheck {
+/** The form's typed fields with the club's limits, in the form's order. */
+export const JOURNAL_ENTRY_LIMITS = [
+  { name: 'date', label: 'Date', kind: 'journalDate' },
+  { name: 'reference', label: 'Reference Number', kind: 'reference' },
+  { name: 'description', label: 'Description', kind: 'description' },
+  { name: 'amount', label: 'Amount (R)', kind: 'journalAmount' },
+] as const satisfies readonly LimitedField<keyof JournalEntryForm>[];
+
+/** The form's checks in their order, then the club's limits on `today` (the club's day). */
+export function checkJournalEntry(form: JournalEntryForm, today: DateText): EntryCheck {
   const amount = parseAmount(form.amount);
   const filled =
     readUtcDateText(form.date) &&
@@ -89,6 +99,8 @@ export function checkJournalEntry(form: JournalEntryForm): EntryCheck {
   if (!Number.isFinite(amount) || amount <= 0)
     return { ok: false, message: JOURNAL_ENTRY_MESSAGES.badAmount };
   if (!filled) return { ok: false, message: JOURNAL_ENTRY_MESSAGES.incomplete };
+  const problem = firstLimitProblem(JOURNAL_ENTRY_LIMITS, form, today);
+  if (problem) return { ok: false, message: problem };
   const { date, reference, description, debitAccount, creditAccount } = form;
   return { ok: true, entry: { date, reference, description, debitAccount, creditAccount, amount } };
 }

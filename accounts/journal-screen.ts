@@ -6,8 +6,10 @@
 import type { Bastion, DocData, Store } from '../backend/client/types.ts';
 import { ACCOUNTS_COLLECTIONS } from '../model/accounts.ts';
 import { calendarDayIn } from '../model/club-day.ts';
+import { limitInputs } from '../shell/field-limits.ts';
 import {
   JOURNAL_ENTRY_MESSAGES as MESSAGES,
+  JOURNAL_ENTRY_LIMITS,
   checkJournalEntry,
   entryLines,
   generateReferenceNumber as drawReference,
@@ -99,6 +101,8 @@ export function clubJournal(env: JournalEnv) {
   function initializeJournal(): void {
     els.date.value = today();
     generateReferenceNumber();
+    // The amount's lower end is the form's own alert.
+    limitInputs(JOURNAL_ENTRY_LIMITS, (name) => els[name], { today: today(), upperOnly: true });
   }
 
   /** Rebuilds the table from the store; the period chosen before stays chosen. */
@@ -143,7 +147,7 @@ export function clubJournal(env: JournalEnv) {
   /** Stores the entry; its lines join the table only once the write has succeeded. */
   async function handleJournalEntry(event?: Event): Promise<void> {
     event?.preventDefault();
-    const check = checkJournalEntry(readForm());
+    const check = checkJournalEntry(readForm(), today());
     if (!check.ok) {
       env.alert(check.message);
       return;

@@ -228,14 +228,17 @@ describe('the journal table', () => {
   });
 
   it('shows a new entry under any filter and deletes only manual lines by reference', () => {
-    const entry = checkJournalEntry({
-      date: '2025-01-05',
-      reference: 'p1',
-      description: 'Odd reference',
-      debitAccount: 'cash',
-      creditAccount: 'training_fees',
-      amount: '10',
-    });
+    const entry = checkJournalEntry(
+      {
+        date: '2025-01-05',
+        reference: 'p1',
+        description: 'Odd reference',
+        debitAccount: 'cash',
+        creditAccount: 'training_fees',
+        amount: '10',
+      },
+      '2025-04-07',
+    );
     if (!entry.ok) throw new Error(entry.message);
     const filtered = appendLines(filterEntries(table, 'today', '2025-04-07'), entryLines(entry.entry));
     expect(visible(filtered).slice(-2)).toEqual(['p1', 'p1']);
@@ -309,12 +312,40 @@ describe('a manual entry', () => {
     ['a blank description', { description: '  ' }, 'Please fill in all required fields.'],
     ['no date', { date: '' }, 'Please fill in all required fields.'],
     ['an account not on the list', { debitAccount: 'bank' }, 'Please fill in all required fields.'],
+    [
+      'an amount above R 1,000,000',
+      { amount: '1000000.01' },
+      'Amount (R) must be from R 0.01 to R 1,000,000.00.',
+    ],
+    ['an amount below a cent', { amount: '0.009' }, 'Amount (R) must be from R 0.01 to R 1,000,000.00.'],
+    ['a date in 1900', { date: '1900-01-01' }, 'Date must be a date from 2015-04-07 to 2026-04-07.'],
+    [
+      'a date more than a year ahead',
+      { date: '2026-04-08' },
+      'Date must be a date from 2015-04-07 to 2026-04-07.',
+    ],
+    [
+      'a reference of 51 characters',
+      { reference: 'R'.repeat(51) },
+      'Reference Number must be at most 50 characters.',
+    ],
+    [
+      'a description of 1,001 characters',
+      { description: 'D'.repeat(1001) },
+      'Description must be at most 1,000 characters.',
+    ],
   ])('is refused with %s', (_, change, message) => {
-    expect(checkJournalEntry({ ...form, ...change })).toEqual({ ok: false, message });
+    expect(checkJournalEntry({ ...form, ...change }, '2025-04-07')).toEqual({ ok: false, message });
+  });
+
+  it('is taken on the limits', () => {
+    for (const change of [{ amount: '1000000' }, { date: '2015-04-07' }, { date: '2026-04-07' }]) {
+      expect(checkJournalEntry({ ...form, ...change }, '2025-04-07').ok).toBe(true);
+    }
   });
 
   it("is stored with its day as 00:00 UTC and the store's time", () => {
-    const check = checkJournalEntry(form);
+    const check = checkJournalEntry(form, '2025-04-07');
     if (!check.ok) throw new Error(check.message);
     expect(journalEntryWrite(check.entry, 'new1')).toEqual({
       op: 'create',

@@ -7,10 +7,11 @@ import './shop.css';
 import { STOCK_CATEGORIES } from '../model/accounts.ts';
 import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
 import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
+import { limitInputs } from '../shell/field-limits.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
 import { fillSelect } from './select-options.ts';
-import { STOCK_MESSAGES } from './stock.ts';
+import { STOCK_LIMITS, STOCK_MESSAGES } from './stock.ts';
 import { stockScreen, type StockElements, type StockScreen } from './stock-screen.ts';
 import { categoryButtons, stockView } from './stock-view.ts';
 
@@ -30,6 +31,14 @@ const els: StockElements = {
   filterButtons: categoryButtons(byId('stock-filters')),
 };
 fillSelect(els.category, [{ code: '', label: 'Select category...' }, ...STOCK_CATEGORIES]);
+// The lower ends stay the form's own (a price of 0 passes it and gets the screen's message).
+const limitedInputs = {
+  itemName: els.name,
+  itemPrice: els.price,
+  itemQuantity: els.quantity,
+  itemDescription: els.description,
+};
+limitInputs(STOCK_LIMITS, (name) => limitedInputs[name], { upperOnly: true });
 
 let screen: StockScreen | null = null;
 const view = stockView(byId('stock-body'), byId('stock-total'), (id) => void screen?.deleteStockItem(id));

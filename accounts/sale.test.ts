@@ -5,6 +5,7 @@ import { listAll, planTransaction } from '../testing/plan-store.ts';
 import { openTempStore } from '../testing/store.ts';
 import {
   addToCart,
+  cartRefusal,
   cartSummary,
   cartTotal,
   filterItems,
@@ -111,6 +112,34 @@ describe('the till', () => {
     ]);
     cart = cartOf(updateQuantity(cart, ITEMS, 'w', -1));
     expect(cart.map((l) => l.id)).toEqual(['g']);
+  });
+
+  it('sells at most 10,000 units of an item, however many are in stock', () => {
+    const [bulk] = loadStockItems(
+      [{ id: 'b', data: { itemName: 'Tape', itemPrice: 0.01, itemQuantity: 20_000 } }],
+      quiet,
+    );
+    const line = { ...bulk!, quantity: 10_000 };
+    expect(updateQuantity([{ ...line, quantity: 9_999 }], [bulk!], 'b', 1)).toMatchObject({ ok: true });
+    expect(updateQuantity([line], [bulk!], 'b', 1)).toEqual({
+      ok: false,
+      message: 'The units of one item in a sale must be a whole number from 1 to 10,000.',
+    });
+  });
+
+  it.each<[string, CartLine[], string | null]>([
+    ['an empty cart', [], 'Cart is empty'],
+    ['a total of R 1,000,000', [{ ...ITEMS[0]!, price: 100_000, quantity: 10 }], null],
+    [
+      'a total above R 1,000,000',
+      [
+        { ...ITEMS[0]!, price: 100_000, quantity: 10 },
+        { ...ITEMS[1]!, price: 0.01, quantity: 1 },
+      ],
+      'The sale total must be from R 0.01 to R 1,000,000.00.',
+    ],
+  ])('sells %s: %s', (_, cart, refusal) => {
+    expect(cartRefusal(cart)).toBe(refusal);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type StoredDoc,
 } from '../model/accounts.ts';
 import { COLLECTIONS, type Payment, type SoldItem } from '../model/records.ts';
+import { FIELD_LIMITS, numberLimitMessage, numberProblem } from '../model/field-limits.ts';
 import { formatMoney, type AllFields } from '../model/values.ts';
 import { docPath, PlanRefused, type PlannedWrite } from './write-plan.ts';
 
@@ -32,6 +33,7 @@ export const POS_MESSAGES = {
   receiptFailed: 'Error generating receipt. Please try again.',
   noSales: 'No sales on the chosen day.',
   exportFailed: 'Error exporting sales. Please try again.',
+  tooManyUnits: numberLimitMessage('cartQuantity', 'The units of one item in a sale'),
 } as const;
 
 export interface StockItem {
@@ -118,6 +120,8 @@ export function updateQuantity(
   if (!line) return { ok: true, cart: [...cart] };
   if (change > 0 && line.quantity >= stockOf(items, itemId))
     return { ok: false, message: POS_MESSAGES.overStock };
+  if (change > 0 && line.quantity >= FIELD_LIMITS.cartQuantity.max)
+    return { ok: false, message: POS_MESSAGES.tooManyUnits };
   const quantity = line.quantity + change;
   return {
     ok: true,
@@ -128,6 +132,12 @@ export function updateQuantity(
 /** Price times quantity over the lines, unrounded. */
 export const cartTotal = (cart: readonly CartLine[]): number =>
   cart.reduce((sum, line) => sum + line.price * line.quantity, 0);
+
+/** Why the cart cannot be sold as it is (empty, or a total beyond the club's limits); null when it can. */
+export function cartRefusal(cart: readonly CartLine[]): string | null {
+  if (cart.length === 0) return POS_MESSAGES.emptyCart;
+  return numberProblem('saleTotal', 'The sale total', cartTotal(cart));
+}
 
 /** The cart panel's total line. */
 export const totalText = (cart: readonly CartLine[]): string => `Total: R ${cartTotal(cart).toFixed(2)}`;

@@ -36,8 +36,22 @@ describe('the new stock item form', () => {
     ['a fractional quantity', { itemQuantity: '2.5' }, 'Please enter a valid quantity greater than 0'],
     ['a blank name', { itemName: '  ' }, 'Please fill in all required fields.'],
     ['no category', { itemCategory: '' }, 'Please fill in all required fields.'],
+    ['a price below a cent', { itemPrice: '0.001' }, 'Price (R) must be from R 0.01 to R 100,000.00.'],
+    ['a price above R 100,000', { itemPrice: '100000.01' }, 'Price (R) must be from R 0.01 to R 100,000.00.'],
+    ['10,001 units', { itemQuantity: '10001' }, 'Quantity must be a whole number from 1 to 10,000.'],
+    ['a name of 101 characters', { itemName: 'G'.repeat(101) }, 'Item Name must be at most 100 characters.'],
+    [
+      'a description of 1,001 characters',
+      { itemDescription: 'D'.repeat(1001) },
+      'Description must be at most 1,000 characters.',
+    ],
   ])('refuses %s', (_, change, message) => {
     expect(handleStockEntry({ ...form, ...change }, 'i1')).toEqual({ ok: false, message });
+  });
+
+  it('takes an item on the limits', () => {
+    const change = { itemName: 'G'.repeat(100), itemPrice: '100000', itemQuantity: '10000' };
+    expect(handleStockEntry({ ...form, ...change }, 'i1').ok).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@
  * "Current Stock" with its category filter and the footer's total stock value.
  */
 import { serverTime } from '../backend/protocol/values.ts';
+import { firstLimitProblem, type LimitedField } from '../model/field-limits.ts';
 import { formatMoney, parseAmount, type AllFields } from '../model/values.ts';
 import {
   ACCOUNTS_COLLECTIONS,
@@ -39,6 +40,14 @@ export interface StockForm {
 
 const CATEGORY_CODES: ReadonlySet<string> = new Set(STOCK_CATEGORIES.map((c) => c.code));
 
+/** The form's typed fields with the club's limits, in the form's order. */
+export const STOCK_LIMITS = [
+  { name: 'itemName', label: 'Item Name', kind: 'title' },
+  { name: 'itemPrice', label: 'Price (R)', kind: 'stockPrice' },
+  { name: 'itemQuantity', label: 'Quantity', kind: 'stockQuantity' },
+  { name: 'itemDescription', label: 'Description', kind: 'description' },
+] as const satisfies readonly LimitedField<keyof StockForm>[];
+
 /** The new item's document at `id`, or the message that refuses the form. */
 export function handleStockEntry(
   form: StockForm,
@@ -50,6 +59,8 @@ export function handleStockEntry(
   if (quantity === undefined || quantity <= 0) return { ok: false, message: STOCK_MESSAGES.badQuantity };
   if (!form.itemName.trim() || !CATEGORY_CODES.has(form.itemCategory))
     return { ok: false, message: STOCK_MESSAGES.incomplete };
+  const problem = firstLimitProblem(STOCK_LIMITS, form);
+  if (problem) return { ok: false, message: problem };
   const data: AllFields<StockItem> = {
     itemName: form.itemName,
     itemCategory: form.itemCategory,

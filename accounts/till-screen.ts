@@ -15,6 +15,7 @@ import { commitPlan, freshId } from './library-store.ts';
 import {
   POS_MESSAGES as MESSAGES,
   addToCart as added,
+  cartRefusal,
   filterItems as shownItems,
   loadStockItems as tillItems,
   sellCart,
@@ -131,8 +132,9 @@ export function pointOfSale(env: TillEnv) {
 
   /** `processPayment`: the password dialog, with a sale waiting for it. */
   function processPayment(): void {
-    if (cart.length === 0) {
-      env.alert(MESSAGES.emptyCart);
+    const refusal = cartRefusal(cart);
+    if (refusal) {
+      env.alert(refusal);
       return;
     }
     paymentGate.open(true);

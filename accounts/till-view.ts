@@ -62,11 +62,7 @@ export const EMPTY_GRID_TEXTS = {
   noMatch: 'No items match the search and category.',
 } as const;
 
-export function tillGrid(
-  grid: HTMLElement,
-  onAdd: (id: string) => void,
-  emptyNote?: HTMLElement,
-): TillGrid {
+export function tillGrid(grid: HTMLElement, onAdd: (id: string) => void, emptyNote?: HTMLElement): TillGrid {
   grid.addEventListener('click', (event) => {
     const button = (event.target as Element).closest<HTMLButtonElement>('button[data-action="add"]');
     const id = button?.closest<HTMLElement>('[data-item-id]')?.dataset.itemId;

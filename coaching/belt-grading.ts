@@ -3,6 +3,7 @@ import './belt-grading.css';
 import Modal from 'bootstrap/js/dist/modal';
 import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
 import { loadClubInfo } from '../shell/club-info.ts';
+import { limitInput } from '../shell/field-limits.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
 import { onReady } from '../shell/ready.ts';
@@ -21,6 +22,8 @@ mountSiteChrome({ active: 'admin' });
 const beltChoice = byId<HTMLSelectElement>('newBelt');
 for (const belt of BELT_NAMES) beltChoice.append(h('option', { value: belt }, belt));
 const dateField = byId<HTMLInputElement>('gradingDate');
+limitInput(dateField, 'gradingDate');
+limitInput(byId<HTMLTextAreaElement>('gradingNotes'), 'notes');
 const dateReady = loadClubInfo().then((club) => {
   const zone = typeof club.fields.timeZone === 'string' ? club.fields.timeZone : undefined;
   // A date the administrator chose meanwhile stays.

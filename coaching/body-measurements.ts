@@ -8,9 +8,12 @@ import type { Accounts, Bastion, Store } from '../backend/client/types.ts';
 import {
   BODY_STATS_TEXT_FIELDS,
   MEASUREMENT_FIELDS,
+  MEASUREMENT_KINDS,
   readBodyStats,
   type BodyStats,
+  type MeasurementField,
 } from '../model/coaching.ts';
+import { limitInput } from '../shell/field-limits.ts';
 import { mountMemberChrome } from '../members/member-chrome.ts';
 import { guardMemberScreen } from '../members/member-guard.ts';
 import { startLoader } from '../shell/loader.ts';
@@ -70,15 +73,12 @@ function showBmi(): void {
 
 function formField({ name, label, typed, required }: FormInput, columns: string): HTMLElement {
   const attrs: Record<string, string> = { class: 'form-control', id: name, name };
-  if (typed) Object.assign(attrs, { type: 'number', step: '0.1', min: '0', inputmode: 'decimal' });
+  if (typed) Object.assign(attrs, { type: 'number', step: '0.1', inputmode: 'decimal' });
   else Object.assign(attrs, { type: 'text', readonly: '' });
   if (required) attrs.required = '';
-  return h(
-    'div',
-    { class: columns },
-    h('label', { class: 'form-label', for: name }, label),
-    h('input', attrs),
-  );
+  const field = h('input', attrs);
+  if (typed) limitInput(field, MEASUREMENT_KINDS[name as MeasurementField]);
+  return h('div', { class: columns }, h('label', { class: 'form-label', for: name }, label), field);
 }
 
 /** The eighteen inputs and the three worked-out fields, into their groups' rows. */

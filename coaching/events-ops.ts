@@ -14,12 +14,14 @@ import {
   type Registration,
 } from '../model/coaching.ts';
 import { COLLECTIONS, readMember } from '../model/records.ts';
+import { formatDateText } from '../model/values.ts';
 import { forLibrary } from '../shell/write-data.ts';
 import {
   EVENT_DETAIL_FIELDS,
   EVENT_TEXTS,
   eventAddress,
   eventCreateData,
+  eventDetailRefusal,
   eventDetails,
   eventSaveQueue,
   eventUpdateData,
@@ -154,6 +156,11 @@ export function eventsScreen(env: EventsEnv) {
 
   /** A detail committed by its field: into the event, then saved after every earlier save. */
   async function changeDetail(field: EventDetailField, value: string): Promise<void> {
+    const refusal = eventDetailRefusal(field, value, formatDateText(env.now()));
+    if (refusal) {
+      env.showAlert(refusal);
+      return;
+    }
     event = withDetail(event, field, value);
     pendingSaves += 1;
     saveState(EVENT_TEXTS.saving);

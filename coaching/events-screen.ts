@@ -6,7 +6,14 @@ import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
 import { startLoader } from '../shell/loader.ts';
 import { installNavigationGuard } from '../shell/phone-shell.ts';
 import { lib } from '../shell/platform.ts';
-import { EVENT_DETAIL_FIELDS, EVENT_TEXTS, type GuestForm } from './events.ts';
+import { limitInput, limitInputs } from '../shell/field-limits.ts';
+import {
+  EVENT_DETAIL_FIELDS,
+  EVENT_DETAIL_LIMITS,
+  EVENT_TEXTS,
+  GUEST_LIMITS,
+  type GuestForm,
+} from './events.ts';
 import { eventsScreen, type EventsScreen } from './events-ops.ts';
 import { memberDropdown, showAlert } from './events-view.ts';
 
@@ -19,8 +26,22 @@ hideLinksToUnbuiltScreens();
 // No form is ever sent by the browser itself: a submit before the screen is ready would reload the page.
 for (const form of document.forms) form.addEventListener('submit', (e) => e.preventDefault());
 
+/** The club's limits on the inputs; the guest's age and the lower ends of weights keep the form's own messages. */
+function limitForms(): void {
+  limitInputs(EVENT_DETAIL_LIMITS, (field) => byId(fieldId(field)));
+  limitInput(byId('memberWeight'), 'weight');
+  const guestField = {
+    firstName: 'guestFirstName',
+    lastName: 'guestLastName',
+    weight: 'guestWeight',
+    club: 'guestClub',
+  };
+  limitInputs(GUEST_LIMITS, (name) => byId(guestField[name]), { upperOnly: true });
+}
+
 /** `setupEventListeners`: the details fields, the search, the card, the guest form. */
 function setupEventListeners(screen: EventsScreen, dropdown: ReturnType<typeof memberDropdown>): void {
+  limitForms();
   for (const field of EVENT_DETAIL_FIELDS) {
     // `change` comes when a choice changes or an edited field loses focus.
     byId(fieldId(field)).addEventListener(

@@ -6,6 +6,7 @@ import {
   EVENT_TEXTS,
   calculateAge,
   eventAddress,
+  eventDetailRefusal,
   eventSaveQueue,
   guestRegistration,
   memberCardTexts,
@@ -22,6 +23,7 @@ import {
   withRegistration,
   withSavedEvent,
   withoutRegistration,
+  type EventDetailField,
   type EventDetails,
 } from './events.ts';
 
@@ -151,6 +153,16 @@ describe('registering a member', () => {
   });
 });
 
+describe('a member weight stored before the limits', () => {
+  it('asks for the weight again before it places the member', () => {
+    const stored = { firstName: 'Big', lastName: 'Number', dateOfBirth: '1990-06-01', weight: 100_000 };
+    expect(memberRegistration({ event: mma, memberId: 'm1', storedMember: stored, now: NOW })).toEqual({
+      ok: false,
+      alert: { message: 'Member weight must be from 10 to 300 kg.', type: 'warning' },
+    });
+  });
+});
+
 describe('registering a guest', () => {
   const form = {
     firstName: ' Lee ',
@@ -205,6 +217,20 @@ describe('registering a guest', () => {
     ['weight 0', { weight: '0' }, mma, 'Please enter a valid weight'],
     ['no weight', { weight: '' }, mma, 'Please enter a valid weight'],
     ['no division', { division: '' }, mma, EVENT_TEXTS.noDivision],
+    ['a weight of 300.1 kg', { weight: '300.1' }, mma, 'Weight (kg) must be from 10 to 300 kg.'],
+    ['a weight of 9.9 kg', { weight: '9.9' }, mma, 'Weight (kg) must be from 10 to 300 kg.'],
+    [
+      'a first name of 101 characters',
+      { firstName: 'L'.repeat(101) },
+      mma,
+      'First Name must be at most 100 characters.',
+    ],
+    [
+      'a club of 101 characters',
+      { club: 'T'.repeat(101) },
+      mma,
+      'Club / Team must be at most 100 characters.',
+    ],
   ])('warns on %s', (_, change, event, message) => {
     expect(register(change, event)).toEqual({ ok: false, alert: { message, type: 'warning' } });
   });
@@ -270,6 +296,37 @@ describe('member search and card', () => {
       ok: false,
       alert: { message: 'Please enter a valid weight', type: 'warning' },
     });
+  });
+
+  it.each([
+    ['10', true],
+    ['300', true],
+    ['9.99', false],
+    ['100000', false],
+  ])('keeps a member weight of %s kg within the limits: %s', (text, ok) => {
+    expect(memberWeightUpdate('a', text)).toEqual(
+      ok
+        ? { ok: true, path: 'members/a', data: { weight: Number(text) } }
+        : { ok: false, alert: { message: 'Weight (kg) must be from 10 to 300 kg.', type: 'warning' } },
+    );
+  });
+});
+
+describe('the event details within the limits', () => {
+  it.each<[EventDetailField, string, string | undefined]>([
+    ['date', '', undefined],
+    ['date', '2027-06-01', undefined],
+    ['date', '2999-01-01', 'Event Date must be a date from 2016-03-15 to 2028-03-15.'],
+    ['date', '1800-01-01', 'Event Date must be a date from 2016-03-15 to 2028-03-15.'],
+    ['name', 'N'.repeat(100), undefined],
+    ['name', 'N'.repeat(101), 'Event Name must be at most 100 characters.'],
+    ['location', 'L'.repeat(201), 'Location must be at most 200 characters.'],
+    ['description', 'D'.repeat(1001), 'Description must be at most 1,000 characters.'],
+    ['type', 'mma', undefined],
+  ])('%s %j: %s', (field, value, message) => {
+    expect(eventDetailRefusal(field, value, '2026-03-15')).toEqual(
+      message === undefined ? undefined : { message, type: 'warning' },
+    );
   });
 });
 

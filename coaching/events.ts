@@ -13,7 +13,15 @@ import {
   type Registration,
 } from '../model/coaching.ts';
 import { COLLECTIONS, fullName, readMember, type Member } from '../model/records.ts';
-import { ageInYears, readCalendarDate, type WriteFields } from '../model/values.ts';
+import {
+  FIELD_LIMITS,
+  firstLimitProblem,
+  isWithinNumber,
+  numberLimitMessage,
+  numberProblem,
+  type LimitedField,
+} from '../model/field-limits.ts';
+import { ageInYears, readCalendarDate, type DateText, type WriteFields } from '../model/values.ts';
 import {
   EVENT_TYPE_LABELS,
   WEIGHT_CLASSES,
@@ -31,7 +39,7 @@ export const EVENT_TEXTS = {
   guestRegistered: 'Guest registered successfully',
   removed: 'Registration removed',
   bothNames: 'Please enter both first and last name',
-  badAge: 'Please enter a valid age (4-100)',
+  badAge: `Please enter a valid age (${FIELD_LIMITS.guestAge.min}-${FIELD_LIMITS.guestAge.max})`,
   badWeight: 'Please enter a valid weight',
   noDivision: 'Please select a division',
   authError: 'Error checking authentication',
@@ -68,8 +76,6 @@ export interface Alert {
 
 const warn = (message: string): Alert => ({ message, type: 'warning' });
 const fail = (message: string): Alert => ({ message, type: 'danger' });
-
-export const GUEST_AGE = { min: 4, max: 100 } as const;
 
 /** `calculateAge`: whole years on `now`'s local day, from a date text or a time stamp; none when unreadable. */
 export function calculateAge(dateOfBirth: unknown, now: Date): number | undefined {
@@ -122,6 +128,9 @@ export function memberRegistration(input: {
   if (!member) return { ok: false, alert: fail(EVENT_TEXTS.memberRegisterError) };
   if (member.weight === undefined || member.weight <= 0)
     return { ok: false, alert: warn(EVENT_TEXTS.noWeight) };
+  // A weight stored before the limits: it must be set again before it places anyone.
+  if (!isWithinNumber('weight', member.weight))
+    return { ok: false, alert: warn(numberLimitMessage('weight', 'Member weight')) };
   const age = calculateAge(member.dateOfBirth, now);
   if (age === undefined) return { ok: false, alert: warn(EVENT_TEXTS.noBirthDate) };
   if (!isEventType(event.type)) return { ok: false, alert: fail(EVENT_TEXTS.memberRegisterError) };
@@ -149,6 +158,14 @@ export interface GuestForm {
   club: string;
 }
 
+/** The guest form's typed fields with the club's limits. */
+export const GUEST_LIMITS = [
+  { name: 'firstName', label: 'First Name', kind: 'personName' },
+  { name: 'lastName', label: 'Last Name', kind: 'personName' },
+  { name: 'weight', label: 'Weight (kg)', kind: 'weight' },
+  { name: 'club', label: 'Club / Team', kind: 'title' },
+] as const satisfies readonly LimitedField<keyof GuestForm>[];
+
 /** The guest form's checks, in order, then the guest's registration under a time-based id. */
 export function guestRegistration(input: {
   event: Pick<ClubEvent, 'id' | 'type'>;
@@ -162,10 +179,13 @@ export function guestRegistration(input: {
   if (!firstName || !lastName) return { ok: false, alert: warn(EVENT_TEXTS.bothNames) };
   const typedAge = readMeasurement(form.age);
   const age = typedAge === undefined ? undefined : Math.trunc(typedAge);
-  if (age === undefined || age < GUEST_AGE.min || age > GUEST_AGE.max)
+  if (age === undefined || !isWithinNumber('guestAge', age))
     return { ok: false, alert: warn(EVENT_TEXTS.badAge) };
   const weight = readMeasurement(form.weight);
   if (weight === undefined || weight <= 0) return { ok: false, alert: warn(EVENT_TEXTS.badWeight) };
+  const club = form.club.trim();
+  const problem = firstLimitProblem(GUEST_LIMITS, { firstName, lastName, weight: form.weight, club });
+  if (problem) return { ok: false, alert: warn(problem) };
   if (!isEventType(form.division)) return { ok: false, alert: warn(EVENT_TEXTS.noDivision) };
   // The class follows the event's type, whatever division the form names.
   if (!isEventType(event.type)) return { ok: false, alert: fail(EVENT_TEXTS.guestRegisterError) };
@@ -176,7 +196,7 @@ export function guestRegistration(input: {
     type: 'guest',
     ...placement(age, weight, event.type),
     division: form.division,
-    club: form.club.trim(),
+    club,
     registrationDate: now.toISOString(),
   };
   return {
@@ -263,13 +283,15 @@ export function memberCardTexts(
   return { name: fullName(member), details: `Age: ${age ?? 'N/A'} | Weight: ${weight} kg` };
 }
 
-/** The administrator's entry of a member's weight (kg), refused unless it is a number above 0. */
+/** The administrator's entry of a member's weight (kg), refused unless it is a number within the limits. */
 export function memberWeightUpdate(
   memberId: string,
   text: string,
 ): { ok: true; path: string; data: { weight: number } } | { ok: false; alert: Alert } {
   const weight = readMeasurement(text);
   if (weight === undefined || weight <= 0) return { ok: false, alert: warn(EVENT_TEXTS.badWeight) };
+  const problem = numberProblem('weight', 'Weight (kg)', weight);
+  if (problem) return { ok: false, alert: warn(problem) };
   return { ok: true, path: `${COLLECTIONS.members}/${memberId}`, data: { weight } };
 }
 
@@ -302,6 +324,25 @@ export function weightClassPanel(type: string): { adult: PanelClass[]; youth: Pa
 export const EVENT_DETAIL_FIELDS = ['type', 'date', 'name', 'description', 'location'] as const;
 export type EventDetailField = (typeof EVENT_DETAIL_FIELDS)[number];
 export type EventDetails = Pick<ClubEvent, EventDetailField>;
+
+/** The details an administrator types, with the club's limits (the type is a choice). */
+export const EVENT_DETAIL_LIMITS = [
+  { name: 'date', label: 'Event Date', kind: 'eventDate' },
+  { name: 'name', label: 'Event Name', kind: 'title' },
+  { name: 'description', label: 'Description', kind: 'description' },
+  { name: 'location', label: 'Location', kind: 'location' },
+] as const satisfies readonly LimitedField<EventDetailField>[];
+
+/** Why a detail as its field committed it cannot be saved on `today`; undefined when it can. */
+export function eventDetailRefusal(
+  field: EventDetailField,
+  value: string,
+  today: DateText,
+): Alert | undefined {
+  const limited = EVENT_DETAIL_LIMITS.filter((f) => f.name === field);
+  const problem = firstLimitProblem(limited, { [field]: value } as Record<EventDetailField, string>, today);
+  return problem ? warn(problem) : undefined;
+}
 
 export function newEvent(): ClubEvent {
   return { type: '', date: '', name: '', description: '', location: '' };

@@ -9,7 +9,9 @@ import { FIGHT_RESULTS, type Fight } from '../model/coaching.ts';
 import { COLLECTIONS, readMember } from '../model/records.ts';
 import { mountMemberChrome } from '../members/member-chrome.ts';
 import { guardMemberScreen } from '../members/member-guard.ts';
+import { formatDateText } from '../model/values.ts';
 import { busy } from '../shell/busy-button.ts';
+import { limitInputs } from '../shell/field-limits.ts';
 import { startLoader } from '../shell/loader.ts';
 import { showBanner, type BannerKind } from '../shell/notices.ts';
 import { lib } from '../shell/platform.ts';
@@ -18,6 +20,7 @@ import { addRecord, memberFights } from './coaching-store.ts';
 import {
   FIGHT_TEXTS,
   fightRowTexts,
+  FIGHT_LIMITS,
   fightSave,
   fightsHeading,
   fightsPath,
@@ -192,7 +195,8 @@ async function recordFight(form: HTMLFormElement, button: HTMLButtonElement): Pr
   if (!session) return;
   const restore = busy(button, FIGHT_TEXTS.saving);
   try {
-    const save = fightSave(session.memberId, readForm(form), session.bastion.serverTime());
+    const today = formatDateText(new Date());
+    const save = fightSave(session.memberId, readForm(form), session.bastion.serverTime(), today);
     if (!save.ok) throw new Error(save.message);
     await addRecord(session.bastion, session.db, save);
     form.reset();
@@ -223,6 +227,7 @@ function start(): void {
   const button = byId<HTMLButtonElement>('saveFight');
   fillChoices(byId<HTMLSelectElement>('weightClass'), FIGHT_WEIGHT_CLASSES);
   fillChoices(byId<HTMLSelectElement>('result'), FIGHT_RESULTS);
+  limitInputs(FIGHT_LIMITS, (name) => byId<HTMLInputElement>(name));
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     void recordFight(form, button);

@@ -20,9 +20,11 @@ const form = {
   notes: ' split decision  ',
 };
 
+const TODAY = '2026-03-20';
+
 describe('recording a fight', () => {
   it('adds the trimmed fight under the member with the server time', () => {
-    expect(fightSave('m1', form, SERVER_TIME)).toEqual({
+    expect(fightSave('m1', form, SERVER_TIME, TODAY)).toEqual({
       ok: true,
       collection: 'members/m1/fightStats',
       data: {
@@ -45,14 +47,50 @@ describe('recording a fight', () => {
     ['no result', { result: '' }],
     ['a result the form does not offer', { result: 'No contest' }],
   ])('refuses %s with "Please fill in all required fields"', (_, change) => {
-    expect(fightSave('m1', { ...form, ...change }, SERVER_TIME)).toEqual({
+    expect(fightSave('m1', { ...form, ...change }, SERVER_TIME, TODAY)).toEqual({
       ok: false,
       message: 'Please fill in all required fields',
     });
   });
 
+  it.each([
+    [
+      'an event name of 101 characters',
+      { fightName: 'G'.repeat(101) },
+      'Fight Event Name must be at most 100 characters.',
+    ],
+    [
+      'an opponent of 101 characters',
+      { opponentName: 'R'.repeat(101) },
+      'Opponent Name must be at most 100 characters.',
+    ],
+    [
+      'a fight in 2999',
+      { fightDate: '2999-01-01' },
+      'Fight Date must be a date from 1996-03-20 to 2027-03-20.',
+    ],
+    [
+      'a fight in 1800',
+      { fightDate: '1800-01-01' },
+      'Fight Date must be a date from 1996-03-20 to 2027-03-20.',
+    ],
+    ['notes of 2,001 characters', { notes: 'n'.repeat(2001) }, 'Notes must be at most 2,000 characters.'],
+  ])('refuses %s with its limit', (_, change, message) => {
+    expect(fightSave('m1', { ...form, ...change }, SERVER_TIME, TODAY)).toEqual({ ok: false, message });
+  });
+
+  it('counts the limit on the trimmed name, and takes dates on both ends', () => {
+    for (const change of [
+      { fightName: ` ${'G'.repeat(100)} ` },
+      { fightDate: '1996-03-20' },
+      { fightDate: '2027-03-20' },
+    ]) {
+      expect(fightSave('m1', { ...form, ...change }, SERVER_TIME, TODAY).ok).toBe(true);
+    }
+  });
+
   it('takes empty notes', () => {
-    const saved = fightSave('m1', { ...form, notes: '  ' }, SERVER_TIME);
+    const saved = fightSave('m1', { ...form, notes: '  ' }, SERVER_TIME, TODAY);
     expect(saved.ok && saved.data.notes).toBe('');
   });
 });

@@ -3,7 +3,8 @@
  * the counts (the dashboard's too) and the scoreboard. Totals are never stored: every reader counts.
  */
 import { COLLECTIONS, fullName } from '../model/records.ts';
-import { readDateText, type WriteFields } from '../model/values.ts';
+import { firstLimitProblem, type LimitedField } from '../model/field-limits.ts';
+import { readDateText, type DateText, type WriteFields } from '../model/values.ts';
 import { FIGHT_RESULTS, FIGHT_STATS, type Fight, type FightResult } from '../model/coaching.ts';
 import { FIGHT_WEIGHT_CLASSES } from './weight-classes.ts';
 
@@ -34,6 +35,14 @@ export interface FightForm {
   notes: string;
 }
 
+/** The form's typed fields with the club's limits, in the form's order. */
+export const FIGHT_LIMITS = [
+  { name: 'fightName', label: 'Fight Event Name', kind: 'title' },
+  { name: 'opponentName', label: 'Opponent Name', kind: 'personName' },
+  { name: 'fightDate', label: 'Fight Date', kind: 'fightDate' },
+  { name: 'notes', label: 'Notes', kind: 'notes' },
+] as const satisfies readonly LimitedField<keyof FightForm>[];
+
 export type FightSave<Time> =
   { ok: true; collection: string; data: WriteFields<Time> } | { ok: false; message: string };
 
@@ -44,11 +53,17 @@ function isResult(value: string): value is FightResult {
 /**
  * The fight a save adds under the member: texts trimmed, the store's time of writing. Refused when a
  * required field is empty (spaces alone count as empty) or the date, class or result is none the form
- * offers.
+ * offers, and with the limit's message when a field is beyond the club's limits on `today`.
  */
-export function fightSave<Time>(memberId: string, form: FightForm, serverTime: Time): FightSave<Time> {
+export function fightSave<Time>(
+  memberId: string,
+  form: FightForm,
+  serverTime: Time,
+  today: DateText,
+): FightSave<Time> {
   const fightName = form.fightName.trim();
   const opponentName = form.opponentName.trim();
+  const notes = form.notes.trim();
   const { fightDate, weightClass, result } = form;
   if (!fightName || !opponentName || !fightDate || !weightClass || !result) {
     return { ok: false, message: FIGHT_TEXTS.required };
@@ -56,6 +71,8 @@ export function fightSave<Time>(memberId: string, form: FightForm, serverTime: T
   if (!readDateText(fightDate) || !FIGHT_WEIGHT_CLASSES.includes(weightClass) || !isResult(result)) {
     return { ok: false, message: FIGHT_TEXTS.required };
   }
+  const problem = firstLimitProblem(FIGHT_LIMITS, { fightName, opponentName, fightDate, notes }, today);
+  if (problem) return { ok: false, message: problem };
   return {
     ok: true,
     collection: fightsPath(memberId),
@@ -65,7 +82,7 @@ export function fightSave<Time>(memberId: string, form: FightForm, serverTime: T
       fightDate,
       weightClass,
       result,
-      notes: form.notes.trim(),
+      notes,
       timestamp: serverTime,
     },
   };

@@ -6,6 +6,7 @@ import type Modal from 'bootstrap/js/dist/modal';
 import type { Account, Bastion, DocData, Store, WriteData } from '../backend/client/types.ts';
 import { GRADING_HISTORY } from '../model/coaching.ts';
 import { COLLECTIONS, readMember } from '../model/records.ts';
+import { formatDateText } from '../model/values.ts';
 import { busy } from '../shell/busy-button.ts';
 import { fightsPath } from './fights.ts';
 import {
@@ -170,7 +171,8 @@ export async function saveGrading(env: GradingEnv): Promise<void> {
     gradingDate: byId<HTMLInputElement>(env, 'gradingDate').value,
     notes: byId<HTMLTextAreaElement>(env, 'gradingNotes').value,
   };
-  const problem = checkGradingForm(form);
+  const today = formatDateText(new Date());
+  const problem = checkGradingForm(form, today);
   if (problem) {
     showError(env, problem);
     return;
@@ -191,6 +193,7 @@ export async function saveGrading(env: GradingEnv): Promise<void> {
         offered,
         atSave,
         serverTime: bastion.serverTime(),
+        today,
       });
       if (!plan.ok) throw new RefusedGrading(plan.message);
       tx.update(member, plan.commit.member.data);

@@ -117,6 +117,7 @@ describe('saving a grading', () => {
       offered: white,
       atSave: white,
       serverTime: 'SERVER_TIME',
+      today: '2026-03-20',
       ...over,
     });
 
@@ -167,6 +168,21 @@ describe('saving a grading', () => {
     ['no date', { form: { ...form, gradingDate: '' } }, GRADING_TEXTS.required],
     ['no such day', { form: { ...form, gradingDate: '2026-02-30' } }, GRADING_TEXTS.required],
     ['a member gone meanwhile', { storedMember: undefined }, GRADING_TEXTS.saveFailed],
+    [
+      'a grading in 2999',
+      { form: { ...form, gradingDate: '2999-03-15' } },
+      'Grading Date must be a date from 1996-03-20 to 2027-03-20.',
+    ],
+    [
+      'a grading in 1800',
+      { form: { ...form, gradingDate: '1800-03-15' } },
+      'Grading Date must be a date from 1996-03-20 to 2027-03-20.',
+    ],
+    [
+      'notes of 2,001 characters',
+      { form: { ...form, notes: 'n'.repeat(2001) } },
+      'Notes must be at most 2,000 characters.',
+    ],
   ])('refuses %s', (_, over, message) => {
     expect(plan(over as never)).toEqual({ ok: false, message });
   });

@@ -5,6 +5,7 @@
 import { clubDateText } from '../model/club-day.ts';
 import { GRADING_HISTORY, NO_BELT } from '../model/coaching.ts';
 import { COLLECTIONS, fullName, readMember, type Member } from '../model/records.ts';
+import { firstLimitProblem, type LimitedField } from '../model/field-limits.ts';
 import { readUtcDateText, type DateText, type WriteFields } from '../model/values.ts';
 import { DEFAULT_BELT, isLadderBelt } from './belts.ts';
 
@@ -131,10 +132,19 @@ export interface GradingCommit<ServerTime> {
 export type GradingPlan<ServerTime> =
   { ok: true; commit: GradingCommit<ServerTime> } | { ok: false; message: string };
 
-/** The form check before anything is read. */
-export function checkGradingForm(form: Pick<GradingForm, 'newBelt' | 'gradingDate'>): string | undefined {
+/** The dialog's typed fields with the club's limits. */
+export const GRADING_LIMITS = [
+  { name: 'gradingDate', label: 'Grading Date', kind: 'gradingDate' },
+  { name: 'notes', label: 'Notes', kind: 'notes' },
+] as const satisfies readonly LimitedField<keyof GradingForm>[];
+
+/** The form check before anything is read: a belt and a date, both within the club's limits on `today`. */
+export function checkGradingForm(
+  form: Pick<GradingForm, 'newBelt' | 'gradingDate' | 'notes'>,
+  today: DateText,
+): string | undefined {
   if (!isLadderBelt(form.newBelt) || !readUtcDateText(form.gradingDate)) return GRADING_TEXTS.required;
-  return undefined;
+  return firstLimitProblem(GRADING_LIMITS, form, today) ?? undefined;
 }
 
 /**
@@ -150,9 +160,11 @@ export function gradingPlan<ServerTime>(input: {
   offered: Suggestion;
   atSave: Suggestion;
   serverTime: ServerTime;
+  /** The day the date limits count from. */
+  today: DateText;
 }): GradingPlan<ServerTime> {
   const { form } = input;
-  const problem = checkGradingForm(form);
+  const problem = checkGradingForm(form, input.today);
   if (problem) return { ok: false, message: problem };
   const member = readMember(input.storedMember, form.memberId);
   if (!member) return { ok: false, message: GRADING_TEXTS.saveFailed };

@@ -104,6 +104,21 @@ describe('saving a measurement', () => {
     chestGirth: '101.5',
   };
 
+  it.each([
+    [{ weight: '100000' }, 'Weight (kg) must be from 10 to 300 kg.'],
+    [{ height: '49.9' }, 'Height (cm) must be from 50 to 250 cm.'],
+    [{ leftArmGirth: '80.1' }, 'Left Arm (cm) must be from 10 to 80 cm.'],
+    [{ tricepsSkinfold: '0.5' }, 'Triceps (mm) must be from 1 to 100 mm.'],
+  ])('refuses %j with the limit of the field', (change, message) => {
+    expect(measurementSave('m1', { ...form, ...change }, SERVER_TIME)).toEqual({ ok: false, message });
+  });
+
+  it('takes measurements on their limits', () => {
+    expect(
+      saved({ ...form, weight: '300', height: '50', leftArmGirth: '80', tricepsSkinfold: '1' }).data,
+    ).toMatchObject({ weight: '300' });
+  });
+
   it('stores every field as text, the empty ones as empty text, with the server time', () => {
     const { collection, data } = saved(form);
     expect(collection).toBe('bodyStats');

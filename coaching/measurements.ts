@@ -8,6 +8,7 @@ import {
   BODY_STATS_TEXT_FIELDS,
   GIRTH_FIELDS,
   MEASUREMENT_FIELDS,
+  MEASUREMENT_KINDS,
   SKINFOLD_FIELDS,
   readMeasurement,
   type BodyStats,
@@ -15,7 +16,8 @@ import {
   type MeasurementField,
   type SkinfoldField,
 } from '../model/coaching.ts';
-import type { WriteFields } from '../model/values.ts';
+import { numberProblem } from '../model/field-limits.ts';
+import { parseAmount, type WriteFields } from '../model/values.ts';
 
 export const MEASUREMENT_TEXTS = {
   signIn: 'Please log in to save measurements',
@@ -125,9 +127,27 @@ export type MeasurementForm = Partial<Record<MeasurementField | 'bmi' | 'bmiCate
 export type MeasurementSave<Time> =
   { ok: true; collection: typeof BODY_STATS; data: WriteFields<Time> } | { ok: false; message: string };
 
+const LABELS = Object.fromEntries(
+  Object.values(MEASUREMENT_FORM)
+    .flat()
+    .map((input) => [input.name, input.label]),
+) as Record<BodyStatsTextField, string>;
+
+/** The first measurement given outside its limit, as its message; an empty one is left out. */
+export function measurementLimitProblem(texts: Readonly<Record<MeasurementField, string>>): string | null {
+  for (const field of MEASUREMENT_FIELDS) {
+    const text = texts[field].trim();
+    const problem =
+      text === '' ? null : numberProblem(MEASUREMENT_KINDS[field], LABELS[field], parseAmount(text));
+    if (problem) return problem;
+  }
+  return null;
+}
+
 /**
  * What a save adds: the eighteen measurements and the two BMI texts as the form holds them (empty when
- * left out), the body fat when all seven skinfolds were given, and the store's time of writing.
+ * left out), the body fat when all seven skinfolds were given, and the store's time of writing; refused
+ * with a message when a measurement is outside the club's limits.
  */
 export function measurementSave<Time>(
   memberId: string | null | undefined,
@@ -138,6 +158,8 @@ export function measurementSave<Time>(
   const texts = {} as Record<MeasurementField | 'bmi' | 'bmiCategory', string>;
   for (const field of [...MEASUREMENT_FIELDS, 'bmi', 'bmiCategory'] as const)
     texts[field] = form[field] ?? '';
+  const problem = measurementLimitProblem(texts);
+  if (problem) return { ok: false, message: problem };
   const data: WriteFields<Time> = { memberId, ...texts, timestamp: serverTime };
   const bodyFat = calculateBodyFatPercentage(texts);
   if (bodyFat !== undefined) data.bodyFatPercentage = bodyFat;

@@ -89,6 +89,19 @@ describe('parseMembershipTypeForm', () => {
     });
   });
 
+  it('takes every field at its limit', () => {
+    const result = parseMembershipTypeForm(
+      entry({
+        type: 'A'.repeat(100),
+        price: '100000',
+        duration: '120',
+        description: 'd'.repeat(1000),
+        benefits: Array.from({ length: 50 }, (_, i) => `B${i}`).join(','),
+      }),
+    );
+    expect(result.ok && result.record.benefits).toHaveLength(50);
+  });
+
   it('stores an empty benefits entry as an empty list and an empty description as empty text', () => {
     const result = parseMembershipTypeForm(entry());
     expect(result.ok && result.record).toMatchObject({ benefits: [], description: '' });
@@ -110,6 +123,36 @@ describe('parseMembershipTypeForm', () => {
       'unreadable duration',
       { duration: '', durationUnreadable: true },
       { duration: MESSAGES.durationNotWhole },
+    ],
+    [
+      'a type of 101 characters',
+      { type: 'A'.repeat(101) },
+      { type: 'The type must be at most 100 characters.' },
+    ],
+    [
+      'price above R 100,000',
+      { price: '100000.01' },
+      { price: 'The price must be from R 0.01 to R 100,000.00.' },
+    ],
+    [
+      'duration above 10 years',
+      { duration: '121' },
+      { duration: 'The duration must be a whole number from 1 to 120 months.' },
+    ],
+    [
+      'a description of 1,001 characters',
+      { description: 'd'.repeat(1001) },
+      { description: 'The description must be at most 1,000 characters.' },
+    ],
+    [
+      'a benefit of 101 characters',
+      { benefits: `Gym, ${'b'.repeat(101)}` },
+      { benefits: 'Each benefit must be at most 100 characters.' },
+    ],
+    [
+      '51 benefits',
+      { benefits: Array.from({ length: 51 }, (_, i) => `B${i}`).join(',') },
+      { benefits: MESSAGES.tooManyBenefits },
     ],
     [
       'everything missing',

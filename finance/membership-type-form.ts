@@ -2,6 +2,13 @@
  * The membership type form's pure side: reading the typed entry into a `membershipTypes` record, with a
  * message per bad field, and turning a stored type back into form texts and list cells.
  */
+import {
+  FIELD_LIMITS,
+  isWithinText,
+  numberProblem,
+  textLimitMessage,
+  textProblem,
+} from '../model/field-limits.ts';
 import { parseBenefits } from '../model/membership-types.ts';
 
 /** The form's texts as typed. */
@@ -26,7 +33,15 @@ export interface MembershipTypeFields {
   active: true;
 }
 
-export type CheckedField = 'type' | 'price' | 'duration';
+export type CheckedField = 'type' | 'price' | 'duration' | 'description' | 'benefits';
+
+export const CHECKED_FIELDS: readonly CheckedField[] = [
+  'type',
+  'price',
+  'duration',
+  'description',
+  'benefits',
+];
 
 export type FormErrors = Partial<Record<CheckedField, string>>;
 
@@ -51,7 +66,25 @@ export const MESSAGES = {
   priceNotPositive: 'The price must be more than R0.',
   durationMissing: 'Enter the contract length in months.',
   durationNotWhole: 'The duration must be a whole number of months, 1 or more.',
+  tooManyBenefits: `List at most ${FIELD_LIMITS.benefitCount.max} benefits.`,
 } as const;
+
+/** The fields' limits, as the screen puts them on the inputs. */
+export const FIELD_KINDS = {
+  type: 'title',
+  price: 'membershipFee',
+  duration: 'membershipDuration',
+  description: 'description',
+  // The whole comma-separated entry; each benefit is a title.
+  benefits: 'description',
+} as const;
+
+function benefitsProblem(benefits: readonly string[], entry: string): string | null {
+  const whole = textProblem(FIELD_KINDS.benefits, 'Benefits', entry);
+  if (whole) return whole;
+  if (benefits.length > FIELD_LIMITS.benefitCount.max) return MESSAGES.tooManyBenefits;
+  return benefits.every((b) => isWithinText('title', b)) ? null : textLimitMessage('title', 'Each benefit');
+}
 
 /** Benefits from a comma-separated entry: each piece trimmed, empty pieces dropped. */
 export { parseBenefits };
@@ -73,27 +106,46 @@ export function parseDuration(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
+function typeProblem(type: string): string | null {
+  // A name of spaces only would list as an empty row nobody can recognise.
+  if (type.trim() === '') return MESSAGES.typeMissing;
+  return textProblem(FIELD_KINDS.type, 'The type', type);
+}
+
+function priceProblem(entry: MembershipTypeEntry, price: number | undefined): string | null {
+  if (price === undefined) {
+    return entry.priceUnreadable || entry.price.trim() !== ''
+      ? MESSAGES.priceNotNumber
+      : MESSAGES.priceMissing;
+  }
+  if (price <= 0) return MESSAGES.priceNotPositive;
+  return numberProblem(FIELD_KINDS.price, 'The price', price);
+}
+
+function durationProblem(entry: MembershipTypeEntry, duration: number | undefined): string | null {
+  if (duration === undefined) {
+    return entry.durationUnreadable || entry.duration.trim() !== ''
+      ? MESSAGES.durationNotWhole
+      : MESSAGES.durationMissing;
+  }
+  if (duration < 1) return MESSAGES.durationNotWhole;
+  return numberProblem(FIELD_KINDS.duration, 'The duration', duration);
+}
+
 /** Checks the entry and builds the record a save writes, or says what is wrong with each bad field. */
 export function parseMembershipTypeForm(entry: MembershipTypeEntry): FormResult {
-  const errors: FormErrors = {};
-
-  // A name of spaces only would list as an empty row nobody can recognise.
-  if (entry.type.trim() === '') errors.type = MESSAGES.typeMissing;
-
   const price = parsePrice(entry.price);
-  if (price === undefined) {
-    errors.price =
-      entry.priceUnreadable || entry.price.trim() !== '' ? MESSAGES.priceNotNumber : MESSAGES.priceMissing;
-  } else if (price <= 0) errors.price = MESSAGES.priceNotPositive;
-
   const duration = parseDuration(entry.duration);
-  if (duration === undefined) {
-    errors.duration =
-      entry.durationUnreadable || entry.duration.trim() !== ''
-        ? MESSAGES.durationNotWhole
-        : MESSAGES.durationMissing;
-  } else if (duration < 1) errors.duration = MESSAGES.durationNotWhole;
-
+  const benefits = parseBenefits(entry.benefits);
+  const problems: Record<CheckedField, string | null> = {
+    type: typeProblem(entry.type),
+    price: priceProblem(entry, price),
+    duration: durationProblem(entry, duration),
+    description: textProblem(FIELD_KINDS.description, 'The description', entry.description),
+    benefits: benefitsProblem(benefits, entry.benefits),
+  };
+  const errors: FormErrors = {};
+  for (const name of CHECKED_FIELDS) if (problems[name] !== null) errors[name] = problems[name];
   if (price === undefined || duration === undefined || Object.keys(errors).length > 0) {
     return { ok: false, errors };
   }
@@ -104,7 +156,7 @@ export function parseMembershipTypeForm(entry: MembershipTypeEntry): FormResult 
       price,
       duration,
       description: entry.description,
-      benefits: parseBenefits(entry.benefits),
+      benefits,
       active: true,
     },
   };

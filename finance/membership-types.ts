@@ -5,9 +5,12 @@
  */
 import Modal from 'bootstrap/js/dist/modal';
 import { COLLECTIONS, type MembershipType } from '../model/records.ts';
+import { limitInput } from '../shell/field-limits.ts';
 import { h } from '../shell/site-chrome.ts';
 import type { ConsoleEnv } from './console-env.ts';
 import {
+  CHECKED_FIELDS,
+  FIELD_KINDS,
   entryFromRecord,
   isListed,
   listRow,
@@ -65,6 +68,8 @@ function build(doc: Document, on: Handlers): Dialog {
     type: h('div', { class: 'invalid-feedback' }),
     price: h('div', { class: 'invalid-feedback' }),
     duration: h('div', { class: 'invalid-feedback' }),
+    description: h('div', { class: 'invalid-feedback' }),
+    benefits: h('div', { class: 'invalid-feedback' }),
   };
   const type = field(
     'membershipTypeName',
@@ -85,8 +90,27 @@ function build(doc: Document, on: Handlers): Dialog {
     { type: 'number', step: 'any', min: '1', inputmode: 'numeric', required: '' },
     feedback.duration,
   );
-  const description = field('membershipTypeDescription', 'Description', { type: 'text' });
-  const benefits = field('membershipTypeBenefits', 'Benefits (comma separated)', { type: 'text' });
+  const description = field(
+    'membershipTypeDescription',
+    'Description',
+    { type: 'text' },
+    feedback.description,
+  );
+  const benefits = field(
+    'membershipTypeBenefits',
+    'Benefits (comma separated)',
+    { type: 'text' },
+    feedback.benefits,
+  );
+  for (const [name, input] of [
+    ['type', type.input],
+    ['price', price.input],
+    ['duration', duration.input],
+    ['description', description.input],
+    ['benefits', benefits.input],
+  ] as const) {
+    limitInput(input, FIELD_KINDS[name]);
+  }
   const typeId = h('input', { type: 'hidden', id: 'membershipTypeId', name: 'membershipTypeId', value: '' });
 
   const save = h('button', { type: 'submit', class: 'btn btn-primary' }, 'Save');
@@ -176,7 +200,7 @@ function build(doc: Document, on: Handlers): Dialog {
 }
 
 function showErrors(d: Dialog, errors: FormErrors): void {
-  for (const name of ['type', 'price', 'duration'] as const) {
+  for (const name of CHECKED_FIELDS) {
     const message = errors[name];
     d.feedback[name].textContent = message ?? '';
     d.fields[name].classList.toggle('is-invalid', message !== undefined);
@@ -233,7 +257,7 @@ function typesTable(
       { class: 'table-responsive' },
       h(
         'table',
-        { class: 'table table-hover table-sm align-middle' },
+        { class: 'table table-hover table-sm align-middle membership-types-table' },
         h('thead', {}, h('tr', {}, ...COLUMNS.map((c) => h('th', { scope: 'col' }, c)))),
         h('tbody', {}, ...rows),
       ),
@@ -398,7 +422,7 @@ export function membershipTypesDialog(env: TypesDialogEnv): MembershipTypesDialo
       showFailure(d, null);
       if (!result.ok) {
         showErrors(d, result.errors);
-        const first = (['type', 'price', 'duration'] as const).find((name) => result.errors[name]);
+        const first = CHECKED_FIELDS.find((name) => result.errors[name]);
         if (first) d.fields[first].focus();
         return;
       }

@@ -114,7 +114,7 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
     env.notify(SAVE_MESSAGES.failed, 'error');
     return;
   }
-  const check = checkPaymentValues(form);
+  const check = checkPaymentValues(form, formatUtcDateText(env.now()));
   if (!check.ok) {
     env.notify(check.message, 'error');
     return;

@@ -41,8 +41,12 @@ describe('the form values', () => {
     [10, '2025-06-10', '', 'Please select a payment method'],
     [10, '2025-06-10', 'cheque', 'Please select a payment method'],
     [0.01, '2025-06-10', 'eft', null],
+    [0.009, '2025-06-10', 'eft', 'Amount (R) must be from R 0.01 to R 1,000,000.00.'],
+    [1_000_000.01, '2025-06-10', 'eft', 'Amount (R) must be from R 0.01 to R 1,000,000.00.'],
+    [10, '1900-01-01', 'cash', 'Payment Date must be a date from 2015-06-12 to 2026-06-12.'],
+    [10, '2026-06-13', 'cash', 'Payment Date must be a date from 2015-06-12 to 2026-06-12.'],
   ])('amount %d, date %j, method %j: %s', (amount, date, method, message) => {
-    const check = checkPaymentValues({ memberId: 'm1', amount, date, method, notes: '' });
+    const check = checkPaymentValues({ memberId: 'm1', amount, date, method, notes: '' }, '2025-06-12');
     expect(check.ok ? null : check.message).toBe(message);
   });
 });
@@ -62,13 +66,16 @@ describe('next due date after a payment', () => {
 
 describe('the save batch', () => {
   it('R350 on 10 June for a contract from 15 March at R350: arrears of R700', () => {
-    const check = checkPaymentValues({
-      memberId: 'm1',
-      amount: 350,
-      date: '2025-06-10',
-      method: 'cash',
-      notes: 'June',
-    });
+    const check = checkPaymentValues(
+      {
+        memberId: 'm1',
+        amount: 350,
+        date: '2025-06-10',
+        method: 'cash',
+        notes: 'June',
+      },
+      '2025-06-10',
+    );
     if (!check.ok) throw new Error(check.message);
     const form = check.entry;
     expect(form.paymentDate).toEqual(new Date(Date.UTC(2025, 5, 10)));

@@ -7,7 +7,14 @@ import type { Placeholder } from '../backend/client/types.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import { financialRecordFields, newMembershipPayment } from '../model/member-records.ts';
 import { PAYMENT_METHODS, type PaymentMethod } from '../model/records.ts';
-import { readMoney, readMoneyOrNull, readTimestamp, readUtcDateText } from '../model/values.ts';
+import { dateProblem, numberProblem, textProblem } from '../model/field-limits.ts';
+import {
+  readMoney,
+  readMoneyOrNull,
+  readTimestamp,
+  readUtcDateText,
+  type DateText,
+} from '../model/values.ts';
 import type { MemberFinancials } from '../model/financial-utils.ts';
 import { forLibrary, type Fields } from '../shell/write-data.ts';
 
@@ -48,14 +55,26 @@ export const SAVE_MESSAGES = {
   checkFailed: 'Error checking member status',
 } as const;
 
-/** The checks after the member's: amount above 0, a date that is a real day, one of the methods. */
-export function checkPaymentValues(form: PaymentForm): FormCheck {
-  if (!Number.isFinite(form.amount) || form.amount <= 0)
-    return { ok: false, message: SAVE_MESSAGES.badAmount };
+/** The form's fields as the limits' messages name them. */
+export const PAYMENT_LABELS = { amount: 'Amount (R)', date: 'Payment Date', notes: 'Notes' } as const;
+
+/**
+ * The checks after the member's: amount above 0, a date that is a real day, one of the methods, each
+ * within the club's limits on `today` (the UTC day, as the form's default date).
+ */
+export function checkPaymentValues(form: PaymentForm, today: DateText): FormCheck {
+  const fail = (message: string): FormCheck => ({ ok: false, message });
+  if (!Number.isFinite(form.amount) || form.amount <= 0) return fail(SAVE_MESSAGES.badAmount);
+  const amountProblem = numberProblem('paymentAmount', PAYMENT_LABELS.amount, form.amount);
+  if (amountProblem) return fail(amountProblem);
   const paymentDate = form.date ? readUtcDateText(form.date) : undefined;
-  if (!paymentDate) return { ok: false, message: SAVE_MESSAGES.noDate };
+  if (!paymentDate) return fail(SAVE_MESSAGES.noDate);
+  const dateLimit = dateProblem('paymentDate', PAYMENT_LABELS.date, form.date, today);
+  if (dateLimit) return fail(dateLimit);
   const method = PAYMENT_METHODS.find((m) => m === form.method);
-  if (!method) return { ok: false, message: SAVE_MESSAGES.noMethod };
+  if (!method) return fail(SAVE_MESSAGES.noMethod);
+  const notesProblem = textProblem('notes', PAYMENT_LABELS.notes, form.notes);
+  if (notesProblem) return fail(notesProblem);
   return {
     ok: true,
     entry: { memberId: form.memberId, amount: form.amount, paymentDate, method, notes: form.notes },

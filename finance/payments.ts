@@ -2,6 +2,8 @@
 import './console.css';
 import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
 import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
+import { limitInput } from '../shell/field-limits.ts';
+import { formatUtcDateText } from '../model/values.ts';
 import { startLoader } from '../shell/loader.ts';
 import { installNavigationGuard } from '../shell/phone-shell.ts';
 import { lib } from '../shell/platform.ts';
@@ -17,7 +19,16 @@ const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) 
 installNavigationGuard();
 hideLinksToUnbuiltScreens();
 
+/** The record-payment form's limits; the amount's lower end is the save's own message. */
+function limitPaymentForm(env: ConsoleEnv): void {
+  const today = formatUtcDateText(env.now());
+  limitInput(byId('payment-amount'), 'paymentAmount', { upperOnly: true });
+  limitInput(byId('payment-date'), 'paymentDate', { today });
+  limitInput(byId('payment-notes'), 'notes');
+}
+
 function wire(env: ConsoleEnv): void {
+  limitPaymentForm(env);
   const body = byId<HTMLTableSectionElement>('members-body');
   bindRowActions(body, env.actions);
   const table = tableOf(env);

@@ -10,7 +10,14 @@ import type { ClubSettings } from '../club/settings.ts';
 import type { Write } from '../backend/store/types.ts';
 import { isAdminPassword, ADMIN_PASSWORD_RULE_TEXT } from '../model/admin-password.ts';
 import { REGISTRATION_CODES } from '../model/admin-codes.ts';
-import { ADMIN_LOGS, ADMINS, adminRegistrationLog, newAdminRecord, type NewAdmin } from '../model/admins.ts';
+import {
+  ADMIN_LOGS,
+  ADMINS,
+  adminLimitProblem,
+  adminRegistrationLog,
+  newAdminRecord,
+  type NewAdmin,
+} from '../model/admins.ts';
 import { checkGuess } from './guarded-secret.ts';
 
 /** Wrong access codes allowed per client address within the window. */
@@ -77,6 +84,8 @@ export const registerAdmin: Callable<ClubSettings> = async (data, ctx) => {
   const email = field(input, 'email', 'Email Address');
   const phone = field(input, 'phone', 'Phone Number');
   const password = field(input, 'password', 'Password');
+  const limitProblem = adminLimitProblem({ firstName, lastName, email, phone });
+  if (limitProblem) throw new PlatformError('invalid-argument', limitProblem);
   if (!isAdminPassword(password)) throw new PlatformError('auth/weak-password', ADMIN_PASSWORD_RULE_TEXT);
 
   const draft = await ctx.accounts.draftAccount(email, password);

@@ -116,6 +116,64 @@ describe('registerMember', () => {
     await nothingWritten();
   });
 
+  it.each([
+    [
+      'a first name of 101 characters',
+      { firstName: 'T'.repeat(101) },
+      'First Name must be at most 100 characters.',
+    ],
+    ['a phone of 31 characters', { phone: '0'.repeat(31) }, 'Phone Number must be at most 30 characters.'],
+    [
+      'a birth date before 1900',
+      { dateOfBirth: '1899-12-31' },
+      'Date of Birth must be a date from 1900-01-01 to 2027-03-15.',
+    ],
+    [
+      'a birth date tomorrow',
+      {
+        dateOfBirth: '2027-03-16',
+        guardian: {
+          name: 'Lindiwe',
+          phone: '082',
+          email: 'l@x.example',
+          relationship: 'Mother',
+          consent: true,
+        },
+      },
+      'Date of Birth must be a date from 1900-01-01 to 2027-03-15.',
+    ],
+    [
+      'medical notes of 2,001 characters',
+      { medicalConditions: 'm'.repeat(2001) },
+      'Medical Conditions must be at most 2,000 characters.',
+    ],
+    [
+      'a contract date more than ten years back',
+      { contractDate: '2017-03-14', accessCode: ACCESS_CODE },
+      'Contract Date must be a date from 2017-03-15 to 2028-03-15.',
+    ],
+  ])('refuses %s with its limit and writes nothing', async (_name, changes, message) => {
+    expect(await failure(registerMember(entry(changes), context()))).toEqual({
+      code: 'invalid-argument',
+      message,
+    });
+    await nothingWritten();
+  });
+
+  it('takes every field at its limit', async () => {
+    const { uid } = (await registerMember(
+      entry({
+        firstName: 'T'.repeat(100),
+        phone: '0'.repeat(30),
+        dateOfBirth: '1900-01-01',
+        contractDate: '2017-03-15',
+        accessCode: ACCESS_CODE,
+      }),
+      context(),
+    )) as { uid: string };
+    expect((await fx.store.get(`members/${uid}`)).data).toMatchObject({ firstName: 'T'.repeat(100) });
+  });
+
   it('aborts when the type is deleted between its read and the commit', async () => {
     const racing = Object.create(fx.store) as Store;
     racing.get = async (path) => {

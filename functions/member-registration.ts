@@ -16,6 +16,7 @@ import {
   contractDateOf,
   initialDues,
   isMinor,
+  registrationLimitProblem,
   registrationProblem,
 } from '../model/registration.ts';
 import { GENDERS, COLLECTIONS, readMembershipType, type Gender } from '../model/records.ts';
@@ -38,8 +39,8 @@ export const REGISTRATION_THROTTLE: ThrottleSettings = {
 export const TOO_MANY_REGISTRATIONS =
   'Too many registrations from this address. Please try again in an hour.';
 
-/** Longest text kept from a free-text field. */
-const MAX_TEXT = 2000;
+/** Longest text read from any field at all; the fields' own limits, well below it, come after. */
+const MAX_TEXT = 10_000;
 
 type Data = Record<string, unknown>;
 
@@ -134,6 +135,23 @@ export const registerMember: Callable<ClubSettings> = async (data, ctx) => {
     medicalConditions: text(input, 'medicalConditions'),
     fitnessGoals: text(input, 'fitnessGoals'),
   };
+  const limitProblem = registrationLimitProblem(
+    {
+      firstName,
+      lastName,
+      dateOfBirth,
+      email,
+      phone,
+      ...emergency,
+      parentName: guardian.name,
+      parentPhone: guardian.phone,
+      parentEmail: guardian.email,
+      parentRelationship: guardian.relationship,
+      contractDate: contractDateOf(text(input, 'contractDate'), today),
+    },
+    today,
+  );
+  if (limitProblem) throw new PlatformError(CODES.invalid, limitProblem);
   if (!validTypeId(membershipTypeId)) throw new PlatformError(CODES.typeNotFound, MESSAGES.typeNotFound);
 
   const contractDay = await contractDate(input, today, ctx);

@@ -9,6 +9,8 @@ import './admin-login.css';
 import Alert from 'bootstrap/js/dist/alert';
 import type { Accounts, BastionError, Bastion, FunctionsClient, Store } from '../backend/client/types.ts';
 import { ADMIN_PASSWORD_PATTERN, ADMIN_PASSWORD_RULE_TEXT } from '../model/admin-password.ts';
+import { ADMIN_LIMITS, adminLimitProblem } from '../model/admins.ts';
+import { limitInput } from '../shell/field-limits.ts';
 import { onContentParsed } from '../shell/direct-start.ts';
 import { handles, lib } from '../shell/platform.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
@@ -163,6 +165,9 @@ function bindRegistration(conn: Connection): void {
   const password = byId<HTMLInputElement>('regPassword');
   const confirm = byId<HTMLInputElement>('confirmPassword');
   const value = (id: string) => byId<HTMLInputElement>(id).value;
+  /** The inputs of the particulars the limits name. */
+  const inputs = { firstName: 'firstName', lastName: 'lastName', email: 'regEmail', phone: 'phone' } as const;
+  for (const { name, kind } of ADMIN_LIMITS) limitInput(byId<HTMLInputElement>(inputs[name]), kind);
   // Typed by the person registering; kept only for the registration call that checks it again.
   let accessCode: string | null = null;
 
@@ -223,14 +228,18 @@ function bindRegistration(conn: Connection): void {
           show(`Error: ${MESSAGES.passwordsDiffer}`, 'danger');
           return;
         }
-        await register({
-          accessCode: accessCode ?? '',
-          firstName: value('firstName'),
-          lastName: value('lastName'),
-          email: value('regEmail'),
-          phone: value('phone'),
-          password: password.value,
-        });
+        const particulars = {
+          firstName: value(inputs.firstName),
+          lastName: value(inputs.lastName),
+          email: value(inputs.email),
+          phone: value(inputs.phone),
+        };
+        const limitProblem = adminLimitProblem(particulars);
+        if (limitProblem) {
+          show(`Error: ${limitProblem}`, 'danger');
+          return;
+        }
+        await register({ accessCode: accessCode ?? '', ...particulars, password: password.value });
         show(MESSAGES.registered, 'success');
         window.setTimeout(() => window.location.reload(), RELOAD_DELAY_MS);
       } catch (e) {

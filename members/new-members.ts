@@ -22,10 +22,14 @@ import {
   agreementDateText,
   contractDateOf,
   isMinor,
+  REGISTRATION_LIMITS,
   registrationFailureMessage,
+  registrationLimitProblem,
   registrationProblem,
   typeChoiceText,
+  type LimitedRegistrationField,
 } from '../model/registration.ts';
+import { limitInputs } from '../shell/field-limits.ts';
 
 const MEMBERS_PATH = '/members';
 const REDIRECT_DELAY_MS = 3000;
@@ -329,18 +333,23 @@ async function register(): Promise<void> {
     consent: input('parentConsent').checked,
   };
   const membershipTypeId = byId<HTMLSelectElement>('membershipType').value;
-  const problem = registrationProblem(
-    {
-      password: input('password').value,
-      confirmPassword: input('confirmPassword').value,
-      dateOfBirth: input('dateOfBirth').value,
-      parentSectionShown: !byId('parentSection').hidden,
-      guardian,
-      membershipTypeId,
-      termsAccepted: input('termsAccepted').checked,
-    },
-    today,
-  );
+  const contractDate = contractDateOf(input('contractDate').value, today);
+  const limited = Object.fromEntries(
+    REGISTRATION_LIMITS.map(({ name }) => [name, input(name).value]),
+  ) as Record<LimitedRegistrationField, string>;
+  const problem =
+    registrationProblem(
+      {
+        password: input('password').value,
+        confirmPassword: input('confirmPassword').value,
+        dateOfBirth: input('dateOfBirth').value,
+        parentSectionShown: !byId('parentSection').hidden,
+        guardian,
+        membershipTypeId,
+        termsAccepted: input('termsAccepted').checked,
+      },
+      today,
+    ) ?? registrationLimitProblem({ ...limited, contractDate }, today);
   if (problem) {
     showMessage(problem, 'danger');
     return;
@@ -349,7 +358,6 @@ async function register(): Promise<void> {
     showMessage(MESSAGES.initFailed, 'danger');
     return;
   }
-  const contractDate = contractDateOf(input('contractDate').value, today);
   const minor = isMinor(input('dateOfBirth').value, today) === true;
   const { bastion, functions } = connection;
   const call = bastion.callable<Record<string, unknown>, { uid: string }>(functions, 'registerMember');
@@ -424,6 +432,12 @@ function start(): void {
   const today = new Date();
   showAgreementDate(today);
   input('contractDate').value = formatDateText(today);
+  // Not on the contract date: its section is mostly hidden, where the browser could not show why it refuses.
+  limitInputs(
+    REGISTRATION_LIMITS.filter((f) => f.name !== 'contractDate'),
+    input,
+    { today: formatDateText(today) },
+  );
   setToggle(false);
   input('termsAccepted').disabled = true;
   for (const el of document.querySelectorAll('[data-bs-toggle="tooltip"]')) Tooltip.getOrCreateInstance(el);

@@ -3,6 +3,7 @@
  * lock a record carries, and the audit entry of a sign-in.
  */
 import { Timestamp, serverTime, type WriteValue } from '../backend/protocol/values.ts';
+import { firstLimitProblem, type LimitedField } from './field-limits.ts';
 
 export const ADMINS = 'admins';
 export const ADMIN_LOGS = 'admin_logs';
@@ -13,6 +14,19 @@ export interface NewAdmin {
   lastName: string;
   email: string;
   phone: string;
+}
+
+/** What a new administrator types, with the club's limits, in the form's order. */
+export const ADMIN_LIMITS = [
+  { name: 'firstName', label: 'First Name', kind: 'personName' },
+  { name: 'lastName', label: 'Last Name', kind: 'personName' },
+  { name: 'email', label: 'Email Address', kind: 'email' },
+  { name: 'phone', label: 'Phone Number', kind: 'phone' },
+] as const satisfies readonly LimitedField<keyof NewAdmin>[];
+
+/** The first particular beyond its limit, as its message; null when none. */
+export function adminLimitProblem(a: Omit<NewAdmin, 'uid'>): string | null {
+  return firstLimitProblem(ADMIN_LIMITS, a);
 }
 
 export const DEFAULT_ADMIN_PERMISSIONS = {

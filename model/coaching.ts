@@ -17,6 +17,7 @@ import {
   readTimestamp,
   type DateText,
 } from './values.ts';
+import type { NumberKind } from './field-limits.ts';
 
 export const BODY_STATS = 'bodyStats';
 /** Sub-collection of each `members` document. */
@@ -56,6 +57,22 @@ export const MEASUREMENT_FIELDS = ['weight', 'height', ...GIRTH_FIELDS, ...SKINF
 
 export type MeasurementField = (typeof MEASUREMENT_FIELDS)[number];
 export type SkinfoldField = (typeof SKINFOLD_FIELDS)[number];
+
+/** Each measurement's limit; the left and right sides share theirs. */
+export const MEASUREMENT_KINDS: Readonly<Record<MeasurementField, NumberKind>> = {
+  weight: 'weight',
+  height: 'height',
+  chestGirth: 'chestGirth',
+  waistGirth: 'waistGirth',
+  hipGirth: 'hipGirth',
+  rightArmGirth: 'armGirth',
+  leftArmGirth: 'armGirth',
+  rightThighGirth: 'thighGirth',
+  leftThighGirth: 'thighGirth',
+  rightCalfGirth: 'calfGirth',
+  leftCalfGirth: 'calfGirth',
+  ...(Object.fromEntries(SKINFOLD_FIELDS.map((f) => [f, 'skinfold'])) as Record<SkinfoldField, 'skinfold'>),
+};
 
 /** Every stored text of a measurement; the ones a form fill copies back. */
 export const BODY_STATS_TEXT_FIELDS = [

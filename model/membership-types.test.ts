@@ -28,6 +28,8 @@ describe('membership types', () => {
     ['a negative price', { price: -1 }],
     ['a duration of 0 months', { duration: 0 }],
     ['a duration of part months', { duration: 1.5 }],
+    ['a price above R 100,000', { price: 100_000.01 }],
+    ['a duration above 120 months', { duration: 121 }],
   ])('refuses %s', (_case, change) => {
     expect(() => newMembershipTypeRecord({ type: 'Adult', price: 450, duration: 12, ...change })).toThrow(
       RangeError,

@@ -1,5 +1,6 @@
 /** The club's membership types, as the types dialog and the operator's command line save them. */
 import type { WriteValue } from '../backend/protocol/values.ts';
+import { FIELD_LIMITS, isWithinNumber } from './field-limits.ts';
 
 export interface MembershipTypeInput {
   /** The type's name, e.g. "Adult". */
@@ -25,11 +26,15 @@ export function parseBenefits(entry: string): string[] {
 export function newMembershipTypeRecord(input: MembershipTypeInput): { [field: string]: WriteValue } {
   const type = input.type.trim();
   if (type === '') throw new RangeError('A membership type needs a name.');
-  if (!Number.isFinite(input.price) || input.price < 0) {
-    throw new RangeError(`The price of ${type} must be a number of rand, 0 or more.`);
+  const { membershipFee, membershipDuration } = FIELD_LIMITS;
+  // A free type (0) is the operator's to make; the dialog asks for a price above 0.
+  if (!Number.isFinite(input.price) || input.price < 0 || input.price > membershipFee.max) {
+    throw new RangeError(`The price of ${type} must be a number of rand from 0 to ${membershipFee.max}.`);
   }
-  if (!Number.isInteger(input.duration) || input.duration < 1) {
-    throw new RangeError(`The duration of ${type} must be a whole number of months, at least 1.`);
+  if (!isWithinNumber('membershipDuration', input.duration)) {
+    throw new RangeError(
+      `The duration of ${type} must be a whole number of months from ${membershipDuration.min} to ${membershipDuration.max}.`,
+    );
   }
   const benefits =
     typeof input.benefits === 'string'

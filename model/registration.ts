@@ -4,6 +4,7 @@
  * in as an argument, a calendar day (the device's on the screen, the club's on the server).
  */
 import { addMonths, compareDays, isDay, monthlyDay, yearsOn } from './calendar.ts';
+import { firstLimitProblem, type LimitedField } from './field-limits.ts';
 import { formatMoney, type DateText } from './values.ts';
 
 export const ADULT_AGE = 18;
@@ -92,6 +93,42 @@ export function registrationProblem(entry: RegistrationEntry, today: DateText): 
   }
   if (entry.membershipTypeId.trim() === '') return m.typeMissing;
   return null;
+}
+
+/** The registration's fields as the form names them, with their limits, in the form's order. */
+export const REGISTRATION_LIMITS = [
+  { name: 'firstName', label: 'First Name', kind: 'personName' },
+  { name: 'lastName', label: 'Last Name', kind: 'personName' },
+  { name: 'dateOfBirth', label: 'Date of Birth', kind: 'birthDate' },
+  { name: 'email', label: 'Email Address', kind: 'email' },
+  { name: 'phone', label: 'Phone Number', kind: 'phone' },
+  { name: 'emergencyContactName', label: 'Emergency Contact Name', kind: 'personName' },
+  { name: 'emergencyContactPhone', label: 'Emergency Contact Phone', kind: 'phone' },
+  {
+    name: 'emergencyContactRelationship',
+    label: 'Relationship to Emergency Contact',
+    kind: 'relationship',
+  },
+  { name: 'medicalConditions', label: 'Medical Conditions', kind: 'notes' },
+  { name: 'fitnessGoals', label: 'Fitness Goals', kind: 'notes' },
+  { name: 'parentName', label: 'Parent/Guardian Name', kind: 'personName' },
+  { name: 'parentPhone', label: 'Parent/Guardian Phone', kind: 'phone' },
+  { name: 'parentEmail', label: 'Parent/Guardian Email', kind: 'email' },
+  { name: 'parentRelationship', label: 'Relationship to Member', kind: 'relationship' },
+  { name: 'contractDate', label: 'Contract Date', kind: 'contractDate' },
+] as const satisfies readonly LimitedField[];
+
+export type LimitedRegistrationField = (typeof REGISTRATION_LIMITS)[number]['name'];
+
+/**
+ * The first field beyond the club's limits on `today`, as its message; null when none. Runs after
+ * `registrationProblem`, so a missing date of birth keeps its own message.
+ */
+export function registrationLimitProblem(
+  values: Readonly<Record<LimitedRegistrationField, string>>,
+  today: DateText,
+): string | null {
+  return firstLimitProblem(REGISTRATION_LIMITS, values, today);
 }
 
 /** The contract date: the field's date when it is one, else today. */

@@ -15,6 +15,7 @@ import type { RuleSet } from '../backend/rules/types.ts';
 import { Timestamp, type WriteValue } from '../backend/protocol/values.ts';
 import type { IndexSpec } from '../backend/store/types.ts';
 import { newAdminRecord } from '../model/admins.ts';
+import { ManualClock } from '../backend/clock.ts';
 import { startTestServer, type TestServer } from './server.ts';
 
 export type Actor = 'nobody' | 'A' | 'B' | 'pending' | 'approved';
@@ -129,6 +130,8 @@ export interface MatrixOptions {
   indexes?: IndexSpec[];
   fixtures(ids: Ids): Fixture[];
   rows: readonly MatrixRow[];
+  /** The server's clock, for rules that count from today (milliseconds); the present when not given. */
+  now?: number;
   /** More tests in the same block, on the same server and accounts. */
   more?(context: MatrixContext): void;
 }
@@ -143,7 +146,10 @@ export function rulesMatrix(title: string, options: MatrixOptions): void {
     const cookies: Partial<Record<Actor, string>> = {};
 
     beforeAll(async () => {
-      t = await startTestServer({ project: { rules: options.rules, indexes: options.indexes ?? [] } });
+      t = await startTestServer({
+        project: { rules: options.rules, indexes: options.indexes ?? [] },
+        ...(options.now === undefined ? {} : { clock: new ManualClock(options.now) }),
+      });
       const accounts = await Promise.all(
         (['A', 'B', 'pending', 'approved'] as const).map(
           async (who) => [who, await t.signUp(`${who}@club.test`)] as const,

@@ -155,6 +155,12 @@ describe('create-admin', () => {
       'abcd1234',
       /--first-name must not be empty/,
     ],
+    [
+      'a phone number beyond its limit',
+      [...ADA.slice(0, 6), '--phone', '0'.repeat(31)],
+      'abcd1234',
+      /Phone Number must be at most 30 characters/,
+    ],
     ['an empty standard input', ADA, '', /no password line/],
   ])('refuses %s with exit code 2 and changes nothing', async (_case, args, password, message) => {
     const before = await exportDocs(env);

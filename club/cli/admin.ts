@@ -1,6 +1,12 @@
 /** `create-admin`: an approved administrator made by the operator, without the access code. */
 import { ADMIN_PASSWORD_RULE_TEXT, isAdminPassword } from '../../model/admin-password.ts';
-import { ADMINS, ADMIN_LOGS, adminRegistrationLog, newAdminRecord } from '../../model/admins.ts';
+import {
+  ADMINS,
+  ADMIN_LOGS,
+  adminLimitProblem,
+  adminRegistrationLog,
+  newAdminRecord,
+} from '../../model/admins.ts';
 import { isPlatformError } from '../../backend/errors.ts';
 import { closePlatform, openPlatform, type CliContext } from '../../backend/cli/context.ts';
 import { CommandError, UsageError } from '../../backend/cli/io.ts';
@@ -40,6 +46,8 @@ export async function createAdmin(ctx: CliContext, opts: CreateAdminOptions): Pr
     .filter(([, value]) => value === '')
     .map(([name]) => name);
   if (empty.length) throw new UsageError(`${empty.join(', ')} must not be empty.`);
+  const limitProblem = adminLimitProblem(given);
+  if (limitProblem) throw new UsageError(limitProblem);
   if (!isAdminPassword(opts.password)) throw new UsageError(`${ADMIN_PASSWORD_RULE_TEXT}.`);
 
   const platform = await openPlatform(ctx);

@@ -5,16 +5,34 @@
 import type { RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
 import { ACCOUNTS_COLLECTIONS } from '../../model/accounts.ts';
+import { soldItems, stored, withinLimits } from './limits.ts';
 import { adminOnly } from './shapes.ts';
 
 const { journalEntries, clubJournal, membershipFees, balanceSheetEntries } = ACCOUNTS_COLLECTIONS;
 
+const saleTotal = stored.number('saleTotal');
+
 export const rules: RuleSet = {
-  [`${journalEntries}/{entryId}`]: adminOnly,
+  [`${journalEntries}/{entryId}`]: withinLimits(adminOnly, {
+    date: stored.day('journalDate'),
+    reference: stored.text('reference'),
+    description: stored.text('description'),
+    amount: stored.number('journalAmount'),
+  }),
   // The till writes one document per sale in the sale's batch.
-  [`${clubJournal}/{saleLineId}`]: adminOnly,
+  [`${clubJournal}/{saleLineId}`]: withinLimits(adminOnly, {
+    debit: saleTotal,
+    credit: saleTotal,
+    balance: saleTotal,
+    items: soldItems,
+  }),
+  // Copies of payments, which may predate the limits.
   [`${membershipFees}/{paymentId}`]: adminOnly,
-  [`${balanceSheetEntries}/{entryId}`]: adminOnly,
+  [`${balanceSheetEntries}/{entryId}`]: withinLimits(adminOnly, {
+    period: stored.dateText('balanceSheetDate'),
+    name: stored.text('title'),
+    amount: stored.number('balanceSheetAmount'),
+  }),
 };
 
 export const indexes: IndexSpec[] = [

@@ -1,10 +1,29 @@
 /** Coaching records: body measurements and fights. */
 import type { CollectionRules, RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
-import { BODY_STATS, FIGHT_STATS } from '../../model/coaching.ts';
+import { BODY_STATS, FIGHT_STATS, MEASUREMENT_KINDS } from '../../model/coaching.ts';
 import { COLLECTIONS } from '../../model/records.ts';
 import { isApprovedAdmin, isMember, isSelf } from '../access.ts';
+import { stored, withinLimits, type FieldChecks } from './limits.ts';
 import { ownedByField } from './shapes.ts';
+
+const MEASUREMENT_LIMITS: FieldChecks = {
+  ...Object.fromEntries(
+    Object.entries(MEASUREMENT_KINDS).map(([field, kind]) => [field, stored.measurement(kind)]),
+  ),
+  bmi: stored.text('label'),
+  bmiCategory: stored.text('label'),
+  bodyFatPercentage: stored.text('label'),
+};
+
+const FIGHT_LIMITS: FieldChecks = {
+  fightName: stored.text('title'),
+  opponentName: stored.text('personName'),
+  fightDate: stored.dateText('fightDate'),
+  weightClass: stored.text('label'),
+  result: stored.text('label'),
+  notes: stored.text('notes'),
+};
 
 /** A member's own fights: the member reads, adds and deletes them; administrators read (belt grading). */
 const ownFights: CollectionRules = {
@@ -15,8 +34,8 @@ const ownFights: CollectionRules = {
 };
 
 export const rules: RuleSet = {
-  [`${BODY_STATS}/{statId}`]: ownedByField('memberId'),
-  [`${COLLECTIONS.members}/{memberId}/${FIGHT_STATS}/{fightId}`]: ownFights,
+  [`${BODY_STATS}/{statId}`]: withinLimits(ownedByField('memberId'), MEASUREMENT_LIMITS),
+  [`${COLLECTIONS.members}/{memberId}/${FIGHT_STATS}/{fightId}`]: withinLimits(ownFights, FIGHT_LIMITS),
 };
 
 export const indexes: IndexSpec[] = [

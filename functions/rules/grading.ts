@@ -7,12 +7,17 @@ import type { RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
 import { GRADING_HISTORY } from '../../model/coaching.ts';
 import { isApprovedAdmin } from '../access.ts';
+import { stored, withinLimits } from './limits.ts';
 
 export const rules: RuleSet = {
-  [`${GRADING_HISTORY}/{entryId}`]: {
-    create: async (ctx) =>
-      ctx.auth !== null && ctx.newDoc.gradedBy === ctx.auth.email && (await isApprovedAdmin(ctx)),
-  },
+  // The member's name and belts are copies of the member record, which may predate the limits.
+  [`${GRADING_HISTORY}/{entryId}`]: withinLimits(
+    {
+      create: async (ctx) =>
+        ctx.auth !== null && ctx.newDoc.gradedBy === ctx.auth.email && (await isApprovedAdmin(ctx)),
+    },
+    { gradingDate: stored.day('gradingDate'), notes: stored.text('notes') },
+  ),
 };
 
 export const indexes: IndexSpec[] = [];

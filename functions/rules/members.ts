@@ -3,10 +3,34 @@ import type { RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
 import { COACHES } from '../../model/account-types.ts';
 import { COLLECTIONS } from '../../model/records.ts';
+import { stored, withinLimits, type FieldChecks } from './limits.ts';
 import { memberOwned } from './shapes.ts';
 
+/** What people type about a member: at registration, in the events screen (weight), at a grading. */
+const MEMBER_LIMITS: FieldChecks = {
+  firstName: stored.text('personName'),
+  lastName: stored.text('personName'),
+  email: stored.text('email'),
+  phone: stored.text('phone'),
+  mobile: stored.text('phone'),
+  contactNumber: stored.text('phone'),
+  dateOfBirth: stored.calendarDate('birthDate'),
+  weight: stored.number('weight'),
+  parentName: stored.text('personName'),
+  parentPhone: stored.text('phone'),
+  parentEmail: stored.text('email'),
+  parentRelationship: stored.text('relationship'),
+  emergencyContactName: stored.text('personName'),
+  emergencyContactPhone: stored.text('phone'),
+  emergencyContactRelationship: stored.text('relationship'),
+  medicalConditions: stored.text('notes'),
+  fitnessGoals: stored.text('notes'),
+  belt: stored.text('label'),
+  lastGrading: stored.day('gradingDate'),
+};
+
 export const rules: RuleSet = {
-  [`${COLLECTIONS.members}/{memberId}`]: memberOwned('memberId'),
+  [`${COLLECTIONS.members}/{memberId}`]: withinLimits(memberOwned('memberId'), MEMBER_LIMITS),
 };
 
 export const indexes: IndexSpec[] = [

@@ -540,6 +540,13 @@ test.describe('admin_login', () => {
     });
     server.clock.advance(16 * MINUTE);
     expect(await call('verifyAccessCode', { code: ACCESS_CODE })).toEqual({ result: { valid: true } });
+    // The club's limits hold for any client, not only for the form.
+    expect(
+      await call('registerAdmin', { ...registration, lastName: 'Z'.repeat(101), accessCode: ACCESS_CODE }),
+    ).toMatchObject({
+      error: { code: 'invalid-argument', message: 'Last Name must be at most 100 characters.' },
+    });
+    expect(await server.auth.findByEmail(registration.email)).toBeNull();
     expect(await call('registerAdmin', { ...registration, accessCode: ACCESS_CODE })).toMatchObject({
       result: { uid: expect.any(String) },
     });

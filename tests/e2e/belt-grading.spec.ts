@@ -116,6 +116,33 @@ test('a grading as offered lowers a Brown belt without fights, dated the club’
   expect(entry!.timestamp).toBeInstanceOf(Timestamp);
 });
 
+test("a grading dated beyond the club's limits is refused with its message and nothing is stored", async ({
+  page,
+  server,
+}) => {
+  await page.clock.setFixedTime(new Date('2026-03-15T08:00:00Z'));
+  await signedInAdmin(page, server);
+  const member = await brownBelt(server, 'sipho@grimholt.test');
+  const before = (await server.store.get(`members/${member.uid}`)).data;
+  await openGrading(page, server, member);
+
+  const box = dialog(page);
+  const message = 'Grading Date must be a date from 1996-03-15 to 2027-03-15.';
+  for (const day of ['2999-03-15', '1800-03-15']) {
+    await box.getByLabel('Grading Date').fill(day);
+    await box.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(box.getByRole('alert')).toHaveText(message);
+    await expect(box).toBeVisible();
+  }
+  expect((await server.store.get(`members/${member.uid}`)).data).toEqual(before);
+  expect(await history(server)).toEqual([]);
+  await box.getByLabel('Grading Date').fill('2027-03-15');
+  await box.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(box).toBeHidden();
+  expect((await server.store.get(`members/${member.uid}`)).data).not.toEqual(before);
+  expect(await history(server)).toHaveLength(1);
+});
+
 test('a grading whose history entry the server refuses leaves the member as it was', async ({
   page,
   site,

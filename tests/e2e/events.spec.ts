@@ -191,6 +191,52 @@ test('age from a time-stamp birth date; no birth date or weight refused; the wei
   await expect.poll(async () => (await registrationsOf(server, 'e2')).length).toBe(2);
 });
 
+test("the club's limits: a member weight of 100,000 kg and an event in 2999 are refused, by the screen and by the store", async ({
+  page,
+  server,
+}) => {
+  const member = await createMember(server, 'zanele@grimholt.test', {
+    firstName: 'Zanele',
+    lastName: 'Nkosi',
+    dateOfBirth: '1990-01-20',
+    weight: 70,
+  });
+  await putDocs(server, [['events/e4', EVENT]]);
+  await openAsAdmin(page, server, '/events?id=e4');
+
+  await pickMember(page, 'Zanele Nkosi');
+  const weight = page.locator('#memberCard').getByLabel('Weight (kg)');
+  await expect(weight).toHaveAttribute('max', '300');
+  await weight.fill('100000');
+  await page.getByRole('button', { name: 'Save Weight' }).click();
+  await expect(alert(page, 'Weight (kg) must be from 10 to 300 kg.')).toHaveClass(/alert-warning/);
+  await expect(page.locator('#memberCardDetails')).toHaveText('Age: 36 | Weight: 70 kg');
+
+  const date = page.getByLabel('Event Date');
+  await expect(date).toHaveAttribute('max', '2028-03-15');
+  await date.fill('2999-01-01');
+  await date.blur();
+  await expect(alert(page, 'Event Date must be a date from 2016-03-15 to 2028-03-15.')).toBeVisible();
+
+  // The same writes sent straight to the store, as any client could: refused like any refusal.
+  const refusals = await page.evaluate(async (memberId) => {
+    const b = (globalThis as unknown as { bastion: import('../../backend/client/types.ts').Bastion }).bastion;
+    const db = (globalThis as unknown as { db: import('../../backend/client/types.ts').Store }).db;
+    const refusal = (write: Promise<unknown>) =>
+      write.then(
+        () => 'stored',
+        (e: { code?: string }) => e.code,
+      );
+    return Promise.all([
+      refusal(b.update(b.doc(db, 'members', memberId), { weight: 100_000 })),
+      refusal(b.update(b.doc(db, 'events', 'e4'), { date: '2999-01-01' })),
+    ]);
+  }, member.uid);
+  expect(refusals).toEqual(['permission-denied', 'permission-denied']);
+  expect((await server.store.get(`members/${member.uid}`)).data).toMatchObject({ weight: 70 });
+  expect((await server.store.get('events/e4')).data).toMatchObject({ date: EVENT.date });
+});
+
 test('guests: ages 3 and 101 refused, a valid guest registered and the form cleared', async ({
   page,
   server,

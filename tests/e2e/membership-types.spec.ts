@@ -410,6 +410,18 @@ test.describe('save', () => {
       field: 'duration',
       message: MESSAGES.durationNotWhole,
     },
+    {
+      name: 'a price above the limit',
+      entry: full({ price: '100000.01' }),
+      field: 'price',
+      message: 'The price must be from R 0.01 to R 100,000.00.',
+    },
+    {
+      name: 'a duration above ten years',
+      entry: full({ duration: '121' }),
+      field: 'duration',
+      message: 'The duration must be a whole number from 1 to 120 months.',
+    },
   ];
   function full(over: Partial<Record<FieldName, string>>): Record<FieldName, string> {
     return { type: 'Adult', price: '350', duration: '12', description: 'Desc', benefits: 'Gym', ...over };
