@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../testing/ports.ts';
 import { TestClient, WEB_ORIGIN } from '../testing/http-client.ts';
 import { useTestDatabase } from '../testing/postgres.ts';
 
@@ -17,15 +16,17 @@ const PROJECT = fileURLToPath(new URL('../testing/crash-project.ts', import.meta
 let dir: string;
 let taken: Server;
 let takenPort: number;
-/** A port nothing listens on. */
-let closedPort: number;
+/**
+ * A port nothing listens on: a privileged one, since a free port picked now may be taken meanwhile by a
+ * server another test starts (the test PostgreSQL servers pick free ports too).
+ */
+const closedPort = 1;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'bastion-main-'));
   taken = createServer();
   await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
   takenPort = (taken.address() as { port: number }).port;
-  closedPort = await freePort();
 });
 afterAll(async () => {
   taken.close();
