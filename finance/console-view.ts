@@ -73,13 +73,22 @@ export function buildRow(row: MemberRow): HTMLTableRowElement {
     badge(row.status),
   ];
   const tr = h('tr', { 'data-member-id': row.id, 'data-email': row.email, role: 'row' });
-  for (const cell of cells) tr.append(h('td', { role: 'cell' }, ...[cell].flat()));
+  // On a phone each cell but the name's shows its column's name.
+  cells.forEach((cell, i) =>
+    tr.append(
+      h(
+        'td',
+        i === 0 ? { role: 'cell' } : { role: 'cell', 'data-label': TABLE_COLUMNS[i]! },
+        ...[cell].flat(),
+      ),
+    ),
+  );
   // A long name or address is cut short on its line; the whole of it shows on hover.
   tr.cells[0]!.title = `${row.name} ${row.email}`;
   tr.append(
     h(
       'td',
-      { role: 'cell', class: 'd-flex gap-1 console-actions' },
+      { role: 'cell', class: 'd-flex gap-1 console-actions row-cards-actions' },
       // A disabled button gets no pointer events: the hint sits on a wrapper so it still shows.
       row.paymentDisabled ? h('span', { title: PAYMENT_DISABLED_HINT }, payment) : payment,
       h(

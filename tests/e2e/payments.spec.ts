@@ -4,7 +4,7 @@
  * with the stored documents checked afterwards. The page's clock is fixed at 10 June 2025 09:00 local.
  */
 import { readFile } from 'node:fs/promises';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { Timestamp, type WriteValue } from '../../backend/protocol/values.ts';
 import { brokenWords } from '../../testing/layout.ts';
 import { readWorkbook } from '../../testing/xlsx.ts';
@@ -17,6 +17,10 @@ import {
 } from './payments-site.ts';
 
 const NOW = new Date(2025, 5, 10, 9, 0);
+const DESKTOP = { width: 1280, height: 800 };
+const PHONE = { width: 375, height: 812 };
+
+type Box = { x: number; y: number; width: number; height: number };
 const ADULT = 'type-adult';
 const JUNIOR = 'type-junior';
 
@@ -725,24 +729,72 @@ test('deleting a member removes the member, the record and the payments', async 
   expect(await site.where('payments', 'memberId', id)).toHaveLength(0);
 });
 
-test('toasts stack at the top right and go after five seconds', async ({ console: page, site }) => {
-  await seed(site, [{ id: uniq('toast'), fields: member('Toast', uniq('Tester')) }]);
-  await openConsole(page, site);
-  // The browser keeps the form from submitting without a member; without that check the save says so.
-  await page.locator('#member-select').evaluate((s: HTMLSelectElement) => s.removeAttribute('required'));
-  await page.getByLabel('Amount (R)').fill('5');
-  await page.getByLabel('Payment Method').selectOption('cash');
-  await page.getByLabel('Payment Date').fill('2025-06-10');
-  const save = page.getByRole('button', { name: 'Save Payment' });
-  await save.click();
-  await save.click();
-  await expect(toast(page, 'Please select a member')).toHaveCount(2);
-  const column = page.locator('#site-notices');
-  await expect(column).toHaveCSS('position', 'fixed');
-  await expect(column).toHaveCSS('top', '20px');
-  await expect(column).toHaveCSS('right', '20px');
-  await expect(column).toHaveCSS('max-width', '350px');
-  await expect(toast(page, 'Please select a member')).toHaveCount(0, { timeout: 7000 });
+/** Whether two boxes share no row of pixels: one lies wholly above the other. */
+function apart(a: Box, b: Box): boolean {
+  return a.y + a.height <= b.y + 0.5 || b.y + b.height <= a.y + 0.5;
+}
+
+/** Whether the toast's box leaves every element of `locators` uncovered. */
+async function clearOf(notice: Locator, locators: Locator[]): Promise<boolean> {
+  const box = await notice.boundingBox();
+  if (!box) return false;
+  for (const locator of locators)
+    for (const el of await locator.all()) if (!apart(box, (await el.boundingBox())!)) return false;
+  return true;
+}
+
+test('toasts stack at the right below the bar, clear of an open dialog’s close button, and go after five seconds', async ({
+  console: page,
+  site,
+}) => {
+  const id = uniq('toast');
+  // A history longer than the window: the dialog's footer, with its Close button, sits at the foot.
+  const payments = Array.from({ length: 16 }, (_, i) => ({
+    amount: 100 + i,
+    date: `2025-05-${String(i + 1).padStart(2, '0')}`,
+  }));
+  await seed(site, [{ id, fields: member('Toast', uniq('Tester')), payments }]);
+  const barLinks = page.locator('.site-header a');
+  let left = payments.length;
+  for (const size of [PHONE, DESKTOP]) {
+    await page.setViewportSize(size);
+    await openConsole(page, site);
+    // The browser keeps the form from submitting without a member; without that check the save says so.
+    await page.locator('#member-select').evaluate((s: HTMLSelectElement) => s.removeAttribute('required'));
+    await page.getByLabel('Amount (R)').fill('5');
+    await page.getByLabel('Payment Method').selectOption('cash');
+    await page.getByLabel('Payment Date').fill('2025-06-10');
+    const save = page.getByRole('button', { name: 'Save Payment' });
+    await save.click();
+    await save.click();
+    const unselected = toast(page, 'Please select a member');
+    await expect(unselected).toHaveCount(2);
+    const column = page.locator('#site-notices');
+    await expect(column).toHaveCSS('position', 'fixed');
+    await expect(column).toHaveCSS('right', '20px');
+    await expect(column).toHaveCSS('max-width', '350px');
+    const bar = (await page.locator('.site-header').boundingBox())!;
+    const top = (await column.boundingBox())!.y;
+    expect(Math.abs(top - (bar.y + bar.height + 20)), `${size.width}: 20 px below the bar`).toBeLessThan(1);
+    for (const notice of await unselected.all()) expect(await clearOf(notice, [barLinks])).toBe(true);
+    await expect(unselected).toHaveCount(0, { timeout: 7000 });
+
+    // A deletion in the history dialog: the toast comes while the rebuilt dialog is open.
+    await revealRow(page, id);
+    await row(page, id).getByRole('button', { name: 'Payment' }).click();
+    await page.getByRole('button', { name: 'View Payment History' }).click();
+    const dialog = page.locator('#payment-history-modal');
+    const listed = dialog.locator('tbody tr');
+    await expect(listed).toHaveCount(left);
+    await listed.first().getByRole('button', { name: 'Delete' }).click();
+    await expect(listed).toHaveCount(--left);
+    const deleted = toast(page, 'Payment deleted successfully');
+    await expect(deleted).toBeVisible();
+    const closeButtons = [dialog.locator('.modal-header'), dialog.getByRole('button', { name: 'Close' })];
+    await expect.poll(() => clearOf(deleted, closeButtons), `${size.width}: dialog uncovered`).toBe(true);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
 });
 
 test('the table fits 1280 pixels with its header in view; e-mails are searchable; a phone keeps figures whole', async ({
