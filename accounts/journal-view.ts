@@ -198,7 +198,10 @@ export function journalView(
     const start = bodyTop();
     const atTop = firstAtOrBelow(tops, items.length, els.box.scrollTop - start);
     layOut();
-    if (atTop > 0) els.box.scrollTop = start + tops[atTop]!;
+    // Drawn first at the new heights, so that the box can scroll as far as the item.
+    draw();
+    if (atTop <= 0) return;
+    els.box.scrollTop = start + tops[atTop]!;
     draw();
   }
 

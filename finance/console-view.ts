@@ -73,16 +73,12 @@ export function buildRow(row: MemberRow): HTMLTableRowElement {
     badge(row.status),
   ];
   const tr = h('tr', { 'data-member-id': row.id, 'data-email': row.email, role: 'row' });
-  // On a phone each cell but the name's shows its column's name.
-  cells.forEach((cell, i) =>
-    tr.append(
-      h(
-        'td',
-        i === 0 ? { role: 'cell' } : { role: 'cell', 'data-label': TABLE_COLUMNS[i]! },
-        ...[cell].flat(),
-      ),
-    ),
-  );
+  cells.forEach((cell, i) => {
+    const td = h('td', { role: 'cell' }, ...[cell].flat());
+    // On a phone each cell but the name's shows its column's name.
+    if (i > 0) td.dataset.label = TABLE_COLUMNS[i];
+    tr.append(td);
+  });
   // A long name or address is cut short on its line; the whole of it shows on hover.
   tr.cells[0]!.title = `${row.name} ${row.email}`;
   tr.append(

@@ -4,7 +4,7 @@
  * payment synchroniser alone and twice at once, the workbook read back, and the way in from the console.
  */
 import { readFile } from 'node:fs/promises';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { Timestamp } from '../../backend/protocol/values.ts';
 import type { CartLine } from '../../accounts/sale.ts';
 import { createAdmin } from '../../testing/accounts.ts';
@@ -335,6 +335,79 @@ test('a long journal draws the lines around the view as its box scrolls, and eve
   await expect(drawn).toHaveCount(800);
   await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
   expect(await drawn.count()).toBeLessThan(200);
+});
+
+test('on a phone each line is a card with its Delete button in reach, measured afresh in each layout', async ({
+  page,
+  server,
+}) => {
+  const payments = 60;
+  await put(server, {
+    ...Object.fromEntries(
+      Array.from({ length: payments }, (_, i) => [
+        `payments/p${String(i).padStart(2, '0')}`,
+        membership('m1', 100 + i, `2025-03-${String(1 + (i % 28)).padStart(2, '0')}T08:00:00Z`),
+      ]),
+    ),
+    'journal_entries/e1': manualEntry,
+  });
+  const lineCount = 2 * (payments + 1);
+  await page.setViewportSize({ width: 375, height: 812 });
+  await openAs(page, server, 'club-journal');
+  await loaded(page);
+  const box = page.locator('#journal-box');
+  const body = page.locator('#journal-body');
+  const drawn = body.locator('tr[data-kind]');
+  const heightOf = (l: Locator) => l.evaluate((el) => el.getBoundingClientRect().height);
+  // Scrolled to the end, once the view has drawn what the box then shows.
+  const toEnd = () =>
+    box.evaluate(async (el) => {
+      el.scrollTo({ top: el.scrollHeight });
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+
+  expect(await box.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+  const heights = await drawn.evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height));
+  const card = heights[0]!;
+  expect(new Set(heights)).toEqual(new Set([card]));
+  expect(card).toBeGreaterThan(100);
+  expect(heights.length).toBeLessThan(lineCount);
+  const separator = await heightOf(body.locator('.journal-separator').first());
+  expect(await heightOf(body)).toBeCloseTo(lineCount * card + (lineCount / 2) * separator, 0);
+  const labels = await drawn
+    .first()
+    .locator('td')
+    .evaluateAll((cells) => cells.map((td) => getComputedStyle(td, '::before').content.replaceAll('"', '')));
+  expect(labels).toEqual(['Date', 'Reference', 'Description', 'Account', 'Debit', 'Credit', 'none']);
+
+  // The manual entry comes last: its Delete buttons are full-sized and on the screen.
+  await toEnd();
+  const remove = page.getByRole('button', { name: 'Delete transaction JRN-20250401-007' });
+  await expect(remove).toHaveCount(2);
+  for (const button of await remove.all()) {
+    const at = (await button.boundingBox())!;
+    expect(at.height).toBeGreaterThanOrEqual(44);
+    expect(at.x + at.width).toBeLessThanOrEqual(375);
+  }
+
+  // A filter hides every separator; wide and narrow again, the lines are measured afresh without one.
+  await page.getByRole('group', { name: 'Period' }).getByRole('button', { name: 'All' }).click();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(() => heightOf(drawn.first())).toBeLessThan(40);
+  const line = await heightOf(drawn.first());
+  await expect.poll(() => heightOf(body)).toBeCloseTo(lineCount * line, 0);
+  await page.setViewportSize({ width: 375, height: 812 });
+  await expect.poll(() => heightOf(body)).toBeCloseTo(lineCount * card, 0);
+  await toEnd();
+  const last = await drawn.last().evaluate((tr) => {
+    const [r, b] = [tr.getBoundingClientRect(), tr.closest('#journal-box')!.getBoundingClientRect()];
+    return {
+      reference: (tr as HTMLElement).dataset.reference,
+      inBox: r.top >= b.top && r.bottom <= b.bottom,
+    };
+  });
+  expect(last).toEqual({ reference: 'JRN-20250401-007', inBox: true });
 });
 
 test("the console's quick access opens the journal and the balance sheet, and both lead back", async ({

@@ -8,6 +8,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { Timestamp, type WriteValue } from '../../backend/protocol/values.ts';
 import { brokenWords } from '../../testing/layout.ts';
 import { readWorkbook } from '../../testing/xlsx.ts';
+import { TABLE_COLUMNS } from '../../finance/console-rows.ts';
 import {
   localStamp,
   paymentsTest,
@@ -991,6 +992,100 @@ test('a long table holds only the rows in view; search, filter and export cover 
     });
     expect(focused).toEqual({ member: ids[30], label: 'Payment', inBox: true });
     await expect(row(page, ids[31]!)).toBeAttached();
+    await context.close();
+  } finally {
+    await own.close();
+  }
+});
+
+test('on a phone each member is a card with its buttons in reach, drawn only near the view', async ({
+  browser,
+}) => {
+  const own = await startPaymentsSite();
+  try {
+    const count = 300;
+    const ids = Array.from({ length: count }, (_, i) => `card${String(i).padStart(3, '0')}`);
+    await own.put(
+      Object.fromEntries(
+        ids.map((id, i) => [
+          `members/${id}`,
+          {
+            ...member('Member', id, {
+              membershipTypeId: 'none',
+              phone: `099 ${String(i).padStart(3, '0')} 0000`,
+            }),
+            uid: id,
+          },
+        ]),
+      ),
+    );
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(NOW);
+    await own.signInAdmin(context);
+    await openConsole(page, own);
+    const drawn = page.locator('#members-body tr[data-member-id]');
+    const box = page.locator('.console-table-box');
+    const body = page.locator('#members-body');
+    const heightOf = (l: Locator) => l.evaluate((el) => el.getBoundingClientRect().height);
+
+    // Nothing to scroll sideways; the cards all of one height, the spacers standing for the rest.
+    expect(await box.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+    const heights = await drawn.evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height));
+    const card = heights[0]!;
+    expect(new Set(heights)).toEqual(new Set([card]));
+    expect(card).toBeGreaterThan(200);
+    expect(heights.length).toBeLessThan(20);
+    expect(await heightOf(body)).toBeCloseTo(count * card, 0);
+
+    // The first card: in the order of the load, its figures labelled, its buttons in reach.
+    const first = drawn.first();
+    await expect(first).toHaveAttribute('data-member-id', ids[0]!);
+    const labels = await first
+      .locator('td')
+      .evaluateAll((cells) =>
+        cells.map((td) => getComputedStyle(td, '::before').content.replaceAll('"', '')),
+      );
+    expect(labels).toEqual(['none', ...TABLE_COLUMNS.slice(1, -1), 'none']);
+    for (const name of ['Payment', 'Sponsor', 'Delete']) {
+      const button = (await first.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(button.x, name).toBeGreaterThanOrEqual(0);
+      expect(button.x + button.width, name).toBeLessThanOrEqual(375);
+      expect(button.height, name).toBeGreaterThanOrEqual(44);
+    }
+
+    // The last card is drawn where the box shows it.
+    await box.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const last = row(page, ids.at(-1)!);
+    await expect(last).toBeVisible();
+    const inBox = await last.evaluate((tr) => {
+      const [r, b] = [tr.getBoundingClientRect(), tr.closest('.console-table-box')!.getBoundingClientRect()];
+      return r.top >= b.top && r.bottom <= b.bottom;
+    });
+    expect(inBox).toBe(true);
+    expect(await drawn.count()).toBeLessThan(20);
+
+    // Search finds a card never drawn; its Payment button prepares the form for that member.
+    await page.getByLabel('Search Members').fill('099 250');
+    await expect(drawn).toHaveCount(1);
+    await drawn.getByRole('button', { name: 'Payment' }).click();
+    await expect(page.getByLabel('Select Member')).toHaveValue(ids[250]!);
+    await page.getByLabel('Search Members').fill('');
+
+    // Scrolled to the 101st card and turned wide: the table's rows, that member still at the top.
+    await box.evaluate((el, y) => el.scrollTo({ top: y }), 100 * card);
+    await expect(row(page, ids[100]!)).toBeAttached();
+    await page.setViewportSize(DESKTOP);
+    await expect.poll(() => heightOf(first)).toBeLessThan(60);
+    const rowHeight = await heightOf(first);
+    await expect.poll(() => heightOf(body)).toBeCloseTo(count * rowHeight, 0);
+    const atTop = await box.evaluate((el) => {
+      const top = el.getBoundingClientRect().top + el.querySelector('thead')!.getBoundingClientRect().height;
+      const rows = [...el.querySelectorAll<HTMLElement>('#members-body tr[data-member-id]')];
+      return rows.find((r) => r.getBoundingClientRect().bottom > top + 1)?.dataset.memberId;
+    });
+    expect(atTop).toBe(ids[100]);
     await context.close();
   } finally {
     await own.close();
