@@ -1077,9 +1077,12 @@ test('on a phone each member is a card with its buttons in reach, drawn only nea
     await box.evaluate((el, y) => el.scrollTo({ top: y }), 100 * card);
     await expect(row(page, ids[100]!)).toBeAttached();
     await page.setViewportSize(DESKTOP);
-    await expect.poll(() => heightOf(first)).toBeLessThan(60);
-    const rowHeight = await heightOf(first);
-    await expect.poll(() => heightOf(body)).toBeCloseTo(count * rowHeight, 0);
+    // Rows of the table's height, and the spacers standing for the others at that height.
+    const relaidOut = async () => {
+      const rowHeight = await heightOf(first);
+      return rowHeight > 0 && rowHeight < 60 && Math.abs((await heightOf(body)) - count * rowHeight) < 0.5;
+    };
+    await expect.poll(relaidOut).toBe(true);
     const atTop = await box.evaluate((el) => {
       const top = el.getBoundingClientRect().top + el.querySelector('thead')!.getBoundingClientRect().height;
       const rows = [...el.querySelectorAll<HTMLElement>('#members-body tr[data-member-id]')];
