@@ -4,7 +4,7 @@
  * payment synchroniser alone and twice at once, the workbook read back, and the way in from the console.
  */
 import { readFile } from 'node:fs/promises';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { Timestamp } from '../../backend/protocol/values.ts';
 import type { CartLine } from '../../accounts/sale.ts';
 import { createAdmin } from '../../testing/accounts.ts';
@@ -356,25 +356,31 @@ test('on a phone each line is a card with its Delete button in reach, measured a
   await openAs(page, server, 'club-journal');
   await loaded(page);
   const box = page.locator('#journal-box');
-  const body = page.locator('#journal-body');
-  const drawn = body.locator('tr[data-kind]');
-  const heightOf = (l: Locator) => l.evaluate((el) => el.getBoundingClientRect().height);
-  // Scrolled to the end, once the view has drawn what the box then shows.
-  const toEnd = () =>
-    box.evaluate(async (el) => {
-      el.scrollTo({ top: el.scrollHeight });
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const drawn = page.locator('#journal-body tr[data-kind]');
+  // Read in one go: the view replaces its rows whenever it draws.
+  const layout = () =>
+    page.locator('#journal-body').evaluate((body) => {
+      const lines = [...body.querySelectorAll<HTMLElement>('tr[data-kind]')];
+      const view = body.closest('#journal-box')!.getBoundingClientRect();
+      const last = lines.at(-1)!.getBoundingClientRect();
+      return {
+        body: body.getBoundingClientRect().height,
+        lines: lines.map((tr) => tr.getBoundingClientRect().height),
+        separator: body.querySelector('.journal-separator')?.getBoundingClientRect().height ?? 0,
+        last: lines.at(-1)!.dataset.reference,
+        lastInView: last.top >= view.top && last.bottom <= view.bottom,
+      };
     });
+  const toEnd = () => box.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 
   expect(await box.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
-  const heights = await drawn.evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height));
-  const card = heights[0]!;
-  expect(new Set(heights)).toEqual(new Set([card]));
+  const atLoad = await layout();
+  const card = atLoad.lines[0]!;
+  expect(new Set(atLoad.lines)).toEqual(new Set([card]));
   expect(card).toBeGreaterThan(100);
-  expect(heights.length).toBeLessThan(lineCount);
-  const separator = await heightOf(body.locator('.journal-separator').first());
-  expect(await heightOf(body)).toBeCloseTo(lineCount * card + (lineCount / 2) * separator, 0);
+  expect(atLoad.lines.length).toBeLessThan(lineCount);
+  expect(atLoad.body).toBeCloseTo(lineCount * card + (lineCount / 2) * atLoad.separator, 0);
   const labels = await drawn
     .first()
     .locator('td')
@@ -393,21 +399,22 @@ test('on a phone each line is a card with its Delete button in reach, measured a
 
   // A filter hides every separator; wide and narrow again, the lines are measured afresh without one.
   await page.getByRole('group', { name: 'Period' }).getByRole('button', { name: 'All' }).click();
+  const measuredAs = async (wide: boolean) => {
+    const { body, lines } = await layout();
+    const line = lines[0]!;
+    return (wide ? line > 0 && line < 40 : line === card) && Math.abs(body - lineCount * line) < 0.5;
+  };
   await page.setViewportSize({ width: 1280, height: 800 });
-  await expect.poll(() => heightOf(drawn.first())).toBeLessThan(40);
-  const line = await heightOf(drawn.first());
-  await expect.poll(() => heightOf(body)).toBeCloseTo(lineCount * line, 0);
+  await expect.poll(() => measuredAs(true)).toBe(true);
   await page.setViewportSize({ width: 375, height: 812 });
-  await expect.poll(() => heightOf(body)).toBeCloseTo(lineCount * card, 0);
+  await expect.poll(() => measuredAs(false)).toBe(true);
   await toEnd();
-  const last = await drawn.last().evaluate((tr) => {
-    const [r, b] = [tr.getBoundingClientRect(), tr.closest('#journal-box')!.getBoundingClientRect()];
-    return {
-      reference: (tr as HTMLElement).dataset.reference,
-      inBox: r.top >= b.top && r.bottom <= b.bottom,
-    };
-  });
-  expect(last).toEqual({ reference: 'JRN-20250401-007', inBox: true });
+  await expect
+    .poll(async () => {
+      const { last, lastInView } = await layout();
+      return { last, lastInView };
+    })
+    .toEqual({ last: 'JRN-20250401-007', lastInView: true });
 });
 
 test("the console's quick access opens the journal and the balance sheet, and both lead back", async ({

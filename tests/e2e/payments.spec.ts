@@ -1078,10 +1078,11 @@ test('on a phone each member is a card with its buttons in reach, drawn only nea
     await expect(row(page, ids[100]!)).toBeAttached();
     await page.setViewportSize(DESKTOP);
     // Rows of the table's height, and the spacers standing for the others at that height.
-    const relaidOut = async () => {
-      const rowHeight = await heightOf(first);
-      return rowHeight > 0 && rowHeight < 60 && Math.abs((await heightOf(body)) - count * rowHeight) < 0.5;
-    };
+    const relaidOut = () =>
+      body.evaluate((b, rows) => {
+        const row = b.querySelector('tr[data-member-id]')!.getBoundingClientRect().height;
+        return row > 0 && row < 60 && Math.abs(b.getBoundingClientRect().height - rows * row) < 0.5;
+      }, count);
     await expect.poll(relaidOut).toBe(true);
     const atTop = await box.evaluate((el) => {
       const top = el.getBoundingClientRect().top + el.querySelector('thead')!.getBoundingClientRect().height;
