@@ -1,4 +1,5 @@
 /** The `club-journal` screen. Wiring only; the operations live in journal-screen.ts. */
+import '../shell/row-cards.css';
 import './books.css';
 import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
 import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';

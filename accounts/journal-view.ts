@@ -30,7 +30,9 @@ interface Item {
   separator: boolean;
 }
 
-const COLUMNS = 7;
+/** The columns' names, which on a phone each cell shows beside its value; the last column is the actions'. */
+const LABELS = ['Date', 'Reference', 'Description', 'Account', 'Debit', 'Credit'] as const;
+const COLUMNS = LABELS.length + 1;
 /** Rows drawn beyond the view on either side, so that scrolling shows no gap before the next frame. */
 const OVERSCAN_PX = 800;
 /** Heights until the first drawn rows are measured (those of the stylesheet). */
@@ -40,10 +42,11 @@ const DEFAULT_HEIGHTS = { line: 34, separator: 3 };
 function templates(doc: Document) {
   const line = doc.createElement('tr');
   for (let i = 0; i < COLUMNS; i++) line.append(doc.createElement('td'));
+  LABELS.forEach((label, i) => (line.cells[i]!.dataset.label = label));
   line.cells[2]!.className = 'journal-description';
   line.cells[4]!.className = 'text-end';
   line.cells[5]!.className = 'text-end';
-  line.cells[6]!.className = 'books-no-print';
+  line.cells[6]!.className = 'books-no-print row-cards-actions';
   const cellRow = (className: string) => {
     const tr = doc.createElement('tr');
     tr.className = className;
@@ -101,7 +104,8 @@ export function journalView(
   const win = doc.defaultView ?? window;
   const t = templates(doc);
   const heights = { ...DEFAULT_HEIGHTS };
-  let measured = false;
+  /** Whether each kind of row has been measured in the present layout (a phone's differs). */
+  const measured = { line: false, separator: false };
   let items: Item[] = [];
   /** Top of each item within the body, and after the last one the body's full height. */
   let tops = new Float64Array(1);
@@ -147,6 +151,10 @@ export function journalView(
     return tr;
   }
 
+  /** Where the body starts in the box's scrolled content. */
+  const bodyTop = () =>
+    els.body.getBoundingClientRect().top - els.box.getBoundingClientRect().top + els.box.scrollTop;
+
   /** Draws the items in view (all of them while printing) between spacers for the rest. */
   function draw(): void {
     frame = 0;
@@ -154,9 +162,7 @@ export function journalView(
     let from = 0;
     let to = count;
     if (!printing) {
-      const bodyTop =
-        els.body.getBoundingClientRect().top - els.box.getBoundingClientRect().top + els.box.scrollTop;
-      const viewTop = els.box.scrollTop - bodyTop;
+      const viewTop = els.box.scrollTop - bodyTop();
       from = Math.max(0, firstAtOrBelow(tops, count, viewTop - OVERSCAN_PX) - 1);
       to = Math.min(count, firstAtOrBelow(tops, count, viewTop + els.box.clientHeight + OVERSCAN_PX) + 1);
     }
@@ -168,20 +174,34 @@ export function journalView(
     }
     if (tops[count]! > tops[to]!) rows.push(spacer(tops[count]! - tops[to]!));
     els.body.replaceChildren(...rows);
-    if (!measured && !printing) measure();
+    if (!printing && !(measured.line && measured.separator)) measure();
   }
 
-  /** Takes the rows' heights as the stylesheet made them, once there are rows to measure. */
+  /**
+   * Takes the rows' heights as the stylesheet made them, each kind once a row of it is drawn (a filter
+   * hides every separator), and keeps the item at the top of the view there when the heights change.
+   */
   function measure(): void {
-    const line = els.body.querySelector<HTMLElement>('tr[data-kind]');
-    const separator = els.body.querySelector<HTMLElement>('tr.journal-separator');
-    if (!line || !separator) return;
-    measured = true;
-    const found = { line: line.offsetHeight, separator: separator.offsetHeight };
-    if (found.line === heights.line && found.separator === heights.separator) return;
-    if (found.line > 0) heights.line = found.line;
-    if (found.separator > 0) heights.separator = found.separator;
+    let changed = false;
+    for (const [kind, selector] of [
+      ['line', 'tr[data-kind]'],
+      ['separator', 'tr.journal-separator'],
+    ] as const) {
+      const px = measured[kind] ? 0 : (els.body.querySelector<HTMLElement>(selector)?.offsetHeight ?? 0);
+      if (px <= 0) continue;
+      measured[kind] = true;
+      if (px === heights[kind]) continue;
+      heights[kind] = px;
+      changed = true;
+    }
+    if (!changed) return;
+    const start = bodyTop();
+    const atTop = firstAtOrBelow(tops, items.length, els.box.scrollTop - start);
     layOut();
+    // Drawn first at the new heights, so that the box can scroll as far as the item.
+    draw();
+    if (atTop <= 0) return;
+    els.box.scrollTop = start + tops[atTop]!;
     draw();
   }
 
@@ -189,7 +209,11 @@ export function journalView(
     if (!frame) frame = win.requestAnimationFrame(draw);
   };
   els.box.addEventListener('scroll', redraw, { passive: true });
-  win.addEventListener('resize', redraw);
+  // A new width may bring the other layout, with rows of other heights.
+  win.addEventListener('resize', () => {
+    measured.line = measured.separator = false;
+    redraw();
+  });
   win.addEventListener('beforeprint', () => {
     printing = true;
     draw();

@@ -70,15 +70,17 @@ export function membersTable(box: HTMLElement, body: HTMLTableSectionElement): M
     for (const e of list) e.tr = undefined;
   }
 
+  /** Where the body starts in the box's scrolled content. */
+  const bodyTop = () => body.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+
   /** Draws the shown rows in view; rows staying in view keep their elements (and any focus in them). */
   function draw(): void {
     frame = 0;
     if (!listing) return;
-    const bodyTop = body.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
     // The box grows with its rows up to the window's height: while it is still empty it is short.
     const viewHeight = Math.max(box.clientHeight, win.innerHeight);
     // Past the end (the rows just got fewer, before the box's scroll is clamped): the last screenful.
-    const viewTop = Math.min(box.scrollTop - bodyTop, Math.max(0, shown.length * rowPx - viewHeight));
+    const viewTop = Math.min(box.scrollTop - bodyTop(), Math.max(0, shown.length * rowPx - viewHeight));
     const from = Math.max(0, Math.floor((viewTop - OVERSCAN_PX) / rowPx));
     const to = Math.min(shown.length, Math.ceil((viewTop + viewHeight + OVERSCAN_PX) / rowPx));
     const next = shown.slice(from, Math.max(from, to));
@@ -103,13 +105,22 @@ export function membersTable(box: HTMLElement, body: HTMLTableSectionElement): M
     if (!measured && next.length) measure(next[0]!.tr!);
   }
 
-  /** Takes the rows' height as the stylesheet made it, once there is a row to measure. */
+  /**
+   * Takes the rows' height as the stylesheet made it, once there is a row to measure, and keeps the row at
+   * the top of the view there when the height changes (a phone's cards are taller than the table's rows).
+   */
   function measure(tr: HTMLTableRowElement): void {
     const px = tr.getBoundingClientRect().height;
     if (px <= 0) return;
     measured = true;
     if (Math.abs(px - rowPx) < 0.5) return;
+    const start = bodyTop();
+    const atTop = Math.floor((box.scrollTop - start) / rowPx);
     rowPx = px;
+    // Drawn first at the new height, so that the box can scroll as far as the row.
+    draw();
+    if (atTop <= 0) return;
+    box.scrollTop = start + atTop * rowPx;
     draw();
   }
 
@@ -117,6 +128,7 @@ export function membersTable(box: HTMLElement, body: HTMLTableSectionElement): M
     if (!frame) frame = win.requestAnimationFrame(draw);
   };
   box.addEventListener('scroll', redraw, { passive: true });
+  // A new width may bring the other layout, with rows of another height.
   win.addEventListener('resize', () => {
     measured = false;
     redraw();

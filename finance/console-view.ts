@@ -73,13 +73,18 @@ export function buildRow(row: MemberRow): HTMLTableRowElement {
     badge(row.status),
   ];
   const tr = h('tr', { 'data-member-id': row.id, 'data-email': row.email, role: 'row' });
-  for (const cell of cells) tr.append(h('td', { role: 'cell' }, ...[cell].flat()));
+  cells.forEach((cell, i) => {
+    const td = h('td', { role: 'cell' }, ...[cell].flat());
+    // On a phone each cell but the name's shows its column's name.
+    if (i > 0) td.dataset.label = TABLE_COLUMNS[i];
+    tr.append(td);
+  });
   // A long name or address is cut short on its line; the whole of it shows on hover.
   tr.cells[0]!.title = `${row.name} ${row.email}`;
   tr.append(
     h(
       'td',
-      { role: 'cell', class: 'd-flex gap-1 console-actions' },
+      { role: 'cell', class: 'd-flex gap-1 console-actions row-cards-actions' },
       // A disabled button gets no pointer events: the hint sits on a wrapper so it still shows.
       row.paymentDisabled ? h('span', { title: PAYMENT_DISABLED_HINT }, payment) : payment,
       h(

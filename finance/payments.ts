@@ -1,4 +1,5 @@
 /** The `payments` screen: the administrators' home. Wiring only; the operations live in their modules. */
+import '../shell/row-cards.css';
 import './console.css';
 import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
 import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';

@@ -1,7 +1,8 @@
 /**
- * Notices stacked in a box at the top right of the screen, above everything else: each can be closed and
- * goes by itself 5 s after it appeared, fading out first. The box is made on first use. And banners, the
- * messages a screen shows in a place of its own.
+ * Notices stacked in a box at the top right of the screen, above everything else yet clear of the sticky
+ * bar's links and of an open dialog's header and footer, where its close buttons are: each can be closed
+ * and goes by itself 5 s after it appeared, fading out first. The box is made on first use. And banners,
+ * the messages a screen shows in a place of its own.
  */
 import './notices.css';
 import { h } from './site-chrome.ts';
@@ -15,6 +16,9 @@ const ALERT_CLASS: Record<NoticeKind, string> = {
   error: 'alert-danger',
   info: 'alert-info',
 };
+
+/** The notices' distance from the screen's right edge, and from the top edge or what they keep clear of. */
+const EDGE_PX = 20;
 
 /** How long a notice fades before it is removed: half a second, or quick (150 ms). */
 const FADE_MS = { slow: 500, quick: 150 } as const;
@@ -34,6 +38,7 @@ export function showNotice(
   if (!box) {
     box = h('div', { id: BOX_ID, class: 'site-notices', 'aria-live': 'polite' });
     doc.body.append(box);
+    keepClear(box);
   }
   const close = h(
     'button',
@@ -52,12 +57,59 @@ export function showNotice(
   );
   close.addEventListener('click', () => notice.remove());
   box.append(notice);
+  placeBox(box);
   const win = doc.defaultView ?? window;
   win.setTimeout(() => {
     notice.classList.add('site-notice-out');
     win.setTimeout(() => notice.remove(), FADE_MS[fade]);
   }, NOTICE_MS);
   return notice;
+}
+
+/**
+ * Places the box where it covers neither the site's bar nor an open dialog's close buttons: with no dialog
+ * open, 20 px below the bar (a sticky bar stays at the top; one scrolled away leaves the top edge free);
+ * with one open, at the foot of the screen, lifted above the dialog's footer when that is in the way.
+ */
+function placeBox(box: HTMLElement): void {
+  const doc = box.ownerDocument;
+  const win = doc.defaultView ?? window;
+  const dialog = doc.querySelector('.modal.show .modal-content');
+  box.classList.toggle('site-notices-low', dialog !== null);
+  if (!dialog) {
+    const bar = doc.querySelector('.site-header');
+    const bottom = bar ? Math.max(0, bar.getBoundingClientRect().bottom) : 0;
+    box.style.setProperty('--site-notices-top', `${Math.round(bottom) + EDGE_PX}px`);
+    return;
+  }
+  const height = win.innerHeight;
+  let lift = EDGE_PX;
+  const footer = dialog.querySelector('.modal-footer')?.getBoundingClientRect();
+  if (footer && footer.top < height && footer.bottom > height - EDGE_PX - box.offsetHeight)
+    lift = Math.round(height - footer.top) + EDGE_PX;
+  box.style.setProperty('--site-notices-bottom', `${lift}px`);
+}
+
+/** Places the box again whenever the bar or a dialog may have moved, while it shows notices. */
+function keepClear(box: HTMLElement): void {
+  const doc = box.ownerDocument;
+  const win = doc.defaultView ?? window;
+  let frame = 0;
+  const later = () => {
+    if (frame || !box.firstElementChild) return;
+    frame = win.requestAnimationFrame(() => {
+      frame = 0;
+      placeBox(box);
+    });
+  };
+  // Bootstrap's dialogs announce themselves on the document once shown and once hidden.
+  doc.addEventListener('shown.bs.modal', later);
+  doc.addEventListener('hidden.bs.modal', later);
+  win.addEventListener('resize', later);
+  // A dialog that scrolls as a whole takes its footer along; the bar may open its menu.
+  doc.addEventListener('scroll', later, { capture: true, passive: true });
+  const bar = doc.querySelector('.site-header');
+  if (bar && win.ResizeObserver) new win.ResizeObserver(later).observe(bar);
 }
 
 export type BannerKind = 'success' | 'error';

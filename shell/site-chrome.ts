@@ -230,7 +230,8 @@ export interface SiteChrome {
 }
 
 /**
- * Adds the skip link, navigation bar and footer around the page's `<main>` (created when missing).
+ * Adds the skip link, navigation bar and footer around the page's `<main>` (created when missing). The
+ * bar replaces a placeholder bar of the page's (`<header class="site-header">` in the body) if it has one.
  *
  * @example
  *   mountSiteChrome({ active: 'timer' });
@@ -250,7 +251,12 @@ export function mountSiteChrome(options: SiteChromeOptions = {}): SiteChrome {
   );
   const header = buildHeader(options.active ?? null, options.extraLinks ?? []);
   const footer = buildFooter();
-  body.prepend(skip, header);
+  // A page may hold the bar's place from its first paint (a bar of the same height, the brand alone), so
+  // that nothing moves when the script comes: the bar takes that place.
+  const placeholder = body.querySelector(':scope > header.site-header');
+  if (placeholder) placeholder.replaceWith(header);
+  else body.prepend(header);
+  body.prepend(skip);
   body.append(footer);
   hideLinksToUnbuiltScreens(body);
   // Only once in the document: the menu finds its toggle button by a document-wide look-up.

@@ -425,12 +425,6 @@ const SCREENS: Screen[] = [
   },
 ];
 
-/**
- * Row buttons of the tables whose phone layout is being rebuilt as cards (the journal's Delete, 23 px
- * high as a table row): their size is checked here once the cards are in. Nothing else is exempt.
- */
-const AWAITING_CARD_LAYOUT = ['#journal-body .journal-delete'];
-
 const SIZES = [
   { phone: false, viewport: { width: 1280, height: 800 } },
   { phone: true, viewport: { width: 375, height: 812 } },
@@ -497,7 +491,7 @@ for (const { phone, viewport } of SIZES) {
             const primary = (view ? view.primary : screen.primary) ?? [];
             Object.assign(
               found,
-              await targetSizes(page, view?.scope ?? 'body', primary, AWAITING_CARD_LAYOUT),
+              await targetSizes(page, view?.scope ?? 'body', primary),
             );
           }
           if (view?.modal) {

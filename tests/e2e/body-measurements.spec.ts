@@ -149,11 +149,12 @@ test('failures show their notices and lose nothing the member typed', async ({ p
   await page.getByRole('button', { name: 'Save Measurements' }).click();
   const failed = notice(page, 'Error saving measurements. Please try again.');
   await expect(failed).toBeVisible();
-  // The box sits 20 px in from the top right, above everything else.
+  // The box sits 20 px in from the right and 20 px below the bar, above everything else.
   const box = page.locator('#site-notices');
   await expect(box).toHaveCSS('position', 'fixed');
-  await expect(box).toHaveCSS('top', '20px');
   await expect(box).toHaveCSS('right', '20px');
+  const bar = (await page.locator('.site-header').boundingBox())!;
+  expect(Math.abs((await box.boundingBox())!.y - (bar.y + bar.height + 20))).toBeLessThan(1);
   await expect(page.getByLabel('Weight (kg)')).toHaveValue('64');
   expect(await storedRecords(server, member.uid)).toEqual([]);
   // The member can close it; otherwise it goes by itself.

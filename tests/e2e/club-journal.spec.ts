@@ -337,6 +337,86 @@ test('a long journal draws the lines around the view as its box scrolls, and eve
   expect(await drawn.count()).toBeLessThan(200);
 });
 
+test('on a phone each line is a card with its Delete button in reach, measured afresh in each layout', async ({
+  page,
+  server,
+}) => {
+  const payments = 60;
+  await put(server, {
+    ...Object.fromEntries(
+      Array.from({ length: payments }, (_, i) => [
+        `payments/p${String(i).padStart(2, '0')}`,
+        membership('m1', 100 + i, `2025-03-${String(1 + (i % 28)).padStart(2, '0')}T08:00:00Z`),
+      ]),
+    ),
+    'journal_entries/e1': manualEntry,
+  });
+  const lineCount = 2 * (payments + 1);
+  await page.setViewportSize({ width: 375, height: 812 });
+  await openAs(page, server, 'club-journal');
+  await loaded(page);
+  const box = page.locator('#journal-box');
+  const drawn = page.locator('#journal-body tr[data-kind]');
+  // Read in one go: the view replaces its rows whenever it draws.
+  const layout = () =>
+    page.locator('#journal-body').evaluate((body) => {
+      const lines = [...body.querySelectorAll<HTMLElement>('tr[data-kind]')];
+      const view = body.closest('#journal-box')!.getBoundingClientRect();
+      const last = lines.at(-1)!.getBoundingClientRect();
+      return {
+        body: body.getBoundingClientRect().height,
+        lines: lines.map((tr) => tr.getBoundingClientRect().height),
+        separator: body.querySelector('.journal-separator')?.getBoundingClientRect().height ?? 0,
+        last: lines.at(-1)!.dataset.reference,
+        lastInView: last.top >= view.top && last.bottom <= view.bottom,
+      };
+    });
+  const toEnd = () => box.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+
+  expect(await box.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+  const atLoad = await layout();
+  const card = atLoad.lines[0]!;
+  expect(new Set(atLoad.lines)).toEqual(new Set([card]));
+  expect(card).toBeGreaterThan(100);
+  expect(atLoad.lines.length).toBeLessThan(lineCount);
+  expect(atLoad.body).toBeCloseTo(lineCount * card + (lineCount / 2) * atLoad.separator, 0);
+  const labels = await drawn
+    .first()
+    .locator('td')
+    .evaluateAll((cells) => cells.map((td) => getComputedStyle(td, '::before').content.replaceAll('"', '')));
+  expect(labels).toEqual(['Date', 'Reference', 'Description', 'Account', 'Debit', 'Credit', 'none']);
+
+  // The manual entry comes last: its Delete buttons are full-sized and on the screen.
+  await toEnd();
+  const remove = page.getByRole('button', { name: 'Delete transaction JRN-20250401-007' });
+  await expect(remove).toHaveCount(2);
+  for (const button of await remove.all()) {
+    const at = (await button.boundingBox())!;
+    expect(at.height).toBeGreaterThanOrEqual(44);
+    expect(at.x + at.width).toBeLessThanOrEqual(375);
+  }
+
+  // A filter hides every separator; wide and narrow again, the lines are measured afresh without one.
+  await page.getByRole('group', { name: 'Period' }).getByRole('button', { name: 'All' }).click();
+  const measuredAs = async (wide: boolean) => {
+    const { body, lines } = await layout();
+    const line = lines[0]!;
+    return (wide ? line > 0 && line < 40 : line === card) && Math.abs(body - lineCount * line) < 0.5;
+  };
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(() => measuredAs(true)).toBe(true);
+  await page.setViewportSize({ width: 375, height: 812 });
+  await expect.poll(() => measuredAs(false)).toBe(true);
+  await toEnd();
+  await expect
+    .poll(async () => {
+      const { last, lastInView } = await layout();
+      return { last, lastInView };
+    })
+    .toEqual({ last: 'JRN-20250401-007', lastInView: true });
+});
+
 test("the console's quick access opens the journal and the balance sheet, and both lead back", async ({
   page,
   server,

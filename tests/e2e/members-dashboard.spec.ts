@@ -3,8 +3,10 @@
  * the dashboard shows every card from the stored records, or its empty texts for a member with none.
  */
 import { expect, type Page } from '@playwright/test';
+import { CARDS_DRAWN_EVENT } from '../../members/dashboard-events.ts';
 import { createMember, memberRecords, ts } from '../../testing/accounts.ts';
 import { signInOnMemberScreen } from '../../testing/browser.ts';
+import { cumulativeLayoutShift, delayScripts, recordLayoutShifts } from '../../testing/layout.ts';
 import { siteTest } from '../../testing/playwright.ts';
 import { expectScreenLink } from '../../testing/screens.ts';
 import { buildPages } from '../../testing/site.ts';
@@ -243,6 +245,46 @@ test('fits a phone-sized window', async ({ page, server }) => {
   await expect(page.locator('#recentPayments')).toHaveText('No recent payments found');
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
+});
+
+test('on a phone nothing moves while the cards load, even when the scripts come late', async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const start = Date.UTC(2025, 0, 15, 22);
+  const member = await createMember(
+    server,
+    'lindiwe.dlamini@club.test',
+    {
+      firstName: 'Lindiwe',
+      lastName: 'Dlamini-Mokoena',
+      phone: '082 555 0101',
+      dateOfBirth: '1994-09-15',
+      gender: 'female',
+      status: 'Active',
+      membershipType: 'Adult',
+      contractStartDate: ts(start),
+      contractExpiryDate: ts(start + 365 * 86_400_000),
+      nextPaymentDue: ts(Date.UTC(2026, 5, 30, 22)),
+      belt: 'Orange Blue',
+    },
+    { records: (uid) => memberRecords(uid, { measurements: 12, fights: 6, payments: 5, workouts: 9 }) },
+  );
+  await recordLayoutShifts(page);
+  await page.addInitScript((drawn) => {
+    document.addEventListener(drawn, () =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => (document.documentElement.dataset.painted = '')),
+      ),
+    );
+  }, CARDS_DRAWN_EVENT);
+  await delayScripts(page, 300);
+  await signInOnMemberScreen(page, member);
+  await expect(page.locator('html')).toHaveAttribute('data-painted', '', { timeout: 20_000 });
+  await expect(page.locator('#fightWins')).toHaveText(/^\d+$/);
+  await page.evaluate(() => document.fonts.ready);
+  expect(await cumulativeLayoutShift(page)).toBeLessThan(0.1);
 });
 
 test('every card reports its own failure when the store cannot be read', async ({ page, server }) => {

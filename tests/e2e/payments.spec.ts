@@ -4,12 +4,13 @@
  * with the stored documents checked afterwards. The page's clock is fixed at 10 June 2025 09:00 local.
  */
 import { readFile } from 'node:fs/promises';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { Timestamp, type WriteValue } from '../../backend/protocol/values.ts';
 import { createMember } from '../../testing/accounts.ts';
 import { sessionUid, signInOnMemberScreen } from '../../testing/browser.ts';
 import { brokenWords } from '../../testing/layout.ts';
 import { readWorkbook } from '../../testing/xlsx.ts';
+import { TABLE_COLUMNS } from '../../finance/console-rows.ts';
 import {
   localStamp,
   paymentsTest,
@@ -19,6 +20,10 @@ import {
 } from './payments-site.ts';
 
 const NOW = new Date(2025, 5, 10, 9, 0);
+const DESKTOP = { width: 1280, height: 800 };
+const PHONE = { width: 375, height: 812 };
+
+type Box = { x: number; y: number; width: number; height: number };
 const ADULT = 'type-adult';
 const JUNIOR = 'type-junior';
 
@@ -763,24 +768,72 @@ test('a member deleted on the console signs in no more: the session ends, the si
   await phone.context().close();
 });
 
-test('toasts stack at the top right and go after five seconds', async ({ console: page, site }) => {
-  await seed(site, [{ id: uniq('toast'), fields: member('Toast', uniq('Tester')) }]);
-  await openConsole(page, site);
-  // The browser keeps the form from submitting without a member; without that check the save says so.
-  await page.locator('#member-select').evaluate((s: HTMLSelectElement) => s.removeAttribute('required'));
-  await page.getByLabel('Amount (R)').fill('5');
-  await page.getByLabel('Payment Method').selectOption('cash');
-  await page.getByLabel('Payment Date').fill('2025-06-10');
-  const save = page.getByRole('button', { name: 'Save Payment' });
-  await save.click();
-  await save.click();
-  await expect(toast(page, 'Please select a member')).toHaveCount(2);
-  const column = page.locator('#site-notices');
-  await expect(column).toHaveCSS('position', 'fixed');
-  await expect(column).toHaveCSS('top', '20px');
-  await expect(column).toHaveCSS('right', '20px');
-  await expect(column).toHaveCSS('max-width', '350px');
-  await expect(toast(page, 'Please select a member')).toHaveCount(0, { timeout: 7000 });
+/** Whether two boxes share no row of pixels: one lies wholly above the other. */
+function apart(a: Box, b: Box): boolean {
+  return a.y + a.height <= b.y + 0.5 || b.y + b.height <= a.y + 0.5;
+}
+
+/** Whether the toast's box leaves every element of `locators` uncovered. */
+async function clearOf(notice: Locator, locators: Locator[]): Promise<boolean> {
+  const box = await notice.boundingBox();
+  if (!box) return false;
+  for (const locator of locators)
+    for (const el of await locator.all()) if (!apart(box, (await el.boundingBox())!)) return false;
+  return true;
+}
+
+test('toasts stack at the right below the bar, clear of an open dialog’s close button, and go after five seconds', async ({
+  console: page,
+  site,
+}) => {
+  const id = uniq('toast');
+  // A history longer than the window: the dialog's footer, with its Close button, sits at the foot.
+  const payments = Array.from({ length: 16 }, (_, i) => ({
+    amount: 100 + i,
+    date: `2025-05-${String(i + 1).padStart(2, '0')}`,
+  }));
+  await seed(site, [{ id, fields: member('Toast', uniq('Tester')), payments }]);
+  const barLinks = page.locator('.site-header a');
+  let left = payments.length;
+  for (const size of [PHONE, DESKTOP]) {
+    await page.setViewportSize(size);
+    await openConsole(page, site);
+    // The browser keeps the form from submitting without a member; without that check the save says so.
+    await page.locator('#member-select').evaluate((s: HTMLSelectElement) => s.removeAttribute('required'));
+    await page.getByLabel('Amount (R)').fill('5');
+    await page.getByLabel('Payment Method').selectOption('cash');
+    await page.getByLabel('Payment Date').fill('2025-06-10');
+    const save = page.getByRole('button', { name: 'Save Payment' });
+    await save.click();
+    await save.click();
+    const unselected = toast(page, 'Please select a member');
+    await expect(unselected).toHaveCount(2);
+    const column = page.locator('#site-notices');
+    await expect(column).toHaveCSS('position', 'fixed');
+    await expect(column).toHaveCSS('right', '20px');
+    await expect(column).toHaveCSS('max-width', '350px');
+    const bar = (await page.locator('.site-header').boundingBox())!;
+    const top = (await column.boundingBox())!.y;
+    expect(Math.abs(top - (bar.y + bar.height + 20)), `${size.width}: 20 px below the bar`).toBeLessThan(1);
+    for (const notice of await unselected.all()) expect(await clearOf(notice, [barLinks])).toBe(true);
+    await expect(unselected).toHaveCount(0, { timeout: 7000 });
+
+    // A deletion in the history dialog: the toast comes while the rebuilt dialog is open.
+    await revealRow(page, id);
+    await row(page, id).getByRole('button', { name: 'Payment' }).click();
+    await page.getByRole('button', { name: 'View Payment History' }).click();
+    const dialog = page.locator('#payment-history-modal');
+    const listed = dialog.locator('tbody tr');
+    await expect(listed).toHaveCount(left);
+    await listed.first().getByRole('button', { name: 'Delete' }).click();
+    await expect(listed).toHaveCount(--left);
+    const deleted = toast(page, 'Payment deleted successfully');
+    await expect(deleted).toBeVisible();
+    const closeButtons = [dialog.locator('.modal-header'), dialog.getByRole('button', { name: 'Close' })];
+    await expect.poll(() => clearOf(deleted, closeButtons), `${size.width}: dialog uncovered`).toBe(true);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
 });
 
 test('the table fits 1280 pixels with its header in view; e-mails are searchable; a phone keeps figures whole', async ({
@@ -977,6 +1030,104 @@ test('a long table holds only the rows in view; search, filter and export cover 
     });
     expect(focused).toEqual({ member: ids[30], label: 'Payment', inBox: true });
     await expect(row(page, ids[31]!)).toBeAttached();
+    await context.close();
+  } finally {
+    await own.close();
+  }
+});
+
+test('on a phone each member is a card with its buttons in reach, drawn only near the view', async ({
+  browser,
+}) => {
+  const own = await startPaymentsSite();
+  try {
+    const count = 300;
+    const ids = Array.from({ length: count }, (_, i) => `card${String(i).padStart(3, '0')}`);
+    await own.put(
+      Object.fromEntries(
+        ids.map((id, i) => [
+          `members/${id}`,
+          {
+            ...member('Member', id, {
+              membershipTypeId: 'none',
+              phone: `099 ${String(i).padStart(3, '0')} 0000`,
+            }),
+            uid: id,
+          },
+        ]),
+      ),
+    );
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(NOW);
+    await own.signInAdmin(context);
+    await openConsole(page, own);
+    const drawn = page.locator('#members-body tr[data-member-id]');
+    const box = page.locator('.console-table-box');
+    const body = page.locator('#members-body');
+    const heightOf = (l: Locator) => l.evaluate((el) => el.getBoundingClientRect().height);
+
+    // Nothing to scroll sideways; the cards all of one height, the spacers standing for the rest.
+    expect(await box.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+    const heights = await drawn.evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height));
+    const card = heights[0]!;
+    expect(new Set(heights)).toEqual(new Set([card]));
+    expect(card).toBeGreaterThan(200);
+    expect(heights.length).toBeLessThan(20);
+    expect(await heightOf(body)).toBeCloseTo(count * card, 0);
+
+    // The first card: in the order of the load, its figures labelled, its buttons in reach.
+    const first = drawn.first();
+    await expect(first).toHaveAttribute('data-member-id', ids[0]!);
+    const labels = await first
+      .locator('td')
+      .evaluateAll((cells) =>
+        cells.map((td) => getComputedStyle(td, '::before').content.replaceAll('"', '')),
+      );
+    expect(labels).toEqual(['none', ...TABLE_COLUMNS.slice(1, -1), 'none']);
+    for (const name of ['Payment', 'Sponsor', 'Delete']) {
+      const button = (await first.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(button.x, name).toBeGreaterThanOrEqual(0);
+      expect(button.x + button.width, name).toBeLessThanOrEqual(375);
+      expect(button.height, name).toBeGreaterThanOrEqual(44);
+    }
+
+    // The last card is drawn where the box shows it.
+    await box.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const last = row(page, ids.at(-1)!);
+    await expect(last).toBeVisible();
+    const inBox = await last.evaluate((tr) => {
+      const [r, b] = [tr.getBoundingClientRect(), tr.closest('.console-table-box')!.getBoundingClientRect()];
+      return r.top >= b.top && r.bottom <= b.bottom;
+    });
+    expect(inBox).toBe(true);
+    expect(await drawn.count()).toBeLessThan(20);
+
+    // Search finds a card never drawn; its Payment button prepares the form for that member.
+    await page.getByLabel('Search Members').fill('099 250');
+    await expect(drawn).toHaveCount(1);
+    await drawn.getByRole('button', { name: 'Payment' }).click();
+    await expect(page.getByLabel('Select Member')).toHaveValue(ids[250]!);
+    await page.getByLabel('Search Members').fill('');
+
+    // Scrolled to the 101st card and turned wide: the table's rows, that member still at the top.
+    await box.evaluate((el, y) => el.scrollTo({ top: y }), 100 * card);
+    await expect(row(page, ids[100]!)).toBeAttached();
+    await page.setViewportSize(DESKTOP);
+    // Rows of the table's height, and the spacers standing for the others at that height.
+    const relaidOut = () =>
+      body.evaluate((b, rows) => {
+        const row = b.querySelector('tr[data-member-id]')!.getBoundingClientRect().height;
+        return row > 0 && row < 60 && Math.abs(b.getBoundingClientRect().height - rows * row) < 0.5;
+      }, count);
+    await expect.poll(relaidOut).toBe(true);
+    const atTop = await box.evaluate((el) => {
+      const top = el.getBoundingClientRect().top + el.querySelector('thead')!.getBoundingClientRect().height;
+      const rows = [...el.querySelectorAll<HTMLElement>('#members-body tr[data-member-id]')];
+      return rows.find((r) => r.getBoundingClientRect().bottom > top + 1)?.dataset.memberId;
+    });
+    expect(atTop).toBe(ids[100]);
     await context.close();
   } finally {
     await own.close();

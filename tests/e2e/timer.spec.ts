@@ -6,6 +6,7 @@
  */
 import { expect, type Page } from '@playwright/test';
 import { SHELL_ONLY_ALERT, SHELL_USER_AGENT_TOKEN } from '../../shell/phone-shell.ts';
+import { cumulativeLayoutShift, delayScripts, recordLayoutShifts } from '../../testing/layout.ts';
 import { expectScreenLink, linksNamed } from '../../testing/screens.ts';
 import { siteTest } from '../../testing/playwright.ts';
 import { buildPages } from '../../testing/site.ts';
@@ -134,6 +135,24 @@ test('the presets fill the fields and reset; the bar and Go Back lead on', async
   await page.getByRole('link', { name: 'Go Back' }).click();
   // Without a signed-in member the dashboard's guard sends the visitor on to the sign-in.
   await page.waitForURL(`${server.url}/members`);
+});
+
+test('on a phone nothing moves while the screen comes, even when its scripts come late', async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  await recordLayoutShifts(page);
+  await delayScripts(page, 300);
+  await page.goto(`${server.url}/timer`);
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await expect(page.locator('#presets [data-preset]')).toHaveCount(4);
+  await expect(page.getByLabel('Prepare Time (seconds)')).toBeVisible();
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted)));
+  });
+  expect(await cumulativeLayoutShift(page)).toBeLessThan(0.1);
 });
 
 test('after one load the timer works without the network', async ({ page, context, server }) => {
