@@ -489,10 +489,7 @@ for (const { phone, viewport } of SIZES) {
           const found: Record<string, string[]> = { axe: await axeViolations(page) };
           if (phone) {
             const primary = (view ? view.primary : screen.primary) ?? [];
-            Object.assign(
-              found,
-              await targetSizes(page, view?.scope ?? 'body', primary),
-            );
+            Object.assign(found, await targetSizes(page, view?.scope ?? 'body', primary));
           }
           if (view?.modal) {
             await page.keyboard.press('Escape');
