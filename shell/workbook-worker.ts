@@ -12,6 +12,10 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 
+// No workers from here: should the writer ever try to start one again (its zip over 160 kB), it fails at
+// once and the screen says so, instead of waiting on a worker that the policy blocks without a word.
+Reflect.deleteProperty(globalThis, 'Worker');
+
 scope.onmessage = ({ data }) => {
   workbookFile(data).then(
     (file) => scope.postMessage({ file }),
