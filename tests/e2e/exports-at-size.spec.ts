@@ -45,10 +45,10 @@ function members(count: number): [string, Data][] {
       mobile: `082 ${pad(i)}`,
       status: 'active',
       membershipTypeId: 'adult',
-      // Registered and started i % 300 days before NOW, at 20:30 in Johannesburg: late in the day, so a
-      // day taken in UTC or a US-ordered text would show.
-      createdAt: ts(Date.parse('2025-04-06T18:30:00Z') - (i % 300) * DAY_MS),
-      contractStartDate: ts(Date.parse('2025-04-06T18:30:00Z') - (i % 300) * DAY_MS),
+      // Registered and started i % 300 days before 6 April, at 01:30 in Johannesburg: still the day
+      // before in UTC, so a day taken in UTC would show.
+      createdAt: ts(Date.parse('2025-04-05T23:30:00Z') - (i % 300) * DAY_MS),
+      contractStartDate: ts(Date.parse('2025-04-05T23:30:00Z') - (i % 300) * DAY_MS),
     },
   ]);
 }
@@ -60,19 +60,22 @@ function members(count: number): [string, Data][] {
 const columnKinds = (rows: (SheetCell | null)[][], columns: number[]): string[][] =>
   columns.map((c) => [...new Set(rows.map((r) => (r[c] ? `${r[c].type} ${r[c].format}` : 'empty')))].sort());
 
-/** Runs `click` and waits for the download (a long file takes a while): the file, its workbook, the time. */
-async function exportBy(page: Page, click: () => Promise<void>): Promise<[Download, Workbook, number]> {
+/**
+ * Runs `click` and waits for the download (a long file takes a while): the file and its workbook. The time
+ * from the click to the download goes into the test's annotations.
+ */
+async function exportBy(page: Page, click: () => Promise<void>): Promise<[Download, Workbook]> {
   const download = page.waitForEvent('download', { timeout: 60_000 });
   const started = Date.now();
   await click();
   const file = await download;
   const ms = Date.now() - started;
   test.info().annotations.push({ type: 'export', description: `${file.suggestedFilename()}: ${ms} ms` });
-  return [file, readWorkbook(await readFile((await file.path())!)), ms];
+  return [file, readWorkbook(await readFile((await file.path())!))];
 }
 
 test('10,000 members export as a workbook of dates and money', async ({ page, server }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(120_000);
   await seed(server, [['membershipTypes/adult', { name: 'Adult', price: 350 }], ...members(10_000)]);
   await openAs(page, server, 'payments');
   await expect(page.locator('#members-table')).toHaveAttribute('aria-rowcount', '10001', {
@@ -98,7 +101,7 @@ test('10,000 members export as a workbook of dates and money', async ({ page, se
     'Amount Due',
     'Status',
   ]);
-  // Member 301 registered 1 day before NOW (its 20:30 local is still that day), member 9999 99 days before.
+  // Member 301 registered on 5 April, member 9999 99 days before 6 April.
   const row = (i: number) => cells.find((r) => r[0]?.value === `Member${pad(i)} Ndlovu`)!;
   for (const [i, day] of [
     [301, '2025-04-05'],
@@ -117,7 +120,7 @@ test('10,000 members export as a workbook of dates and money', async ({ page, se
 });
 
 test('60,000 journal lines export with their dates, amounts and totals', async ({ page, server }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(120_000);
   const payments = 20_000;
   const sales = 10_000;
   const docs: [string, Data][] = members(2_000);
