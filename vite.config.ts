@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { timerOffline } from './scripts/timer-offline-build.ts';
+import { workbookZipInThread } from './scripts/workbook-build.ts';
 
 const root = resolve(import.meta.dirname, 'public');
 // Every page file at the site root is an entry; screens' modules live in the subsystem folders.
@@ -15,7 +16,7 @@ export default defineConfig({
   root,
   publicDir: false,
   base: '/',
-  plugins: [timerOffline()],
+  plugins: [timerOffline(), workbookZipInThread()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: false,

@@ -20,6 +20,7 @@ import {
   type StoredDoc,
 } from '../model/accounts.ts';
 import { clubTimeZone } from '../model/club-day.ts';
+import { downloadFile } from '../shell/download.ts';
 import { CSV_FILE_NAME, CSV_TYPE, exportToCsv as csvText } from './balance-csv.ts';
 import {
   BALANCE_LIMITS,
@@ -172,14 +173,12 @@ function balanceSheet(db: Store, registrationNumber: string | undefined, today: 
       window.alert(MESSAGES.noData);
       return;
     }
-    const url = URL.createObjectURL(new Blob([csvText(current.map((d) => d.data))], { type: CSV_TYPE }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = CSV_FILE_NAME;
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 0);
+    try {
+      downloadFile(new Blob([csvText(current.map((d) => d.data))], { type: CSV_TYPE }), CSV_FILE_NAME);
+    } catch (e) {
+      console.error('Error exporting entries:', e);
+      window.alert(MESSAGES.exportFailed + errorMessage(e));
+    }
   }
 
   /** Prints the statement; meanwhile the page's title is the statement's, which names a file printed to. */

@@ -238,6 +238,29 @@ describe('the CSV export', () => {
     ['a missing name', { name: undefined }, '"2025-04-01","assets","current","",10'],
     ['a missing amount', { amount: undefined }, '"2025-04-01","assets","current","Cash",""'],
     ['a null amount', { amount: null }, '"2025-04-01","assets","current","Cash",""'],
+    // Texts a spreadsheet would run as formulas show as text: a quote first, inside the field.
+    ['a name starting with =', { name: '=SUM(E1:E9)' }, `"2025-04-01","assets","current","'=SUM(E1:E9)",10`],
+    ['a name starting with +', { name: '+27 21 000' }, `"2025-04-01","assets","current","'+27 21 000",10`],
+    ['a name starting with -', { name: '-2+3' }, `"2025-04-01","assets","current","'-2+3",10`],
+    [
+      'a name starting with @',
+      { name: '@HYPERLINK("http://x")' },
+      String.raw`"2025-04-01","assets","current","'@HYPERLINK(\"http://x\")",10`,
+    ],
+    ['a name starting with a tab', { name: '\t=1' }, String.raw`"2025-04-01","assets","current","'\t=1",10`],
+    [
+      'a name starting with a carriage return',
+      { name: '\r=1' },
+      String.raw`"2025-04-01","assets","current","'\r=1",10`,
+    ],
+    ['a text amount starting with -', { amount: '-12' }, `"2025-04-01","assets","current","Cash","'-12"`],
+    ['a period starting with =', { period: '=1+1' }, `"'=1+1","assets","current","Cash",10`],
+    [
+      'a formula sign further in as it is',
+      { name: 'Mats = 2' },
+      '"2025-04-01","assets","current","Mats = 2",10',
+    ],
+    ['a negative amount as a number', { amount: -350 }, '"2025-04-01","assets","current","Cash",-350'],
     [
       'an odd combination',
       { section: 'liabilities', category: 'common_stock' },

@@ -21,6 +21,7 @@ export const BALANCE_MESSAGES = {
   deleteQuestion: 'Delete this balance sheet entry?',
   deleteFailed: 'Error deleting entry: ',
   noData: 'No data to export',
+  exportFailed: 'Error exporting entries: ',
 } as const;
 
 /** The statement's groups in the order it shows them. */

@@ -1,9 +1,9 @@
 /**
  * "Export to Excel" of the club journal: the table as the administrator sees it (header, the lines the
- * filter shows, the footer's totals) in the sheet "General Journal". The workbook writer loads only when the
- * button is used.
+ * filter shows, the footer's totals) in the sheet "General Journal", days as date cells and amounts as
+ * numbers. The workbook writer loads only when the button is used.
  */
-import { money, text, type Cell } from '../finance/console-export.ts';
+import { bold, day, money, saveWorkbook, text, type Cell } from '../shell/workbook.ts';
 import { amountCells, updateTotals, type JournalTable } from './journal-table.ts';
 
 export const JOURNAL_FILE_NAME = 'grimholt_general_journal.xlsx';
@@ -22,13 +22,13 @@ export const JOURNAL_COLUMNS = [
 const amountCell = (shown: string, amount: number): Cell => (shown === '-' ? text('-') : money(amount));
 
 export function journalSheet(table: JournalTable): Cell[][] {
-  const head = JOURNAL_COLUMNS.slice(0, -1).map((c): Cell => ({ value: c, fontWeight: 'bold' }));
+  const head = JOURNAL_COLUMNS.slice(0, -1).map((c) => bold(text(c)));
   const lines = table.rows
     .filter((row) => row.visible)
     .map((row) => {
       const cells = amountCells(row);
       return [
-        text(row.date),
+        day(row.date),
         text(row.reference),
         text(row.description),
         text(row.account),
@@ -38,20 +38,23 @@ export function journalSheet(table: JournalTable): Cell[][] {
     });
   const totals = updateTotals(table);
   const footer: Cell[] = [
-    { value: 'Totals', type: String, fontWeight: 'bold' },
+    bold(text('Totals')),
     text(''),
     text(''),
     text(''),
-    { ...money(totals.debit), fontWeight: 'bold' },
-    { ...money(totals.credit), fontWeight: 'bold' },
+    bold(money(totals.debit)),
+    bold(money(totals.credit)),
   ];
   return [head, ...lines, footer];
 }
 
-export async function exportToExcel(table: JournalTable): Promise<void> {
-  const { default: writeXlsxFile } = await import('write-excel-file/browser');
-  await writeXlsxFile(journalSheet(table), {
-    sheet: JOURNAL_SHEET_NAME,
-    columns: [{ width: 12 }, { width: 22 }, { width: 48 }, { width: 18 }, { width: 14 }, { width: 14 }],
-  }).toFile(JOURNAL_FILE_NAME);
+export function exportToExcel(table: JournalTable): Promise<void> {
+  return saveWorkbook(
+    {
+      sheet: JOURNAL_SHEET_NAME,
+      rows: journalSheet(table),
+      columns: [{ width: 12 }, { width: 22 }, { width: 48 }, { width: 18 }, { width: 14 }, { width: 14 }],
+    },
+    JOURNAL_FILE_NAME,
+  );
 }

@@ -252,13 +252,22 @@ describe('the journal table', () => {
     expect(removeReference(table, 'JRN-20250401-007').rows).toHaveLength(12);
   });
 
-  it('exports the header, the lines shown and the totals, amounts as numbers', () => {
+  it('exports the header, the lines shown and the totals, days as dates and amounts as numbers', () => {
     const sheet = journalSheet(filterEntries(table, 'today', '2025-04-07'));
     const values = sheet.map((row) => row.map((c) => c.value));
+    const day = new Date('2025-04-07T00:00:00Z');
     expect(values[0]).toEqual(['Date', 'Reference', 'Description', 'Account', 'Debit', 'Credit']);
     expect(values.slice(1, 3)).toEqual([
-      ['2025-04-07', 'p2', 'Stock Sale', 'Cash/Bank', 120, '-'],
-      ['2025-04-07', 'p2', 'Stock Sale', 'Sales / Income', '-', 120],
+      [day, 'p2', 'Stock Sale', 'Cash/Bank', 120, '-'],
+      [day, 'p2', 'Stock Sale', 'Sales / Income', '-', 120],
+    ]);
+    expect(sheet[1]!.map((c) => c.format)).toEqual([
+      'yyyy-mm-dd',
+      undefined,
+      undefined,
+      undefined,
+      '#,##0.00',
+      undefined,
     ]);
     expect(values).toHaveLength(1 + 6 + 1);
     expect(values.at(-1)).toEqual(['Totals', '', '', '', 320.5, 320.5]);

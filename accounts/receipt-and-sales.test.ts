@@ -97,8 +97,9 @@ describe("the day's sales workbook", () => {
     expect(day.map((s) => s.id)).toEqual(['early', 'late']);
     expect(salesSheet(day, ZONE).map((row) => row.map((c) => c.value))).toEqual([
       ['Time', 'Sale ID', 'Item', 'Category', 'Unit Price', 'Quantity', 'Line Total'],
-      ['00:30', 'early', 'Gloves', 'equipment', 450.5, 2, 901],
-      ['23:59', 'late', 'Wraps', 'accessories', 60, 1, 60],
+      // Each time as the club's clock reads it, with its day.
+      [new Date('2025-04-01T00:30:00Z'), 'early', 'Gloves', 'equipment', 450.5, 2, 901],
+      [new Date('2025-04-01T23:59:00Z'), 'late', 'Wraps', 'accessories', 60, 1, 60],
       ['Total', '', '', '', '', '', 961],
     ]);
   });

@@ -1,11 +1,12 @@
 /**
  * "Export to Excel" on the till: the sales of one of the club's days, one row per sold line, oldest sale
- * first, with the day's total. The workbook writer is loaded only when the button is used.
+ * first, with the day's total; each line's time is a time cell of the club's clock, its money numbers. The
+ * workbook writer is loaded only when the button is used.
  */
-import { money, text, type Cell } from '../finance/console-export.ts';
 import { readSale, type Sale, type StoredDoc } from '../model/accounts.ts';
-import { calendarDayIn, clockTimeIn } from '../model/club-day.ts';
+import { calendarDayIn, wallClockIn } from '../model/club-day.ts';
 import type { DateText } from '../model/values.ts';
+import { bold, money, saveWorkbook, text, type Cell } from '../shell/workbook.ts';
 
 export const SALES_SHEET_NAME = 'Sales';
 export const SALES_COLUMNS = [
@@ -17,6 +18,8 @@ export const SALES_COLUMNS = [
   'Quantity',
   'Line Total',
 ] as const;
+/** The time of day, 24 hours, as the till shows it; the cell holds the sale's date too. */
+export const CLOCK_FORMAT = 'hh:mm';
 
 export const salesFileName = (day: DateText): string => `grimholt_sales_${day}.xlsx`;
 
@@ -29,47 +32,46 @@ export function salesOfDay(sales: readonly StoredDoc[], day: DateText, timeZone:
 }
 
 export function salesSheet(sales: readonly Sale[], timeZone: string): Cell[][] {
-  const head = SALES_COLUMNS.map((c): Cell => ({ value: c, fontWeight: 'bold' }));
+  const head = SALES_COLUMNS.map((c) => bold(text(c)));
   const lines = sales.flatMap((sale) =>
     (sale.items ?? []).map((line) => {
       const price = line.price ?? 0;
       const quantity = line.quantity ?? 0;
       return [
-        text(clockTimeIn(sale.timestamp!, timeZone)),
+        { value: wallClockIn(sale.timestamp!, timeZone), format: CLOCK_FORMAT },
         text(sale.id ?? ''),
         text(line.name ?? ''),
         text(line.category ?? ''),
         money(price),
-        { value: quantity, type: Number },
+        { value: quantity },
         money(price * quantity),
       ];
     }),
   );
   const total = sales.reduce((sum, sale) => sum + (sale.total ?? 0), 0);
   const footer: Cell[] = [
-    { value: 'Total', type: String, fontWeight: 'bold' },
+    bold(text('Total')),
     ...Array.from({ length: 5 }, () => text('')),
-    { ...money(total), fontWeight: 'bold' },
+    bold(money(total)),
   ];
   return [head, ...lines, footer];
 }
 
-export async function exportSalesToExcel(
-  sales: readonly Sale[],
-  day: DateText,
-  timeZone: string,
-): Promise<void> {
-  const { default: writeXlsxFile } = await import('write-excel-file/browser');
-  await writeXlsxFile(salesSheet(sales, timeZone), {
-    sheet: SALES_SHEET_NAME,
-    columns: [
-      { width: 8 },
-      { width: 22 },
-      { width: 30 },
-      { width: 14 },
-      { width: 12 },
-      { width: 10 },
-      { width: 12 },
-    ],
-  }).toFile(salesFileName(day));
+export function exportSalesToExcel(sales: readonly Sale[], day: DateText, timeZone: string): Promise<void> {
+  return saveWorkbook(
+    {
+      sheet: SALES_SHEET_NAME,
+      rows: salesSheet(sales, timeZone),
+      columns: [
+        { width: 8 },
+        { width: 22 },
+        { width: 30 },
+        { width: 14 },
+        { width: 12 },
+        { width: 10 },
+        { width: 12 },
+      ],
+    },
+    salesFileName(day),
+  );
 }

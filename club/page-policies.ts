@@ -10,6 +10,9 @@ import { tileSources, type ClubSettings } from './settings.ts';
 /** The origin of Twitch's embedded player, which the live-stream screen frames. */
 export const TWITCH_PLAYER_ORIGIN = 'https://player.twitch.tv';
 
+/** A page that writes workbooks: their worker is a script of the site's own. */
+const WORKBOOK_WORKER = { 'worker-src': ["'self'"] } as const;
+
 export const pagePolicies: PagePolicies<ClubSettings> = {
   // The player, when a channel is set (the screen falls back to the Twitch link).
   '/grimholt-tv': (s) => (s.streamingChannel || s.twitch ? { 'frame-src': [TWITCH_PLAYER_ORIGIN] } : {}),
@@ -17,4 +20,8 @@ export const pagePolicies: PagePolicies<ClubSettings> = {
   '/tracking': (s) => ({ 'img-src': tileSources(s.mapTileUrl) }),
   // The round timer's service worker, from the site itself, so that it works offline.
   '/timer': () => ({ 'worker-src': ["'self'"] }),
+  // The screens that export a workbook write it in a worker from the site itself.
+  '/payments': () => WORKBOOK_WORKER,
+  '/club-journal': () => WORKBOOK_WORKER,
+  '/point-of-sale': () => WORKBOOK_WORKER,
 };

@@ -11,7 +11,7 @@ import {
   type Member,
   type MembershipType,
 } from '../model/records.ts';
-import { formatMoney } from '../model/values.ts';
+import { formatDateText, formatMoney, type DateText } from '../model/values.ts';
 
 export const SPONSORED = 'sponsored';
 export const PAYMENT_DISABLED_HINT = 'Payments disabled for sponsored members';
@@ -79,6 +79,9 @@ export interface MemberRow {
   guardian: boolean;
   startDate: string;
   nextPaymentDue: string;
+  /** The local days the two dates show ("YYYY-MM-DD"), empty where the table shows N/A: the export's dates. */
+  startDay: DateText;
+  nextPaymentDueDay: DateText;
   openingBalance: number;
   totalPaymentsDue: number;
   totalPaymentsMade: number;
@@ -98,6 +101,9 @@ export const tableMoney = (amount: number): string => formatMoney(amount, { spac
 export function localDate(date: Date | undefined, absent = 'N/A'): string {
   return date && !Number.isNaN(date.getTime()) ? date.toLocaleDateString() : absent;
 }
+
+/** The local calendar day of a date as "YYYY-MM-DD", empty when there is none. */
+export const localDay = (date: Date | undefined): DateText => (date ? formatDateText(date) : '');
 
 /** Registered no earlier than the same time of day 20 calendar days ago. */
 export function isNewRegistration(member: Member, now: Date): boolean {
@@ -152,6 +158,7 @@ function baseRow(member: Member, id: string, now: Date) {
     mobile: mobileOf(member),
     guardian: needsGuardian(member, now),
     startDate: localDate(member.createdAt),
+    startDay: localDay(member.createdAt),
     sponsored: member.status === SPONSORED,
     email: member.email ?? '',
   };
@@ -162,6 +169,7 @@ export function loadRow(member: Member, id: string, computed: MemberFinancials, 
   return {
     ...baseRow(member, id, now),
     nextPaymentDue: localDate(computed.nextMonthsPaymentDueDate),
+    nextPaymentDueDay: localDay(computed.nextMonthsPaymentDueDate),
     openingBalance: computed.openingBalance,
     totalPaymentsDue: computed.totalPaymentsDue,
     totalPaymentsMade: computed.totalPaymentsMade,
@@ -191,6 +199,7 @@ export function refreshRow(
   return {
     ...baseRow(member, id, now),
     nextPaymentDue: localDate(member.nextPaymentDue),
+    nextPaymentDueDay: localDay(member.nextPaymentDue),
     openingBalance: record.openingBalance ?? 0,
     totalPaymentsDue: fee * getMonthsBetween(start, now),
     totalPaymentsMade: payments.reduce((sum, p) => sum + (p.amount ?? 0), 0),

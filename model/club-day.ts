@@ -60,14 +60,22 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
  * @example calendarDayIn(new Date('2027-03-14T22:30:00Z'), 'Africa/Johannesburg') // '2027-03-15'
  */
 export function calendarDayIn(instant: Date, timeZone: string): DateText {
-  const wall = new Date(wallClock(instant.getTime(), timeZone));
+  const wall = wallClockIn(instant, timeZone);
   if (Number.isNaN(wall.getTime())) return '';
   return `${pad(wall.getUTCFullYear(), 4)}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}`;
 }
 
+/**
+ * The date and time `instant` reads on the clocks of `timeZone`, as a Date whose UTC fields hold that
+ * reading (as a workbook takes a local date and time); an invalid Date for an invalid one.
+ */
+export function wallClockIn(instant: Date, timeZone: string): Date {
+  return new Date(wallClock(instant.getTime(), timeZone));
+}
+
 /** The wall-clock time of `instant` in `timeZone` as "HH:MM" (24 hours); empty for an invalid date. */
 export function clockTimeIn(instant: Date, timeZone: string): string {
-  const wall = new Date(wallClock(instant.getTime(), timeZone));
+  const wall = wallClockIn(instant, timeZone);
   if (Number.isNaN(wall.getTime())) return '';
   return `${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}`;
 }

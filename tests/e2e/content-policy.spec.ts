@@ -101,6 +101,9 @@ test('a screen gets the strict policy and only its own additions', async ({ serv
   expect((await policy('/tracking.html?from=home'))['img-src']).toBe(
     "'self' data: https://tile.openstreetmap.org",
   );
-  expect((await policy('/timer/'))['worker-src']).toBe("'self'");
-  expect((await policy('/payments'))['worker-src']).toBe("'none'");
+  // Workers of the site's own: the timer's offline worker and the workbook writer of the exporting screens.
+  for (const page of ['/timer/', '/payments', '/club-journal', '/point-of-sale'])
+    expect((await policy(page))['worker-src'], page).toBe("'self'");
+  for (const page of ['/BalanceSheet', '/members-dashboard'])
+    expect((await policy(page))['worker-src'], page).toBe("'none'");
 });
