@@ -567,6 +567,8 @@ test('a payment save whose batch fails writes nothing', async ({ console: page, 
   const before = (await site.get(`financial_records/${id}`))!;
 
   await row(page, id).getByRole('button', { name: 'Payment' }).click();
+  // The form is ready once it has read the member, cleared the amount and focused it.
+  await expect(page.getByLabel('Amount (R)')).toBeFocused();
   await page.getByLabel('Amount (R)').fill('120.50');
   await page.getByLabel('Payment Method').selectOption('eft');
   // The commit's request fails as a whole; reads pass.
