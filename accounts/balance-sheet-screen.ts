@@ -36,7 +36,7 @@ import {
   type BalanceForm,
 } from './balance-sheet.ts';
 import { drawBalanceSheet } from './balance-sheet-view.ts';
-import { applyWrite } from './library-store.ts';
+import { applyWrite } from '../shell/plan-runner.ts';
 import { fillSelect } from './select-options.ts';
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;

@@ -13,7 +13,7 @@ import {
 } from '../model/accounts.ts';
 import { calendarDayIn } from '../model/club-day.ts';
 import { firstLimitProblem, type LimitedField } from '../model/field-limits.ts';
-import { docPath, type PlannedWrite } from './write-plan.ts';
+import { docPath, type PlannedWrite } from '../model/write-plan.ts';
 
 export const BALANCE_MESSAGES = {
   saveFailed: 'Error saving entry: ',

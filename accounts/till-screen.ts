@@ -11,7 +11,7 @@ import { COLLECTIONS } from '../model/records.ts';
 import type { DateText } from '../model/values.ts';
 import { busy } from '../shell/busy-button.ts';
 import type { PdfFonts } from '../shell/pdf-font.ts';
-import { commitPlan, freshId } from './library-store.ts';
+import { commitPlan, freshId } from '../shell/plan-runner.ts';
 import {
   POS_MESSAGES as MESSAGES,
   addToCart as added,
@@ -161,7 +161,7 @@ export function pointOfSale(env: TillEnv) {
       const outcome = await sellCart(
         cart,
         ids,
-        (writes) => commitPlan(b, db, writes, 'refuse'),
+        (plan) => commitPlan(b, db, plan, 'refuse'),
         env.now,
         log,
       );
