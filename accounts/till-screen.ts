@@ -158,13 +158,7 @@ export function pointOfSale(env: TillEnv) {
     try {
       // For the benchmark: the sale's commit, from its first read to the store's answer.
       performance.mark('till-sale-start');
-      const outcome = await sellCart(
-        cart,
-        ids,
-        (plan) => commitPlan(b, db, plan, 'refuse'),
-        env.now,
-        log,
-      );
+      const outcome = await sellCart(cart, ids, (plan) => commitPlan(b, db, plan, 'refuse'), env.now, log);
       performance.mark('till-sale-end');
       restore();
       els.clearButton.disabled = false;
