@@ -20,6 +20,7 @@ import {
   type StoredDoc,
 } from '../model/accounts.ts';
 import { clubTimeZone } from '../model/club-day.ts';
+import { PlanRefused } from '../model/write-plan.ts';
 import { downloadFile } from '../shell/download.ts';
 import { CSV_FILE_NAME, CSV_TYPE, exportToCsv as csvText } from './balance-csv.ts';
 import {
@@ -36,7 +37,7 @@ import {
   type BalanceForm,
 } from './balance-sheet.ts';
 import { drawBalanceSheet } from './balance-sheet-view.ts';
-import { applyWrite } from './library-store.ts';
+import { applyWrite } from '../shell/plan-runner.ts';
 import { fillSelect } from './select-options.ts';
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -128,8 +129,8 @@ function balanceSheet(db: Store, registrationNumber: string | undefined, today: 
       today(),
     );
     if (!write) return;
-    if ('refused' in write) {
-      window.alert(write.refused);
+    if (write instanceof PlanRefused) {
+      window.alert(write.message);
       return;
     }
     try {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readBalanceSheetEntry } from '../model/accounts.ts';
+import { PlanRefused } from '../model/write-plan.ts';
 import { exportToCsv } from './balance-csv.ts';
 import {
   catLabel,
@@ -161,8 +162,10 @@ describe('saving, editing and clearing', () => {
       { asOfDate: '2026-04-02' },
       'As of Date must be a date from 2015-04-01 to 2026-04-01.',
     ],
-  ])('refuses %s with its limit', (_, change, refused) => {
-    expect(onSaveEntry({ ...form, ...change }, now, 'n1', TODAY)).toEqual({ refused });
+  ])('refuses %s with its limit', (_, change, message) => {
+    const refused = onSaveEntry({ ...form, ...change }, now, 'n1', TODAY);
+    expect(refused).toBeInstanceOf(PlanRefused);
+    expect((refused as PlanRefused).message).toBe(message);
   });
 
   it('takes a line on the limits', () => {

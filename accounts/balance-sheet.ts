@@ -13,7 +13,7 @@ import {
 } from '../model/accounts.ts';
 import { calendarDayIn } from '../model/club-day.ts';
 import { firstLimitProblem, type LimitedField } from '../model/field-limits.ts';
-import { docPath, type PlannedWrite } from './write-plan.ts';
+import { docPath, PlanRefused, type PlannedWrite } from '../model/write-plan.ts';
 
 export const BALANCE_MESSAGES = {
   saveFailed: 'Error saving entry: ',
@@ -114,23 +114,23 @@ export const BALANCE_LIMITS = [
 ] as const satisfies readonly LimitedField<keyof BalanceForm>[];
 
 /**
- * The save's write; null when the form is incomplete (nothing is said: the form's own checks speak); the
- * message when a value is beyond the club's limits on `today`. A new line goes to `newId`; an edited one
- * is merged into its document so that `createdAt` stays.
+ * The save's write; null when the form is incomplete (nothing is said: the form's own checks speak); a
+ * refusal with the message when a value is beyond the club's limits on `today`. A new line goes to `newId`;
+ * an edited one is merged into its document so that `createdAt` stays.
  */
 export function onSaveEntry(
   form: BalanceForm,
   now: Date,
   newId: string,
   today: DateText,
-): PlannedWrite | { refused: string } | null {
+): PlannedWrite | PlanRefused | null {
   const entryId = form.entryId.trim();
   const name = form.name.trim();
   const amount = parseAmount(form.amount);
   if (!readDateText(form.asOfDate) || !form.section || !form.category || !name) return null;
   if (!Number.isFinite(amount) || amount < 0) return null;
   const problem = firstLimitProblem(BALANCE_LIMITS, { ...form, name }, today);
-  if (problem) return { refused: problem };
+  if (problem) return new PlanRefused(problem);
   const line: Omit<AllFields<BalanceSheetEntry>, 'createdAt'> = {
     period: form.asOfDate,
     section: form.section as BalanceSection,

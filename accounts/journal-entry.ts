@@ -9,7 +9,7 @@ import { ACCOUNTS_COLLECTIONS, JOURNAL_ACCOUNTS, type JournalEntry } from '../mo
 import { calendarDayIn } from '../model/club-day.ts';
 import { compactDay } from '../model/calendar.ts';
 import { linePair, type JournalLine } from './journal-lines.ts';
-import { docPath, type PlannedWrite } from './write-plan.ts';
+import { docPath, type PlannedWrite } from '../model/write-plan.ts';
 
 export const JOURNAL_ENTRY_MESSAGES = {
   sameAccounts: 'Debit and credit accounts cannot be the same',

@@ -7,7 +7,7 @@ import { COLLECTIONS, memberName, readMember, readPayment, type Member } from '.
 import { calendarDayIn } from '../model/club-day.ts';
 import { readClubJournalSale, readDecimal, readJournalEntry, type StoredDoc } from '../model/accounts.ts';
 import { formatUtcDateText, type DateText } from '../model/values.ts';
-import { docPath } from './write-plan.ts';
+import { docPath } from '../model/write-plan.ts';
 
 export const PAYMENT_ACCOUNTS = { debit: 'Cash/Bank', credit: 'Sales / Income' } as const;
 export const SALE_ACCOUNTS = { debit: 'Sales', credit: 'Cash/Bank' } as const;

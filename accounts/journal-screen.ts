@@ -29,7 +29,8 @@ import {
   type JournalTable,
 } from './journal-table.ts';
 import type { JournalView } from './journal-view.ts';
-import { applyWrite, libraryStore } from './library-store.ts';
+import { applyWrite } from '../shell/plan-runner.ts';
+import { libraryStore } from './library-store.ts';
 import {
   SYNC_MESSAGES,
   syncPaymentsWithMembershipFees,

@@ -20,7 +20,7 @@ import {
   type SaleIds,
   type StockItem,
 } from './sale.ts';
-import { PlanRefused, runPlan } from './write-plan.ts';
+import { PlanRefused, runPlan } from '../model/write-plan.ts';
 
 const quiet = () => {};
 const ITEMS = loadStockItems(
@@ -274,7 +274,11 @@ describe('executing the payment', () => {
   const at = new Date('2025-06-10T09:30:00Z');
 
   it.each<[string, () => Promise<unknown>, { ok: false; reload: boolean }]>([
-    ['the stock is not there', () => Promise.reject(new PlanRefused([])), { ok: false, reload: true }],
+    [
+      'the stock is not there',
+      () => Promise.reject(new PlanRefused('Unmet precondition on stockSale/g')),
+      { ok: false, reload: true },
+    ],
     [
       'the item kept changing',
       () => Promise.reject(Object.assign(new Error('x'), { code: 'aborted' })),

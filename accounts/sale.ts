@@ -16,7 +16,7 @@ import {
 import { COLLECTIONS, type Payment, type SoldItem } from '../model/records.ts';
 import { FIELD_LIMITS, numberLimitMessage, numberProblem } from '../model/field-limits.ts';
 import { formatMoney, type AllFields } from '../model/values.ts';
-import { docPath, PlanRefused, type PlannedWrite } from './write-plan.ts';
+import { docPath, PlanRefused, type PlannedWrite, type WritePlan } from '../model/write-plan.ts';
 
 export const POS_MESSAGES = {
   outOfStock: 'This item is out of stock',
@@ -251,7 +251,7 @@ export type SaleOutcome =
 export async function sellCart(
   cart: readonly CartLine[],
   ids: SaleIds,
-  commit: (writes: PlannedWrite[]) => Promise<unknown>,
+  commit: (plan: WritePlan) => Promise<unknown>,
   now: () => Date,
   log: Pick<Console, 'error'> = console,
 ): Promise<SaleOutcome> {

@@ -6,7 +6,7 @@
 import type { Accounts, Bastion, DocData, Store } from '../backend/client/types.ts';
 import { ACCOUNTS_COLLECTIONS } from '../model/accounts.ts';
 import { busy } from '../shell/busy-button.ts';
-import { applyWrite, freshId } from './library-store.ts';
+import { applyWrite, freshId } from '../shell/plan-runner.ts';
 import {
   STOCK_MESSAGES as MESSAGES,
   deleteStockItem as deletion,

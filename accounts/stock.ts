@@ -14,7 +14,7 @@ import {
   type StockItem,
   type StoredDoc,
 } from '../model/accounts.ts';
-import { docPath, type PlannedWrite } from './write-plan.ts';
+import { docPath, type PlannedWrite } from '../model/write-plan.ts';
 
 export const STOCK_MESSAGES = {
   badPrice: 'Please enter a valid price greater than 0',

@@ -14,7 +14,7 @@ import { chunk } from '../finance/payment-writes.ts';
 import { ACCOUNTS_COLLECTIONS, readDecimal, readMembershipFee, type StoredDoc } from '../model/accounts.ts';
 import { isMap } from '../model/values.ts';
 import { readMembers, type MemberRead } from './journal-lines.ts';
-import { docPath, runPlan, type PlanTransaction, type PlannedWrite } from './write-plan.ts';
+import { docPath, runPlan, type PlanTransaction, type PlannedWrite } from '../model/write-plan.ts';
 
 export const SYNC_MESSAGES = {
   working: 'Syncing...',

@@ -11,7 +11,7 @@ import { COLLECTIONS } from '../model/records.ts';
 import type { DateText } from '../model/values.ts';
 import { busy } from '../shell/busy-button.ts';
 import type { PdfFonts } from '../shell/pdf-font.ts';
-import { commitPlan, freshId } from './library-store.ts';
+import { commitPlan, freshId } from '../shell/plan-runner.ts';
 import {
   POS_MESSAGES as MESSAGES,
   addToCart as added,
@@ -158,13 +158,7 @@ export function pointOfSale(env: TillEnv) {
     try {
       // For the benchmark: the sale's commit, from its first read to the store's answer.
       performance.mark('till-sale-start');
-      const outcome = await sellCart(
-        cart,
-        ids,
-        (writes) => commitPlan(b, db, writes, 'refuse'),
-        env.now,
-        log,
-      );
+      const outcome = await sellCart(cart, ids, (plan) => commitPlan(b, db, plan, 'refuse'), env.now, log);
       performance.mark('till-sale-end');
       restore();
       els.clearButton.disabled = false;

@@ -9,7 +9,7 @@
  */
 import { chromium, type Page } from '@playwright/test';
 import { saleWrites, type CartLine } from '../accounts/sale.ts';
-import type { PlannedWrite } from '../accounts/write-plan.ts';
+import type { PlannedWrite } from '../model/write-plan.ts';
 import { systemClock } from '../backend/clock.ts';
 import type { OpAnswer, StoreOp } from '../backend/protocol/ops.ts';
 import { Timestamp, encodeValue } from '../backend/protocol/values.ts';

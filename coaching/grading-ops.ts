@@ -3,19 +3,21 @@
  * suggestion, and the save as one transaction on the member as read.
  */
 import type Modal from 'bootstrap/js/dist/modal';
-import type { Account, Bastion, DocData, Store, WriteData } from '../backend/client/types.ts';
+import type { Account, Bastion, DocData, Store } from '../backend/client/types.ts';
 import { GRADING_HISTORY } from '../model/coaching.ts';
 import { COLLECTIONS, readMember } from '../model/records.ts';
 import { formatDateText } from '../model/values.ts';
+import { docPath, PlanRefused, runPlan } from '../model/write-plan.ts';
 import { busy } from '../shell/busy-button.ts';
+import { freshId, planTransactionOf } from '../shell/plan-runner.ts';
 import { fightsPath } from './fights.ts';
 import {
   GRADING_TEXTS,
   checkGradingForm,
   dialogChoice,
   getSuggestedBelt,
-  gradingPlan,
   gradingRows,
+  planGrading,
   type GradingForm,
   type Suggestion,
 } from './grading.ts';
@@ -158,9 +160,6 @@ export async function startGrading(
   }
 }
 
-/** A plan the core refused, with the message to show. */
-class RefusedGrading extends Error {}
-
 /** `saveGrading`: the member's belt and the history entry in one transaction on the member as read. */
 export async function saveGrading(env: GradingEnv): Promise<void> {
   const memberId = state.memberId;
@@ -183,28 +182,28 @@ export async function saveGrading(env: GradingEnv): Promise<void> {
     const offered = state.offered;
     // Without an offered suggestion the save cannot be automatic, so the fights need no second look.
     const atSave: Suggestion = offered.made ? await suggestionFor(env, memberId) : { made: false };
-    const member = bastion.doc(db, COLLECTIONS.members, memberId);
-    const history = bastion.collection(db, GRADING_HISTORY);
+    const historyId = freshId(bastion, db, GRADING_HISTORY);
     await bastion.transaction(db, async (tx) => {
-      const plan = gradingPlan({
+      const planTx = planTransactionOf(bastion, db, tx);
+      const plan = planGrading({
         form,
-        storedMember: (await tx.get(member)).data(),
+        storedMember: await planTx.get(docPath(COLLECTIONS.members, memberId)),
+        historyId,
         gradedBy: env.user.email,
         offered,
         atSave,
         serverTime: bastion.serverTime(),
         today,
       });
-      if (!plan.ok) throw new RefusedGrading(plan.message);
-      tx.update(member, plan.commit.member.data);
-      tx.set(bastion.doc(history), plan.commit.history.data as WriteData<DocData>);
+      if (plan instanceof PlanRefused) throw plan;
+      await runPlan(planTx, plan, 'refuse');
     });
     env.modal.hide();
     void loadMembers(env);
     showSuccess(env, GRADING_TEXTS.saved);
   } catch (e) {
     env.log.error('Saving the grading failed:', messageOf(e));
-    showError(env, e instanceof RefusedGrading ? e.message : GRADING_TEXTS.saveFailed);
+    showError(env, e instanceof PlanRefused ? e.message : GRADING_TEXTS.saveFailed);
   } finally {
     restore();
   }

@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../backend/protocol/values.ts';
 import { readMember } from '../model/records.ts';
+import { PlanRefused } from '../model/write-plan.ts';
 import {
   GRADING_TEXTS,
   beltFromFights,
   defaultGradingDate,
   dialogChoice,
   getSuggestedBelt,
-  gradingPlan,
   gradingRows,
+  planGrading,
   rowMatches,
   type Suggestion,
 } from './grading.ts';
@@ -109,10 +110,11 @@ describe('saving a grading', () => {
   const form = { memberId: 'm1', newBelt: 'White (Default)', gradingDate: '2026-03-15', notes: '' };
   const none: Suggestion = { made: false };
   const white: Suggestion = { made: true, belt: 'White (Default)' };
-  const plan = (over: Partial<Parameters<typeof gradingPlan>[0]>) =>
-    gradingPlan({
+  const plan = (over: Partial<Parameters<typeof planGrading>[0]>) =>
+    planGrading({
       form,
       storedMember: { firstName: 'Thandi', lastName: 'Nkosi', belt: 'Brown' },
+      historyId: 'h1',
       gradedBy: 'coach@grimholt.example',
       offered: white,
       atSave: white,
@@ -121,16 +123,13 @@ describe('saving a grading', () => {
       ...over,
     });
 
-  it('writes the member and the history entry as one commit on the member as read', () => {
-    const result = plan({});
-    expect(result.ok).toBe(true);
-    if (!result.ok) return;
+  it('writes the member and the history entry as one plan on the member as read', () => {
     const day = new Date(Date.UTC(2026, 2, 15));
-    expect(result.commit).toEqual({
-      precondition: { path: 'members/m1' },
-      member: { path: 'members/m1', data: { belt: 'White (Default)', lastGrading: day } },
-      history: {
-        collection: 'gradingHistory',
+    expect(plan({})).toEqual([
+      { op: 'update', path: 'members/m1', data: { belt: 'White (Default)', lastGrading: day } },
+      {
+        op: 'create',
+        path: 'gradingHistory/h1',
         data: {
           memberId: 'm1',
           memberName: 'Thandi Nkosi',
@@ -143,7 +142,7 @@ describe('saving a grading', () => {
           automaticPromotion: true,
         },
       },
-    });
+    ]);
   });
 
   it.each([
@@ -160,7 +159,8 @@ describe('saving a grading', () => {
     ['no belt before', { storedMember: { firstName: 'Ada' } }, 'No Belt', true],
   ])('%s: old belt %s, automatic %s', (_, over, oldBelt, automatic) => {
     const result = plan(over as never);
-    expect(result.ok && result.commit.history.data).toMatchObject({ oldBelt, automaticPromotion: automatic });
+    if (result instanceof PlanRefused) throw result;
+    expect(result[1]).toMatchObject({ data: { oldBelt, automaticPromotion: automatic } });
   });
 
   it.each([
@@ -184,7 +184,9 @@ describe('saving a grading', () => {
       'Notes must be at most 2,000 characters.',
     ],
   ])('refuses %s', (_, over, message) => {
-    expect(plan(over as never)).toEqual({ ok: false, message });
+    const result = plan(over as never);
+    expect(result).toBeInstanceOf(PlanRefused);
+    expect((result as PlanRefused).message).toBe(message);
   });
 });
 

@@ -6,7 +6,8 @@ import { clubDateText } from '../model/club-day.ts';
 import { GRADING_HISTORY, NO_BELT } from '../model/coaching.ts';
 import { COLLECTIONS, fullName, readMember, type Member } from '../model/records.ts';
 import { firstLimitProblem, type LimitedField } from '../model/field-limits.ts';
-import { readUtcDateText, type DateText, type WriteFields } from '../model/values.ts';
+import { readUtcDateText, type DateText } from '../model/values.ts';
+import { docPath, PlanRefused, type WritePlan } from '../model/write-plan.ts';
 import { DEFAULT_BELT, isLadderBelt } from './belts.ts';
 
 export const GRADING_TEXTS = {
@@ -122,16 +123,6 @@ export interface GradingForm {
   notes: string;
 }
 
-export interface GradingCommit<ServerTime> {
-  /** The member as read in the commit: the commit must find it unchanged. */
-  precondition: { path: string };
-  member: { path: string; data: { belt: string; lastGrading: Date } };
-  history: { collection: typeof GRADING_HISTORY; data: WriteFields<ServerTime> };
-}
-
-export type GradingPlan<ServerTime> =
-  { ok: true; commit: GradingCommit<ServerTime> } | { ok: false; message: string };
-
 /** The dialog's typed fields with the club's limits. */
 export const GRADING_LIMITS = [
   { name: 'gradingDate', label: 'Grading Date', kind: 'gradingDate' },
@@ -148,50 +139,52 @@ export function checkGradingForm(
 }
 
 /**
- * `saveGrading`'s one write from the member as read in the commit: the member's belt and last grading
- * (midnight UTC of the chosen day) and the history entry, to be committed together with the member's read
- * version as precondition.
+ * `saveGrading`'s plan from the member as read in the commit: the member's belt and last grading
+ * (midnight UTC of the chosen day), then the history entry, committed together in the transaction that
+ * read the member (so with its read version); refused with the message to show.
  */
-export function gradingPlan<ServerTime>(input: {
+export function planGrading<ServerTime>(input: {
   form: GradingForm;
-  /** The member document's data as read, undefined when there is none. */
+  /** The member document's data as read, null or undefined when there is none. */
   storedMember: unknown;
+  /** The new history entry's id. */
+  historyId: string;
   gradedBy: string;
   offered: Suggestion;
   atSave: Suggestion;
   serverTime: ServerTime;
   /** The day the date limits count from. */
   today: DateText;
-}): GradingPlan<ServerTime> {
+}): WritePlan | PlanRefused {
   const { form } = input;
   const problem = checkGradingForm(form, input.today);
-  if (problem) return { ok: false, message: problem };
+  if (problem) return new PlanRefused(problem);
   const member = readMember(input.storedMember, form.memberId);
-  if (!member) return { ok: false, message: GRADING_TEXTS.saveFailed };
+  if (!member) return new PlanRefused(GRADING_TEXTS.saveFailed);
   const gradingDay = readUtcDateText(form.gradingDate)!;
   const oldBelt = member.belt || NO_BELT;
-  const path = `${COLLECTIONS.members}/${form.memberId}`;
-  return {
-    ok: true,
-    commit: {
-      precondition: { path },
-      member: { path, data: { belt: form.newBelt, lastGrading: gradingDay } },
-      history: {
-        collection: GRADING_HISTORY,
-        data: {
-          memberId: form.memberId,
-          memberName: fullName(member),
-          oldBelt,
-          newBelt: form.newBelt,
-          gradingDate: gradingDay,
-          notes: form.notes,
-          gradedBy: input.gradedBy,
-          timestamp: input.serverTime,
-          automaticPromotion: isAutomaticPromotion(oldBelt, form.newBelt, input.offered, input.atSave),
-        },
+  return [
+    {
+      op: 'update',
+      path: docPath(COLLECTIONS.members, form.memberId),
+      data: { belt: form.newBelt, lastGrading: gradingDay },
+    },
+    {
+      op: 'create',
+      path: docPath(GRADING_HISTORY, input.historyId),
+      data: {
+        memberId: form.memberId,
+        memberName: fullName(member),
+        oldBelt,
+        newBelt: form.newBelt,
+        gradingDate: gradingDay,
+        notes: form.notes,
+        gradedBy: input.gradedBy,
+        timestamp: input.serverTime,
+        automaticPromotion: isAutomaticPromotion(oldBelt, form.newBelt, input.offered, input.atSave),
       },
     },
-  };
+  ];
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -38,7 +38,7 @@ import { busy } from '../shell/busy-button.ts';
 import { showSummary } from './console-view.ts';
 import type { MembersTable } from './console-table.ts';
 import { calculateMemberFinancials, type MemberFinancials } from '../model/financial-utils.ts';
-import { commitGuarded, type MemberPlan } from './guarded-commits.ts';
+import { commitGuarded, type GuardedPlan } from './guarded-commits.ts';
 import { computedRecordFields, unchangedRecord } from './payment-writes.ts';
 import { recalculateMemberAmounts } from './payment-recalculate.ts';
 
@@ -78,7 +78,7 @@ interface Loaded {
   payments: ListedDoc<DocData>[];
 }
 
-interface Planned extends MemberPlan {
+interface Planned extends GuardedPlan {
   loaded: Loaded;
   computed: MemberFinancials;
 }

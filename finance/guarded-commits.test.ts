@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Batch, DocSnapshot } from '../backend/client/types.ts';
-import { commitGuarded, type MemberPlan } from './guarded-commits.ts';
+import { commitGuarded, type GuardedPlan } from './guarded-commits.ts';
 
 /** A store of versions behind a batch that checks its preconditions as the server does. */
 function fakeStore(versions: Map<string, number>) {
@@ -33,7 +33,7 @@ function fakeStore(versions: Map<string, number>) {
 const snap = (path: string, version: number) =>
   ({ ref: { path }, version }) as unknown as DocSnapshot<unknown>;
 
-function plan(id: string, versions: Map<string, number>, writes = 1): MemberPlan & { seen: number } {
+function plan(id: string, versions: Map<string, number>, writes = 1): GuardedPlan & { seen: number } {
   const path = `members/${id}`;
   return {
     id,

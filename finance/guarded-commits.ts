@@ -6,7 +6,11 @@
  */
 import type { Batch, DocSnapshot } from '../backend/client/types.ts';
 
-export interface MemberPlan {
+/**
+ * One member's write plan for a batch: the writes and the snapshots they were worked out from, which stand
+ * in for the preconditions (a batch has no reads of its own to commit with).
+ */
+export interface GuardedPlan {
   id: string;
   /** The snapshots the writes rest on: the batch commits only while none of them has changed. */
   basis: readonly DocSnapshot<unknown>[];
@@ -14,7 +18,7 @@ export interface MemberPlan {
   writes: readonly ((batch: Batch) => void)[];
 }
 
-export interface GuardedCommitOptions<P extends MemberPlan> {
+export interface GuardedCommitOptions<P extends GuardedPlan> {
   batch(): Batch;
   /** Reads and computes these members afresh; a member that no longer exists is left out. */
   redo(ids: string[]): Promise<P[]>;
@@ -34,7 +38,7 @@ function changedPaths(e: unknown): Set<string> | null {
 }
 
 /** Groups of plans whose writes fit one batch, in their order. */
-function groups<P extends MemberPlan>(plans: readonly P[], maxWrites: number): P[][] {
+function groups<P extends GuardedPlan>(plans: readonly P[], maxWrites: number): P[][] {
   const out: P[][] = [];
   let group: P[] = [];
   let count = 0;
@@ -56,7 +60,7 @@ function groups<P extends MemberPlan>(plans: readonly P[], maxWrites: number): P
  * place of the first, vanished members left out). Fails with the store's error when a batch still
  * conflicts after its last attempt, or fails otherwise.
  */
-export async function commitGuarded<P extends MemberPlan>(
+export async function commitGuarded<P extends GuardedPlan>(
   plans: readonly P[],
   options: GuardedCommitOptions<P>,
 ): Promise<Map<string, P>> {

@@ -6,6 +6,7 @@
 import Modal from 'bootstrap/js/dist/modal';
 import { COLLECTIONS, readMember, readPayment, type Payment } from '../model/records.ts';
 import { formatMoney, formatUtcDateText, parseAmount } from '../model/values.ts';
+import { PlanRefused } from '../model/write-plan.ts';
 import { h } from '../shell/site-chrome.ts';
 import { loadMembers, updateMemberRow } from './console-load.ts';
 import {
@@ -123,7 +124,7 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
 
   const restore = busy(byId<HTMLButtonElement>(env, 'btn-save-payment'), 'Processing...');
   try {
-    let saved: { name: string } | { refused: string };
+    let saved: string | PlanRefused;
     try {
       saved = await savePayment(env, entry);
     } catch (e) {
@@ -131,11 +132,11 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
       env.notify(SAVE_MESSAGES.failed, 'error');
       return;
     }
-    if ('refused' in saved) {
-      env.notify(saved.refused, 'error');
+    if (saved instanceof PlanRefused) {
+      env.notify(saved.message, 'error');
       return;
     }
-    env.notify(`Payment of ${formatMoney(entry.amount)} recorded successfully for ${saved.name}`, 'success');
+    env.notify(`Payment of ${formatMoney(entry.amount)} recorded successfully for ${saved}`, 'success');
     byId<HTMLFormElement>(env, 'payment-form').reset();
     await updateMemberRow(env, form.memberId);
     await loadMembers(env);
@@ -151,11 +152,9 @@ const SAVE_ATTEMPTS = 8;
  * The save's transaction: the member, its record and its type are read first and the payments after
  * them, and the record, the payment and the member are written only if none of the three changed
  * meanwhile (a payment saved elsewhere changes the member and the record); otherwise it runs again.
+ * Resolves to the member's name, or refused (nothing written) for a member sponsored meanwhile.
  */
-async function savePayment(
-  env: ConsoleEnv,
-  entry: PaymentEntry,
-): Promise<{ name: string } | { refused: string }> {
+async function savePayment(env: ConsoleEnv, entry: PaymentEntry): Promise<string | PlanRefused> {
   const b = env.bastion;
   const { memberId } = entry;
   return b.transaction(
@@ -168,7 +167,7 @@ async function savePayment(
       const member = readMember(memberSnap.data(), memberId);
       if (!member) throw new Error(`Member ${memberId} not found. Payment processing aborted.`);
       // Sponsored at another desk since the form's check.
-      if (member.status === 'sponsored') return { refused: SAVE_MESSAGES.sponsored };
+      if (member.status === 'sponsored') return new PlanRefused(SAVE_MESSAGES.sponsored);
       const fee = await monthlyFeeOf(env, member.membershipTypeId, (ref) => tx.get(ref));
       const { payments } = await memberPayments(env, memberId);
       const computed = calculateMemberFinancials(
@@ -181,7 +180,7 @@ async function savePayment(
       tx.set(recordRef(env, memberId), writes.financialRecord);
       tx.set(b.doc(b.collection(env.db, COLLECTIONS.payments)), writes.payment);
       tx.update(memberRef(env, memberId), writes.memberUpdate);
-      return { name: `${member.firstName ?? ''} ${member.lastName ?? ''}` };
+      return `${member.firstName ?? ''} ${member.lastName ?? ''}`;
     },
     { maxAttempts: SAVE_ATTEMPTS },
   );

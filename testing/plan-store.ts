@@ -1,5 +1,5 @@
 /** The few lines that let a write plan run in a real store's own transactions (testing/store.ts's). */
-import type { PlanTransaction } from '../accounts/write-plan.ts';
+import type { PlanTransaction } from '../model/write-plan.ts';
 import type { Store, TransactionContext } from '../backend/store/types.ts';
 import type { WriteValue } from '../backend/protocol/values.ts';
 

@@ -4,6 +4,8 @@
  */
 import type { Bastion, DocData, Store } from '../backend/client/types.ts';
 import { emptyChecklistRecord, type ChecklistRecord } from '../model/training.ts';
+import { PlanRefused, runPlan } from '../model/write-plan.ts';
+import { planTransactionOf } from '../shell/plan-runner.ts';
 import {
   CHECKLIST_ALERTS,
   documentFromTicks,
@@ -98,13 +100,17 @@ export function checklistStore(
   return {
     path: ref.path,
     read: async () => (await bastion.read(ref)).data(),
-    // In a transaction: committed only if the document is still missing when the write lands.
+    // Lands only while the document is missing; refused, it hands back the fields found (another tab's).
     createFirst: (first) =>
       bastion.transaction(db, async (tx) => {
-        const snap = await tx.get(ref);
-        if (snap.exists()) return snap.data();
-        tx.set(ref, first);
-        return undefined;
+        const plan = [{ op: 'create', path: ref.path, data: first, precondition: { absent: true } }] as const;
+        try {
+          await runPlan(planTransactionOf(bastion, db, tx), plan, 'refuse');
+          return undefined;
+        } catch (e) {
+          if (e instanceof PlanRefused) return e.unmet[0]!.found;
+          throw e;
+        }
       }),
     replace: (record) => bastion.set(ref, record),
   };

@@ -5,7 +5,7 @@
  */
 import { expect, type Page } from '@playwright/test';
 import { ManualClock } from '../../backend/clock.ts';
-import { runPlan } from '../../accounts/write-plan.ts';
+import { runPlan } from '../../model/write-plan.ts';
 import { saleWrites, type CartLine } from '../../accounts/sale.ts';
 import { createAdmin, putDocs, type Data } from '../../testing/accounts.ts';
 import { signIn } from '../../testing/browser.ts';

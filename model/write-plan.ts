@@ -1,13 +1,17 @@
 /**
- * Writes described as plain data, so that what a screen will write can be planned and checked without a
- * store, and one runner that applies a plan inside a store transaction.
+ * Write plans: the writes worked out from what was read, described as plain data so that they can be
+ * planned and checked without a store, one refusal for a plan that must not land, and one runner that
+ * applies a plan inside a store transaction.
  *
  * A precondition is checked on the document as the transaction read it; the transaction commits with the
  * versions it read, so the condition still holds when the writes land (otherwise the store aborts and the
- * transaction runs again on fresh reads). The store itself can only compare versions, which is why
- * "absent" and "at least" are checked here and not sent along.
+ * transaction runs again on fresh reads: the retry is the transaction's own). The store itself can only
+ * compare versions, which is why "absent" and "at least" are checked here and not sent along.
  */
-export type WriteData = { [field: string]: unknown };
+import type { WriteFields } from './values.ts';
+
+/** A planned write's fields: any stored form, the store's own time of writing included. */
+type PlanFields = WriteFields<unknown>;
 
 /** The document must not exist yet. */
 export type Absent = { absent: true };
@@ -15,21 +19,25 @@ export type Absent = { absent: true };
 export type AtLeast = { field: string; atLeast: number };
 export type Precondition = Absent | AtLeast;
 
+/** One write of a plan. */
 export type PlannedWrite =
   /** A whole new document at a chosen id. */
-  | { op: 'create'; path: string; data: WriteData; precondition?: Absent }
+  | { op: 'create'; path: string; data: PlanFields; precondition?: Absent }
   /** Named fields of an existing document. */
-  | { op: 'update'; path: string; data: WriteData; precondition?: AtLeast }
+  | { op: 'update'; path: string; data: PlanFields; precondition?: AtLeast }
   /** The given fields set into the document, the others kept. */
-  | { op: 'merge'; path: string; data: WriteData }
+  | { op: 'merge'; path: string; data: PlanFields }
   | { op: 'delete'; path: string };
+
+/** A write plan: its writes in order, each carrying its precondition; it lands whole or not at all. */
+export type WritePlan = readonly PlannedWrite[];
 
 export const docPath = (collection: string, id: string): string => `${collection}/${id}`;
 
 export function preconditionHolds(precondition: Precondition, stored: unknown): boolean {
   if ('absent' in precondition) return stored === null || stored === undefined;
   if (typeof stored !== 'object' || stored === null) return false;
-  const value = (stored as WriteData)[precondition.field];
+  const value = (stored as PlanFields)[precondition.field];
   return typeof value === 'number' && Number.isFinite(value) && value >= precondition.atLeast;
 }
 
@@ -37,8 +45,8 @@ export function preconditionHolds(precondition: Precondition, stored: unknown): 
 export interface PlanTransaction {
   /** The document's stored fields, or null when it does not exist. */
   get(path: string): Promise<unknown>;
-  set(path: string, data: WriteData, options?: { merge: boolean }): void;
-  update(path: string, data: WriteData): void;
+  set(path: string, data: PlanFields, options?: { merge: boolean }): void;
+  update(path: string, data: PlanFields): void;
   delete(path: string): void;
 }
 
@@ -49,10 +57,17 @@ export interface UnmetPrecondition {
   found: unknown;
 }
 
-/** A plan that must land whole found a precondition unmet; nothing was written. */
+/**
+ * A plan that must not land, and nothing of it was written: a planner returns it with the message to show
+ * (what it read rules the write out), a runner throws it to end its transaction (then `unmet` names the
+ * preconditions that failed).
+ */
 export class PlanRefused extends Error {
-  constructor(readonly unmet: UnmetPrecondition[]) {
-    super(`Unmet precondition on ${unmet.map((u) => u.path).join(', ')}`);
+  constructor(
+    message: string,
+    readonly unmet: readonly UnmetPrecondition[] = [],
+  ) {
+    super(message);
     this.name = 'PlanRefused';
   }
 }
@@ -68,10 +83,10 @@ const preconditionOf = (w: PlannedWrite): Precondition | undefined =>
  */
 export async function runPlan(
   tx: PlanTransaction,
-  writes: readonly PlannedWrite[],
+  plan: WritePlan,
   whenUnmet: 'refuse' | 'skip',
 ): Promise<PlannedWrite[]> {
-  const guarded = writes.filter((w) => preconditionOf(w));
+  const guarded = plan.filter((w) => preconditionOf(w));
   const found = await Promise.all(guarded.map((w) => tx.get(w.path)));
   const unmet: UnmetPrecondition[] = [];
   guarded.forEach((w, i) => {
@@ -79,9 +94,10 @@ export async function runPlan(
     if (!preconditionHolds(precondition, found[i] ?? null))
       unmet.push({ path: w.path, precondition, found: found[i] ?? null });
   });
-  if (unmet.length && whenUnmet === 'refuse') throw new PlanRefused(unmet);
+  if (unmet.length && whenUnmet === 'refuse')
+    throw new PlanRefused(`Unmet precondition on ${unmet.map((u) => u.path).join(', ')}`, unmet);
   const skipped = new Set(unmet.map((u) => u.path));
-  const applied = writes.filter((w) => !(preconditionOf(w) && skipped.has(w.path)));
+  const applied = plan.filter((w) => !(preconditionOf(w) && skipped.has(w.path)));
   for (const w of applied) {
     if (w.op === 'create') tx.set(w.path, w.data);
     else if (w.op === 'merge') tx.set(w.path, w.data, { merge: true });
