@@ -39,8 +39,8 @@ import {
 import { drawBalanceSheet } from './balance-sheet-view.ts';
 import { applyWrite } from '../shell/plan-runner.ts';
 import { fillSelect } from './select-options.ts';
+import { byId } from '../shell/dom.ts';
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 hideLinksToUnbuiltScreens();

@@ -12,8 +12,7 @@ import { PERIOD_BUTTONS, type Period } from './journal-filters.ts';
 import { clubJournal, type ClubJournal, type JournalElements } from './journal-screen.ts';
 import { journalView } from './journal-view.ts';
 import { fillSelect } from './select-options.ts';
-
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+import { byId } from '../shell/dom.ts';
 
 hideLinksToUnbuiltScreens();
 // Asked for at once: the club's days are reckoned in its zone from the first load on.

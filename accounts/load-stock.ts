@@ -14,8 +14,8 @@ import { fillSelect } from './select-options.ts';
 import { STOCK_LIMITS, STOCK_MESSAGES } from './stock.ts';
 import { stockScreen, type StockElements, type StockScreen } from './stock-screen.ts';
 import { categoryButtons, stockView } from './stock-view.ts';
+import { byId } from '../shell/dom.ts';
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const MEMBERS_SIGN_IN = '/members';
 
 hideLinksToUnbuiltScreens();

@@ -12,8 +12,8 @@ import { handles, lib } from '../shell/platform.ts';
 import { categoryButtons } from './stock-view.ts';
 import { pointOfSale, type PointOfSale, type TillElements } from './till-screen.ts';
 import { cartPanel, passwordDialog, tillGrid } from './till-view.ts';
+import { byId } from '../shell/dom.ts';
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const PAYMENTS = '/payments';
 
 // Asked for at once: the receipt and the export reckon in the club's zone.

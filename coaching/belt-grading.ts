@@ -13,8 +13,7 @@ import { BELT_NAMES } from './belts.ts';
 import { GRADING_TEXTS, defaultGradingDate } from './grading.ts';
 import { filterMembers, loadMembers, saveGrading, startGrading, type GradingEnv } from './grading-ops.ts';
 import { showBanner } from '../shell/notices.ts';
-
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+import { byId } from '../shell/dom.ts';
 
 mountSiteChrome({ active: 'admin' });
 

@@ -16,9 +16,9 @@ import {
 } from './events.ts';
 import { eventsScreen, type EventsScreen } from './events-ops.ts';
 import { memberDropdown, showAlert } from './events-view.ts';
+import { byId } from '../shell/dom.ts';
 
 const HOME_PATH = '/index';
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const fieldId = (field: string) => `event${field[0]!.toUpperCase()}${field.slice(1)}`;
 
 installNavigationGuard();

@@ -30,6 +30,7 @@ import {
   type Scoreboard,
 } from './fights.ts';
 import { FIGHT_WEIGHT_CLASSES } from './weight-classes.ts';
+import { byId } from '../shell/dom.ts';
 
 export { getResultBadgeClass };
 
@@ -47,7 +48,6 @@ let session: Session | null = null;
 let fights: Fight[] = [];
 
 const messageOf = (e: unknown) => (e as Error | null)?.message ?? e;
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 /** One row across all seven columns (loading, failure). */
 function wideRow(...content: (Node | string)[]): HTMLTableRowElement {

@@ -23,6 +23,7 @@ import {
 } from './grading.ts';
 import { showBanner } from '../shell/notices.ts';
 import { memberList, messageRow, type MemberList } from './grading-view.ts';
+import { byId } from '../shell/dom.ts';
 
 export interface GradingEnv {
   bastion: Bastion;
@@ -51,19 +52,18 @@ interface GradingState {
 
 const state: GradingState = { list: null, memberId: null, offered: { made: false }, loads: 0, openings: 0 };
 
-const byId = <T extends HTMLElement>(env: GradingEnv, id: string) => env.doc.getElementById(id) as T;
 const messageOf = (e: unknown) => (e as Error)?.message ?? e;
 
 export function showSuccess(env: GradingEnv, message: string): void {
-  showBanner(byId(env, 'alerts'), message, 'success');
+  showBanner(byId('alerts', env.doc), message, 'success');
 }
 
 /** The banner above the search; while the dialog is open, the same message in it, where it is seen. */
 export function showError(env: GradingEnv, message: string): void {
-  showBanner(byId(env, 'alerts'), message, 'error');
-  const dialog = byId(env, 'gradingModal');
+  showBanner(byId('alerts', env.doc), message, 'error');
+  const dialog = byId('gradingModal', env.doc);
   if (dialog.classList.contains('show')) {
-    const box = byId(env, 'dialogAlerts');
+    const box = byId('dialogAlerts', env.doc);
     box.replaceChildren();
     showBanner(box, message, 'error');
   }
@@ -78,8 +78,8 @@ export function filterMembers(searchTerm: string): void {
 export async function loadMembers(env: GradingEnv): Promise<void> {
   const load = ++state.loads;
   const { bastion, db } = env;
-  const body = byId<HTMLTableSectionElement>(env, 'membersList');
-  const spinner = byId(env, 'loadingSpinner');
+  const body = byId<HTMLTableSectionElement>('membersList', env.doc);
+  const spinner = byId('loadingSpinner', env.doc);
   spinner.hidden = false;
   state.list ??= memberList(body);
   state.list.show([], '');
@@ -94,7 +94,7 @@ export async function loadMembers(env: GradingEnv): Promise<void> {
       return;
     }
     // A reload after a save keeps what the search field asks for.
-    state.list.show(gradingRows(members), byId<HTMLInputElement>(env, 'searchMembers').value);
+    state.list.show(gradingRows(members), byId<HTMLInputElement>('searchMembers', env.doc).value);
     performance.mark('grading-drawn');
   } catch (e) {
     if (load !== state.loads) return;
@@ -146,14 +146,14 @@ export async function startGrading(
     if (opening !== state.openings) return;
     const choice = dialogChoice(member, suggestion);
     state.offered = suggestion;
-    byId<HTMLInputElement>(env, 'memberName').value = choice.memberName;
-    byId<HTMLInputElement>(env, 'currentBelt').value = choice.currentBelt;
-    byId<HTMLSelectElement>(env, 'newBelt').value = choice.preselected;
-    const line = byId(env, 'suggestion');
+    byId<HTMLInputElement>('memberName', env.doc).value = choice.memberName;
+    byId<HTMLInputElement>('currentBelt', env.doc).value = choice.currentBelt;
+    byId<HTMLSelectElement>('newBelt', env.doc).value = choice.preselected;
+    const line = byId('suggestion', env.doc);
     line.textContent = choice.notice ?? choice.suggested ?? '';
     line.classList.toggle('text-danger', choice.notice !== undefined);
-    byId<HTMLTextAreaElement>(env, 'gradingNotes').value = '';
-    byId(env, 'dialogAlerts').replaceChildren();
+    byId<HTMLTextAreaElement>('gradingNotes', env.doc).value = '';
+    byId('dialogAlerts', env.doc).replaceChildren();
     env.modal.show();
   } finally {
     restore();
@@ -166,9 +166,9 @@ export async function saveGrading(env: GradingEnv): Promise<void> {
   if (!memberId) return;
   const form: GradingForm = {
     memberId,
-    newBelt: byId<HTMLSelectElement>(env, 'newBelt').value,
-    gradingDate: byId<HTMLInputElement>(env, 'gradingDate').value,
-    notes: byId<HTMLTextAreaElement>(env, 'gradingNotes').value,
+    newBelt: byId<HTMLSelectElement>('newBelt', env.doc).value,
+    gradingDate: byId<HTMLInputElement>('gradingDate', env.doc).value,
+    notes: byId<HTMLTextAreaElement>('gradingNotes', env.doc).value,
   };
   const today = formatDateText(new Date());
   const problem = checkGradingForm(form, today);
@@ -177,7 +177,7 @@ export async function saveGrading(env: GradingEnv): Promise<void> {
     return;
   }
   const { bastion, db } = env;
-  const restore = busy(byId<HTMLButtonElement>(env, 'saveGrading'), 'Saving...');
+  const restore = busy(byId<HTMLButtonElement>('saveGrading', env.doc), 'Saving...');
   try {
     const offered = state.offered;
     // Without an offered suggestion the save cannot be automatic, so the fights need no second look.

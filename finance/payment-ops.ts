@@ -31,15 +31,10 @@ import {
   type PaymentEntry,
   type PaymentForm,
 } from './payment-writes.ts';
+import { byId } from '../shell/dom.ts';
 
 const HISTORY_ID = 'payment-history-modal';
 const HISTORY_BUTTON_ID = 'btn-view-history';
-
-function byId<T extends HTMLElement>(env: ConsoleEnv, id: string): T {
-  const el = env.doc.getElementById(id);
-  if (!el) throw new Error(`#${id} is missing from the page`);
-  return el as T;
-}
 
 /** Prepares the record-payment form for a member (refused for a sponsored one). */
 export async function recordPayment(env: ConsoleEnv, memberId: string): Promise<void> {
@@ -53,10 +48,10 @@ export async function recordPayment(env: ConsoleEnv, memberId: string): Promise<
     }
     const picker = memberPicker(env);
     picker.value = memberId;
-    const amount = byId<HTMLInputElement>(env, 'payment-amount');
+    const amount = byId<HTMLInputElement>('payment-amount', env.doc);
     amount.value = '';
-    byId<HTMLTextAreaElement>(env, 'payment-notes').value = '';
-    byId<HTMLInputElement>(env, 'payment-date').value = formatUtcDateText(env.now());
+    byId<HTMLTextAreaElement>('payment-notes', env.doc).value = '';
+    byId<HTMLInputElement>('payment-date', env.doc).value = formatUtcDateText(env.now());
 
     let history = env.doc.getElementById(HISTORY_BUTTON_ID);
     if (!history) {
@@ -70,11 +65,11 @@ export async function recordPayment(env: ConsoleEnv, memberId: string): Promise<
         const id = button.dataset.memberId;
         if (id) void viewPaymentHistory(env, id);
       });
-      byId(env, 'payment-form-actions').append(button);
+      byId('payment-form-actions', env.doc).append(button);
       history = button;
     }
     history.dataset.memberId = memberId;
-    byId(env, 'payment-form').scrollIntoView({ behavior: 'smooth' });
+    byId('payment-form', env.doc).scrollIntoView({ behavior: 'smooth' });
     amount.focus();
   } catch (e) {
     env.log.error('Preparing the payment form failed:', errorMessage(e));
@@ -85,10 +80,10 @@ export async function recordPayment(env: ConsoleEnv, memberId: string): Promise<
 function readForm(env: ConsoleEnv): PaymentForm {
   return {
     memberId: memberPicker(env).value,
-    amount: parseAmount(byId<HTMLInputElement>(env, 'payment-amount').value),
-    date: byId<HTMLInputElement>(env, 'payment-date').value,
-    method: byId<HTMLSelectElement>(env, 'payment-method').value,
-    notes: byId<HTMLTextAreaElement>(env, 'payment-notes').value,
+    amount: parseAmount(byId<HTMLInputElement>('payment-amount', env.doc).value),
+    date: byId<HTMLInputElement>('payment-date', env.doc).value,
+    method: byId<HTMLSelectElement>('payment-method', env.doc).value,
+    notes: byId<HTMLTextAreaElement>('payment-notes', env.doc).value,
   };
 }
 
@@ -122,7 +117,7 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
   }
   const { entry } = check;
 
-  const restore = busy(byId<HTMLButtonElement>(env, 'btn-save-payment'), 'Processing...');
+  const restore = busy(byId<HTMLButtonElement>('btn-save-payment', env.doc), 'Processing...');
   try {
     let saved: string | PlanRefused;
     try {
@@ -137,7 +132,7 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
       return;
     }
     env.notify(`Payment of ${formatMoney(entry.amount)} recorded successfully for ${saved}`, 'success');
-    byId<HTMLFormElement>(env, 'payment-form').reset();
+    byId<HTMLFormElement>('payment-form', env.doc).reset();
     await updateMemberRow(env, form.memberId);
     await loadMembers(env);
   } finally {

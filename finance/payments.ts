@@ -14,8 +14,7 @@ import { exportToExcel } from './console-export.ts';
 import { bindRowActions, showNotification } from './console-view.ts';
 import { membershipTypesDialog } from './membership-types.ts';
 import { recordPayment, savePaymentData, toggleSponsoredStatus } from './payment-ops.ts';
-
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+import { byId } from '../shell/dom.ts';
 
 installNavigationGuard();
 hideLinksToUnbuiltScreens();

@@ -24,6 +24,7 @@ import {
   signInFailureMessage,
   type AdminRecordView,
 } from './admin-login-messages.ts';
+import { byId } from '../shell/dom.ts';
 
 const ADMINS = 'admins';
 const PAYMENTS_PATH = '/payments';
@@ -36,12 +37,6 @@ interface Connection {
   auth: Accounts;
   functions: FunctionsClient;
 }
-
-const byId = <T extends HTMLElement>(id: string): T => {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`The screen lacks #${id}.`);
-  return el as T;
-};
 
 function spinner(): HTMLElement {
   return h('span', { class: 'spinner-border spinner-border-sm', 'aria-hidden': 'true' });

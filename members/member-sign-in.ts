@@ -14,18 +14,13 @@ import { tabStore } from '../shell/tab-store.ts';
 import { UNAVAILABLE_MESSAGE, isUnavailable } from '../shell/unavailable.ts';
 import { COLLECTIONS } from '../model/records.ts';
 import { DASHBOARD_PATH, memberTabEntries } from './member-access.ts';
+import { byId } from '../shell/dom.ts';
 
 export const MESSAGES = {
   missingFields: 'Please enter both email and password',
   noMemberRecord: 'Member data not found. Please contact support.',
   failed: 'Login failed: ',
 } as const;
-
-const byId = <T extends HTMLElement>(id: string): T => {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`The screen lacks #${id}.`);
-  return el as T;
-};
 
 const messageOf = (e: unknown): string => {
   const message = (e as BastionError | null)?.message;

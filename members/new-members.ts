@@ -30,6 +30,7 @@ import {
   type LimitedRegistrationField,
 } from '../model/registration.ts';
 import { limitInputs } from '../shell/field-limits.ts';
+import { byId } from '../shell/dom.ts';
 
 const MEMBERS_PATH = '/members';
 const REDIRECT_DELAY_MS = 3000;
@@ -44,12 +45,6 @@ interface Connection {
   db: Store;
   functions: FunctionsClient;
 }
-
-const byId = <T extends HTMLElement>(id: string): T => {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`The screen lacks #${id}.`);
-  return el as T;
-};
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 const codeOf = (e: unknown): string =>

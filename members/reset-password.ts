@@ -12,14 +12,9 @@ import { onReady } from '../shell/ready.ts';
 import { UNAVAILABLE_MESSAGE, isUnavailable } from '../shell/unavailable.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import { loginScreenFor } from './member-access.ts';
+import { byId } from '../shell/dom.ts';
 
 export const SENT_MESSAGE = 'Password reset instructions have been sent to your email';
-
-const byId = <T extends HTMLElement>(id: string): T => {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`The screen lacks #${id}.`);
-  return el as T;
-};
 
 const messageOf = (e: unknown): string => {
   const message = (e as BastionError | null)?.message;

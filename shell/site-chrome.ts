@@ -56,13 +56,6 @@ export function emailParts(email: string): (Node | string)[] {
   return at < 0 ? [email] : [email.slice(0, at + 1), h('wbr'), email.slice(at + 1)];
 }
 
-/** The page's element with `id`; a page without it is a build fault, so this throws rather than hiding it. */
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`The screen lacks #${id}.`);
-  return node as T;
-}
-
 /** A Bootstrap Icons glyph, hidden from screen readers: the text beside it says the same. */
 export const icon = (name: string): HTMLElement => h('i', { class: `bi ${name}`, 'aria-hidden': 'true' });
 

@@ -5,7 +5,8 @@
  */
 import { startLoader } from '../shell/loader.ts';
 import { onReady } from '../shell/ready.ts';
-import { byId, h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
+import { byId } from '../shell/dom.ts';
+import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import { TRAINING_PACES, calculateCardio, type CardioForm, type CardioResult } from './cardio.ts';
 import './cardio.css';
 

@@ -3,7 +3,8 @@
  * and no sign-in; a service worker keeps it for use without the network once it has been opened.
  */
 import { installNavigationGuard } from '../shell/phone-shell.ts';
-import { byId, h, mountSiteChrome } from '../shell/site-chrome.ts';
+import { byId } from '../shell/dom.ts';
+import { h, mountSiteChrome } from '../shell/site-chrome.ts';
 import {
   PRESET_LABELS,
   TIMER_FIELDS,
