@@ -9,13 +9,14 @@ import type { CliContext } from '../backend/cli/context.ts';
 import type { CliIo, Input } from '../backend/cli/io.ts';
 import { ManualClock } from '../backend/clock.ts';
 import { loadConfig } from '../backend/config.ts';
+import { resolveIdentity } from '../backend/identity.ts';
 import type { Project } from '../backend/project.ts';
 import { adapterFor } from '../backend/server.ts';
 import type { StoredDoc } from '../backend/store/adapter.ts';
 import { runCli } from '../club/cli/run.ts';
 import { clubProject } from '../club/project.ts';
 import { createTestDatabase, type TestDatabase, type useTestDatabase } from './postgres.ts';
-import { TEST_COST, type Env } from './server.ts';
+import { TEST_COST, TEST_IDENTITY, type Env } from './server.ts';
 
 export type { Env };
 
@@ -61,7 +62,7 @@ export function emptyStores(
 /** The documents of a backup file, in file order. */
 export async function backupDocs(file: string): Promise<StoredDoc[]> {
   const docs: StoredDoc[] = [];
-  await readBackup(await readFile(file), (doc) => void docs.push(doc));
+  await readBackup(await readFile(file), resolveIdentity(TEST_IDENTITY), (doc) => void docs.push(doc));
   return docs;
 }
 
@@ -121,7 +122,7 @@ export async function cli(
 
 /** Every stored document, as a backup would hold it. */
 export async function exportDocs(env: Env): Promise<StoredDoc[]> {
-  const adapter = await adapterFor(loadConfig({ env, cwd: env.DATA_DIR }));
+  const adapter = await adapterFor(loadConfig({ env, cwd: env.DATA_DIR, project: clubProject }));
   await adapter.open();
   try {
     const docs: StoredDoc[] = [];

@@ -28,9 +28,16 @@ import {
   type Secrets,
   type SettingsTable,
 } from '../backend/settings.ts';
+import { CLUB_IDENTITY } from '../club/identity.ts';
 import { TestClient, WEB_ORIGIN } from './http-client.ts';
 import { MailOutbox } from './mail.ts';
 import { onFreePort } from './ports.ts';
+
+/**
+ * The names of every test project (a test's own settings, rules and callables): the club's, so that the
+ * tests' variables (GRIMHOLT_…), store file and backups read as a deployment's do.
+ */
+export const TEST_IDENTITY = CLUB_IDENTITY;
 
 /** Cheap enough for tests; production uses OWASP's cost. */
 export const TEST_COST = { log2N: 4, r: 8, p: 1 };
@@ -63,7 +70,7 @@ export type Env = Record<string, string>;
  */
 export function testConfig(dataDir: string, env: Env = {}, project?: Project): Config<SettingsTable> {
   return loadConfig({
-    project,
+    project: { identity: TEST_IDENTITY, ...project },
     env: {
       PATH: '',
       DATA_DIR: dataDir,
@@ -130,7 +137,9 @@ export interface TestServer<C extends Clock = ManualClock> {
   close(): Promise<void>;
 }
 
-const SECRETS_ENV: Env = Object.fromEntries(Object.entries(TEST_SECRETS).map(([k, v]) => [envName(k), v]));
+const SECRETS_ENV: Env = Object.fromEntries(
+  Object.entries(TEST_SECRETS).map(([k, v]) => [envName(k, TEST_IDENTITY.settingPrefix), v]),
+);
 
 async function openAdapter(
   config: Config<SettingsTable>,
@@ -171,7 +180,7 @@ export async function startTestServer<C extends Clock = ManualClock>(
   const dataDir = join(dir, 'data');
   await mkdir(dataDir);
   const clock = options.clock ?? (new ManualClock(Date.now()) as Clock as C);
-  const project: Project = { rules: {}, indexes: [], ...options.project };
+  const project: Project = { rules: {}, indexes: [], identity: TEST_IDENTITY, ...options.project };
   const outbox = new MailOutbox();
   let prepared = false;
   try {
