@@ -354,8 +354,9 @@ export function publicSettings<T extends SettingsTable>(config: Config<T>): Publ
 
 /** Refuses a project whose settings or names the configuration was not loaded with. */
 export function checkLoadedFor(config: Config<SettingsTable>, project: Project<SettingsTable>): void {
-  const sameNames = JSON.stringify(resolveIdentity(project.identity)) === JSON.stringify(config.identity);
-  if ((project.settings && config.projectTable !== project.settings) || !sameNames) {
+  const named = project.identity ? resolveIdentity(project.identity) : null;
+  const otherNames = named !== null && JSON.stringify(named) !== JSON.stringify(config.identity);
+  if ((project.settings && config.projectTable !== project.settings) || otherNames) {
     throw new TypeError('The settings were not loaded for this project: use loadConfig({ project }).');
   }
 }

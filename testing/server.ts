@@ -28,16 +28,10 @@ import {
   type Secrets,
   type SettingsTable,
 } from '../backend/settings.ts';
-import { CLUB_IDENTITY } from '../club/identity.ts';
 import { TestClient, WEB_ORIGIN } from './http-client.ts';
+import { TEST_IDENTITY } from './identity.ts';
 import { MailOutbox } from './mail.ts';
 import { onFreePort } from './ports.ts';
-
-/**
- * The names of every test project (a test's own settings, rules and callables): the club's, so that the
- * tests' variables (GRIMHOLT_…), store file and backups read as a deployment's do.
- */
-export const TEST_IDENTITY = CLUB_IDENTITY;
 
 /** Cheap enough for tests; production uses OWASP's cost. */
 export const TEST_COST = { log2N: 4, r: 8, p: 1 };

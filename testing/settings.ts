@@ -12,7 +12,7 @@ import {
   type Env,
   type SettingsTable,
 } from '../backend/settings.ts';
-import { CLUB_IDENTITY } from '../club/identity.ts';
+import { TEST_IDENTITY } from './identity.ts';
 
 function onPath(env: Env, names: readonly string[]): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
@@ -40,7 +40,7 @@ export const TEST_SETTINGS = {
  * `chromium` on PATH. Throws with what to do when there is none.
  */
 export function chromiumPath(env: Env = process.env, cwd = process.cwd()): string {
-  const path = loadSettings([TEST_SETTINGS], { env, cwd, prefix: CLUB_IDENTITY.settingPrefix }).values
+  const path = loadSettings([TEST_SETTINGS], { env, cwd, prefix: TEST_IDENTITY.settingPrefix }).values
     .chromiumPath as string | null;
   if (!path) throw new Error('No chromium found: install it or set GRIMHOLT_CHROMIUM_PATH.');
   return path;

@@ -9,7 +9,6 @@ import { describe, expect, it } from 'vitest';
 import { useTestDatabase } from '../../testing/postgres.ts';
 import { AUTH_INDEXES, SESSIONS } from '../auth/indexes.ts';
 import { ManualClock } from '../clock.ts';
-import { loadConfig } from '../config.ts';
 import type { Project } from '../project.ts';
 import { adapterFor } from '../server.ts';
 import type { StoredDoc } from '../store/adapter.ts';
@@ -18,6 +17,7 @@ import type { Store } from '../store/types.ts';
 import { INSTANCES } from '../presence.ts';
 import { closePlatform, openPlatform } from './context.ts';
 import {
+  cliConfig,
   TEST_NOW,
   backupDocs,
   cli,
@@ -64,7 +64,7 @@ async function clubStore(kind: Kind): Promise<{ env: Env; token: string; uid: st
 }
 
 async function openWith(env: Env, project: Project): Promise<Store> {
-  const config = loadConfig({ env, cwd: env.DATA_DIR });
+  const config = cliConfig(env);
   return openStore({
     adapter: await adapterFor(config),
     indexes: [...AUTH_INDEXES, ...project.indexes],
@@ -207,7 +207,7 @@ describe.each<Kind>(['sqlite', 'postgres'])('backup and restore on %s', (kind) =
     await cli(target, ['seed', '--members', '2']);
     // A live server's record, as a running instance keeps it (this test's own process stands in for it).
     const store = await openStore({
-      adapter: await adapterFor(loadConfig({ env: target, cwd: target.DATA_DIR })),
+      adapter: await adapterFor(cliConfig(target)),
     });
     const record = {
       host: hostname(),
