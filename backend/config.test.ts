@@ -20,6 +20,7 @@ import {
   projectSettings,
   publicSettings,
   resolveSecrets,
+  settingName,
 } from './config.ts';
 import { SETTINGS_RECORD_KEYS } from './client/types.ts';
 import type { Project } from './project.ts';
@@ -96,7 +97,7 @@ describe('loadConfig', () => {
       port: 8080,
       dataDir: join(cwd, 'data'),
       databaseUrl: null,
-      storage: { kind: 'sqlite', file: join(cwd, 'data', 'grimholt.sqlite') },
+      storage: { kind: 'sqlite', file: join(cwd, 'data', 'bastion.sqlite') },
       secretsFile: join(cwd, 'data', 'secrets.json'),
       publicUrl: 'http://localhost:8080',
       webHosts: ['http://localhost:8080', 'http://127.0.0.1:8080'],
@@ -113,6 +114,49 @@ describe('loadConfig', () => {
     expect(loadConfig({ env: { PATH: '' }, cwd }).project).toEqual({});
   });
 
+  it('names variables, store file, sender and settings record as the project calls itself', () => {
+    const identity = {
+      name: 'Acme',
+      settingPrefix: 'ACME_',
+      storeFile: 'acme.sqlite',
+      mailFrom: 'Acme <desk@acme.example>',
+      browserProjectId: 'acme-prod',
+    };
+    const named = (env: Record<string, string> = {}) =>
+      loadConfig({ env: { PATH: '', ...env }, cwd, project: { ...project, identity } });
+    const config = named({ ACME_PORT: '9001', BASTION_HOST: '0.0.0.0', ACME_SESION_KEY: 'x' });
+    expect(config).toMatchObject({
+      port: 9001,
+      host: '127.0.0.1',
+      storage: { kind: 'sqlite', file: join(cwd, 'data', 'acme.sqlite') },
+      mailFrom: 'Acme <desk@acme.example>',
+      browserProjectId: 'acme-prod',
+      browserStorageBucket: 'bastion-dev-files',
+      warnings: ['ACME_SESION_KEY is not a setting and is ignored (did you mean ACME_SESSION_KEY?).'],
+    });
+    expect(config.identity.backupFormat).toBe('bastion-backup');
+    expect(settingName(config, 'port')).toBe('ACME_PORT');
+    expect(settingName(config, 'host')).toBe('ACME_HOST');
+    expect(() => named({ ACME_PORT: 'x' })).toThrow(/^ACME_PORT must be a port number/);
+    // Unset, the platform names itself and the club nowhere.
+    const own = loadConfig({ env: { PATH: '' }, cwd });
+    expect(own.storage).toEqual({ kind: 'sqlite', file: join(cwd, 'data', 'bastion.sqlite') });
+    expect(own.mailFrom).toBe('Bastion <no-reply@bastion.example>');
+    expect(settingName(own, 'sessionKey')).toBe('BASTION_SESSION_KEY');
+  });
+
+  it.each([
+    ['a prefix without its underscore', { settingPrefix: 'ACME' }, /setting prefix ACME must be capitals/],
+    ['a lower-case prefix', { settingPrefix: 'acme_' }, /setting prefix acme_ must be capitals/],
+    [
+      'a store file in a folder',
+      { storeFile: '../acme.sqlite' },
+      /store file \.\.\/acme\.sqlite must be a plain file name/,
+    ],
+  ])('refuses a project identity with %s', (_, identity, message) => {
+    expect(() => loadConfig({ env: { PATH: '' }, cwd, project: { ...project, identity } })).toThrow(message);
+  });
+
   it('reads the conventional variables and derives from them', () => {
     const config = load({ PORT: '9000', DATA_DIR: 'var/club', DATABASE_URL: 'postgres://u:pw@db:5432/club' });
     expect(config.port).toBe(9000);
@@ -122,19 +166,19 @@ describe('loadConfig', () => {
     expect(config.storage).toEqual({ kind: 'postgres', url: 'postgres://u:pw@db:5432/club' });
   });
 
-  it('prefers GRIMHOLT_ variables to the conventional ones and says so', () => {
-    const config = load({ PORT: '9000', GRIMHOLT_PORT: '9001' });
+  it('prefers BASTION_ variables to the conventional ones and says so', () => {
+    const config = load({ PORT: '9000', BASTION_PORT: '9001' });
     expect(config.port).toBe(9001);
-    expect(config.warnings).toEqual(['PORT is ignored: GRIMHOLT_PORT is set.']);
+    expect(config.warnings).toEqual(['PORT is ignored: BASTION_PORT is set.']);
   });
 
   it('derives web hosts from a public URL and takes explicit lists', () => {
-    expect(load({ GRIMHOLT_PUBLIC_URL: 'https://club.example/' }).webHosts).toEqual([
+    expect(load({ BASTION_PUBLIC_URL: 'https://club.example/' }).webHosts).toEqual([
       'https://club.example',
       'http://localhost:8080',
       'http://127.0.0.1:8080',
     ]);
-    expect(load({ GRIMHOLT_WEB_HOSTS: 'https://Club.Example/, app.club.example:8443 ,' }).webHosts).toEqual([
+    expect(load({ BASTION_WEB_HOSTS: 'https://Club.Example/, app.club.example:8443 ,' }).webHosts).toEqual([
       'https://club.example',
       'app.club.example:8443',
     ]);
@@ -151,40 +195,40 @@ describe('loadConfig', () => {
     ['10.0.0.5, 10.1.0.0/16,loopback', ['10.0.0.5', '10.1.0.0/16', 'loopback']],
     ['::1,fd00::/8', ['::1', 'fd00::/8']],
   ])('reads the proxies to trust from %s', (text, expected) => {
-    expect(load({ GRIMHOLT_TRUST_PROXY: text }).trustProxy).toEqual(expected);
+    expect(load({ BASTION_TRUST_PROXY: text }).trustProxy).toEqual(expected);
   });
 
   it('treats an empty variable as unset', () => {
-    const config = load({ GRIMHOLT_PORT: '', GRIMHOLT_MOTTO: '  ' });
+    const config = load({ BASTION_PORT: '', BASTION_MOTTO: '  ' });
     expect(config.port).toBe(8080);
     expect(config.project.motto).toBe('Train hard');
   });
 
   it('names the bad setting in the message', () => {
-    expect(failure({ GRIMHOLT_SESSION_LIFETIME_DAYS: 'abc' }).message).toBe(
-      'GRIMHOLT_SESSION_LIFETIME_DAYS must be a whole number of days, got "abc"',
+    expect(failure({ BASTION_SESSION_LIFETIME_DAYS: 'abc' }).message).toBe(
+      'BASTION_SESSION_LIFETIME_DAYS must be a whole number of days, got "abc"',
     );
   });
 
   it.each([
-    ['GRIMHOLT_SESSION_LIFETIME_DAYS', '0', 'must be between 1 and 3650 days, got "0"'],
-    ['GRIMHOLT_SESSION_LIFETIME_DAYS', '2.5', 'must be a whole number of days'],
+    ['BASTION_SESSION_LIFETIME_DAYS', '0', 'must be between 1 and 3650 days, got "0"'],
+    ['BASTION_SESSION_LIFETIME_DAYS', '2.5', 'must be a whole number of days'],
     ['PORT', '99999', 'must be a port number from 0 to 65535, got "99999"'],
-    ['GRIMHOLT_PORT', '80a', 'must be a port number'],
-    ['GRIMHOLT_TRUST_PROXY', 'maybe', 'must be false, the number of proxies in front of the server'],
-    ['GRIMHOLT_TRUST_PROXY', '10.0.0.0/40', 'must be false, the number of proxies'],
-    ['GRIMHOLT_HOST', '999.1.1.1', 'must be an IP address or host name'],
-    ['GRIMHOLT_HOST', 'not a host!', 'must be an IP address or host name'],
-    ['GRIMHOLT_PUBLIC_URL', 'club.example', 'must be an http(s) origin'],
-    ['GRIMHOLT_PUBLIC_URL', 'https://club.example/app', 'without a path'],
-    ['GRIMHOLT_WEB_HOSTS', 'https://ok.example,ftp://x', 'must be a comma-separated list'],
-    ['GRIMHOLT_WEB_HOSTS', 'bad host', 'must be a comma-separated list'],
-    ['GRIMHOLT_MAIL_FROM', 'nobody', 'must be an e-mail address'],
-    ['GRIMHOLT_HOOK_URL', 'hooks.example/x', 'must be an http:// or https:// URL'],
-    ['GRIMHOLT_RULES', '[1]', 'must be a list of texts'],
-    ['GRIMHOLT_RULES', '{not json', 'must be a list of texts'],
-    ['GRIMHOLT_BACKUP_SCHEDULE', '0 25 * * *', 'must be a cron pattern such as `0 2 * * *`'],
-    ['GRIMHOLT_BACKUP_KEEP', '0', 'must be between 1 and 10000'],
+    ['BASTION_PORT', '80a', 'must be a port number'],
+    ['BASTION_TRUST_PROXY', 'maybe', 'must be false, the number of proxies in front of the server'],
+    ['BASTION_TRUST_PROXY', '10.0.0.0/40', 'must be false, the number of proxies'],
+    ['BASTION_HOST', '999.1.1.1', 'must be an IP address or host name'],
+    ['BASTION_HOST', 'not a host!', 'must be an IP address or host name'],
+    ['BASTION_PUBLIC_URL', 'club.example', 'must be an http(s) origin'],
+    ['BASTION_PUBLIC_URL', 'https://club.example/app', 'without a path'],
+    ['BASTION_WEB_HOSTS', 'https://ok.example,ftp://x', 'must be a comma-separated list'],
+    ['BASTION_WEB_HOSTS', 'bad host', 'must be a comma-separated list'],
+    ['BASTION_MAIL_FROM', 'nobody', 'must be an e-mail address'],
+    ['BASTION_HOOK_URL', 'hooks.example/x', 'must be an http:// or https:// URL'],
+    ['BASTION_RULES', '[1]', 'must be a list of texts'],
+    ['BASTION_RULES', '{not json', 'must be a list of texts'],
+    ['BASTION_BACKUP_SCHEDULE', '0 25 * * *', 'must be a cron pattern such as `0 2 * * *`'],
+    ['BASTION_BACKUP_KEEP', '0', 'must be between 1 and 10000'],
   ])('refuses %s=%s', (variable, value, reason) => {
     const message = failure({ [variable]: value }).message;
     expect(message.startsWith(variable + ' ')).toBe(true);
@@ -193,8 +237,8 @@ describe('loadConfig', () => {
 
   it.each([
     ['DATABASE_URL', 'mysql://club:hunter2secret@db/club', 'must be a postgres:// or postgresql:// URL'],
-    ['GRIMHOLT_SESSION_KEY', 'hunter2secret', 'must be at least 32 characters long'],
-    ['GRIMHOLT_ACCESS_CODE', 'hunter2', 'must be at least 8 characters long'],
+    ['BASTION_SESSION_KEY', 'hunter2secret', 'must be at least 32 characters long'],
+    ['BASTION_ACCESS_CODE', 'hunter2', 'must be at least 8 characters long'],
   ])('refuses %s without showing the value', (variable, value, reason) => {
     const message = failure({ [variable]: value }).message;
     expect(message).toBe(`${variable} ${reason}`);
@@ -202,15 +246,15 @@ describe('loadConfig', () => {
   });
 
   it('reports every bad setting at once, the platform’s and the project’s', () => {
-    const error = failure({ GRIMHOLT_PORT: 'x', GRIMHOLT_TRUST_PROXY: 'x', GRIMHOLT_HOOK_URL: 'x' });
+    const error = failure({ BASTION_PORT: 'x', BASTION_TRUST_PROXY: 'x', BASTION_HOOK_URL: 'x' });
     expect(error.problems).toHaveLength(3);
-    expect(error.message).toContain('GRIMHOLT_HOOK_URL');
+    expect(error.message).toContain('BASTION_HOOK_URL');
   });
 
-  it('warns about unknown GRIMHOLT_ variables with a suggestion', () => {
-    expect(load({ GRIMHOLT_SESION_LIFETIME_DAYS: '3', GRIMHOLT_MOTO: 'x' }).warnings).toEqual([
-      'GRIMHOLT_SESION_LIFETIME_DAYS is not a setting and is ignored (did you mean GRIMHOLT_SESSION_LIFETIME_DAYS?).',
-      'GRIMHOLT_MOTO is not a setting and is ignored (did you mean GRIMHOLT_MOTTO?).',
+  it('warns about unknown BASTION_ variables with a suggestion', () => {
+    expect(load({ BASTION_SESION_LIFETIME_DAYS: '3', BASTION_MOTO: 'x' }).warnings).toEqual([
+      'BASTION_SESION_LIFETIME_DAYS is not a setting and is ignored (did you mean BASTION_SESSION_LIFETIME_DAYS?).',
+      'BASTION_MOTO is not a setting and is ignored (did you mean BASTION_MOTTO?).',
     ]);
   });
 
@@ -234,8 +278,8 @@ describe('loadConfig', () => {
   it('never shows secrets or the database password when logged', () => {
     const config = load({
       DATABASE_URL: 'postgres://club:dbpass-9f8e7d@db/club',
-      GRIMHOLT_SMTP_PASSWORD: 'smtppass-1a2b3c',
-      GRIMHOLT_ACCESS_CODE: 'accesscode-4d5e6f',
+      BASTION_SMTP_PASSWORD: 'smtppass-1a2b3c',
+      BASTION_ACCESS_CODE: 'accesscode-4d5e6f',
     });
     for (const shown of [
       JSON.stringify(config),
@@ -252,7 +296,7 @@ describe('loadConfig', () => {
 describe('the settings file', () => {
   it('gives the settings marked for it, and the environment overrides it', () => {
     const file = writeFile({ motto: 'From file', rules: ['Bow', 'Tap'] });
-    const config = load({ GRIMHOLT_SAMPLE_FILE: 'conf/sample.json', GRIMHOLT_RULES: '["Env"]' });
+    const config = load({ BASTION_SAMPLE_FILE: 'conf/sample.json', BASTION_RULES: '["Env"]' });
     expect(config.project).toMatchObject({ sampleFile: file, motto: 'From file', rules: ['Env'] });
   });
 
@@ -263,17 +307,17 @@ describe('the settings file', () => {
       /^motto in the club file .*sample\.json must be text, got "7"$/,
     ],
     ['an unknown key', { moto: 'x' }, /moto in the club file .* is not a setting/],
-    ['a setting it may not hold', { port: 1 }, /port cannot be set in the club file .*; use GRIMHOLT_PORT/],
+    ['a setting it may not hold', { port: 1 }, /port cannot be set in the club file .*; use BASTION_PORT/],
     ['a list', ['x'], /must hold a JSON object/],
     ['broken JSON', '{"motto": ', /club file .* is not valid JSON/],
   ])('refuses %s', (_name, data, pattern) => {
     writeFile(data);
-    expect(failure({ GRIMHOLT_SAMPLE_FILE: 'conf/sample.json' }).message).toMatch(pattern);
+    expect(failure({ BASTION_SAMPLE_FILE: 'conf/sample.json' }).message).toMatch(pattern);
   });
 
   it('must exist when named', () => {
-    expect(failure({ GRIMHOLT_SAMPLE_FILE: 'missing.json' }).message).toMatch(
-      /club file .*missing\.json \(GRIMHOLT_SAMPLE_FILE\) cannot be read \(ENOENT\)/,
+    expect(failure({ BASTION_SAMPLE_FILE: 'missing.json' }).message).toMatch(
+      /club file .*missing\.json \(BASTION_SAMPLE_FILE\) cannot be read \(ENOENT\)/,
     );
   });
 });
@@ -300,7 +344,7 @@ describe('resolveSecrets', () => {
 
   it('uses configured secrets and keeps only the others in the file', () => {
     const configured = 'k'.repeat(40);
-    const { secrets, file } = resolveSecrets(load({ GRIMHOLT_SESSION_KEY: configured }));
+    const { secrets, file } = resolveSecrets(load({ BASTION_SESSION_KEY: configured }));
     expect(secrets.sessionKey).toBe(configured);
     const stored = JSON.parse(readFileSync(file!, 'utf8'));
     expect(Object.keys(stored)).toEqual(['accessCode']);
@@ -308,7 +352,7 @@ describe('resolveSecrets', () => {
 
   it('writes nothing when every secret is configured', () => {
     const { file, secrets } = resolveSecrets(
-      load({ GRIMHOLT_ACCESS_CODE: 'access-code-1', GRIMHOLT_SESSION_KEY: 's'.repeat(32) }),
+      load({ BASTION_ACCESS_CODE: 'access-code-1', BASTION_SESSION_KEY: 's'.repeat(32) }),
     );
     expect(file).toBeNull();
     expect(secrets.accessCode).toBe('access-code-1');
@@ -342,12 +386,12 @@ describe('resolveSecrets', () => {
 
 describe('views', () => {
   it('publicSettings holds the project’s public settings and no secret', () => {
-    const config = load({ GRIMHOLT_ACCESS_CODE: 'admin-code-xyz', GRIMHOLT_SMTP_PASSWORD: 'smtp-pass-xyz' });
+    const config = load({ BASTION_ACCESS_CODE: 'admin-code-xyz', BASTION_SMTP_PASSWORD: 'smtp-pass-xyz' });
     expect(publicSettings(config)).toEqual({ motto: 'Train hard', rules: ['Bow'] });
   });
 
   it('projectSettings gives the server functions the project’s settings typed, secrets filled in', () => {
-    const config = load({ GRIMHOLT_SMTP_PASSWORD: 'smtp-pass-xyz' });
+    const config = load({ BASTION_SMTP_PASSWORD: 'smtp-pass-xyz' });
     const { secrets } = resolveSecrets(config);
     const settings = projectSettings(config, secrets);
     expect({ ...settings }).toEqual({
@@ -363,14 +407,14 @@ describe('views', () => {
   });
 
   it('browserSettingsRecord has the eight keys in order', () => {
-    const record = browserSettingsRecord(load({ GRIMHOLT_PUBLIC_URL: 'https://club.example' }));
+    const record = browserSettingsRecord(load({ BASTION_PUBLIC_URL: 'https://club.example' }));
     expect(Object.keys(record)).toEqual([...SETTINGS_RECORD_KEYS]);
     expect(record.authDomain).toBe('club.example');
     expect(record.databaseURL).toBe('https://club.example');
   });
 
   it('settingsTable lists every variable of both tables once, secrets as generated', () => {
-    const table = settingsTable([PLATFORM_SETTINGS, SAMPLE]);
+    const table = settingsTable([PLATFORM_SETTINGS, SAMPLE], 'BASTION_');
     const lines = table.split('\n');
     expect(lines[0]).toBe('| Variable | Default | Meaning |');
     const firstColumn = lines
@@ -378,12 +422,12 @@ describe('views', () => {
       .flatMap((l) => [...l.split(' | ')[0]!.matchAll(/`([A-Z_]+)`/g)].map((m) => m[1]));
     expect(new Set(firstColumn).size).toBe(firstColumn.length);
     expect(firstColumn).toEqual(
-      expect.arrayContaining(['PORT', 'DATA_DIR', 'DATABASE_URL', 'GRIMHOLT_MOTTO', 'GRIMHOLT_ACCESS_CODE']),
+      expect.arrayContaining(['PORT', 'DATA_DIR', 'DATABASE_URL', 'BASTION_MOTTO', 'BASTION_ACCESS_CODE']),
     );
     const row = (variable: string) => lines.find((l) => l.startsWith(`| \`${variable}\``))!;
-    expect(row('GRIMHOLT_SESSION_KEY')).toContain('generated into `data/secrets.json`');
-    expect(row('GRIMHOLT_SMTP_PASSWORD').split(' | ')[1]).toBe('—');
-    expect(row('GRIMHOLT_MOTTO')).toContain('Shown to screens. Club file: `motto`.');
+    expect(row('BASTION_SESSION_KEY')).toContain('generated into `data/secrets.json`');
+    expect(row('BASTION_SMTP_PASSWORD').split(' | ')[1]).toBe('—');
+    expect(row('BASTION_MOTTO')).toContain('Shown to screens. Club file: `motto`.');
     for (const line of lines) expect(line.split(/(?<!\\)\|/).length).toBe(5);
   });
 });

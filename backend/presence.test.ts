@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from './clock.ts';
-import { loadConfig } from './config.ts';
 import {
   INSTANCES,
   STALE_AFTER_MS,
@@ -63,7 +62,7 @@ describe('a server’s presence in its store', () => {
 
   /** The live instances of the store in `dataDir`, as the command line reads them. */
   async function live(dataDir: string): Promise<InstanceRecord[]> {
-    const adapter = await adapterFor(loadConfig({ env: { DATA_DIR: dataDir }, cwd: dataDir }));
+    const adapter = await adapterFor(testConfig(dataDir));
     await adapter.open();
     try {
       return await liveInstances(adapter, Date.now());

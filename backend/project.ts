@@ -5,6 +5,7 @@
 import type { ResetPageLook } from './auth/reset.ts';
 import type { PageSources } from './http/content-policy.ts';
 import type { Clock } from './clock.ts';
+import type { ProjectIdentity } from './identity.ts';
 import type { RuleSet, Caller } from './rules/types.ts';
 import type { ResolvedSettings, SettingsTable } from './settings.ts';
 import type { IndexSpec, Store, Write } from './store/types.ts';
@@ -171,6 +172,11 @@ export interface ServerFunctions<S = ProjectSettings> {
  */
 export interface Project<T extends SettingsTable = SettingsTable> extends ServerFunctions<SettingsOf<T>> {
   settings?: T;
+  /**
+   * What the project calls itself: its settings' variable prefix, its SQLite file, its mail sender, its
+   * backups' format name; the platform's own names (BASTION_, bastion.sqlite, …) where it gives none.
+   */
+  identity?: ProjectIdentity;
   /**
    * What each page of the site loads beyond the platform's strict base policy (its own site only), by
    * the page's address ("/tracking"), worked out from the settings: the page's Content-Security-Policy.

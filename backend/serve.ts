@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { backupJobs } from './cli/backup-job.ts';
 import { systemClock } from './clock.ts';
-import { loadConfig, storeLabel, type Config } from './config.ts';
+import { loadConfig, settingName, storeLabel, type Config } from './config.ts';
 import type { Project } from './project.ts';
 import { startServer, type RunningServer } from './server.ts';
 import type { SettingsTable } from './settings.ts';
@@ -75,7 +75,7 @@ export async function serve<T extends SettingsTable>(
   console.log(`Store: ${storeLabel(config!)}`);
   if (!config!.smtpHost) {
     console.log(
-      `No SMTP server is set (GRIMHOLT_SMTP_HOST): mails such as password resets are written to ${join(config!.dataDir, 'mail')}/ as .eml files.`,
+      `No SMTP server is set (${settingName(config!, 'smtpHost')}): mails such as password resets are written to ${join(config!.dataDir, 'mail')}/ as .eml files.`,
     );
   }
 }

@@ -11,7 +11,14 @@ import { createMailer, type Mailer } from './auth/mailer.ts';
 import type { PasswordCost } from './auth/passwords.ts';
 import { createAuthService, type AuthService } from './auth/service.ts';
 import { systemClock, type Clock } from './clock.ts';
-import { checkLoadedFor, projectSettings, resolveSecrets, type Config, type Secrets } from './config.ts';
+import {
+  checkLoadedFor,
+  projectSettings,
+  resolveSecrets,
+  settingVariable,
+  type Config,
+  type Secrets,
+} from './config.ts';
 import { secureDataFolder } from './disk.ts';
 import { checkDataFolder, openWhenReachable } from './start-failures.ts';
 import { buildApp, type LogLevel } from './http/app.ts';
@@ -21,7 +28,7 @@ import { projectJobs } from './jobs/project-jobs.ts';
 import { createScheduler, defaultInstanceName, type Scheduler } from './jobs/scheduler.ts';
 import type { JobDeclaration, Project, ServerContext } from './project.ts';
 import { startPresence, type Presence } from './presence.ts';
-import { envName, type SettingsTable } from './settings.ts';
+import type { SettingsTable } from './settings.ts';
 import type { StorageAdapter } from './store/adapter.ts';
 import { openStore } from './store/engine.ts';
 import { upgradeStore } from './store/schema.ts';
@@ -130,9 +137,9 @@ export async function assemble<T extends SettingsTable>(
       projectContext: { store, clock, settings },
       say: opts.say ?? (() => {}),
     });
-    const keySource =
-      config.sessionKey === null ? config.secretsFile : `the setting ${envName('sessionKey')}`;
-    await checkSessionKey(store, sessionKey, opts.sessionKeyCheck ?? 'verify', keySource);
+    const setting = settingVariable(config, 'sessionKey');
+    const source = config.sessionKey === null ? config.secretsFile : `the setting ${setting}`;
+    await checkSessionKey(store, sessionKey, opts.sessionKeyCheck ?? 'verify', { source, setting });
     let context: ServerContext | undefined;
     const auth = createAuthService({
       store,

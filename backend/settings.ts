@@ -2,7 +2,8 @@
  * The settings helper: a deployment's settings are declared once as a table of `setting(parse, options)`
  * entries (the platform's own in config.ts, a project's beside its server functions), and parsing,
  * validation, defaults, generated secrets and the README's table all come from the tables. Sources,
- * strongest first: environment variables (GRIMHOLT_<NAME> and a setting's aliases), the settings file
+ * strongest first: environment variables (the project's prefix and <NAME>, BASTION_PORT, and a setting's
+ * aliases), the settings file
  * (for settings marked `file`), the defaults.
  */
 import { randomBytes, randomInt } from 'node:crypto';
@@ -61,7 +62,7 @@ export interface Setting<T> {
   path?: boolean;
   /** A path that must exist when it is configured. */
   mustExist?: boolean;
-  /** Conventional variables read after GRIMHOLT_<NAME>. */
+  /** Conventional variables read after the prefixed one. */
   aliases?: readonly string[];
 }
 
@@ -377,9 +378,9 @@ export const generators = {
 
 // ---- loading -------------------------------------------------------------------------------------------
 
-/** GRIMHOLT_ and the name in upper snake case: sessionLifetimeDays -> GRIMHOLT_SESSION_LIFETIME_DAYS. */
-export function envName(name: string): string {
-  return 'GRIMHOLT_' + name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
+/** The prefix and the name in upper snake case: sessionLifetimeDays -> BASTION_SESSION_LIFETIME_DAYS. */
+export function envName(name: string, prefix: string): string {
+  return prefix + name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
 }
 
 function shown(raw: unknown): string {
@@ -431,11 +432,11 @@ function merged(tables: readonly SettingsTable[]): SettingsTable {
 
 function readSettingsFile(
   file: string,
-  where: { from: string; label: string },
+  where: { from: string; label: string; prefix: string },
   table: SettingsTable,
   problems: string[],
 ): Record<string, unknown> {
-  const { from, label } = where;
+  const { from, label, prefix } = where;
   let data: unknown;
   try {
     data = JSON.parse(readFileSync(file, 'utf8'));
@@ -455,14 +456,14 @@ function readSettingsFile(
   for (const key of Object.keys(values)) {
     const known = Object.hasOwn(table, key) ? table[key] : undefined;
     if (!known) problems.push(`${key} in the ${label} ${file} is not a setting.`);
-    else if (!known.file) problems.push(`${key} cannot be set in the ${label} ${file}; use ${envName(key)}.`);
+    else if (!known.file) problems.push(`${key} cannot be set in the ${label} ${file}; use ${envName(key, prefix)}.`);
   }
   return values;
 }
 
 export interface LoadedSettings {
   values: Readonly<Record<string, unknown>>;
-  /** Things worth a line at start-up (unknown GRIMHOLT_ variables, ignored aliases). */
+  /** Things worth a line at start-up (unknown variables of the prefix, ignored aliases). */
   warnings: string[];
   /** Where each configured setting came from: its variable, or its key in the settings file. */
   sources: Readonly<Record<string, string>>;
@@ -470,11 +471,12 @@ export interface LoadedSettings {
 
 /**
  * Reads and checks the settings of the tables, in their order (a default may use the settings before it;
- * settings-file settings come last, once the file is read). Throws ConfigError naming every bad setting.
+ * settings-file settings come last, once the file is read), each from its variable `prefix` + NAME or an
+ * alias. Throws ConfigError naming every bad setting.
  */
 export function loadSettings(
   tables: readonly SettingsTable[],
-  { env, cwd }: { env: Env; cwd: string },
+  { env, cwd, prefix }: { env: Env; cwd: string; prefix: string },
 ): LoadedSettings {
   const table = merged(tables);
   const names = Object.keys(table);
@@ -488,7 +490,7 @@ export function loadSettings(
   const label = fileSetting ? table[fileSetting]!.settingsFile! : 'settings file';
 
   const fromEnv = (name: string): { variable: string; raw: string } | null => {
-    const variables = [envName(name), ...(table[name]!.aliases ?? [])];
+    const variables = [envName(name, prefix), ...(table[name]!.aliases ?? [])];
     const set = variables.filter((v) => (env[v] ?? '').trim() !== '');
     if (set.length > 1 && env[set[0]!] !== env[set[1]!])
       warnings.push(`${set[1]} is ignored: ${set[0]} is set.`);
@@ -508,7 +510,7 @@ export function loadSettings(
     } catch (e) {
       if (!(e instanceof Invalid)) throw e;
       const got = s.secret || s.sensitive ? '' : `, got ${shown(raw)}`;
-      problems.push(`${where ?? envName(name)} ${e.message}${got}`);
+      problems.push(`${where ?? envName(name, prefix)} ${e.message}${got}`);
       value = s.fallback(values, env);
     }
     if (s.path && typeof value === 'string') value = resolve(cwd, value);
@@ -522,13 +524,13 @@ export function loadSettings(
   fileName = fileSetting ? (values[fileSetting] as string | null) : null;
   if (fileSetting && fileName !== null) {
     const from = fromEnv(fileSetting)?.variable ?? 'the default place';
-    fileValues = readSettingsFile(fileName, { from, label }, table, problems);
+    fileValues = readSettingsFile(fileName, { from, label, prefix }, table, problems);
   }
   for (const name of names) if (table[name]!.file) settle(name);
 
-  const known = new Set(names.map(envName));
+  const known = new Set(names.map((name) => envName(name, prefix)));
   for (const variable of Object.keys(env)) {
-    if (!variable.startsWith('GRIMHOLT_') || known.has(variable)) continue;
+    if (!variable.startsWith(prefix) || known.has(variable)) continue;
     const near = [...known].find((k) => distance(k, variable) <= 2);
     warnings.push(`${variable} is not a setting and is ignored${near ? ` (did you mean ${near}?)` : ''}.`);
   }
@@ -673,17 +675,18 @@ function pickSecrets(names: readonly string[], get: (name: string) => string | n
 const cell = (s: string) => s.replace(/\|/g, '\\|').replace(/\n/g, ' ');
 
 /**
- * The README's settings section: a Markdown table of every variable of the tables, its default and meaning.
+ * The README's settings section: a Markdown table of every variable of the tables (named with `prefix`),
+ * its default and meaning.
  *
- * @example settingsTable([PLATFORM_SETTINGS]).split('\n')[0] // '| Variable | Default | Meaning |'
+ * @example settingsTable([PLATFORM_SETTINGS], 'BASTION_').split('\n')[0] // '| Variable | Default | Meaning |'
  */
-export function settingsTable(tables: readonly SettingsTable[]): string {
+export function settingsTable(tables: readonly SettingsTable[], prefix: string): string {
   const rows = ['| Variable | Default | Meaning |', '|---|---|---|'];
   const all = merged(tables);
   const label = Object.values(all).find((s) => s.settingsFile)?.settingsFile ?? 'settings file';
   const inFile = label.charAt(0).toUpperCase() + label.slice(1);
   for (const [name, s] of Object.entries(all)) {
-    const variables = [envName(name), ...(s.aliases ?? [])].map((v) => `\`${v}\``).join(', ');
+    const variables = [envName(name, prefix), ...(s.aliases ?? [])].map((v) => `\`${v}\``).join(', ');
     const def =
       s.secret === 'generated' ? 'generated into `data/secrets.json`' : s.secret ? '—' : s.defaultText;
     const meaning = s.file ? `${s.doc} ${inFile}: \`${name}\`.` : s.doc;

@@ -15,7 +15,7 @@ export class StartError extends Error {}
 
 type StartSettings = Pick<
   Config,
-  'storage' | 'dataDir' | 'sources' | 'host' | 'port' | 'databaseStartWaitSeconds'
+  'storage' | 'dataDir' | 'sources' | 'identity' | 'host' | 'port' | 'databaseStartWaitSeconds'
 >;
 
 /** Refuses a data folder that is a file (or anything else that is no folder) before anything is written. */

@@ -12,7 +12,7 @@ import { MAX_WRITES_PER_COMMIT } from '../backend/protocol/ops.ts';
 import { openStore } from '../backend/store/engine.ts';
 import { createSqliteAdapter } from '../backend/store/sqlite.ts';
 import type { Store, Write } from '../backend/store/types.ts';
-import { BENCH_INDEXES, COLLECTION } from './project.ts';
+import { BENCH_INDEXES, COLLECTION, project } from './project.ts';
 
 export { COLLECTION };
 export const DOC_COUNT = 100_000;
@@ -72,7 +72,7 @@ export async function loadDocs(store: Store): Promise<number> {
 
 /** The SQLite file a server started with DATA_DIR=dir opens. */
 function storeFileOf(dir: string): string {
-  const { storage } = loadConfig({ env: { DATA_DIR: dir } });
+  const { storage } = loadConfig({ env: { DATA_DIR: dir }, project });
   if (storage.kind !== 'sqlite') throw new Error('The bench runs on SQLite.');
   return storage.file;
 }

@@ -3,6 +3,7 @@
  * would refuse the bench collection.
  */
 import type { Project } from '../backend/project.ts';
+import { TEST_IDENTITY } from '../testing/identity.ts';
 import type { IndexSpec } from '../backend/store/types.ts';
 
 export const COLLECTION = 'benchDocs';
@@ -12,6 +13,7 @@ export const BENCH_INDEXES: IndexSpec[] = [
 ];
 
 export const project: Project = {
+  identity: TEST_IDENTITY,
   rules: {
     [`${COLLECTION}/{id}`]: {
       get: () => true,

@@ -13,13 +13,12 @@ import { parseArgs } from 'node:util';
 import { AUTH_INDEXES } from '../backend/auth/indexes.ts';
 import { backup, restore } from '../backend/cli/backup.ts';
 import type { CliIo } from '../backend/cli/io.ts';
-import { loadConfig } from '../backend/config.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import { adapterFor } from '../backend/server.ts';
 import { openStore } from '../backend/store/engine.ts';
 import type { IndexSpec, Write } from '../backend/store/types.ts';
 import { clubProject } from '../club/project.ts';
-import { cliContext, cliEnv, type Env } from '../testing/cli.ts';
+import { cliConfig, cliContext, cliEnv, type Env } from '../testing/cli.ts';
 import { createTestDatabase, startPostgresServer } from '../testing/postgres.ts';
 import { isMain } from './fixture.ts';
 import { printTable, type Row } from './table.ts';
@@ -96,7 +95,7 @@ function memberWrites(n: number): Write[] {
 
 /** A SQLite store with the club's documents, written through the engine (no index, to be quick). */
 async function fillClub(env: Env, members: number): Promise<void> {
-  const store = await openStore({ adapter: await adapterFor(loadConfig({ env, cwd: env.DATA_DIR })) });
+  const store = await openStore({ adapter: await adapterFor(cliConfig(env)) });
   try {
     let writes: Write[] = [];
     for (let n = 0; n < members; n++) {
@@ -141,7 +140,7 @@ async function benchStore(label: string, env: Env, file: string, documents: numb
   step(`${label}: start with a new index`);
   const build = await timed(async () => {
     const store = await openStore({
-      adapter: await adapterFor(loadConfig({ env, cwd: env.DATA_DIR })),
+      adapter: await adapterFor(cliConfig(env)),
       indexes: [...AUTH_INDEXES, ...clubProject.indexes, NEW_INDEX],
     });
     await store.close();

@@ -1,6 +1,7 @@
 /** The club's project: its settings, its server functions and its screens' policies, as the platform serves them. */
 import type { Project } from '../backend/project.ts';
 import { serverFunctions } from '../functions/index.ts';
+import { CLUB_IDENTITY } from './identity.ts';
 import { pagePolicies } from './page-policies.ts';
 import { CLUB_SETTINGS } from './settings.ts';
 
@@ -8,6 +9,7 @@ import { CLUB_SETTINGS } from './settings.ts';
 export type ClubTable = typeof CLUB_SETTINGS;
 
 export const clubProject: Project<ClubTable> = {
+  identity: CLUB_IDENTITY,
   settings: CLUB_SETTINGS,
   ...serverFunctions,
   pagePolicies,

@@ -11,6 +11,7 @@ import {
 } from '../backend/config.ts';
 import { envName, settingsTable } from '../backend/settings.ts';
 import { readClubInfo } from '../shell/club-info.ts';
+import { CLUB_IDENTITY } from './identity.ts';
 import { clubProject } from './project.ts';
 import { tileSources } from './settings.ts';
 
@@ -168,10 +169,27 @@ describe("the club's settings", () => {
       expect(published).not.toHaveProperty(hidden);
   });
 
+  it('keep the names the club is deployed under: its variables, store file, sender and settings record', () => {
+    const config = load({ GRIMHOLT_PORT: '9001', BASTION_HOST: '0.0.0.0' });
+    expect(config.port).toBe(9001);
+    expect(config.host).toBe('127.0.0.1');
+    expect(config.storage).toEqual({ kind: 'sqlite', file: join(cwd, 'data', 'grimholt.sqlite') });
+    expect(config.mailFrom).toBe('Grimholt MMA <no-reply@grimholt.example>');
+    expect([config.browserProjectId, config.browserStorageBucket]).toEqual([
+      'grimholt-dev',
+      'grimholt-dev-files',
+    ]);
+    expect(config.identity.backupFormat).toBe('grimholt-backup');
+    expect(load({ GRIMHOLT_PROT: '1' }).warnings).toEqual([
+      'GRIMHOLT_PROT is not a setting and is ignored (did you mean GRIMHOLT_PORT?).',
+    ]);
+  });
+
   it('are documented in the settings table with the platform’s, every variable once', () => {
-    const table = settingsTable([PLATFORM_SETTINGS, clubProject.settings!]);
+    const prefix = CLUB_IDENTITY.settingPrefix;
+    const table = settingsTable([PLATFORM_SETTINGS, clubProject.settings!], prefix);
     for (const name of [...Object.keys(PLATFORM_SETTINGS), ...Object.keys(clubProject.settings!)]) {
-      expect(table.match(new RegExp(`\`${envName(name)}\``, 'g'))).toHaveLength(1);
+      expect(table.match(new RegExp(`\`${envName(name, prefix)}\``, 'g'))).toHaveLength(1);
     }
     expect(table).toContain(
       '| `GRIMHOLT_TRADING_NAME` | `Grimholt MMA` | Club trading name. Club file: `tradingName`. |',

@@ -8,13 +8,16 @@ import { readBackup } from '../backend/cli/backup.ts';
 import type { CliContext } from '../backend/cli/context.ts';
 import type { CliIo, Input } from '../backend/cli/io.ts';
 import { ManualClock } from '../backend/clock.ts';
-import { loadConfig } from '../backend/config.ts';
+import { loadConfig, type Config } from '../backend/config.ts';
+import { resolveIdentity } from '../backend/identity.ts';
 import type { Project } from '../backend/project.ts';
 import { adapterFor } from '../backend/server.ts';
+import type { SettingsTable } from '../backend/settings.ts';
 import type { StoredDoc } from '../backend/store/adapter.ts';
 import { runCli } from '../club/cli/run.ts';
 import { clubProject } from '../club/project.ts';
 import { createTestDatabase, type TestDatabase, type useTestDatabase } from './postgres.ts';
+import { TEST_IDENTITY } from './identity.ts';
 import { TEST_COST, type Env } from './server.ts';
 
 export type { Env };
@@ -61,7 +64,7 @@ export function emptyStores(
 /** The documents of a backup file, in file order. */
 export async function backupDocs(file: string): Promise<StoredDoc[]> {
   const docs: StoredDoc[] = [];
-  await readBackup(await readFile(file), (doc) => void docs.push(doc));
+  await readBackup(await readFile(file), resolveIdentity(TEST_IDENTITY), (doc) => void docs.push(doc));
   return docs;
 }
 
@@ -90,10 +93,18 @@ export function memoryIo(input = '', opts: { tty?: boolean } = {}): MemoryIo {
   };
 }
 
+/** A test's project (the club's unless given), named as the tests name every project. */
+const named = (project: Project = clubProject): Project => ({ identity: TEST_IDENTITY, ...project });
+
+/** The settings the command line reads from `env`, as it loads them for the project (the club's unless given). */
+export function cliConfig(env: Env, project?: Project): Config<SettingsTable> {
+  return loadConfig({ env, cwd: env.DATA_DIR, project: named(project) });
+}
+
 export function cliContext(env: Env, opts: { io?: CliIo; project?: Project; now?: number } = {}): CliContext {
-  const project = opts.project ?? clubProject;
+  const project = named(opts.project);
   return {
-    config: loadConfig({ env, cwd: env.DATA_DIR, project }),
+    config: cliConfig(env, project),
     io: opts.io ?? memoryIo(),
     clock: new ManualClock(opts.now ?? TEST_NOW),
     project,
@@ -121,7 +132,7 @@ export async function cli(
 
 /** Every stored document, as a backup would hold it. */
 export async function exportDocs(env: Env): Promise<StoredDoc[]> {
-  const adapter = await adapterFor(loadConfig({ env, cwd: env.DATA_DIR }));
+  const adapter = await adapterFor(cliConfig(env));
   await adapter.open();
   try {
     const docs: StoredDoc[] = [];

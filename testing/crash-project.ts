@@ -3,8 +3,10 @@
  * callable `wait` answers after `{ ms }` milliseconds (at most ten seconds), a request still in flight.
  */
 import type { Project } from '../backend/project.ts';
+import { TEST_IDENTITY } from './identity.ts';
 
 export const project: Project = {
+  identity: TEST_IDENTITY,
   rules: {
     'crash/{id}': { get: () => true, list: () => true, create: () => true, update: () => true },
   },

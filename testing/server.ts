@@ -29,6 +29,7 @@ import {
   type SettingsTable,
 } from '../backend/settings.ts';
 import { TestClient, WEB_ORIGIN } from './http-client.ts';
+import { TEST_IDENTITY } from './identity.ts';
 import { MailOutbox } from './mail.ts';
 import { onFreePort } from './ports.ts';
 
@@ -63,7 +64,7 @@ export type Env = Record<string, string>;
  */
 export function testConfig(dataDir: string, env: Env = {}, project?: Project): Config<SettingsTable> {
   return loadConfig({
-    project,
+    project: { identity: TEST_IDENTITY, ...project },
     env: {
       PATH: '',
       DATA_DIR: dataDir,
@@ -130,7 +131,9 @@ export interface TestServer<C extends Clock = ManualClock> {
   close(): Promise<void>;
 }
 
-const SECRETS_ENV: Env = Object.fromEntries(Object.entries(TEST_SECRETS).map(([k, v]) => [envName(k), v]));
+const SECRETS_ENV: Env = Object.fromEntries(
+  Object.entries(TEST_SECRETS).map(([k, v]) => [envName(k, TEST_IDENTITY.settingPrefix), v]),
+);
 
 async function openAdapter(
   config: Config<SettingsTable>,
@@ -171,7 +174,7 @@ export async function startTestServer<C extends Clock = ManualClock>(
   const dataDir = join(dir, 'data');
   await mkdir(dataDir);
   const clock = options.clock ?? (new ManualClock(Date.now()) as Clock as C);
-  const project: Project = { rules: {}, indexes: [], ...options.project };
+  const project: Project = { rules: {}, indexes: [], identity: TEST_IDENTITY, ...options.project };
   const outbox = new MailOutbox();
   let prepared = false;
   try {

@@ -12,6 +12,7 @@ import {
   type Env,
   type SettingsTable,
 } from '../backend/settings.ts';
+import { TEST_IDENTITY } from './identity.ts';
 
 function onPath(env: Env, names: readonly string[]): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
@@ -39,7 +40,8 @@ export const TEST_SETTINGS = {
  * `chromium` on PATH. Throws with what to do when there is none.
  */
 export function chromiumPath(env: Env = process.env, cwd = process.cwd()): string {
-  const path = loadSettings([TEST_SETTINGS], { env, cwd }).values.chromiumPath as string | null;
+  const path = loadSettings([TEST_SETTINGS], { env, cwd, prefix: TEST_IDENTITY.settingPrefix }).values
+    .chromiumPath as string | null;
   if (!path) throw new Error('No chromium found: install it or set GRIMHOLT_CHROMIUM_PATH.');
   return path;
 }

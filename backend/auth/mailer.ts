@@ -26,7 +26,7 @@ export interface SmtpSettings {
   port?: number;
   user?: string;
   password?: string;
-  /** Sender address, e.g. "Grimholt <no-reply@grimholt.example>". */
+  /** Sender address, e.g. "Bastion <no-reply@bastion.example>". */
   from: string;
 }
 

@@ -5,7 +5,6 @@
  */
 import { createHmac } from 'node:crypto';
 import { PlatformError } from '../errors.ts';
-import { envName } from '../settings.ts';
 import type { Store } from '../store/types.ts';
 
 export const SESSION_KEY_PATH = '__bastion/sessionKey';
@@ -25,13 +24,13 @@ export type SessionKeyCheck =
 
 /**
  * Checks (or records) `key` against the store's fingerprint. `source` says where this instance's key
- * came from, for the refusal's message.
+ * came from and `setting` is the variable that sets it, for the refusal's message.
  */
 export async function checkSessionKey(
   store: Store,
   key: string,
   check: SessionKeyCheck,
-  source: string,
+  { source, setting }: { source: string; setting: string },
 ): Promise<void> {
   const fingerprint = sessionKeyFingerprint(key);
   const recorded = await store.atomically([SESSION_KEY_PATH], ([snap], now) => {
@@ -43,7 +42,6 @@ export async function checkSessionKey(
     };
   });
   if (recorded === null || recorded === fingerprint) return;
-  const setting = envName('sessionKey');
   throw new PlatformError(
     'store/session-key-differs',
     `${setting} is not the session key this store's instances use (this one's comes from ${source}), so ` +

@@ -6,10 +6,11 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { TEST_IDENTITY } from '../../testing/identity.ts';
 import { useTestDatabase } from '../../testing/postgres.ts';
 import { AUTH_INDEXES, SESSIONS } from '../auth/indexes.ts';
 import { ManualClock } from '../clock.ts';
-import { loadConfig } from '../config.ts';
+import { PLATFORM_IDENTITY, resolveIdentity } from '../identity.ts';
 import type { Project } from '../project.ts';
 import { adapterFor } from '../server.ts';
 import type { StoredDoc } from '../store/adapter.ts';
@@ -17,7 +18,9 @@ import { openStore } from '../store/engine.ts';
 import type { Store } from '../store/types.ts';
 import { INSTANCES } from '../presence.ts';
 import { closePlatform, openPlatform } from './context.ts';
+import { readBackup } from './backup.ts';
 import {
+  cliConfig,
   TEST_NOW,
   backupDocs,
   cli,
@@ -64,7 +67,7 @@ async function clubStore(kind: Kind): Promise<{ env: Env; token: string; uid: st
 }
 
 async function openWith(env: Env, project: Project): Promise<Store> {
-  const config = loadConfig({ env, cwd: env.DATA_DIR });
+  const config = cliConfig(env);
   return openStore({
     adapter: await adapterFor(config),
     indexes: [...AUTH_INDEXES, ...project.indexes],
@@ -207,7 +210,7 @@ describe.each<Kind>(['sqlite', 'postgres'])('backup and restore on %s', (kind) =
     await cli(target, ['seed', '--members', '2']);
     // A live server's record, as a running instance keeps it (this test's own process stands in for it).
     const store = await openStore({
-      adapter: await adapterFor(loadConfig({ env: target, cwd: target.DATA_DIR })),
+      adapter: await adapterFor(cliConfig(target)),
     });
     const record = {
       host: hostname(),
@@ -305,6 +308,25 @@ describe('across storage kinds', () => {
     const sqlite = await emptyStore('sqlite');
     expect((await cli(sqlite, ['restore', second])).code).toBe(0);
     expect(await exportDocs(sqlite)).toEqual(original);
+  });
+});
+
+describe('the format name in a backup', () => {
+  it('is the project’s; restore reads it and the platform’s own, and refuses any other', async () => {
+    const source = await clubStore('sqlite');
+    const file = join(await newDir(), 'named.gz');
+    expect((await cli(source.env, ['backup', file])).code).toBe(0);
+    const club = await readFile(file);
+    expect(JSON.parse(gunzipSync(club).toString('utf8').split('\n', 1)[0]!).format).toBe('grimholt-backup');
+    const named = (format: string) =>
+      editLines(club, (l) => l.splice(0, 1, l[0]!.replace('"grimholt-backup"', JSON.stringify(format))));
+    const clubNames = resolveIdentity(TEST_IDENTITY);
+    const { count } = await readBackup(club, clubNames);
+    expect((await readBackup(named('bastion-backup'), clubNames)).count).toBe(count);
+    await expect(readBackup(named('acme-backup'), clubNames)).rejects.toThrow('it is no Grimholt backup');
+    // A project under the platform's own names reads only the platform's format.
+    expect((await readBackup(named('bastion-backup'), PLATFORM_IDENTITY)).count).toBe(count);
+    await expect(readBackup(club, PLATFORM_IDENTITY)).rejects.toThrow('it is no Bastion backup');
   });
 });
 

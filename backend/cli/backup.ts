@@ -16,6 +16,7 @@ import { systemClock } from '../clock.ts';
 import { liveInstances } from '../presence.ts';
 import { PLATFORM_SETTINGS, settingName, type Config } from '../config.ts';
 import { isPlatformError } from '../errors.ts';
+import { PLATFORM_IDENTITY, type Identity } from '../identity.ts';
 import type { SettingsTable } from '../settings.ts';
 import { syncToDisk } from '../disk.ts';
 import { decodeData, type WireMap } from '../protocol/values.ts';
@@ -27,13 +28,13 @@ import { checkDocPath } from '../store/paths.ts';
 import { openAdapter, storageName, type CliContext } from './context.ts';
 import { CommandError, Progress, askYes } from './io.ts';
 
-export const BACKUP_FORMAT = 'grimholt-backup';
 export const BACKUP_VERSION = 1;
 const IMPORT_BATCH = 1000;
 const WRITE_CHUNK = 64 * 1024;
 
 export interface BackupHeader {
-  format: typeof BACKUP_FORMAT;
+  /** The project's backup format name (its identity's), or the platform's. */
+  format: string;
   version: number;
   createdAt: string;
   /** The storage it was taken from ("sqlite" or "postgres"); any restores into either. */
@@ -57,7 +58,7 @@ export interface BackupResult {
 export interface SecretsKept {
   /** The secrets file, when a secret lives there; null when every one comes from the settings. */
   file: string | null;
-  /** The variables that give the secrets set in the environment (GRIMHOLT_SESSION_KEY, …). */
+  /** The variables that give the secrets set in the environment (BASTION_SESSION_KEY, …). */
   settings: string[];
 }
 
@@ -100,7 +101,7 @@ export async function backup(ctx: CliContext, file: string): Promise<BackupResul
     // A leftover of an interrupted run would keep its own mode; start afresh.
     await rm(temp, { force: true });
     const header: BackupHeader = {
-      format: BACKUP_FORMAT,
+      format: ctx.config.identity.backupFormat,
       version: BACKUP_VERSION,
       createdAt: new Date(ctx.clock.now()).toISOString(),
       source: adapter.dialect,
@@ -122,7 +123,7 @@ export async function backup(ctx: CliContext, file: string): Promise<BackupResul
     try {
       const out = createWriteStream(temp, { flags: 'wx', mode: 0o600, flush: true });
       await pipeline(Readable.from(lines()), createGzip(), out);
-      await verifyWritten(temp, count, file);
+      await verifyWritten(temp, count, file, ctx.config.identity);
       await rename(temp, file);
       await chmod(file, 0o600);
       await syncToDisk(dirname(file));
@@ -143,12 +144,17 @@ export async function backup(ctx: CliContext, file: string): Promise<BackupResul
 }
 
 /** Reads the written backup back as restore would; a backup restore would refuse is no success. */
-async function verifyWritten(temp: string, exported: number, file: string): Promise<void> {
+async function verifyWritten(
+  temp: string,
+  exported: number,
+  file: string,
+  identity: Identity,
+): Promise<void> {
   const failed = (why: string) =>
     new CommandError(`The backup failed its check when read back (${why}); ${file} was not written.`);
   let read: number;
   try {
-    read = (await readBackup(await readFile(temp))).count;
+    read = (await readBackup(await readFile(temp), identity)).count;
   } catch (e) {
     if (e instanceof BadBackup) throw failed(e.message);
     throw e;
@@ -218,13 +224,15 @@ async function* gunzipLines(bytes: Buffer): AsyncGenerator<[number, string]> {
 }
 
 /**
- * Reads a whole backup, checking every line: the header, each document, the trailer and its count.
- * `onDoc` receives the documents in file order.
+ * Reads a whole backup, checking every line: the header (the format name of the project's identity or
+ * the platform's), each document, the trailer and its count. `onDoc` receives the documents in file order.
  */
 export async function readBackup(
   bytes: Buffer,
+  identity: Identity,
   onDoc?: (doc: StoredDoc) => Promise<void> | void,
 ): Promise<{ header: BackupHeader; count: number }> {
+  const formats = new Set([identity.backupFormat, PLATFORM_IDENTITY.backupFormat]);
   let header: BackupHeader | null = null;
   let trailer: Trailer | null = null;
   let count = 0;
@@ -238,7 +246,9 @@ export async function readBackup(
     }
     if (trailer) throw new BadBackup(`line ${n} follows the end line`);
     if (n === 1) {
-      if (!isMap(value) || value.format !== BACKUP_FORMAT) throw new BadBackup('it is no Grimholt backup');
+      if (!isMap(value) || typeof value.format !== 'string' || !formats.has(value.format)) {
+        throw new BadBackup(`it is no ${identity.name} backup`);
+      }
       if (value.version !== BACKUP_VERSION) {
         throw new BadBackup(
           `it has format version ${String(value.version)}; this program reads ${BACKUP_VERSION}`,
@@ -278,7 +288,7 @@ export async function fillFromBackup(
   fresh: StorageAdapter,
   bytes: Buffer,
   count: number,
-  ctx: Pick<CliContext, 'io' | 'project'>,
+  ctx: Pick<CliContext, 'io' | 'project' | 'config'>,
 ): Promise<void> {
   const progress = new Progress(ctx.io.stderr, 'Restoring documents', count);
   let batch: StoredDoc[] = [];
@@ -287,7 +297,7 @@ export async function fillFromBackup(
     progress.advance(batch.length);
     batch = [];
   };
-  await readBackup(bytes, async (doc) => {
+  await readBackup(bytes, ctx.config.identity, async (doc) => {
     batch.push(doc);
     if (batch.length >= IMPORT_BATCH) await flush();
   });
@@ -316,7 +326,7 @@ export async function restore(ctx: CliContext, file: string, opts: { yes: boolea
   const name = basename(file);
   let checked: { header: BackupHeader; count: number };
   try {
-    checked = await readBackup(bytes);
+    checked = await readBackup(bytes, ctx.config.identity);
   } catch (e) {
     if (e instanceof BadBackup)
       throw new BadBackup(`${name} cannot be restored: ${e.message}. Nothing was changed.`);

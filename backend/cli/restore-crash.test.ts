@@ -13,11 +13,11 @@ import { useTestDatabase } from '../../testing/postgres.ts';
 import { clubProject } from '../../club/project.ts';
 import { AUTH_INDEXES } from '../auth/indexes.ts';
 import { ManualClock } from '../clock.ts';
-import { loadConfig } from '../config.ts';
 import { adapterFor } from '../server.ts';
 import type { StoredDoc } from '../store/adapter.ts';
 import { openStore } from '../store/engine.ts';
 import {
+  cliConfig,
   TEST_NOW,
   backupDocs,
   cli,
@@ -103,7 +103,7 @@ describe.each<[StoreKind, number]>([
 
       // Whole indexes: every member's payments are found through theirs.
       const store = await openStore({
-        adapter: await adapterFor(loadConfig({ env, cwd: env.DATA_DIR })),
+        adapter: await adapterFor(cliConfig(env)),
         indexes: [...AUTH_INDEXES, ...clubProject.indexes],
         clock: new ManualClock(TEST_NOW),
       });

@@ -103,7 +103,7 @@ export async function restoreDrill(ctx: CliContext, file: string): Promise<Drill
   });
   const inFile = new SetDigest();
   try {
-    await readBackup(bytes, (doc) => inFile.add(doc));
+    await readBackup(bytes, ctx.config.identity, (doc) => inFile.add(doc));
   } catch (e) {
     if (e instanceof BadBackup) throw new BadBackup(`${basename(file)} cannot be restored: ${e.message}.`);
     throw e;

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useTestDatabase } from '../../testing/postgres.ts';
 import {
+  cliConfig,
   TEST_NOW,
   backupDocs,
   cli,
@@ -18,7 +19,6 @@ import {
   type Env,
 } from '../../testing/cli.ts';
 import { ManualClock } from '../clock.ts';
-import { loadConfig } from '../config.ts';
 import type { Project } from '../project.ts';
 import { adapterFor } from '../server.ts';
 import type { StoredDoc } from '../store/adapter.ts';
@@ -45,7 +45,7 @@ const OWNERS = 100;
 /** Commits `writes` through a store that declares no index, so that any value is accepted. */
 async function fill(env: Env, writes: Write[]): Promise<void> {
   const store = await openStore({
-    adapter: await adapterFor(loadConfig({ env, cwd: env.DATA_DIR })),
+    adapter: await adapterFor(cliConfig(env)),
     clock: new ManualClock(TEST_NOW),
   });
   try {
@@ -161,7 +161,7 @@ describe('restore on a PostgreSQL with its shipped settings', () => {
       expect(after).toEqual(big.docs);
 
       const store = await openStore({
-        adapter: await adapterFor(loadConfig({ env: target, cwd: target.DATA_DIR })),
+        adapter: await adapterFor(cliConfig(target)),
         indexes: PROJECT.indexes,
         clock: new ManualClock(TEST_NOW),
       });
@@ -189,7 +189,7 @@ describe('restore on a PostgreSQL with its shipped settings', () => {
 
   it('names what PostgreSQL answered when it refuses, and changes nothing', async () => {
     const { env: target, docs: before } = await oldStore();
-    const adapter = await adapterFor(loadConfig({ env: target, cwd: target.DATA_DIR }));
+    const adapter = await adapterFor(cliConfig(target));
     await adapter.open();
     const full = await fillLockTable();
     try {

@@ -9,8 +9,8 @@ import { clubProject } from '../project.ts';
 import { checkEmail } from '../../backend/auth/accounts.ts';
 import type { PasswordCost } from '../../backend/auth/passwords.ts';
 import { systemClock, type Clock } from '../../backend/clock.ts';
-import { ConfigError, envName } from '../../backend/settings.ts';
-import { loadConfig } from '../../backend/config.ts';
+import { ConfigError } from '../../backend/settings.ts';
+import { loadConfig, settingVariable } from '../../backend/config.ts';
 import { isPlatformError } from '../../backend/errors.ts';
 import type { Project } from '../../backend/project.ts';
 import { createAdmin } from './admin.ts';
@@ -248,20 +248,20 @@ async function backupCommand(args: string[], ctx: () => CliContext, io: CliIo): 
   io.stdout.write(
     `Backed up ${count(result.documents)} documents to ${result.file} (${count(Math.ceil(result.bytes / 1024))} KiB).\n` +
       'It holds password hashes: keep it private.\n' +
-      secretsAdvice(result.secrets),
+      secretsAdvice(result.secrets, settingVariable(context.config, 'sessionKey')),
   );
   await reportStore(context, { existedBefore: true, besideServer: true });
 }
 
 /** What to keep with a backup: the secrets are not in it, wherever the deployment keeps them. */
-function secretsAdvice({ file, settings }: SecretsKept): string {
+function secretsAdvice({ file, settings }: SecretsKept, sessionKeySetting: string): string {
   const kept = [
     ...(file ? [`the secrets file ${file}`] : []),
     ...(settings.length ? [`the values of ${settings.join(', ')} (set in the environment)`] : []),
   ];
   return (
     `The secrets are not in it: keep ${kept.join(' and ')} with it. ` +
-    `A restored store needs the same session key (${envName('sessionKey')}); ` +
+    `A restored store needs the same session key (${sessionKeySetting}); ` +
     `with another one, run ${ADOPT_SESSION_KEY_COMMAND} after the restore, which signs everyone out.\n`
   );
 }
@@ -319,7 +319,7 @@ async function adoptSessionKeyCommand(args: string[], ctx: () => CliContext, io:
   const existedBefore = storeExists(context.config);
   await closePlatform(await openPlatform(context, { sessionKeyCheck: 'adopt' }));
   io.stdout.write(
-    `Recorded the session key of these settings as the one every instance must use (${envName('sessionKey')}).\n`,
+    `Recorded the session key of these settings as the one every instance must use (${settingVariable(context.config, 'sessionKey')}).\n`,
   );
   await reportStore(context, { existedBefore, besideServer: false });
 }
@@ -346,7 +346,7 @@ async function showSecretsCommand(
   }
   io.stdout.write(
     'Keep them private. The session key is not shown: nobody needs to type it (instances share it ' +
-      `through ${envName('sessionKey')}).\n`,
+      `through ${settingVariable(config, 'sessionKey')}).\n`,
   );
 }
 
