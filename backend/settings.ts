@@ -456,7 +456,8 @@ function readSettingsFile(
   for (const key of Object.keys(values)) {
     const known = Object.hasOwn(table, key) ? table[key] : undefined;
     if (!known) problems.push(`${key} in the ${label} ${file} is not a setting.`);
-    else if (!known.file) problems.push(`${key} cannot be set in the ${label} ${file}; use ${envName(key, prefix)}.`);
+    else if (!known.file)
+      problems.push(`${key} cannot be set in the ${label} ${file}; use ${envName(key, prefix)}.`);
   }
   return values;
 }

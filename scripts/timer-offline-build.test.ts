@@ -59,8 +59,8 @@ describe('what the worker answers from its cache', () => {
   });
 
   it('a new build removes the timer caches of other builds and no one else’s', () => {
-    expect(
-      staleTimerCaches(['grimholt-timer-old1', 'grimholt-timer-new2', 'someone-else'], 'new2'),
-    ).toEqual(['grimholt-timer-old1']);
+    expect(staleTimerCaches(['grimholt-timer-old1', 'grimholt-timer-new2', 'someone-else'], 'new2')).toEqual([
+      'grimholt-timer-old1',
+    ]);
   });
 });
