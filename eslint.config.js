@@ -1,8 +1,11 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import importSources from './scripts/lint-import-sources.js';
 
-const SCREENS = ['shell', 'finance', 'members', 'coaching', 'training', 'accounts'];
+/** The club's screen areas; what several of them use lives in shell/ (screen kit) or model/ (pure). */
+const AREAS = ['finance', 'members', 'coaching', 'training', 'accounts'];
+const SCREENS = ['shell', ...AREAS];
 const TESTS = ['**/*.test.ts', '**/*.case.ts', '**/test-*.ts'];
 
 /** `^` and `depth` steps up: where a relative import leaves a file that many folders deep. */
@@ -15,17 +18,22 @@ const noTestKit = (out) => ({
 });
 
 /**
- * Which folders a folder's code may import, as no-restricted-imports patterns on the specifier. The
+ * Which folders a folder's code may import, as patterns on the specifier: of static imports
+ * (no-restricted-imports) and of `import()` and `import.meta.glob` (grimholt/restricted-sources). The
  * specifier is relative, so each depth of file below the folder gets its own block.
  */
 function importRules(folder, patterns, { ignores = TESTS } = {}) {
-  return [1, 2, 3, 4, 5].map((depth) => ({
-    files: [`${folder}/${'*/'.repeat(depth - 1)}*.ts`],
-    ignores,
-    rules: {
-      'no-restricted-imports': ['error', { patterns: patterns(up(depth)) }],
-    },
-  }));
+  return [1, 2, 3, 4, 5].map((depth) => {
+    const options = { patterns: patterns(up(depth)) };
+    return {
+      files: [`${folder}/${'*/'.repeat(depth - 1)}*.ts`],
+      ignores,
+      rules: {
+        'no-restricted-imports': ['error', options],
+        'grimholt/restricted-sources': ['error', options],
+      },
+    };
+  });
 }
 
 export default tseslint.config(
@@ -44,6 +52,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    plugins: { grimholt: importSources },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-properties': [
@@ -79,7 +88,8 @@ export default tseslint.config(
   ]),
   // The club's composition root (server entry, command line, settings) is production code too.
   ...importRules('club', (out) => [noTestKit(out)]),
-  // The screens reach the platform through the browser library only.
+  // The screens reach the platform through the browser library only. An area takes besides only the
+  // screen kit (shell/), the model and its own folder; the kit takes no area.
   ...SCREENS.flatMap((screen) =>
     importRules(screen, (out) => [
       noTestKit(out),
@@ -89,6 +99,17 @@ export default tseslint.config(
         message:
           'Screens use of backend/ only the browser library’s types (backend/client/types.ts) and the protocol’s values (backend/protocol/values.ts).',
       },
+      screen === 'shell'
+        ? {
+            regex: `${out}(${AREAS.join('|')})/`,
+            message:
+              'shell/ is the screen kit: it imports no area; what an area and the kit share lives here.',
+          }
+        : {
+            // backend/, functions/ and testing/ have their own messages above.
+            regex: `${out}(?!(shell|model|${screen}|backend|functions|testing)/)`,
+            message: `An area imports only shell/, model/, its own folder (${screen}/) and packages; move what areas share to shell/ (screen code) or model/ (pure).`,
+          },
     ]),
   ),
 );

@@ -2,7 +2,7 @@
 import './shop.css';
 import Modal from 'bootstrap/js/dist/modal';
 import { clubDateText, clubTimeZone } from '../model/club-day.ts';
-import { clubParticulars } from '../members/document-club.ts';
+import { clubParticulars } from '../shell/document-club.ts';
 import { guardAdminScreen } from '../shell/admin-guard.ts';
 import { busy } from '../shell/busy-button.ts';
 import { loadClubInfo } from '../shell/club-info.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/protocol/values.ts';
-import { clubParticulars } from '../members/document-club.ts';
+import { clubParticulars } from '../shell/document-club.ts';
 import { readClubInfo } from '../shell/club-info.ts';
 import { PDF_FONTS } from '../testing/pdf-fonts.ts';
 import { readPdf } from '../testing/pdf-text.ts';

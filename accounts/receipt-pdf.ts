@@ -3,7 +3,7 @@
  * total, the date and the sale id. The PDF writer is loaded only when a receipt is made.
  */
 import type { jsPDF } from 'jspdf';
-import type { ClubParticulars } from '../members/document-club.ts';
+import type { ClubParticulars } from '../shell/document-club.ts';
 import { calendarDayIn, clockTimeIn } from '../model/club-day.ts';
 import type { PdfFonts } from '../shell/pdf-font.ts';
 import { formatMoney } from '../model/values.ts';

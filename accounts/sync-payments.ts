@@ -10,11 +10,10 @@
  */
 import { serverTime } from '../backend/protocol/values.ts';
 import { COLLECTIONS, isMembershipPayment, memberName } from '../model/records.ts';
-import { chunk } from '../finance/payment-writes.ts';
 import { ACCOUNTS_COLLECTIONS, readDecimal, readMembershipFee, type StoredDoc } from '../model/accounts.ts';
 import { isMap } from '../model/values.ts';
 import { readMembers, type MemberRead } from './journal-lines.ts';
-import { docPath, runPlan, type PlanTransaction, type PlannedWrite } from '../model/write-plan.ts';
+import { chunk, docPath, runPlan, type PlanTransaction, type PlannedWrite } from '../model/write-plan.ts';
 
 export const SYNC_MESSAGES = {
   working: 'Syncing...',

@@ -5,7 +5,7 @@
  */
 import type { jsPDF } from 'jspdf';
 import type { Bastion, DocData, Store } from '../backend/client/types.ts';
-import type { ClubParticulars } from '../members/document-club.ts';
+import type { ClubParticulars } from '../shell/document-club.ts';
 import { ACCOUNTS_COLLECTIONS } from '../model/accounts.ts';
 import { COLLECTIONS } from '../model/records.ts';
 import type { DateText } from '../model/values.ts';

@@ -10,7 +10,7 @@ import { chromium, type Page } from '@playwright/test';
 import type { Clock } from '../backend/clock.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import type { Write } from '../backend/store/types.ts';
-import { BELT_NAMES } from '../coaching/belts.ts';
+import { BELT_NAMES } from '../model/belts.ts';
 import { createAdmin } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
 import type { TestServer } from '../testing/server.ts';

@@ -9,7 +9,7 @@ import { lib } from '../shell/platform.ts';
 import { onReady } from '../shell/ready.ts';
 import { h, mountSiteChrome } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
-import { BELT_NAMES } from './belts.ts';
+import { BELT_NAMES } from '../model/belts.ts';
 import { GRADING_TEXTS, defaultGradingDate } from './grading.ts';
 import { filterMembers, loadMembers, saveGrading, startGrading, type GradingEnv } from './grading-ops.ts';
 import { showBanner } from '../shell/notices.ts';

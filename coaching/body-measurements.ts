@@ -14,14 +14,14 @@ import {
   type MeasurementField,
 } from '../model/coaching.ts';
 import { limitInput } from '../shell/field-limits.ts';
-import { mountMemberChrome } from '../members/member-chrome.ts';
-import { guardMemberScreen } from '../members/member-guard.ts';
+import { mountMemberChrome } from '../shell/member-chrome.ts';
+import { guardMemberScreen } from '../shell/member-guard.ts';
 import { startLoader } from '../shell/loader.ts';
 import { showNotice, type NoticeKind } from '../shell/notices.ts';
 import { lib } from '../shell/platform.ts';
 import { connectWhenSettingsFound } from '../shell/settings-wait.ts';
 import { h } from '../shell/site-chrome.ts';
-import { addRecord, latestMeasurements } from './coaching-store.ts';
+import { addRecord, latestMeasurements } from '../shell/coaching-store.ts';
 import {
   bmiFields,
   formFromRecord,

@@ -7,8 +7,8 @@ import './coaching.css';
 import type { Bastion, Store } from '../backend/client/types.ts';
 import { FIGHT_RESULTS, type Fight } from '../model/coaching.ts';
 import { COLLECTIONS, readMember } from '../model/records.ts';
-import { mountMemberChrome } from '../members/member-chrome.ts';
-import { guardMemberScreen } from '../members/member-guard.ts';
+import { mountMemberChrome } from '../shell/member-chrome.ts';
+import { guardMemberScreen } from '../shell/member-guard.ts';
 import { formatDateText } from '../model/values.ts';
 import { busy } from '../shell/busy-button.ts';
 import { limitInputs } from '../shell/field-limits.ts';
@@ -16,19 +16,19 @@ import { startLoader } from '../shell/loader.ts';
 import { showBanner, type BannerKind } from '../shell/notices.ts';
 import { lib } from '../shell/platform.ts';
 import { h, icon } from '../shell/site-chrome.ts';
-import { addRecord, memberFights } from './coaching-store.ts';
+import { addRecord, memberFights } from '../shell/coaching-store.ts';
 import {
   FIGHT_TEXTS,
   fightRowTexts,
   FIGHT_LIMITS,
   fightSave,
   fightsHeading,
-  fightsPath,
   getResultBadgeClass,
   scoreboard,
   type FightForm,
   type Scoreboard,
 } from './fights.ts';
+import { fightsPath } from '../model/fights.ts';
 import { FIGHT_WEIGHT_CLASSES } from './weight-classes.ts';
 import { byId } from '../shell/dom.ts';
 

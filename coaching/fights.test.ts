@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { readFight } from '../model/coaching.ts';
 import {
   byFightDate,
-  countFights,
   fightRowTexts,
   fightSave,
   fightsHeading,
   getResultBadgeClass,
   scoreboard,
 } from './fights.ts';
+import { countFights } from '../model/fights.ts';
 
 const SERVER_TIME = { placeholder: 'server time' } as const;
 const form = {

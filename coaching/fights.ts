@@ -1,11 +1,12 @@
 /**
- * A member's fight record without its page: the fight a save adds, the listing order, the result badges,
- * the counts (the dashboard's too) and the scoreboard. Totals are never stored: every reader counts.
+ * A member's fight record without its page: the fight a save adds, the listing order, the result badges
+ * and the scoreboard, counted as the dashboard counts (model/fights.ts).
  */
-import { COLLECTIONS, fullName } from '../model/records.ts';
+import { fullName } from '../model/records.ts';
 import { firstLimitProblem, type LimitedField } from '../model/field-limits.ts';
 import { readDateText, type DateText, type WriteFields } from '../model/values.ts';
-import { FIGHT_RESULTS, FIGHT_STATS, type Fight, type FightResult } from '../model/coaching.ts';
+import { FIGHT_RESULTS, type Fight, type FightResult } from '../model/coaching.ts';
+import { countFights, fightsPath, type FightCounts } from '../model/fights.ts';
 import { FIGHT_WEIGHT_CLASSES } from './weight-classes.ts';
 
 export const FIGHT_TEXTS = {
@@ -20,11 +21,6 @@ export const FIGHT_TEXTS = {
   saveLabel: 'Save Fight Record',
   noName: 'Member',
 } as const;
-
-/** The fights of a member: `members/{memberId}/fightStats`. */
-export function fightsPath(memberId: string): string {
-  return `${COLLECTIONS.members}/${memberId}/${FIGHT_STATS}`;
-}
 
 export interface FightForm {
   fightName: string;
@@ -106,23 +102,6 @@ export function getResultBadgeClass(result: unknown): string {
     default:
       return 'bg-secondary';
   }
-}
-
-export interface FightCounts {
-  wins: number;
-  losses: number;
-  draws: number;
-}
-
-/** Results exactly "Win", "Loss" and "Draw"; anything else counts in none of the three. */
-export function countFights(fights: readonly { result?: unknown }[]): FightCounts {
-  const counts: FightCounts = { wins: 0, losses: 0, draws: 0 };
-  for (const { result } of fights) {
-    if (result === 'Win') counts.wins += 1;
-    else if (result === 'Loss') counts.losses += 1;
-    else if (result === 'Draw') counts.draws += 1;
-  }
-  return counts;
 }
 
 export interface Scoreboard extends FightCounts {

@@ -10,7 +10,7 @@ import { formatDateText } from '../model/values.ts';
 import { docPath, PlanRefused, runPlan } from '../model/write-plan.ts';
 import { busy } from '../shell/busy-button.ts';
 import { freshId, planTransactionOf } from '../shell/plan-runner.ts';
-import { fightsPath } from './fights.ts';
+import { fightsPath } from '../model/fights.ts';
 import {
   GRADING_TEXTS,
   checkGradingForm,

@@ -1,6 +1,6 @@
 /** The belt-grading screen's elements: the member rows, the table's messages, the search and the banners. */
 import { emailParts, h } from '../shell/site-chrome.ts';
-import { createBeltBadge } from './belts.ts';
+import { createBeltBadge } from '../shell/belt-badge.ts';
 import { GRADING_TEXTS, rowMatches, type GradingRow } from './grading.ts';
 
 /** The columns in the table's order; on a phone each cell shows its column's name beside it. */

@@ -8,7 +8,7 @@ import { COLLECTIONS, fullName, readMember, type Member } from '../model/records
 import { firstLimitProblem, type LimitedField } from '../model/field-limits.ts';
 import { readUtcDateText, type DateText } from '../model/values.ts';
 import { docPath, PlanRefused, type WritePlan } from '../model/write-plan.ts';
-import { DEFAULT_BELT, isLadderBelt } from './belts.ts';
+import { DEFAULT_BELT, isLadderBelt } from '../model/belts.ts';
 
 export const GRADING_TEXTS = {
   adminError: 'Error verifying admin status. Please try again.',

@@ -5,7 +5,6 @@ import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import { parseAmount } from '../model/values.ts';
 import {
   checkPaymentValues,
-  chunk,
   nextDueAfterPayment,
   paymentDeletionWrites,
   paymentSaveWrites,
@@ -190,10 +189,6 @@ describe('the sponsorship', () => {
       lastUpdated: SERVER,
     });
   });
-});
-
-it('chunks writes into batches of at most 500', () => {
-  expect(chunk(Array.from({ length: 1001 }, (_, i) => i)).map((c) => c.length)).toEqual([500, 500, 1]);
 });
 
 describe('unchangedRecord', () => {

@@ -228,10 +228,3 @@ export function sponsorshipRecordUpdate(
     lastUpdated: placeholders.serverTime,
   };
 }
-
-/** Splits writes into batches of at most `size` (the store's limit per commit is 500). */
-export function chunk<T>(items: readonly T[], size = 500): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}

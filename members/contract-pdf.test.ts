@@ -8,7 +8,7 @@ import { readClubInfo } from '../shell/club-info.ts';
 import type { Member } from '../model/records.ts';
 import { findItem, readPdf } from '../testing/pdf-text.ts';
 import { buildContract, contractClauses, contractFileName } from './contract-pdf.ts';
-import { clubParticulars, fillClauseText } from './document-club.ts';
+import { clubParticulars, fillClauseText } from '../shell/document-club.ts';
 import { PDF_FONTS } from '../testing/pdf-fonts.ts';
 
 const TITLES = [

@@ -6,7 +6,7 @@ import type { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
 import type { Member } from '../model/records.ts';
 import { PDF_FONT, newPdfDocument, type PdfFonts } from '../shell/pdf-font.ts';
-import { fillClauseText, type ClubParticulars } from './document-club.ts';
+import { fillClauseText, type ClubParticulars } from '../shell/document-club.ts';
 
 export const CONTRACT_MESSAGES = {
   noMemberId: 'Member information not found. Please log in again.',

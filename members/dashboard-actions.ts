@@ -1,38 +1,35 @@
-/// <reference types="vite/client" />
 /**
  * The quick actions that other modules carry out: the contract, the invoice, the nutrition plan and the
  * assistant hand-off. Each module loads only when its action is asked for, so the PDF writer stays out of
- * the screen's first download; a module that is not there is logged and the screen goes on.
+ * the screen's first download; a module that fails to load is logged and the screen goes on.
  */
 import { field, messageOf } from './dashboard-dom.ts';
 
-type Loader = () => Promise<unknown>;
+type Module = Record<string, unknown>;
 
-// A glob, not a plain import(), so that a module still being written leaves the build whole.
-const modules: Record<string, Loader> = {
-  ...import.meta.glob(['./documents.ts', './assistant-handoff.ts']),
-  ...import.meta.glob('../training/nutrition-pdf.ts'),
-};
+// Each a plain import() of its own: the bundler splits each into a chunk fetched on first use.
+const MODULES = {
+  documents: () => import('./documents.ts'),
+  assistantHandoff: () => import('./assistant-handoff.ts'),
+  nutritionPlan: () => import('../shell/nutrition-pdf.ts'),
+} satisfies Record<string, () => Promise<Module>>;
 
-async function loadModule(path: string): Promise<Record<string, unknown> | null> {
-  const load = modules[path];
-  if (!load) {
-    console.warn(`${path} is not part of this build: the action does nothing`);
-    return null;
-  }
+type ModuleName = keyof typeof MODULES;
+
+async function loadModule(which: ModuleName): Promise<Module | null> {
   try {
-    return (await load()) as Record<string, unknown>;
+    return (await MODULES[which]()) as Module;
   } catch (e) {
-    console.warn(`Loading ${path} failed:`, messageOf(e));
+    console.warn(`Loading ${which} failed:`, messageOf(e));
     return null;
   }
 }
 
-async function run(path: string, name: string, ...args: unknown[]): Promise<void> {
-  const module = await loadModule(path);
+async function run(which: ModuleName, name: string, ...args: unknown[]): Promise<void> {
+  const module = await loadModule(which);
   const action = module?.[name];
   if (typeof action !== 'function') {
-    if (module) console.warn(`${path} has no ${name}(): the action does nothing`);
+    if (module) console.warn(`${which} has no ${name}(): the action does nothing`);
     return;
   }
   try {
@@ -42,20 +39,20 @@ async function run(path: string, name: string, ...args: unknown[]): Promise<void
   }
 }
 
-const ACTIONS: [string, string, string][] = [
-  ['printContract', './documents.ts', 'printContract'],
-  ['downloadInvoice', './documents.ts', 'downloadInvoice'],
-  ['downloadNutritionPlan', '../training/nutrition-pdf.ts', 'downloadNutritionPlan'],
+const ACTIONS: [string, ModuleName, string][] = [
+  ['printContract', 'documents', 'printContract'],
+  ['downloadInvoice', 'documents', 'downloadInvoice'],
+  ['downloadNutritionPlan', 'nutritionPlan', 'downloadNutritionPlan'],
 ];
 
 export function bindQuickActions(): void {
-  for (const [id, path, name] of ACTIONS) {
-    field(id)?.addEventListener('click', () => void run(path, name));
+  for (const [id, which, name] of ACTIONS) {
+    field(id)?.addEventListener('click', () => void run(which, name));
   }
   const kaldry = field('askKaldry');
   if (kaldry instanceof HTMLAnchorElement) {
     // The hand-off takes the click over; the link itself never jumps to "#".
     kaldry.addEventListener('click', (event) => event.preventDefault());
-    void run('./assistant-handoff.ts', 'attachAssistantHandoff', kaldry);
+    void run('assistantHandoff', 'attachAssistantHandoff', kaldry);
   }
 }

@@ -3,10 +3,10 @@ import type { Bastion, Store } from '../backend/client/types.ts';
 import { drawWorkoutChart } from './dashboard-charts.ts';
 import { field, messageOf, notice, setText } from './dashboard-dom.ts';
 import { workoutSeries } from './dashboard-format.ts';
-import { countFights } from '../coaching/fights.ts';
-import { memberFights } from '../coaching/coaching-store.ts';
+import { countFights } from '../model/fights.ts';
+import { memberFights } from '../shell/coaching-store.ts';
 import { WORKOUT_LIST_TEXTS } from '../model/training.ts';
-import { newestWorkouts } from '../training/workout-history.ts';
+import { newestWorkouts } from '../shell/workout-history.ts';
 
 /** How many workouts the chart shows. */
 const CHART_WORKOUTS = 7;

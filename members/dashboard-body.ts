@@ -3,10 +3,10 @@
  * and the weight and body-fat charts over the last ten measurements.
  */
 import type { Bastion, DocData, Store } from '../backend/client/types.ts';
-import { latestMeasurements } from '../coaching/coaching-store.ts';
+import { latestMeasurements } from '../shell/coaching-store.ts';
 import { readMeasurement } from '../model/coaching.ts';
 import { readTimestamp } from '../model/values.ts';
-import { nutritionCardTexts, STILL_NEED_ASSESSMENT } from '../training/nutrition.ts';
+import { nutritionCardTexts, STILL_NEED_ASSESSMENT } from '../model/nutrition.ts';
 import { field, messageOf, notice, setText } from './dashboard-dom.ts';
 import { measurementSeries } from './dashboard-format.ts';
 import { selectedActivityLevel } from './dashboard-nutrition.ts';

@@ -3,7 +3,8 @@
  * recent payments. Each loader fills its own fields and fails on its own.
  */
 import type { Bastion, DocData, Store } from '../backend/client/types.ts';
-import { createBeltBadge, DEFAULT_BELT } from '../coaching/belts.ts';
+import { DEFAULT_BELT } from '../model/belts.ts';
+import { createBeltBadge } from '../shell/belt-badge.ts';
 import { COLLECTIONS } from '../model/records.ts';
 import { formatMoney, readMoney, readTimestamp } from '../model/values.ts';
 import { notice, messageOf, setText, field } from './dashboard-dom.ts';

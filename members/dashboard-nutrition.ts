@@ -1,6 +1,6 @@
 /**
  * The activity-level choices and the three macro sliders of the body-composition card. The arithmetic
- * and the slider rule live in training/nutrition.ts; this only reads and writes the screen.
+ * and the slider rule live in model/nutrition.ts; this only reads and writes the screen.
  */
 import {
   ACTIVITY_LEVELS,
@@ -11,7 +11,7 @@ import {
   type ActivityLevel,
   type MacroName,
   type MacroPercentages,
-} from '../training/nutrition.ts';
+} from '../model/nutrition.ts';
 import { setText } from './dashboard-dom.ts';
 
 export const ACTIVITY_GROUP = 'activityLevel';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readClubInfo } from '../shell/club-info.ts';
 import type { FinancialRecord, Member } from '../model/records.ts';
 import { readPdf } from '../testing/pdf-text.ts';
-import { clubParticulars } from './document-club.ts';
+import { clubParticulars } from '../shell/document-club.ts';
 import { contractWith, invoiceWith, pageEnv, type DocumentsEnv } from './documents.ts';
 import { PDF_FONTS } from '../testing/pdf-fonts.ts';
 

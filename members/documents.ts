@@ -15,7 +15,7 @@ import {
 } from '../model/records.ts';
 import { tabStore } from '../shell/tab-store.ts';
 import { buildContract, CONTRACT_MESSAGES, contractFileName } from './contract-pdf.ts';
-import { clubParticulars, type ClubParticulars } from './document-club.ts';
+import { clubParticulars, type ClubParticulars } from '../shell/document-club.ts';
 import { buildInvoice, INVOICE_MESSAGES, invoiceFileName } from './invoice-pdf.ts';
 
 /** What the buttons need of the page; tests give their own. */

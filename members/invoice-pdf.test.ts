@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readClubInfo } from '../shell/club-info.ts';
 import type { Member } from '../model/records.ts';
 import { findItem, readPdf } from '../testing/pdf-text.ts';
-import { clubParticulars, splitAddress } from './document-club.ts';
+import { clubParticulars, splitAddress } from '../shell/document-club.ts';
 import { buildInvoice, invoiceFileName, invoiceNumber, summaryRows } from './invoice-pdf.ts';
 import { PDF_FONTS } from '../testing/pdf-fonts.ts';
 

@@ -7,7 +7,7 @@ import { autoTable, type CellHookData } from 'jspdf-autotable';
 import { type FinancialRecord, type Member } from '../model/records.ts';
 import { formatMoney } from '../model/values.ts';
 import { PDF_FONT, newPdfDocument, type PdfFonts } from '../shell/pdf-font.ts';
-import type { ClubParticulars } from './document-club.ts';
+import type { ClubParticulars } from '../shell/document-club.ts';
 
 export const INVOICE_MESSAGES = {
   noMemberId: 'Member information not found. Please log in again.',

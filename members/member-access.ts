@@ -4,9 +4,9 @@
  */
 import { formatDateText, readCalendarDate, readTimestamp, readText } from '../model/values.ts';
 import type { TabStoreKey } from '../shell/tab-store.ts';
+import { MEMBERS_PATH } from '../shell/member-guard.ts';
 import { isAccountType, type AccountType } from '../model/account-types.ts';
 
-export const MEMBERS_PATH = '/members';
 export const DASHBOARD_PATH = '/members-dashboard';
 
 const LOGIN_SCREENS: Readonly<Record<AccountType, string>> = {

@@ -15,7 +15,7 @@ import { readMembershipType, COLLECTIONS } from '../model/records.ts';
 import { formatDateText, formatMoney, readDateText } from '../model/values.ts';
 import { revealBelowPinned } from '../shell/reveal.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
-import { clubParticulars, fillClauseText } from './document-club.ts';
+import { clubParticulars, fillClauseText } from '../shell/document-club.ts';
 import {
   MEMBER_REGISTRATION_CODES,
   REGISTRATION_MESSAGES as MESSAGES,

@@ -34,6 +34,13 @@ export type WritePlan = readonly PlannedWrite[];
 
 export const docPath = (collection: string, id: string): string => `${collection}/${id}`;
 
+/** Splits writes into batches of at most `size` (the store's limit per commit is 500). */
+export function chunk<T>(items: readonly T[], size = 500): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
 export function preconditionHolds(precondition: Precondition, stored: unknown): boolean {
   if ('absent' in precondition) return stored === null || stored === undefined;
   if (typeof stored !== 'object' || stored === null) return false;

@@ -1,4 +1,7 @@
-/** The import rules of eslint.config.js, on small sources linted in memory as if they sat where named. */
+/**
+ * The import rules of eslint.config.js, on small sources linted in memory as if they sat where named:
+ * static imports, import() and import.meta.glob alike.
+ */
 import { ESLint } from 'eslint';
 import { resolve } from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
@@ -11,7 +14,9 @@ beforeAll(() => {
 
 async function importErrors(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${source}\nexport {};\n`, { filePath: resolve(TOP, file) });
-  return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return result!.messages
+    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'grimholt/restricted-sources')
+    .map((m) => m.message);
 }
 
 it.each([
@@ -59,6 +64,35 @@ it.each([
     `import '${kit}';`,
     file!.startsWith('backend/') ? 'backend/ is the platform' : 'imports nothing of the test kit',
   ]),
+  // Areas take of one another nothing: what they share lives in shell/ or model/.
+  ...[
+    ['coaching/fight-stats.ts', "import { guardMemberScreen } from '../members/dashboard.ts';"],
+    ['members/dashboard.ts', "import type { Fight } from '../coaching/fights.ts';"],
+    ['accounts/sync-payments.ts', "export { chunk } from '../finance/payment-writes.ts';"],
+    ['finance/payments.ts', "import '../training/timer.ts';"],
+    ['training/tracking.ts', "import { accountsBoard } from '../accounts/journal-screen.ts';"],
+    ['coaching/events/entries.ts', "import '../../training/cardio.ts';"],
+    ['members/dashboard.ts', "import { settings } from '../club/settings.ts';"],
+    ['members/dashboard.ts', "const pdf = () => import('../training/program-pdf.ts');"],
+    ['members/dashboard.ts', 'const pdf = (name: string) => import(`../training/${name}.ts`);'],
+    ['members/dashboard.ts', "const all = import.meta.glob('../training/*.ts');"],
+    ['members/dashboard.ts', "const all = import.meta.glob(['./documents.ts', '../coaching/*.ts']);"],
+  ].map(([file, source]) => [file!, source!, 'An area imports only shell/, model/, its own folder']),
+  [
+    'shell/member-guard.ts',
+    "import { DASHBOARD_PATH } from '../members/member-access.ts';",
+    'shell/ is the screen kit',
+  ],
+  ['shell/loader.ts', "const load = () => import('../finance/payments.ts');", 'shell/ is the screen kit'],
+  // import() and globs keep the other folders' lines as static imports do.
+  ['model/records.ts', "const chrome = () => import('../shell/site-chrome.ts');", 'model/ imports no screen'],
+  ['functions/hooks.ts', "const kit = import.meta.glob('../shell/*.ts');", 'functions/ imports no screen'],
+  ['backend/server.ts', "const club = () => import('../club/project.ts');", 'backend/ is the platform'],
+  [
+    'members/dashboard.ts',
+    "const kit = () => import('../testing/browser.ts');",
+    'imports nothing of the test kit',
+  ],
 ])('%s may not %s', async (file, source, message) => {
   const errors = await importErrors(file, source);
   expect(errors).toHaveLength(1);
@@ -70,6 +104,15 @@ it.each([
   ['members/dashboard.ts', "import type { Account } from '../backend/client/types.ts';"],
   ['members/dashboard.ts', "import { Timestamp } from '../backend/protocol/values.ts';"],
   ['model/records.ts', "import { Timestamp } from '../backend/protocol/values.ts';"],
+  ['coaching/fight-stats.ts', "import { guardMemberScreen } from '../shell/member-guard.ts';"],
+  ['members/dashboard.ts', "import { countFights } from '../model/fights.ts';"],
+  ['members/dashboard.ts', "import { Chart } from 'chart.js';"],
+  ['members/dashboard.ts', "const pdf = () => import('../shell/nutrition-pdf.ts');"],
+  ['members/dashboard.ts', "const own = import.meta.glob(['./documents.ts', '!./dashboard.ts']);"],
+  ['accounts/till-screen.ts', "const pdf = () => import('./receipt-pdf.ts');"],
+  ['accounts/till-screen.ts', "const pdf = () => import('jspdf-autotable');"],
+  ['coaching/events/entries.ts', "import { EVENTS } from '../events.ts';"],
+  ['shell/member-chrome.ts', "import { h } from './site-chrome.ts';"],
   ['functions/admin-registration.ts', "import { COLLECTIONS } from '../model/records.ts';"],
   ['functions/admin-registration.test.ts', "import { startTestServer } from '../testing/server.ts';"],
   ['members/documents.test.ts', "import { PDF_FONTS } from '../testing/pdf-fonts.ts';"],

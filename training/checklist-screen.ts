@@ -8,8 +8,8 @@
  * the bar with `#overallProgress`, `#progressText` and the submit button `#saveProgress`.
  */
 import './checklist-screen.css';
-import { mountMemberChrome } from '../members/member-chrome.ts';
-import { guardMemberScreen } from '../members/member-guard.ts';
+import { mountMemberChrome } from '../shell/member-chrome.ts';
+import { guardMemberScreen } from '../shell/member-guard.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
 import { h } from '../shell/site-chrome.ts';

@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 /**
  * The run tracker's street map on Leaflet: tiles from the club's tile address, the position marker and
  * the route. The route is drawn as one line per segment of the track (tracking-route.ts), so a new

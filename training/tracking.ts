@@ -11,13 +11,13 @@ import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
-import { bindMemberLogout, guardMemberScreen } from '../members/member-guard.ts';
+import { bindMemberLogout, guardMemberScreen } from '../shell/member-guard.ts';
 import { tileUrlFrom } from './tracking-map.ts';
 import { createRouteMap } from './tracking-map-view.ts';
 import { saveWorkoutData, type WrittenWorkout } from './tracking-route.ts';
 import { createTracker, type Tracker, type TrackingView } from './tracking-session.ts';
 import { HISTORY_LIMIT, TRACKING_TEXTS, historyEntry, type TrackingStats } from './tracking-stats.ts';
-import { newestWorkouts } from './workout-history.ts';
+import { newestWorkouts } from '../shell/workout-history.ts';
 
 /** How long an error notice stays. */
 export const NOTICE_MS = 5000;

@@ -19,7 +19,7 @@ export const GUARDED_SCREENS = {
 
 const GUARDED_ENTRY = `
 import { startLoader } from ${JSON.stringify(join(REPO, 'shell/loader.ts'))};
-import { bindMemberLogout, guardMemberScreen } from ${JSON.stringify(join(REPO, 'members/member-guard.ts'))};
+import { bindMemberLogout, guardMemberScreen } from ${JSON.stringify(join(REPO, 'shell/member-guard.ts'))};
 const { check, logout } = document.body.dataset;
 guardMemberScreen({
   check,

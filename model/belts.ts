@@ -1,6 +1,6 @@
 /**
- * The club's belt ladder, the colours of each belt and the badge a belt is shown in (dashboard and belt
- * grading). The tables are pure data; `createBeltBadge` builds the badge element.
+ * The club's belt ladder and the colours of each belt, as the dashboard and belt grading show them (the
+ * badge element itself is built in shell/belt-badge.ts).
  */
 
 /** A plain colour, or a two-colour belt drawn split down the middle (first colour on the left). */
@@ -72,22 +72,4 @@ export function isLadderBelt(belt: unknown): belt is string {
 export function beltBackground(color: BeltColor): string {
   if (typeof color === 'string') return color;
   return `linear-gradient(to right, ${color[0]} 0 50%, ${color[1]} 50% 100%)`;
-}
-
-/** The badge: the belt name as text on its colour, in the contrast colour, thin light border, 150 px wide. */
-export function createBeltBadge(belt: string | null | undefined, doc: Document = document): HTMLSpanElement {
-  const name = belt || DEFAULT_BELT;
-  const color = getBeltColor(name);
-  const badge = doc.createElement('span');
-  badge.className = 'badge belt-badge';
-  badge.textContent = name;
-  badge.dataset.belt = name;
-  Object.assign(badge.style, {
-    background: beltBackground(color),
-    color: beltTextColor(name),
-    border: '1px solid #dee2e6',
-    minWidth: '150px',
-    display: 'inline-block',
-  });
-  return badge;
 }

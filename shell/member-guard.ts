@@ -10,13 +10,12 @@
  */
 import type { Accounts, DocData, Store, Account } from '../backend/client/types.ts';
 import { COLLECTIONS } from '../model/records.ts';
-import { connectionExists, lib, libraryNamespace } from '../shell/platform.ts';
-import { onReady } from '../shell/ready.ts';
-import { RETRY_MS, hideUnavailable, isUnavailable, showUnavailable } from '../shell/unavailable.ts';
-import { tabStore } from '../shell/tab-store.ts';
-import { MEMBERS_PATH } from './member-access.ts';
-
-export { MEMBERS_PATH };
+import { connectionExists, lib, libraryNamespace } from './platform.ts';
+import { onReady } from './ready.ts';
+import { RETRY_MS, hideUnavailable, isUnavailable, showUnavailable } from './unavailable.ts';
+import { tabStore } from './tab-store.ts';
+/** The member sign-in screen, where every refused or signed-out visitor goes. */
+export const MEMBERS_PATH = '/members';
 
 type GuardWindow = Window & typeof globalThis;
 type Log = Pick<Console, 'log' | 'warn' | 'error'>;

@@ -2,7 +2,7 @@
  * The site's navigation bar and footer on a member screen, with the screen's Logout button at the end of
  * the bar (in the phone menu on small screens).
  */
-import { h, icon, mountSiteChrome, type SiteChrome, type SiteSection } from '../shell/site-chrome.ts';
+import { h, icon, mountSiteChrome, type SiteChrome, type SiteSection } from './site-chrome.ts';
 import { bindMemberLogout, type MemberLogoutOptions } from './member-guard.ts';
 
 export interface MemberChromeOptions extends MemberLogoutOptions {

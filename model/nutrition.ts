@@ -2,8 +2,8 @@
  * The nutrition planner's arithmetic: daily energy need (Mifflin-St Jeor with activity multipliers),
  * lean-mass macros, percentage macros and the macro slider rule. Pure functions; no screen, no store.
  */
-import { readMeasurement } from '../model/coaching.ts';
-import { ageInYears, readCalendarDate } from '../model/values.ts';
+import { readMeasurement } from './coaching.ts';
+import { ageInYears, readCalendarDate } from './values.ts';
 
 export type ActivityLevel =
   'Sedentary' | 'Lightly Active' | 'Moderately Active' | 'Very Active' | 'Extra Active';

@@ -1,7 +1,7 @@
 import type { jsPDF } from 'jspdf';
 import { describe, expect, it } from 'vitest';
 import { findItem, readPdf } from '../testing/pdf-text.ts';
-import { generateMealPlan } from './meal-plan.ts';
+import { generateMealPlan } from '../model/meal-plan.ts';
 import { buildNutritionPlanPdf, nutritionPlanWith, type NutritionPlanEnv } from './nutrition-pdf.ts';
 import { PDF_FONTS } from '../testing/pdf-fonts.ts';
 

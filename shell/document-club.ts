@@ -3,7 +3,7 @@
  * plain fall-backs so that a document can always be drawn.
  */
 import type { Clause } from '../model/contract-clauses.ts';
-import type { ClubInfo } from '../shell/club-info.ts';
+import type { ClubInfo } from './club-info.ts';
 
 export interface ClubParticulars {
   /** The name in the documents' headings: "Grimholt MMA & Fitness" (the contract writes it in capitals). */

@@ -6,7 +6,7 @@
 import type { Bastion, DocData, Placeholder, Store } from '../backend/client/types.ts';
 import type { WriteFields } from '../model/values.ts';
 import { BODY_STATS, readFight, type Fight } from '../model/coaching.ts';
-import { fightsPath } from './fights.ts';
+import { fightsPath } from '../model/fights.ts';
 
 /** The member's measurements, newest first: the latest `count`, or all of them. */
 export async function latestMeasurements(

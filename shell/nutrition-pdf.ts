@@ -4,7 +4,7 @@
  */
 import type { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
-import { PDF_FONT, loadPdfFonts, newPdfDocument, type PdfFonts } from '../shell/pdf-font.ts';
+import { PDF_FONT, loadPdfFonts, newPdfDocument, type PdfFonts } from './pdf-font.ts';
 import {
   DAILY_TARGETS_HEADING,
   DAILY_TOTALS_HEADING,
@@ -22,8 +22,8 @@ import {
   targetTableRow,
   type MealPlan,
   type RandomSource,
-} from './meal-plan.ts';
-import type { MacroName, MacroPercentages } from './nutrition.ts';
+} from '../model/meal-plan.ts';
+import type { MacroName, MacroPercentages } from '../model/nutrition.ts';
 
 const PAGE_WIDTH = 210;
 const PAGE_HEIGHT = 297;
