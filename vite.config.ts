@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { timerOffline } from './scripts/timer-offline-build.ts';
-import { siteBarPlaceholder } from './scripts/site-bar-build.ts';
+import { siteBars } from './scripts/site-bar-build.ts';
 import { workbookZipInThread } from './scripts/workbook-build.ts';
 
 const root = resolve(import.meta.dirname, 'public');
@@ -17,7 +17,7 @@ export default defineConfig({
   root,
   publicDir: false,
   base: '/',
-  plugins: [timerOffline(), workbookZipInThread(), siteBarPlaceholder()],
+  plugins: [timerOffline(), workbookZipInThread(), siteBars()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: false,

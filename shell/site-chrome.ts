@@ -1,27 +1,14 @@
 /**
  * The navigation bar and footer every public and member screen shares. A screen's page holds its own
- * content in `<main>`; `mountSiteChrome` puts the skip link and bar before it and the footer after it.
+ * content in `<main>`; `mountSiteChrome` puts the skip link and bar before it and the footer after it. The
+ * brand and links are those of `site-bar.ts`, which the desk pages' bars share.
  */
 import Collapse from 'bootstrap/js/dist/collapse';
 import { hideLinksToUnbuiltScreens } from './built-screens.ts';
 import { DEFAULT_CLUB_NAME, loadClubInfo, type ClubInfo } from './club-info.ts';
+import { BRAND, NAV_LINKS, type NavLink, type SiteSection } from './site-bar.ts';
 
-export type SiteSection = 'home' | 'about' | 'members' | 'admin' | 'timer' | 'cardio' | 'fight-stats';
-
-export interface NavLink {
-  section: SiteSection;
-  text: string;
-  href: string;
-  icon: string;
-}
-
-export const NAV_LINKS: readonly NavLink[] = [
-  { section: 'home', text: 'Home', href: '/index', icon: 'bi-house-door' },
-  { section: 'about', text: 'About', href: '/about', icon: 'bi-info-circle' },
-  { section: 'members', text: 'Members', href: '/members', icon: 'bi-person-circle' },
-  { section: 'admin', text: 'Admin', href: '/admin_login', icon: 'bi-shield-lock' },
-  { section: 'timer', text: 'Timer', href: '/timer', icon: 'bi-stopwatch' },
-];
+export { NAV_LINKS, type NavLink, type SiteSection };
 
 export const LOGO_URL = new URL('../public/assets/images/logo.svg', import.meta.url).href;
 
@@ -62,10 +49,10 @@ export const icon = (name: string): HTMLElement => h('i', { class: `bi ${name}`,
 function brand(): HTMLAnchorElement {
   return h(
     'a',
-    { class: 'navbar-brand site-brand', href: '/index' },
+    { class: 'navbar-brand site-brand', href: BRAND.href },
     h('img', { src: LOGO_URL, alt: '', width: '40', height: '40' }),
-    h('span', { class: 'site-brand-name' }, 'Grimholt'),
-    h('span', { class: 'site-brand-tag' }, 'MMA'),
+    h('span', { class: 'site-brand-name' }, BRAND.name),
+    h('span', { class: 'site-brand-tag' }, BRAND.tag),
   );
 }
 

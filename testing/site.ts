@@ -13,7 +13,7 @@ import { LIBRARY_DIR, SETTINGS_TEMPLATE } from '../backend/http/library.ts';
 import { DEFAULT_SITE_ROOT } from '../backend/server.ts';
 import { buildSiteStylesheet } from '../scripts/site-stylesheet.ts';
 import { timerOffline } from '../scripts/timer-offline-build.ts';
-import { siteBarPlaceholder } from '../scripts/site-bar-build.ts';
+import { siteBars } from '../scripts/site-bar-build.ts';
 import { workbookZipInThread } from '../scripts/workbook-build.ts';
 
 export const REPO = resolve(import.meta.dirname, '..');
@@ -63,7 +63,7 @@ export async function buildPages(dir: string, names: string[], options: PagesOpt
     publicDir: false,
     base: '/',
     logLevel: 'error',
-    plugins: [timerOffline(), workbookZipInThread(), siteBarPlaceholder()],
+    plugins: [timerOffline(), workbookZipInThread(), siteBars()],
     build: {
       outDir: site,
       emptyOutDir: true,
