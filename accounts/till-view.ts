@@ -5,6 +5,7 @@
 import Modal from 'bootstrap/js/dist/modal';
 import { formatMoney } from '../model/values.ts';
 import { h } from '../shell/site-chrome.ts';
+import { virtualList } from '../shell/virtual-list.ts';
 import { cartSummary, itemCard, totalText, type CartLine, type StockItem } from './sale.ts';
 import type { Confirmation, GateView, PasswordGate } from './till-gate.ts';
 
@@ -52,10 +53,21 @@ function card(item: StockItem, n: number): HTMLElement {
 /** What a card shows: a card whose texts are the same need not be drawn again. */
 const look = (item: StockItem) => JSON.stringify(itemCard(item));
 
+/** The cards' height until a drawn row is measured (the stylesheet's, with the gap above). */
+const DEFAULT_CARD_ROW_PX = 190;
+
+interface Card {
+  item: StockItem;
+  /** The item's place in the loaded stock: its name's id. */
+  n: number;
+  look: string;
+}
+
 /**
- * The grid of item cards; an enabled "Add to Cart" calls `onAdd` with the item's id. A reload that lists
- * the same items in the same order (as after a sale) redraws only the cards whose texts changed, so a
- * shop of thousands of items is not rebuilt at every sale.
+ * The grid of item cards; an enabled "Add to Cart" calls `onAdd` with the item's id. Only the rows of cards
+ * in and near the view are in the page (a shop of thousands of items draws a screenful), as many across as
+ * the grid's width fits. A reload that lists the same items in the same order (as after a sale) redraws
+ * only the cards whose texts changed.
  */
 export const EMPTY_GRID_TEXTS = {
   noStock: 'No stock items yet: add them on Load Stock.',
@@ -68,8 +80,15 @@ export function tillGrid(grid: HTMLElement, onAdd: (id: string) => void, emptyNo
     const id = button?.closest<HTMLElement>('[data-item-id]')?.dataset.itemId;
     if (id && !button!.disabled) onAdd(id);
   });
-  let drawn: { id: string; look: string }[] = [];
-  const cards = () => [...grid.children] as HTMLElement[];
+  let cards: Card[] = [];
+  const list = virtualList<Card>({
+    body: grid,
+    scroller: grid.ownerDocument.defaultView ?? window,
+    spacer: () => h('div', { class: 'till-spacer', 'aria-hidden': 'true' }),
+    build: (c) => card(c.item, c.n),
+    across: (col) => Math.round(grid.clientWidth / col.getBoundingClientRect().width),
+    rowPx: DEFAULT_CARD_ROW_PX,
+  });
   // A grid with no card in view says why, rather than leaving a blank page.
   const tell = (shown: number, stocked: number) => {
     if (!emptyNote) return;
@@ -79,29 +98,25 @@ export function tillGrid(grid: HTMLElement, onAdd: (id: string) => void, emptyNo
   return {
     draw(items) {
       tell(items.length, items.length);
-      const same = items.length === drawn.length && items.every((item, i) => item.id === drawn[i]!.id);
+      const same = items.length === cards.length && items.every((item, i) => item.id === cards[i]!.item.id);
       if (!same) {
-        grid.replaceChildren(...items.map(card));
-        drawn = items.map((item) => ({ id: item.id, look: look(item) }));
-        return;
-      }
-      const shown = cards();
-      items.forEach((item, i) => {
-        const now = look(item);
-        if (now !== drawn[i]!.look) {
-          shown[i]!.replaceWith(card(item, i));
-          drawn[i] = { id: item.id, look: now };
-        } else if (shown[i]!.hidden) shown[i]!.hidden = false;
-      });
+        cards = items.map((item, n) => ({ item, n, look: look(item) }));
+        list.clear();
+      } else
+        items.forEach((item, i) => {
+          const c = cards[i]!;
+          c.item = item;
+          const now = look(item);
+          if (now === c.look) return;
+          c.look = now;
+          list.refresh(c);
+        });
+      list.show(cards);
     },
     show(ids) {
-      let shown = 0;
-      for (const el of cards()) {
-        const hide = !ids.has(el.dataset.itemId ?? '');
-        if (el.hidden !== hide) el.hidden = hide;
-        if (!hide) shown++;
-      }
-      tell(shown, drawn.length);
+      const shown = cards.filter((c) => ids.has(c.item.id));
+      list.show(shown);
+      tell(shown.length, cards.length);
     },
   };
 }

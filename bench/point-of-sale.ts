@@ -3,11 +3,12 @@
  * rules: a sale's commit (the guarded stock reads, then one commit of the sale, its stock decrements, the
  * payment, the cash and the journal line with the versions read), sent as the browser library sends it,
  * for carts of 1, 5 and 20 lines; then the screen itself in headless Chromium: from navigation to the
- * 10,000 cards painted, and a sale's commit as the screen makes it, between its own marks.
+ * grid painted, and a sale's commit as the screen makes it, between its own marks, with the main thread's
+ * time around it.
  *
  * Run: `node scripts/build.mjs && npx tsx bench/point-of-sale.ts [stock items]`.
  */
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { saleWrites, type CartLine } from '../accounts/sale.ts';
 import type { PlannedWrite } from '../model/write-plan.ts';
 import { systemClock } from '../backend/clock.ts';
@@ -113,19 +114,39 @@ const ids = (key: string) => ({
   journalId: `journal-${key}`,
 });
 
-/** Sells one unit of the first card through the screen and returns the time between its commit marks. */
-async function sellOnScreen(page: Page): Promise<number> {
+/**
+ * Sells one unit of the first card through the screen: the time between the sale's commit marks, and the
+ * main thread's busy time from the password's Enter until the till has shown the stock after the sale.
+ */
+async function sellOnScreen(page: Page, cdp: CDPSession): Promise<{ commit: number; mainThread: number }> {
   await page.locator('#till-grid [data-item-id] button').first().click();
   // By id: looking up roles among 10,000 cards takes the test tool seconds.
   await page.locator('#btn-process-payment').click();
   await page.locator('#payment-modal-password').fill(TEST_SECRETS.tillPassword!);
+  const sales = await page.evaluate(() => performance.getEntriesByName('till-sale-end').length);
+  const before = await taskSeconds(cdp);
   await page.locator('#payment-modal-password').press('Enter');
-  await page.waitForFunction(() => document.querySelector('main')?.getAttribute('aria-busy') === 'false');
-  return page.evaluate(() => {
+  // This sale's end, not the last one's: the till is busy again only once the password is checked.
+  await page.waitForFunction(
+    (n) =>
+      performance.getEntriesByName('till-sale-end').length > n &&
+      document.querySelector('main')?.getAttribute('aria-busy') === 'false',
+    sales,
+    { polling: 10 },
+  );
+  const mainThread = ((await taskSeconds(cdp)) - before) * 1000;
+  const commit = await page.evaluate(() => {
     const start = performance.getEntriesByName('till-sale-start').at(-1)!.startTime;
     const end = performance.getEntriesByName('till-sale-end').at(-1)!.startTime;
     return end - start;
   });
+  return { commit, mainThread };
+}
+
+/** The renderer's main-thread task time so far, as the browser counts it. */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
 async function browserFigures(server: TestServer<Clock>, items: number): Promise<Row[]> {
@@ -160,8 +181,12 @@ async function browserFigures(server: TestServer<Clock>, items: number): Promise
         })),
       );
     }
-    const commits: number[] = [];
-    for (let i = 0; i < BROWSER_SALES; i++) commits.push(await sellOnScreen(page));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const sales: { commit: number; mainThread: number }[] = [];
+    for (let i = 0; i < BROWSER_SALES; i++) sales.push(await sellOnScreen(page, cdp));
+    const commits = sales.map((s) => s.commit);
+    const mainThread = sales.map((s) => s.mainThread).slice(2);
     const measured = loads.slice(1);
     const size = `${items.toLocaleString('en-US')} items`;
     return [
@@ -179,6 +204,13 @@ async function browserFigures(server: TestServer<Clock>, items: number): Promise
         unit: 'ms',
         target: { kind: 'at most', value: TARGET_COMMIT_MS },
         note: `median of ${commits.length - 2} (after 2 warm-ups); slowest ${Math.max(...commits.slice(2)).toFixed(0)} ms; the library's transaction`,
+      },
+      {
+        bench: BENCH,
+        measure: `a sale's main-thread time on the screen, 1 line, ${size}`,
+        value: median(mainThread),
+        unit: 'ms',
+        note: `median of ${mainThread.length}; from the password's Enter to the stock shown again; slowest ${Math.max(...mainThread).toFixed(0)} ms`,
       },
     ];
   } finally {

@@ -9,10 +9,9 @@
  * keyboard focus moving into a row near the edge scrolls the box, which draws the rows beyond it.
  */
 import { matchesStatus, rowSearchText, type MemberRow } from './console-rows.ts';
+import { virtualList } from '../shell/virtual-list.ts';
 import { buildRow, messageRow } from './console-view.ts';
 
-/** Rows drawn beyond the view on either side, so that scrolling shows no gap before the next frame. */
-const OVERSCAN_PX = 800;
 /** The rows' height until a drawn row is measured (the stylesheet's). */
 const DEFAULT_ROW_PX = 52;
 
@@ -21,8 +20,6 @@ interface Entry {
   /** The row's whole visible text, lower-cased: what the search reads. */
   text: string;
   hidden: boolean;
-  /** The row's element while it is drawn. */
-  tr?: HTMLTableRowElement;
 }
 
 export interface MembersTable {
@@ -49,95 +46,22 @@ function spacerRow(doc: Document): HTMLTableRowElement {
 }
 
 export function membersTable(box: HTMLElement, body: HTMLTableSectionElement): MembersTable {
-  const doc = body.ownerDocument;
-  const win = doc.defaultView ?? window;
   const table = body.closest('table');
-  const top = spacerRow(doc);
-  const bottom = spacerRow(doc);
   let entries: Entry[] = [];
   const byId = new Map<string, Entry>();
-  /** The shown entries, in order; what the window scrolls over. */
-  let shown: Entry[] = [];
-  let drawn: Entry[] = [];
-  let rowPx = DEFAULT_ROW_PX;
-  let measured = false;
-  let frame = 0;
-  let listing = false;
-
-  const entry = (row: MemberRow): Entry => ({ row, text: rowSearchText(row), hidden: false });
-
-  function forget(list: readonly Entry[]): void {
-    for (const e of list) e.tr = undefined;
-  }
-
-  /** Where the body starts in the box's scrolled content. */
-  const bodyTop = () => body.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
-
-  /** Draws the shown rows in view; rows staying in view keep their elements (and any focus in them). */
-  function draw(): void {
-    frame = 0;
-    if (!listing) return;
-    // The box grows with its rows up to the window's height: while it is still empty it is short.
-    const viewHeight = Math.max(box.clientHeight, win.innerHeight);
-    // Past the end (the rows just got fewer, before the box's scroll is clamped): the last screenful.
-    const viewTop = Math.min(box.scrollTop - bodyTop(), Math.max(0, shown.length * rowPx - viewHeight));
-    const from = Math.max(0, Math.floor((viewTop - OVERSCAN_PX) / rowPx));
-    const to = Math.min(shown.length, Math.ceil((viewTop + viewHeight + OVERSCAN_PX) / rowPx));
-    const next = shown.slice(from, Math.max(from, to));
-    const keep = new Set(next);
-    for (const e of drawn) {
-      if (keep.has(e)) continue;
-      e.tr?.remove();
-      e.tr = undefined;
-    }
-    if (top.parentNode !== body || bottom.parentNode !== body) body.replaceChildren(top, bottom);
-    let before: Element = top;
-    next.forEach((e, i) => {
-      e.tr ??= buildRow(e.row);
-      e.tr.setAttribute('aria-rowindex', String(from + i + 2));
-      if (before.nextElementSibling !== e.tr) before.after(e.tr);
-      before = e.tr;
-    });
-    drawn = next;
-    top.style.height = `${from * rowPx}px`;
-    bottom.style.height = `${(shown.length - from - next.length) * rowPx}px`;
-    table?.setAttribute('aria-rowcount', String(shown.length + 1));
-    if (!measured && next.length) measure(next[0]!.tr!);
-  }
-
-  /**
-   * Takes the rows' height as the stylesheet made it, once there is a row to measure, and keeps the row at
-   * the top of the view there when the height changes (a phone's cards are taller than the table's rows).
-   */
-  function measure(tr: HTMLTableRowElement): void {
-    const px = tr.getBoundingClientRect().height;
-    if (px <= 0) return;
-    measured = true;
-    if (Math.abs(px - rowPx) < 0.5) return;
-    const start = bodyTop();
-    const atTop = Math.floor((box.scrollTop - start) / rowPx);
-    rowPx = px;
-    // Drawn first at the new height, so that the box can scroll as far as the row.
-    draw();
-    if (atTop <= 0) return;
-    box.scrollTop = start + atTop * rowPx;
-    draw();
-  }
-
-  const redraw = () => {
-    if (!frame) frame = win.requestAnimationFrame(draw);
-  };
-  box.addEventListener('scroll', redraw, { passive: true });
-  // A new width may bring the other layout, with rows of another height.
-  win.addEventListener('resize', () => {
-    measured = false;
-    redraw();
+  const list = virtualList<Entry>({
+    body,
+    scroller: box,
+    spacer: () => spacerRow(body.ownerDocument),
+    build: (e) => buildRow(e.row),
+    // The header row is the first.
+    placed: (tr, index) => tr.setAttribute('aria-rowindex', String(index + 2)),
+    drawn: (count) => table?.setAttribute('aria-rowcount', String(count + 1)),
+    rowPx: DEFAULT_ROW_PX,
   });
 
-  function reshow(): void {
-    shown = entries.filter((e) => !e.hidden);
-    draw();
-  }
+  const entry = (row: MemberRow): Entry => ({ row, text: rowSearchText(row), hidden: false });
+  const reshow = () => list.show(entries.filter((e) => !e.hidden));
 
   function setHidden(hide: (e: Entry) => boolean): void {
     for (const e of entries) e.hidden = hide(e);
@@ -146,36 +70,28 @@ export function membersTable(box: HTMLElement, body: HTMLTableSectionElement): M
 
   return {
     show(rows) {
-      forget(drawn);
-      drawn = [];
+      list.clear();
       entries = rows.map(entry);
       byId.clear();
       for (const e of entries) byId.set(e.row.id, e);
-      listing = true;
-      body.replaceChildren(top, bottom);
       reshow();
     },
     message(text, error = false) {
-      forget(drawn);
-      drawn = [];
+      list.clear();
       entries = [];
-      shown = [];
       byId.clear();
-      listing = false;
       table?.removeAttribute('aria-rowcount');
       body.replaceChildren(messageRow(text, error));
     },
     put(row) {
-      if (!listing) {
+      if (!list.listing()) {
         this.show([row]);
         return;
       }
       const fresh = entry(row);
       const old = byId.get(row.id);
       if (old) {
-        old.tr?.remove();
-        old.tr = undefined;
-        drawn = drawn.filter((e) => e !== old);
+        list.drop(old);
         entries[entries.indexOf(old)] = fresh;
       } else entries.push(fresh);
       byId.set(row.id, fresh);
@@ -184,9 +100,7 @@ export function membersTable(box: HTMLElement, body: HTMLTableSectionElement): M
     remove(id) {
       const old = byId.get(id);
       if (!old) return;
-      old.tr?.remove();
-      old.tr = undefined;
-      drawn = drawn.filter((e) => e !== old);
+      list.drop(old);
       entries = entries.filter((e) => e !== old);
       byId.delete(id);
       reshow();
@@ -200,7 +114,7 @@ export function membersTable(box: HTMLElement, body: HTMLTableSectionElement): M
       setHidden((e) => !matchesStatus(e.row.status.text, choice));
     },
     visible() {
-      return shown.map((e) => e.row);
+      return list.items().map((e) => e.row);
     },
   };
 }

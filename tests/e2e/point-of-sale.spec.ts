@@ -373,3 +373,69 @@ test('the till admits approved administrators only', async ({ page, server }) =>
   await page.goto(`${server.url}/point-of-sale`);
   await expect(page).toHaveURL(/\/admin_login$/);
 });
+
+test('a shop of 2,000 items draws only the cards near the view, as many across as fit; a sale redraws only its card', async ({
+  page,
+  server,
+}) => {
+  const names = Array.from({ length: 2000 }, (_, i) => `Item ${String(i).padStart(4, '0')}`);
+  await putStock(
+    server,
+    Object.fromEntries(
+      names.map((name, i) => [name.replace(' ', '-'), stockItem(name, 'equipment', 20, 5, i + 1)]),
+    ),
+  );
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const dialogs = await openTill(page, server);
+  const cards = page.locator('#till-grid [data-item-id]');
+  const drawn = () => cards.count();
+  const across = () =>
+    page.evaluate(() => {
+      const tops = [...document.querySelectorAll('#till-grid [data-item-id]')].map(
+        (c) => c.getBoundingClientRect().top,
+      );
+      return tops.filter((t) => t === tops[0]).length;
+    });
+  await expect.poll(across).toBe(4);
+  expect(await drawn()).toBeLessThan(200);
+  expect(await drawn()).toBeGreaterThan(8);
+
+  // Scrolled to the end, the last cards are drawn and the first are gone.
+  const firstName = await cards.first().locator('.card-title').textContent();
+  expect([names[0], names.at(-1)]).toContain(firstName);
+  const lastName = firstName === names[0] ? names.at(-1)! : names[0]!;
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+  await expect(card(page, lastName)).toBeVisible();
+  await expect(card(page, firstName!)).toHaveCount(0);
+  expect(await drawn()).toBeLessThan(200);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await expect(card(page, firstName!)).toBeVisible();
+
+  // The search reaches an item never drawn; Tab walks from one card's button to the next.
+  await page.getByPlaceholder('Search items...').fill('Item 123');
+  await expect(cards).toHaveCount(10);
+  await page.getByPlaceholder('Search items...').fill('');
+  await expect(card(page, firstName!)).toBeVisible();
+  const first = page.locator('#till-grid [data-item-id] button').first();
+  await first.focus();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#till-grid [data-item-id] button').nth(1)).toBeFocused();
+
+  // After a sale the till reloads its stock: the sold card shows the new stock, the others keep their elements.
+  const sold = await cards.first().getAttribute('data-item-id');
+  await page.evaluate(() =>
+    document.querySelectorAll('#till-grid [data-item-id]').forEach((c) => c.setAttribute('data-kept', '')),
+  );
+  await first.click();
+  await pay(page);
+  expect(await dialogs.next()).toBe('Payment processed successfully!');
+  const soldCard = page.locator(`#till-grid [data-item-id="${sold}"]`);
+  await expect(soldCard).toContainText('In Stock: 4');
+  await expect(soldCard).not.toHaveAttribute('data-kept', '');
+  await expect(page.locator('#till-grid [data-item-id]:not([data-kept])')).toHaveCount(1);
+
+  // A phone fits two across.
+  await page.setViewportSize({ width: 375, height: 812 });
+  await expect.poll(across).toBe(2);
+  expect(await drawn()).toBeLessThan(200);
+});
