@@ -3,7 +3,7 @@
  * reference, the period filters, the synchroniser, the workbook and printing. The lines and their rules
  * are the pure modules'; this module reads the form, talks to the store and hands tables to the view.
  */
-import type { Bastion, DocData, Store } from '../backend/client/types.ts';
+import type { DocData } from '../backend/client/types.ts';
 import { ACCOUNTS_COLLECTIONS } from '../model/accounts.ts';
 import { calendarDayIn } from '../model/club-day.ts';
 import { limitInputs } from '../shell/field-limits.ts';
@@ -37,6 +37,7 @@ import {
   syncSucceededAlert,
   verifySync,
 } from './sync-payments.ts';
+import type { ScreenEnv } from '../shell/screen-env.ts';
 
 export const EXPORT_FAILED = 'Error exporting the journal. Please try again.';
 
@@ -54,15 +55,11 @@ export interface JournalElements {
   filterButtons: readonly HTMLButtonElement[];
 }
 
-export interface JournalEnv {
-  bastion: Bastion;
-  db: Store;
-  /** The club's time zone: every day the journal shows or filters by is a day there. */
-  timeZone: string;
-  now(): Date;
-  log: Pick<Console, 'log' | 'warn' | 'error'>;
-  alert(message: string): void;
-  confirm(message: string): boolean;
+/** Every day the journal shows or filters by is a day in the club's time zone. */
+export interface JournalEnv extends Pick<
+  ScreenEnv,
+  'bastion' | 'db' | 'timeZone' | 'now' | 'log' | 'alert' | 'confirm'
+> {
   print(): void;
   els: JournalElements;
   view: JournalView;

@@ -3,7 +3,7 @@
  * an item and deleting one. The rows, checks and totals are stock.ts's; this module reads the form, talks
  * to the store and hands rows to the view.
  */
-import type { Accounts, Bastion, DocData, Store } from '../backend/client/types.ts';
+import type { Accounts, DocData } from '../backend/client/types.ts';
 import { ACCOUNTS_COLLECTIONS } from '../model/accounts.ts';
 import { busy } from '../shell/busy-button.ts';
 import { applyWrite, freshId } from '../shell/plan-runner.ts';
@@ -17,6 +17,7 @@ import {
   type StockRow,
 } from './stock.ts';
 import { pressCategory, type StockView } from './stock-view.ts';
+import type { ScreenEnv } from '../shell/screen-env.ts';
 
 export interface StockElements {
   form: HTMLFormElement;
@@ -30,13 +31,9 @@ export interface StockElements {
   filterButtons: readonly HTMLButtonElement[];
 }
 
-export interface StockEnv {
-  bastion: Bastion;
-  db: Store;
+export interface StockEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'alert' | 'confirm'> {
   auth: Accounts;
   log: Pick<Console, 'error'>;
-  alert(message: string): void;
-  confirm(message: string): boolean;
   els: StockElements;
   view: StockView;
 }

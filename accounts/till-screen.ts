@@ -3,14 +3,11 @@
  * taking payment behind the password, leaving the till, the receipt and the day's sales. The rules are the
  * pure modules' (sale.ts, till-gate.ts); this module keeps the till's state and talks to the store.
  */
-import type { jsPDF } from 'jspdf';
-import type { Bastion, DocData, Store } from '../backend/client/types.ts';
-import type { ClubParticulars } from '../shell/document-club.ts';
+import type { DocData } from '../backend/client/types.ts';
 import { ACCOUNTS_COLLECTIONS } from '../model/accounts.ts';
 import { COLLECTIONS } from '../model/records.ts';
 import type { DateText } from '../model/values.ts';
 import { busy } from '../shell/busy-button.ts';
-import type { PdfFonts } from '../shell/pdf-font.ts';
 import { commitPlan, freshId } from '../shell/plan-runner.ts';
 import {
   POS_MESSAGES as MESSAGES,
@@ -28,6 +25,7 @@ import {
 import { passwordGate, type PasswordCheck, type PasswordGate } from './till-gate.ts';
 import type { PasswordDialog, TillGrid } from './till-view.ts';
 import { pressCategory } from './stock-view.ts';
+import type { ScreenEnv } from '../shell/screen-env.ts';
 
 const PROCESSING = 'Processing...';
 
@@ -46,20 +44,15 @@ export interface TillView {
   busy(on: boolean): void;
 }
 
-export interface TillEnv {
-  bastion: Bastion;
-  db: Store;
-  /** The club's time zone: the receipt's time and the exported day are the club's. */
-  timeZone: string;
-  now(): Date;
+/** The club's time zone gives the receipt's time and the exported day. */
+export interface TillEnv extends Pick<
+  ScreenEnv,
+  'bastion' | 'db' | 'timeZone' | 'now' | 'alert' | 'club' | 'fonts' | 'save'
+> {
   log: Pick<Console, 'log' | 'error'>;
-  alert(message: string): void;
   /** `verifyTillPassword` on the server. */
   verifyPassword: PasswordCheck;
   openPayments(): void;
-  club(): Promise<ClubParticulars>;
-  fonts(): Promise<PdfFonts>;
-  save(doc: jsPDF, fileName: string): void;
   els: TillElements;
   view: TillView;
   dialogs: TillDialogs;

@@ -4,7 +4,7 @@
  * weight, the saved events. The decisions are the pure core's (events.ts); this module reads, writes and
  * draws. A failed step leaves the in-memory event and list as they were.
  */
-import type { Bastion, DocData, Store } from '../backend/client/types.ts';
+import type { DocData } from '../backend/client/types.ts';
 import {
   EVENTS,
   REGISTRATIONS,
@@ -51,14 +51,10 @@ import {
   updateRegistrationsList,
   type MemberDropdown,
 } from './events-view.ts';
+import type { ScreenEnv } from '../shell/screen-env.ts';
 
-export interface EventsEnv {
-  bastion: Bastion;
-  db: Store;
-  doc: Document;
+export interface EventsEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'doc' | 'now' | 'log'> {
   win: Window;
-  now(): Date;
-  log: Pick<Console, 'log' | 'warn' | 'error'>;
   showAlert(alert: Alert): void;
   dropdown: MemberDropdown;
   /** The signed-in administrator's e-mail, kept in a new event's `createdBy`. */

@@ -3,7 +3,7 @@
  * suggestion, and the save as one transaction on the member as read.
  */
 import type Modal from 'bootstrap/js/dist/modal';
-import type { Account, Bastion, DocData, Store } from '../backend/client/types.ts';
+import type { Account, DocData } from '../backend/client/types.ts';
 import { GRADING_HISTORY } from '../model/coaching.ts';
 import { COLLECTIONS, readMember } from '../model/records.ts';
 import { formatDateText } from '../model/values.ts';
@@ -24,13 +24,11 @@ import {
 import { showBanner } from '../shell/notices.ts';
 import { memberList, messageRow, type MemberList } from './grading-view.ts';
 import { byId } from '../shell/dom.ts';
+import type { ScreenEnv } from '../shell/screen-env.ts';
 
-export interface GradingEnv {
-  bastion: Bastion;
-  db: Store;
+export interface GradingEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'doc'> {
   /** The signed-in administrator, whose e-mail signs the history entries. */
   user: Account;
-  doc: Document;
   modal: Modal;
   /** Settles once the dialog's date holds the club's today. */
   dateReady: Promise<void>;

@@ -1,15 +1,11 @@
 /** What the console's operations share while the screen is open: the connection, the clock and the page. */
-import type { Bastion, DocData, DocRef, DocSnapshot, ListedDoc, Store } from '../backend/client/types.ts';
+import type { DocData, DocRef, DocSnapshot, ListedDoc } from '../backend/client/types.ts';
 import { COLLECTIONS, readMonthlyFee, readPayment, type Payment } from '../model/records.ts';
 import { membersTable, type MembersTable } from './console-table.ts';
 import type { RowActions, ToastKind } from './console-view.ts';
+import type { ScreenEnv } from '../shell/screen-env.ts';
 
-export interface ConsoleEnv {
-  bastion: Bastion;
-  db: Store;
-  doc: Document;
-  now(): Date;
-  log: Pick<Console, 'log' | 'warn' | 'error'>;
+export interface ConsoleEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'doc' | 'now' | 'log'> {
   notify(message: string, kind?: ToastKind): void;
   /** The row buttons' operations, set by the screen's wiring. */
   actions: RowActions;

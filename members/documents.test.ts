@@ -1,11 +1,10 @@
-import type { jsPDF } from 'jspdf';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeScreenEnv } from '../testing/screen-env.ts';
 import { readClubInfo } from '../shell/club-info.ts';
 import type { FinancialRecord, Member } from '../model/records.ts';
 import { readPdf } from '../testing/pdf-text.ts';
 import { clubParticulars } from '../shell/document-club.ts';
 import { contractWith, invoiceWith, pageEnv, type DocumentsEnv } from './documents.ts';
-import { PDF_FONTS } from '../testing/pdf-fonts.ts';
 
 const MEMBER: Member = {
   firstName: 'Sipho',
@@ -26,9 +25,9 @@ interface Fake {
 }
 
 function fakeEnv(fake: Fake) {
-  const alerts: string[] = [];
-  const saved: { fileName: string; doc: jsPDF }[] = [];
+  const screen = fakeScreenEnv();
   const env: DocumentsEnv = {
+    ...screen.env,
     memberId: () => (fake.memberId === undefined ? 'memberAbcd' : fake.memberId),
     readMember: async () => {
       if (fake.readFails) throw new Error('offline');
@@ -43,13 +42,10 @@ function fakeEnv(fake: Fake) {
           contractClauses: [{ title: 'Purpose', text: 'To train.' }],
         }),
       ),
-    fonts: async () => PDF_FONTS,
-    alert: (message) => alerts.push(message),
-    save: (doc, fileName) => saved.push({ fileName, doc }),
     now: () => new Date(2025, 2, 14, 9),
     locale: 'en-GB',
   };
-  return { env, alerts, saved };
+  return { ...screen, env };
 }
 
 describe.each([

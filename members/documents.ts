@@ -2,9 +2,8 @@
  * The dashboard's "Print Contract" and "Download Invoice" buttons. The dashboard imports this module only
  * when a button is pressed, so that the PDF writer loads only then. Neither button stores anything.
  */
-import type { jsPDF } from 'jspdf';
 import { loadClubInfo } from '../shell/club-info.ts';
-import { loadPdfFonts, type PdfFonts } from '../shell/pdf-font.ts';
+import { loadPdfFonts } from '../shell/pdf-font.ts';
 import { handles, lib } from '../shell/platform.ts';
 import {
   COLLECTIONS,
@@ -15,21 +14,18 @@ import {
 } from '../model/records.ts';
 import { tabStore } from '../shell/tab-store.ts';
 import { buildContract, CONTRACT_MESSAGES, contractFileName } from './contract-pdf.ts';
-import { clubParticulars, type ClubParticulars } from '../shell/document-club.ts';
+import { clubParticulars } from '../shell/document-club.ts';
 import { buildInvoice, INVOICE_MESSAGES, invoiceFileName } from './invoice-pdf.ts';
+import type { ScreenEnv } from '../shell/screen-env.ts';
 
 /** What the buttons need of the page; tests give their own. */
-export interface DocumentsEnv {
-  memberId(): string | null;
+export interface DocumentsEnv extends Pick<
+  ScreenEnv,
+  'memberId' | 'club' | 'fonts' | 'alert' | 'save' | 'now' | 'locale'
+> {
   /** The stored record, or null when there is none. */
   readMember(id: string): Promise<Member | null>;
   readFinancialRecord(id: string): Promise<FinancialRecord | null>;
-  club(): Promise<ClubParticulars>;
-  fonts(): Promise<PdfFonts>;
-  alert(message: string): void;
-  save(doc: jsPDF, fileName: string): void;
-  now(): Date;
-  locale?: string | string[];
 }
 
 async function readStored(collection: string, id: string): Promise<unknown> {

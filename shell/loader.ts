@@ -7,14 +7,13 @@ import type { Bastion, SettingsRecord } from '../backend/client/types.ts';
 import { bannerTexts, showStartupBanner } from './banner.ts';
 import { connectionExists, LIBRARY_SCRIPTS, libraryNamespace, settingsRecord } from './platform.ts';
 import { raiseReady } from './ready.ts';
+import type { ScreenEnv } from './screen-env.ts';
 
 export const PAUSE_MS = 100;
 export const SETTINGS_WAIT_MS = 5000;
 
-export interface LoaderEnv {
+export interface LoaderEnv extends Pick<ScreenEnv, 'doc' | 'log'> {
   win: Window & typeof globalThis;
-  doc: Document;
-  log: Pick<Console, 'log' | 'warn' | 'error'>;
   scripts: readonly string[];
 }
 

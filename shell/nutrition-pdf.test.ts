@@ -1,5 +1,5 @@
-import type { jsPDF } from 'jspdf';
 import { describe, expect, it } from 'vitest';
+import { fakeScreenEnv } from '../testing/screen-env.ts';
 import { findItem, readPdf } from '../testing/pdf-text.ts';
 import { generateMealPlan } from '../model/meal-plan.ts';
 import { buildNutritionPlanPdf, nutritionPlanWith, type NutritionPlanEnv } from './nutrition-pdf.ts';
@@ -117,20 +117,17 @@ describe('nutrition plan PDF', () => {
 
 describe('the "Download Nutrition Plan" button', () => {
   function fakeEnv(overrides: Partial<NutritionPlanEnv>) {
-    const alerts: string[] = [];
-    const saved: { fileName: string; doc: jsPDF }[] = [];
+    const screen = fakeScreenEnv();
     const env: NutritionPlanEnv = {
+      ...screen.env,
       energyFieldText: () => '2000 calories/day',
       sliderValues: () => SLIDERS,
-      alert: (message) => alerts.push(message),
-      save: (doc, fileName) => saved.push({ fileName, doc }),
       now: () => NOW,
-      fonts: async () => PDF_FONTS,
       random: () => 0.5,
       locale: 'en-GB',
       ...overrides,
     };
-    return { env, alerts, saved };
+    return { ...screen, env };
   }
 
   const NO_ASSESSMENT = 'Please complete your body assessment first to get macro targets.';

@@ -24,6 +24,7 @@ import {
   type RandomSource,
 } from '../model/meal-plan.ts';
 import type { MacroName, MacroPercentages } from '../model/nutrition.ts';
+import type { ScreenEnv } from './screen-env.ts';
 
 const PAGE_WIDTH = 210;
 const PAGE_HEIGHT = 297;
@@ -141,17 +142,12 @@ export function buildNutritionPlanPdf(
 }
 
 /** What the button needs of the screen; the defaults read the dashboard's fields. */
-export interface NutritionPlanEnv {
+export interface NutritionPlanEnv extends Pick<ScreenEnv, 'alert' | 'save' | 'now' | 'fonts' | 'locale'> {
   /** The text of the "TDEE:" field, or null when the field is missing. */
   energyFieldText(): string | null;
   /** The three sliders' values, or null when any slider is missing. */
   sliderValues(): MacroPercentages | null;
-  alert(message: string): void;
-  save(doc: jsPDF, fileName: string): void;
-  now(): Date;
-  fonts(): Promise<PdfFonts>;
   random?: RandomSource;
-  locale?: string | string[];
 }
 
 /** Ids of the dashboard's energy field and of its three macro sliders (range inputs). */

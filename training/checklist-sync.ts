@@ -13,6 +13,7 @@ import {
   type Checklist,
   type Ticks,
 } from './checklist.ts';
+import type { ScreenEnv } from '../shell/screen-env.ts';
 
 /** Raised on the document once a checklist screen shows the member's stored ticks (for benchmarks). */
 export const TICKS_SHOWN_EVENT = 'checklist-ticks-shown';
@@ -32,9 +33,8 @@ export interface ChecklistStore {
   replace(record: ChecklistRecord): Promise<void>;
 }
 
-export interface ChecklistEnv {
+export interface ChecklistEnv extends Pick<ScreenEnv, 'alert'> {
   store: ChecklistStore;
-  alert(message: string): void;
   log?: Pick<Console, 'error'>;
 }
 

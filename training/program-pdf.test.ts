@@ -1,5 +1,5 @@
-import type { jsPDF } from 'jspdf';
 import { describe, expect, it } from 'vitest';
+import { fakeScreenEnv } from '../testing/screen-env.ts';
 import { PDF_FONTS } from '../testing/pdf-fonts.ts';
 import { findItem, readPdf, type PdfReadBack } from '../testing/pdf-text.ts';
 import {
@@ -90,18 +90,15 @@ describe('the programme PDF', () => {
 
 describe('"Generate Program"', () => {
   function fakeEnv(overrides: Partial<ProgramDialogEnv> = {}) {
-    const alerts: string[] = [];
-    const saved: { fileName: string; doc: jsPDF }[] = [];
+    const screen = fakeScreenEnv();
     const env: ProgramDialogEnv = {
+      ...screen.env,
       memberId: () => 'member-1',
       level: () => null,
       style: () => null,
-      alert: (message) => alerts.push(message),
-      fonts: async () => PDF_FONTS,
-      save: (doc, fileName) => saved.push({ doc, fileName }),
       ...overrides,
     };
-    return { env, alerts, saved };
+    return { ...screen, env };
   }
 
   it('saves "training-program.pdf" of "Beginner Bodybuilding" by default, the same programme twice', async () => {

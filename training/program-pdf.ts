@@ -11,6 +11,7 @@ import {
   type GeneratedExercise,
   type GeneratedProgram,
 } from './program-templates.ts';
+import type { ScreenEnv } from '../shell/screen-env.ts';
 
 export const PROGRAM_PDF_FILE_NAME = 'training-program.pdf';
 
@@ -148,16 +149,10 @@ export async function generatePDF(
 }
 
 /** What "Generate Program" needs of the screen. */
-export interface ProgramDialogEnv {
-  /** The tab store's `memberId`, or null. */
-  memberId(): string | null;
+export interface ProgramDialogEnv extends Pick<ScreenEnv, 'memberId' | 'alert' | 'fonts' | 'save'> {
   /** The chosen experience level and training style; empty or null when none is chosen. */
   level(): string | null;
   style(): string | null;
-  alert(message: string): void;
-  /** The documents' font files (the site's, fetched when first needed). */
-  fonts(): Promise<PdfFonts>;
-  save(doc: jsPDF, fileName: string): void;
 }
 
 /**

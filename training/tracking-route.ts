@@ -8,6 +8,7 @@
  */
 import { workoutRecord, type RoutePoint } from '../model/training.ts';
 import { TRACKING_TEXTS, calculateDistance, caloriesFor, paceFor } from './tracking-stats.ts';
+import type { ScreenEnv } from '../shell/screen-env.ts';
 
 /** A finished workout as the tracker writes it. */
 export type WrittenWorkout = ReturnType<typeof workoutRecord>;
@@ -79,9 +80,8 @@ export function workoutToSave(track: Track, userId: string, endMs: number): Writ
   });
 }
 
-export interface SaveWorkoutEnv {
-  /** The tab store's `memberId`, or null. */
-  memberId(): string | null;
+export interface SaveWorkoutEnv extends Pick<ScreenEnv, 'memberId'> {
+  /** Milliseconds since the epoch. */
   now(): number;
   /** Adds the document to `workouts` with a generated id. */
   add(record: WrittenWorkout): Promise<unknown>;
