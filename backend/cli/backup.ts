@@ -307,6 +307,15 @@ export async function fillFromBackup(
   await syncIndexes(fresh, compileIndexes([...AUTH_INDEXES, ...ctx.project.indexes]));
 }
 
+/** A backup file's bytes, or the line that says why it cannot be read. */
+export function readBackupFile(file: string): Promise<Buffer> {
+  return readFile(file).catch((e: NodeJS.ErrnoException) => {
+    throw new CommandError(
+      e.code === 'ENOENT' ? `There is no file ${file}.` : `Cannot read ${file} (${e.code ?? e.message}).`,
+    );
+  });
+}
+
 export interface RestoreResult {
   documents: number;
   header: BackupHeader;
@@ -318,11 +327,7 @@ export interface RestoreResult {
  * step (see StorageAdapter.replaceWith): stopped at any moment, the store holds the old data or the new.
  */
 export async function restore(ctx: CliContext, file: string, opts: { yes: boolean }): Promise<RestoreResult> {
-  const bytes = await readFile(file).catch((e: NodeJS.ErrnoException) => {
-    throw new CommandError(
-      e.code === 'ENOENT' ? `There is no file ${file}.` : `Cannot read ${file} (${e.code ?? e.message}).`,
-    );
-  });
+  const bytes = await readBackupFile(file);
   const name = basename(file);
   let checked: { header: BackupHeader; count: number };
   try {

@@ -5,14 +5,14 @@
  * document (count and a digest of every path, version, times and data), and the scratch store removed.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import pg from 'pg';
 import type { StorageAdapter, StoredDoc } from '../store/adapter.ts';
 import { createPostgresAdapter } from '../store/postgres.ts';
 import { createSqliteAdapter } from '../store/sqlite.ts';
-import { BadBackup, fillFromBackup, readBackup } from './backup.ts';
+import { BadBackup, fillFromBackup, readBackup, readBackupFile } from './backup.ts';
 import type { CliContext } from './context.ts';
 import { CommandError } from './io.ts';
 
@@ -96,11 +96,7 @@ async function scratchStore(ctx: CliContext): Promise<Scratch> {
 }
 
 export async function restoreDrill(ctx: CliContext, file: string): Promise<DrillResult> {
-  const bytes = await readFile(file).catch((e: NodeJS.ErrnoException) => {
-    throw new CommandError(
-      e.code === 'ENOENT' ? `There is no file ${file}.` : `Cannot read ${file} (${e.code ?? e.message}).`,
-    );
-  });
+  const bytes = await readBackupFile(file);
   const inFile = new SetDigest();
   try {
     await readBackup(bytes, ctx.config.identity, (doc) => inFile.add(doc));
