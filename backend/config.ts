@@ -4,6 +4,7 @@
  * settings helper (settings.ts).
  */
 import type { SettingsRecord } from './client/types.ts';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { PLATFORM_IDENTITY, resolveIdentity, type Identity, type ProjectIdentity } from './identity.ts';
 import type { Project } from './project.ts';
@@ -208,6 +209,11 @@ export type Storage = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url
  * The store the settings name, for the operator: "SQLite at /srv/club/data/bastion.sqlite" or
  * "PostgreSQL club@db.example:5432/club", never the password.
  */
+/** What this instance is called in its log lines and job records: the setting, or the host name and port. */
+export function instanceName(config: Pick<Config, 'instanceName' | 'port'>): string {
+  return config.instanceName ?? `${hostname()}:${config.port}`;
+}
+
 export function storeLabel(config: Pick<Config, 'storage'>): string {
   if (config.storage.kind === 'sqlite') return `SQLite at ${config.storage.file}`;
   const url = new URL(config.storage.url);

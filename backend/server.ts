@@ -13,6 +13,7 @@ import { createAuthService, type AuthService } from './auth/service.ts';
 import { systemClock, type Clock } from './clock.ts';
 import {
   checkLoadedFor,
+  instanceName,
   projectSettings,
   resolveSecrets,
   settingVariable,
@@ -25,7 +26,7 @@ import { buildApp, type LogLevel } from './http/app.ts';
 import { createServerMetrics, type ServerMetrics } from './http/metrics.ts';
 import type { ServiceState } from './http/health.ts';
 import { projectJobs } from './jobs/project-jobs.ts';
-import { createScheduler, defaultInstanceName, type Scheduler } from './jobs/scheduler.ts';
+import { createScheduler, type Scheduler } from './jobs/scheduler.ts';
 import type { JobDeclaration, Project, ServerContext } from './project.ts';
 import { startPresence, type Presence } from './presence.ts';
 import type { SettingsTable } from './settings.ts';
@@ -282,7 +283,7 @@ export async function startServer<T extends SettingsTable>(
     scheduler = createScheduler({
       store,
       jobs: projectJobs(options.project as unknown as Project, context, options.platformJobs),
-      instanceName: config.instanceName ?? defaultInstanceName(config.port),
+      instanceName: instanceName(config),
       log: app.log,
       ...(metrics ? { onRun: metrics.jobRun } : {}),
     });

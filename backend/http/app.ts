@@ -5,13 +5,13 @@
  */
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
-import { hostname } from 'node:os';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAuthRoutes } from '../auth/routes.ts';
 import type { AuthService } from '../auth/service.ts';
 import type { Clock } from '../clock.ts';
 import {
   browserSettingsRecord,
+  instanceName,
   projectSettings,
   publicSettings,
   type Config,
@@ -134,7 +134,6 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
   const { store, auth, project, config, secrets, clock, siteRoot, logLevel, logStream } =
     checkOptions(options);
   const state = options.state ?? { draining: false };
-  const instanceName = config.instanceName ?? `${hostname()}:${config.port}`;
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
     // While draining for a shutdown, requests on open connections are still served (a 503 would be
@@ -150,7 +149,7 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
           level: logLevel,
           serializers: logSerializers,
           stream: logStream ?? standardLogOutput(),
-          base: { pid: process.pid, instance: instanceName },
+          base: { pid: process.pid, instance: instanceName(config) },
         }
       : false,
     // The id a trusted proxy gave the request, if well formed; another id would be the client's own words.

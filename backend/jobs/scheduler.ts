@@ -134,14 +134,10 @@ export function retryDelay(failures: number): number {
   return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
 }
 
-export function defaultInstanceName(port?: number): string {
-  return port === undefined ? hostname() : `${hostname()}:${port}`;
-}
-
 export function createScheduler(options: SchedulerOptions): Scheduler {
   const { store, jobs } = options;
   // The name is for people; the random part keeps two processes of one name apart.
-  const instance = `${options.instanceName ?? defaultInstanceName()}#${randomBytes(3).toString('hex')}`;
+  const instance = `${options.instanceName ?? hostname()}#${randomBytes(3).toString('hex')}`;
   const log = options.log;
   const inFlight = new Map<string, { done: Promise<void>; abort: AbortController }>();
   let timer: NodeJS.Timeout | null = null;
