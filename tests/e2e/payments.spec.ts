@@ -939,29 +939,45 @@ test('a load rewrites only the records whose figures changed', async ({ console:
   expect((await site.store.get(`members/${same}`)).version).toBe(memberVersion);
 });
 
+/**
+ * Stores `count` members without a type, `${prefix}000` onwards, each with a phone of its number and any
+ * other fields `more` gives it; returns their ids.
+ */
+async function putNumberedMembers(
+  site: { put(docs: Record<string, Record<string, WriteValue>>): Promise<unknown> },
+  prefix: string,
+  count: number,
+  more: (i: number) => Record<string, WriteValue> = () => ({}),
+): Promise<string[]> {
+  const ids = Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(3, '0')}`);
+  await site.put(
+    Object.fromEntries(
+      ids.map((id, i) => [
+        `members/${id}`,
+        {
+          ...member('Member', id, {
+            membershipTypeId: 'none',
+            phone: `099 ${String(i).padStart(3, '0')} 0000`,
+            ...more(i),
+          }),
+          uid: id,
+        },
+      ]),
+    ),
+  );
+  return ids;
+}
+
 test('a long table holds only the rows in view; search, filter and export cover every row; Tab walks the rows', async ({
   browser,
 }) => {
   const own = await startPaymentsSite();
   try {
     const count = 400;
-    const ids = Array.from({ length: count }, (_, i) => `long${String(i).padStart(3, '0')}`);
     // No type: every member "Active", but for the sponsored 37th of each hundred.
-    await own.put(
-      Object.fromEntries(
-        ids.map((id, i) => [
-          `members/${id}`,
-          {
-            ...member('Member', id, {
-              membershipTypeId: 'none',
-              phone: `099 ${String(i).padStart(3, '0')} 0000`,
-              status: i % 100 === 37 ? 'sponsored' : 'active',
-            }),
-            uid: id,
-          },
-        ]),
-      ),
-    );
+    const ids = await putNumberedMembers(own, 'long', count, (i) => ({
+      status: i % 100 === 37 ? 'sponsored' : 'active',
+    }));
     // A tall window: the rows drawn at the load must fill a tall box.
     const context = await browser.newContext({ viewport: { width: 1280, height: 1400 } });
     const page = await context.newPage();
@@ -1044,21 +1060,7 @@ test('on a phone each member is a card with its buttons in reach, drawn only nea
   const own = await startPaymentsSite();
   try {
     const count = 300;
-    const ids = Array.from({ length: count }, (_, i) => `card${String(i).padStart(3, '0')}`);
-    await own.put(
-      Object.fromEntries(
-        ids.map((id, i) => [
-          `members/${id}`,
-          {
-            ...member('Member', id, {
-              membershipTypeId: 'none',
-              phone: `099 ${String(i).padStart(3, '0')} 0000`,
-            }),
-            uid: id,
-          },
-        ]),
-      ),
-    );
+    const ids = await putNumberedMembers(own, 'card', count);
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     await page.clock.setFixedTime(NOW);
