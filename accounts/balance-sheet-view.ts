@@ -3,7 +3,7 @@
  * on the group's first row), and the three totals with the check both under the table and in the summary
  * card, the check green or red.
  */
-import { formatCurrency, sectionTitle, type BalanceSheetView } from './balance-sheet.ts';
+import { formatCurrency, sectionTitle, type BalanceSheetView } from './balance-sheet-figures.ts';
 
 export interface BalanceViewElements {
   body: HTMLTableSectionElement;

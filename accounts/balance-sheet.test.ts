@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readBalanceSheetEntry } from '../model/accounts.ts';
+import { readBalanceSheetEntry } from '../model/books.ts';
 import { PlanRefused } from '../model/write-plan.ts';
 import { exportToCsv } from './balance-csv.ts';
 import {
@@ -13,7 +13,7 @@ import {
   renderBalanceSheet,
   statementTitle,
   type BalanceForm,
-} from './balance-sheet.ts';
+} from './balance-sheet-figures.ts';
 
 const line = (id: string, section: string, category: string, amount: unknown, name = id) =>
   readBalanceSheetEntry({ period: '2025-04-01', section, category, name, amount }, id)!;

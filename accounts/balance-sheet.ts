@@ -1,179 +1,233 @@
 /**
- * The balance sheet of one as-of date: its seven groups in their order, the three totals and the check
- * "Assets - (Liabilities + Equity)", the form's save, edit and delete, and the printed statement title.
- * Lines of any other section and category are stored and exported but shown and counted nowhere.
+ * The `BalanceSheet` screen: the form, the statement of the chosen as-of date, edit and delete, printing
+ * under the statement title and the CSV export. The rules are balance-sheet-figures.ts's; this wires them to the
+ * page and the store.
  */
-import { formatMoney, parseAmount, readDateText, type AllFields, type DateText } from '../model/values.ts';
+import './books.css';
+import type { DocData, Store } from '../backend/client/types.ts';
+import { guardAdminScreen } from '../shell/admin-guard.ts';
+import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
+import { loadClubInfo } from '../shell/club-info.ts';
+import { limitInputs } from '../shell/field-limits.ts';
+import { startLoader } from '../shell/loader.ts';
+import { lib } from '../shell/platform.ts';
 import {
-  ACCOUNTS_COLLECTIONS,
+  BOOKS_COLLECTIONS,
+  BALANCE_CATEGORIES,
   BALANCE_SECTIONS,
-  type BalanceCategory,
-  type BalanceSection,
+  readBalanceSheetEntry,
   type BalanceSheetEntry,
-} from '../model/accounts.ts';
-import { calendarDayIn } from '../model/club-day.ts';
-import { firstLimitProblem, type LimitedField } from '../model/field-limits.ts';
-import { docPath, PlanRefused, type PlannedWrite } from '../model/write-plan.ts';
+  type RawRecord,
+} from '../model/books.ts';
+import { clubTimeZone } from '../model/club-day.ts';
+import { PlanRefused } from '../model/write-plan.ts';
+import { downloadFile } from '../shell/download.ts';
+import { CSV_FILE_NAME, CSV_TYPE, exportToCsv as csvText } from './balance-csv.ts';
+import {
+  BALANCE_LIMITS,
+  BALANCE_MESSAGES as MESSAGES,
+  asOfLine,
+  clearForm as clearedForm,
+  defaultAsOfDate,
+  deleteEntry as deleteWrite,
+  editEntry as editedForm,
+  onSaveEntry as saveWrite,
+  renderBalanceSheet as statementOf,
+  statementTitle,
+  type BalanceForm,
+} from './balance-sheet-figures.ts';
+import { drawBalanceSheet } from './balance-sheet-view.ts';
+import { applyWrite } from '../shell/plan-runner.ts';
+import { fillSelect } from './select-options.ts';
+import { byId } from '../shell/dom.ts';
 
-export const BALANCE_MESSAGES = {
-  saveFailed: 'Error saving entry: ',
-  loadFailed: 'Error loading balance sheet entries.',
-  deleteQuestion: 'Delete this balance sheet entry?',
-  deleteFailed: 'Error deleting entry: ',
-  noData: 'No data to export',
-  exportFailed: 'Error exporting entries: ',
-} as const;
+const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-/** The statement's groups in the order it shows them. */
-export const BALANCE_GROUPS = [
-  { section: 'assets', category: 'current', label: 'Assets — Current' },
-  { section: 'assets', category: 'non_current', label: 'Assets — Non-Current' },
-  { section: 'liabilities', category: 'current', label: 'Liabilities — Current' },
-  { section: 'liabilities', category: 'non_current', label: 'Liabilities — Non-Current' },
-  { section: 'equity', category: 'common_stock', label: 'Equity — Common Stock' },
-  { section: 'equity', category: 'additional_paid_in_capital', label: 'Equity — Additional Paid-in Capital' },
-  { section: 'equity', category: 'retained_earnings', label: 'Equity — Retained Earnings' },
-] as const;
+hideLinksToUnbuiltScreens();
+const club = loadClubInfo();
 
-/** The group label of a section and category; empty for a combination the statement does not know. */
-export function catLabel(section: string | undefined, category: string | undefined): string {
-  return BALANCE_GROUPS.find((g) => g.section === section && g.category === category)?.label ?? '';
-}
+const els = {
+  form: byId<HTMLFormElement>('balance-form'),
+  entryId: byId<HTMLInputElement>('entry-id'),
+  asOfDate: byId<HTMLInputElement>('entry-date'),
+  section: byId<HTMLSelectElement>('entry-section'),
+  category: byId<HTMLSelectElement>('entry-category'),
+  name: byId<HTMLInputElement>('entry-name'),
+  amount: byId<HTMLInputElement>('entry-amount'),
+  asOf: byId<HTMLInputElement>('as-of'),
+  printTitle: byId('print-title'),
+  printAsOf: byId('print-as-of'),
+};
+fillSelect(els.section, BALANCE_SECTIONS);
+fillSelect(els.category, BALANCE_CATEGORIES);
 
-/** The section title shown under each account name ("Shareholders' Equity" for `equity`). */
-export function sectionTitle(section: string | undefined): string {
-  return BALANCE_SECTIONS.find((s) => s.code === section)?.label ?? '';
-}
+const view = {
+  body: byId<HTMLTableSectionElement>('balance-body'),
+  totals: {
+    assets: [byId('total-assets'), byId('sum-assets')],
+    liabilities: [byId('total-liabilities'), byId('sum-liabilities')],
+    equity: [byId('total-equity'), byId('sum-equity')],
+    check: [byId('total-check'), byId('sum-check')],
+  },
+};
 
-/** "R " and two decimals, the minus after the "R "; a value that is not a number shows as "R 0.00". */
-export function formatCurrency(value: unknown): string {
-  return formatMoney(typeof value === 'number' && Number.isFinite(value) ? value : 0, { space: true });
-}
-
-export interface BalanceGroup {
-  label: string;
-  section: string;
-  category: string;
-  /** In the order the query returned them. */
-  entries: BalanceSheetEntry[];
-}
-
-export interface BalanceSheetTotals {
-  assets: number;
-  liabilities: number;
-  equity: number;
-  /** Assets − (Liabilities + Equity). */
-  check: number;
-  checkColour: 'green' | 'red';
-}
-
-export interface BalanceSheetView {
-  /** Only the groups that hold lines, in the statement's order. */
-  groups: BalanceGroup[];
-  totals: BalanceSheetTotals;
-}
-
-/** Green while the check's magnitude is below half a cent. */
-export const checkColour = (check: number): 'green' | 'red' => (Math.abs(check) < 0.005 ? 'green' : 'red');
-
-export function sumSection(groups: readonly BalanceGroup[], section: string): number {
-  return groups
-    .filter((g) => g.section === section)
-    .flatMap((g) => g.entries)
-    .reduce((sum, e) => sum + (typeof e.amount === 'number' && Number.isFinite(e.amount) ? e.amount : 0), 0);
-}
-
-export function renderBalanceSheet(entries: readonly BalanceSheetEntry[]): BalanceSheetView {
-  const groups = BALANCE_GROUPS.map((g) => ({
-    ...g,
-    entries: entries.filter((e) => e.section === g.section && e.category === g.category),
-  })).filter((g) => g.entries.length > 0);
-  const assets = sumSection(groups, 'assets');
-  const liabilities = sumSection(groups, 'liabilities');
-  const equity = sumSection(groups, 'equity');
-  const check = assets - (liabilities + equity);
-  return { groups, totals: { assets, liabilities, equity, check, checkColour: checkColour(check) } };
-}
-
-/** The form "Add / Edit / Delete Balance Sheet Entires" as typed. */
-export interface BalanceForm {
-  /** The hidden entry id; empty for a new line. */
-  entryId: string;
-  asOfDate: string;
-  section: string;
-  category: string;
-  name: string;
-  amount: string;
-}
-
-/** The form's typed fields with the club's limits. */
-export const BALANCE_LIMITS = [
-  { name: 'asOfDate', label: 'As of Date', kind: 'balanceSheetDate' },
-  { name: 'name', label: 'Account Name', kind: 'title' },
-  { name: 'amount', label: 'Amount (R)', kind: 'balanceSheetAmount' },
-] as const satisfies readonly LimitedField<keyof BalanceForm>[];
-
-/**
- * The save's write; null when the form is incomplete (nothing is said: the form's own checks speak); a
- * refusal with the message when a value is beyond the club's limits on `today`. A new line goes to `newId`;
- * an edited one is merged into its document so that `createdAt` stays.
- */
-export function onSaveEntry(
-  form: BalanceForm,
-  now: Date,
-  newId: string,
-  today: DateText,
-): PlannedWrite | PlanRefused | null {
-  const entryId = form.entryId.trim();
-  const name = form.name.trim();
-  const amount = parseAmount(form.amount);
-  if (!readDateText(form.asOfDate) || !form.section || !form.category || !name) return null;
-  if (!Number.isFinite(amount) || amount < 0) return null;
-  const problem = firstLimitProblem(BALANCE_LIMITS, { ...form, name }, today);
-  if (problem) return new PlanRefused(problem);
-  const line: Omit<AllFields<BalanceSheetEntry>, 'createdAt'> = {
-    period: form.asOfDate,
-    section: form.section as BalanceSection,
-    category: form.category as BalanceCategory,
-    name,
-    amount,
-    updatedAt: now,
-  };
-  const collection = ACCOUNTS_COLLECTIONS.balanceSheetEntries;
-  if (entryId) return { op: 'merge', path: docPath(collection, entryId), data: line };
-  return { op: 'create', path: docPath(collection, newId), data: { ...line, createdAt: now } };
-}
-
-/** The form after "Clear" (and after each save): the as-of date stays. */
-export function clearForm(form: BalanceForm): BalanceForm {
-  return { ...form, entryId: '', name: '', amount: '', section: 'assets', category: 'current' };
-}
-
-/** The form filled from a current line for editing; null when no current line has the id. */
-export function editEntry(entries: readonly BalanceSheetEntry[], id: string): BalanceForm | null {
-  const entry = entries.find((e) => e.id === id);
-  if (!entry) return null;
+function readForm(): BalanceForm {
   return {
-    entryId: id,
-    asOfDate: entry.period ?? '',
-    section: entry.section ?? '',
-    category: entry.category ?? '',
-    name: entry.name ?? '',
-    amount: entry.amount === undefined ? '' : String(entry.amount),
+    entryId: els.entryId.value,
+    asOfDate: els.asOfDate.value,
+    section: els.section.value,
+    category: els.category.value,
+    name: els.name.value,
+    amount: els.amount.value,
   };
 }
 
-export function deleteEntry(id: string): PlannedWrite {
-  return { op: 'delete', path: docPath(ACCOUNTS_COLLECTIONS.balanceSheetEntries, id) };
+function writeForm(form: BalanceForm): void {
+  els.entryId.value = form.entryId;
+  els.asOfDate.value = form.asOfDate;
+  els.section.value = form.section;
+  els.category.value = form.category;
+  els.name.value = form.name;
+  els.amount.value = form.amount;
 }
 
-/** The as-of date both date fields start with: the club's today. */
-export const defaultAsOfDate = (now: Date, timeZone: string): DateText => calendarDayIn(now, timeZone);
+function balanceSheet(db: Store, registrationNumber: string | undefined, today: () => string) {
+  const b = lib();
+  /** The lines of the shown date as stored, in the order the query returned them. */
+  let current: RawRecord[] = [];
+  let entries: BalanceSheetEntry[] = [];
+  /** Only the latest load may draw: an earlier date's answer arriving late is dropped. */
+  let loads = 0;
 
-/** The print header's title; the registration number is the club's non-profit registration number. */
-export function statementTitle(registrationNumber: string | undefined): string {
-  return `Statement of Financial Position for NPO Reg Nu. ${registrationNumber ?? ''} t/a Grimholt MMA`;
+  async function loadEntries(): Promise<void> {
+    const period = els.asOf.value;
+    if (!period) return;
+    const load = ++loads;
+    try {
+      const q = b.query(
+        b.collection<DocData>(db, BOOKS_COLLECTIONS.balanceSheetEntries),
+        b.where('period', '==', period),
+      );
+      const docs = (await b.list(q)).docs;
+      if (load !== loads) return;
+      current = docs.map((d) => ({ id: d.id, data: d.data() }));
+      entries = current.map(({ id, data }) => readBalanceSheetEntry(data, id) ?? { id });
+      drawBalanceSheet(view, statementOf(entries));
+    } catch (e) {
+      console.error('Error loading balance sheet entries:', e);
+      if (load === loads) window.alert(MESSAGES.loadFailed);
+    }
+  }
+
+  async function onSaveEntry(event: Event): Promise<void> {
+    event.preventDefault();
+    const form = readForm();
+    const write = saveWrite(
+      form,
+      new Date(),
+      b.doc(b.collection(db, BOOKS_COLLECTIONS.balanceSheetEntries)).id,
+      today(),
+    );
+    if (!write) return;
+    if (write instanceof PlanRefused) {
+      window.alert(write.message);
+      return;
+    }
+    try {
+      await applyWrite(b, db, write);
+    } catch (e) {
+      console.error('Error saving entry:', e);
+      window.alert(MESSAGES.saveFailed + errorMessage(e));
+      return;
+    }
+    writeForm(clearedForm(form));
+    els.asOf.value = form.asOfDate;
+    await loadEntries();
+  }
+
+  function clearForm(): void {
+    writeForm(clearedForm(readForm()));
+  }
+
+  function editEntry(id: string): void {
+    const form = editedForm(entries, id);
+    if (!form) return;
+    writeForm(form);
+    els.form.closest('.card')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    els.name.focus({ preventScroll: true });
+  }
+
+  async function deleteEntry(id: string): Promise<void> {
+    if (!window.confirm(MESSAGES.deleteQuestion)) return;
+    try {
+      await applyWrite(b, db, deleteWrite(id));
+    } catch (e) {
+      console.error('Error deleting entry:', e);
+      window.alert(MESSAGES.deleteFailed + errorMessage(e));
+      return;
+    }
+    await loadEntries();
+  }
+
+  function exportToCsv(): void {
+    if (current.length === 0) {
+      window.alert(MESSAGES.noData);
+      return;
+    }
+    try {
+      downloadFile(new Blob([csvText(current.map((d) => d.data))], { type: CSV_TYPE }), CSV_FILE_NAME);
+    } catch (e) {
+      console.error('Error exporting entries:', e);
+      window.alert(MESSAGES.exportFailed + errorMessage(e));
+    }
+  }
+
+  /** Prints the statement; meanwhile the page's title is the statement's, which names a file printed to. */
+  function print(): void {
+    const title = statementTitle(registrationNumber);
+    els.printTitle.textContent = title;
+    els.printAsOf.textContent = asOfLine(els.asOf.value);
+    const screenTitle = document.title;
+    const restore = () => {
+      document.title = screenTitle;
+    };
+    window.addEventListener('afterprint', restore, { once: true });
+    document.title = title;
+    window.print();
+  }
+
+  return { loadEntries, onSaveEntry, clearForm, editEntry, deleteEntry, exportToCsv, print };
 }
 
-/** The print header's date line ("As of " and the date), empty without a date. */
-export const asOfLine = (date: string): string => (date ? `As of ${date}` : '');
+let started = false;
+
+guardAdminScreen({
+  load: async ({ db }) => {
+    if (started) return;
+    started = true;
+    const info = await club;
+    const zone = clubTimeZone(info.fields.timeZone);
+    const clubToday = () => defaultAsOfDate(new Date(), zone);
+    const sheet = balanceSheet(db, info.nonProfitRegistrationNumber, clubToday);
+    byId('btn-print').addEventListener('click', () => sheet.print());
+    byId('btn-export').addEventListener('click', () => sheet.exportToCsv());
+    els.form.addEventListener('submit', (event) => void sheet.onSaveEntry(event));
+    byId('btn-clear').addEventListener('click', () => sheet.clearForm());
+    els.asOf.addEventListener('change', () => void sheet.loadEntries());
+    view.body.addEventListener('click', (event) => {
+      const target = (event.target as Element).closest<HTMLButtonElement>('button[data-action]');
+      const id = target?.dataset.id;
+      if (!target || !id) return;
+      if (target.dataset.action === 'edit') sheet.editEntry(id);
+      else void sheet.deleteEntry(id);
+    });
+    const today = clubToday();
+    els.asOfDate.value = today;
+    els.asOf.value = today;
+    // The amount's lower end stays the form's own 0.
+    limitInputs(BALANCE_LIMITS, (name) => els[name], { today, upperOnly: true });
+    await sheet.loadEntries();
+  },
+});
+
+startLoader();

@@ -1,4 +1,4 @@
-/** The `club-journal` screen. Wiring only; the operations live in journal-screen.ts. */
+/** The `club-journal` screen. Wiring only; the operations live in club-journal-ops.ts. */
 import '../shell/row-cards.css';
 import './books.css';
 import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
@@ -6,11 +6,11 @@ import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
 import { loadClubInfo } from '../shell/club-info.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
-import { JOURNAL_ACCOUNTS } from '../model/accounts.ts';
+import { JOURNAL_ACCOUNTS } from '../model/books.ts';
 import { clubTimeZone } from '../model/club-day.ts';
 import { PERIOD_BUTTONS, type Period } from './journal-filters.ts';
-import { clubJournal, type ClubJournal, type JournalElements } from './journal-screen.ts';
-import { journalView } from './journal-view.ts';
+import { clubJournal, type ClubJournal, type JournalElements } from './club-journal-ops.ts';
+import { journalView } from './club-journal-view.ts';
 import { fillSelect } from './select-options.ts';
 import { byId } from '../shell/dom.ts';
 

@@ -5,7 +5,7 @@
 import { Timestamp, serverTime } from '../backend/protocol/values.ts';
 import { firstLimitProblem, type LimitedField } from '../model/field-limits.ts';
 import { parseAmount, readUtcDateText, type AllFields, type DateText } from '../model/values.ts';
-import { ACCOUNTS_COLLECTIONS, JOURNAL_ACCOUNTS, type JournalEntry } from '../model/accounts.ts';
+import { BOOKS_COLLECTIONS, JOURNAL_ACCOUNTS, type JournalEntry } from '../model/books.ts';
 import { calendarDayIn } from '../model/club-day.ts';
 import { compactDay } from '../model/calendar.ts';
 import { linePair, type JournalLine } from './journal-lines.ts';
@@ -116,7 +116,7 @@ export function journalEntryWrite(entry: CheckedEntry, id: string): PlannedWrite
     amount: entry.amount,
     timestamp: serverTime(),
   };
-  return { op: 'create', path: docPath(ACCOUNTS_COLLECTIONS.journalEntries, id), data };
+  return { op: 'create', path: docPath(BOOKS_COLLECTIONS.journalEntries, id), data };
 }
 
 /** The debit and credit lines of a stored entry, to append once its write has succeeded. */

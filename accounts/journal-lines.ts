@@ -5,7 +5,7 @@
  */
 import { COLLECTIONS, memberName, readMember, readPayment, type Member } from '../model/records.ts';
 import { calendarDayIn } from '../model/club-day.ts';
-import { readClubJournalSale, readDecimal, readJournalEntry, type StoredDoc } from '../model/accounts.ts';
+import { readClubJournalSale, readDecimal, readJournalEntry, type RawRecord } from '../model/books.ts';
 import { formatUtcDateText, type DateText } from '../model/values.ts';
 import { docPath } from '../model/write-plan.ts';
 
@@ -52,7 +52,7 @@ export async function readMembers(
 }
 
 /** Each member id the payments name, once, for reading side by side. */
-export function distinctMemberIds(payments: readonly StoredDoc[]): string[] {
+export function distinctMemberIds(payments: readonly RawRecord[]): string[] {
   const ids = new Set<string>();
   for (const { data } of payments) {
     const memberId = readPayment(data)?.memberId;
@@ -84,7 +84,7 @@ function paymentDescription(description: string | undefined, read: MemberRead | 
  * them; a missing or failed read leaves the name out.
  */
 export function paymentLines(
-  payments: readonly StoredDoc[],
+  payments: readonly RawRecord[],
   members: ReadonlyMap<string, MemberRead>,
   now: Date,
   timeZone: string,
@@ -107,7 +107,7 @@ export function paymentLines(
 }
 
 /** The line pairs of `club-Journal` in the order given (newest `date` first). */
-export function saleLines(sales: readonly StoredDoc[], now: Date, timeZone: string): JournalLine[] {
+export function saleLines(sales: readonly RawRecord[], now: Date, timeZone: string): JournalLine[] {
   return sales.flatMap(({ id, data }) => {
     const sale = readClubJournalSale(data, id);
     if (!sale) return [];
@@ -130,7 +130,7 @@ export function saleLines(sales: readonly StoredDoc[], now: Date, timeZone: stri
  * The line pairs of stored manual entries in the order given, with the form's columns: the stored day
  * (the UTC day of `date`, as the form's date was stored), the reference and the account codes.
  */
-export function manualEntryLines(entries: readonly StoredDoc[], now: Date, timeZone: string): JournalLine[] {
+export function manualEntryLines(entries: readonly RawRecord[], now: Date, timeZone: string): JournalLine[] {
   return entries.flatMap(({ id, data }) => {
     const entry = readJournalEntry(data, id);
     if (!entry) return [];
@@ -149,11 +149,11 @@ export function manualEntryLines(entries: readonly StoredDoc[], now: Date, timeZ
 
 export interface JournalSources {
   /** Listed newest `timestamp` first. */
-  payments: readonly StoredDoc[];
+  payments: readonly RawRecord[];
   /** `club-Journal`, listed newest `date` first. */
-  sales: readonly StoredDoc[];
+  sales: readonly RawRecord[];
   /** `journal_entries`, listed newest `date` first. */
-  manualEntries: readonly StoredDoc[];
+  manualEntries: readonly RawRecord[];
   members: ReadonlyMap<string, MemberRead>;
 }
 

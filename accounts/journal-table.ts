@@ -2,7 +2,7 @@
  * The journal table as data: its lines with what is shown, the active filter and the footer totals. Each
  * operation returns a new table; the screen draws what it gets.
  */
-import { centsAsShown } from '../model/accounts.ts';
+import { centsAsShown } from '../model/books.ts';
 import { formatMoney, type DateText } from '../model/values.ts';
 import { inPeriod, type Period } from './journal-filters.ts';
 import type { JournalLine } from './journal-lines.ts';

@@ -1,11 +1,11 @@
 /** The journal's and the synchroniser's store over the browser library's shared connection. */
 import type { Bastion, DocData, Store } from '../backend/client/types.ts';
-import type { StoredDoc } from '../model/accounts.ts';
+import type { RawRecord } from '../model/books.ts';
 import { planTransactionOf } from '../shell/plan-runner.ts';
 import type { JournalStore } from './journal-load.ts';
 import type { SyncStore } from './sync-payments.ts';
 
-const stored = (docs: { id: string; data(): DocData }[]): StoredDoc[] =>
+const stored = (docs: { id: string; data(): DocData }[]): RawRecord[] =>
   docs.map((d) => ({ id: d.id, data: d.data() }));
 
 /** The journal's and the synchroniser's store over the library. */

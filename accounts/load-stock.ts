@@ -1,10 +1,10 @@
 /**
- * The `load-stock` screen. Wiring only; the operations live in stock-screen.ts. Its own access variant:
+ * The `load-stock` screen. Wiring only; the operations live in load-stock-ops.ts. Its own access variant:
  * nobody signed in opens the member sign-in; an account that is no approved administrator is told so and
  * offered nothing (the form stays disabled, no list is read).
  */
 import './shop.css';
-import { STOCK_CATEGORIES } from '../model/accounts.ts';
+import { STOCK_CATEGORIES } from '../model/books.ts';
 import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
 import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
 import { limitInputs } from '../shell/field-limits.ts';
@@ -12,8 +12,8 @@ import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
 import { fillSelect } from './select-options.ts';
 import { STOCK_LIMITS, STOCK_MESSAGES } from './stock.ts';
-import { stockScreen, type StockElements, type StockScreen } from './stock-screen.ts';
-import { categoryButtons, stockView } from './stock-view.ts';
+import { stockScreen, type StockElements, type StockScreen } from './load-stock-ops.ts';
+import { categoryButtons, stockView } from './load-stock-view.ts';
 import { byId } from '../shell/dom.ts';
 
 const MEMBERS_SIGN_IN = '/members';

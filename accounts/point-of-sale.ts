@@ -1,4 +1,4 @@
-/** The `point-of-sale` screen: the front-desk till. Wiring only; the operations live in till-screen.ts. */
+/** The `point-of-sale` screen: the front-desk till. Wiring only; the operations live in point-of-sale-ops.ts. */
 import './shop.css';
 import Modal from 'bootstrap/js/dist/modal';
 import { clubDateText, clubTimeZone } from '../model/club-day.ts';
@@ -9,9 +9,9 @@ import { loadClubInfo } from '../shell/club-info.ts';
 import { startLoader } from '../shell/loader.ts';
 import { loadPdfFonts } from '../shell/pdf-font.ts';
 import { handles, lib } from '../shell/platform.ts';
-import { categoryButtons } from './stock-view.ts';
-import { pointOfSale, type PointOfSale, type TillElements } from './till-screen.ts';
-import { cartPanel, passwordDialog, tillGrid } from './till-view.ts';
+import { categoryButtons } from './load-stock-view.ts';
+import { pointOfSale, type PointOfSale, type TillElements } from './point-of-sale-ops.ts';
+import { cartPanel, passwordDialog, tillGrid } from './point-of-sale-view.ts';
 import { byId } from '../shell/dom.ts';
 
 const PAYMENTS = '/payments';

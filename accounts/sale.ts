@@ -6,13 +6,13 @@
  */
 import { increment, serverTime } from '../backend/protocol/values.ts';
 import {
-  ACCOUNTS_COLLECTIONS,
+  BOOKS_COLLECTIONS,
   readStockItem,
   type CashOnHand,
   type ClubJournalSale,
   type Sale,
-  type StoredDoc,
-} from '../model/accounts.ts';
+  type RawRecord,
+} from '../model/books.ts';
 import { COLLECTIONS, type Payment, type SoldItem } from '../model/records.ts';
 import { FIELD_LIMITS, numberLimitMessage, numberProblem } from '../model/field-limits.ts';
 import { formatMoney, type AllFields } from '../model/values.ts';
@@ -50,7 +50,7 @@ export interface StockItem {
 export type CartLine = StockItem;
 
 /** The till's items from `stockSale`, in the order listed; items without a name are skipped. */
-export function loadStockItems(docs: readonly StoredDoc[], log: (...parts: unknown[]) => void = console.log) {
+export function loadStockItems(docs: readonly RawRecord[], log: (...parts: unknown[]) => void = console.log) {
   return docs.flatMap(({ id, data }): StockItem[] => {
     const item = readStockItem(data, id);
     if (!item?.itemName) {
@@ -216,16 +216,16 @@ export function saleWrites(cart: readonly CartLine[], ids: SaleIds): PlannedWrit
   };
   const stock = [...unitsPerItem(cart)].map(([id, units]): PlannedWrite => ({
     op: 'update',
-    path: docPath(ACCOUNTS_COLLECTIONS.stockSale, id),
+    path: docPath(BOOKS_COLLECTIONS.stockSale, id),
     data: { itemQuantity: increment(-units) },
     precondition: { field: 'itemQuantity', atLeast: units },
   }));
   return [
-    { op: 'create', path: docPath(ACCOUNTS_COLLECTIONS.sales, ids.saleId), data: sale },
+    { op: 'create', path: docPath(BOOKS_COLLECTIONS.sales, ids.saleId), data: sale },
     ...stock,
     { op: 'create', path: docPath(COLLECTIONS.payments, ids.paymentId), data: payment },
-    { op: 'create', path: docPath(ACCOUNTS_COLLECTIONS.cashOnHand, ids.cashOnHandId), data: cash },
-    { op: 'create', path: docPath(ACCOUNTS_COLLECTIONS.clubJournal, ids.journalId), data: journal },
+    { op: 'create', path: docPath(BOOKS_COLLECTIONS.cashOnHand, ids.cashOnHandId), data: cash },
+    { op: 'create', path: docPath(BOOKS_COLLECTIONS.clubJournal, ids.journalId), data: journal },
   ];
 }
 

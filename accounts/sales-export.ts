@@ -3,7 +3,7 @@
  * first, with the day's total; each line's time is a time cell of the club's clock, its money numbers. The
  * workbook writer is loaded only when the button is used.
  */
-import { readSale, type Sale, type StoredDoc } from '../model/accounts.ts';
+import { readSale, type Sale, type RawRecord } from '../model/books.ts';
 import { calendarDayIn, wallClockIn } from '../model/club-day.ts';
 import type { DateText } from '../model/values.ts';
 import { bold, money, saveWorkbook, text, type Cell } from '../shell/workbook.ts';
@@ -24,7 +24,7 @@ export const CLOCK_FORMAT = 'hh:mm';
 export const salesFileName = (day: DateText): string => `grimholt_sales_${day}.xlsx`;
 
 /** The sales whose time stamp falls on the club's `day`, oldest first. */
-export function salesOfDay(sales: readonly StoredDoc[], day: DateText, timeZone: string): Sale[] {
+export function salesOfDay(sales: readonly RawRecord[], day: DateText, timeZone: string): Sale[] {
   return sales
     .map(({ id, data }) => readSale(data, id))
     .filter((sale): sale is Sale => !!sale?.timestamp && calendarDayIn(sale.timestamp, timeZone) === day)

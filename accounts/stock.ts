@@ -6,14 +6,14 @@ import { serverTime } from '../backend/protocol/values.ts';
 import { firstLimitProblem, type LimitedField } from '../model/field-limits.ts';
 import { formatMoney, parseAmount, type AllFields } from '../model/values.ts';
 import {
-  ACCOUNTS_COLLECTIONS,
+  BOOKS_COLLECTIONS,
   STOCK_CATEGORIES,
   centsAsShown,
   readStockItem,
   readWholeNumber,
   type StockItem,
-  type StoredDoc,
-} from '../model/accounts.ts';
+  type RawRecord,
+} from '../model/books.ts';
 import { docPath, type PlannedWrite } from '../model/write-plan.ts';
 
 export const STOCK_MESSAGES = {
@@ -69,7 +69,7 @@ export function handleStockEntry(
     itemDescription: form.itemDescription,
     timestamp: serverTime(),
   };
-  return { ok: true, write: { op: 'create', path: docPath(ACCOUNTS_COLLECTIONS.stockSale, id), data } };
+  return { ok: true, write: { op: 'create', path: docPath(BOOKS_COLLECTIONS.stockSale, id), data } };
 }
 
 export interface StockRow {
@@ -88,7 +88,7 @@ export interface StockRow {
 }
 
 /** The list's rows in the order given (newest `timestamp` first), every row shown. */
-export function loadStockItems(items: readonly StoredDoc[]): StockRow[] {
+export function loadStockItems(items: readonly RawRecord[]): StockRow[] {
   return items.flatMap(({ id, data }) => {
     const item = readStockItem(data, id);
     if (!item) return [];
@@ -122,5 +122,5 @@ export function updateTotals(rows: readonly StockRow[]): { total: number; text: 
 }
 
 export function deleteStockItem(id: string): PlannedWrite {
-  return { op: 'delete', path: docPath(ACCOUNTS_COLLECTIONS.stockSale, id) };
+  return { op: 'delete', path: docPath(BOOKS_COLLECTIONS.stockSale, id) };
 }

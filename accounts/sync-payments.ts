@@ -10,7 +10,7 @@
  */
 import { serverTime } from '../backend/protocol/values.ts';
 import { COLLECTIONS, isMembershipPayment, memberName } from '../model/records.ts';
-import { ACCOUNTS_COLLECTIONS, readDecimal, readMembershipFee, type StoredDoc } from '../model/accounts.ts';
+import { BOOKS_COLLECTIONS, readDecimal, readMembershipFee, type RawRecord } from '../model/books.ts';
 import { isMap } from '../model/values.ts';
 import { readMembers, type MemberRead } from './journal-lines.ts';
 import { chunk, docPath, runPlan, type PlanTransaction, type PlannedWrite } from '../model/write-plan.ts';
@@ -57,7 +57,7 @@ export interface SyncPlan {
 const paymentData = (data: unknown): Record<string, unknown> => (isMap(data) ? data : {});
 
 /** The payment ids the copies stand for: their `paymentId`, or for copies without one their own id. */
-function copiedPaymentIds(copies: readonly StoredDoc[]): Map<string, string[]> {
+function copiedPaymentIds(copies: readonly RawRecord[]): Map<string, string[]> {
   const byPayment = new Map<string, string[]>();
   for (const { id, data } of copies) {
     const paymentId = readMembershipFee(data, id)?.paymentId ?? id;
@@ -67,7 +67,7 @@ function copiedPaymentIds(copies: readonly StoredDoc[]): Map<string, string[]> {
 }
 
 /** The member ids whose names the copies still to make need. */
-export function membersToRead(payments: readonly StoredDoc[], copies: readonly StoredDoc[]): string[] {
+export function membersToRead(payments: readonly RawRecord[], copies: readonly RawRecord[]): string[] {
   const copied = copiedPaymentIds(copies);
   const ids = new Set<string>();
   for (const { id, data } of payments) {
@@ -79,8 +79,8 @@ export function membersToRead(payments: readonly StoredDoc[], copies: readonly S
 
 /** What a run has to do, from all payments, all copies and the members read for the missing copies. */
 export function planSync(
-  payments: readonly StoredDoc[],
-  copies: readonly StoredDoc[],
+  payments: readonly RawRecord[],
+  copies: readonly RawRecord[],
   members: ReadonlyMap<string, MemberRead>,
 ): SyncPlan {
   const copied = copiedPaymentIds(copies);
@@ -109,7 +109,7 @@ export function planSync(
     }
     plan.creates.push({
       op: 'create',
-      path: docPath(ACCOUNTS_COLLECTIONS.membershipFees, id),
+      path: docPath(BOOKS_COLLECTIONS.membershipFees, id),
       precondition: { absent: true },
       data: {
         memberId,
@@ -139,8 +139,8 @@ export interface SyncVerification {
 
 /** Verified when every membership payment has its copy; orphans and duplicates are reported, not failed. */
 export function compareCopies(
-  payments: readonly StoredDoc[],
-  copies: readonly StoredDoc[],
+  payments: readonly RawRecord[],
+  copies: readonly RawRecord[],
 ): SyncVerification {
   const copied = copiedPaymentIds(copies);
   const paymentIds = new Set(payments.map((p) => p.id));
@@ -161,7 +161,7 @@ export function compareCopies(
 /** What the synchroniser needs of the store; the screen gives its own over the shared connection. */
 export interface SyncStore {
   /** Every document of a collection, unordered. */
-  list(collection: string): Promise<StoredDoc[]>;
+  list(collection: string): Promise<RawRecord[]>;
   /** A document's fields, or null when it does not exist. */
   get(path: string): Promise<unknown>;
   /** Runs `fn` in a transaction that commits only on what it read and runs again on conflict. */
@@ -177,7 +177,7 @@ export async function syncPaymentsWithMembershipFees(store: SyncStore): Promise<
   const log = store.log ?? console.log;
   const payments = await store.list(COLLECTIONS.payments);
   log(`Found ${payments.length} payments`);
-  const copies = await store.list(ACCOUNTS_COLLECTIONS.membershipFees);
+  const copies = await store.list(BOOKS_COLLECTIONS.membershipFees);
   const plan = planSync(payments, copies, await readMembers(store, membersToRead(payments, copies)));
   for (const { paymentId, reason } of plan.errors) log(`Error syncing payment ${paymentId}: ${reason}`);
   const counts: SyncCounts = { successCount: 0, errorCount: plan.errors.length };
@@ -200,7 +200,7 @@ export async function verifySync(store: SyncStore): Promise<SyncVerification> {
   const log = store.log ?? console.log;
   const [payments, copies] = await Promise.all([
     store.list(COLLECTIONS.payments),
-    store.list(ACCOUNTS_COLLECTIONS.membershipFees),
+    store.list(BOOKS_COLLECTIONS.membershipFees),
   ]);
   const result = compareCopies(payments, copies);
   log(`Membership payments: ${result.membershipPayments}, membershipFees: ${result.copies}`);

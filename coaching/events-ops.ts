@@ -1,7 +1,7 @@
 /**
  * The events screen's operations over the store: the current event and its registrations in memory, the
  * event's saves one after another, members and guests registered and removed, the member card and its
- * weight, the saved events. The decisions are the pure core's (events.ts); this module reads, writes and
+ * weight, the saved events. The decisions are the pure core's (event-registrations.ts); this module reads, writes and
  * draws. A failed step leaves the in-memory event and list as they were.
  */
 import type { DocData } from '../backend/client/types.ts';
@@ -15,7 +15,7 @@ import {
 } from '../model/coaching.ts';
 import { COLLECTIONS, readMember } from '../model/records.ts';
 import { formatDateText } from '../model/values.ts';
-import { forLibrary } from '../shell/write-data.ts';
+import { forLibrary } from '../shell/library-fields.ts';
 import {
   EVENT_DETAIL_FIELDS,
   EVENT_TEXTS,
@@ -43,7 +43,7 @@ import {
   type EventDetails,
   type EventSaveQueue,
   type GuestForm,
-} from './events.ts';
+} from './event-registrations.ts';
 import {
   renderSavedEvents,
   renderWeightClasses,

@@ -11,7 +11,7 @@ import {
   type Alert,
   type PanelClass,
   type SearchEntry,
-} from './events.ts';
+} from './event-registrations.ts';
 
 const ALERT_MS = 3000;
 

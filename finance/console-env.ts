@@ -2,7 +2,7 @@
 import type { DocData, DocRef, DocSnapshot, ListedDoc } from '../backend/client/types.ts';
 import { COLLECTIONS, readMonthlyFee, readPayment, type Payment } from '../model/records.ts';
 import { membersTable, type MembersTable } from './console-table.ts';
-import type { RowActions, ToastKind } from './console-view.ts';
+import type { RowActions, ToastKind } from './payments-view.ts';
 import type { ScreenEnv } from '../shell/screen-env.ts';
 
 export interface ConsoleEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'doc' | 'now' | 'log'> {

@@ -35,7 +35,7 @@ import {
   type ConsoleEnv,
 } from './console-env.ts';
 import { busy } from '../shell/busy-button.ts';
-import { showSummary } from './console-view.ts';
+import { showSummary } from './payments-view.ts';
 import type { MembersTable } from './console-table.ts';
 import { calculateMemberFinancials, type MemberFinancials } from '../model/financial-utils.ts';
 import { commitGuarded, type GuardedPlan } from './guarded-commits.ts';

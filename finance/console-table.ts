@@ -10,7 +10,7 @@
  */
 import { matchesStatus, rowSearchText, type MemberRow } from './console-rows.ts';
 import { virtualList } from '../shell/virtual-list.ts';
-import { buildRow, messageRow } from './console-view.ts';
+import { buildRow, messageRow } from './payments-view.ts';
 
 /** The rows' height until a drawn row is measured (the stylesheet's). */
 const DEFAULT_ROW_PX = 52;

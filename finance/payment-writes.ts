@@ -16,7 +16,7 @@ import {
   type DateText,
 } from '../model/values.ts';
 import type { MemberFinancials } from '../model/financial-utils.ts';
-import { forLibrary, type Fields } from '../shell/write-data.ts';
+import { forLibrary, type Fields } from '../shell/library-fields.ts';
 
 export type { Fields };
 

@@ -11,9 +11,9 @@ import { lib } from '../shell/platform.ts';
 import { deleteMember, loadMembers, recalculateAll } from './console-load.ts';
 import { tableOf, type ConsoleEnv } from './console-env.ts';
 import { exportToExcel } from './console-export.ts';
-import { bindRowActions, showNotification } from './console-view.ts';
+import { bindRowActions, showNotification } from './payments-view.ts';
 import { membershipTypesDialog } from './membership-types.ts';
-import { recordPayment, savePaymentData, toggleSponsoredStatus } from './payment-ops.ts';
+import { recordPayment, savePaymentData, toggleSponsoredStatus } from './payments-ops.ts';
 import { byId } from '../shell/dom.ts';
 
 installNavigationGuard();

@@ -3,7 +3,7 @@
  * document, and the "Create Gym Program" dialog.
  */
 import { TRAINING_COLLECTIONS } from '../model/training.ts';
-import { startChecklistScreen } from './checklist-screen.ts';
+import { startChecklistScreen } from './checklist-view.ts';
 import { bindProgramDialog } from './program-dialog.ts';
 import { STRENGTH_CHECKLIST } from './strength-checklist.ts';
 

@@ -4,7 +4,7 @@
  */
 import type { CollectionRules, RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
-import * as accountsJournal from './accounts-journal.ts';
+import * as accountsJournal from './books.ts';
 import * as admins from './admins.ts';
 import * as coaching from './coaching.ts';
 import * as events from './events.ts';

@@ -5,13 +5,13 @@
 import type { DocData, Value } from '../../backend/protocol/values.ts';
 import type { CollectionRules, RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
-import { ACCOUNTS_COLLECTIONS } from '../../model/accounts.ts';
+import { BOOKS_COLLECTIONS } from '../../model/books.ts';
 import { FIELD_LIMITS } from '../../model/field-limits.ts';
 import { isApprovedAdmin } from '../access.ts';
 import { soldItems, stored, withinLimits, type FieldChecks } from './limits.ts';
 import { adminOnly } from './shapes.ts';
 
-const { stockSale, sales, cashOnHand } = ACCOUNTS_COLLECTIONS;
+const { stockSale, sales, cashOnHand } = BOOKS_COLLECTIONS;
 
 /**
  * No write takes an item's stored quantity below 0, whatever form it takes: the rules see the quantity

@@ -1,7 +1,7 @@
 /**
  * The cardio calculator in Chromium against the real server: runs typed into the form as a person would,
  * the result and the training paces on the screen, the form's own limits and the screen's alerts, and the
- * way the bar and the button lead. The arithmetic itself is cardio.ts's table tests.
+ * way the bar and the button lead. The arithmetic itself is cardio-paces.ts's table tests.
  */
 import { expect, type Page } from '@playwright/test';
 import { expectScreenLink, linksNamed } from '../../testing/screens.ts';

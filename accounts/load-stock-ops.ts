@@ -4,7 +4,7 @@
  * to the store and hands rows to the view.
  */
 import type { Accounts, DocData } from '../backend/client/types.ts';
-import { ACCOUNTS_COLLECTIONS } from '../model/accounts.ts';
+import { BOOKS_COLLECTIONS } from '../model/books.ts';
 import { busy } from '../shell/busy-button.ts';
 import { applyWrite, freshId } from '../shell/plan-runner.ts';
 import {
@@ -16,7 +16,7 @@ import {
   updateTotals,
   type StockRow,
 } from './stock.ts';
-import { pressCategory, type StockView } from './stock-view.ts';
+import { pressCategory, type StockView } from './load-stock-view.ts';
 import type { ScreenEnv } from '../shell/screen-env.ts';
 
 export interface StockElements {
@@ -53,7 +53,7 @@ export function stockScreen(env: StockEnv) {
       return;
     }
     try {
-      const items = b.collection<DocData>(db, ACCOUNTS_COLLECTIONS.stockSale);
+      const items = b.collection<DocData>(db, BOOKS_COLLECTIONS.stockSale);
       const listed = await b.list(b.query(items, b.orderBy('timestamp', 'desc')));
       rows = stockRows(listed.docs.map((d) => ({ id: d.id, data: d.data() })));
     } catch (e) {
@@ -83,7 +83,7 @@ export function stockScreen(env: StockEnv) {
         itemQuantity: els.quantity.value,
         itemDescription: els.description.value,
       },
-      freshId(b, db, ACCOUNTS_COLLECTIONS.stockSale),
+      freshId(b, db, BOOKS_COLLECTIONS.stockSale),
     );
     if (!entry.ok) {
       env.alert(entry.message);

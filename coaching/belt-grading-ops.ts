@@ -22,7 +22,7 @@ import {
   type Suggestion,
 } from './grading.ts';
 import { showBanner } from '../shell/notices.ts';
-import { memberList, messageRow, type MemberList } from './grading-view.ts';
+import { memberList, messageRow, type MemberList } from './belt-grading-view.ts';
 import { byId } from '../shell/dom.ts';
 import type { ScreenEnv } from '../shell/screen-env.ts';
 

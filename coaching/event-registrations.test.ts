@@ -25,7 +25,7 @@ import {
   withoutRegistration,
   type EventDetailField,
   type EventDetails,
-} from './events.ts';
+} from './event-registrations.ts';
 
 /** Local noon, so the day is the same in every zone a test might run in. */
 const NOW = new Date(2026, 2, 15, 12, 0, 0);

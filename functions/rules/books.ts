@@ -4,11 +4,11 @@
  */
 import type { RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
-import { ACCOUNTS_COLLECTIONS } from '../../model/accounts.ts';
+import { BOOKS_COLLECTIONS } from '../../model/books.ts';
 import { soldItems, stored, withinLimits } from './limits.ts';
 import { adminOnly } from './shapes.ts';
 
-const { journalEntries, clubJournal, membershipFees, balanceSheetEntries } = ACCOUNTS_COLLECTIONS;
+const { journalEntries, clubJournal, membershipFees, balanceSheetEntries } = BOOKS_COLLECTIONS;
 
 const saleTotal = stored.number('saleTotal');
 

@@ -4,7 +4,7 @@
  * are the pure modules'; this module reads the form, talks to the store and hands tables to the view.
  */
 import type { DocData } from '../backend/client/types.ts';
-import { ACCOUNTS_COLLECTIONS } from '../model/accounts.ts';
+import { BOOKS_COLLECTIONS } from '../model/books.ts';
 import { calendarDayIn } from '../model/club-day.ts';
 import { limitInputs } from '../shell/field-limits.ts';
 import {
@@ -28,7 +28,7 @@ import {
   removeReference,
   type JournalTable,
 } from './journal-table.ts';
-import type { JournalView } from './journal-view.ts';
+import type { JournalView } from './club-journal-view.ts';
 import { applyWrite } from '../shell/plan-runner.ts';
 import { libraryStore } from './library-store.ts';
 import {
@@ -71,7 +71,7 @@ const REFERENCE_RECHECKS = 5;
 export function clubJournal(env: JournalEnv) {
   const { bastion: b, db, els, view, log } = env;
   const store = libraryStore(b, db, (...parts) => log.log(...parts));
-  const entries = () => b.collection<DocData>(db, ACCOUNTS_COLLECTIONS.journalEntries);
+  const entries = () => b.collection<DocData>(db, BOOKS_COLLECTIONS.journalEntries);
   let table: JournalTable = journalTable([]);
   /** The reference last drawn into the form: only a drawn one is ever drawn again. */
   let drawn = '';

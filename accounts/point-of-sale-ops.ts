@@ -4,7 +4,7 @@
  * pure modules' (sale.ts, till-gate.ts); this module keeps the till's state and talks to the store.
  */
 import type { DocData } from '../backend/client/types.ts';
-import { ACCOUNTS_COLLECTIONS } from '../model/accounts.ts';
+import { BOOKS_COLLECTIONS } from '../model/books.ts';
 import { COLLECTIONS } from '../model/records.ts';
 import type { DateText } from '../model/values.ts';
 import { busy } from '../shell/busy-button.ts';
@@ -23,8 +23,8 @@ import {
   type StockItem,
 } from './sale.ts';
 import { passwordGate, type PasswordCheck, type PasswordGate } from './till-gate.ts';
-import type { PasswordDialog, TillGrid } from './till-view.ts';
-import { pressCategory } from './stock-view.ts';
+import type { PasswordDialog, TillGrid } from './point-of-sale-view.ts';
+import { pressCategory } from './load-stock-view.ts';
 import type { ScreenEnv } from '../shell/screen-env.ts';
 
 const PROCESSING = 'Processing...';
@@ -79,7 +79,7 @@ export function pointOfSale(env: TillEnv) {
   /** `loadStockItems`: every item afresh, in the store's order; the grid shows them all. */
   async function loadStockItems(): Promise<void> {
     try {
-      const listed = await b.list(b.collection<DocData>(db, ACCOUNTS_COLLECTIONS.stockSale));
+      const listed = await b.list(b.collection<DocData>(db, BOOKS_COLLECTIONS.stockSale));
       items = tillItems(
         listed.docs.map((d) => ({ id: d.id, data: d.data() })),
         (...parts) => log.log(...parts),
@@ -140,10 +140,10 @@ export function pointOfSale(env: TillEnv) {
    */
   async function executePayment(): Promise<void> {
     const ids = {
-      saleId: freshId(b, db, ACCOUNTS_COLLECTIONS.sales),
+      saleId: freshId(b, db, BOOKS_COLLECTIONS.sales),
       paymentId: freshId(b, db, COLLECTIONS.payments),
-      cashOnHandId: freshId(b, db, ACCOUNTS_COLLECTIONS.cashOnHand),
-      journalId: freshId(b, db, ACCOUNTS_COLLECTIONS.clubJournal),
+      cashOnHandId: freshId(b, db, BOOKS_COLLECTIONS.cashOnHand),
+      journalId: freshId(b, db, BOOKS_COLLECTIONS.clubJournal),
     };
     view.busy(true);
     const restore = busy(els.processButton, PROCESSING);
@@ -198,7 +198,7 @@ export function pointOfSale(env: TillEnv) {
   async function exportSales(day: DateText): Promise<boolean> {
     try {
       const listed = await b.list(
-        b.query(b.collection<DocData>(db, ACCOUNTS_COLLECTIONS.sales), b.orderBy('timestamp', 'asc')),
+        b.query(b.collection<DocData>(db, BOOKS_COLLECTIONS.sales), b.orderBy('timestamp', 'asc')),
       );
       const { exportSalesToExcel, salesOfDay } = await import('./sales-export.ts');
       const sales = salesOfDay(

@@ -7,7 +7,7 @@
  * the form: the fieldset `#checklistBoxes` (disabled until the ticks are loaded) with the sections, and
  * the bar with `#overallProgress`, `#progressText` and the submit button `#saveProgress`.
  */
-import './checklist-screen.css';
+import './checklist.css';
 import { mountMemberChrome } from '../shell/member-chrome.ts';
 import { guardMemberScreen } from '../shell/member-guard.ts';
 import { startLoader } from '../shell/loader.ts';

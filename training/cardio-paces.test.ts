@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculateCardio, formatPace, type CardioForm } from './cardio.ts';
+import { calculateCardio, formatPace, type CardioForm } from './cardio-paces.ts';
 
 const form = (fields: Partial<CardioForm>): CardioForm => ({
   distance: '5',

@@ -1,12 +1,12 @@
 /**
- * The club's accounts and shop records (`journal_entries`, `club-Journal`, `membershipFees`,
+ * The club's books and shop records (`journal_entries`, `club-Journal`, `membershipFees`,
  * `balance_sheet_entries`, `stockSale`, `sales`, `cashOnHand`) and their codes, with tolerant readers in the
  * manner of the member and finance records: a reader never throws, and a field it cannot read is absent.
  */
 import type { SoldItem } from './records.ts';
 import { compact, isMap, parseAmount, readMoney, readText, readTimestamp, type Money } from './values.ts';
 
-export const ACCOUNTS_COLLECTIONS = {
+export const BOOKS_COLLECTIONS = {
   journalEntries: 'journal_entries',
   clubJournal: 'club-Journal',
   membershipFees: 'membershipFees',
@@ -17,7 +17,7 @@ export const ACCOUNTS_COLLECTIONS = {
 } as const;
 
 /** A document as a listing hands it over: its id and its stored fields. */
-export interface StoredDoc {
+export interface RawRecord {
   id: string;
   data: unknown;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/protocol/values.ts';
-import { readClubJournalSale, readDecimal, readStockItem, readWholeNumber } from './accounts.ts';
+import { readClubJournalSale, readDecimal, readStockItem, readWholeNumber } from './books.ts';
 
 describe('numbers as the accounts read them', () => {
   it.each<[unknown, number | undefined, number | undefined]>([

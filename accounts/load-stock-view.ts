@@ -1,5 +1,5 @@
 /** The stock list's rows, footer and category buttons, drawn as text from the pure module's rows. */
-import { STOCK_FILTERS } from '../model/accounts.ts';
+import { STOCK_FILTERS } from '../model/books.ts';
 import { h, icon } from '../shell/site-chrome.ts';
 import type { StockRow } from './stock.ts';
 
