@@ -99,6 +99,13 @@ const MATRIX: MatrixRow[] = [
   ['- - - - -', 'admin_logs: update', () => update('admin_logs/reg', { details: 'changed' })],
   ['- - - - -', 'admin_logs: delete', () => del('admin_logs/reg')],
 
+  ['- - - - Y', 'member_audit: get', () => get('member_audit/entry')],
+  ['- - - - Y', "member_audit: list a member's trail, newest first", (i) => query('member_audit', { where: [['memberId', i.A]], orderBy: [['timestamp', 'desc']] })],
+  // The server writes each entry in the commit that changes the member.
+  ['- - - - -', 'member_audit: create', (i) => set('member_audit/new', { memberId: i.A, action: 'member_updated', changes: [] })],
+  ['- - - - -', 'member_audit: update', () => update('member_audit/entry', { actorEmail: 'someone@club.test' })],
+  ['- - - - -', 'member_audit: delete', () => del('member_audit/entry')],
+
   ['- Y - - Y', 'members: get', (i) => get(`members/${i.A}`), (i) => [`members/${i.A}`]],
   ['- Y Y Y Y', 'members: get own record (missing for administrators)', (i, me) => get(`members/${me ?? i.A}`),
     (i, me) => (me === i.A || me === i.B ? [`members/${me}`] : null)],
@@ -156,6 +163,10 @@ function fixtures(ids: Ids): Fixture[] {
         email: 'approved@club.test',
         phone: '0',
       }),
+    ],
+    [
+      'member_audit/entry',
+      { memberId: ids.A, action: 'member_updated', actorId: ids.approved, actorKind: 'admin', changes: [] },
     ],
     [`financial_records/${ids.A}`, { memberId: ids.A, outstandingBalance: 900, arrears: 450 }],
     [`financial_records/${ids.B}`, { memberId: ids.B, outstandingBalance: 0, arrears: 0 }],

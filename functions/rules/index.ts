@@ -4,12 +4,13 @@
  */
 import type { CollectionRules, RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
-import * as accountsJournal from './books.ts';
+import * as books from './books.ts';
 import * as admins from './admins.ts';
 import * as coaching from './coaching.ts';
 import * as events from './events.ts';
 import * as finance from './finance.ts';
 import * as grading from './grading.ts';
+import * as memberAudit from './member-audit.ts';
 import * as members from './members.ts';
 import * as shop from './shop.ts';
 import * as training from './training.ts';
@@ -22,12 +23,13 @@ interface Area {
 const AREAS: Readonly<Record<string, Area>> = {
   admins,
   members,
+  memberAudit,
   finance,
   coaching,
   grading,
   events,
   training,
-  accountsJournal,
+  books,
   shop,
 };
 
