@@ -6,7 +6,6 @@
 import './books.css';
 import type { DocData, Store } from '../backend/client/types.ts';
 import { guardAdminScreen } from '../shell/admin-guard.ts';
-import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
 import { loadClubInfo } from '../shell/club-info.ts';
 import { limitInputs } from '../shell/field-limits.ts';
 import { startLoader } from '../shell/loader.ts';
@@ -43,7 +42,6 @@ import { byId } from '../shell/dom.ts';
 
 const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-hideLinksToUnbuiltScreens();
 const club = loadClubInfo();
 
 const els = {

@@ -2,7 +2,6 @@
 import '../shell/row-cards.css';
 import './books.css';
 import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
-import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
 import { loadClubInfo } from '../shell/club-info.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
@@ -14,7 +13,6 @@ import { journalView } from './club-journal-view.ts';
 import { fillSelect } from './select-options.ts';
 import { byId } from '../shell/dom.ts';
 
-hideLinksToUnbuiltScreens();
 // Asked for at once: the club's days are reckoned in its zone from the first load on.
 const club = loadClubInfo();
 

@@ -6,7 +6,6 @@
 import './shop.css';
 import { STOCK_CATEGORIES } from '../model/books.ts';
 import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
-import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
 import { limitInputs } from '../shell/field-limits.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
@@ -18,7 +17,6 @@ import { byId } from '../shell/dom.ts';
 
 const MEMBERS_SIGN_IN = '/members';
 
-hideLinksToUnbuiltScreens();
 
 const els: StockElements = {
   form: byId('stock-form'),

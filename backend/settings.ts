@@ -188,7 +188,23 @@ function badDottedQuad(s: string): boolean {
 /** Proxies to believe the forwarding headers of: none, the nearest `n` hops, or these addresses and ranges. */
 export type ProxyTrust = false | number | string[];
 
-const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+/** The ranges a proxy list may name, as the proxies' addresses fall in them. */
+export const PROXY_RANGES: Readonly<Record<string, readonly [string, number, 'ipv4' | 'ipv6'][]>> = {
+  loopback: [
+    ['127.0.0.0', 8, 'ipv4'],
+    ['::1', 128, 'ipv6'],
+  ],
+  linklocal: [
+    ['169.254.0.0', 16, 'ipv4'],
+    ['fe80::', 10, 'ipv6'],
+  ],
+  uniquelocal: [
+    ['10.0.0.0', 8, 'ipv4'],
+    ['172.16.0.0', 12, 'ipv4'],
+    ['192.168.0.0', 16, 'ipv4'],
+    ['fc00::', 7, 'ipv6'],
+  ],
+};
 
 /**
  * Which proxies' forwarding headers to believe, in the forms fastify's trustProxy takes: `false`; a
@@ -215,7 +231,7 @@ export function proxyTrust(raw: unknown): ProxyTrust {
     .filter((e) => e.length > 0);
   if (entries.length === 0) throw new Invalid(reason);
   for (const entry of entries) {
-    if (PROXY_NAMES.has(entry)) continue;
+    if (Object.hasOwn(PROXY_RANGES, entry)) continue;
     const [address = '', prefix, extra] = entry.split('/');
     const family = isIP(address);
     const bits = prefix === undefined ? 0 : /^\d{1,3}$/.test(prefix) ? Number(prefix) : -1;

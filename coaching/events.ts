@@ -2,7 +2,6 @@
 import 'bootstrap/js/dist/tab';
 import './events.css';
 import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
-import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
 import { startLoader } from '../shell/loader.ts';
 import { installNavigationGuard } from '../shell/phone-shell.ts';
 import { lib } from '../shell/platform.ts';
@@ -22,7 +21,6 @@ const HOME_PATH = '/index';
 const fieldId = (field: string) => `event${field[0]!.toUpperCase()}${field.slice(1)}`;
 
 installNavigationGuard();
-hideLinksToUnbuiltScreens();
 // No form is ever sent by the browser itself: a submit before the screen is ready would reload the page.
 for (const form of document.forms) form.addEventListener('submit', (e) => e.preventDefault());
 

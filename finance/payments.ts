@@ -2,7 +2,6 @@
 import '../shell/row-cards.css';
 import './console.css';
 import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
-import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
 import { limitInput } from '../shell/field-limits.ts';
 import { formatUtcDateText } from '../model/values.ts';
 import { startLoader } from '../shell/loader.ts';
@@ -17,7 +16,6 @@ import { recordPayment, savePaymentData, toggleSponsoredStatus } from './payment
 import { byId } from '../shell/dom.ts';
 
 installNavigationGuard();
-hideLinksToUnbuiltScreens();
 
 /** The record-payment form's limits; the amount's lower end is the save's own message. */
 function limitPaymentForm(env: ConsoleEnv): void {

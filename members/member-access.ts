@@ -15,6 +15,9 @@ const LOGIN_SCREENS: Readonly<Record<AccountType, string>> = {
   coach: '/coaches_dashboard',
 };
 
+/** The coaches' screen belongs to a system of its own, not served here: its link would open nothing. */
+export const SCREEN_NOT_SERVED_HERE = LOGIN_SCREENS.coach;
+
 /** Back to Login: the sign-in screen of the chosen type; no (or an unknown) type means members. */
 export function loginScreenFor(type: string): string {
   return isAccountType(type) ? LOGIN_SCREENS[type] : MEMBERS_PATH;

@@ -5,13 +5,12 @@
  */
 import './reset-password.css';
 import type { BastionError } from '../backend/client/types.ts';
-import { showLinkIfBuilt } from '../shell/built-screens.ts';
 import { startLoader } from '../shell/loader.ts';
 import { handles, lib } from '../shell/platform.ts';
 import { onReady } from '../shell/ready.ts';
 import { UNAVAILABLE_MESSAGE, isUnavailable } from '../shell/unavailable.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
-import { loginScreenFor } from './member-access.ts';
+import { SCREEN_NOT_SERVED_HERE, loginScreenFor } from './member-access.ts';
 import { byId } from '../shell/dom.ts';
 
 export const SENT_MESSAGE = 'Password reset instructions have been sent to your email';
@@ -40,8 +39,7 @@ function bindBackToLogin(): void {
   const link = byId<HTMLAnchorElement>('backToLogin');
   const follow = () => {
     link.href = loginScreenFor(select.value);
-    // The coaches' screen does not exist: no Back to Login for that type until it does.
-    showLinkIfBuilt(link);
+    link.hidden = link.getAttribute('href') === SCREEN_NOT_SERVED_HERE;
   };
   select.addEventListener('change', follow);
   follow();

@@ -38,7 +38,6 @@ describe('siteBarHtml', () => {
 describe('deskBarHtml', () => {
   it('writes texts and addresses as text, never as markup', () => {
     const html = deskBarHtml({
-      bannerClass: 'x-banner',
       items: [{ kind: 'link', text: 'Fees & <b>dues</b>', href: '/a?b="c"', icon: 'bi-x' }],
     });
     expect(html).toContain('href="/a?b=&quot;c&quot;"');

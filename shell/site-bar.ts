@@ -30,8 +30,6 @@ export type DeskBarItem =
   | { kind: 'button'; text: string; icon: string; id?: string; disabled?: boolean };
 
 export interface DeskBar {
-  /** The banner image's class: the page's own style sheet sizes it. */
-  bannerClass: string;
   items: readonly DeskBarItem[];
   /** Lets the buttons wrap to a second line on a narrow screen. */
   wrap?: boolean;
@@ -57,9 +55,8 @@ const logoutLink = (href: string): DeskBarItem => ({
 
 /** The administrators' desk pages' bars: the club's banner and a few buttons, no footer. */
 export const DESK_BARS = {
-  payments: { bannerClass: 'console-banner', items: [home, logoutLink('/admin_login')] },
+  payments: { items: [home, logoutLink('/admin_login')] },
   events: {
-    bannerClass: 'events-banner',
     wrap: true,
     items: [
       { kind: 'link', text: 'Go Back', href: '/payments', icon: 'bi-arrow-left', id: 'go-back' },
@@ -67,12 +64,11 @@ export const DESK_BARS = {
       { kind: 'button', text: 'Logout', icon: LOGOUT_ICON, id: 'logout' },
     ],
   },
-  'club-journal': { bannerClass: 'books-banner', items: [home, timer, logoutLink('/members')] },
+  'club-journal': { items: [home, timer, logoutLink('/members')] },
   BalanceSheet: {
-    bannerClass: 'books-banner',
     items: [home, timer, { kind: 'button', text: 'Logout', icon: LOGOUT_ICON, disabled: true }],
   },
-  'load-stock': { bannerClass: 'shop-banner', items: [home, timer, logoutLink('/members')] },
+  'load-stock': { items: [home, timer, logoutLink('/members')] },
 } satisfies Record<string, DeskBar>;
 
 export type DeskBarName = keyof typeof DESK_BARS;
@@ -101,7 +97,7 @@ function deskItemHtml(item: DeskBarItem): string {
 
 /** A desk page's bar, as the markup the build writes into the page's `<header>`. */
 export function deskBarHtml(bar: DeskBar): string {
-  const banner = `<img src="/assets/images/banner.svg" alt="${escapeHtml(`${BRAND.name} ${BRAND.tag}`)}" class="${escapeHtml(bar.bannerClass)}" height="40" />`;
+  const banner = `<img src="/assets/images/banner.svg" alt="${escapeHtml(`${BRAND.name} ${BRAND.tag}`)}" class="desk-banner" height="40" />`;
   return [
     '<nav class="navbar navbar-dark" aria-label="Main">',
     '<div class="container-fluid">',

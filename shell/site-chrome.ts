@@ -4,7 +4,6 @@
  * brand and links are those of `site-bar.ts`, which the desk pages' bars share.
  */
 import Collapse from 'bootstrap/js/dist/collapse';
-import { hideLinksToUnbuiltScreens } from './built-screens.ts';
 import { DEFAULT_CLUB_NAME, loadClubInfo, type ClubInfo } from './club-info.ts';
 import { BRAND, NAV_LINKS, type NavLink, type SiteSection } from './site-bar.ts';
 
@@ -238,7 +237,6 @@ export function mountSiteChrome(options: SiteChromeOptions = {}): SiteChrome {
   else body.prepend(header);
   body.prepend(skip);
   body.append(footer);
-  hideLinksToUnbuiltScreens(body);
   // Only once in the document: the menu finds its toggle button by a document-wide look-up.
   const menu = header.querySelector(`#${MENU_ID}`);
   if (menu) Collapse.getOrCreateInstance(menu, { toggle: false });

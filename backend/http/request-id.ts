@@ -6,27 +6,10 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIPv4 } from 'node:net';
-import type { ProxyTrust } from '../settings.ts';
+import { PROXY_RANGES, type ProxyTrust } from '../settings.ts';
 
 /** What a proxy may send: a UUID, a balancer's hex id and the like; nothing that could break a log line. */
 const WELL_FORMED = /^[A-Za-z0-9._:-]{1,128}$/;
-
-const NAMED_RANGES: Readonly<Record<string, readonly [string, number, 'ipv4' | 'ipv6'][]>> = {
-  loopback: [
-    ['127.0.0.0', 8, 'ipv4'],
-    ['::1', 128, 'ipv6'],
-  ],
-  linklocal: [
-    ['169.254.0.0', 16, 'ipv4'],
-    ['fe80::', 10, 'ipv6'],
-  ],
-  uniquelocal: [
-    ['10.0.0.0', 8, 'ipv4'],
-    ['172.16.0.0', 12, 'ipv4'],
-    ['192.168.0.0', 16, 'ipv4'],
-    ['fc00::', 7, 'ipv6'],
-  ],
-};
 
 /** Whether the peer at `address` is one of the trusted proxies (a hop count trusts every peer). */
 export function trustsPeer(trust: ProxyTrust): (address: string | undefined) => boolean {
@@ -34,7 +17,7 @@ export function trustsPeer(trust: ProxyTrust): (address: string | undefined) => 
   if (typeof trust === 'number') return () => trust > 0;
   const list = new BlockList();
   for (const entry of trust) {
-    const named = NAMED_RANGES[entry];
+    const named = PROXY_RANGES[entry];
     if (named) {
       for (const [net, prefix, kind] of named) list.addSubnet(net, prefix, kind);
       continue;

@@ -8,7 +8,7 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { createResetToken, resetLink } from '../../backend/auth/reset.ts';
 import { ManualClock } from '../../backend/clock.ts';
-import { BUILT_SCREENS } from '../../shell/built-screens.ts';
+import { SITE_SCREENS } from '../../testing/screens.ts';
 import { axeViolations, targetSizes } from '../../testing/accessibility.ts';
 import {
   createAdmin,
@@ -473,7 +473,7 @@ async function openScreen(page: Page, club: Club, screen: Screen): Promise<void>
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -26.2041, longitude: 28.0473 } });
 
 test('every built screen is checked', () => {
-  expect(new Set(SCREENS.flatMap((s) => (s.screen ? [s.screen] : [])))).toEqual(BUILT_SCREENS);
+  expect(new Set(SCREENS.flatMap((s) => (s.screen ? [s.screen] : [])))).toEqual(SITE_SCREENS);
 });
 
 for (const { phone, viewport } of SIZES) {

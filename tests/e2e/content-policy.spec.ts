@@ -1,5 +1,5 @@
 /**
- * Every built screen under its Content-Security-Policy, opened by someone it admits (an approved
+ * Every screen under its Content-Security-Policy, opened by someone it admits (an approved
  * administrator who is also a member, with the member's tab store), with the settings that switch on the
  * embedded player: no violation is reported, and the policy is the strict one with the screen's own
  * additions only.
@@ -7,7 +7,7 @@
 import { expect, type Page } from '@playwright/test';
 import { ADMINS } from '../../model/admins.ts';
 import { newAdminRecord } from '../../model/admins.ts';
-import { BUILT_SCREENS } from '../../shell/built-screens.ts';
+import { SITE_SCREENS } from '../../testing/screens.ts';
 import { createMember, putDocs } from '../../testing/accounts.ts';
 import { signInOnMemberScreen } from '../../testing/browser.ts';
 import { siteTest } from '../../testing/playwright.ts';
@@ -64,7 +64,7 @@ test('no built screen reports a policy violation', async ({ page, server }) => {
   await signInOnMemberScreen(page, account);
   await violations();
   // The sign-in screens last: opening the member sign-in empties the tab store.
-  const screens = [...BUILT_SCREENS].sort((a, b) => Number(a === 'members') - Number(b === 'members'));
+  const screens = [...SITE_SCREENS].sort((a, b) => Number(a === 'members') - Number(b === 'members'));
   const found: Record<string, string[]> = {};
   for (const screen of screens) {
     await page.goto(`${server.url}/${screen}`);

@@ -4,7 +4,7 @@
  * None may answer with the home page that the host sends for an address it does not know.
  */
 import { expect, type BrowserContext } from '@playwright/test';
-import { BUILT_SCREENS, screenOf } from '../../shell/built-screens.ts';
+import { SITE_SCREENS, screenOf } from '../../testing/screens.ts';
 import { createMember } from '../../testing/accounts.ts';
 import { signInOnMemberScreen } from '../../testing/browser.ts';
 import { stubMapTiles } from '../../testing/map-tiles.ts';
@@ -91,8 +91,8 @@ test('no link of a built screen lands on the home-page fallback', async ({ brows
   ];
   const visited = new Set(runs.flatMap((r) => [...r.visited]));
   const links = runs.flatMap((r) => r.links);
-  // Every built screen is reached through the links, so every one's links are followed.
-  expect([...BUILT_SCREENS].filter((s) => !visited.has(s))).toEqual([]);
+  // Every screen is reached through the links, so every one's links are followed.
+  expect([...SITE_SCREENS].filter((s) => !visited.has(s))).toEqual([]);
   expect(links.length).toBeGreaterThan(20);
 
   const answers = new Map<string, string>();
