@@ -5,7 +5,7 @@
  */
 import './books.css';
 import type { DocData, Store } from '../backend/client/types.ts';
-import { guardAdminScreen } from '../shell/admin-guard.ts';
+import { ADMINISTRATOR, guardScreen } from '../shell/screen-guard.ts';
 import { hideLinksToUnbuiltScreens } from '../shell/built-screens.ts';
 import { loadClubInfo } from '../shell/club-info.ts';
 import { limitInputs } from '../shell/field-limits.ts';
@@ -201,7 +201,7 @@ function balanceSheet(db: Store, registrationNumber: string | undefined, today: 
 
 let started = false;
 
-guardAdminScreen({
+guardScreen(ADMINISTRATOR, {
   load: async ({ db }) => {
     if (started) return;
     started = true;
