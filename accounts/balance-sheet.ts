@@ -5,7 +5,7 @@
  */
 import './books.css';
 import type { DocData, Store } from '../backend/client/types.ts';
-import { guardAdminScreen } from '../shell/admin-guard.ts';
+import { ADMINISTRATOR, guardScreen } from '../shell/screen-guard.ts';
 import { loadClubInfo } from '../shell/club-info.ts';
 import { limitInputs } from '../shell/field-limits.ts';
 import { startLoader } from '../shell/loader.ts';
@@ -199,7 +199,7 @@ function balanceSheet(db: Store, registrationNumber: string | undefined, today: 
 
 let started = false;
 
-guardAdminScreen({
+guardScreen(ADMINISTRATOR, {
   load: async ({ db }) => {
     if (started) return;
     started = true;

@@ -1,7 +1,7 @@
 /** The `club-journal` screen. Wiring only; the operations live in club-journal-ops.ts. */
 import '../shell/row-cards.css';
 import './books.css';
-import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
+import { ADMINISTRATOR, bindLogout, guardScreen } from '../shell/screen-guard.ts';
 import { loadClubInfo } from '../shell/club-info.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
@@ -68,7 +68,7 @@ function wire(j: ClubJournal): void {
   byId('btn-print').addEventListener('click', () => j.printJournal());
 }
 
-guardAdminScreen({
+guardScreen(ADMINISTRATOR, {
   load: async ({ db }) => {
     // The first admission starts the screen; a later change of account does not start it again.
     if (journal) return;
@@ -94,6 +94,6 @@ guardAdminScreen({
 });
 
 // Signed out, the journal opens the member sign-in; a failed sign-out is logged and the screen stays.
-bindAdminLogout(byId('logout'), { to: '/members', notifyError: () => {} });
+bindLogout(byId('logout'), ADMINISTRATOR, { to: '/members', notifyError: () => {} });
 
 startLoader();

@@ -5,7 +5,7 @@
  */
 import './shop.css';
 import { STOCK_CATEGORIES } from '../model/books.ts';
-import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
+import { ADMINISTRATOR, bindLogout, guardScreen } from '../shell/screen-guard.ts';
 import { limitInputs } from '../shell/field-limits.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
@@ -48,7 +48,7 @@ function wire(s: StockScreen): void {
   byId<HTMLFieldSetElement>('stock-fieldset').disabled = false;
 }
 
-guardAdminScreen({
+guardScreen(ADMINISTRATOR, {
   load: async ({ db, auth }) => {
     if (!screen) {
       screen = stockScreen({
@@ -66,11 +66,11 @@ guardAdminScreen({
     await screen.loadStockItems();
   },
   refuseTo: MEMBERS_SIGN_IN,
-  onNotApproved: () => window.alert(STOCK_MESSAGES.noPermission),
+  onNotAdmitted: () => window.alert(STOCK_MESSAGES.noPermission),
   onCheckFailed: () => window.alert(STOCK_MESSAGES.loadFailed),
 });
 
 // Signed out, the screen opens the member sign-in; a failed sign-out is logged and the screen stays.
-bindAdminLogout(byId('logout'), { to: MEMBERS_SIGN_IN });
+bindLogout(byId('logout'), ADMINISTRATOR, { to: MEMBERS_SIGN_IN });
 
 startLoader();

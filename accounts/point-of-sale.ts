@@ -3,7 +3,7 @@ import './shop.css';
 import Modal from 'bootstrap/js/dist/modal';
 import { clubDateText, clubTimeZone } from '../model/club-day.ts';
 import { clubParticulars } from '../shell/document-club.ts';
-import { guardAdminScreen } from '../shell/admin-guard.ts';
+import { ADMINISTRATOR, guardScreen } from '../shell/screen-guard.ts';
 import { busy } from '../shell/busy-button.ts';
 import { loadClubInfo } from '../shell/club-info.ts';
 import { startLoader } from '../shell/loader.ts';
@@ -82,7 +82,7 @@ function wire(p: PointOfSale, timeZone: string): void {
   wireExport(p, timeZone);
 }
 
-guardAdminScreen({
+guardScreen(ADMINISTRATOR, {
   load: async ({ db }) => {
     // The first admission starts the till; a later change of account does not start it again.
     if (pos) return;

@@ -1,7 +1,7 @@
 /** The `belt-grading` screen: members, their belts and the grading dialog. Wiring only. */
 import './belt-grading.css';
 import Modal from 'bootstrap/js/dist/modal';
-import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
+import { ADMINISTRATOR, bindLogout, guardScreen } from '../shell/screen-guard.ts';
 import { loadClubInfo } from '../shell/club-info.ts';
 import { limitInput } from '../shell/field-limits.ts';
 import { startLoader } from '../shell/loader.ts';
@@ -44,7 +44,7 @@ byId('goBack').addEventListener('click', (event) => {
   tabStore.set('userAuthenticated', 'true');
 });
 
-bindAdminLogout(byId('logout'), { to: '/index' });
+bindLogout(byId('logout'), ADMINISTRATOR, { to: '/index' });
 
 let env: GradingEnv | null = null;
 
@@ -63,7 +63,7 @@ function wire(env: GradingEnv): void {
   });
 }
 
-guardAdminScreen({
+guardScreen(ADMINISTRATOR, {
   load: async ({ user, db }) => {
     if (env) env.user = user;
     else {

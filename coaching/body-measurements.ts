@@ -15,7 +15,7 @@ import {
 } from '../model/coaching.ts';
 import { limitInput } from '../shell/field-limits.ts';
 import { mountMemberChrome } from '../shell/member-chrome.ts';
-import { guardMemberScreen } from '../shell/member-guard.ts';
+import { MEMBER, guardScreen } from '../shell/screen-guard.ts';
 import { startLoader } from '../shell/loader.ts';
 import { showNotice, type NoticeKind } from '../shell/notices.ts';
 import { lib } from '../shell/platform.ts';
@@ -188,7 +188,7 @@ function start(): void {
   // This screen's logout only signs out; the tab store stays as it is.
   mountMemberChrome({
     clearTabStore: false,
-    onFailure: () => showNotification(MEASUREMENT_TEXTS.signOutError, 'error'),
+    notifyError: (message) => showNotification(message, 'error'),
   });
   document.getElementById('goBack')?.addEventListener('click', () => history.back());
 
@@ -202,7 +202,7 @@ function start(): void {
     void saveMeasurements(saveButton);
   });
 
-  guardMemberScreen({
+  guardScreen(MEMBER, {
     check: 'account',
     start: (begin) => void connectWhenSettingsFound().then((connected) => connected && begin()),
     load: async ({ user, db, auth }) => {

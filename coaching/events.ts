@@ -1,7 +1,7 @@
 /** The `events` screen: wiring only; the operations are in events-ops.ts, the decisions in event-registrations.ts. */
 import 'bootstrap/js/dist/tab';
 import './events.css';
-import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
+import { ADMINISTRATOR, bindLogout, guardScreen } from '../shell/screen-guard.ts';
 import { startLoader } from '../shell/loader.ts';
 import { installNavigationGuard } from '../shell/phone-shell.ts';
 import { lib } from '../shell/platform.ts';
@@ -82,7 +82,7 @@ function setupEventListeners(screen: EventsScreen, dropdown: ReturnType<typeof m
 
 let screen: EventsScreen | null = null;
 
-guardAdminScreen({
+guardScreen(ADMINISTRATOR, {
   refuseTo: HOME_PATH,
   onCheckFailed: () => showAlert({ message: EVENT_TEXTS.authError, type: 'danger' }),
   load: async ({ db, user }) => {
@@ -118,7 +118,7 @@ guardAdminScreen({
   },
 });
 
-bindAdminLogout(byId('logout'), {
+bindLogout(byId('logout'), ADMINISTRATOR, {
   notifyError: (message) => void showAlert({ message, type: 'danger' }),
   message: EVENT_TEXTS.signOutError,
   to: HOME_PATH,

@@ -8,7 +8,7 @@ import type { Bastion, Store } from '../backend/client/types.ts';
 import { FIGHT_RESULTS, type Fight } from '../model/coaching.ts';
 import { COLLECTIONS, readMember } from '../model/records.ts';
 import { mountMemberChrome } from '../shell/member-chrome.ts';
-import { guardMemberScreen } from '../shell/member-guard.ts';
+import { MEMBER, guardScreen } from '../shell/screen-guard.ts';
 import { formatDateText } from '../model/values.ts';
 import { busy } from '../shell/busy-button.ts';
 import { limitInputs } from '../shell/field-limits.ts';
@@ -233,7 +233,7 @@ function start(): void {
     void recordFight(form, button);
   });
 
-  guardMemberScreen({
+  guardScreen(MEMBER, {
     check: 'account',
     load: async ({ user, db }) => {
       session = { bastion: lib(), db, memberId: user!.uid };

@@ -25,7 +25,6 @@ export const MEASUREMENT_TEXTS = {
   loadError: 'Error loading measurements. Please try again.',
   historyError: 'Error loading measurement history. Please try again.',
   saveError: 'Error saving measurements. Please try again.',
-  signOutError: 'Error signing out. Please try again.',
   noHistory: 'No measurement history found.',
 } as const;
 

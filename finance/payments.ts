@@ -1,7 +1,7 @@
 /** The `payments` screen: the administrators' home. Wiring only; the operations live in their modules. */
 import '../shell/row-cards.css';
 import './console.css';
-import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
+import { ADMINISTRATOR, bindLogout, guardScreen } from '../shell/screen-guard.ts';
 import { limitInput } from '../shell/field-limits.ts';
 import { formatUtcDateText } from '../model/values.ts';
 import { startLoader } from '../shell/loader.ts';
@@ -54,7 +54,7 @@ function wire(env: ConsoleEnv): void {
 
 let env: ConsoleEnv | null = null;
 
-guardAdminScreen({
+guardScreen(ADMINISTRATOR, {
   load: async ({ db }) => {
     // Marks for the benchmark: admission, the drawn table and its first painted frame.
     performance.mark('console-admitted');
@@ -81,6 +81,6 @@ guardAdminScreen({
   },
 });
 
-bindAdminLogout(byId('logout'), { notifyError: (message) => void showNotification(message, 'error') });
+bindLogout(byId('logout'), ADMINISTRATOR, { notifyError: (message) => void showNotification(message, 'error') });
 
 startLoader();

@@ -10,7 +10,7 @@ import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
 import { COLLECTIONS } from '../model/records.ts';
 import { tabStore } from '../shell/tab-store.ts';
-import { guardMemberScreen } from '../shell/member-guard.ts';
+import { MEMBER, guardScreen } from '../shell/screen-guard.ts';
 import { mountMemberChrome } from '../shell/member-chrome.ts';
 import { wisdomOfTheDay, wisdomTexts } from './daily-wisdom.ts';
 import { loadFightStats, loadWorkoutHistoryChart } from './dashboard-activity.ts';
@@ -51,7 +51,7 @@ function start(): void {
   mountMemberChrome({ active: 'members' });
   for (const el of document.querySelectorAll<HTMLElement>('[data-bs-toggle="tooltip"]'))
     Tooltip.getOrCreateInstance(el);
-  guardMemberScreen({
+  guardScreen(MEMBER, {
     check: 'tab-store',
     load: ({ memberId, db }) => {
       if (!memberId) return;

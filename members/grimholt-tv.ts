@@ -7,7 +7,7 @@ import { loadClubInfo, type ClubInfo } from '../shell/club-info.ts';
 import { startLoader } from '../shell/loader.ts';
 import { h } from '../shell/site-chrome.ts';
 import { mountMemberChrome } from '../shell/member-chrome.ts';
-import { requireMemberId } from '../shell/member-guard.ts';
+import { requireMemberId } from '../shell/screen-guard.ts';
 
 export const PLAYER_URL = 'https://player.twitch.tv/';
 export const NO_STREAM = 'The live stream is not set up yet. Please check back later.';

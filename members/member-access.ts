@@ -4,7 +4,7 @@
  */
 import { formatDateText, readCalendarDate, readTimestamp, readText } from '../model/values.ts';
 import type { TabStoreKey } from '../shell/tab-store.ts';
-import { MEMBERS_PATH } from '../shell/member-guard.ts';
+import { MEMBERS_PATH } from '../shell/screen-guard.ts';
 import { isAccountType, type AccountType } from '../model/account-types.ts';
 
 export const DASHBOARD_PATH = '/members-dashboard';

@@ -66,7 +66,7 @@ it.each([
   ]),
   // Areas take of one another nothing: what they share lives in shell/ or model/.
   ...[
-    ['coaching/fight-stats.ts', "import { guardMemberScreen } from '../members/dashboard.ts';"],
+    ['coaching/fight-stats.ts', "import { guardScreen } from '../members/dashboard.ts';"],
     ['members/dashboard.ts', "import type { Fight } from '../coaching/fights.ts';"],
     ['accounts/sync-payments.ts', "export { chunk } from '../finance/payment-writes.ts';"],
     ['finance/payments.ts', "import '../training/timer.ts';"],
@@ -79,7 +79,7 @@ it.each([
     ['members/dashboard.ts', "const all = import.meta.glob(['./documents.ts', '../coaching/*.ts']);"],
   ].map(([file, source]) => [file!, source!, 'An area imports only shell/, model/, its own folder']),
   [
-    'shell/member-guard.ts',
+    'shell/screen-guard.ts',
     "import { DASHBOARD_PATH } from '../members/member-access.ts';",
     'shell/ is the screen kit',
   ],
@@ -104,7 +104,7 @@ it.each([
   ['members/dashboard.ts', "import type { Account } from '../backend/client/types.ts';"],
   ['members/dashboard.ts', "import { Timestamp } from '../backend/protocol/values.ts';"],
   ['model/records.ts', "import { Timestamp } from '../backend/protocol/values.ts';"],
-  ['coaching/fight-stats.ts', "import { guardMemberScreen } from '../shell/member-guard.ts';"],
+  ['coaching/fight-stats.ts', "import { guardScreen } from '../shell/screen-guard.ts';"],
   ['members/dashboard.ts', "import { countFights } from '../model/fights.ts';"],
   ['members/dashboard.ts', "import { Chart } from 'chart.js';"],
   ['members/dashboard.ts', "const pdf = () => import('../shell/nutrition-pdf.ts');"],

@@ -3,9 +3,9 @@
  * the bar (in the phone menu on small screens).
  */
 import { h, icon, mountSiteChrome, type SiteChrome, type SiteSection } from './site-chrome.ts';
-import { bindMemberLogout, type MemberLogoutOptions } from './member-guard.ts';
+import { MEMBER, bindLogout, type LogoutOptions } from './screen-guard.ts';
 
-export interface MemberChromeOptions extends MemberLogoutOptions {
+export interface MemberChromeOptions extends LogoutOptions {
   active?: SiteSection | null;
 }
 
@@ -20,7 +20,7 @@ export function mountMemberChrome(
     icon('bi-box-arrow-right'),
     ' Logout',
   );
-  bindMemberLogout(logout, logoutOptions);
+  bindLogout(logout, MEMBER, logoutOptions);
   chrome.header
     .querySelector('.navbar-nav')
     ?.append(h('li', { class: 'nav-item d-flex align-items-center' }, logout));

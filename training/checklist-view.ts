@@ -9,7 +9,7 @@
  */
 import './checklist.css';
 import { mountMemberChrome } from '../shell/member-chrome.ts';
-import { guardMemberScreen } from '../shell/member-guard.ts';
+import { MEMBER, guardScreen } from '../shell/screen-guard.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
 import { h } from '../shell/site-chrome.ts';
@@ -264,7 +264,7 @@ export function startChecklistScreen(options: ChecklistScreenOptions): Checklist
   const { checklist, collection, legend } = options;
   let env: ChecklistEnv | null = null;
   let view: ReturnType<typeof checklistView> | null = null;
-  guardMemberScreen({
+  guardScreen(MEMBER, {
     check: 'member-record',
     load: async ({ user, db }) => {
       if (!user || !view) {

@@ -11,7 +11,7 @@ import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
 import { h, icon, mountSiteChrome } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
-import { bindMemberLogout, guardMemberScreen } from '../shell/member-guard.ts';
+import { MEMBER, bindLogout, guardScreen } from '../shell/screen-guard.ts';
 import { tileUrlFrom } from './tracking-map.ts';
 import { createRouteMap } from './tracking-map-view.ts';
 import { saveWorkoutData, type WrittenWorkout } from './tracking-route.ts';
@@ -132,7 +132,7 @@ function addNavigation(header: HTMLElement): void {
     icon('bi-box-arrow-right'),
     ' Logout',
   );
-  bindMemberLogout(logout);
+  bindLogout(logout, MEMBER);
   nav.append(h('li', { class: 'nav-item d-flex align-items-center' }, logout));
 }
 
@@ -184,7 +184,7 @@ function start(): Tracker | null {
     event.returnValue = '';
   });
 
-  guardMemberScreen({
+  guardScreen(MEMBER, {
     check: 'account',
     load: async ({ user, db }) => {
       if (!user) return;

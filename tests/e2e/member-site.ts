@@ -19,9 +19,9 @@ export const GUARDED_SCREENS = {
 
 const GUARDED_ENTRY = `
 import { startLoader } from ${JSON.stringify(join(REPO, 'shell/loader.ts'))};
-import { bindMemberLogout, guardMemberScreen } from ${JSON.stringify(join(REPO, 'shell/member-guard.ts'))};
+import { MEMBER, bindLogout, guardScreen } from ${JSON.stringify(join(REPO, 'shell/screen-guard.ts'))};
 const { check, logout } = document.body.dataset;
-guardMemberScreen({
+guardScreen(MEMBER, {
   check,
   load: ({ memberId, user, member }) => {
     document.getElementById('state').textContent = JSON.stringify({
@@ -29,7 +29,7 @@ guardMemberScreen({
     });
   },
 });
-bindMemberLogout(document.getElementById('logout'), { clearTabStore: logout === 'standard' });
+bindLogout(document.getElementById('logout'), MEMBER, { clearTabStore: logout === 'standard' });
 startLoader();
 `;
 

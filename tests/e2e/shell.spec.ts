@@ -5,7 +5,7 @@
  */
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { CLIENT_HEADER } from '../../backend/protocol/ops.ts';
-import { SIGN_OUT_ERROR } from '../../shell/admin-guard.ts';
+import { SIGN_OUT_ERROR } from '../../shell/screen-guard.ts';
 import { bannerTexts } from '../../shell/banner.ts';
 import { SHELL_ONLY_ALERT, SHELL_USER_AGENT_TOKEN } from '../../shell/phone-shell.ts';
 import { SETTINGS_RECORD_KEYS } from '../../backend/client/types.ts';

@@ -2,13 +2,13 @@
  * An administrator screen: its data loading (members, payments, financial records) is the guard's
  * callback, as on `payments`. <html data-loader="fake"> raises the ready signal without any back end.
  */
-import { bindAdminLogout, guardAdminScreen } from '../../../shell/admin-guard.ts';
+import { ADMINISTRATOR, bindLogout, guardScreen } from '../../../shell/screen-guard.ts';
 import { startLoader } from '../../../shell/loader.ts';
 import { raiseReady } from '../../../shell/ready.ts';
 
 const byId = (id: string) => document.getElementById(id)!;
 
-guardAdminScreen({
+guardScreen(ADMINISTRATOR, {
   load: async ({ db, admin }) => {
     const lib = window.bastion;
     const sizes = await Promise.all(
@@ -22,7 +22,7 @@ guardAdminScreen({
   },
 });
 
-bindAdminLogout(byId('logout'), {
+bindLogout(byId('logout'), ADMINISTRATOR, {
   notifyError: (message) => {
     const notice = byId('notice');
     notice.textContent = message;
