@@ -1,9 +1,14 @@
 /**
  * Draws the statement of one as-of date: a row per line grouped by section and category (the group label
  * on the group's first row), and the three totals with the check both under the table and in the summary
- * card, the check green or red.
+ * card, the check green or red; and the form and the printing of the statement.
  */
-import { formatCurrency, sectionTitle, type BalanceSheetView } from './balance-sheet-figures.ts';
+import {
+  formatCurrency,
+  sectionTitle,
+  type BalanceForm,
+  type BalanceSheetView,
+} from './balance-sheet-figures.ts';
 
 export interface BalanceViewElements {
   body: HTMLTableSectionElement;
@@ -60,4 +65,75 @@ export function drawBalanceSheet(els: BalanceViewElements, view: BalanceSheetVie
     el.classList.toggle(CHECK_CLASSES.green, totals.checkColour === 'green');
     el.classList.toggle(CHECK_CLASSES.red, totals.checkColour === 'red');
   }
+}
+
+export interface BalanceFormElements {
+  form: HTMLFormElement;
+  entryId: HTMLInputElement;
+  asOfDate: HTMLInputElement;
+  section: HTMLSelectElement;
+  category: HTMLSelectElement;
+  name: HTMLInputElement;
+  amount: HTMLInputElement;
+  /** The as-of date of the statement shown. */
+  asOf: HTMLInputElement;
+  printTitle: HTMLElement;
+  printAsOf: HTMLElement;
+}
+
+/** The form, the statement and the printing as the operations see them. */
+export interface BalancePage {
+  readForm(): BalanceForm;
+  writeForm(form: BalanceForm): void;
+  /** The statement's as-of date; empty when none is chosen. */
+  asOf(): string;
+  showAsOf(date: string): void;
+  draw(view: BalanceSheetView): void;
+  /** Brings the form into sight with the line's name to edit. */
+  showEditing(): void;
+  /** Prints under `title`, the page's title meanwhile the statement's (it names a file printed to). */
+  print(title: string, asOfLine: string): void;
+}
+
+export function balancePage(els: BalanceFormElements, view: BalanceViewElements): BalancePage {
+  const doc = els.form.ownerDocument;
+  const win = doc.defaultView!;
+  return {
+    readForm: () => ({
+      entryId: els.entryId.value,
+      asOfDate: els.asOfDate.value,
+      section: els.section.value,
+      category: els.category.value,
+      name: els.name.value,
+      amount: els.amount.value,
+    }),
+    writeForm(form) {
+      els.entryId.value = form.entryId;
+      els.asOfDate.value = form.asOfDate;
+      els.section.value = form.section;
+      els.category.value = form.category;
+      els.name.value = form.name;
+      els.amount.value = form.amount;
+    },
+    asOf: () => els.asOf.value,
+    showAsOf(date) {
+      els.asOf.value = date;
+    },
+    draw: (statement) => drawBalanceSheet(view, statement),
+    showEditing() {
+      els.form.closest('.card')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      els.name.focus({ preventScroll: true });
+    },
+    print(title, asOfLine) {
+      els.printTitle.textContent = title;
+      els.printAsOf.textContent = asOfLine;
+      const screenTitle = doc.title;
+      const restore = () => {
+        doc.title = screenTitle;
+      };
+      win.addEventListener('afterprint', restore, { once: true });
+      doc.title = title;
+      win.print();
+    },
+  };
 }

@@ -1,6 +1,6 @@
 /** The stock list's rows, footer and category buttons, drawn as text from the pure module's rows. */
 import { STOCK_FILTERS } from '../model/books.ts';
-import { h, icon } from '../shell/site-chrome.ts';
+import { h, icon } from '../shell/dom.ts';
 import type { StockRow } from './stock.ts';
 
 /** The category buttons ("All" first), each with `data-category`; "All" is pressed at the start. */

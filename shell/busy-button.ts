@@ -1,5 +1,5 @@
 /** A button that starts a store request: disabled with a working label while the request runs. */
-import { h } from './site-chrome.ts';
+import { h } from './dom.ts';
 
 /** Shows `label` with a turning icon on the disabled button; returns the restore of its label. */
 export function busy(button: HTMLButtonElement, label: string): () => void {

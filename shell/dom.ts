@@ -1,4 +1,4 @@
-/** The screens' one way to find their elements. */
+/** The screens' one way to find their elements, and to make them (values always as text). */
 
 /**
  * The element with `id` in `root` (the page unless given); a page without it is a build fault, so this
@@ -12,3 +12,28 @@ export function byId<T extends HTMLElement = HTMLElement>(
   if (!node) throw new Error(`The screen lacks #${id}.`);
   return node as T;
 }
+
+type Attrs = Record<string, string>;
+
+/**
+ * A new element with a class list, attributes and children; strings become text nodes, never markup.
+ *
+ * @example
+ *   h('a', { class: 'btn btn-primary', href: '/members' }, 'Sign in')
+ */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs = {},
+  ...children: (Node | string | null | undefined)[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (name === 'class') node.className = value;
+    else node.setAttribute(name, value);
+  }
+  for (const child of children) if (child != null) node.append(child);
+  return node;
+}
+
+/** A Bootstrap Icons glyph, hidden from screen readers: the text beside it says the same. */
+export const icon = (name: string): HTMLElement => h('i', { class: `bi ${name}`, 'aria-hidden': 'true' });

@@ -5,45 +5,23 @@
  */
 import Collapse from 'bootstrap/js/dist/collapse';
 import { DEFAULT_CLUB_NAME, loadClubInfo, type ClubInfo } from './club-info.ts';
+import { h, icon } from './dom.ts';
 import { BRAND, NAV_LINKS, type NavLink, type SiteSection } from './site-bar.ts';
 
 export { NAV_LINKS, type NavLink, type SiteSection };
+// The element helpers live with byId; screens have long taken them from here.
+export { h, icon };
 
 export const LOGO_URL = new URL('../public/assets/images/logo.svg', import.meta.url).href;
 
 const MAIN_ID = 'main';
 const MENU_ID = 'site-nav-menu';
 
-type Attrs = Record<string, string>;
-
-/**
- * A new element with a class list, attributes and children; strings become text nodes, never markup.
- *
- * @example
- *   h('a', { class: 'btn btn-primary', href: '/members' }, 'Sign in')
- */
-export function h<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attrs: Attrs = {},
-  ...children: (Node | string | null | undefined)[]
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [name, value] of Object.entries(attrs)) {
-    if (name === 'class') node.className = value;
-    else node.setAttribute(name, value);
-  }
-  for (const child of children) if (child != null) node.append(child);
-  return node;
-}
-
 /** An e-mail address that may wrap after its "@" before it has to break anywhere else. */
 export function emailParts(email: string): (Node | string)[] {
   const at = email.indexOf('@');
   return at < 0 ? [email] : [email.slice(0, at + 1), h('wbr'), email.slice(at + 1)];
 }
-
-/** A Bootstrap Icons glyph, hidden from screen readers: the text beside it says the same. */
-export const icon = (name: string): HTMLElement => h('i', { class: `bi ${name}`, 'aria-hidden': 'true' });
 
 function brand(): HTMLAnchorElement {
   return h(

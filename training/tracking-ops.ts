@@ -1,0 +1,39 @@
+/**
+ * The run tracker's operations over the store: the signed-in account's newest workouts for the history
+ * card, and a finished workout added to `workouts`. The workflow is tracking-session.ts's, the record
+ * tracking-route.ts's.
+ */
+import { TRAINING_COLLECTIONS, readWorkout } from '../model/training.ts';
+import type { ScreenEnv } from '../shell/screen-env.ts';
+import { newestWorkouts } from '../shell/workout-history.ts';
+import type { WrittenWorkout } from './tracking-route.ts';
+import { HISTORY_LIMIT } from './tracking-stats.ts';
+import type { HistoryView } from './tracking-view.ts';
+
+export interface WorkoutsEnv extends Pick<ScreenEnv, 'bastion' | 'db'> {
+  log: Pick<Console, 'error'>;
+  view: HistoryView;
+}
+
+export function workoutsOps(env: WorkoutsEnv) {
+  const { bastion, db, view } = env;
+
+  /** `loadWorkoutHistory`: the account's five newest workouts in the "Recent Workouts" card. */
+  async function loadWorkoutHistory(userId: string): Promise<void> {
+    try {
+      const workouts = (await newestWorkouts(bastion, db, userId, HISTORY_LIMIT))
+        .map((data) => readWorkout(data))
+        .filter((w) => w !== null);
+      view.drawHistory(workouts);
+    } catch (e) {
+      env.log.error('Loading the workout history failed:', e);
+      view.historyFailed();
+    }
+  }
+
+  /** Adds the finished workout with a generated id. */
+  const addWorkout = (record: WrittenWorkout) =>
+    bastion.add(bastion.collection<WrittenWorkout>(db, TRAINING_COLLECTIONS.workouts), record);
+
+  return { loadWorkoutHistory, addWorkout };
+}
