@@ -110,8 +110,7 @@ export function virtualList<T>(options: VirtualListOptions<T>): VirtualList<T> {
   function layOut(): void {
     rows = Math.ceil(listed.length / across);
     tops = new Float64Array(rows + 1);
-    for (let row = 0; row < rows; row++)
-      tops[row + 1] = tops[row]! + heightOf(kindOf(listed[row * across]!));
+    for (let row = 0; row < rows; row++) tops[row + 1] = tops[row]! + heightOf(kindOf(listed[row * across]!));
   }
 
   function forgetAll(): void {

@@ -51,7 +51,7 @@ test('rows of two heights: each item where the sum of the rows above puts it, an
     const items = Array.from({ length: lines + lines / 2 }, (_, i) =>
       i % 3 === 2 ? { rule: true, n: -1 } : { rule: false, n: i - Math.floor(i / 3) },
     );
-    const list = window.kit.virtualList({
+    const list = window.kit.virtualList<{ rule: boolean; n: number }>({
       body: box,
       scroller: box,
       spacer: () => document.createElement('div'),
@@ -102,8 +102,11 @@ test('rows of two heights: each item where the sum of the rows above puts it, an
 test('a revealed option is scrolled into view just so far and drawn before reveal returns', async ({
   page,
 }) => {
-  await open(page, `#box { height: 200px; overflow: auto; display: flex; flex-direction: column }
-    #box > * { flex: none } .option { height: 40px }`);
+  await open(
+    page,
+    `#box { height: 200px; overflow: auto; display: flex; flex-direction: column }
+    #box > * { flex: none } .option { height: 40px }`,
+  );
   await page.evaluate(() => {
     const box = document.getElementById('box')!;
     const state = { active: -1 };
