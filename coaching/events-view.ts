@@ -1,6 +1,7 @@
 /** The events screen's elements: the message box, the member drop-down and card, the panel and the lists. */
 import type { ClubEvent, Registration } from '../model/coaching.ts';
 import { h } from '../shell/site-chrome.ts';
+import { virtualList } from '../shell/virtual-list.ts';
 import {
   EVENT_TEXTS,
   eventAddress,
@@ -45,10 +46,10 @@ export interface MemberDropdown {
   hide(): void;
 }
 
-/** Every entry's height in pixels: the list scrolls over all matches while only those in view exist. */
+/** Every entry's height in pixels until one is measured (the stylesheet's). */
 const ROW_PX = 40;
 /** Entries drawn beyond the view on either side, so a quick scroll does not show a gap. */
-const OVERSCAN = 6;
+const OVERSCAN_PX = 6 * ROW_PX;
 
 /**
  * The drop-down under `input` (a combobox over the listbox `list`): `choose` gets the picked entry. All
@@ -63,54 +64,32 @@ export function memberDropdown(
   let entries: readonly SearchEntry[] = [];
   let matching: readonly SearchEntry[] = [];
   let active = -1;
-  let drawn: [number, number] = [0, 0];
-  const spacer = h('div', { class: 'events-dropdown-spacer' });
-  const rows = new Map<number, HTMLElement>();
-  list.replaceChildren(spacer);
   input.setAttribute('role', 'combobox');
   input.setAttribute('aria-autocomplete', 'list');
 
   const optionId = (at: number) => `${list.id}-option-${at}`;
-  const row = (at: number): HTMLElement => {
-    const entry = matching[at]!;
-    const option = h(
-      'div',
-      {
-        class: `list-group-item list-group-item-action events-dropdown-row${at === active ? ' active' : ''}`,
-        role: 'option',
-        id: optionId(at),
-        'data-index': String(at),
-        'aria-selected': String(at === active),
-        'aria-setsize': String(matching.length),
-        'aria-posinset': String(at + 1),
-      },
-      entry.name,
-    );
-    // Placed by the script's style properties, which the page's content policy allows.
-    option.style.top = `${at * ROW_PX}px`;
-    option.style.height = `${ROW_PX}px`;
-    return option;
-  };
-
-  /** Draws the entries in view (again, when `force`): those leaving it go, those coming in are made. */
-  function draw(force = false): void {
-    const height = list.clientHeight || ROW_PX * 8;
-    const first = Math.max(0, Math.floor(list.scrollTop / ROW_PX) - OVERSCAN);
-    const last = Math.min(matching.length, Math.ceil((list.scrollTop + height) / ROW_PX) + OVERSCAN);
-    if (!force && first === drawn[0] && last === drawn[1]) return;
-    for (const [at, node] of rows)
-      if (force || at < first || at >= last) {
-        node.remove();
-        rows.delete(at);
-      }
-    for (let at = first; at < last; at += 1)
-      if (!rows.has(at)) {
-        const node = row(at);
-        rows.set(at, node);
-        spacer.append(node);
-      }
-    drawn = [first, last];
-  }
+  const options = virtualList<SearchEntry>({
+    body: list,
+    scroller: list,
+    spacer: () => h('div', { class: 'events-dropdown-spacer', 'aria-hidden': 'true' }),
+    build: (entry) =>
+      h(
+        'div',
+        { class: 'list-group-item list-group-item-action events-dropdown-row', role: 'option' },
+        entry.name,
+      ),
+    // An entry's place (and so its id) changes with the search; the active one is marked where it is.
+    placed(option, at) {
+      option.id = optionId(at);
+      option.dataset.index = String(at);
+      option.classList.toggle('active', at === active);
+      option.setAttribute('aria-selected', String(at === active));
+      option.setAttribute('aria-setsize', String(matching.length));
+      option.setAttribute('aria-posinset', String(at + 1));
+    },
+    rowPx: ROW_PX,
+    overscanPx: OVERSCAN_PX,
+  });
 
   const setShown = (shown: boolean) => {
     if (list.hidden === !shown) return;
@@ -121,15 +100,9 @@ export function memberDropdown(
   function setActive(at: number): void {
     active = at;
     if (at < 0) input.removeAttribute('aria-activedescendant');
-    else {
-      input.setAttribute('aria-activedescendant', optionId(at));
-      // Scrolled just far enough to have the active entry in view.
-      const top = at * ROW_PX;
-      if (top < list.scrollTop) list.scrollTop = top;
-      else if (top + ROW_PX > list.scrollTop + list.clientHeight)
-        list.scrollTop = top + ROW_PX - list.clientHeight;
-    }
-    draw(true);
+    else input.setAttribute('aria-activedescendant', optionId(at));
+    // Scrolled just far enough to have the active entry in view, and drawn there at once.
+    options.reveal(at);
   }
 
   function pick(at: number): void {
@@ -140,8 +113,6 @@ export function memberDropdown(
     choose(entry);
   }
 
-  // The browser sends scroll events at most once a frame.
-  list.addEventListener('scroll', () => draw());
   // The pointer picks without taking the focus from the field.
   list.addEventListener('mousedown', (event) => event.preventDefault());
   list.addEventListener('click', (event) => {
@@ -172,11 +143,10 @@ export function memberDropdown(
       if (entries.length === 0) {
         // With no members the one greyed entry shows as soon as something is typed.
         matching = [];
-        spacer.style.height = '';
-        spacer.replaceChildren(
+        options.clear();
+        list.replaceChildren(
           h('div', { class: 'list-group-item disabled', 'aria-disabled': 'true' }, EVENT_TEXTS.noMembers),
         );
-        rows.clear();
         setShown(text !== '');
         return;
       }
@@ -184,13 +154,12 @@ export function memberDropdown(
       matching = result.matching;
       active = -1;
       input.removeAttribute('aria-activedescendant');
-      spacer.style.height = `${matching.length * ROW_PX}px`;
       list.scrollTop = 0;
       // Shown first: how many entries are in view depends on the list's drawn height.
       const opening = result.show && list.hidden;
       setShown(result.show);
       if (!result.show) return;
-      draw(true);
+      options.show(matching);
       // On a short screen the list may open below the fold: brought into view, as little as it takes.
       if (opening) list.scrollIntoView({ block: 'nearest' });
     },

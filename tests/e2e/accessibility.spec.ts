@@ -262,6 +262,12 @@ const SCREENS: Screen[] = [
     who: 'admin',
     loaded: (p) => expect(p.getByLabel('Event Name')).toHaveValue('Spring Open', LONG),
     views: {
+      'the member search open': {
+        open: async (p) => {
+          await p.getByLabel('Search Members').fill('s');
+          await p.getByRole('listbox', { name: 'Members' }).getByRole('option').first().waitFor();
+        },
+      },
       'a member found': {
         open: async (p) => {
           await p.getByLabel('Search Members').fill('siph');

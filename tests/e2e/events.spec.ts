@@ -365,6 +365,13 @@ test('the member search: every match reachable by scrolling or the keys; outside
   await search.fill('member');
   await expect(list).toBeVisible();
   await expect(list.getByRole('option').first()).toHaveAttribute('aria-setsize', '60');
+  // Each entry a whole line within reach of a finger, the list as tall as all of them.
+  const sizes = await list.evaluate((el) => ({
+    entry: el.querySelector('[role="option"]')!.getBoundingClientRect().height,
+    all: el.scrollHeight,
+  }));
+  expect(sizes.entry).toBeGreaterThanOrEqual(24);
+  expect(Math.abs(sizes.all - 60 * sizes.entry)).toBeLessThan(1);
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await list.getByRole('option', { name: 'Member60 Test' }).click();
   await expect(page.locator('#memberCardName')).toHaveText('Member60 Test');

@@ -118,8 +118,9 @@ const CASES: { screen: string; address: string; shows: string; inView: string; p
   {
     screen: 'the journal',
     address: '/club-journal',
-    shows: '#journal-body tr',
-    inView: '#journal-body tr td:nth-child(5)',
+    // Its lines, past the spacer rows that stand for those out of view.
+    shows: '#journal-body tr[data-kind]',
+    inView: '#journal-body tr[data-kind] td:nth-child(5)',
     // Its seven columns scroll sideways in their box on a phone, as they always have.
     phoneScrolls: true,
   },
