@@ -195,7 +195,10 @@ function cspHash(source: string): string {
  * (with a stylesheet, the site's own styles, fonts and images), and the URL (with its token) is never
  * sent on.
  */
-export function platformPageHeaders(script: string, look: ResetPageLook = {}): Readonly<Record<string, string>> {
+export function platformPageHeaders(
+  script: string,
+  look: ResetPageLook = {},
+): Readonly<Record<string, string>> {
   const styled = sitePath(look.stylesheet) !== undefined;
   return {
     'content-type': 'text/html; charset=utf-8',

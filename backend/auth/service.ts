@@ -492,10 +492,15 @@ export function createAuthService(deps: AuthDeps): AuthService {
     }
 
     /** The current password, counted on the sign-in throttle as a sign-in is, so it cannot be guessed here instead. */
-    async function checkCurrentPassword(account: AccountRecord, password: unknown, ip: string): Promise<void> {
+    async function checkCurrentPassword(
+      account: AccountRecord,
+      password: unknown,
+      ip: string,
+    ): Promise<void> {
       const given = checkPasswordPresent(password);
       const attempt = await throttle.take(emailKey(account.email), ip);
-      if (!(await verifyPassword(given, account.passwordHash))) throw new PlatformError('auth/wrong-password');
+      if (!(await verifyPassword(given, account.passwordHash)))
+        throw new PlatformError('auth/wrong-password');
       await throttle.giveBack(attempt);
     }
 
@@ -547,7 +552,11 @@ export function createAuthService(deps: AuthDeps): AuthService {
           await mailer.send({
             to: email,
             subject: 'Confirm your new e-mail address',
-            text: confirmationMailText(request, emailChangeLink(settings.publicUrl, link), emailLinkLifetimeMs),
+            text: confirmationMailText(
+              request,
+              emailChangeLink(settings.publicUrl, link),
+              emailLinkLifetimeMs,
+            ),
           });
           await mailer.send({
             to: account.email,
@@ -558,7 +567,10 @@ export function createAuthService(deps: AuthDeps): AuthService {
           // Without the notice to the old address, the link must not work either.
           await store.commit([{ type: 'delete', path: emailChangePath(link) }]);
           logError(e, 'sending an e-mail change confirmation');
-          throw new PlatformError('unavailable', 'The confirmation e-mail could not be sent. Try again later.');
+          throw new PlatformError(
+            'unavailable',
+            'The confirmation e-mail could not be sent. Try again later.',
+          );
         }
       },
 
@@ -581,7 +593,8 @@ export function createAuthService(deps: AuthDeps): AuthService {
         // An account gone, or whose e-mail changed another way since the link was sent.
         if (!account || emailKey(account.email) !== emailKey(found.previousEmail))
           throw new PlatformError('auth/invalid-email-link');
-        if (await takenByOther(found.email, account.uid)) throw new PlatformError('auth/email-already-in-use');
+        if (await takenByOther(found.email, account.uid))
+          throw new PlatformError('auth/email-already-in-use');
         const change: EmailChange = { uid: account.uid, previousEmail: account.email, email: found.email };
         const newPointer = emailPath(found.email);
         const pointerSnap = await store.get(newPointer);
@@ -606,7 +619,8 @@ export function createAuthService(deps: AuthDeps): AuthService {
           });
         } catch (e) {
           if (!isPlatformError(e) || e.code !== 'aborted') throw e;
-          if (await takenByOther(found.email, account.uid)) throw new PlatformError('auth/email-already-in-use');
+          if (await takenByOther(found.email, account.uid))
+            throw new PlatformError('auth/email-already-in-use');
           throw new PlatformError('auth/invalid-email-link');
         }
         // The links mailed to the old address stop working; so do the other pending changes.
