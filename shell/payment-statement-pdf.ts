@@ -18,13 +18,6 @@ const GREY: [number, number, number] = [100, 100, 100];
 const BLACK: [number, number, number] = [0, 0, 0];
 const WHITE: [number, number, number] = [255, 255, 255];
 
-export const STATEMENT_MESSAGES = {
-  noMemberId: 'Member information not found. Please log in again.',
-  noMember: 'Member data not found.',
-  statementFailed: 'Error generating statement. Please try again.',
-  receiptFailed: 'Error generating receipt. Please try again.',
-} as const;
-
 const amount = (value: number) => formatMoney(value, { space: true });
 
 export function receiptFileName(line: Pick<StatementLine, 'receiptNumber'>): string {

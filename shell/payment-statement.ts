@@ -10,6 +10,11 @@ import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import type { Member, Payment } from '../model/records.ts';
 import { formatMoney } from '../model/values.ts';
 
+export const STATEMENT_MESSAGES = {
+  statementFailed: 'Error generating statement. Please try again.',
+  receiptFailed: 'Error generating receipt. Please try again.',
+} as const;
+
 export interface StatementLine {
   /** The payment's document id. */
   id: string;
