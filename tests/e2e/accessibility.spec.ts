@@ -6,6 +6,7 @@
  * every card, a second member, an event with a registration, the books and the shop's stock.
  */
 import { expect, test as base, type Page } from '@playwright/test';
+import { createEmailChangeToken, emailChangeLink } from '../../backend/auth/email-change.ts';
 import { createResetToken, resetLink } from '../../backend/auth/reset.ts';
 import { ManualClock } from '../../backend/clock.ts';
 import { BUILT_SCREENS } from '../../shell/built-screens.ts';
@@ -304,10 +305,36 @@ const SCREENS: Screen[] = [
     primary: ['button[type="submit"]'],
   },
   {
+    screen: null,
+    address: async ({ server, member }) =>
+      emailChangeLink(
+        server.url,
+        await createEmailChangeToken(
+          server.store,
+          { uid: member.uid, previousEmail: member.email, email: 'new-address@club.test' },
+          server.clock.now(),
+          DAY,
+        ),
+      ),
+    who: 'anyone',
+    loaded: (p) => heading(p, 'Confirm your new e-mail address'),
+    primary: ['button[type="submit"]'],
+  },
+  {
     screen: 'members-dashboard',
     address: '/members-dashboard',
     who: 'member',
-    loaded: (p) => expect(p.locator('#bodyFatPercentage')).toHaveText('14.6%', LONG),
+    loaded: async (p) => {
+      await expect(p.locator('#bodyFatPercentage')).toHaveText('14.6%', LONG);
+      await expect(p.locator('#editDetails')).toBeEnabled(LONG);
+      await expect(p.locator('#downloadStatement')).toBeEnabled(LONG);
+    },
+    primary: ['#editDetails', '#changePassword', '#changeEmail', '#downloadStatement'],
+    views: {
+      'edit my details': modal((p) => p.locator('#editDetails').click(), ['#saveDetails']),
+      'change password': modal((p) => p.locator('#changePassword').click(), ['#savePassword']),
+      'change e-mail': modal((p) => p.locator('#changeEmail').click(), ['#sendEmailLink']),
+    },
   },
   {
     screen: 'grimholt-tv',
