@@ -63,7 +63,11 @@ function dialog(
         show(message, outcome);
         done?.(outcome);
       })
-      .finally(restore);
+      .finally(() => {
+        restore();
+        // A disabled button loses the focus: give it back, so the keyboard (Escape too) stays in the dialog.
+        if (!root.contains(document.activeElement)) button.focus();
+      });
   });
   return modal;
 }

@@ -147,8 +147,10 @@ interface View {
 }
 
 interface Screen {
-  /** Its name in the list of built screens; null for the back end's own page. */
+  /** Its name in the list of built screens; null for the back end's own pages. */
   screen: string | null;
+  /** The name of a back end's page in the tests' titles; its password page unless given. */
+  label?: string;
   /** The address opened. */
   address: string | ((club: Club) => Promise<string>);
   who: Who;
@@ -306,6 +308,7 @@ const SCREENS: Screen[] = [
   },
   {
     screen: null,
+    label: 'the back end’s e-mail confirmation page',
     address: async ({ server, member }) =>
       emailChangeLink(
         server.url,
@@ -507,7 +510,7 @@ for (const { phone, viewport } of SIZES) {
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
     for (const screen of SCREENS) {
-      const label = screen.screen ?? 'the back end’s password page';
+      const label = screen.screen ?? screen.label ?? 'the back end’s password page';
       const views = Object.entries(screen.views ?? {}).filter(([, view]) => phone || !view.phoneOnly);
       for (const [name, view] of [['', null] as const, ...views]) {
         test(`${label}${name ? ` with ${name}` : ''}`, async ({ page, club }) => {
