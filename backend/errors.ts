@@ -53,6 +53,16 @@ export const errorCatalogue = {
     status: 400,
     message: 'The password reset link is invalid, expired or already used.',
   },
+  // a signed-in account's changes to itself
+  'auth/wrong-password': { status: 400, message: 'The current password is not right.' },
+  'auth/email-unchanged': {
+    status: 400,
+    message: 'This is already the e-mail address of the account.',
+  },
+  'auth/invalid-email-link': {
+    status: 400,
+    message: 'The e-mail confirmation link is invalid, expired or already used.',
+  },
   // request level
   'request/bad-json': { status: 400, message: 'The request body is not valid JSON.' },
   'request/too-large': { status: 413, message: 'The request body is larger than 1 MiB.' },

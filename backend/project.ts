@@ -81,6 +81,28 @@ export interface AuthHooks<S = ProjectSettings> {
   beforeSignIn?(user: Caller, attempt: SignInAttempt<S>): Promise<void>;
   /** Runs after a wrong password or unknown e-mail; a thrown PlatformError replaces the default error. */
   afterPasswordFailure?(attempt: SignInAttempt<S> & { user: Caller | null }): Promise<void>;
+  /**
+   * Runs when an account's new e-mail is confirmed, before anything is written: what it returns is
+   * committed in the same commit as the account's new e-mail (its `reads` as preconditions), so the
+   * project's own copies of the address change with it or not at all. A thrown PlatformError refuses the
+   * change.
+   */
+  emailChangeWrites?(change: EmailChange, ctx: ServerContext<S>): Promise<ProjectWrites | void>;
+}
+
+// ---------------------------------------------------------------- an account's changes to itself
+
+/** An account's e-mail as it changes: from `previousEmail` to `email`. */
+export interface EmailChange {
+  uid: string;
+  previousEmail: string;
+  email: string;
+}
+
+/** Writes a project adds to a commit of the platform's, with the versions they rest on. */
+export interface ProjectWrites {
+  writes: Write[];
+  reads?: { path: string; version: number }[];
 }
 
 /**

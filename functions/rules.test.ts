@@ -31,6 +31,8 @@ const SIGN_IN_RESET = {
 /** The actor's own admins record when it has one, else the approved administrator's. */
 const ownAdmin = (i: Ids, me: string | undefined) =>
   me === i.pending || me === i.approved ? me : i.approved;
+/** The actor's own member record when it has one, else member A's. */
+const ownMember = (i: Ids, me: string | undefined) => (me === i.B ? i.B : i.A);
 /** An administrator's record that is not the actor's own. */
 const otherAdmin = (i: Ids, me: string | undefined) => (me === i.approved ? i.pending : i.approved);
 
@@ -114,6 +116,14 @@ const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'members: create', () => set('members/newcomer', { uid: 'newcomer', firstName: 'New', lastName: 'Comer' })],
   ['- - - - Y', 'members: update', (i) => update(`members/${i.A}`, { status: 'sponsored' })],
   ['- - - - Y', 'members: delete', (i) => del(`members/${i.A}`)],
+  // A member changes their own details through updateMyDetails only: no field of any record directly.
+  ['- - - - Y', 'members: update own phone and emergency contact', (i, me) => update(`members/${ownMember(i, me)}`, { phone: '082', emergencyContactName: 'Sipho' })],
+  ['- - - - Y', 'members: update own status', (i, me) => update(`members/${ownMember(i, me)}`, { status: 'sponsored' })],
+  ['- - - - Y', 'members: update own membership type and contract', (i, me) => update(`members/${ownMember(i, me)}`, { membershipTypeId: 'adult', contractExpiryDate: ts('2030-01-01T00:00:00Z') })],
+  ['- - - - Y', 'members: replace own record', (i, me) => set(`members/${ownMember(i, me)}`, { uid: ownMember(i, me), firstName: 'Zanele', lastName: 'Member', status: 'active', phone: '082' })],
+  ['- - - - Y', "members: update another member's phone", (i, me) => update(`members/${me === i.B ? i.A : i.B}`, { phone: '082' })],
+  ['- - - - Y', 'financial_records: update own balance', (i, me) => update(`financial_records/${ownMember(i, me)}`, { outstandingBalance: 0 })],
+  ['- - - - -', 'e-mail change links: get', () => get('__emailChanges/any')],
 
   ['- Y - - Y', 'financial_records: get', (i) => get(`financial_records/${i.A}`), (i) => [`financial_records/${i.A}`]],
   ['- - - - Y', 'financial_records: list', () => query('financial_records')],

@@ -32,6 +32,15 @@ export function showWelcome(memberName: string | null): void {
   setText('welcomeHeading', `Welcome, ${memberName?.trim() || 'Member'}`);
 }
 
+/** "Zanele Mokoena (Sister), 083 555 0102"; the parts the record has, or "-". */
+export function emergencyContactText(member: DocData): string {
+  const name = text(member.emergencyContactName);
+  const relationship = text(member.emergencyContactRelationship);
+  const phone = text(member.emergencyContactPhone);
+  const who = [name, relationship && `(${relationship})`].filter(Boolean).join(' ');
+  return [who, phone].filter(Boolean).join(', ') || DASH;
+}
+
 export function showParticulars(member: DocData | undefined): void {
   if (!member) return;
   const fullName = `${text(member.firstName) ?? ''} ${text(member.lastName) ?? ''}`;
@@ -39,6 +48,7 @@ export function showParticulars(member: DocData | undefined): void {
   setText('memberName', fullName);
   setText('memberEmail', text(member.email) ?? DASH);
   setText('memberPhone', text(member.phone) ?? DASH);
+  setText('memberEmergencyContact', emergencyContactText(member));
   setText('memberDob', longBirthDate(member.dateOfBirth) ?? NOT_SET);
   const status = text(member.status) ?? 'Active';
   setText('membershipStatus', status);

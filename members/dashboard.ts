@@ -26,6 +26,25 @@ import {
   showWelcome,
 } from './dashboard-member.ts';
 import { initializeMacroSliders, renderActivityLevels } from './dashboard-nutrition.ts';
+import type { Accounts, Bastion, Store } from '../backend/client/types.ts';
+import { loadClubInfo } from '../shell/club-info.ts';
+import { clubParticulars } from '../shell/document-club.ts';
+import { loadPdfFonts } from '../shell/pdf-font.ts';
+import { handles } from '../shell/platform.ts';
+import { clubTimeZone } from '../model/club-day.ts';
+import { readMember, readMonthlyFee, readPayment } from '../model/records.ts';
+import { bindSelfDialogs } from './dashboard-self-view.ts';
+import type { SelfEnv } from './dashboard-self-ops.ts';
+import {
+  downloadReceipt,
+  downloadStatement,
+  loadStatement,
+  type Statement,
+  type StatementEnv,
+} from './dashboard-statement-ops.ts';
+import { statementView } from './dashboard-statement-view.ts';
+import { busy } from '../shell/busy-button.ts';
+import { showParticulars } from './dashboard-member.ts';
 
 function showDailyQuotation(): void {
   const { quote, author } = wisdomTexts(wisdomOfTheDay());
@@ -47,13 +66,96 @@ function drawGrowthCharts(): void {
   }
 }
 
+interface Wiring {
+  bastion: Bastion;
+  db: Store;
+  auth: Accounts;
+  memberId: string;
+  memberDoc: Promise<DocData | undefined>;
+}
+
+/** The member's own details, password and e-mail dialogs, once the member record and the club's day are known. */
+async function startSelfDialogs(w: Wiring): Promise<void> {
+  const { bastion, auth } = w;
+  const { functions } = handles();
+  const club = await loadClubInfo().catch(() => null);
+  const env: SelfEnv = {
+    now: () => new Date(),
+    timeZone: clubTimeZone(club?.fields.timeZone),
+    log: console,
+    updateMyDetails: (data) => {
+      if (!functions) throw new Error('The server functions are not available.');
+      return bastion.callable<typeof data, { changed: string[] }>(functions, 'updateMyDetails')(data);
+    },
+    changePassword: async (current, next) => {
+      await bastion.changePassword(auth, current, next);
+    },
+    requestEmailChange: (current, email) => bastion.requestEmailChange(auth, current, email),
+  };
+  let member: DocData = {};
+  const view = bindSelfDialogs(env, { email: () => auth.current?.email ?? null }, (values) => {
+    member = { ...member, ...values };
+    showParticulars(member);
+  });
+  const loaded = await w.memberDoc.catch(() => undefined);
+  if (!loaded) return;
+  member = loaded;
+  view.memberLoaded(member);
+}
+
+async function readAll(bastion: Bastion, db: Store, memberId: string) {
+  const snap = await bastion.list(
+    bastion.query(bastion.collection(db, COLLECTIONS.payments), bastion.where('memberId', '==', memberId)),
+  );
+  return snap.docs.flatMap((d) => {
+    const payment = readPayment(d.data(), d.id);
+    return payment ? [{ ...payment, id: d.id }] : [];
+  });
+}
+
+async function startStatement(w: Wiring): Promise<void> {
+  const { bastion, db } = w;
+  const env: StatementEnv = {
+    memberId: () => w.memberId,
+    readMember: async (id) => readMember(await w.memberDoc, id),
+    readPayments: (id) => readAll(bastion, db, id),
+    readMonthlyFee: async (typeId) =>
+      typeId
+        ? readMonthlyFee((await bastion.read(bastion.doc(db, COLLECTIONS.membershipTypes, typeId))).data())
+        : 0,
+    documents: () => import('../shell/payment-statement-pdf.ts'),
+    club: async () => clubParticulars(await loadClubInfo()),
+    fonts: loadPdfFonts,
+    alert: (message) => window.alert(message),
+    save: (doc, fileName) => doc.save(fileName),
+    now: () => new Date(),
+    log: console,
+  };
+  let statement: Statement | null = null;
+  const whileBusy = (button: HTMLButtonElement, work: Promise<void>) => {
+    const restore = busy(button, 'Preparing...');
+    void work.finally(restore);
+  };
+  const view = statementView(
+    (line, button) => statement && whileBusy(button, downloadReceipt(env, statement, line)),
+    (button) => statement && whileBusy(button, downloadStatement(env, statement)),
+  );
+  try {
+    statement = await loadStatement(env, w.memberId);
+    view.show(statement?.lines ?? []);
+  } catch (e) {
+    console.error('Reading the statement failed:', messageOf(e));
+    view.failed();
+  }
+}
+
 function start(): void {
   mountMemberChrome({ active: 'members' });
   for (const el of document.querySelectorAll<HTMLElement>('[data-bs-toggle="tooltip"]'))
     Tooltip.getOrCreateInstance(el);
   guardScreen(MEMBER, {
     check: 'tab-store',
-    load: ({ memberId, db }) => {
+    load: ({ memberId, db, auth }) => {
       if (!memberId) return;
       showWelcome(tabStore.get('memberName'));
       const bastion = lib();
@@ -71,6 +173,8 @@ function start(): void {
         createBodyFatChart(bastion, db, memberId),
         loadFightStats(bastion, db, memberId),
         loadWorkoutHistoryChart(bastion, db, memberId),
+        startSelfDialogs({ bastion, db, auth, memberId, memberDoc }),
+        startStatement({ bastion, db, auth, memberId, memberDoc }),
       ];
       void Promise.allSettled(loaders).then(() => document.dispatchEvent(new Event(CARDS_DRAWN_EVENT)));
     },

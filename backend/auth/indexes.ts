@@ -9,6 +9,7 @@ export const EMAILS = '__emails';
 export const SESSIONS = '__sessions';
 export const RESET_TOKENS = '__resetTokens';
 export const THROTTLE = '__throttle';
+export const EMAIL_CHANGES = '__emailChanges';
 
 /**
  * Pass these to `openStore` together with the project's own indexes.
@@ -21,4 +22,6 @@ export const AUTH_INDEXES: readonly IndexSpec[] = [
   { collection: RESET_TOKENS, equals: ['uid'] },
   { collection: RESET_TOKENS, orderBy: [['expiresAt', 'asc']] },
   { collection: THROTTLE, orderBy: [['expiresAt', 'asc']] },
+  { collection: EMAIL_CHANGES, equals: ['uid'] },
+  { collection: EMAIL_CHANGES, orderBy: [['expiresAt', 'asc']] },
 ];

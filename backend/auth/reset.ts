@@ -191,16 +191,20 @@ function cspHash(source: string): string {
 }
 
 /**
- * Headers the page is served with: nothing outside the page may load (with a stylesheet, the site's own
- * styles, fonts and images), and the URL (with its token) is never sent on.
+ * Headers a platform page with this inline script is served with: nothing outside the page may load
+ * (with a stylesheet, the site's own styles, fonts and images), and the URL (with its token) is never
+ * sent on.
  */
-export function resetPageHeaders(look: ResetPageLook = {}): Readonly<Record<string, string>> {
+export function platformPageHeaders(
+  script: string,
+  look: ResetPageLook = {},
+): Readonly<Record<string, string>> {
   const styled = sitePath(look.stylesheet) !== undefined;
   return {
     'content-type': 'text/html; charset=utf-8',
     'content-security-policy': [
       "default-src 'none'",
-      `script-src ${cspHash(SCRIPT)}`,
+      `script-src ${cspHash(script)}`,
       `style-src ${styled ? "'self' " : ''}${cspHash(STYLE)}`,
       ...(styled ? ["font-src 'self'", "img-src 'self' data:"] : []),
       "connect-src 'self'",
@@ -215,11 +219,52 @@ export function resetPageHeaders(look: ResetPageLook = {}): Readonly<Record<stri
   };
 }
 
-/** The reset page: the form when the token is usable, otherwise an explanation; in the project's look. */
-export function resetPage(usable: { token: string; email: string } | null, look: ResetPageLook = {}): string {
+export function resetPageHeaders(look: ResetPageLook = {}): Readonly<Record<string, string>> {
+  return platformPageHeaders(SCRIPT, look);
+}
+
+/**
+ * A platform page in the project's look: `title` (with the brand), the `body` markup (escaped by the
+ * caller), a status line, the sign-in link (hidden until the script shows it) when `withNext`, and the
+ * inline `script`.
+ */
+export function platformPage(
+  title: string,
+  body: string,
+  script: string,
+  look: ResetPageLook,
+  withNext: boolean,
+): string {
   const stylesheet = sitePath(look.stylesheet);
   const signInUrl = sitePath(look.signInUrl);
   const brand = typeof look.brandName === 'string' && look.brandName.trim() !== '' ? look.brandName : null;
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8">
+    <meta name="viewport" content="width=device-width, initial-scale=1">
+    <meta name="referrer" content="no-referrer">
+    <meta name="robots" content="noindex">
+    <title>${escapeHtml(title)}${brand ? ` - ${escapeHtml(brand)}` : ''}</title>
+    <style>${STYLE}</style>${stylesheet ? `\n    <link rel="stylesheet" href="${escapeHtml(stylesheet)}">` : ''}
+  </head>
+  <body class="bastion-page">${brand ? `\n    <header class="bastion-brand"><span>${escapeHtml(brand)}</span></header>` : ''}
+    <main class="bastion-panel">
+    ${body}
+    <p id="message" role="status" aria-live="polite"></p>${
+      withNext && signInUrl
+        ? `\n    <p id="next" hidden><a href="${escapeHtml(signInUrl)}">Sign in</a></p>`
+        : ''
+    }
+    </main>
+    <script>${script}</script>
+  </body>
+</html>
+`;
+}
+
+/** The reset page: the form when the token is usable, otherwise an explanation; in the project's look. */
+export function resetPage(usable: { token: string; email: string } | null, look: ResetPageLook = {}): string {
   const rule = ruleOf(look);
   const ruleAttributes = rule
     ? ` data-pattern="${escapeHtml(rule.pattern)}" data-rule="${escapeHtml(rule.message)}"`
@@ -245,27 +290,5 @@ export function resetPage(usable: { token: string; email: string } | null, look:
       <input id="confirm" name="confirm" type="password" autocomplete="new-password" required>
       <button type="submit">Save the new password</button>
     </form>`;
-  return `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8">
-    <meta name="viewport" content="width=device-width, initial-scale=1">
-    <meta name="referrer" content="no-referrer">
-    <meta name="robots" content="noindex">
-    <title>Reset your password${brand ? ` - ${escapeHtml(brand)}` : ''}</title>
-    <style>${STYLE}</style>${stylesheet ? `\n    <link rel="stylesheet" href="${escapeHtml(stylesheet)}">` : ''}
-  </head>
-  <body class="bastion-page">${brand ? `\n    <header class="bastion-brand"><span>${escapeHtml(brand)}</span></header>` : ''}
-    <main class="bastion-panel">
-    ${body}
-    <p id="message" role="status" aria-live="polite"></p>${
-      usable && signInUrl
-        ? `\n    <p id="next" hidden><a href="${escapeHtml(signInUrl)}">Sign in</a></p>`
-        : ''
-    }
-    </main>
-    <script>${SCRIPT}</script>
-  </body>
-</html>
-`;
+  return platformPage('Reset your password', body, SCRIPT, look, usable !== null);
 }

@@ -217,7 +217,7 @@ describe('session lifecycle', () => {
     const fresh = new Device(fx.url);
     await fresh.auth('signIn', { email: 'a@example.org', password: 'secret-1' });
     // The throttle counter is the address's sign-ups, whose window closed long ago.
-    expect(await fx.auth.sweepExpired()).toEqual({ sessions: 1, resetTokens: 0, throttle: 1 });
+    expect(await fx.auth.sweepExpired()).toEqual({ sessions: 1, resetTokens: 0, throttle: 1, emailLinks: 0 });
     expect(await fx.auth.authenticate(`${SESSION_COOKIE}=${b.session}`)).toBeNull();
     expect(await fx.auth.authenticate(`${SESSION_COOKIE}=${fresh.session}`)).not.toBeNull();
   });

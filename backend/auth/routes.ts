@@ -8,6 +8,7 @@ import type { AuthAction, AuthAnswer } from '../protocol/ops.ts';
 import type { Caller } from '../rules/types.ts';
 import { sendError } from '../http/replies.ts';
 import { clearSessionCookie, presentedToken, setSessionCookie } from './session-cookie.ts';
+import { EMAIL_CHANGE_PATH, emailChangePage, emailChangePageHeaders } from './email-change.ts';
 import { RESET_PATH, resetPage, resetPageHeaders } from './reset.ts';
 import type { AuthService } from './service.ts';
 
@@ -98,6 +99,21 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
       clearSessionCookie(reply);
       return answer(null);
     },
+    async changePassword(request, reply, body) {
+      const { user, session } = await auth.changePassword(
+        presentedToken(request),
+        body.currentPassword,
+        body.newPassword,
+        { ip: request.ip },
+      );
+      setSessionCookie(reply, session.token, auth.sessionLifetimeMs);
+      return answer(user);
+    },
+    async requestEmailChange(request, _reply, body) {
+      const token = presentedToken(request);
+      await auth.requestEmailChange(token, body.currentPassword, body.newEmail, { ip: request.ip });
+      return answer(await auth.sessionAccount(token));
+    },
   };
   for (const [name, run] of Object.entries(routes)) app.post(`/api/auth/${name}`, action(run));
 
@@ -118,6 +134,27 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
     { logLevel: 'warn' },
     action(async (_request, _reply, body) => {
       await auth.confirmPasswordReset(body.token, body.password);
+      return { ok: true };
+    }),
+  );
+
+  // The e-mail confirmation page: its URL holds the token too.
+  app.get(EMAIL_CHANGE_PATH, { logLevel: 'warn' }, async (request, reply) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    const token = typeof query?.token === 'string' ? query.token : null;
+    const change = token === null ? null : await auth.emailChangeOf(token);
+    const look = await auth.resetPageLook(change && { uid: change.uid, email: change.previousEmail });
+    return reply
+      .code(change ? 200 : 400)
+      .headers(emailChangePageHeaders(look))
+      .send(emailChangePage(change && token ? { token, ...change } : null, look));
+  });
+
+  app.post(
+    EMAIL_CHANGE_PATH,
+    { logLevel: 'warn' },
+    action(async (_request, _reply, body) => {
+      await auth.confirmEmailChange(body.token);
       return { ok: true };
     }),
   );

@@ -11,13 +11,15 @@ import type {
   Accounts,
   AuthHooks,
   CountedAttempt,
+  EmailChange,
   ServerContext,
   SignInAttempt,
 } from '../project.ts';
 import { MAX_WRITES_PER_COMMIT } from '../protocol/ops.ts';
 import type { Caller } from '../rules/types.ts';
-import type { Snapshot, Store } from '../store/types.ts';
+import type { Snapshot, Store, Write } from '../store/types.ts';
 import {
+  accountFromSnapshot,
   accountPath,
   callerOf,
   checkEmail,
@@ -31,7 +33,7 @@ import {
   type AccountRecord,
 } from './accounts.ts';
 import { presentedToken, sessionTokenOf, setSessionCookie } from './session-cookie.ts';
-import { RESET_TOKENS, SESSIONS, THROTTLE } from './indexes.ts';
+import { EMAIL_CHANGES, RESET_TOKENS, SESSIONS, THROTTLE } from './indexes.ts';
 import type { Mailer } from './mailer.ts';
 import { OWASP_COST, hashPassword, needsRehash, verifyPassword, type PasswordCost } from './passwords.ts';
 import {
@@ -44,6 +46,15 @@ import {
   validResetToken,
   type ResetPageLook,
 } from './reset.ts';
+import {
+  DEFAULT_EMAIL_LINK_LIFETIME_MS,
+  confirmationMailText,
+  createEmailChangeToken,
+  emailChangeLink,
+  emailChangePath,
+  noticeMailText,
+  validEmailChange,
+} from './email-change.ts';
 import { DEFAULT_SESSION_LIFETIME_MS, Sessions, deleteExpired, type IssuedSession } from './sessions.ts';
 import { DEFAULT_THROTTLE, Throttle, type ThrottleSettings } from './throttle.ts';
 import { newToken } from './tokens.ts';
@@ -67,6 +78,8 @@ export interface AuthSettings {
   openSignUp?: boolean;
   /** Sign-ups through the route allowed per client address within a window. */
   signUpThrottle?: Partial<ThrottleSettings>;
+  /** How long an e-mail confirmation link works; default a day. */
+  emailLinkLifetimeMs?: number;
 }
 
 /** Accounts created through the open sign-up route per client address: each costs a password hash. */
@@ -147,8 +160,38 @@ export interface AuthService extends Accounts {
   resetPageLook(account: Caller | null): Promise<ResetPageLook>;
   /** Sets the new password, uses up the token and ends all the account's sessions. */
   confirmPasswordReset(token: unknown, password: unknown): Promise<void>;
-  /** Removes expired sessions, reset tokens and throttle counters; call it now and then. */
-  sweepExpired(): Promise<{ sessions: number; resetTokens: number; throttle: number }>;
+  /** Removes expired sessions, reset tokens, e-mail links and throttle counters; call it now and then. */
+  sweepExpired(): Promise<{ sessions: number; resetTokens: number; throttle: number; emailLinks: number }>;
+
+  // An account's changes to itself, on the session of `token`; auth/no-session without one.
+  /**
+   * Sets a new password once the current one is given (a wrong one counts as a failed sign-in, and is
+   * refused with auth/wrong-password): every session of the account ends, and this device gets a new one.
+   */
+  changePassword(
+    token: string | null,
+    currentPassword: unknown,
+    newPassword: unknown,
+    opts: { ip: string },
+  ): Promise<SignedIn>;
+  /**
+   * Mails a confirmation link to `newEmail` and a notice to the account's address, once the current
+   * password is given; nothing changes until the link is confirmed.
+   */
+  requestEmailChange(
+    token: string | null,
+    currentPassword: unknown,
+    newEmail: unknown,
+    opts: { ip: string },
+  ): Promise<void>;
+  /** The change a confirmation token can still make, or null. */
+  emailChangeOf(token: unknown): Promise<EmailChange | null>;
+  /**
+   * Gives the account the new e-mail (with the project's own writes, in one commit) and uses up the
+   * token: auth/invalid-email-link when it cannot be used, auth/email-already-in-use when the address
+   * was taken meanwhile. The account's sessions stay; its reset links, mailed to the old address, end.
+   */
+  confirmEmailChange(token: unknown): Promise<EmailChange>;
 }
 
 /**
@@ -427,8 +470,169 @@ export function createAuthService(deps: AuthDeps): AuthService {
         sessions: await deleteExpired(store, SESSIONS, now),
         resetTokens: await deleteExpired(store, RESET_TOKENS, now),
         throttle: await deleteExpired(store, THROTTLE, now),
+        emailLinks: await deleteExpired(store, EMAIL_CHANGES, now),
       };
     },
+
+    ...selfChanges(),
   };
+
+  // ---------------------------------------------------------------- an account's changes to itself
+
+  function selfChanges(): Pick<
+    AuthService,
+    'changePassword' | 'requestEmailChange' | 'emailChangeOf' | 'confirmEmailChange'
+  > {
+    const emailLinkLifetimeMs = settings.emailLinkLifetimeMs ?? DEFAULT_EMAIL_LINK_LIFETIME_MS;
+
+    async function signedIn(token: string | null): Promise<AccountRecord> {
+      const account = await sessions.resolve(token);
+      if (!account) throw new PlatformError('auth/no-session');
+      return account;
+    }
+
+    /** The current password, counted on the sign-in throttle as a sign-in is, so it cannot be guessed here instead. */
+    async function checkCurrentPassword(
+      account: AccountRecord,
+      password: unknown,
+      ip: string,
+    ): Promise<void> {
+      const given = checkPasswordPresent(password);
+      const attempt = await throttle.take(emailKey(account.email), ip);
+      if (!(await verifyPassword(given, account.passwordHash)))
+        throw new PlatformError('auth/wrong-password');
+      await throttle.giveBack(attempt);
+    }
+
+    async function pathsOf(collection: string, uid: string): Promise<string[]> {
+      const snaps = await store.query({ collection, where: [{ field: 'uid', value: uid }] });
+      return snaps.map((s) => s.path);
+    }
+
+    /** Whether another live account signs in with `email`. */
+    async function takenByOther(email: string, uid: string): Promise<boolean> {
+      const owner = await findAccountByEmail(store, email);
+      return owner !== null && owner.uid !== uid;
+    }
+
+    return {
+      async changePassword(token, currentPassword, newPassword, opts) {
+        const account = await signedIn(token);
+        const next = checkNewPassword(newPassword);
+        const rule = deps.resetPage
+          ? (await deps.resetPage(callerOf(account), context())).passwordRule
+          : undefined;
+        if (!keepsRule(next, rule)) throw new PlatformError('auth/weak-password', rule!.message);
+        await checkCurrentPassword(account, currentPassword, opts.ip);
+        const passwordHash = await hashPassword(next, cost);
+        // The raised generation ends every session of the account in the commit that changes the password.
+        await store.commit([
+          {
+            type: 'update',
+            path: accountPath(account.uid),
+            fields: { passwordHash, passwordChangedAt: clock.now(), sessionGeneration: increment(1) },
+          },
+        ]);
+        await sessions.endAllOf(account.uid);
+        await deleteAll(await resetTokensOf(account.uid));
+        const changed = await getAccount(store, account.uid);
+        if (!changed) throw new PlatformError('auth/no-session');
+        return { user: callerOf(changed), session: await issue(changed, null) };
+      },
+
+      async requestEmailChange(token, currentPassword, newEmail, opts) {
+        const account = await signedIn(token);
+        const email = checkEmail(newEmail);
+        if (emailKey(email) === emailKey(account.email)) throw new PlatformError('auth/email-unchanged');
+        await checkCurrentPassword(account, currentPassword, opts.ip);
+        if (await takenByOther(email, account.uid)) throw new PlatformError('auth/email-already-in-use');
+        const request = { uid: account.uid, previousEmail: account.email, email };
+        const link = await createEmailChangeToken(store, request, clock.now(), emailLinkLifetimeMs);
+        try {
+          await mailer.send({
+            to: email,
+            subject: 'Confirm your new e-mail address',
+            text: confirmationMailText(
+              request,
+              emailChangeLink(settings.publicUrl, link),
+              emailLinkLifetimeMs,
+            ),
+          });
+          await mailer.send({
+            to: account.email,
+            subject: 'Your sign-in e-mail is being changed',
+            text: noticeMailText(request),
+          });
+        } catch (e) {
+          // Without the notice to the old address, the link must not work either.
+          await store.commit([{ type: 'delete', path: emailChangePath(link) }]);
+          logError(e, 'sending an e-mail change confirmation');
+          throw new PlatformError(
+            'unavailable',
+            'The confirmation e-mail could not be sent. Try again later.',
+          );
+        }
+      },
+
+      async emailChangeOf(token) {
+        try {
+          const found = await validEmailChange(store, token, clock.now());
+          const account = await getAccount(store, found.uid);
+          if (!account || emailKey(account.email) !== emailKey(found.previousEmail)) return null;
+          return { uid: found.uid, previousEmail: found.previousEmail, email: found.email };
+        } catch (e) {
+          if (isPlatformError(e) && e.code === 'auth/invalid-email-link') return null;
+          throw e;
+        }
+      },
+
+      async confirmEmailChange(token) {
+        const found = await validEmailChange(store, token, clock.now());
+        const accountSnap = await store.get(accountPath(found.uid));
+        const account = accountFromSnapshot(accountSnap);
+        // An account gone, or whose e-mail changed another way since the link was sent.
+        if (!account || emailKey(account.email) !== emailKey(found.previousEmail))
+          throw new PlatformError('auth/invalid-email-link');
+        if (await takenByOther(found.email, account.uid))
+          throw new PlatformError('auth/email-already-in-use');
+        const change: EmailChange = { uid: account.uid, previousEmail: account.email, email: found.email };
+        const newPointer = emailPath(found.email);
+        const pointerSnap = await store.get(newPointer);
+        const project = (await hooks.emailChangeWrites?.(change, context())) ?? { writes: [] };
+        const oldPointer = emailPath(account.email);
+        const writes: Write[] = [
+          { type: 'update', path: accountPath(account.uid), fields: { email: found.email } },
+          // The same address in another letter case keeps its one pointer.
+          ...(oldPointer === newPointer ? [] : [{ type: 'delete' as const, path: oldPointer }]),
+          { type: 'set', path: newPointer, data: { uid: account.uid } },
+          { type: 'update', path: found.snap.path, fields: { usedAt: clock.now() } },
+          ...project.writes,
+        ];
+        try {
+          await store.commit(writes, {
+            reads: [
+              { path: found.snap.path, version: found.snap.version },
+              { path: accountSnap.path, version: accountSnap.version },
+              { path: newPointer, version: pointerSnap.version },
+              ...(project.reads ?? []),
+            ],
+          });
+        } catch (e) {
+          if (!isPlatformError(e) || e.code !== 'aborted') throw e;
+          if (await takenByOther(found.email, account.uid))
+            throw new PlatformError('auth/email-already-in-use');
+          throw new PlatformError('auth/invalid-email-link');
+        }
+        // The links mailed to the old address stop working; so do the other pending changes.
+        const stale = [
+          ...(await resetTokensOf(account.uid)),
+          ...(await pathsOf(EMAIL_CHANGES, account.uid)).filter((p) => p !== found.snap.path),
+        ];
+        await deleteAll(stale);
+        return change;
+      },
+    };
+  }
+
   return service;
 }

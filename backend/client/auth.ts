@@ -214,6 +214,15 @@ const api: AccountsApi = {
     }
     return owner.act('deleteAccount', { uid: account.uid }).then(() => undefined);
   },
+  changePassword: async (accounts, currentPassword, newPassword) => {
+    const account = await impl(accounts).act('changePassword', { currentPassword, newPassword });
+    if (!account) throw core().error('internal', 'The server answered without an account.');
+    return account;
+  },
+  requestEmailChange: (accounts, currentPassword, newEmail) =>
+    impl(accounts)
+      .act('requestEmailChange', { currentPassword, newEmail })
+      .then(() => undefined),
 };
 
 const ns = attach('auth');

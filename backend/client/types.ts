@@ -121,6 +121,18 @@ export interface AccountsApi {
   ): StopWatching;
   /** Deletes the signed-in account and ends its session ('auth/not-signed-in-account' for another one). */
   deleteAccount(account: Account): Promise<void>;
+  /**
+   * Changes the signed-in account's password, given its current one ('auth/wrong-password' when that is
+   * not right, 'auth/weak-password', 'auth/too-many-requests'): the account's other sessions end, this
+   * device stays signed in.
+   */
+  changePassword(accounts: Accounts, currentPassword: string, newPassword: string): Promise<Account>;
+  /**
+   * Asks to sign in with `newEmail` from now on, given the current password: a confirmation link goes to
+   * the new address and a notice to the current one; the e-mail changes once the link is confirmed
+   * ('auth/email-already-in-use', 'auth/email-unchanged', 'auth/invalid-email', 'auth/wrong-password').
+   */
+  requestEmailChange(accounts: Accounts, currentPassword: string, newEmail: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- document store

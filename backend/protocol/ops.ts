@@ -69,7 +69,14 @@ export type OpAnswer =
 
 export type OpResult = { ok: true; value: OpAnswer } | { ok: false; error: WireError };
 
-export type AuthAction = 'session' | 'signIn' | 'signUp' | 'signOut' | 'deleteAccount';
+export type AuthAction =
+  | 'session'
+  | 'signIn'
+  | 'signUp'
+  | 'signOut'
+  | 'deleteAccount'
+  | 'changePassword'
+  | 'requestEmailChange';
 export interface WireUser {
   uid: string;
   email: string;

@@ -6,6 +6,7 @@
  * every card, a second member, an event with a registration, the books and the shop's stock.
  */
 import { expect, test as base, type Page } from '@playwright/test';
+import { createEmailChangeToken, emailChangeLink } from '../../backend/auth/email-change.ts';
 import { createResetToken, resetLink } from '../../backend/auth/reset.ts';
 import { ManualClock } from '../../backend/clock.ts';
 import { SITE_SCREENS } from '../../testing/screens.ts';
@@ -146,8 +147,10 @@ interface View {
 }
 
 interface Screen {
-  /** Its name in the list of built screens; null for the back end's own page. */
+  /** Its name in the list of built screens; null for the back end's own pages. */
   screen: string | null;
+  /** The name of a back end's page in the tests' titles; its password page unless given. */
+  label?: string;
   /** The address opened. */
   address: string | ((club: Club) => Promise<string>);
   who: Who;
@@ -310,10 +313,37 @@ const SCREENS: Screen[] = [
     primary: ['button[type="submit"]'],
   },
   {
+    screen: null,
+    label: 'the back end’s e-mail confirmation page',
+    address: async ({ server, member }) =>
+      emailChangeLink(
+        server.url,
+        await createEmailChangeToken(
+          server.store,
+          { uid: member.uid, previousEmail: member.email, email: 'new-address@club.test' },
+          server.clock.now(),
+          DAY,
+        ),
+      ),
+    who: 'anyone',
+    loaded: (p) => heading(p, 'Confirm your new e-mail address'),
+    primary: ['button[type="submit"]'],
+  },
+  {
     screen: 'members-dashboard',
     address: '/members-dashboard',
     who: 'member',
-    loaded: (p) => expect(p.locator('#bodyFatPercentage')).toHaveText('14.6%', LONG),
+    loaded: async (p) => {
+      await expect(p.locator('#bodyFatPercentage')).toHaveText('14.6%', LONG);
+      await expect(p.locator('#editDetails')).toBeEnabled(LONG);
+      await expect(p.locator('#downloadStatement')).toBeEnabled(LONG);
+    },
+    primary: ['#editDetails', '#changePassword', '#changeEmail', '#downloadStatement'],
+    views: {
+      'edit my details': modal((p) => p.locator('#editDetails').click(), ['#saveDetails']),
+      'change password': modal((p) => p.locator('#changePassword').click(), ['#savePassword']),
+      'change e-mail': modal((p) => p.locator('#changeEmail').click(), ['#sendEmailLink']),
+    },
   },
   {
     screen: 'grimholt-tv',
@@ -486,7 +516,7 @@ for (const { phone, viewport } of SIZES) {
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
     for (const screen of SCREENS) {
-      const label = screen.screen ?? 'the back end’s password page';
+      const label = screen.screen ?? screen.label ?? 'the back end’s password page';
       const views = Object.entries(screen.views ?? {}).filter(([, view]) => phone || !view.phoneOnly);
       for (const [name, view] of [['', null] as const, ...views]) {
         test(`${label}${name ? ` with ${name}` : ''}`, async ({ page, club }) => {
