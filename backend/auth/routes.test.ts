@@ -521,18 +521,19 @@ describe('password cost', () => {
       },
     });
     await signedUp('ada@example.org', 'secret-1');
-    const median = async (email: string): Promise<number> => {
+    // The fastest of several: a busy machine only ever adds time, so the fastest is the check's own cost.
+    const fastest = async (email: string): Promise<number> => {
       const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 7; i++) {
         const start = performance.now();
         await fx.auth.signIn(email, 'wrong-pass', { ip: '192.0.2.1' }).catch(() => {});
         times.push(performance.now() - start);
       }
-      return times.sort((a, b) => a - b)[2]!;
+      return Math.min(...times);
     };
-    await median('warm@example.org');
-    const known = await median('ada@example.org');
-    const unknown = await median('nobody@example.org');
+    await fastest('warm@example.org');
+    const known = await fastest('ada@example.org');
+    const unknown = await fastest('nobody@example.org');
     // Without the stand-in check an unknown e-mail would answer in a small fraction of the time.
     expect(unknown / known).toBeGreaterThan(0.5);
     expect(unknown / known).toBeLessThan(2);
