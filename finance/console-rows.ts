@@ -60,6 +60,7 @@ export const LOAD_MEMBER_FIELDS = [
   'membershipTypeId',
   'contractStartDate',
   'nextPaymentDue',
+  'freezes',
   ...GUARDIAN_FLAGS,
 ] as const satisfies readonly (keyof Member)[];
 
