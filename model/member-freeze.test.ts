@@ -32,9 +32,21 @@ describe('dues with freezes (fee R350, contract from 15 March 2025 at 00:00)', (
     ['both ends included', [f('2025-04-15', '2025-05-15')], '2025-08-10', 3, '2025-08-15'],
     ['a day short of each due day', [f('2025-04-16', '2025-05-14')], '2025-08-10', 5, '2025-08-15'],
     ['the contract start inside the freeze', [f('2025-03-01', '2025-03-31')], '2025-04-10', 0, '2025-04-15'],
-    ['in force now: the next due day after it', [f('2025-06-01', '2025-09-30')], '2025-07-10', 3, '2025-10-15'],
+    [
+      'in force now: the next due day after it',
+      [f('2025-06-01', '2025-09-30')],
+      '2025-07-10',
+      3,
+      '2025-10-15',
+    ],
     ['ahead: nothing changes yet', [f('2025-09-01', '2025-09-30')], '2025-08-10', 5, '2025-08-15'],
-    ['ahead and next month: next due skips it', [f('2025-08-01', '2025-08-31')], '2025-07-20', 5, '2025-09-15'],
+    [
+      'ahead and next month: next due skips it',
+      [f('2025-08-01', '2025-08-31')],
+      '2025-07-20',
+      5,
+      '2025-09-15',
+    ],
     [
       'two freezes, the later over the year end',
       [f('2025-04-01', '2025-04-30'), f('2025-12-01', '2026-01-31')],
@@ -43,7 +55,12 @@ describe('dues with freezes (fee R350, contract from 15 March 2025 at 00:00)', (
       '2026-03-15',
     ],
   ])('%s', (_case, freezes, now, installments, nextDue) => {
-    const r = calculateMemberFinancials({ contractStartDate: start, freezes }, [{ amount: 350 }], 350, day(now, 9));
+    const r = calculateMemberFinancials(
+      { contractStartDate: start, freezes },
+      [{ amount: 350 }],
+      350,
+      day(now, 9),
+    );
     expect(r.totalPaymentsDue).toBe(350 * installments);
     expect(r.outstandingBalance).toBe(350 * installments - 350);
     expect(r.nextMonthsPaymentDueDate).toEqual(day(nextDue));
@@ -77,7 +94,13 @@ describe('freezing and resuming', () => {
       '2027-01-31',
       'A freeze cannot start before the end of the previous one.',
     ],
-    ['beyond the date limits', [], TODAY, '2028-02-01', 'Frozen until must be a date from 2017-01-10 to 2028-01-10.'],
+    [
+      'beyond the date limits',
+      [],
+      TODAY,
+      '2028-02-01',
+      'Frozen until must be a date from 2017-01-10 to 2028-01-10.',
+    ],
     ['not a date', [], '', '2027-02-01', 'Frozen from must be a date from 2017-01-10 to 2028-01-10.'],
   ])('%s', (_case, freezes, from, until, problem) => {
     expect(freezeProblem(freezes, from, until, TODAY)).toBe(problem);
@@ -86,7 +109,11 @@ describe('freezing and resuming', () => {
   it.each<[string, Freeze[], Freeze[] | null]>([
     ['in force: ends yesterday', [f('2026-12-01', '2027-03-31')], [f('2026-12-01', '2027-01-09')]],
     ['begun today: dropped', [f(TODAY, '2027-03-31')], []],
-    ['ahead: dropped, earlier ones kept', [f('2026-01-01', '2026-01-31'), f('2027-02-01', '2027-02-28')], [f('2026-01-01', '2026-01-31')]],
+    [
+      'ahead: dropped, earlier ones kept',
+      [f('2026-01-01', '2026-01-31'), f('2027-02-01', '2027-02-28')],
+      [f('2026-01-01', '2026-01-31')],
+    ],
     ['ended: nothing to resume', [f('2026-12-01', '2027-01-09')], null],
     ['none', [], null],
   ])('resume, %s', (_case, freezes, after) => {
