@@ -8,6 +8,7 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'about',
   'admin_login',
   'payments',
+  'member-record',
   'new_members',
   'members',
   'reset_password',

@@ -67,6 +67,15 @@ export const DESK_BARS = {
       { kind: 'button', text: 'Logout', icon: LOGOUT_ICON, id: 'logout' },
     ],
   },
+  'member-record': {
+    bannerClass: 'record-banner',
+    wrap: true,
+    items: [
+      { kind: 'link', text: 'Go Back', href: '/payments', icon: 'bi-arrow-left', id: 'go-back' },
+      home,
+      { kind: 'button', text: 'Logout', icon: LOGOUT_ICON, id: 'logout' },
+    ],
+  },
   'club-journal': { bannerClass: 'books-banner', items: [home, timer, logoutLink('/members')] },
   BalanceSheet: {
     bannerClass: 'books-banner',
