@@ -1,4 +1,5 @@
 /** The `member-record` screen (`/member-record?id=<memberId>`): one member on the desk. Wiring only. */
+import '../shell/row-cards.css';
 import './member-record.css';
 import { bindAdminLogout, guardAdminScreen } from '../shell/admin-guard.ts';
 import { busy } from '../shell/busy-button.ts';
