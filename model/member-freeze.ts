@@ -102,7 +102,10 @@ export function freezesData(freezes: readonly Freeze[]): { from: string; until: 
 }
 
 /** "Frozen until 31 Mar 2027" while a freeze is in force on `today`; undefined otherwise. */
-export function frozenStatusText(freezes: readonly Freeze[] | undefined, today: DateText): string | undefined {
+export function frozenStatusText(
+  freezes: readonly Freeze[] | undefined,
+  today: DateText,
+): string | undefined {
   const freeze = freezes && freezeOn(freezes, today);
   return freeze && `Frozen until ${shortDay(freeze.until)}`;
 }
