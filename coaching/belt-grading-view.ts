@@ -1,6 +1,7 @@
 /** The belt-grading screen's elements: the member rows, the table's messages, the search and the banners. */
 import { emailParts, h } from '../shell/site-chrome.ts';
 import { createBeltBadge } from '../shell/belt-badge.ts';
+import { memberRecordHref } from '../shell/member-record-link.ts';
 import { GRADING_TEXTS, rowMatches, type GradingRow } from './grading.ts';
 
 /** The columns in the table's order; on a phone each cell shows its column's name beside it. */
@@ -16,7 +17,7 @@ export function buildRow(row: GradingRow): HTMLTableRowElement {
   const tr = h(
     'tr',
     { role: 'row', 'data-member-id': row.id },
-    cell(COLUMNS[0], row.name),
+    cell(COLUMNS[0], h('a', { href: memberRecordHref(row.id) }, row.name)),
     cell(COLUMNS[1], ...emailParts(row.email)),
     cell(COLUMNS[2], row.phone),
     cell(COLUMNS[3], h('span', { class: 'grading-badges' }, status, createBeltBadge(row.belt))),

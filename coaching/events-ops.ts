@@ -184,7 +184,7 @@ export function eventsScreen(env: EventsEnv) {
     try {
       const snap = await b.read(b.doc(env.db, COLLECTIONS.members, memberId));
       if (shownMemberId !== memberId) return;
-      showMemberCard(env.doc, memberCardTexts(snap.data(), memberId, env.now()));
+      showMemberCard(env.doc, memberCardTexts(snap.data(), memberId, env.now()), memberId);
       const weight = readMember(snap.data(), memberId)?.weight;
       el<HTMLInputElement>('memberWeight').value = weight === undefined ? '' : String(weight);
     } catch (e) {

@@ -1,5 +1,6 @@
 /** The events screen's elements: the message box, the member drop-down and card, the panel and the lists. */
 import type { ClubEvent, Registration } from '../model/coaching.ts';
+import { memberRecordHref } from '../shell/member-record-link.ts';
 import { h } from '../shell/site-chrome.ts';
 import { virtualList } from '../shell/virtual-list.ts';
 import {
@@ -171,9 +172,14 @@ export function memberDropdown(
 // ---------------------------------------------------------------------------------------------------------
 // Member card, weight-class panel, registrations, saved events
 
-export function showMemberCard(doc: Document, texts: { name: string; details: string }): void {
+export function showMemberCard(
+  doc: Document,
+  texts: { name: string; details: string },
+  memberId: string,
+): void {
   doc.getElementById('memberCardName')!.textContent = texts.name;
   doc.getElementById('memberCardDetails')!.textContent = texts.details;
+  doc.getElementById('memberCardRecord')?.setAttribute('href', memberRecordHref(memberId));
   doc.getElementById('memberCard')!.hidden = false;
 }
 

@@ -16,6 +16,8 @@ import {
   summaryTexts,
 } from './console-rows.ts';
 import { readMember, type Member } from '../model/records.ts';
+import { shortDay } from '../model/member-freeze.ts';
+import { formatDateText } from '../model/values.ts';
 
 const local = (y: number, m: number, d: number, hh = 0, mm = 0) => new Date(y, m - 1, d, hh, mm);
 const NOW = local(2025, 6, 10, 9);
@@ -71,6 +73,18 @@ describe('status badge', () => {
     ['arrears', -10, local(2025, 7, 1), 'Active'],
   ])('status %s, balance %d, due %s: %s', (status, outstanding, due, text) => {
     expect(statusBadge(status, outstanding, due, NOW).text).toBe(text);
+  });
+
+  it('shows a freeze in force, after a sponsorship and before the balance', () => {
+    const today = formatDateText(NOW);
+    const inForce = [{ from: '2020-01-01', until: today }];
+    expect(statusBadge('active', 350, undefined, NOW, inForce)).toEqual({
+      text: `Frozen until ${shortDay(today)}`,
+      tone: 'info',
+    });
+    expect(statusBadge('sponsored', 0, undefined, NOW, inForce).text).toBe('Sponsored');
+    const ended = [{ from: '2020-01-01', until: '2020-02-01' }];
+    expect(statusBadge('active', 350, undefined, NOW, ended).text).toBe('Arrears');
   });
 });
 
@@ -197,6 +211,8 @@ describe('search and filter', () => {
     ['Arrears', 'active', false],
     ['Active', 'inactive', false],
     ['Sponsored', 'pending', false],
+    ['Frozen until 31 Mar 2027', 'frozen', true],
+    ['Frozen until 31 Mar 2027', 'active', false],
   ])('status %s under %s: %s', (status, choice, shown) => {
     expect(matchesStatus(status, choice)).toBe(shown);
   });

@@ -12,6 +12,7 @@ import {
   type MembershipType,
 } from '../model/records.ts';
 import { formatDateText, formatMoney, type DateText } from '../model/values.ts';
+import { frozenStatusText, type Freeze } from '../model/member-freeze.ts';
 
 export const SPONSORED = 'sponsored';
 export const PAYMENT_DISABLED_HINT = 'Payments disabled for sponsored members';
@@ -60,10 +61,11 @@ export const LOAD_MEMBER_FIELDS = [
   'membershipTypeId',
   'contractStartDate',
   'nextPaymentDue',
+  'freezes',
   ...GUARDIAN_FLAGS,
 ] as const satisfies readonly (keyof Member)[];
 
-export type BadgeTone = 'success' | 'danger' | 'warning';
+export type BadgeTone = 'success' | 'danger' | 'warning' | 'info';
 
 export interface Badge {
   text: string;
@@ -137,14 +139,20 @@ function moneyBadge(amount: number): Badge & { amount: number | null } {
     : { text: 'None', tone: 'success', amount: null };
 }
 
-/** Sponsored first; then arrears when something is outstanding or the due date is over 120 hours past. */
+/**
+ * Sponsored first; then a freeze in force ("Frozen until 31 Mar 2027"); then arrears when something is
+ * outstanding or the due date is over 120 hours past.
+ */
 export function statusBadge(
   memberStatus: string | undefined,
   outstanding: number,
   dueDate: Date | undefined,
   now: Date,
+  freezes?: readonly Freeze[],
 ): Badge {
   if (memberStatus === SPONSORED) return { text: 'Sponsored', tone: 'warning' };
+  const frozen = frozenStatusText(freezes, formatDateText(now));
+  if (frozen) return { text: frozen, tone: 'info' };
   const overdue = dueDate !== undefined && dueDate.getTime() < now.getTime() - OVERDUE_MS;
   if (outstanding > 0 || overdue) return { text: 'Arrears', tone: 'danger' };
   return { text: 'Active', tone: 'success' };
@@ -176,7 +184,13 @@ export function loadRow(member: Member, id: string, computed: MemberFinancials, 
     outstandingBalance: computed.outstandingBalance,
     arrears: moneyBadge(computed.arrears),
     amountDue: moneyBadge(computed.outstandingBalance),
-    status: statusBadge(member.status, computed.outstandingBalance, computed.nextMonthsPaymentDueDate, now),
+    status: statusBadge(
+      member.status,
+      computed.outstandingBalance,
+      computed.nextMonthsPaymentDueDate,
+      now,
+      member.freezes,
+    ),
     paymentDisabled: member.status === SPONSORED,
   };
 }
@@ -206,7 +220,7 @@ export function refreshRow(
     outstandingBalance: outstanding,
     arrears: moneyBadge(record.arrears ?? 0),
     amountDue: moneyBadge(outstanding),
-    status: statusBadge(member.status, outstanding, stored?.nextMonthsPaymentDueDate, now),
+    status: statusBadge(member.status, outstanding, stored?.nextMonthsPaymentDueDate, now, member.freezes),
     paymentDisabled: false,
   };
 }
@@ -312,7 +326,11 @@ export function matchesSearch(rowText: string, search: string): boolean {
   return rowText.toLowerCase().includes(search.toLowerCase());
 }
 
-/** Status filter: "all", or the Status badge's text lower-cased equals the choice. */
+/**
+ * Status filter: "all", or the Status badge's text lower-cased equals the choice or begins with it as a
+ * word ("frozen" keeps "Frozen until 31 Mar 2027").
+ */
 export function matchesStatus(statusText: string, choice: string): boolean {
-  return choice === 'all' || statusText.toLowerCase() === choice;
+  const text = statusText.toLowerCase();
+  return choice === 'all' || text === choice || text.startsWith(`${choice} `);
 }

@@ -1,5 +1,6 @@
 /** The payments console's elements: rows, table messages, summary, toasts and the search and filter. */
 import { showNotice, type NoticeKind } from '../shell/notices.ts';
+import { memberRecordHref } from '../shell/member-record-link.ts';
 import { h } from '../shell/site-chrome.ts';
 import {
   PAYMENT_DISABLED_HINT,
@@ -53,7 +54,11 @@ export function buildRow(row: MemberRow): HTMLTableRowElement {
     payment.title = PAYMENT_DISABLED_HINT;
   }
   const name = [
-    h('span', { class: 'console-name' }, marked(row.newRegistration, 'console-new-registration', row.name)),
+    h(
+      'a',
+      { class: 'console-name', href: memberRecordHref(row.id) },
+      marked(row.newRegistration, 'console-new-registration', row.name),
+    ),
     // The space keeps name and address apart in the row's text, which the search reads.
     ' ',
     // One line, cut short when too long: no break after the @.

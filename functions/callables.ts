@@ -5,6 +5,7 @@ import { registerAdmin, verifyAccessCode } from './admin-registration.ts';
 import { assistantHandoff } from './assistant-proxy.ts';
 import { updateMyDetails } from './member-details.ts';
 import { deleteMember } from './member-deletion.ts';
+import { freezeMembership, resumeMembership, updateMember } from './member-record.ts';
 import { registerMember } from './member-registration.ts';
 import { requestPasswordReset } from './password-reset.ts';
 import { verifyTillPassword } from './till-password.ts';
@@ -14,6 +15,9 @@ export const callables: Readonly<Record<string, Callable<ClubSettings>>> = {
   registerAdmin,
   registerMember,
   deleteMember,
+  updateMember,
+  freezeMembership,
+  resumeMembership,
   requestPasswordReset,
   assistantHandoff,
   verifyTillPassword,

@@ -6,7 +6,8 @@ import type { Bastion, DocData, Store } from '../backend/client/types.ts';
 import { DEFAULT_BELT } from '../model/belts.ts';
 import { createBeltBadge } from '../shell/belt-badge.ts';
 import { COLLECTIONS } from '../model/records.ts';
-import { formatMoney, readMoney, readTimestamp } from '../model/values.ts';
+import { formatDateText, formatMoney, readMoney, readTimestamp } from '../model/values.ts';
+import { freezeText, frozenStatusText, openFreeze, readFreezes } from '../model/member-freeze.ts';
 import { notice, messageOf, setText, field } from './dashboard-dom.ts';
 import {
   DASH,
@@ -57,8 +58,25 @@ export function showParticulars(member: DocData | undefined): void {
     badge.textContent = status;
     badge.className = `badge fs-6 ${statusBadgeClass(status)}`;
   }
+  showFreeze(member.freezes, formatDateText(new Date()));
   setText('membershipType', text(member.membershipType) ?? DASH);
   field('currentBelt')?.replaceChildren(createBeltBadge(text(member.belt) ?? DEFAULT_BELT));
+}
+
+/** A freeze in force ("Frozen until 31 Mar 2027", also in the badge) or ahead, beside the status. */
+export function showFreeze(stored: unknown, today: string): void {
+  const open = openFreeze(readFreezes(stored), today);
+  const label = field('membershipFreezeLabel');
+  const value = field('membershipFreeze');
+  if (!label || !value) return;
+  label.hidden = value.hidden = !open;
+  value.textContent = open ? freezeText(open, today) : '';
+  const frozen = frozenStatusText(readFreezes(stored), today);
+  const badge = field('statusBadge');
+  if (frozen && badge) {
+    badge.textContent = frozen;
+    badge.className = 'badge fs-6 text-bg-info';
+  }
 }
 
 export function showMembershipDates(member: DocData | undefined): void {

@@ -74,6 +74,8 @@ const TODAY = '2026-06-10';
 const DATES: [DateKind, string, string][] = [
   ['birthDate', '1900-01-01', '2026-06-10'],
   ['contractDate', '2016-06-10', '2027-06-10'],
+  ['contractEndDate', '2016-06-10', '2037-06-10'],
+  ['freezeDate', '2016-06-10', '2027-06-10'],
   ['paymentDate', '2016-06-10', '2027-06-10'],
   ['journalDate', '2016-06-10', '2027-06-10'],
   ['balanceSheetDate', '2016-06-10', '2027-06-10'],

@@ -126,6 +126,10 @@ export const FIELD_LIMITS = {
   // Dates
   birthDate: { type: 'date', earliest: { day: '1900-01-01' }, latest: { yearsFromToday: 0 } },
   contractDate: years(10, 1),
+  /** A contract's end: up to the longest membership (120 months) after the latest start. */
+  contractEndDate: years(10, 11),
+  /** The days a membership is frozen between. */
+  freezeDate: years(10, 1),
   paymentDate: years(10, 1),
   journalDate: years(10, 1),
   balanceSheetDate: years(10, 1),

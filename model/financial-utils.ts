@@ -3,7 +3,8 @@
  * the current moment (`now`, last argument, default the clock), in the device's local time. No store, no
  * screen, no state between calls.
  */
-import { readDate, readMoney, readTimestamp } from './values.ts';
+import { isFrozenDay, readFreezes, type Freeze } from './member-freeze.ts';
+import { formatDateText, readDate, readMoney, readTimestamp } from './values.ts';
 
 /** A member's financial record as computed; the payments console stores it in `financial_records`. */
 export interface MemberFinancials {
@@ -51,23 +52,36 @@ export function getMonthsBetween(start: Date, end: Date): number {
   return (end.getFullYear() - start.getFullYear()) * 12 + (end.getMonth() - start.getMonth()) + 1;
 }
 
+/** Whether a due date falls on a frozen (local) day. */
+const frozen = (freezes: readonly Freeze[], due: Date) =>
+  freezes.length > 0 && isFrozenDay(freezes, formatDateText(due));
+
 /**
  * The next due date: the contract start's day of the month (or the month's last day when shorter) at its
- * time of day, in the current month, or in the next month once that moment has come. Always later than
- * `now`, and it may lie before a contract start that is still ahead. Invalid Date for invalid input.
+ * time of day, in the current month, or in the next month once that moment has come; passed on month by
+ * month while it falls inside a freeze. Always later than `now`, and it may lie before a contract start
+ * that is still ahead. Invalid Date for invalid input.
  */
-export function calculateNextMonthsPaymentDueDate(contractStart: Date, now: Date = new Date()): Date {
+export function calculateNextMonthsPaymentDueDate(
+  contractStart: Date,
+  now: Date = new Date(),
+  freezes: readonly Freeze[] = [],
+): Date {
   if (!isValid(contractStart) || !isValid(now)) return new Date(NaN);
   const paymentDay = contractStart.getDate();
-  const candidateIn = (year: number, monthIndex: number) =>
-    atLocalDay(year, monthIndex, Math.min(paymentDay, daysInMonth(year, monthIndex)), contractStart);
+  const candidateIn = (year: number, monthIndex: number) => {
+    // Month indexes beyond December carry into the next years.
+    const y = year + Math.floor(monthIndex / 12);
+    const m = ((monthIndex % 12) + 12) % 12;
+    return atLocalDay(y, m, Math.min(paymentDay, daysInMonth(y, m)), contractStart);
+  };
 
-  const year = now.getFullYear();
-  const month = now.getMonth();
-  const candidate = candidateIn(year, month);
+  let month = now.getMonth();
+  let candidate = candidateIn(now.getFullYear(), month);
   // A due date that has just arrived is counted by getInstallmentsDue already, so it is not "next" any more.
-  if (candidate.getTime() > now.getTime()) return candidate;
-  return month === 11 ? candidateIn(year + 1, 0) : candidateIn(year, month + 1);
+  if (candidate.getTime() <= now.getTime()) candidate = candidateIn(now.getFullYear(), ++month);
+  while (frozen(freezes, candidate)) candidate = candidateIn(now.getFullYear(), ++month);
+  return candidate;
 }
 
 /**
@@ -91,27 +105,32 @@ export function isMemberInArrears(
 /**
  * Installments fallen due by `now`: the start itself, then one each time a month is added to the previous
  * due date. A day the month lacks rolls into the next month and the roll-over carries forward (31 January,
- * 3 March, 3 April, ...). 0 before the start or for an invalid date.
+ * 3 March, 3 April, ...). A due date whose local day lies inside a freeze is not counted. 0 before the
+ * start or for an invalid date.
  */
-export function getInstallmentsDue(start: Date, now: Date = new Date()): number {
+export function getInstallmentsDue(
+  start: Date,
+  now: Date = new Date(),
+  freezes: readonly Freeze[] = [],
+): number {
   if (!isValid(start) || !isValid(now) || now.getTime() < start.getTime()) return 0;
-  let count = 1;
+  let count = frozen(freezes, start) ? 0 : 1;
   let last = start;
   for (;;) {
     const next = atLocalDay(last.getFullYear(), last.getMonth() + 1, last.getDate(), start);
     if (now.getTime() < next.getTime()) return count;
-    count += 1;
+    if (!frozen(freezes, next)) count += 1;
     last = next;
   }
 }
 
 /**
  * A member's financial record from the contract start (`contractStartDate`: a store time stamp or a Date;
- * `now` when absent or unreadable), every payment in the list (whatever its date or status; a missing
- * amount counts 0) and the monthly fee of the member's type.
+ * `now` when absent or unreadable), the member's `freezes`, every payment in the list (whatever its date
+ * or status; a missing amount counts 0) and the monthly fee of the member's type.
  */
 export function calculateMemberFinancials(
-  member: { contractStartDate?: unknown } | null | undefined,
+  member: { contractStartDate?: unknown; freezes?: unknown } | null | undefined,
   payments: readonly ({ amount?: unknown } | null | undefined)[] = [],
   monthlyFee: number = 0,
   now: Date = new Date(),
@@ -120,9 +139,10 @@ export function calculateMemberFinancials(
   const fee = readMoney(monthlyFee) ?? 0;
   const contractStart = readTimestamp(member?.contractStartDate) ?? new Date(now.getTime());
   const totalPaid = payments.reduce<number>((sum, payment) => sum + (readMoney(payment?.amount) ?? 0), 0);
-  const totalDue = fee * getInstallmentsDue(contractStart, now);
+  const freezes = readFreezes(member?.freezes);
+  const totalDue = fee * getInstallmentsDue(contractStart, now, freezes);
   const outstanding = totalDue - totalPaid;
-  const nextDue = calculateNextMonthsPaymentDueDate(contractStart, now);
+  const nextDue = calculateNextMonthsPaymentDueDate(contractStart, now, freezes);
   const inArrears = isMemberInArrears({ outstandingBalance: outstanding }, nextDue, now);
 
   return {

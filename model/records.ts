@@ -18,6 +18,7 @@ import {
   readTimestamp,
   type Money,
 } from './values.ts';
+import { readFreezes, type Freeze } from './member-freeze.ts';
 
 export const COLLECTIONS = {
   members: 'members',
@@ -74,6 +75,10 @@ export interface Member {
   parentConsentDate?: Date;
   belt?: string;
   lastGrading?: Date;
+  /** The membership's pauses, oldest first; absent when it was never frozen. */
+  freezes?: Freeze[];
+  /** The desk's notes on the member. */
+  notes?: string;
   lastPasswordReset?: Date;
   requiresPasswordChange?: boolean;
   // Written by no screen; honoured when a document carries them.
@@ -131,6 +136,8 @@ export function readMember(data: unknown, id?: string): Member | null {
     parentConsentDate: readTimestamp(data.parentConsentDate),
     belt: readText(data.belt),
     lastGrading: readTimestamp(data.lastGrading),
+    freezes: Array.isArray(data.freezes) ? readFreezes(data.freezes) : undefined,
+    notes: readText(data.notes),
     lastPasswordReset: readTimestamp(data.lastPasswordReset),
     requiresPasswordChange: readBoolean(data.requiresPasswordChange),
     weight: readNumber(data.weight),

@@ -222,6 +222,8 @@ export interface DocRef<T = DocData> {
 export interface DocSnapshot<T = DocData> {
   readonly id: string;
   readonly ref: DocRef<T>;
+  /** The document's version as read (0: missing), for a server function that must rest on it. */
+  readonly version: number;
   exists(): this is ListedDoc<T>;
   /** A fresh copy of the fields, or undefined when the document does not exist. */
   data(): T | undefined;

@@ -177,6 +177,15 @@ const MATRIX: MatrixRow[] = [
   [NOBODY, 'members: graded in 2999', (i) => update(`members/${i.A}`, { lastGrading: ts('2999-01-01T00:00:00Z') })],
   [ADMIN, 'members: a record from before the limits takes a new belt', () => update('members/old', { belt: 'Blue' })],
   [NOBODY, 'members: a record from before the limits keeps no new weight beyond them', () => update('members/old', { weight: 100_001 })],
+  // The member record on the desk: notes, the contract's dates and the freezes.
+  [ADMIN, 'members: notes of 2,000 characters', (i) => update(`members/${i.A}`, { notes: long(2000) })],
+  [NOBODY, 'members: notes of 2,001 characters', (i) => update(`members/${i.A}`, { notes: long(2001) })],
+  [ADMIN, 'members: a contract ending in ten years', (i) => update(`members/${i.A}`, { contractExpiryDate: ts('2036-06-09T22:00:00Z') })],
+  [NOBODY, 'members: a contract ending in 2999', (i) => update(`members/${i.A}`, { contractExpiryDate: ts('2999-01-01T00:00:00Z') })],
+  [NOBODY, 'members: a contract starting in two years', (i) => update(`members/${i.A}`, { contractStartDate: ts('2028-06-09T22:00:00Z') })],
+  [ADMIN, 'members: a freeze of two days in order', (i) => update(`members/${i.A}`, { freezes: [{ from: '2026-07-01', until: '2026-07-31' }] })],
+  [NOBODY, 'members: a freeze that ends before it starts', (i) => update(`members/${i.A}`, { freezes: [{ from: '2026-07-31', until: '2026-07-01' }] })],
+  [NOBODY, 'members: a freeze that is no pair of days', (i) => update(`members/${i.A}`, { freezes: [{ from: 'soon' }] })],
 
   // Payments: a member's and a till's.
   [ADMIN, 'payments: R 1,000,000 for a member', () => set('payments/p1', payment({ amount: 1_000_000 }))],

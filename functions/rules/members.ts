@@ -2,11 +2,18 @@
 import type { RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
 import { COACHES } from '../../model/account-types.ts';
+import { readFreezes } from '../../model/member-freeze.ts';
 import { COLLECTIONS } from '../../model/records.ts';
-import { stored, withinLimits, type FieldChecks } from './limits.ts';
+import { stored, withinLimits, type FieldChecks, type StoredCheck } from './limits.ts';
 import { memberOwned } from './shapes.ts';
 
-/** What people type about a member: at registration, in the events screen (weight), at a grading. */
+/** A membership's freezes: each entry two days in order, nothing else. */
+const freezeList: StoredCheck = (v) => Array.isArray(v) && readFreezes(v).length === v.length;
+
+/**
+ * What people type about a member: at registration, on the member record, in the events screen
+ * (weight), at a grading.
+ */
 const MEMBER_LIMITS: FieldChecks = {
   firstName: stored.text('personName'),
   lastName: stored.text('personName'),
@@ -27,6 +34,10 @@ const MEMBER_LIMITS: FieldChecks = {
   fitnessGoals: stored.text('notes'),
   belt: stored.text('label'),
   lastGrading: stored.day('gradingDate'),
+  notes: stored.text('notes'),
+  contractStartDate: stored.day('contractDate'),
+  contractExpiryDate: stored.day('contractEndDate'),
+  freezes: freezeList,
 };
 
 export const rules: RuleSet = {

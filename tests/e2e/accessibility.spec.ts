@@ -260,6 +260,24 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    screen: 'member-record',
+    address: async ({ member }) => `/member-record?id=${member.uid}`,
+    who: 'admin',
+    loaded: (p) => visible(p, '#record-body'),
+    primary: ['#save-details', '#freeze-save'],
+    views: {
+      'a change previewed and refused': {
+        open: async (p) => {
+          await p.getByLabel('Contract start').fill('2025-02-01');
+          await visible(p, '#dues-preview');
+          await p.getByLabel('First name').fill('');
+          await p.getByRole('button', { name: 'Save changes' }).click();
+          await visible(p, '#form-alerts .alert');
+        },
+      },
+    },
+  },
+  {
     screen: 'events',
     address: '/events?id=e1',
     who: 'admin',

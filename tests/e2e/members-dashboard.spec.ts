@@ -4,6 +4,8 @@
  */
 import { expect, type Page } from '@playwright/test';
 import { CARDS_DRAWN_EVENT } from '../../members/dashboard-events.ts';
+import { shortDay } from '../../model/member-freeze.ts';
+import { formatDateText } from '../../model/values.ts';
 import { createMember, memberRecords, ts } from '../../testing/accounts.ts';
 import { signInOnMemberScreen } from '../../testing/browser.ts';
 import { cumulativeLayoutShift, delayScripts, recordLayoutShifts } from '../../testing/layout.ts';
@@ -209,6 +211,27 @@ test('a member with no records', async ({ page, server }) => {
   const dialog = await alert;
   expect(dialog.message()).toBe('Please complete your body assessment first to get macro targets.');
   await dialog.dismiss();
+});
+
+test('a frozen membership says until when', async ({ page, server }) => {
+  const day = (offset: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + offset);
+    return formatDateText(d);
+  };
+  const until = day(40);
+  const member = await createMember(server, 'frozen@club.test', {
+    firstName: 'Lerato',
+    freezes: [
+      { from: day(-400), until: day(-380) },
+      { from: day(-3), until },
+    ],
+  });
+  await signInOnMemberScreen(page, member);
+  await expect(page.locator('#statusBadge')).toHaveText(`Frozen until ${shortDay(until)}`);
+  await expect(dd(page, 'Freeze:')).toHaveText(`Frozen until ${shortDay(until)}`);
+  // The stored status stays as it is.
+  await expect(dd(page, 'Status:')).toHaveText('active');
 });
 
 test('without a member id the sign-in screen opens; Logout empties the tab store', async ({

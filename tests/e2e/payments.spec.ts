@@ -1030,12 +1030,12 @@ test('a long table holds only the rows in view; search, filter and export cover 
     expect(sheet.at(-1)![0]).toBe(`Member ${ids.at(-1)}`);
     expect(sheet.some((cells) => cells[0] === `Member ${ids[37]}`)).toBe(false);
 
-    // From the first row's first button, three Tabs a row (Payment, Sponsor, Delete) reach the 31st row,
-    // scrolled into view and drawn with the rows beyond it.
+    // From the first row's first button, four Tabs a row (the name's link to the record, Payment, Sponsor,
+    // Delete) reach the 31st row, scrolled into view and drawn with the rows beyond it.
     await page.getByLabel('Filter by Status').selectOption('all');
     await box.evaluate((el) => el.scrollTo({ top: 0 }));
     await row(page, ids[0]!).getByRole('button', { name: 'Payment' }).focus();
-    for (let i = 0; i < 30 * 3; i++) await page.keyboard.press('Tab');
+    for (let i = 0; i < 30 * 4; i++) await page.keyboard.press('Tab');
     const focused = await page.evaluate(() => {
       const el = document.activeElement!;
       const box = document.querySelector('.console-table-box')!.getBoundingClientRect();
