@@ -4,7 +4,7 @@
  * included), the filters by administrator, action and period (days in the club's time zone).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../backend/protocol/values.ts';
+import { Timestamp, type WriteValue } from '../backend/protocol/values.ts';
 import type { Query } from '../backend/store/types.ts';
 import { clubProject as project } from '../club/project.ts';
 import { ADMIN_LOGS } from '../model/admins.ts';
@@ -56,7 +56,7 @@ function expected(keep: (s: Seed) => boolean): string[] {
     .map((s) => s.id);
 }
 
-function data(s: Seed) {
+function data(s: Seed): { [field: string]: WriteValue } {
   const timestamp = Timestamp.fromDate(new Date(s.iso));
   return s.source === ADMIN_LOGS
     ? { action: s.action, adminId: s.actor, timestamp, details: { email: `${s.actor}@club.test` } }

@@ -46,17 +46,19 @@ export interface SourceQuery {
   collection: AuditSource;
   where: { field: string; value: string }[];
   /** `values` holds the time stamp (as read, or a Date for the period's end); no id: after every entry at it. */
-  startAfter?: { values: [unknown]; id?: string };
+  startAfter?: { values: [unknown]; id?: string; snapshot?: unknown };
   limit: number;
 }
 
 export interface RawEntry {
   id: string;
   data: Readonly<Record<string, unknown>>;
+  /** The document as the reader read it, for a library whose cursor is a read document. */
+  snapshot?: unknown;
 }
 
 /** Where a collection's reading stands: not begun, after an entry (its stored time as read), or done. */
-export type SourcePosition = 'start' | 'done' | { at: unknown; id: string };
+export type SourcePosition = 'start' | 'done' | { at: unknown; id: string; snapshot?: unknown };
 export type AuditCursor = Readonly<Record<AuditSource, SourcePosition>>;
 
 export interface AuditEntry {
@@ -179,15 +181,17 @@ export async function readAuditPage(
   const queries = open.map((source): SourceQuery => {
     const position = cursor[source];
     const q: SourceQuery = { collection: source, where: sourceFilters(source, filters) ?? [], limit: size };
-    if (typeof position === 'object') q.startAfter = { values: [position.at], id: position.id };
-    else if (end) q.startAfter = { values: [end] };
+    if (typeof position === 'object') {
+      const { at, id, snapshot } = position;
+      q.startAfter = snapshot === undefined ? { values: [at], id } : { values: [at], id, snapshot };
+    } else if (end) q.startAfter = { values: [end] };
     return q;
   });
   const answers = await read(queries);
 
   const readings = open.map((source, i) => {
     const rows = answers[i] ?? [];
-    const inPeriod: { entry: AuditEntry; at: unknown }[] = [];
+    const inPeriod: { entry: AuditEntry; at: unknown; snapshot: unknown }[] = [];
     let passedStart = false;
     for (const row of rows) {
       const entry = readAuditEntry(source, row);
@@ -196,7 +200,11 @@ export async function readAuditPage(
         break;
       }
       // An entry the log cannot show still moves the cursor on.
-      inPeriod.push({ entry: entry ?? placeholder(source, row), at: row.data.timestamp });
+      inPeriod.push({
+        entry: entry ?? placeholder(source, row),
+        at: row.data.timestamp,
+        snapshot: row.snapshot,
+      });
     }
     return { source, inPeriod, exhausted: passedStart || rows.length < size };
   });
@@ -210,7 +218,12 @@ export async function readAuditPage(
   for (const r of readings) {
     const mine = taken.filter((t) => t.entry.source === r.source);
     const last = mine.at(-1);
-    if (last) next[r.source] = { at: last.at, id: last.entry.id };
+    if (last) {
+      next[r.source] =
+        last.snapshot === undefined
+          ? { at: last.at, id: last.entry.id }
+          : { at: last.at, id: last.entry.id, snapshot: last.snapshot };
+    }
     if (r.exhausted && mine.length === r.inPeriod.length) next[r.source] = 'done';
   }
   const entries = taken.map((t) => t.entry).filter((e) => e.action !== '');

@@ -55,9 +55,32 @@ const logoutLink = (href: string): DeskBarItem => ({
   id: 'logout',
 });
 
+const administrators: DeskBarItem = {
+  kind: 'link',
+  text: 'Administrators',
+  href: '/administrators',
+  icon: 'bi-people',
+};
+const auditLog: DeskBarItem = { kind: 'link', text: 'Audit Log', href: '/audit-log', icon: 'bi-clock-history' };
+const backToPayments: DeskBarItem = { kind: 'link', text: 'Payments', href: '/payments', icon: 'bi-arrow-left' };
+
 /** The administrators' desk pages' bars: the club's banner and a few buttons, no footer. */
 export const DESK_BARS = {
-  payments: { bannerClass: 'console-banner', items: [home, logoutLink('/admin_login')] },
+  payments: {
+    bannerClass: 'console-banner',
+    wrap: true,
+    items: [home, administrators, auditLog, logoutLink('/admin_login')],
+  },
+  administrators: {
+    bannerClass: 'admin-desk-banner',
+    wrap: true,
+    items: [backToPayments, auditLog, logoutLink('/admin_login')],
+  },
+  'audit-log': {
+    bannerClass: 'admin-desk-banner',
+    wrap: true,
+    items: [backToPayments, administrators, logoutLink('/admin_login')],
+  },
   events: {
     bannerClass: 'events-banner',
     wrap: true,
