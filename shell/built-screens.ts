@@ -26,6 +26,8 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'tracking',
   'load-stock',
   'point-of-sale',
+  'administrators',
+  'audit-log',
 ]);
 
 /** A site address names a screen when it is one segment without a file extension ("/timer"); "/" is `index`. */
