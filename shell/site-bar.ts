@@ -66,11 +66,7 @@ const backToPayments: DeskBarItem = { kind: 'link', text: 'Payments', href: '/pa
 
 /** The administrators' desk pages' bars: the club's banner and a few buttons, no footer. */
 export const DESK_BARS = {
-  payments: {
-    bannerClass: 'console-banner',
-    wrap: true,
-    items: [home, administrators, auditLog, logoutLink('/admin_login')],
-  },
+  payments: { bannerClass: 'console-banner', items: [home, logoutLink('/admin_login')] },
   administrators: {
     bannerClass: 'admin-desk-banner',
     wrap: true,

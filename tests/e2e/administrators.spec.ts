@@ -97,3 +97,22 @@ test('a member is sent to the administrators sign-in, and nothing is listed', as
   await page.goto(`${server.url}/administrators`);
   await page.waitForURL(/\/admin_login$/);
 });
+
+test("the console's quick access opens both screens, whose bars lead to each other and back", async ({
+  page,
+  server,
+}) => {
+  const head = await admin(server, 'Thandi Head');
+  await openAs(page, head, '/payments', '#quick-access');
+  await page
+    .getByRole('region', { name: 'Quick Access' })
+    .getByRole('link', { name: 'Administrators' })
+    .click();
+  await expect(page.locator('#admins-body tr')).toHaveCount(1);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Audit Log' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Audit Log');
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Administrators' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Administrators');
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Payments' }).click();
+  await page.waitForURL(/\/payments$/);
+});
