@@ -30,6 +30,13 @@ export interface Accounts {
    * ended, and its e-mail is free for a new account. False when there was no such account.
    */
   removeAccount(uid: string): Promise<boolean>;
+
+  /**
+   * Ends every session of the account with this id, on every instance at once: the sessions stop
+   * counting in one commit, so the next request anywhere finds none; the account itself stays and can
+   * sign in again. False when there was no such account.
+   */
+  endSessions(uid: string): Promise<boolean>;
 }
 
 /** A project's settings as its server functions see them; `{}` for a project without settings. */

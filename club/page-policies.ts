@@ -24,4 +24,5 @@ export const pagePolicies: PagePolicies<ClubSettings> = {
   '/payments': () => WORKBOOK_WORKER,
   '/club-journal': () => WORKBOOK_WORKER,
   '/point-of-sale': () => WORKBOOK_WORKER,
+  '/audit-log': () => WORKBOOK_WORKER,
 };

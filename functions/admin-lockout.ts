@@ -3,7 +3,7 @@
  * `admins` record is counted on that record before its password is tried, checked and counted in one
  * atomic step, so that no burst gets more than five tries; five failures in a row lock it for 30 minutes
  * of server time. While locked, no password is tried, and a locked record's account gets no session,
- * the right password included. A successful sign-in of an approved administrator is reset and logged
+ * the right password included; nor does a disabled one's. A successful sign-in of an approved administrator is reset and logged
  * here too: the lock, the counts and the audit entry are the server's alone.
  */
 import { PlatformError } from '../backend/errors.ts';
@@ -18,8 +18,8 @@ import {
 } from '../backend/protocol/values.ts';
 import type { Caller } from '../backend/rules/types.ts';
 import type { Store, Write } from '../backend/store/types.ts';
-import { LOCKOUT_CODES, type WrongPasswordDetails } from '../model/admin-codes.ts';
-import { ADMIN_LOGS, ADMINS, adminSignInLog, isLocked } from '../model/admins.ts';
+import { DISABLED_ADMIN_MESSAGE, LOCKOUT_CODES, type WrongPasswordDetails } from '../model/admin-codes.ts';
+import { ADMIN_LOGS, ADMINS, DISABLED_STATUS, adminSignInLog, isLocked } from '../model/admins.ts';
 
 export const MAX_FAILED_ATTEMPTS = 5;
 export const LOCK_DURATION_MS = 30 * 60 * 1000;
@@ -168,6 +168,9 @@ export async function beforeSignIn(user: Caller, attempt: SignInAttempt): Promis
   const logPath = `${ADMIN_LOGS}/${store.newId()}`;
   await store.atomically([path, logPath], ([snap], now) => {
     const record = snap!.data;
+    if (record?.status === DISABLED_STATUS) {
+      throw new PlatformError(LOCKOUT_CODES.disabled, DISABLED_ADMIN_MESSAGE, undefined, 403);
+    }
     if (record && isLocked(record, now)) throw lockRefusal(record);
     if (record?.status !== APPROVED) return { writes: [], result: undefined };
     const client = { email: attempt.email, ipAddress: attempt.ip, userAgent: attempt.userAgent };

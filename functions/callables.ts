@@ -1,6 +1,7 @@
 /** The club's callable functions, by name: what must not run in a browser. */
 import type { Callable } from '../backend/project.ts';
 import type { ClubSettings } from '../club/settings.ts';
+import { disableAdmin, enableAdmin, listAdmins, unlockAdmin } from './admin-management.ts';
 import { registerAdmin, verifyAccessCode } from './admin-registration.ts';
 import { assistantHandoff } from './assistant-proxy.ts';
 import { updateMyDetails } from './member-details.ts';
@@ -23,4 +24,9 @@ export const callables: Readonly<Record<string, Callable<ClubSettings>>> = {
   verifyTillPassword,
   // A member's own details.
   updateMyDetails,
+  // The administrators' screen.
+  listAdmins,
+  unlockAdmin,
+  disableAdmin,
+  enableAdmin,
 };

@@ -91,8 +91,12 @@ const MATRIX: MatrixRow[] = [
   ['- - - - -', 'admins: own lock set instead of cleared', (i, me) => update(`admins/${ownAdmin(i, me)}`, { accountLocked: true, lockExpiry: ts('2030-01-01T00:00:00Z') })],
   ['- - - - -', 'admins: delete own record', (i, me) => del(`admins/${ownAdmin(i, me)}`)],
 
-  ['- - - - -', 'admin_logs: get', () => get('admin_logs/reg')],
-  ['- - - - -', 'admin_logs: list', () => query('admin_logs')],
+  ['- - - - Y', 'admin_logs: get', () => get('admin_logs/reg')],
+  ['- - - - Y', 'admin_logs: list', () => query('admin_logs')],
+  ['- - - - Y', 'admin_logs: list newest first (audit log)', () => query('admin_logs', { orderBy: [['timestamp', 'desc']], limit: 50 })],
+  ['- - - - Y', "admin_logs: list one administrator's by action (audit log)", (i) => query('admin_logs', { where: [['adminId', i.approved], ['action', 'admin_registration']], orderBy: [['timestamp', 'desc']] }),
+    () => ['admin_logs/reg']],
+  ['- - - - -', 'admin_logs: create an unlock entry', (i, me) => set('admin_logs/new', { action: 'admin_unlocked', adminId: me ?? i.A, targetId: i.pending, timestamp: SERVER_TIME })],
   // The server writes every entry, with its own time and the client as it saw it.
   ['- - - - -', 'admin_logs: create own sign-in entry', (i, me) => set('admin_logs/new', signInEntry(me ?? i.A))],
   ['- - - - -', 'admin_logs: create own sign-in entry back-dated', (i, me) => set('admin_logs/new', signInEntry(me ?? i.A, { timestamp: ts('2020-01-01T00:00:00Z') }))],
@@ -103,6 +107,8 @@ const MATRIX: MatrixRow[] = [
 
   ['- - - - Y', 'member_audit: get', () => get('member_audit/entry')],
   ['- - - - Y', "member_audit: list a member's trail, newest first", (i) => query('member_audit', { where: [['memberId', i.A]], orderBy: [['timestamp', 'desc']] })],
+  ['- - - - Y', "member_audit: list one administrator's changes by action (audit log)", (i) => query('member_audit', { where: [['actorId', i.approved], ['action', 'member_updated']], orderBy: [['timestamp', 'desc']] }),
+    () => ['member_audit/entry']],
   // The server writes each entry in the commit that changes the member.
   ['- - - - -', 'member_audit: create', (i) => set('member_audit/new', { memberId: i.A, action: 'member_updated', changes: [] })],
   ['- - - - -', 'member_audit: update', () => update('member_audit/entry', { actorEmail: 'someone@club.test' })],
@@ -176,7 +182,14 @@ function fixtures(ids: Ids): Fixture[] {
     ],
     [
       'member_audit/entry',
-      { memberId: ids.A, action: 'member_updated', actorId: ids.approved, actorKind: 'admin', changes: [] },
+      {
+        memberId: ids.A,
+        action: 'member_updated',
+        actorId: ids.approved,
+        actorKind: 'admin',
+        changes: [],
+        timestamp: Timestamp.fromDate(new Date('2025-06-02T09:00:00Z')),
+      },
     ],
     [`financial_records/${ids.A}`, { memberId: ids.A, outstandingBalance: 900, arrears: 450 }],
     [`financial_records/${ids.B}`, { memberId: ids.B, outstandingBalance: 0, arrears: 0 }],

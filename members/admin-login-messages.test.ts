@@ -34,6 +34,11 @@ describe('signInFailureMessage', () => {
       { code: LOCKOUT_CODES.pendingApproval },
       'Your account is pending approval',
     ],
+    [
+      'a disabled record',
+      { code: LOCKOUT_CODES.disabled, message: 'x' },
+      'Your account has been disabled. Please contact another administrator.',
+    ],
     ['no record with the e-mail', { code: 'auth/invalid-credential', message: SERVICE_TEXT }, SERVICE_TEXT],
     [
       'user not found',

@@ -2,7 +2,7 @@
  * The administrator sign-in screen's words: which message a failure shows, and what the screen keeps in
  * the tab store. Pure, so that every case of the tables can be checked without a browser.
  */
-import { LOCKOUT_CODES, REGISTRATION_CODES } from '../model/admin-codes.ts';
+import { DISABLED_ADMIN_MESSAGE, LOCKOUT_CODES, REGISTRATION_CODES } from '../model/admin-codes.ts';
 import { UNAVAILABLE_MESSAGE } from '../shell/unavailable.ts';
 
 export const MESSAGES = {
@@ -59,6 +59,8 @@ export function signInFailureMessage(e: CodedError | null | undefined): string {
       return MESSAGES.locked;
     case LOCKOUT_CODES.pendingApproval:
       return MESSAGES.pending;
+    case LOCKOUT_CODES.disabled:
+      return DISABLED_ADMIN_MESSAGE;
     case 'auth/user-not-found':
       return MESSAGES.userNotFound;
     case 'auth/too-many-requests':

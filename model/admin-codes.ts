@@ -12,7 +12,11 @@ export const LOCKOUT_CODES = {
   locked: 'admin/account-locked',
   /** The right password for a locked record that is not approved: refused as unapproved ones are. */
   pendingApproval: 'admin/pending-approval',
+  /** The right password for a disabled record: no session is issued. */
+  disabled: 'admin/disabled',
 } as const;
+
+export const DISABLED_ADMIN_MESSAGE = 'Your account has been disabled. Please contact another administrator.';
 
 export interface WrongPasswordDetails {
   attemptsRemaining: number;

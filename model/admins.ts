@@ -2,7 +2,7 @@
  * The club's administrator records, as registration and the operator's command line create them, the
  * lock a record carries, and the audit entry of a sign-in.
  */
-import { Timestamp, serverTime, type WriteValue } from '../backend/protocol/values.ts';
+import { Timestamp, removeField, serverTime, type WriteValue } from '../backend/protocol/values.ts';
 import { firstLimitProblem, type LimitedField } from './field-limits.ts';
 
 export const ADMINS = 'admins';
@@ -114,5 +114,116 @@ export function adminSignInLog(
       ipAddress: client.ipAddress,
       userAgent: client.userAgent,
     },
+  };
+}
+
+// Disabling, enabling and unlocking, done on the administrators' screen through the server.
+
+export const APPROVED_STATUS = 'approved';
+/**
+ * A disabled administrator's `status`: anything but "approved" is no administrator to the rules, the
+ * guards and sign-in. The status it had is kept in `statusBeforeDisabled`, restored on enable.
+ */
+export const DISABLED_STATUS = 'disabled';
+
+/** What is done in `admin_logs`, as the audit log's filter names it. */
+export const ADMIN_LOG_ACTIONS = {
+  admin_login: 'Signed in',
+  admin_registration: 'Registered',
+  admin_unlocked: 'Unlocked an administrator',
+  admin_disabled: 'Disabled an administrator',
+  admin_enabled: 'Enabled an administrator',
+} as const;
+export type AdminLogAction = keyof typeof ADMIN_LOG_ACTIONS;
+export type AdminChange = Extract<AdminLogAction, 'admin_unlocked' | 'admin_disabled' | 'admin_enabled'>;
+
+/** An administrator as the administrators' screen lists it; times in milliseconds. */
+export interface AdminSummary {
+  uid: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  status: string;
+  lastLogin: number | null;
+  failedLoginAttempts: number;
+  /** A lock in force now; a lapsed one is none. */
+  locked: boolean;
+  lockExpiry: number | null;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function millisOf(value: unknown): number | null {
+  return value instanceof Timestamp ? value.toMillis() : null;
+}
+
+/** A stored record as the screen lists it, judged at the server's `now`. */
+export function adminSummary(
+  uid: string,
+  record: Readonly<Record<string, unknown>>,
+  now: number,
+): AdminSummary {
+  const failed = record.failedLoginAttempts;
+  return {
+    uid,
+    firstName: textOf(record.firstName),
+    lastName: textOf(record.lastName),
+    email: textOf(record.email),
+    status: textOf(record.status),
+    lastLogin: millisOf(record.lastLogin),
+    failedLoginAttempts: typeof failed === 'number' && Number.isFinite(failed) && failed > 0 ? failed : 0,
+    locked: isLocked(record, now),
+    lockExpiry: millisOf(record.lockExpiry),
+  };
+}
+
+/** Whether unlocking changes anything: a lock set (lapsed or not) or failures counted. */
+export function hasLockState(record: Readonly<Record<string, unknown>>): boolean {
+  return record.accountLocked === true || adminSummary('', record, 0).failedLoginAttempts > 0;
+}
+
+/** An unlock: the lock and the count go, so that the next sign-in with the right password works. */
+export function unlockedFields(): { [field: string]: WriteValue } {
+  return { accountLocked: false, lockExpiry: null, failedLoginAttempts: 0, lastUpdated: serverTime() };
+}
+
+export function disabledFields(
+  record: Readonly<Record<string, unknown>>,
+  by: string,
+): { [field: string]: WriteValue } {
+  return {
+    status: DISABLED_STATUS,
+    statusBeforeDisabled: textOf(record.status) || APPROVED_STATUS,
+    disabledBy: by,
+    disabledAt: serverTime(),
+    lastUpdated: serverTime(),
+  };
+}
+
+export function enabledFields(record: Readonly<Record<string, unknown>>): { [field: string]: WriteValue } {
+  const before = textOf(record.statusBeforeDisabled);
+  return {
+    status: before && before !== DISABLED_STATUS ? before : APPROVED_STATUS,
+    statusBeforeDisabled: removeField(),
+    disabledBy: removeField(),
+    disabledAt: removeField(),
+    lastUpdated: serverTime(),
+  };
+}
+
+/** The audit entry of a change to another administrator's record: who (`adminId`) did what to whom. */
+export function adminChangeLog(
+  action: AdminChange,
+  actorId: string,
+  target: Pick<AdminSummary, 'uid' | 'firstName' | 'lastName' | 'email'>,
+): { [field: string]: WriteValue } {
+  return {
+    action,
+    adminId: actorId,
+    targetId: target.uid,
+    timestamp: serverTime(),
+    details: { email: target.email, firstName: target.firstName, lastName: target.lastName },
   };
 }

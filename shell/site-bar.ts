@@ -53,9 +53,26 @@ const logoutLink = (href: string): DeskBarItem => ({
   id: 'logout',
 });
 
+const administrators: DeskBarItem = {
+  kind: 'link',
+  text: 'Administrators',
+  href: '/administrators',
+  icon: 'bi-people',
+};
+const auditLog: DeskBarItem = { kind: 'link', text: 'Audit Log', href: '/audit-log', icon: 'bi-clock-history' };
+const backToPayments: DeskBarItem = { kind: 'link', text: 'Payments', href: '/payments', icon: 'bi-arrow-left' };
+
 /** The administrators' desk pages' bars: the club's banner and a few buttons, no footer. */
 export const DESK_BARS = {
   payments: { items: [home, logoutLink('/admin_login')] },
+  administrators: {
+    wrap: true,
+    items: [backToPayments, auditLog, logoutLink('/admin_login')],
+  },
+  'audit-log': {
+    wrap: true,
+    items: [backToPayments, administrators, logoutLink('/admin_login')],
+  },
   events: {
     wrap: true,
     items: [

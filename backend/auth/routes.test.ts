@@ -266,6 +266,24 @@ describe('session lifecycle', () => {
     expect((await other.auth('session')).body.user).toMatchObject({ email: 'bob@example.org' });
   });
 
+  it('ends every session of an account for a server function, the account kept', async () => {
+    await open();
+    const phone = await signedUp('ada@example.org', 'secret-1');
+    const laptop = new Device(fx.url);
+    await laptop.auth('signIn', { email: 'ada@example.org', password: 'secret-1' });
+    const other = await signedUp('bob@example.org', 'secret-1');
+    const { uid } = (await fx.auth.findByEmail('ada@example.org'))!;
+
+    expect(await fx.auth.accounts.endSessions(uid)).toBe(true);
+    for (const device of [phone, laptop]) expect((await device.auth('session')).body).toEqual({ user: null });
+    expect(await fx.store.query({ collection: SESSIONS, where: [{ field: 'uid', value: uid }] })).toEqual([]);
+    expect((await other.auth('session')).body.user).toMatchObject({ email: 'bob@example.org' });
+    // The account stays: it signs in afresh.
+    expect((await phone.auth('signIn', { email: 'ada@example.org', password: 'secret-1' })).status).toBe(200);
+    expect((await phone.auth('session')).body.user).toMatchObject({ email: 'ada@example.org' });
+    expect(await fx.auth.accounts.endSessions('nobody')).toBe(false);
+  });
+
   it('ignores cookies that are not token-shaped', async () => {
     await open();
     for (const header of [

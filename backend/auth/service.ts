@@ -290,6 +290,21 @@ export function createAuthService(deps: AuthDeps): AuthService {
       await remove(account);
       return true;
     },
+
+    async endSessions(uid) {
+      try {
+        // A session counts only with the account's current generation: raising it ends them all in one
+        // step, also one being issued meanwhile; their documents are removed after.
+        await store.commit([
+          { type: 'update', path: accountPath(uid), fields: { sessionGeneration: increment(1) } },
+        ]);
+      } catch (e) {
+        if (isPlatformError(e) && e.code === 'not-found') return false;
+        throw e;
+      }
+      await sessions.endAllOf(uid);
+      return true;
+    },
   };
 
   const context = (): ServerContext =>

@@ -15,6 +15,7 @@ import {
   pick,
   query,
   type QueryImpl,
+  startAfter,
   StoreHandle,
   where,
 } from './store/refs.ts';
@@ -84,6 +85,7 @@ const api = {
   orderBy,
   limit,
   pick,
+  startAfter,
 } satisfies Record<keyof StoreApi, unknown>;
 
 const ns = attach('store');

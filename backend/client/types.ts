@@ -245,7 +245,7 @@ export interface ListResult<T = DocData> {
 }
 
 export interface Constraint {
-  readonly type: 'where' | 'orderBy' | 'limit' | 'pick';
+  readonly type: 'where' | 'orderBy' | 'limit' | 'pick' | 'startAfter';
 }
 
 export type Direction = 'asc' | 'desc';
@@ -360,6 +360,15 @@ export interface StoreApi {
    * list that needs a few fields of many documents moves only those. Filters and order see every field.
    */
   pick(...fieldPaths: string[]): Constraint;
+  /**
+   * Cursor paging: only the documents after `snapshot` (one the same query listed) in the query's order,
+   * or, given the ordering fields' values, after every document holding them.
+   *
+   * @example
+   * const next = bastion.query(log, bastion.orderBy('timestamp', 'desc'), bastion.startAfter(last), bastion.limit(50));
+   */
+  startAfter(snapshot: DocSnapshot<unknown>): Constraint;
+  startAfter(...orderingValues: (Value | Date)[]): Constraint;
 }
 
 // ---------------------------------------------------------------- analytics, server functions, realtime

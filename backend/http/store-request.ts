@@ -14,7 +14,7 @@ import {
   type WriteValue,
 } from '../protocol/values.ts';
 import { checkCollectionPath, checkDocPath, parseFieldPath } from '../store/paths.ts';
-import type { Query, Write } from '../store/types.ts';
+import type { Cursor, Query, Write } from '../store/types.ts';
 import { checkWrite, type CheckedWrite } from '../store/writes.ts';
 
 export type DecodedOp =
@@ -94,7 +94,12 @@ function writeMap(v: unknown, what: string): { [k: string]: WriteValue } {
 }
 
 function decodeQuery(v: unknown): Query {
-  const q = object(v, 'query', ['collection', 'where', 'orderBy', 'limit', 'pick'], ['collection']);
+  const q = object(
+    v,
+    'query',
+    ['collection', 'where', 'orderBy', 'limit', 'pick', 'startAfter'],
+    ['collection'],
+  );
   checked(() => checkCollectionPath(q.collection));
   const query: Query = { collection: q.collection as string };
   if (q.where !== undefined) {
@@ -129,7 +134,22 @@ function decodeQuery(v: unknown): Query {
     if (pick.length === 0) fail('pick must name at least one field.');
     query.pick = pick.map((field, i) => within(`pick[${i}]`, () => fieldPath(field)));
   }
+  if (q.startAfter !== undefined) query.startAfter = within('startAfter', () => decodeCursor(q.startAfter));
   return query;
+}
+
+function decodeCursor(v: unknown): Cursor {
+  const c = object(v, 'startAfter', ['values', 'id'], ['values']);
+  const values = array(c.values, 'values').map((value, i) =>
+    within(`values[${i}]`, () => {
+      const decoded = plainValue(value, `startAfter[${i}]`);
+      if (holdsMalformedText(decoded)) fail('the value holds text with a lone UTF-16 surrogate.');
+      return decoded;
+    }),
+  );
+  if (c.id === undefined) return { values };
+  if (typeof c.id !== 'string') fail('id must be text.');
+  return { values, id: c.id as string };
 }
 
 function decodeWrite(v: unknown): Write {

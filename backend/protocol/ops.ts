@@ -33,6 +33,11 @@ export interface WireQuery {
   limit?: number;
   /** Field paths each answered document keeps (its other fields are left out); all when absent. */
   pick?: string[];
+  /**
+   * Only the documents after this position in the query's order: the ordering fields' values (one per
+   * orderBy clause) and the id of the document there, or no id for after every document holding them.
+   */
+  startAfter?: { values: WireValue[]; id?: string };
 }
 
 export type WireWrite =

@@ -11,6 +11,7 @@
  *                  a store whose restore has not finished: such a store refuses to open)
  */
 import type { WireMap } from '../protocol/values.ts';
+import { prefixEnd } from './keys.ts';
 
 export interface StoredDoc {
   path: string;
@@ -45,6 +46,18 @@ export interface ScanRange {
   /** Descending key order when true. */
   reverse?: boolean;
   limit?: number;
+  /** Narrows the prefix's range (cursor paging): keys from this one on (inclusive), within the prefix. */
+  lower?: Uint8Array;
+  /** Narrows the prefix's range: keys before this one (exclusive), within the prefix. */
+  upper?: Uint8Array;
+}
+
+/** The key range a scan covers: [lower, upper), upper null when it is open-ended. */
+export function scanBounds(range: Omit<ScanRange, 'reverse' | 'limit'>): {
+  lower: Uint8Array;
+  upper: Uint8Array | null;
+} {
+  return { lower: range.lower ?? range.prefix, upper: range.upper ?? prefixEnd(range.prefix) };
 }
 
 /** A document whose field names other documents: `${collection}/${its value}` for each collection. */

@@ -1032,6 +1032,90 @@ export function runConformance(
         });
       }
 
+      describe('cursor paging', () => {
+        const g1 = { collection: 'things', where: [{ field: 'group', value: 'g1' as Value }] };
+        const nDesc = { ...g1, orderBy: [{ field: 'n', direction: 'desc' as const }] };
+        const nAsc = { ...g1, orderBy: [{ field: 'n', direction: 'asc' as const }] };
+        const cursorCases: { name: string; query: Query; ids: string[] }[] = [
+          {
+            name: 'after a document',
+            query: { ...nDesc, startAfter: { values: [3], id: 't4' } },
+            ids: ['t1', 't8', 't2'],
+          },
+          {
+            name: 'after every document holding the values',
+            query: { ...nDesc, startAfter: { values: [3] } },
+            ids: ['t8', 't2'],
+          },
+          {
+            name: 'after a document, index read backwards',
+            query: { ...nAsc, startAfter: { values: [3], id: 't1' } },
+            ids: ['t4', 't7'],
+          },
+          {
+            name: 'after the values, index read backwards',
+            query: { ...nAsc, startAfter: { values: [3] } },
+            ids: ['t7'],
+          },
+          {
+            name: 'after a document on two orderings',
+            query: {
+              collection: 'things',
+              orderBy: [
+                { field: 'n', direction: 'asc' },
+                { field: 'kind', direction: 'desc' },
+              ],
+              startAfter: { values: [3, 'y'], id: 't4' },
+            },
+            ids: ['t1', 't6', 't7'],
+          },
+          { name: 'after the last one', query: { ...nDesc, startAfter: { values: [1], id: 't2' } }, ids: [] },
+          {
+            name: 'by id alone',
+            query: { collection: 'things', startAfter: { values: [], id: 't2' }, limit: 3 },
+            ids: ['t3', 't4', 't5'],
+          },
+        ];
+        for (const c of cursorCases) {
+          it(`starts ${c.name}`, async () => {
+            expect(ids(await store.query(c.query))).toEqual(c.ids);
+            // Run together with another query of the same shape, it still keeps its own range.
+            const [withCursor, without] = await Promise.all(
+              store.queryTogether([c.query, { ...c.query, startAfter: undefined } as Query]),
+            );
+            expect(ids(withCursor!)).toEqual(c.ids);
+            expect(ids(without!)).toEqual(
+              ids(await store.query({ ...c.query, startAfter: undefined } as Query)),
+            );
+          });
+        }
+
+        it('pages through a query with its last snapshot as the cursor, every document once', async () => {
+          const seen: string[] = [];
+          let page = await store.query({ ...nDesc, limit: 2 });
+          while (page.length > 0) {
+            seen.push(...ids(page));
+            const last = page.at(-1)!;
+            page = await store.query({
+              ...nDesc,
+              limit: 2,
+              startAfter: { values: [last.data!.n!], id: last.id },
+            });
+          }
+          expect(seen).toEqual(['t7', 't4', 't1', 't8', 't2']);
+        });
+
+        it('refuses a cursor whose values do not match the ordering, and a count with one', async () => {
+          await rejectsWith(store.query({ ...nDesc, startAfter: { values: [] } }), 'invalid-argument');
+          await rejectsWith(store.query({ ...nDesc, startAfter: { values: [3, 1] } }), 'invalid-argument');
+          await rejectsWith(
+            store.query({ ...nDesc, startAfter: { values: [3], id: 4 as never } }),
+            'invalid-argument',
+          );
+          await rejectsWith(store.count({ ...nDesc, startAfter: { values: [3] } }), 'invalid-argument');
+        });
+      });
+
       it('returns whole snapshots', async () => {
         const [doc] = await store.query({
           collection: 'things',

@@ -190,8 +190,12 @@ export async function openStore({
     switch (plan.kind) {
       case 'empty':
         return [];
-      case 'collection':
-        return adapter.listCollection(plan.collection, plan.limit === undefined ? {} : { limit: plan.limit });
+      case 'collection': {
+        const opts: { limit?: number; afterId?: string } = {};
+        if (plan.limit !== undefined) opts.limit = plan.limit;
+        if (plan.afterId !== undefined) opts.afterId = plan.afterId;
+        return adapter.listCollection(plan.collection, opts);
+      }
       case 'index':
         return adapter.scanIndex(plan.range);
     }
@@ -276,7 +280,10 @@ export async function openStore({
         }
         // A prefix without an end (no equality filter) names no group: those scans run on their own.
         // Picks do not shape a group: each member cuts its own documents down.
-        if (plan.kind !== 'index' || prefixEnd(plan.range.prefix) === null) return store.query(q);
+        // A cursor narrows one scan's range: it runs on its own too.
+        if (plan.kind !== 'index' || prefixEnd(plan.range.prefix) === null || q.startAfter) {
+          return store.query(q);
+        }
         const { index, collection, reverse, limit } = plan.range;
         const shape = JSON.stringify([index, collection, reverse === true, limit ?? null]);
         let group = groups.get(shape);
@@ -300,6 +307,7 @@ export async function openStore({
 
     async count(q: Query) {
       const checked = checkQuery(q);
+      if (checked.startAfter) throw new PlatformError('invalid-argument', 'A count takes no startAfter.');
       const plan = planQuery(catalogue, checked);
       let n = 0;
       if (plan.kind === 'collection') n = await adapter.countCollection(plan.collection);

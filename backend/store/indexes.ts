@@ -7,12 +7,12 @@
  */
 import { createHash } from 'node:crypto';
 import { PlatformError } from '../errors.ts';
-import { MAX_KEY_BYTES, shown } from '../protocol/keys.ts';
+import { MAX_KEY_BYTES, isWellFormed, shown } from '../protocol/keys.ts';
 import type { Direction } from '../protocol/ops.ts';
 import type { DocData, Value } from '../protocol/values.ts';
 import type { IndexEntry, ScanRange } from './adapter.ts';
 import { checkedValue, getField } from './fields.ts';
-import { KeyWriter, compareKeys, encodeKey } from './keys.ts';
+import { KeyWriter, compareKeys, encodeKey, prefixEnd } from './keys.ts';
 import { checkCollectionPath, collectionIdOf, idProblem, parseFieldPath } from './paths.ts';
 import type { IndexSpec, Query } from './types.ts';
 
@@ -160,6 +160,7 @@ export interface CheckedQuery {
   limit?: number;
   /** The picked fields' segments, each path once. */
   pick?: string[][];
+  startAfter?: { values: Value[]; id?: string };
 }
 
 function clauses<T>(list: T[] | undefined, what: string): T[] {
@@ -204,11 +205,56 @@ export function checkQuery(q: Query): CheckedQuery {
   const out: CheckedQuery = { collection: q.collection, where, orderBy };
   if (q.limit !== undefined) out.limit = q.limit;
   if (q.pick !== undefined) out.pick = checkPick(q.pick);
+  if (q.startAfter !== undefined) out.startAfter = checkCursor(q.startAfter, orderBy.length);
   return out;
 }
 
+function checkCursor(cursor: unknown, orderings: number): NonNullable<CheckedQuery['startAfter']> {
+  const c = cursor as { values?: unknown; id?: unknown } | null;
+  if (typeof c !== 'object' || c === null || !Array.isArray(c.values)) {
+    throw new PlatformError('invalid-argument', "A query's startAfter must hold a list of values.");
+  }
+  if (c.values.length !== orderings) {
+    throw new PlatformError(
+      'invalid-argument',
+      `A query's startAfter needs one value per orderBy clause (${orderings}), not ${c.values.length}.`,
+    );
+  }
+  const values = c.values.map((v, i) => checkedValue(v, false, `startAfter[${i}]`) as Value);
+  if (c.id === undefined) return { values };
+  if (typeof c.id !== 'string' || !isWellFormed(c.id)) {
+    throw new PlatformError('invalid-argument', "A query's startAfter id must be well-formed text.");
+  }
+  return { values, id: c.id };
+}
+
+/**
+ * Narrows an index scan to the documents after the cursor in the scan's direction. Its key is built as
+ * the entries' keys are, so that the cursor document's own entry is the bound; without an id every
+ * entry holding the cursor's values is passed over. False when nothing can follow the cursor.
+ */
+function narrowToCursor(
+  range: ScanRange,
+  index: CompiledIndex,
+  cursor: NonNullable<CheckedQuery['startAfter']>,
+): boolean {
+  const w = new KeyWriter();
+  w.bytes(range.prefix);
+  index.orderBy.forEach((f, i) => w.component(cursor.values[i]!, f.descending));
+  if (cursor.id !== undefined) w.component(cursor.id, index.orderBy.at(-1)?.descending ?? false);
+  const key = w.finish();
+  if (range.reverse) {
+    range.upper = key;
+    return true;
+  }
+  const lower = cursor.id === undefined ? prefixEnd(key) : Uint8Array.from([...key, 0]);
+  if (lower === null) return false;
+  range.lower = lower;
+  return true;
+}
+
 export type QueryPlan =
-  | { kind: 'collection'; collection: string; limit?: number }
+  | { kind: 'collection'; collection: string; limit?: number; afterId?: string }
   | { kind: 'index'; range: ScanRange }
   /** Two equality filters on one field with different values: nothing can match. */
   | { kind: 'empty' };
@@ -230,9 +276,14 @@ function matches(
 /** Chooses how to run a checked query; throws failed-precondition naming the index to declare. */
 export function planQuery(catalogue: IndexCatalogue, q: CheckedQuery): QueryPlan {
   if (q.where.length === 0 && q.orderBy.length === 0) {
-    return q.limit === undefined
-      ? { kind: 'collection', collection: q.collection }
-      : { kind: 'collection', collection: q.collection, limit: q.limit };
+    const plan: QueryPlan = { kind: 'collection', collection: q.collection };
+    if (q.limit !== undefined) plan.limit = q.limit;
+    if (q.startAfter) {
+      // In id order, "after every document without values" is after all of them.
+      if (q.startAfter.id === undefined) return { kind: 'empty' };
+      plan.afterId = q.startAfter.id;
+    }
+    return plan;
   }
   const collectionId = collectionIdOf(q.collection);
   const values = new Map<string, Uint8Array>();
@@ -253,6 +304,7 @@ export function planQuery(catalogue: IndexCatalogue, q: CheckedQuery): QueryPlan
     const range: ScanRange = { index: index.id, collection: q.collection, prefix: w.finish() };
     if (direction === 'reverse') range.reverse = true;
     if (q.limit !== undefined) range.limit = q.limit;
+    if (q.startAfter && !narrowToCursor(range, index, q.startAfter)) return { kind: 'empty' };
     return { kind: 'index', range };
   }
   const needed: IndexSpec = { collection: collectionId };

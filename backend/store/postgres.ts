@@ -13,6 +13,7 @@ import pg from 'pg';
 import { PlatformError } from '../errors.ts';
 import {
   LINK_FIELD,
+  scanBounds,
   type DocLink,
   type Mutation,
   type ScanGroup,
@@ -606,8 +607,8 @@ class PostgresAdapter implements StorageAdapter {
 }
 
 function rangeParams(range: Omit<ScanRange, 'reverse' | 'limit'>): unknown[] {
-  const end = prefixEnd(range.prefix);
-  return [range.index, range.collection, asBuffer(range.prefix), end && asBuffer(end)];
+  const { lower, upper } = scanBounds(range);
+  return [range.index, range.collection, asBuffer(lower), upper && asBuffer(upper)];
 }
 
 /**

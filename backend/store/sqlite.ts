@@ -14,6 +14,7 @@ import { PlatformError } from '../errors.ts';
 import type { WireMap } from '../protocol/values.ts';
 import {
   LINK_FIELD,
+  scanBounds,
   type DocLink,
   type IndexEntry,
   type Mutation,
@@ -325,29 +326,30 @@ class SqliteAdapter implements StorageAdapter {
   }
 
   async scanIndex(range: ScanRange): Promise<StoredDoc[]> {
-    const end = prefixEnd(range.prefix);
+    const { lower, upper } = scanBounds(range);
     const { scan } = this.s;
     const limit = range.limit ?? -1;
-    const rows = end
+    const rows = upper
       ? (range.reverse ? scan.boundedDesc : scan.boundedAsc).all(
           range.index,
           range.collection,
-          range.prefix,
-          end,
+          lower,
+          upper,
           limit,
         )
-      : (range.reverse ? scan.desc : scan.asc).all(range.index, range.collection, range.prefix, limit);
+      : (range.reverse ? scan.desc : scan.asc).all(range.index, range.collection, lower, limit);
     return (rows as DocRow[]).map(toDoc);
   }
 
   async countIndex(range: Omit<ScanRange, 'reverse' | 'limit'>): Promise<number> {
-    const end = prefixEnd(range.prefix);
+    const { lower, upper } = scanBounds(range);
     const { count } = this.s;
-    const row = end
-      ? count.bounded.get(range.index, range.collection, range.prefix, end)
-      : count.open.get(range.index, range.collection, range.prefix);
+    const row = upper
+      ? count.bounded.get(range.index, range.collection, lower, upper)
+      : count.open.get(range.index, range.collection, lower);
     return (row as { n: number }).n;
   }
+
 
   commit<T>(
     paths: readonly string[],

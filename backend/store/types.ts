@@ -35,6 +35,17 @@ export interface Query {
    * missing); path, version and times are as ever. Filters and order still see the whole document.
    */
   pick?: string[];
+  /**
+   * Cursor paging: only the documents after this position in the query's order. `values` are the
+   * ordering fields' values, one per `orderBy` clause; with `id` the position is that document's, without
+   * it the position is after every document holding those values.
+   */
+  startAfter?: Cursor;
+}
+
+export interface Cursor {
+  values: Value[];
+  id?: string;
 }
 
 export type Write =

@@ -18,4 +18,8 @@ export const indexes: IndexSpec[] = [
   // A member's trail and the whole log, newest first (the reverse order comes with each).
   { collection: MEMBER_AUDIT, equals: ['memberId'], orderBy: [['timestamp', 'desc']] },
   { collection: MEMBER_AUDIT, orderBy: [['timestamp', 'desc']] },
+  // The audit log's filters: by the administrator who made the change, by action, and by both.
+  { collection: MEMBER_AUDIT, equals: ['actorId'], orderBy: [['timestamp', 'desc']] },
+  { collection: MEMBER_AUDIT, equals: ['action'], orderBy: [['timestamp', 'desc']] },
+  { collection: MEMBER_AUDIT, equals: ['action', 'actorId'], orderBy: [['timestamp', 'desc']] },
 ];

@@ -460,6 +460,19 @@ const SCREENS: Screen[] = [
     primary: ['#btn-add-item'],
   },
   {
+    screen: 'administrators',
+    address: '/administrators',
+    who: 'admin',
+    loaded: (p) => visible(p, '#admins-body tr'),
+  },
+  {
+    screen: 'audit-log',
+    address: '/audit-log',
+    who: 'admin',
+    loaded: (p) => visible(p, '#audit-body tr'),
+    primary: ['#btn-apply'],
+  },
+  {
     screen: 'point-of-sale',
     address: '/point-of-sale',
     who: 'admin',

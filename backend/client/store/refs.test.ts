@@ -116,6 +116,34 @@ describe('queries', () => {
     });
   });
 
+  it('takes a cursor from the ordering fields of a listed snapshot, in whatever order the constraints come', () => {
+    const snap = {
+      id: 'm7',
+      ref: b.doc(db, 'members', 'm7'),
+      exists: () => true,
+      data: () => ({ name: 'Ada', joined: new b.Timestamp(2, 0) }),
+      get: (field: string) => ({ name: 'Ada', joined: new b.Timestamp(2, 0) })[field as 'name'],
+    } as unknown as Parameters<typeof b.startAfter>[0];
+    const q = b.query(members, b.startAfter(snap), b.orderBy('joined', 'desc'), b.orderBy('name'));
+    expect(wire(q).startAfter).toEqual({ values: [{ $ts: [2, 0] }, 'Ada'], id: 'm7' });
+    expect(decodeStoreRequest({ ops: [{ op: 'query', query: wire(q) }] })).toEqual([
+      {
+        op: 'query',
+        query: expect.objectContaining({ startAfter: { values: [new b.Timestamp(2, 0), 'Ada'], id: 'm7' } }),
+      },
+    ]);
+    // Values alone: after every document holding them.
+    expect(
+      wire(b.query(members, b.orderBy('joined', 'desc'), b.startAfter(new Date(2000)))).startAfter,
+    ).toEqual({
+      values: [{ $ts: [2, 0] }],
+    });
+    // A snapshot without an ordering field cannot be a cursor.
+    expect(codeOf(() => wire(b.query(members, b.orderBy('age'), b.startAfter(snap))))).toBe(
+      'invalid-argument',
+    );
+  });
+
   it.each([
     ['an operator other than ==', () => b.where('age', '>' as '==', 3)],
     ['an undefined filter value', () => b.where('age', '==', undefined as unknown as number)],
@@ -126,6 +154,7 @@ describe('queries', () => {
     ['a pick of no fields', () => b.pick()],
     ['a pick with an empty field path segment', () => b.pick('amount', 'paid..at')],
     ['a query of something else', () => b.query({} as typeof members)],
+    ['a cursor of nothing', () => b.startAfter()],
   ])('refuse %s with invalid-argument', (_name, make) => {
     expect(codeOf(make)).toBe('invalid-argument');
   });

@@ -8,6 +8,7 @@ import type {
   Direction,
   DocData,
   DocRef as DocRefType,
+  DocSnapshot,
   Query,
   Store,
   StoreSettings,
@@ -68,7 +69,9 @@ export class QueryImpl<T = DocData> implements Query<T> {
   ) {}
   toWire(): WireQuery {
     const q: WireQuery = { collection: this.collectionSegments.join('/') };
-    for (const c of this.constraints) c.apply(q);
+    // A cursor reads the ordering fields of its snapshot, whichever order the constraints came in.
+    for (const c of this.constraints) if (c.type !== 'startAfter') c.apply(q);
+    for (const c of this.constraints) if (c.type === 'startAfter') c.apply(q);
     return q;
   }
 }
@@ -127,7 +130,9 @@ export function query(q: unknown, ...constraints: unknown[]): QueryImpl {
   const base = asQuery(q, 'query');
   for (const c of constraints) {
     if (typeof (c as Constraint | null)?.apply !== 'function')
-      throw invalid('Function query() takes where(), orderBy(), limit() and pick() constraints.');
+      throw invalid(
+        'Function query() takes where(), orderBy(), limit(), pick() and startAfter() constraints.',
+      );
   }
   return new QueryImpl(base.store, base.collectionSegments, [
     ...base.constraints,
@@ -166,4 +171,39 @@ export function pick(...fields: unknown[]): ConstraintType {
   if (fields.length === 0) throw invalid('Function pick() needs at least one field path.');
   const paths = fields.map((f) => fieldPath(f, 'pick'));
   return constraint('pick', (q) => void (q.pick = [...new Set([...(q.pick ?? []), ...paths])]));
+}
+
+/**
+ * Only the documents after a position in the query's order: after a snapshot the query listed (its
+ * ordering fields' values and its id), or after every document holding the given ordering values.
+ */
+export function startAfter(...at: unknown[]): ConstraintType {
+  const [first] = at;
+  if (at.length === 1 && isSnapshot(first)) {
+    const snap = first;
+    return constraint('startAfter', (q) => {
+      const values = (q.orderBy ?? []).map(([field]) => {
+        const value = snap.get(field);
+        if (value === undefined)
+          throw invalid(`Function startAfter() was given a document without the ordering field "${field}".`);
+        return encodeFilterValue(field, value);
+      });
+      q.startAfter = { values, id: snap.id };
+    });
+  }
+  if (at.length === 0) throw invalid('Function startAfter() needs a snapshot or the ordering values.');
+  const values = at.map((v, i) => encodeFilterValue(`startAfter[${i}]`, v));
+  return constraint('startAfter', (q) => void (q.startAfter = { values }));
+}
+
+function isSnapshot(v: unknown): v is Pick<DocSnapshot, 'id' | 'get' | 'exists'> {
+  const s = v as Partial<DocSnapshot> | null;
+  return (
+    typeof s === 'object' &&
+    s !== null &&
+    typeof s.id === 'string' &&
+    typeof s.get === 'function' &&
+    typeof s.exists === 'function' &&
+    typeof (s as { ref?: unknown }).ref === 'object'
+  );
 }
