@@ -4,7 +4,7 @@ import { byId } from '../shell/dom.ts';
 import { h } from '../shell/site-chrome.ts';
 import { balanceText, paymentDayText, type StatementLine } from '../shell/payment-statement.ts';
 import { virtualList } from '../shell/virtual-list.ts';
-import { STATEMENT_TEXTS } from './dashboard-statement-ops.ts';
+import { STATEMENT_TEXTS } from './statement-ops.ts';
 
 export interface StatementView {
   show(lines: readonly StatementLine[]): void;

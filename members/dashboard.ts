@@ -41,7 +41,7 @@ import {
   loadStatement,
   type Statement,
   type StatementEnv,
-} from './dashboard-statement-ops.ts';
+} from './statement-ops.ts';
 import { statementView } from './dashboard-statement-view.ts';
 import { busy } from '../shell/busy-button.ts';
 import { showParticulars } from './dashboard-member.ts';

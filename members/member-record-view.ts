@@ -1,4 +1,5 @@
 /** The member record screen's elements: the form, the figures, the freeze, the payments and the trail. */
+import { receiptNumber } from '../shell/payment-statement.ts';
 import { isDay, yearsOn } from '../model/calendar.ts';
 import type { MemberFinancials } from '../model/financial-utils.ts';
 import { MEMBER_AUDIT_ACTIONS, type MemberAuditEntry } from '../model/member-audit.ts';
@@ -116,13 +117,29 @@ function paymentRow(p: Payment): HTMLTableRowElement {
       h('span', { class: `badge ${status === 'completed' ? 'text-bg-success' : 'text-bg-warning'}` }, status),
     ),
     h('td', { 'data-label': 'Notes', class: 'record-notes' }, p.notes || '-'),
+    h(
+      'td',
+      { 'data-label': 'Receipt' },
+      p.id
+        ? h(
+            'button',
+            {
+              type: 'button',
+              class: 'btn btn-outline-secondary btn-sm',
+              'data-receipt': p.id,
+              'aria-label': `Receipt ${receiptNumber({ id: p.id, ...(p.paymentDate ? { paymentDate: p.paymentDate } : {}) })}`,
+            },
+            'Receipt',
+          )
+        : '',
+    ),
   );
 }
 
 function payments(doc: Document, list: readonly Payment[]): void {
   const body = el(doc, 'payments-body');
   if (list.length === 0) {
-    body.replaceChildren(h('tr', {}, h('td', { colspan: '5', class: 'text-center' }, 'No payments yet')));
+    body.replaceChildren(h('tr', {}, h('td', { colspan: '6', class: 'text-center' }, 'No payments yet')));
     return;
   }
   body.replaceChildren(...list.map(paymentRow));
@@ -189,6 +206,7 @@ export function showRecord(
   figures(doc, dues);
   freeze(doc, state, today);
   payments(doc, state.payments);
+  el(doc, 'download-statement').hidden = state.payments.length === 0;
   trail(doc, state.trail, timeZone);
   el(doc, 'record-loading').hidden = true;
   el(doc, 'record-body').hidden = false;

@@ -10,6 +10,9 @@ import { startLoader } from '../shell/loader.ts';
 import { installNavigationGuard } from '../shell/phone-shell.ts';
 import { lib } from '../shell/platform.ts';
 import { showBanner } from '../shell/notices.ts';
+import { clubParticulars } from '../shell/document-club.ts';
+import { loadPdfFonts } from '../shell/pdf-font.ts';
+import { statementLines } from '../shell/payment-statement.ts';
 import { clubTimeZone } from '../model/club-day.ts';
 import { MEMBER_TEXT_FIELDS } from '../model/member-edit.ts';
 import {
@@ -26,6 +29,7 @@ import {
   type RecordState,
 } from './member-record-ops.ts';
 import { readValues, showLoadMessage, showMessage, showPreview, showRecord } from './member-record-view.ts';
+import { downloadReceipt, downloadStatement, type DocumentsEnv, type Statement } from './statement-ops.ts';
 
 installNavigationGuard();
 
@@ -95,6 +99,42 @@ function wire(env: RecordEnv): void {
 
 const club = loadClubInfo();
 
+const documentsEnv: DocumentsEnv = {
+  documents: () => import('../shell/payment-statement-pdf.ts'),
+  club: async () => clubParticulars(await club),
+  fonts: loadPdfFonts,
+  alert: (message) => window.alert(message),
+  save: (doc, fileName) => doc.save(fileName),
+  now: () => new Date(),
+  log: console,
+};
+
+/** The statement of the member as drawn: its lines at the fee of the member's current type. */
+function statementOf(shown: RecordState): Statement {
+  const type = shown.types.find((t) => t.id === shown.member.membershipTypeId);
+  const payments = shown.payments.flatMap((p) => (p.id ? [{ ...p, id: p.id }] : []));
+  const lines = statementLines({ ...shown.member, id: shown.id }, payments, type?.price ?? 0, new Date());
+  return { member: shown.member, lines };
+}
+
+function wireDocuments(): void {
+  byId('payments-body').addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLButtonElement>('button[data-receipt]');
+    if (!button || !state) return;
+    const statement = statementOf(state);
+    const line = statement.lines.find((l) => l.id === button.dataset.receipt);
+    if (!line) return;
+    const done = busy(button, 'Preparing...');
+    void downloadReceipt(documentsEnv, statement, line).finally(done);
+  });
+  const whole = byId<HTMLButtonElement>('download-statement');
+  whole.addEventListener('click', () => {
+    if (!state) return;
+    const done = busy(whole, 'Preparing...');
+    void downloadStatement(documentsEnv, statementOf(state)).finally(done);
+  });
+}
+
 guardScreen(ADMINISTRATOR, {
   load: async ({ db }) => {
     if (!memberId) {
@@ -111,6 +151,7 @@ guardScreen(ADMINISTRATOR, {
         memberId,
       };
       wire(env);
+      wireDocuments();
     }
     performance.mark('record-admitted');
     try {
@@ -125,6 +166,8 @@ guardScreen(ADMINISTRATOR, {
   },
 });
 
-bindLogout(byId('logout'), ADMINISTRATOR, { notifyError: (message) => showBanner(byId('alerts'), message, 'error') });
+bindLogout(byId('logout'), ADMINISTRATOR, {
+  notifyError: (message) => showBanner(byId('alerts'), message, 'error'),
+});
 
 startLoader();

@@ -4,13 +4,20 @@
  * resumption, and the change history. The server's and the browser's clocks are both the real one, so
  * the member's contract counts from the first of the month two months ago: three instalments by today.
  */
-import { expect, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { expect, type Download, type Page } from '@playwright/test';
 import { Timestamp } from '../../backend/protocol/values.ts';
 import { shortDay } from '../../model/member-freeze.ts';
 import { formatDateText } from '../../model/values.ts';
+import { readPdf } from '../../testing/pdf-text.ts';
 import { paymentsTest as test, revealRow } from './payments-site.ts';
 
 const today = () => formatDateText(new Date());
+
+async function pdfOf(download: Promise<Download>) {
+  const file = await download;
+  return { name: file.suggestedFilename(), pdf: await readPdf(await readFile((await file.path())!)) };
+}
 const firstOfMonth = (back: number) => {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth() - back, 1);
@@ -89,6 +96,26 @@ test.describe('the member record', () => {
     await expect(entry).toContainText('Notes: (empty) → Moved to the junior class');
     expect(await site.get(`members/${id}`)).toMatchObject({ membershipType: 'Junior', membershipPrice: 300 });
     expect(await site.get(`financial_records/${id}`)).toMatchObject({ outstandingBalance: 450 });
+  });
+
+  test("downloads a payment's receipt and the whole statement as PDFs", async ({ page, site }) => {
+    await site.signInAdmin(page.context());
+    await openRecord(page, site.url);
+    const receipt = pdfOf(page.waitForEvent('download'));
+    await page
+      .locator('#payments-body')
+      .getByRole('button', { name: /^Receipt RCT-/ })
+      .click();
+    const { name, pdf } = await receipt;
+    expect(name).toMatch(/^Grimholt_Receipt_RCT-\d{8}-rec/);
+    expect(pdf.pages[0]!.lines).toEqual(
+      expect.arrayContaining(['Amount Paid R 450.00', 'Payment Method Cash', `Name: Aaa Record ${id}`]),
+    );
+    const statement = pdfOf(page.waitForEvent('download'));
+    await page.getByRole('button', { name: 'Download Statement' }).click();
+    const saved = await statement;
+    expect(saved.name).toBe(`Grimholt_Statement_Aaa_Record ${id}.pdf`);
+    expect(saved.pdf.text).toContain('Total Paid R 450.00');
   });
 
   test('a second desk saving over the first is told, and sees the newest values', async ({

@@ -1,22 +1,27 @@
 /**
- * The dashboard's statement: every payment of the member with the balance after it, a receipt PDF per
- * payment and the statement as a PDF. The PDF writer loads only when a document is asked for.
+ * A member's statement, on the dashboard and on the desk's member record: every payment of the member with
+ * the balance after it, a receipt PDF per payment and the statement as a PDF. The PDF writer loads only
+ * when a document is asked for.
  */
 import type { Member, Payment } from '../model/records.ts';
 import type { ScreenEnv } from '../shell/screen-env.ts';
 import { STATEMENT_MESSAGES, statementLines, type StatementLine } from '../shell/payment-statement.ts';
 
-export interface StatementEnv extends Pick<
+/** What writing a receipt or a statement takes: the letterhead, the fonts, the PDF module and the download. */
+export interface DocumentsEnv extends Pick<
   ScreenEnv,
-  'memberId' | 'club' | 'fonts' | 'alert' | 'save' | 'now' | 'locale' | 'log'
+  'club' | 'fonts' | 'alert' | 'save' | 'now' | 'locale' | 'log'
 > {
+  /** The PDF module, loaded when first needed. */
+  documents(): Promise<typeof import('../shell/payment-statement-pdf.ts')>;
+}
+
+export interface StatementEnv extends DocumentsEnv, Pick<ScreenEnv, 'memberId'> {
   readMember(id: string): Promise<Member | null>;
   /** Every payment of the member, with its document id. */
   readPayments(memberId: string): Promise<(Payment & { id: string })[]>;
   /** The current monthly fee of the membership type (0 when it is gone). */
   readMonthlyFee(typeId: string | undefined): Promise<number>;
-  /** The PDF module, loaded when first needed. */
-  documents(): Promise<typeof import('../shell/payment-statement-pdf.ts')>;
 }
 
 export const STATEMENT_TEXTS = {
@@ -39,7 +44,7 @@ export async function loadStatement(env: StatementEnv, memberId: string): Promis
 }
 
 export async function downloadReceipt(
-  env: StatementEnv,
+  env: DocumentsEnv,
   statement: Statement,
   line: StatementLine,
 ): Promise<void> {
@@ -59,7 +64,7 @@ export async function downloadReceipt(
   }
 }
 
-export async function downloadStatement(env: StatementEnv, statement: Statement): Promise<void> {
+export async function downloadStatement(env: DocumentsEnv, statement: Statement): Promise<void> {
   try {
     const pdf = await env.documents();
     const doc = pdf.buildStatement({
