@@ -6,6 +6,8 @@
  */
 import { PlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
+import type { Caller } from '../backend/rules/types.ts';
+import type { DocData } from '../backend/protocol/values.ts';
 import type { ClubSettings } from '../club/settings.ts';
 import { HANDOFF_CODES, type HandoffOutcome } from '../model/assistant-handoff.ts';
 import { COLLECTIONS } from '../model/records.ts';
@@ -73,11 +75,12 @@ function collectedEmail(data: unknown): string {
 }
 
 /** The body the service receives, its fields in the documented order, `signature` added on the server. */
-async function requestBody(data: unknown, ctx: CallableContext<ClubSettings>): Promise<HandoffRequestBody> {
-  if (!ctx.auth) throw new PlatformError('unauthenticated', HANDOFF_MESSAGES.signIn);
+function requestBody(
+  data: unknown,
+  ctx: CallableContext<ClubSettings> & { auth: Caller },
+  member: DocData,
+): HandoffRequestBody {
   const typed = collectedEmail(data);
-  const member = (await ctx.store.get(`${COLLECTIONS.members}/${ctx.auth.uid}`)).data;
-  if (!member) throw new PlatformError('permission-denied', HANDOFF_MESSAGES.notMember);
   // The record's e-mail is what the sign-in put in the tab store; the account's stands in when it has none.
   const email = text(member.email) || ctx.auth.email;
   if (!sameEmail(typed, email)) {
@@ -184,11 +187,15 @@ export function createAssistantHandoff(options: AssistantHandoffOptions = {}): C
     fetch: options.fetch ?? ((...args) => fetch(...args)),
   };
   return async (data, ctx): Promise<HandoffOutcome> => {
-    if (!ctx.auth) throw new PlatformError('unauthenticated', HANDOFF_MESSAGES.signIn);
+    const auth = ctx.auth;
+    if (!auth) throw new PlatformError('unauthenticated', HANDOFF_MESSAGES.signIn);
+    // Who may ask comes first: a caller without a member record learns nothing of the set-up.
+    const member = (await ctx.store.get(`${COLLECTIONS.members}/${auth.uid}`)).data;
+    if (!member) throw new PlatformError('permission-denied', HANDOFF_MESSAGES.notMember);
     const url = webhookUrl(ctx.settings);
     if (!url)
       throw new PlatformError(HANDOFF_CODES.notConfigured, HANDOFF_MESSAGES.notConfigured, undefined, 503);
-    return send(url, await requestBody(data, ctx), opts);
+    return send(url, requestBody(data, { ...ctx, auth }, member), opts);
   };
 }
 
