@@ -41,7 +41,6 @@ describe('a workbook', () => {
         ],
         [{ value: '-5' }, { value: '+27 82' }, { value: '@x' }, null, null],
       ],
-      { buffer: true },
     ).toBuffer();
     const cells = await workbookCells(new Uint8Array(buffer).buffer);
     expect(cells).toEqual([
