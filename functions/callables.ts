@@ -4,6 +4,7 @@ import type { ClubSettings } from '../club/settings.ts';
 import { registerAdmin, verifyAccessCode } from './admin-registration.ts';
 import { assistantHandoff } from './assistant-proxy.ts';
 import { deleteMember } from './member-deletion.ts';
+import { importMembers } from './member-import.ts';
 import { registerMember } from './member-registration.ts';
 import { requestPasswordReset } from './password-reset.ts';
 import { verifyTillPassword } from './till-password.ts';
@@ -13,6 +14,7 @@ export const callables: Readonly<Record<string, Callable<ClubSettings>>> = {
   registerAdmin,
   registerMember,
   deleteMember,
+  importMembers,
   requestPasswordReset,
   assistantHandoff,
   verifyTillPassword,

@@ -23,8 +23,8 @@ import type { DateText } from './values.ts';
 export const MEMBER_IMPORTS = 'member_imports';
 export const MEMBER_INVITATIONS = 'member_invitations';
 
-/** Rows the desk sends in one `importMembers` call: each batch is one commit. */
-export const IMPORT_BATCH_ROWS = 100;
+/** Rows the desk sends in one `importMembers` call: each batch is one commit, well inside its 500 writes. */
+export const IMPORT_BATCH_ROWS = 50;
 /** The most data rows one file may hold. */
 export const MAX_IMPORT_ROWS = 20_000;
 

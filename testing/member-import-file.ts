@@ -4,6 +4,7 @@
  * the start of the reason it is refused for.
  */
 import Papa from 'papaparse';
+import type { Data } from './accounts.ts';
 
 export const IMPORT_HEADERS = [
   'First Name',
@@ -20,16 +21,17 @@ export const IMPORT_HEADERS = [
 ] as const;
 
 /** The membership types the file names, as a store holds them. */
-export const IMPORT_TYPES = [
-  {
-    id: 'adult',
-    data: { type: 'Adult', price: 450, duration: 12, description: '', benefits: [], active: true },
-  },
-  {
-    id: 'junior',
-    data: { type: 'Junior', price: 300, duration: 6, description: '', benefits: [], active: true },
-  },
-] as const;
+export const IMPORT_TYPES: { id: string; data: { type: string; price: number; duration: number } & Data }[] =
+  [
+    {
+      id: 'adult',
+      data: { type: 'Adult', price: 450, duration: 12, description: '', benefits: [], active: true },
+    },
+    {
+      id: 'junior',
+      data: { type: 'Junior', price: 300, duration: 6, description: '', benefits: [], active: true },
+    },
+  ];
 
 type Line = string[];
 
