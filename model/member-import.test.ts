@@ -5,7 +5,6 @@ import {
   checkImportRows,
   guessMapping,
   importChanges,
-  importRows,
   parseImportDate,
   type ImportField,
   type TypeChoice,
