@@ -106,6 +106,23 @@ const MATRIX: MatrixRow[] = [
   ['- - - - -', 'member_audit: update', () => update('member_audit/entry', { actorEmail: 'someone@club.test' })],
   ['- - - - -', 'member_audit: delete', () => del('member_audit/entry')],
 
+  // Imports are written by importMembers and the invitations job only; approved administrators read them.
+  ['- - - - Y', 'member_imports: get', () => get('member_imports/imp1'), () => ['member_imports/imp1']],
+  ['- - - - Y', 'member_imports: list newest first (unfinished imports)', () => query('member_imports', { orderBy: [['startedAt', 'desc']] }), () => ['member_imports/imp1']],
+  ['- - - - -', 'member_imports: create', (i, me) => set('member_imports/imp2', { adminId: me ?? i.A, fileName: 'x.csv', done: 0 })],
+  ['- - - - -', 'member_imports: update its progress', () => update('member_imports/imp1', { done: 9 })],
+  ['- - - - -', 'member_imports: delete', () => del('member_imports/imp1')],
+  ['- - - - Y', 'member_imports rows: get', () => get('member_imports/imp1/rows/2'), () => ['member_imports/imp1/rows/2']],
+  ['- - - - Y', 'member_imports rows: list', () => query('member_imports/imp1/rows'), () => ['member_imports/imp1/rows/2']],
+  ['- - - - -', 'member_imports rows: create a done row', () => set('member_imports/imp1/rows/3', { row: 3, outcome: 'created' })],
+  ['- - - - -', 'member_imports keys: get', () => get('member_imports/imp1/keys/k1')],
+  ['- - - - -', 'member_imports keys: create a claim', () => set('member_imports/imp1/keys/k2', { row: 3 })],
+  ['- - - - Y', 'member_invitations: get', (i) => get(`member_invitations/${i.A}`), (i) => [`member_invitations/${i.A}`]],
+  ['- - - - Y', 'member_invitations: list', () => query('member_invitations'), (i) => [`member_invitations/${i.A}`]],
+  ['- - - - -', 'member_invitations: queue one', (i) => set(`member_invitations/${i.B}`, { memberId: i.B, email: 'b@club.test', status: 'queued' })],
+  ['- - - - -', 'member_invitations: mark one sent', (i) => update(`member_invitations/${i.A}`, { status: 'sent' })],
+  ['- - - - -', 'member_invitations: delete', (i) => del(`member_invitations/${i.A}`)],
+
   ['- Y - - Y', 'members: get', (i) => get(`members/${i.A}`), (i) => [`members/${i.A}`]],
   ['- Y Y Y Y', 'members: get own record (missing for administrators)', (i, me) => get(`members/${me ?? i.A}`),
     (i, me) => (me === i.A || me === i.B ? [`members/${me}`] : null)],
@@ -167,6 +184,27 @@ function fixtures(ids: Ids): Fixture[] {
     [
       'member_audit/entry',
       { memberId: ids.A, action: 'member_updated', actorId: ids.approved, actorKind: 'admin', changes: [] },
+    ],
+    [
+      'member_imports/imp1',
+      {
+        adminId: ids.approved,
+        fileName: 'club.csv',
+        totalRows: 2,
+        done: 1,
+        startedAt: Timestamp.fromMillis(Date.UTC(2025, 5, 1)),
+      },
+    ],
+    ['member_imports/imp1/rows/2', { row: 2, outcome: 'created' }],
+    ['member_imports/imp1/keys/k1', { row: 2 }],
+    [
+      `member_invitations/${ids.A}`,
+      {
+        memberId: ids.A,
+        email: 'a@club.test',
+        status: 'queued',
+        queuedAt: Timestamp.fromMillis(Date.UTC(2025, 5, 1)),
+      },
     ],
     [`financial_records/${ids.A}`, { memberId: ids.A, outstandingBalance: 900, arrears: 450 }],
     [`financial_records/${ids.B}`, { memberId: ids.B, outstandingBalance: 0, arrears: 0 }],
