@@ -132,6 +132,7 @@ describe.each<[string, () => string | undefined]>([
     ['a cell of a field not mapped', { rows: [row(2)], fields: ['firstName', 'lastName'] }],
     ['a cell that is no text', { rows: [{ row: 2, values: { firstName: 7 } } as unknown as ImportRow] }],
     ['a field that does not exist', { fields: ['firstName', 'password'] }],
+    ['a column mapped to no field there is', { mapping: ['', 'password'] }],
     ['invite that is no yes or no', { invite: 'yes' as unknown as boolean }],
   ])('refuses %s as a bad request, writing nothing', async (_case, change) => {
     const before = await memberState();

@@ -1,6 +1,6 @@
 /**
  * Importing members, for approved administrators: `importMembers({ importId, fileName, totalRows,
- * fields, invite, rows })` -> `{ results, counts, done }`, one batch of the file's rows per call. The
+ * fields, mapping?, invite, rows })` -> `{ results, counts, done }`, one batch of the file's rows per call. The
  * server checks every row again (the desk's dry run only shows what to expect) and commits the whole
  * batch at once: each new member with the financial record registration gives it and its audit entry,
  * each changed member with its audit entry, and the import record with every row's outcome. A batch
@@ -52,6 +52,7 @@ export type ImportCounts = Record<RowOutcome, number>;
 /** Longest cell read at all; each field's own limit, well below it, is the row check's. */
 const MAX_CELL = 10_000;
 const MAX_FILE_NAME = 255;
+const MAX_COLUMNS = 200;
 const ATTEMPTS = 5;
 
 const importPath = (id: string) => `${MEMBER_IMPORTS}/${id}`;
@@ -64,6 +65,8 @@ interface Batch {
   fileName: string;
   totalRows: number;
   fields: ImportField[];
+  /** Each column's field ('' for none), kept with the import so that the desk resumes with it. */
+  mapping: string[];
   invite: boolean;
   rows: ImportRow[];
 }
@@ -80,7 +83,7 @@ function wholeIn(value: unknown, min: number, max: number): value is number {
 
 function batchOf(data: unknown): Batch {
   if (!isMap(data)) throw invalid('The request data must be an object.');
-  const { importId, fileName, totalRows, fields, invite, rows } = data;
+  const { importId, fileName, totalRows, fields, invite, rows, mapping = [] } = data;
   if (typeof importId !== 'string' || !/^[A-Za-z0-9]{16,64}$/.test(importId)) {
     throw invalid('importId must be 16 to 64 letters and digits.');
   }
@@ -94,6 +97,13 @@ function batchOf(data: unknown): Batch {
     throw invalid('fields must list the mapped fields, each once.');
   }
   if (typeof invite !== 'boolean') throw invalid('invite must be true or false.');
+  if (
+    !Array.isArray(mapping) ||
+    mapping.length > MAX_COLUMNS ||
+    !mapping.every((f) => f === '' || (isImportField(f) && fields.includes(f)))
+  ) {
+    throw invalid(`mapping must give each of at most ${MAX_COLUMNS} columns a mapped field or ''.`);
+  }
   if (!Array.isArray(rows) || rows.length < 1 || rows.length > IMPORT_BATCH_ROWS) {
     throw invalid(`rows must hold 1 to ${IMPORT_BATCH_ROWS} rows.`);
   }
@@ -111,7 +121,7 @@ function batchOf(data: unknown): Batch {
     }
     return { row: r.row, values };
   });
-  return { importId, fileName, totalRows, fields, invite, rows: checked };
+  return { importId, fileName, totalRows, fields, mapping: mapping as string[], invite, rows: checked };
 }
 
 async function typeChoices(
@@ -356,6 +366,7 @@ async function importBatch(ctx: CallableContext<ClubSettings>, actor: Actor, bat
               fileName: batch.fileName,
               totalRows: batch.totalRows,
               fields: batch.fields,
+              mapping: batch.mapping,
               invite: batch.invite,
               startedAt: serverTime(),
               ...progress,

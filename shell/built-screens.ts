@@ -26,6 +26,7 @@ export const BUILT_SCREENS: ReadonlySet<string> = new Set([
   'tracking',
   'load-stock',
   'point-of-sale',
+  'import-members',
 ]);
 
 /** A site address names a screen when it is one segment without a file extension ("/timer"); "/" is `index`. */
