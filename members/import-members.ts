@@ -114,33 +114,36 @@ function environment(b: Bastion, db: Store, timeZone: string) {
   };
 }
 
-function wire(s: ImportMembersScreen): void {
-  fileInput.addEventListener('change', () => {
-    const file = fileInput.files?.[0];
-    if (file) void s.chooseFile(file, file.name);
-  });
-  checkButton.addEventListener('click', () => {
-    const restore = busy(checkButton, 'Checking...');
-    void s.check().finally(restore);
-  });
-  els.importButton.addEventListener('click', () => {
-    const restore = busy(els.importButton, 'Importing...');
-    checkButton.disabled = true;
-    fileInput.disabled = true;
-    void s.runImport(els.invite.checked).finally(() => {
-      restore();
-      checkButton.disabled = false;
-      fileInput.disabled = false;
-    });
-  });
+function chooseChosenFile(): void {
+  const file = fileInput.files?.[0];
+  if (file && screen) void screen.chooseFile(file, file.name);
 }
+
+// Wired at once; a file chosen before the screen is admitted is read once it is.
+fileInput.addEventListener('change', chooseChosenFile);
+checkButton.addEventListener('click', () => {
+  if (!screen) return;
+  const restore = busy(checkButton, 'Checking...');
+  void screen.check().finally(restore);
+});
+els.importButton.addEventListener('click', () => {
+  if (!screen) return;
+  const restore = busy(els.importButton, 'Importing...');
+  checkButton.disabled = true;
+  fileInput.disabled = true;
+  void screen.runImport(els.invite.checked).finally(() => {
+    restore();
+    checkButton.disabled = false;
+    fileInput.disabled = false;
+  });
+});
 
 guardAdminScreen({
   load: async ({ db }) => {
     if (screen) return;
     const timeZone = clubTimeZone((await club).fields.timeZone);
     screen = importMembersScreen(environment(lib(), db, timeZone));
-    wire(screen);
+    chooseChosenFile();
     await screen.showUnfinished();
   },
 });
