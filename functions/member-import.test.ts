@@ -205,7 +205,8 @@ describe.each<[string, () => string | undefined]>([
         { field: 'lastName', value: 'Last4' },
       ],
     });
-    expect(noEmail!.data).toMatchObject({ fitnessGoals: '=1+2', email: '' });
+    expect(noEmail!.data).toMatchObject({ fitnessGoals: '=1+2' });
+    expect(noEmail!.data).not.toHaveProperty('email');
     expect((await t.store.get(`financial_records/${noEmail!.id}`)).data).not.toBeNull();
     expect((await t.store.get(`member_invitations/${noEmail!.id}`)).data).toBeNull();
     expect((await t.store.get(`member_imports/${importId}`)).data).toMatchObject({

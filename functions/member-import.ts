@@ -241,6 +241,8 @@ function newMemberWrites(
     }),
     ...extraFields(m),
   };
+  // No e-mail is no field: an empty one would be found by a look-up of the empty text.
+  if (m.email === '') delete record.email;
   const dues = initialDues(m.contractDate, today, m.membershipType.price, m.membershipType.duration);
   const given = { ...m, membershipType: m.membershipType.type };
   const writes: Write[] = [
