@@ -4,6 +4,7 @@
  * its progress, and an import cut off half-way that the desk resumes after leaving the screen.
  */
 import { expect, type Page } from '@playwright/test';
+import writeXlsxFile from 'write-excel-file/node';
 import { createAdmin, putDocs } from '../../testing/accounts.ts';
 import { signIn } from '../../testing/browser.ts';
 import { IMPORT_TYPES, importFile } from '../../testing/member-import-file.ts';
@@ -124,4 +125,44 @@ test('an import cut off half-way resumes from its record when the desk comes bac
   await expect(page.locator('#result-refused tbody tr')).toHaveCount(BAD);
   await expect(page.locator('#unfinished-card')).toBeHidden();
   expect(await membersWhole(server)).toBe(GOOD);
+});
+
+test('reads a workbook in the browser: its dates as days, its cells as text', async ({ page, server }) => {
+  await openAsAdmin(page, server);
+  const cells = [
+    ['First Name', 'Last Name', 'Email', 'Date of Birth', 'Gender', 'Membership Type', 'Phone'],
+    [
+      'Lindi',
+      'Khumalo',
+      'lindi@import.test',
+      new Date(Date.UTC(1992, 4, 17)),
+      'F',
+      'Adult',
+      '+27 82 111 2222',
+    ],
+  ];
+  const workbook = await writeXlsxFile(
+    cells.map((row) =>
+      row.map((value) => (value instanceof Date ? { value, type: Date, format: 'yyyy-mm-dd' } : { value })),
+    ),
+  ).toBuffer();
+  await page.getByLabel('Members file (CSV or Excel workbook, .xlsx)').setInputFiles({
+    name: 'members.xlsx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    buffer: workbook,
+  });
+  await expect(page.locator('#import-columns')).toContainText('First row: 1992-05-17', LONG);
+  await page.getByRole('button', { name: 'Check the file' }).click();
+  await expect(count(page, '#dryrun-counts', 'New members')).toHaveText('1', LONG);
+  await page.getByRole('button', { name: 'Import 1 rows' }).click();
+  await expect(page.locator('#import-status')).toHaveText('The import is complete.', LONG);
+  const [lindi] = await server.store.query({
+    collection: 'members',
+    where: [{ field: 'email', value: 'lindi@import.test' }],
+  });
+  expect(lindi!.data).toMatchObject({
+    dateOfBirth: '1992-05-17',
+    phone: '+27 82 111 2222',
+    gender: 'female',
+  });
 });
