@@ -167,7 +167,7 @@ export function importView(
       els.importButton.textContent =
         resumed && resumed.done < resumed.totalRows
           ? 'Resume the import'
-          : `Import ${number(importable)} rows`;
+          : `Import ${number(importable)} ${importable === 1 ? 'row' : 'rows'}`;
       els.invite.disabled = resumed !== null;
       if (resumed) els.invite.checked = resumed.invite;
     },

@@ -154,7 +154,7 @@ test('reads a workbook in the browser: its dates as days, its cells as text', as
   await expect(page.locator('#import-columns')).toContainText('First row: 1992-05-17', LONG);
   await page.getByRole('button', { name: 'Check the file' }).click();
   await expect(count(page, '#dryrun-counts', 'New members')).toHaveText('1', LONG);
-  await page.getByRole('button', { name: 'Import 1 rows' }).click();
+  await page.getByRole('button', { name: 'Import 1 row' }).click();
   await expect(page.locator('#import-status')).toHaveText('The import is complete.', LONG);
   const [lindi] = await server.store.query({
     collection: 'members',
