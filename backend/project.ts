@@ -18,6 +18,15 @@ export interface AccountDraft {
   reads: { path: string; version: number }[];
 }
 
+/** A mail carrying a link to set a password, in the project's words. */
+export interface PasswordLinkMail {
+  subject: string;
+  /** The mail's text around the link. */
+  text(link: string): string;
+  /** How long the link works. */
+  lifetimeMs: number;
+}
+
 /** The part of the authentication service that server functions may use. */
 export interface Accounts {
   findByEmail(email: string): Promise<Caller | null>;
@@ -25,6 +34,18 @@ export interface Accounts {
   draftAccount(email: string, password: string): Promise<AccountDraft>;
   /** Sends the password-reset mail for the account with this e-mail (auth/user-not-found when none). */
   sendPasswordResetEmail(email: string): Promise<void>;
+  /**
+   * The writes that create an account at `uid` (an id of the project's choosing) with no usable
+   * password: it signs in once its holder has chosen one through a link of `sendPasswordLink`. Refused
+   * as draftAccount refuses a taken e-mail, and when the id is taken.
+   */
+  draftPasswordlessAccount(uid: string, email: string): Promise<AccountDraft>;
+  /**
+   * Sends the account with this e-mail a link to set its password (the reset link's machinery) in a mail
+   * of the project's words: an invitation, say (auth/user-not-found when there is no such account;
+   * unavailable when the mail could not be sent, and then no link works).
+   */
+  sendPasswordLink(email: string, mail: PasswordLinkMail): Promise<void>;
   /**
    * Removes the account with this id: from then on it cannot sign in, its sessions and reset links are
    * ended, and its e-mail is free for a new account. False when there was no such account.

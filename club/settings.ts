@@ -17,6 +17,7 @@ import {
   setting,
   text,
   urlOrPath,
+  wholeNumber,
   type ResolvedSettings,
   type SettingsTable,
 } from '../backend/settings.ts';
@@ -123,6 +124,10 @@ export const CLUB_SETTINGS = {
     doc: 'Address of the assistant service’s front end, linked from the screens.',
   }),
   streamingChannel: particular(optional(text()), null, 'Channel of the live stream (its id or address).'),
+  inviteMailsPerMinute: setting(wholeNumber(1, 10_000, 'mails'), {
+    default: 20,
+    doc: 'Invitations of imported members sent per minute at most: a pace the mail server accepts.',
+  }),
   // club particulars
   tradingName: particular(text(), 'Grimholt MMA', 'Club trading name.'),
   streetAddress: particular(text(), '1 Forge Street, Grimholt', 'Street address.'),

@@ -7,6 +7,7 @@ import { assistantHandoff } from './assistant-proxy.ts';
 import { updateMyDetails } from './member-details.ts';
 import { deleteMember } from './member-deletion.ts';
 import { freezeMembership, resumeMembership, updateMember } from './member-record.ts';
+import { importMembers } from './member-import.ts';
 import { registerMember } from './member-registration.ts';
 import { requestPasswordReset } from './password-reset.ts';
 import { verifyTillPassword } from './till-password.ts';
@@ -19,6 +20,7 @@ export const callables: Readonly<Record<string, Callable<ClubSettings>>> = {
   updateMember,
   freezeMembership,
   resumeMembership,
+  importMembers,
   requestPasswordReset,
   assistantHandoff,
   verifyTillPassword,

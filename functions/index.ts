@@ -3,6 +3,7 @@ import type { ServerFunctions } from '../backend/project.ts';
 import type { ClubSettings } from '../club/settings.ts';
 import { callables } from './callables.ts';
 import { hooks } from './hooks.ts';
+import { memberInvitationsJob } from './member-invitations.ts';
 import { resetPage } from './reset-page.ts';
 import { ownCollections } from './access.ts';
 import { indexes, rules } from './rules/index.ts';
@@ -16,4 +17,5 @@ export const serverFunctions: ServerFunctions<ClubSettings> = {
   callables,
   resetPage,
   openSignUp: false,
+  jobs: { 'member-invitations': memberInvitationsJob },
 };

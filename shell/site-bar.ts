@@ -94,6 +94,13 @@ export const DESK_BARS = {
     items: [home, timer, { kind: 'button', text: 'Logout', icon: LOGOUT_ICON, disabled: true }],
   },
   'load-stock': { items: [home, timer, logoutLink('/members')] },
+  'import-members': {
+    wrap: true,
+    items: [
+      { kind: 'link', text: 'Go Back', href: '/payments', icon: 'bi-arrow-left', id: 'go-back' },
+      { kind: 'button', text: 'Logout', icon: LOGOUT_ICON, id: 'logout' },
+    ],
+  },
 } satisfies Record<string, DeskBar>;
 
 export type DeskBarName = keyof typeof DESK_BARS;

@@ -8,7 +8,7 @@ import { PlatformError } from '../errors.ts';
 import type { AccountDraft } from '../project.ts';
 import type { Caller } from '../rules/types.ts';
 import type { Snapshot, Store } from '../store/types.ts';
-import { isWellFormed } from '../protocol/keys.ts';
+import { idProblem, isWellFormed } from '../protocol/keys.ts';
 import { ACCOUNTS, EMAILS } from './indexes.ts';
 import { hashPassword, type PasswordCost } from './passwords.ts';
 import { newUid, sha256Hex } from './tokens.ts';
@@ -90,6 +90,40 @@ export async function findAccountByEmail(store: Store, email: string): Promise<A
   return account && emailKey(account.email) === emailKey(email) ? account : null;
 }
 
+/**
+ * The password hash of an account that has none yet: no password matches it, so the account signs in
+ * only once its holder has set one through a reset link.
+ */
+export const NO_PASSWORD = '';
+
+/** The e-mail's pointer, refused when it already points at an account. */
+async function freeEmailPointer(store: Store, email: string): Promise<Snapshot> {
+  const pointer = await store.get(emailPath(email));
+  if (pointer.version !== 0) {
+    // A dangling pointer (its account deleted by other means) may be reused.
+    const uid = pointer.data?.uid;
+    const owner = typeof uid === 'string' ? await getAccount(store, uid) : null;
+    if (owner) throw new PlatformError('auth/email-already-in-use');
+  }
+  return pointer;
+}
+
+function accountWrites(
+  uid: string,
+  email: string,
+  passwordHash: string,
+  now: number,
+): AccountDraft['writes'] {
+  return [
+    {
+      type: 'set',
+      path: accountPath(uid),
+      data: { email, passwordHash, sessionGeneration: 0, createdAt: now },
+    },
+    { type: 'set', path: emailPath(email), data: { uid } },
+  ];
+}
+
 /** Checks e-mail and password, hashes the password and returns the writes that create the account. */
 export async function draftAccount(
   store: Store,
@@ -100,26 +134,37 @@ export async function draftAccount(
 ): Promise<AccountDraft> {
   const kept = checkEmail(email);
   const pass = checkNewPassword(password);
-  const pointerPath = emailPath(kept);
-  const pointer = await store.get(pointerPath);
-  if (pointer.version !== 0) {
-    // A dangling pointer (its account deleted by other means) may be reused.
-    const uid = pointer.data?.uid;
-    const owner = typeof uid === 'string' ? await getAccount(store, uid) : null;
-    if (owner) throw new PlatformError('auth/email-already-in-use');
-  }
+  const pointer = await freeEmailPointer(store, kept);
   const uid = newUid();
   const passwordHash = await hashPassword(pass, cost);
   return {
     uid,
-    writes: [
-      {
-        type: 'set',
-        path: accountPath(uid),
-        data: { email: kept, passwordHash, sessionGeneration: 0, createdAt: now },
-      },
-      { type: 'set', path: pointerPath, data: { uid } },
+    writes: accountWrites(uid, kept, passwordHash, now),
+    reads: [{ path: pointer.path, version: pointer.version }],
+  };
+}
+
+/**
+ * The writes that create an account at `uid` without a usable password (NO_PASSWORD), for a holder who
+ * sets one through a reset link; refused when the e-mail or the id is taken.
+ */
+export async function draftPasswordlessAccount(
+  store: Store,
+  uid: string,
+  email: unknown,
+  now: number,
+): Promise<AccountDraft> {
+  if (idProblem(uid) !== null) throw new PlatformError('invalid-argument', 'The account id is not usable.');
+  const kept = checkEmail(email);
+  const pointer = await freeEmailPointer(store, kept);
+  const account = await store.get(accountPath(uid));
+  if (account.version !== 0) throw new PlatformError('already-exists', 'An account with this id exists.');
+  return {
+    uid,
+    writes: accountWrites(uid, kept, NO_PASSWORD, now),
+    reads: [
+      { path: pointer.path, version: pointer.version },
+      { path: account.path, version: 0 },
     ],
-    reads: [{ path: pointerPath, version: pointer.version }],
   };
 }

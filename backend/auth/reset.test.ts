@@ -123,6 +123,38 @@ describe('password reset', () => {
     expect((await submit(first.token, 'other-secret')).status).toBe(400);
   });
 
+  it("gives an account made without a password its first one through a link in the project's words", async () => {
+    await open();
+    const draft = await fx.auth.accounts.draftPasswordlessAccount('member-7', 'ada@example.org');
+    await fx.store.commit(draft.writes, { reads: draft.reads });
+    // No password signs it in, not even an empty one, before the holder has chosen one.
+    expect(await canSignIn('')).toBe(400);
+    expect(await canSignIn('anything')).toBe(400);
+    await expect(
+      fx.auth.accounts.draftPasswordlessAccount('member-8', 'ADA@example.org'),
+    ).rejects.toMatchObject({
+      code: 'auth/email-already-in-use',
+    });
+    await expect(
+      fx.auth.accounts.draftPasswordlessAccount('member-7', 'bob@example.org'),
+    ).rejects.toMatchObject({
+      code: 'already-exists',
+    });
+
+    const week = 7 * 24 * HOUR;
+    await fx.auth.accounts.sendPasswordLink('ada@example.org', {
+      subject: 'Welcome',
+      text: (link) => `Choose your password: ${link}`,
+      lifetimeMs: week,
+    });
+    const mail = fx.outbox.messages.at(-1)!;
+    expect(mail).toMatchObject({ to: 'ada@example.org', subject: 'Welcome' });
+    const token = new URL(resetLinkIn(mail)).searchParams.get('token')!;
+    fx.clock.advance(week - 1);
+    expect((await submit(token, 'first-secret')).status).toBe(200);
+    expect(await canSignIn('first-secret')).toBe(200);
+  });
+
   it('never lets the token reach the request log', async () => {
     const lines: string[] = [];
     const logStream = new Writable({

@@ -12,6 +12,7 @@ import type {
   AuthHooks,
   CountedAttempt,
   EmailChange,
+  PasswordLinkMail,
   ServerContext,
   SignInAttempt,
 } from '../project.ts';
@@ -26,10 +27,12 @@ import {
   checkNewPassword,
   checkPasswordPresent,
   draftAccount,
+  draftPasswordlessAccount,
   emailKey,
   emailPath,
   findAccountByEmail,
   getAccount,
+  NO_PASSWORD,
   type AccountRecord,
 } from './accounts.ts';
 import { presentedToken, sessionTokenOf, setSessionCookie } from './session-cookie.ts';
@@ -255,6 +258,22 @@ export function createAuthService(deps: AuthDeps): AuthService {
     await deleteAll(await resetTokensOf(account.uid));
   }
 
+  /** A new reset token for the account of `email`, mailed in `mail`; the token goes again when the mail fails. */
+  async function sendLink(email: string, mail: PasswordLinkMail, failure: string): Promise<void> {
+    const kept = checkEmail(email);
+    const account = await findAccountByEmail(store, kept);
+    if (!account) throw new PlatformError('auth/user-not-found');
+    const token = await createResetToken(store, account.uid, clock.now(), mail.lifetimeMs);
+    const link = resetLink(settings.publicUrl, token);
+    try {
+      await mailer.send({ to: account.email, subject: mail.subject, text: mail.text(link) });
+    } catch (e) {
+      await store.commit([{ type: 'delete', path: resetTokenPath(token) }]);
+      logError(e, `sending the e-mail "${mail.subject}"`);
+      throw new PlatformError('unavailable', failure);
+    }
+  }
+
   const accounts: Accounts = {
     async findByEmail(email) {
       const account = await findAccountByEmail(store, checkEmail(email));
@@ -263,26 +282,22 @@ export function createAuthService(deps: AuthDeps): AuthService {
     draftAccount(email, password): Promise<AccountDraft> {
       return draftAccount(store, email, password, cost, clock.now());
     },
-    async sendPasswordResetEmail(email) {
-      const kept = checkEmail(email);
-      const account = await findAccountByEmail(store, kept);
-      if (!account) throw new PlatformError('auth/user-not-found');
-      const token = await createResetToken(store, account.uid, clock.now(), resetLifetimeMs);
-      const link = resetLink(settings.publicUrl, token);
-      try {
-        await mailer.send({
-          to: account.email,
+    sendPasswordResetEmail(email) {
+      return sendLink(
+        email,
+        {
           subject: 'Reset your password',
-          text: resetMailText(account.email, link, resetLifetimeMs),
-        });
-      } catch (e) {
-        await store.commit([{ type: 'delete', path: resetTokenPath(token) }]);
-        logError(e, 'sending a password reset e-mail');
-        throw new PlatformError(
-          'unavailable',
-          'The password reset e-mail could not be sent. Try again later.',
-        );
-      }
+          text: (link) => resetMailText(checkEmail(email), link, resetLifetimeMs),
+          lifetimeMs: resetLifetimeMs,
+        },
+        'The password reset e-mail could not be sent. Try again later.',
+      );
+    },
+    draftPasswordlessAccount(uid, email) {
+      return draftPasswordlessAccount(store, uid, email, clock.now());
+    },
+    sendPasswordLink(email, mail) {
+      return sendLink(email, mail, 'The e-mail could not be sent. Try again later.');
     },
     async removeAccount(uid) {
       const account = await getAccount(store, uid);
@@ -361,7 +376,9 @@ export function createAuthService(deps: AuthDeps): AuthService {
         await verifyPassword(password, await dummyHash);
         return failSignIn(null, who, counted);
       }
-      if (!(await verifyPassword(password, account.passwordHash))) return failSignIn(account, who, counted);
+      // An account whose password is not chosen yet costs a check like any other.
+      const hash = account.passwordHash === NO_PASSWORD ? await dummyHash : account.passwordHash;
+      if (!(await verifyPassword(password, hash))) return failSignIn(account, who, counted);
       await throttle.giveBack(attempt);
       await counted?.matched?.();
 

@@ -11,6 +11,7 @@ import * as events from './events.ts';
 import * as finance from './finance.ts';
 import * as grading from './grading.ts';
 import * as memberAudit from './member-audit.ts';
+import * as memberImport from './member-import.ts';
 import * as members from './members.ts';
 import * as shop from './shop.ts';
 import * as training from './training.ts';
@@ -24,6 +25,7 @@ const AREAS: Readonly<Record<string, Area>> = {
   admins,
   members,
   memberAudit,
+  memberImport,
   finance,
   coaching,
   grading,

@@ -194,6 +194,16 @@ const eventsTab = (name: string, pane: string, content: string, primary?: string
   primary,
 });
 
+/** A small members' file with a row the club cannot take (it has no such membership type). */
+const chooseMembersFile = (page: Page) =>
+  page.getByLabel('Members file (CSV or Excel workbook, .xlsx)').setInputFiles({
+    name: 'members.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      'First Name,Surname,Email,DOB,Gender,Membership\nLindi,Khumalo,lindi@grimholt.test,1990-02-03,F,Gold\n',
+    ),
+  });
+
 const SCREENS: Screen[] = [
   {
     screen: 'index',
@@ -471,6 +481,29 @@ const SCREENS: Screen[] = [
     who: 'admin',
     loaded: (p) => visible(p, '#audit-body tr'),
     primary: ['#btn-apply'],
+  },
+  {
+    screen: 'import-members',
+    address: '/import-members',
+    who: 'admin',
+    loaded: (p) => heading(p, 'Import Members'),
+    views: {
+      'a file chosen': {
+        open: async (p) => {
+          await chooseMembersFile(p);
+          await visible(p, '#import-columns select');
+        },
+        primary: ['#btn-check'],
+      },
+      'the dry run': {
+        open: async (p) => {
+          await chooseMembersFile(p);
+          await p.getByRole('button', { name: 'Check the file' }).click();
+          await visible(p, '#dryrun-refused table');
+        },
+        primary: ['#btn-import'],
+      },
+    },
   },
   {
     screen: 'point-of-sale',
