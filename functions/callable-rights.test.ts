@@ -33,6 +33,7 @@ const RIGHTS: Readonly<Record<string, string>> = {
   unlockAdmin:          '- - - Y',
   disableAdmin:         '- - - Y',
   enableAdmin:          '- - - Y',
+  importMembers:        '- - - Y',
 };
 
 describe('callable rights', () => {
