@@ -3,6 +3,7 @@ import type { Callable } from '../backend/project.ts';
 import type { ClubSettings } from '../club/settings.ts';
 import { registerAdmin, verifyAccessCode } from './admin-registration.ts';
 import { assistantHandoff } from './assistant-proxy.ts';
+import { bookClass, cancelBooking } from './class-bookings.ts';
 import { deleteMember } from './member-deletion.ts';
 import { registerMember } from './member-registration.ts';
 import { requestPasswordReset } from './password-reset.ts';
@@ -16,4 +17,6 @@ export const callables: Readonly<Record<string, Callable<ClubSettings>>> = {
   requestPasswordReset,
   assistantHandoff,
   verifyTillPassword,
+  bookClass,
+  cancelBooking,
 };

@@ -13,6 +13,7 @@ import * as grading from './grading.ts';
 import * as memberAudit from './member-audit.ts';
 import * as members from './members.ts';
 import * as shop from './shop.ts';
+import * as timetable from './timetable.ts';
 import * as training from './training.ts';
 
 interface Area {
@@ -31,6 +32,7 @@ const AREAS: Readonly<Record<string, Area>> = {
   training,
   books,
   shop,
+  timetable,
 };
 
 export function combinedRules(areas: Readonly<Record<string, Area>>): RuleSet {
