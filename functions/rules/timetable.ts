@@ -36,4 +36,8 @@ export const rules: RuleSet = {
   [`${CLASS_BOOKINGS}/{occurrenceId}`]: { get: readByMembers, list: readByMembers },
 };
 
-export const indexes: IndexSpec[] = [];
+export const indexes: IndexSpec[] = [
+  // A day's changes and bookings: the timetable's week, the dashboard's next classes.
+  { collection: CLASS_CHANGES, equals: ['date'] },
+  { collection: CLASS_BOOKINGS, equals: ['date'] },
+];
