@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
+  audienceText,
   classProblem,
+  dayTitle,
   isSoundChange,
   isSoundClass,
   occurrencesBetween,
   parseOccurrenceId,
   readChange,
   readClass,
+  timeRange,
   type ClassChange,
   type TimetableClass,
 } from './timetable.ts';
@@ -202,4 +205,16 @@ it.each([
   ['../x', null],
 ])('occurrence id %j names %j', (id, named) => {
   expect(parseOccurrenceId(id)).toEqual(named);
+});
+
+it('words a class for the screens', () => {
+  expect(dayTitle('2027-03-28')).toBe('Sunday 28 March 2027');
+  expect(dayTitle('2027-01-04', false)).toBe('Monday 4 January');
+  expect(timeRange(CLASS)).toBe('18:00–19:30');
+  expect(audienceText({})).toBe('All members');
+  expect(audienceText({ ageGroup: 'Kids (4-12)', beltFrom: 'Blue', beltTo: 'Brown' })).toBe(
+    'Kids (4-12) · Blue to Brown belts',
+  );
+  expect(audienceText({ beltFrom: 'Blue' })).toBe('Blue belt and up');
+  expect(audienceText({ beltTo: 'Yellow' })).toBe('up to Yellow belt');
 });

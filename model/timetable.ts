@@ -280,3 +280,42 @@ export function occurrencesBetween(
   }
   return out.sort((a, b) => a.startsAt.getTime() - b.startsAt.getTime() || a.name.localeCompare(b.name));
 }
+
+// ---------------------------------------------------------------------------------------------------------
+// How the screens word a class
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "Sunday 28 March 2027" (without the year when `withYear` is false). */
+export function dayTitle(day: DateText, withYear = true): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const title = `${weekdayName(isoWeekday(day))} ${date} ${MONTHS[month - 1] ?? ''}`;
+  return withYear ? `${title} ${year}` : title;
+}
+
+/** "18:00–19:30". */
+export const timeRange = (session: Pick<ClassSession, 'start' | 'end'>): string =>
+  `${session.start}–${session.end}`;
+
+/** Who the class is for: "Kids (4-12) · Blue to Brown belts", or "All members". */
+export function audienceText(session: Pick<ClassSession, 'ageGroup' | 'beltFrom' | 'beltTo'>): string {
+  const parts: string[] = [];
+  if (session.ageGroup) parts.push(session.ageGroup);
+  if (session.beltFrom && session.beltTo) parts.push(`${session.beltFrom} to ${session.beltTo} belts`);
+  else if (session.beltFrom) parts.push(`${session.beltFrom} belt and up`);
+  else if (session.beltTo) parts.push(`up to ${session.beltTo} belt`);
+  return parts.length ? parts.join(' · ') : 'All members';
+}

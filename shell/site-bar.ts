@@ -64,6 +64,14 @@ export const DESK_BARS = {
       { kind: 'button', text: 'Logout', icon: LOGOUT_ICON, id: 'logout' },
     ],
   },
+  'timetable-admin': {
+    wrap: true,
+    items: [
+      { kind: 'link', text: 'Go Back', href: '/payments', icon: 'bi-arrow-left', id: 'go-back' },
+      home,
+      { kind: 'button', text: 'Logout', icon: LOGOUT_ICON, id: 'logout' },
+    ],
+  },
   'club-journal': { items: [home, timer, logoutLink('/members')] },
   BalanceSheet: {
     items: [home, timer, { kind: 'button', text: 'Logout', icon: LOGOUT_ICON, disabled: true }],
