@@ -129,7 +129,7 @@ export function timetableDeskView(doc: Document, modal: Modal): TimetableDeskVie
             actionButton(
               'remove-change',
               line.kind === 'cancelled' ? 'Restore' : 'Remove',
-              'bi-arrow-counterclockwise',
+              line.kind === 'cancelled' ? 'bi-arrow-counterclockwise' : 'bi-x-lg',
               `${line.day} ${line.text}`,
               'secondary',
             ),

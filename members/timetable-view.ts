@@ -14,12 +14,12 @@ const ACTION_STYLE = {
 function classCard(entry: ClassEntry, dayTitle: string): HTMLElement {
   const details = h(
     'div',
-    { class: 'timetable-class-details' },
-    h('h3', { class: 'h6 mb-1' }, entry.name),
+    { class: 'class-item-details' },
+    h('h3', { class: 'h6 fw-bold mb-1' }, entry.name),
     h('p', { class: 'mb-0' }, icon('bi-clock'), ` ${entry.time} · `, entry.coach),
     h('p', { class: 'mb-0 small text-body-secondary' }, entry.audience),
   );
-  const state = h('div', { class: 'timetable-class-state' });
+  const state = h('div', { class: 'class-item-state' });
   if (entry.note)
     state.append(
       h(
@@ -31,7 +31,7 @@ function classCard(entry: ClassEntry, dayTitle: string): HTMLElement {
       ),
     );
   if (entry.places) state.append(h('span', { class: 'small' }, entry.places));
-  if (entry.status) state.append(h('span', { class: 'fw-semibold timetable-own' }, entry.status));
+  if (entry.status) state.append(h('span', { class: 'fw-semibold class-own' }, entry.status));
   if (entry.action) {
     const label = ACTION_LABELS[entry.action];
     state.append(
@@ -50,7 +50,7 @@ function classCard(entry: ClassEntry, dayTitle: string): HTMLElement {
   return h(
     'li',
     {
-      class: `list-group-item timetable-class${entry.note ? ' timetable-closed' : ''}`,
+      class: `list-group-item class-item${entry.note ? ' class-item-closed' : ''}`,
       'data-occurrence-id': entry.occurrenceId,
     },
     details,
@@ -66,7 +66,7 @@ export function timetableView(doc: Document): TimetableView {
         ...days.map((day) =>
           h(
             'section',
-            { class: 'card mb-3 timetable-day', 'aria-labelledby': `day-${day.day}` },
+            { class: 'card mb-3 class-day', 'aria-labelledby': `day-${day.day}` },
             h(
               'div',
               { class: 'card-header' },
