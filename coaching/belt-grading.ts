@@ -11,13 +11,7 @@ import { h, mountSiteChrome } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
 import { BELT_NAMES } from '../model/belts.ts';
 import { GRADING_TEXTS, defaultGradingDate } from './grading.ts';
-import {
-  filterMembers,
-  loadMembers,
-  saveGrading,
-  startGrading,
-  type GradingEnv,
-} from './belt-grading-ops.ts';
+import { filterMembers, loadMembers, saveGrading, startGrading, type GradingEnv } from './belt-grading-ops.ts';
 import { showBanner } from '../shell/notices.ts';
 import { byId } from '../shell/dom.ts';
 
