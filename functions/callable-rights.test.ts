@@ -34,6 +34,8 @@ const RIGHTS: Readonly<Record<string, string>> = {
   disableAdmin:         '- - - Y',
   enableAdmin:          '- - - Y',
   importMembers:        '- - - Y',
+  bookClass:            '- Y - -',
+  cancelBooking:        '- Y - -',
 };
 
 describe('callable rights', () => {

@@ -5,6 +5,7 @@ import { disableAdmin, enableAdmin, listAdmins, unlockAdmin } from './admin-mana
 import { registerAdmin, verifyAccessCode } from './admin-registration.ts';
 import { assistantHandoff } from './assistant-proxy.ts';
 import { updateMyDetails } from './member-details.ts';
+import { bookClass, cancelBooking } from './class-bookings.ts';
 import { deleteMember } from './member-deletion.ts';
 import { freezeMembership, resumeMembership, updateMember } from './member-record.ts';
 import { importMembers } from './member-import.ts';
@@ -31,4 +32,7 @@ export const callables: Readonly<Record<string, Callable<ClubSettings>>> = {
   unlockAdmin,
   disableAdmin,
   enableAdmin,
+  // Class bookings.
+  bookClass,
+  cancelBooking,
 };

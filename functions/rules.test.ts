@@ -68,6 +68,25 @@ const byName = query('members', {
   ],
 });
 
+const dayFromNow = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+/** Days of the timetable's changes, within the dates a change may have. */
+const SOON = dayFromNow(7);
+const LATER = dayFromNow(14);
+const newSession = (change: Record<string, unknown> = {}) => ({
+  name: 'Kickboxing',
+  start: '18:00',
+  end: '19:30',
+  coach: 'Sipho Dlamini',
+  capacity: 20,
+  ...change,
+});
+const newClass = (change: Record<string, unknown> = {}) => ({
+  ...newSession(),
+  weekday: 7,
+  active: true,
+  ...change,
+});
+
 /**
  * The matrix: one row per collection and operation, with the verdict for each actor in the order
  * nobody, member A, member B, pending administrator, approved administrator (Y allowed, - denied).
@@ -173,6 +192,34 @@ const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'membershipTypes: create', () => set('membershipTypes/new', { type: 'Junior', price: 300, duration: 6, active: true })],
   ['- - - - Y', 'membershipTypes: update with merge', () => set('membershipTypes/adult', { price: 500, active: true }, true)],
   ['- - - - Y', 'membershipTypes: delete', () => del('membershipTypes/adult')],
+
+  // The timetable: members read it, approved administrators keep it within its limits.
+  ['- Y Y - Y', 'classes: get', () => get('classes/k'), () => ['classes/k']],
+  ['- Y Y - Y', 'classes: list', () => query('classes'), () => ['classes/k']],
+  ['- - - - Y', 'classes: create', () => set('classes/new', newClass())],
+  ['- - - - -', 'classes: create with 501 places', () => set('classes/new', newClass({ capacity: 501 }))],
+  ['- - - - -', 'classes: create ending before it starts', () => set('classes/new', newClass({ end: '17:00' }))],
+  ['- - - - -', 'classes: create with a field of its own', () => set('classes/new', newClass({ colour: 'red' }))],
+  ['- - - - Y', 'classes: update the capacity', () => update('classes/k', { capacity: 30 })],
+  ['- - - - -', 'classes: update to no places', () => update('classes/k', { capacity: 0 })],
+  ['- - - - -', 'classes: update to an age group off the list', () => update('classes/k', { ageGroup: 'Toddlers' })],
+  ['- - - - Y', 'classes: delete', () => del('classes/k')],
+
+  ['- Y Y - Y', 'class_changes: get', () => get(`class_changes/k_${SOON}`), () => [`class_changes/k_${SOON}`]],
+  ['- Y Y - Y', 'class_changes: list a day', () => query('class_changes', { where: [['date', SOON]] }), () => [`class_changes/k_${SOON}`]],
+  ['- - - - Y', 'class_changes: create a cancellation', () => set(`class_changes/k_${LATER}`, { date: LATER, kind: 'cancelled', classId: 'k' })],
+  ['- - - - -', 'class_changes: create a cancellation at another id', () => set('class_changes/c1', { date: LATER, kind: 'cancelled', classId: 'k' })],
+  ['- - - - Y', 'class_changes: create an extra session', () => set('class_changes/x1', { ...newSession(), date: LATER, kind: 'extra' })],
+  ['- - - - -', 'class_changes: create an extra session years ahead', () => set('class_changes/x1', { ...newSession(), date: '2099-01-01', kind: 'extra' })],
+  ['- - - - -', 'class_changes: create an extra session of no length', () => set('class_changes/x1', { ...newSession({ end: '18:00' }), date: LATER, kind: 'extra' })],
+  ['- - - - Y', 'class_changes: delete', () => del(`class_changes/k_${SOON}`)],
+
+  // Ids, never names; the booking callables alone write them.
+  ['- Y Y - Y', 'class_bookings: get', () => get(`class_bookings/k_${LATER}`), () => [`class_bookings/k_${LATER}`]],
+  ['- Y Y - Y', 'class_bookings: list a day', () => query('class_bookings', { where: [['date', LATER]] }), () => [`class_bookings/k_${LATER}`]],
+  ['- - - - -', 'class_bookings: create own booking', (i, me) => set(`class_bookings/k_${SOON}`, { classId: 'k', date: SOON, capacity: 20, booked: [me ?? i.A], waiting: [] })],
+  ['- - - - -', 'class_bookings: update to take a place', (i, me) => update(`class_bookings/k_${LATER}`, { booked: [i.B, me ?? i.A] })],
+  ['- - - - -', 'class_bookings: delete', () => del(`class_bookings/k_${LATER}`)],
 ];
 
 function fixtures(ids: Ids): Fixture[] {
@@ -251,6 +298,9 @@ function fixtures(ids: Ids): Fixture[] {
       'membershipTypes/adult',
       { type: 'Adult', price: 450, duration: 12, description: '', benefits: [], active: true },
     ],
+    ['classes/k', newClass()],
+    [`class_changes/k_${SOON}`, { date: SOON, kind: 'cancelled', classId: 'k' }],
+    [`class_bookings/k_${LATER}`, { classId: 'k', date: LATER, capacity: 20, booked: [ids.B], waiting: [] }],
   ];
 }
 

@@ -15,6 +15,7 @@ import { mountMemberChrome } from '../shell/member-chrome.ts';
 import { wisdomOfTheDay, wisdomTexts } from './daily-wisdom.ts';
 import { loadFightStats, loadWorkoutHistoryChart } from './dashboard-activity.ts';
 import { bindQuickActions } from './dashboard-actions.ts';
+import { loadNextClasses } from './dashboard-classes.ts';
 import { CARDS_DRAWN_EVENT } from './dashboard-events.ts';
 import { createBodyFatChart, createWeightHistoryChart, loadBodyMeasurements } from './dashboard-body.ts';
 import { drawFanGrowthChart, drawGrowthRateChart } from './dashboard-charts.ts';
@@ -175,6 +176,7 @@ function start(): void {
         loadWorkoutHistoryChart(bastion, db, memberId),
         startSelfDialogs({ bastion, db, auth, memberId, memberDoc }),
         startStatement({ bastion, db, auth, memberId, memberDoc }),
+        loadNextClasses(bastion, db),
       ];
       void Promise.allSettled(loaders).then(() => document.dispatchEvent(new Event(CARDS_DRAWN_EVENT)));
     },

@@ -5,6 +5,7 @@ import {
   compactDay,
   compareDays,
   firstOfMonth,
+  isoWeekday,
   monthlyDay,
   yearsOn,
 } from './calendar.ts';
@@ -44,4 +45,14 @@ it.each<[string, number, string]>([
 it('finds the first of the month and writes a day as eight digits', () => {
   expect(firstOfMonth('2025-04-30')).toBe('2025-04-01');
   expect(compactDay('2025-04-30')).toBe('20250430');
+});
+
+it.each([
+  ['2027-03-15', 1],
+  ['2027-03-20', 6],
+  ['2027-03-21', 7],
+  ['2028-02-29', 2],
+  ['2027-01-01', 5],
+])('%s is ISO weekday %i', (day, weekday) => {
+  expect(isoWeekday(day)).toBe(weekday);
 });

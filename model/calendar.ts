@@ -65,3 +65,8 @@ export function firstOfMonth(day: DateText): DateText {
 export function compactDay(day: DateText): string {
   return day.replaceAll('-', '');
 }
+
+/** The ISO weekday of `day`: 1 for Monday to 7 for Sunday. */
+export function isoWeekday(day: DateText): number {
+  return utc(day).getUTCDay() || 7;
+}

@@ -5,6 +5,7 @@ import {
   clubDateText,
   clubTimeZone,
   isTimeZone,
+  instantAtClockTime,
   midnightIn,
 } from './club-day.ts';
 
@@ -74,4 +75,36 @@ it("gives a screen the device's day when the club's zone is unknown", () => {
     'Africa/Johannesburg',
     'Africa/Johannesburg',
   ]);
+});
+
+describe('an instant from a wall-clock time', () => {
+  it.each([
+    // Johannesburg keeps UTC+2 all year.
+    ['2027-03-28', '18:00', 'Africa/Johannesburg', '2027-03-28T16:00:00.000Z'],
+    ['2027-03-15', '00:00', 'Africa/Johannesburg', '2027-03-14T22:00:00.000Z'],
+    // London on either side of its clocks going forward (28 March 2027) and back (31 October 2027).
+    ['2027-03-27', '18:00', 'Europe/London', '2027-03-27T18:00:00.000Z'],
+    ['2027-03-28', '18:00', 'Europe/London', '2027-03-28T17:00:00.000Z'],
+    ['2027-10-30', '18:00', 'Europe/London', '2027-10-30T17:00:00.000Z'],
+    ['2027-10-31', '18:00', 'Europe/London', '2027-10-31T18:00:00.000Z'],
+    // A time the clocks skip reads as on the clock before the change: 01:30 is 02:30 BST.
+    ['2027-03-28', '01:30', 'Europe/London', '2027-03-28T01:30:00.000Z'],
+    // A time read twice when the clocks go back is its first reading (01:30 BST).
+    ['2027-10-31', '01:30', 'Europe/London', '2027-10-31T00:30:00.000Z'],
+  ])('%s %s in %s is %s', (day, time, zone, instant) => {
+    const at = instantAtClockTime(day, time, zone);
+    expect(at.toISOString()).toBe(instant);
+  });
+
+  it('reads back as the day and time it was made from, outside a gap', () => {
+    for (const zone of ['Europe/London', 'America/New_York', 'Africa/Johannesburg'])
+      for (const day of ['2027-03-13', '2027-03-14', '2027-03-28', '2027-10-31', '2027-11-07'])
+        for (const time of ['00:00', '06:15', '18:00', '23:59']) {
+          const at = instantAtClockTime(day, time, zone);
+          expect([calendarDayIn(at, zone), clockTimeIn(at, zone)], `${zone} ${day} ${time}`).toEqual([
+            day,
+            time,
+          ]);
+        }
+  });
 });

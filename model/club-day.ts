@@ -115,3 +115,29 @@ export function midnightIn(day: DateText, timeZone: string): Date {
   const sameDay = candidates.filter((t) => calendarDayIn(new Date(t), timeZone) === day);
   return new Date(Math.min(...sameDay));
 }
+
+/**
+ * The instant the clocks of `timeZone` read `time` ("HH:MM") on `day`, so that a weekly class keeps its
+ * wall-clock time across a daylight-saving change. A time the clocks skip counts as the same moment read on
+ * the clock before the change (02:30 on a day that jumps from 02:00 to 03:00 is 03:30); a time read twice
+ * when they go back is its first reading.
+ *
+ * @example instantAtClockTime('2027-03-28', '18:00', 'Europe/London').toISOString() // '2027-03-28T17:00:00.000Z'
+ */
+export function instantAtClockTime(day: DateText, time: string, timeZone: string): Date {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const [hours, minutes] = time.split(':').map(Number) as [number, number];
+  const asUtc = new Date(0);
+  asUtc.setUTCFullYear(year, month - 1, date);
+  asUtc.setUTCHours(hours, minutes, 0, 0);
+  const target = asUtc.getTime();
+  // Each offset in force within a day either side gives a candidate; the one that reads `time` is it.
+  const candidates = [...new Set([-36, -12, 0, 12, 36].map((h) => target + h * 3_600_000))].map(
+    (probe) => target - (wallClock(probe, timeZone) - probe),
+  );
+  const exact = candidates.filter((t) => wallClock(t, timeZone) === target);
+  if (exact.length) return new Date(Math.min(...exact));
+  // In a gap: the offset before the change, whose reading lands after the gap.
+  const later = candidates.filter((t) => wallClock(t, timeZone) > target);
+  return new Date(Math.max(...later));
+}

@@ -33,6 +33,7 @@ const NUMBERS: [NumberKind, number, number, number, number][] = [
   ['cartQuantity', 0, 1, 10_000, 10_001],
   ['guestAge', 3, 4, 100, 101],
   ['benefitCount', -1, 0, 50, 51],
+  ['classCapacity', 0, 1, 500, 501],
   ['weight', 9.9, 10, 300, 300.1],
   ['height', 49.9, 50, 250, 250.1],
   ['chestGirth', 39.9, 40, 200, 200.1],
@@ -52,6 +53,7 @@ const WHOLE: NumberKind[] = [
   'cartQuantity',
   'guestAge',
   'benefitCount',
+  'classCapacity',
 ];
 
 /** Each text's longest length. */
@@ -82,6 +84,7 @@ const DATES: [DateKind, string, string][] = [
   ['gradingDate', '1996-06-10', '2027-06-10'],
   ['fightDate', '1996-06-10', '2027-06-10'],
   ['eventDate', '2016-06-10', '2028-06-10'],
+  ['classDate', '2025-06-10', '2028-06-10'],
 ];
 
 const dayBefore = (day: string) =>

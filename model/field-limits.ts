@@ -95,6 +95,8 @@ export const FIELD_LIMITS = {
   guestAge: whole(4, 100, 'years'),
   /** How many benefits a membership type lists. */
   benefitCount: whole(0, 50),
+  /** Places in one class of the timetable. */
+  classCapacity: whole(1, 500),
 
   // The body
   weight: measure(10, 300, 'kg'),
@@ -136,6 +138,8 @@ export const FIELD_LIMITS = {
   gradingDate: years(30, 1),
   fightDate: years(30, 1),
   eventDate: years(10, 2),
+  /** A one-off change of the timetable: a cancelled class or an extra session. */
+  classDate: years(1, 2),
 } as const satisfies Readonly<Record<string, FieldLimit>>;
 
 export type LimitKind = keyof typeof FIELD_LIMITS;

@@ -59,8 +59,30 @@ const administrators: DeskBarItem = {
   href: '/administrators',
   icon: 'bi-people',
 };
-const auditLog: DeskBarItem = { kind: 'link', text: 'Audit Log', href: '/audit-log', icon: 'bi-clock-history' };
-const backToPayments: DeskBarItem = { kind: 'link', text: 'Payments', href: '/payments', icon: 'bi-arrow-left' };
+const auditLog: DeskBarItem = {
+  kind: 'link',
+  text: 'Audit Log',
+  href: '/audit-log',
+  icon: 'bi-clock-history',
+};
+const backToPayments: DeskBarItem = {
+  kind: 'link',
+  text: 'Payments',
+  href: '/payments',
+  icon: 'bi-arrow-left',
+};
+
+const goBack: DeskBarItem = {
+  kind: 'link',
+  text: 'Go Back',
+  href: '/payments',
+  icon: 'bi-arrow-left',
+  id: 'go-back',
+};
+/** A Logout button: its page's script signs out and decides where to go. */
+const logoutButton: DeskBarItem = { kind: 'button', text: 'Logout', icon: LOGOUT_ICON, id: 'logout' };
+/** Back to the console, home, and Logout: the bar of the screens the console opens. */
+const BACK_HOME_LOGOUT: DeskBar = { wrap: true, items: [goBack, home, logoutButton] };
 
 /** The administrators' desk pages' bars: the club's banner and a few buttons, no footer. */
 export const DESK_BARS = {
@@ -73,34 +95,15 @@ export const DESK_BARS = {
     wrap: true,
     items: [backToPayments, administrators, logoutLink('/admin_login')],
   },
-  events: {
-    wrap: true,
-    items: [
-      { kind: 'link', text: 'Go Back', href: '/payments', icon: 'bi-arrow-left', id: 'go-back' },
-      home,
-      { kind: 'button', text: 'Logout', icon: LOGOUT_ICON, id: 'logout' },
-    ],
-  },
-  'member-record': {
-    wrap: true,
-    items: [
-      { kind: 'link', text: 'Go Back', href: '/payments', icon: 'bi-arrow-left', id: 'go-back' },
-      home,
-      { kind: 'button', text: 'Logout', icon: LOGOUT_ICON, id: 'logout' },
-    ],
-  },
+  events: BACK_HOME_LOGOUT,
+  'member-record': BACK_HOME_LOGOUT,
+  'timetable-admin': BACK_HOME_LOGOUT,
   'club-journal': { items: [home, timer, logoutLink('/members')] },
   BalanceSheet: {
     items: [home, timer, { kind: 'button', text: 'Logout', icon: LOGOUT_ICON, disabled: true }],
   },
   'load-stock': { items: [home, timer, logoutLink('/members')] },
-  'import-members': {
-    wrap: true,
-    items: [
-      { kind: 'link', text: 'Go Back', href: '/payments', icon: 'bi-arrow-left', id: 'go-back' },
-      { kind: 'button', text: 'Logout', icon: LOGOUT_ICON, id: 'logout' },
-    ],
-  },
+  'import-members': { wrap: true, items: [goBack, logoutButton] },
 } satisfies Record<string, DeskBar>;
 
 export type DeskBarName = keyof typeof DESK_BARS;

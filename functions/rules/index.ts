@@ -14,6 +14,7 @@ import * as memberAudit from './member-audit.ts';
 import * as memberImport from './member-import.ts';
 import * as members from './members.ts';
 import * as shop from './shop.ts';
+import * as timetable from './timetable.ts';
 import * as training from './training.ts';
 
 interface Area {
@@ -33,6 +34,7 @@ const AREAS: Readonly<Record<string, Area>> = {
   training,
   books,
   shop,
+  timetable,
 };
 
 export function combinedRules(areas: Readonly<Record<string, Area>>): RuleSet {

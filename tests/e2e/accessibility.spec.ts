@@ -115,6 +115,35 @@ async function seedClub(server: TestServer): Promise<Club> {
       `balance_sheet_entries/${id}`,
       { period: '2025-04-07', section, category, name, amount },
     ]),
+    // The timetable: a class the member is booked in, a full one with a waiting list, one cancelled.
+    ...(
+      [
+        ['kick', 'Kickboxing', 1, '18:00', 20],
+        ['bjj', 'BJJ Fundamentals', 2, '06:00', 1],
+        ['open', 'Open Mat', 3, '12:00', 10],
+      ] as const
+    ).map(([id, name, weekday, start, capacity]): [string, Data] => [
+      `classes/${id}`,
+      {
+        name,
+        weekday,
+        start,
+        end: '19:30',
+        coach: 'Sipho Dlamini',
+        capacity,
+        active: true,
+        ageGroup: 'Adults (18+)',
+      },
+    ]),
+    ['class_changes/open_2025-04-09', { date: '2025-04-09', kind: 'cancelled', classId: 'open' }],
+    [
+      'class_bookings/kick_2025-04-07',
+      { classId: 'kick', date: '2025-04-07', capacity: 20, booked: [member.uid], waiting: [] },
+    ],
+    [
+      'class_bookings/bjj_2025-04-08',
+      { classId: 'bjj', date: '2025-04-08', capacity: 1, booked: ['someone'], waiting: ['another'] },
+    ],
     ...(
       [
         ['gloves', 'Boxing Gloves', 'equipment', 450.5, 3, '16 oz, red'],
@@ -310,6 +339,33 @@ const SCREENS: Screen[] = [
       guests: eventsTab('Guests', '#guests-pane', 'form', ['#registerGuest']),
       registrations: eventsTab('Registrations', '#registrations-pane', '#registrationsBody tr'),
     },
+  },
+  {
+    screen: 'timetable-admin',
+    address: '/timetable-admin',
+    who: 'admin',
+    loaded: (p) => visible(p, '#classesBody tr[data-class-id]'),
+    primary: ['#addClass'],
+    views: {
+      'Edit Class': modal(
+        (p) => p.locator('#classesBody').getByRole('button', { name: 'Edit Kickboxing' }).click(),
+        ['#saveClass'],
+      ),
+      'Add Extra Session': modal(
+        async (p) => {
+          await p.locator('#changeDate').fill('2025-04-12');
+          await p.getByRole('button', { name: 'Add Extra Session' }).click();
+        },
+        ['#saveClass'],
+      ),
+    },
+  },
+  {
+    screen: 'timetable',
+    address: '/timetable',
+    who: 'member',
+    loaded: (p) => visible(p, '[data-occurrence-id] button'),
+    primary: ['[data-occurrence-id] button'],
   },
   {
     screen: 'new_members',
