@@ -95,6 +95,10 @@ type Decide = (
 async function settle(ctx: CallableContext<ClubSettings>, data: unknown, decide: Decide) {
   if (!ctx.auth) throw new PlatformError('unauthenticated');
   const memberId = ctx.auth.uid;
+  // Who may book comes before what was asked: only a member learns what a request lacks.
+  if (!(await ctx.store.get(`${COLLECTIONS.members}/${memberId}`)).data) {
+    throw new PlatformError('permission-denied', BOOKING_TEXTS.notMember);
+  }
   const occurrenceId = occurrenceIdOf(data);
   const timeZone = ctx.settings.timeZone;
   const bookingPath = `${CLASS_BOOKINGS}/${occurrenceId}`;
