@@ -119,7 +119,7 @@ function paymentRow(p: Payment): HTMLTableRowElement {
     h('td', { 'data-label': 'Notes', class: 'record-notes' }, p.notes || '-'),
     h(
       'td',
-      { 'data-label': 'Receipt' },
+      { class: 'record-receipt' },
       p.id
         ? h(
             'button',

@@ -5,6 +5,7 @@
  * least 44 px high. One server per worker holds a small club: an administrator, a member with records in
  * every card, a second member, an event with a registration, the books and the shop's stock.
  */
+import { join } from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
 import { createEmailChangeToken, emailChangeLink } from '../../backend/auth/email-change.ts';
 import { createResetToken, resetLink } from '../../backend/auth/reset.ts';
@@ -581,6 +582,9 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/** A folder to keep a picture of every screen and view in, as the checks see them (for looking, not asserting). */
+const SCREENSHOTS_DIR = process.env.SCREENSHOTS_DIR;
+
 const SIZES = [
   { phone: false, viewport: { width: 1280, height: 800 } },
   { phone: true, viewport: { width: 375, height: 812 } },
@@ -642,6 +646,10 @@ for (const { phone, viewport } of SIZES) {
         test(`${label}${name ? ` with ${name}` : ''}`, async ({ page, club }) => {
           await openScreen(page, club, screen);
           await view?.open(page);
+          if (SCREENSHOTS_DIR) {
+            const file = `${label}${name ? `-${name}` : ''}-${viewport.width}.png`.replace(/[^\w.-]+/g, '_');
+            await page.screenshot({ path: join(SCREENSHOTS_DIR, file), fullPage: true });
+          }
           const found: Record<string, string[]> = { axe: await axeViolations(page) };
           if (phone) {
             const primary = (view ? view.primary : screen.primary) ?? [];
