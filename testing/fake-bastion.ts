@@ -286,6 +286,10 @@ export function fakeBastion(options: FakeBastionOptions = {}) {
       put(stored, data);
       docs.set(path, { data: stored, version: versionOf(path) + 1 });
     },
+    /** Takes a document away, as if someone else had removed it. */
+    remove(path: string): void {
+      docs.delete(path);
+    },
     /** The document's stored fields, or undefined. */
     stored: (path: string): DocData | undefined => docs.get(path)?.data,
     paths: (collection: string) =>
