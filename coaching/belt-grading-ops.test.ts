@@ -65,21 +65,6 @@ function grading(members: Record<string, Record<string, unknown>> = { sipho }) {
   };
 }
 
-/** Holds the next call of the library's `method`: it is sent at once, its answer handed on at `release()`. */
-function holdNext(bastion: object, method: 'list' | 'read') {
-  const lib = bastion as Record<typeof method, (...args: unknown[]) => Promise<unknown>>;
-  const original = lib[method];
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  lib[method] = async (...args) => {
-    lib[method] = original;
-    const answer = original(...args);
-    await released;
-    return answer;
-  };
-  return release;
-}
-
 const winsFor = (t: ReturnType<typeof grading>, id: string, wins: number) => {
   for (let i = 0; i < wins; i++) t.store.seed(`members/${id}/fightStats/f${i}`, { result: 'Win' });
 };
@@ -205,7 +190,7 @@ describe('opening a grading', () => {
 
   it('for a second member before the first is read shows the second only, and saves for the second', async () => {
     const t = grading({ sipho, thandi: { firstName: 'Thandi', lastName: 'Nkosi', belt: 'Blue' } });
-    const release = holdNext(t.store.bastion, 'read');
+    const release = t.store.holdNext('read');
     const first = t.screen.startGrading('sipho');
     await t.screen.startGrading('thandi');
     release();
@@ -221,7 +206,7 @@ describe('opening a grading', () => {
 describe('the member list', () => {
   it('keeps the later load when an earlier one answers last', async () => {
     const t = grading();
-    const release = holdNext(t.store.bastion, 'list');
+    const release = t.store.holdNext('list');
     const first = t.screen.loadMembers();
     t.store.seed('members/thandi', { firstName: 'Thandi', lastName: 'Nkosi' });
     await t.screen.loadMembers();

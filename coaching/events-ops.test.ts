@@ -70,21 +70,6 @@ async function savedEvent(members?: Record<string, Record<string, unknown>>) {
   return { ...t, eventPath: t.store.paths(EVENTS)[0]! };
 }
 
-/** Holds the next call of the library's `method`: it is sent at once, its answer handed on at `release()`. */
-function holdNext(bastion: object, method: 'list' | 'read') {
-  const lib = bastion as Record<typeof method, (...args: unknown[]) => Promise<unknown>>;
-  const original = lib[method];
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  lib[method] = async (...args) => {
-    lib[method] = original;
-    const answer = original(...args);
-    await released;
-    return answer;
-  };
-  return release;
-}
-
 describe("the event's details", () => {
   it('changed in quick succession create the event once and update it, in order', async () => {
     const t = events();
@@ -217,7 +202,7 @@ describe('the member card', () => {
 
   it('chosen again before the first answer shows the later member, whose weight is then saved', async () => {
     const t = events(two);
-    const release = holdNext(t.store.bastion, 'read');
+    const release = t.store.holdNext('read');
     const first = t.screen.showMemberDetails('thabo');
     await t.screen.showMemberDetails('sipho');
     release();
@@ -273,7 +258,7 @@ describe('loading', () => {
   it('the saved events keeps an event saved while the list was read, once', async () => {
     const t = events();
     t.store.seed(`${EVENTS}/older`, { type: 'bjj', name: 'Open mat', date: '2025-02-01' });
-    const release = holdNext(t.store.bastion, 'list');
+    const release = t.store.holdNext('list');
     const listing = t.screen.loadSavedEvents();
     await t.screen.changeDetail('name', 'Fight night');
     release();
