@@ -28,7 +28,8 @@ import {
   removeReference,
   type JournalTable,
 } from './journal-table.ts';
-import type { JournalView } from './club-journal-view.ts';
+import { pressPeriod, type JournalView } from './club-journal-view.ts';
+import { busy } from '../shell/busy-button.ts';
 import { applyWrite } from '../shell/plan-runner.ts';
 import { libraryStore } from './library-store.ts';
 import {
@@ -81,11 +82,7 @@ export function clubJournal(env: JournalEnv) {
   function show(next: JournalTable): void {
     table = next;
     view.show(table);
-    for (const button of els.filterButtons) {
-      const active = button.dataset.period === table.period;
-      button.classList.toggle('active', active);
-      button.setAttribute('aria-pressed', String(active));
-    }
+    pressPeriod(els.filterButtons, table.period);
   }
 
   function generateReferenceNumber(alsoTaken: ReadonlySet<string> = new Set()): string {
@@ -189,13 +186,7 @@ export function clubJournal(env: JournalEnv) {
   }
 
   async function syncAndVerify(): Promise<void> {
-    const button = els.syncButton;
-    const label = [...button.childNodes];
-    const spinner = button.ownerDocument.createElement('span');
-    spinner.className = 'spinner-border spinner-border-sm';
-    spinner.setAttribute('aria-hidden', 'true');
-    button.disabled = true;
-    button.replaceChildren(spinner, ` ${SYNC_MESSAGES.working}`);
+    const restore = busy(els.syncButton, SYNC_MESSAGES.working);
     try {
       const counts = await syncPaymentsWithMembershipFees(store);
       const verification = await verifySync(store);
@@ -207,8 +198,7 @@ export function clubJournal(env: JournalEnv) {
       log.error('Error during sync:', e);
       env.alert(SYNC_MESSAGES.failed);
     } finally {
-      button.replaceChildren(...label);
-      button.disabled = false;
+      restore();
     }
   }
 

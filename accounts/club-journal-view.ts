@@ -8,6 +8,7 @@
  */
 import { virtualList } from '../shell/virtual-list.ts';
 import { canDelete } from './journal-entry.ts';
+import { PERIOD_BUTTONS, type Period } from './journal-filters.ts';
 import {
   UNBALANCED_WARNING,
   amountCells,
@@ -76,6 +77,30 @@ function itemsOf(table: JournalTable): Item[] {
     if (row.kind === 'credit' && row.separatorVisible) items.push({ row, separator: true });
   }
   return items;
+}
+
+/** The period buttons, each with `data-period`, none pressed until one is chosen. */
+export function periodButtons(group: HTMLElement): HTMLButtonElement[] {
+  const buttons = PERIOD_BUTTONS.map(({ period, label }) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'btn btn-outline-secondary btn-sm';
+    button.dataset.period = period;
+    button.setAttribute('aria-pressed', 'false');
+    button.textContent = label;
+    return button;
+  });
+  group.replaceChildren(...buttons);
+  return buttons;
+}
+
+/** Marks the button of `period` as the pressed one (none for null). */
+export function pressPeriod(buttons: readonly HTMLButtonElement[], period: Period | null): void {
+  for (const button of buttons) {
+    const active = button.dataset.period === period;
+    button.classList.toggle('active', active);
+    button.setAttribute('aria-pressed', String(active));
+  }
 }
 
 export interface JournalView {

@@ -7,29 +7,14 @@ import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
 import { JOURNAL_ACCOUNTS } from '../model/books.ts';
 import { clubTimeZone } from '../model/club-day.ts';
-import { PERIOD_BUTTONS, type Period } from './journal-filters.ts';
+import type { Period } from './journal-filters.ts';
 import { clubJournal, type ClubJournal, type JournalElements } from './club-journal-ops.ts';
-import { journalView } from './club-journal-view.ts';
+import { journalView, periodButtons } from './club-journal-view.ts';
 import { fillSelect } from './select-options.ts';
 import { byId } from '../shell/dom.ts';
 
 // Asked for at once: the club's days are reckoned in its zone from the first load on.
 const club = loadClubInfo();
-
-function periodButtons(): HTMLButtonElement[] {
-  const group = byId('period-filters');
-  const buttons = PERIOD_BUTTONS.map(({ period, label }) => {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'btn btn-outline-secondary btn-sm';
-    button.dataset.period = period;
-    button.setAttribute('aria-pressed', 'false');
-    button.textContent = label;
-    return button;
-  });
-  group.replaceChildren(...buttons);
-  return buttons;
-}
 
 const els: JournalElements = {
   form: byId('journal-form'),
@@ -41,7 +26,7 @@ const els: JournalElements = {
   amount: byId('entry-amount'),
   addButton: byId('btn-add-entry'),
   syncButton: byId('btn-sync'),
-  filterButtons: periodButtons(),
+  filterButtons: periodButtons(byId('period-filters')),
 };
 const accounts = [{ code: '', label: 'Select account...' }, ...JOURNAL_ACCOUNTS];
 fillSelect(els.debitAccount, accounts);

@@ -1,8 +1,17 @@
 /** The belt-grading screen's elements: the member rows, the table's messages, the search and the banners. */
+import type Modal from 'bootstrap/js/dist/modal';
 import { emailParts, h } from '../shell/site-chrome.ts';
 import { createBeltBadge } from '../shell/belt-badge.ts';
 import { memberRecordHref } from '../shell/member-record-link.ts';
-import { GRADING_TEXTS, rowMatches, type GradingRow } from './grading.ts';
+import { byId } from '../shell/dom.ts';
+import { showBanner } from '../shell/notices.ts';
+import {
+  GRADING_TEXTS,
+  rowMatches,
+  type DialogChoice,
+  type GradingForm,
+  type GradingRow,
+} from './grading.ts';
 
 /** The columns in the table's order; on a phone each cell shows its column's name beside it. */
 const COLUMNS = ['Name', 'Email', 'Phone', 'Status / Belt', 'Last Grading'] as const;
@@ -126,5 +135,67 @@ export function memberList(body: HTMLTableSectionElement, pageRows = PAGE_ROWS):
     },
     filter,
     counts: () => ({ matching: matching.length, drawn }),
+  };
+}
+
+/** What the operations show on the page and read from its dialog. */
+export interface GradingView {
+  /** The spinner while the members are read. */
+  loading(on: boolean): void;
+  /** The member rows, searched with what the search field holds (a reload after a save keeps it). */
+  showMembers(rows: readonly GradingRow[]): void;
+  /** One row across the table in place of the members. */
+  showMessage(text: string, error?: boolean): void;
+  filter(searchTerm: string): void;
+  showSuccess(message: string): void;
+  /** The banner above the search; while the dialog is open, the same message in it, where it is seen. */
+  showError(message: string): void;
+  /** The dialog filled for one member, its notes and messages emptied. */
+  openDialog(choice: DialogChoice): void;
+  closeDialog(): void;
+  /** The dialog's choices as they stand. */
+  dialogForm(): Pick<GradingForm, 'newBelt' | 'gradingDate' | 'notes'>;
+  saveButton: HTMLButtonElement;
+}
+
+export function gradingView(doc: Document, modal: Pick<Modal, 'show' | 'hide'>): GradingView {
+  const body = byId<HTMLTableSectionElement>('membersList', doc);
+  const list = memberList(body);
+  const field = <T extends HTMLElement = HTMLInputElement>(id: string) => byId<T>(id, doc);
+  const banner = (message: string, kind: 'success' | 'error') => showBanner(field('alerts'), message, kind);
+  return {
+    loading: (on) => {
+      field('loadingSpinner').hidden = !on;
+    },
+    showMembers: (rows) => list.show(rows, field('searchMembers').value),
+    showMessage: (text, error) => body.replaceChildren(messageRow(text, error)),
+    filter: (searchTerm) => list.filter(searchTerm),
+    showSuccess: (message) => banner(message, 'success'),
+    showError(message) {
+      banner(message, 'error');
+      if (field('gradingModal').classList.contains('show')) {
+        const box = field('dialogAlerts');
+        box.replaceChildren();
+        showBanner(box, message, 'error');
+      }
+    },
+    openDialog(choice) {
+      field('memberName').value = choice.memberName;
+      field('currentBelt').value = choice.currentBelt;
+      field<HTMLSelectElement>('newBelt').value = choice.preselected;
+      const line = field('suggestion');
+      line.textContent = choice.notice ?? choice.suggested ?? '';
+      line.classList.toggle('text-danger', choice.notice !== undefined);
+      field<HTMLTextAreaElement>('gradingNotes').value = '';
+      field('dialogAlerts').replaceChildren();
+      modal.show();
+    },
+    closeDialog: () => modal.hide(),
+    dialogForm: () => ({
+      newBelt: field<HTMLSelectElement>('newBelt').value,
+      gradingDate: field('gradingDate').value,
+      notes: field<HTMLTextAreaElement>('gradingNotes').value,
+    }),
+    saveButton: field<HTMLButtonElement>('saveGrading'),
   };
 }

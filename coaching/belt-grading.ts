@@ -11,13 +11,8 @@ import { h, mountSiteChrome } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
 import { BELT_NAMES } from '../model/belts.ts';
 import { GRADING_TEXTS, defaultGradingDate } from './grading.ts';
-import {
-  filterMembers,
-  loadMembers,
-  saveGrading,
-  startGrading,
-  type GradingEnv,
-} from './belt-grading-ops.ts';
+import { gradingScreen, type GradingEnv, type GradingScreen } from './belt-grading-ops.ts';
+import { gradingView } from './belt-grading-view.ts';
 import { showBanner } from '../shell/notices.ts';
 import { byId } from '../shell/dom.ts';
 
@@ -52,31 +47,34 @@ byId('goBack').addEventListener('click', (event) => {
 
 bindLogout(byId('logout'), ADMINISTRATOR, { to: '/index' });
 
+const view = gradingView(document, modal);
 let env: GradingEnv | null = null;
+let screen: GradingScreen | null = null;
 
-function wire(env: GradingEnv): void {
+function wire(s: GradingScreen): void {
   byId('searchMembers').addEventListener('input', (event) =>
-    filterMembers((event.target as HTMLInputElement).value),
+    view.filter((event.target as HTMLInputElement).value),
   );
   byId('membersList').addEventListener('click', (event) => {
     const button = (event.target as Element | null)?.closest?.('button[data-action="grading"]');
     const id = button?.closest('tr')?.dataset.memberId;
-    if (button && id) void startGrading(env, id, button as HTMLButtonElement);
+    if (button && id) void s.startGrading(id, button as HTMLButtonElement);
   });
   byId('gradingForm').addEventListener('submit', (event) => {
     event.preventDefault();
-    void saveGrading(env);
+    void s.saveGrading();
   });
 }
 
 guardScreen(ADMINISTRATOR, {
   load: async ({ user, db }) => {
-    if (env) env.user = user;
+    if (env && screen) env.user = user;
     else {
-      env = { bastion: lib(), db, user, doc: document, modal, dateReady, log: console };
-      wire(env);
+      env = { bastion: lib(), db, user, now: () => new Date(), dateReady, log: console, view };
+      screen = gradingScreen(env);
+      wire(screen);
     }
-    await loadMembers(env);
+    await screen.loadMembers();
   },
   onCheckFailed: () => showBanner(byId('alerts'), GRADING_TEXTS.adminError, 'error'),
 });

@@ -1,8 +1,9 @@
 /**
  * The events screen's operations over the store: the current event and its registrations in memory, the
  * event's saves one after another, members and guests registered and removed, the member card and its
- * weight, the saved events. The decisions are the pure core's (event-registrations.ts); this module reads, writes and
- * draws. A failed step leaves the in-memory event and list as they were.
+ * weight, the saved events. The decisions are the pure core's (event-registrations.ts); this module reads
+ * and writes, and hands what is to be shown to the view (events-view.ts). A failed step leaves the
+ * in-memory event and list as they were.
  */
 import type { DocData } from '../backend/client/types.ts';
 import {
@@ -17,7 +18,6 @@ import { COLLECTIONS, readMember } from '../model/records.ts';
 import { formatDateText } from '../model/values.ts';
 import { forLibrary } from '../shell/library-fields.ts';
 import {
-  EVENT_DETAIL_FIELDS,
   EVENT_TEXTS,
   eventAddress,
   eventCreateData,
@@ -44,19 +44,13 @@ import {
   type EventSaveQueue,
   type GuestForm,
 } from './event-registrations.ts';
-import {
-  renderSavedEvents,
-  renderWeightClasses,
-  showMemberCard,
-  updateRegistrationsList,
-  type MemberDropdown,
-} from './events-view.ts';
+import type { EventsView } from './events-view.ts';
 import type { ScreenEnv } from '../shell/screen-env.ts';
 
-export interface EventsEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'doc' | 'now' | 'log'> {
-  win: Window;
-  showAlert(alert: Alert): void;
-  dropdown: MemberDropdown;
+export interface EventsEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'now' | 'log'> {
+  /** Puts `address` in the browser's address bar in place of the current one, without leaving. */
+  replaceAddress(address: string): void;
+  view: EventsView;
   /** The signed-in administrator's e-mail, kept in a new event's `createdBy`. */
   createdBy: string;
 }
@@ -65,8 +59,7 @@ const danger = (message: string): Alert => ({ message, type: 'danger' });
 const success = (message: string): Alert => ({ message, type: 'success' });
 
 export function eventsScreen(env: EventsEnv) {
-  const b = env.bastion;
-  const el = <T extends HTMLElement>(id: string) => env.doc.getElementById(id) as T;
+  const { bastion: b, view } = env;
   let event: ClubEvent = newEvent();
   let registrations: Registration[] = [];
   let saved: ClubEvent[] = [];
@@ -92,25 +85,19 @@ export function eventsScreen(env: EventsEnv) {
 
   const fail = (message: string, e: unknown) => {
     env.log.error(`${message}:`, (e as Error)?.message ?? e);
-    env.showAlert(danger(message));
+    view.showAlert(danger(message));
   };
-  const saveState = (text: string) => (el('eventSaveState').textContent = text);
+  const saveState = (text: string) => view.saveState(text);
   const drawRegistrations = () =>
-    updateRegistrationsList(env.doc, registrations, (id) => void removeRegistration(id));
-  const drawSaved = () => renderSavedEvents(el('savedEvents'), saved, event.id);
-
-  function fillDetails(): void {
-    for (const field of EVENT_DETAIL_FIELDS) {
-      el<HTMLInputElement>(`event${field[0]!.toUpperCase()}${field.slice(1)}`).value = event[field];
-    }
-  }
+    view.updateRegistrationsList(registrations, (id) => void removeRegistration(id));
+  const drawSaved = () => view.renderSavedEvents(saved, event.id);
 
   /** `loadMembers` and `populateMemberDropdown`: every member, in the order the store lists them. */
   async function loadMembers(): Promise<void> {
     try {
       const snap = await b.list(b.collection<DocData>(env.db, COLLECTIONS.members));
       const members = snap.docs.map((d) => readMember(d.data(), d.id) ?? { id: d.id });
-      env.dropdown.populate(searchEntries(members));
+      view.dropdown.populate(searchEntries(members));
     } catch (e) {
       fail(EVENT_TEXTS.membersError, e);
     }
@@ -141,8 +128,8 @@ export function eventsScreen(env: EventsEnv) {
       registrations = listed.docs.map((d) => readRegistration(d.data(), d.id)).filter((r) => r !== null);
       event = found;
       queue = queueFor(eventId);
-      fillDetails();
-      renderWeightClasses(el('weightClasses'), event.type);
+      view.fillDetails(eventDetails(event));
+      view.renderWeightClasses(event.type);
       drawRegistrations();
       drawSaved();
     } catch (e) {
@@ -154,7 +141,7 @@ export function eventsScreen(env: EventsEnv) {
   async function changeDetail(field: EventDetailField, value: string): Promise<void> {
     const refusal = eventDetailRefusal(field, value, formatDateText(env.now()));
     if (refusal) {
-      env.showAlert(refusal);
+      view.showAlert(refusal);
       return;
     }
     event = withDetail(event, field, value);
@@ -165,11 +152,11 @@ export function eventsScreen(env: EventsEnv) {
       if (event.id !== id) {
         event = { ...event, id };
         // The address now opens this event again, on reload too.
-        env.win.history.replaceState(null, '', eventAddress(id));
+        env.replaceAddress(eventAddress(id));
       }
       saved = withSavedEvent(saved, { ...event, id }, env.now());
       drawSaved();
-      if (field === 'type') renderWeightClasses(el('weightClasses'), event.type);
+      if (field === 'type') view.renderWeightClasses(event.type);
       if (--pendingSaves === 0) saveState(EVENT_TEXTS.saved);
     } catch (e) {
       pendingSaves -= 1;
@@ -184,9 +171,12 @@ export function eventsScreen(env: EventsEnv) {
     try {
       const snap = await b.read(b.doc(env.db, COLLECTIONS.members, memberId));
       if (shownMemberId !== memberId) return;
-      showMemberCard(env.doc, memberCardTexts(snap.data(), memberId, env.now()), memberId);
       const weight = readMember(snap.data(), memberId)?.weight;
-      el<HTMLInputElement>('memberWeight').value = weight === undefined ? '' : String(weight);
+      view.showMemberCard(
+        memberCardTexts(snap.data(), memberId, env.now()),
+        weight === undefined ? '' : String(weight),
+        memberId,
+      );
     } catch (e) {
       fail(EVENT_TEXTS.memberError, e);
     }
@@ -196,14 +186,14 @@ export function eventsScreen(env: EventsEnv) {
   async function saveMemberWeight(): Promise<void> {
     const memberId = shownMemberId;
     if (!memberId) return;
-    const plan = memberWeightUpdate(memberId, el<HTMLInputElement>('memberWeight').value);
+    const plan = memberWeightUpdate(memberId, view.memberWeight());
     if (!plan.ok) {
-      env.showAlert(plan.alert);
+      view.showAlert(plan.alert);
       return;
     }
     try {
       await b.update(b.doc(env.db, plan.path), plan.data);
-      env.showAlert(success(EVENT_TEXTS.weightSaved));
+      view.showAlert(success(EVENT_TEXTS.weightSaved));
       await showMemberDetails(memberId);
     } catch (e) {
       fail(EVENT_TEXTS.weightError, e);
@@ -214,20 +204,20 @@ export function eventsScreen(env: EventsEnv) {
   async function registerMember(memberId: string): Promise<void> {
     const refusal = unsavedEventRefusal(event);
     if (refusal) {
-      env.showAlert(refusal);
+      view.showAlert(refusal);
       return;
     }
     try {
       const snap = await b.read(b.doc(env.db, COLLECTIONS.members, memberId));
       const result = memberRegistration({ event, memberId, storedMember: snap.data(), now: env.now() });
       if (!result.ok) {
-        env.showAlert(result.alert);
+        view.showAlert(result.alert);
         return;
       }
       await b.set(b.doc(env.db, result.write.path), forLibrary(result.write.data));
       registrations = withRegistration(registrations, readRegistration(result.write.data)!);
       drawRegistrations();
-      env.showAlert(result.alert);
+      view.showAlert(result.alert);
     } catch (e) {
       fail(EVENT_TEXTS.memberRegisterError, e);
     }
@@ -237,7 +227,7 @@ export function eventsScreen(env: EventsEnv) {
   async function registerGuest(form: GuestForm, clear: () => void): Promise<void> {
     const result = guestRegistration({ event, form, now: env.now() });
     if (!result.ok) {
-      env.showAlert(result.alert);
+      view.showAlert(result.alert);
       return;
     }
     try {
@@ -245,7 +235,7 @@ export function eventsScreen(env: EventsEnv) {
       registrations = withRegistration(registrations, readRegistration(result.write.data)!);
       drawRegistrations();
       clear();
-      env.showAlert(result.alert);
+      view.showAlert(result.alert);
     } catch (e) {
       fail(EVENT_TEXTS.guestRegisterError, e);
     }
@@ -258,7 +248,7 @@ export function eventsScreen(env: EventsEnv) {
       await b.remove(b.doc(env.db, registrationDeletePath(event.id, registrationId)));
       registrations = withoutRegistration(registrations, registrationId);
       drawRegistrations();
-      env.showAlert(success(EVENT_TEXTS.removed));
+      view.showAlert(success(EVENT_TEXTS.removed));
     } catch (e) {
       fail(EVENT_TEXTS.removeError, e);
     }

@@ -4,6 +4,7 @@ import { memberRecordHref } from '../shell/member-record-link.ts';
 import { h } from '../shell/site-chrome.ts';
 import { virtualList } from '../shell/virtual-list.ts';
 import {
+  EVENT_DETAIL_FIELDS,
   EVENT_TEXTS,
   eventAddress,
   registrationRowTexts,
@@ -11,6 +12,7 @@ import {
   searchMatches,
   weightClassPanel,
   type Alert,
+  type EventDetails,
   type PanelClass,
   type SearchEntry,
 } from './event-registrations.ts';
@@ -292,4 +294,51 @@ export function renderSavedEvents(
       return link;
     }),
   );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The screen's view
+
+/** What the operations show on the page and read from it. */
+export interface EventsView {
+  showAlert(alert: Alert): void;
+  dropdown: MemberDropdown;
+  /** The line that says whether the event is saved. */
+  saveState(text: string): void;
+  /** The details fields filled from the event. */
+  fillDetails(details: EventDetails): void;
+  renderWeightClasses(type: string): void;
+  updateRegistrationsList(
+    registrations: readonly Registration[],
+    remove: (registrationId: string) => void,
+  ): void;
+  renderSavedEvents(events: readonly ClubEvent[], currentId: string | undefined): void;
+  /** The member card with its weight field and the link to the member's record. */
+  showMemberCard(texts: { name: string; details: string }, weight: string, memberId: string): void;
+  /** The card's weight field as typed. */
+  memberWeight(): string;
+}
+
+/** The details field of `field` (`eventType`, `eventDate`, ...). */
+export const detailFieldId = (field: string) => `event${field[0]!.toUpperCase()}${field.slice(1)}`;
+
+export function eventsView(doc: Document, dropdown: MemberDropdown): EventsView {
+  const el = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
+  return {
+    showAlert: (alert) => void showAlert(alert, doc),
+    dropdown,
+    saveState: (text) => (el('eventSaveState').textContent = text),
+    fillDetails(details) {
+      for (const field of EVENT_DETAIL_FIELDS)
+        el<HTMLInputElement>(detailFieldId(field)).value = details[field];
+    },
+    renderWeightClasses: (type) => renderWeightClasses(el('weightClasses'), type),
+    updateRegistrationsList: (registrations, remove) => updateRegistrationsList(doc, registrations, remove),
+    renderSavedEvents: (events, currentId) => renderSavedEvents(el('savedEvents'), events, currentId),
+    showMemberCard(texts, weight, memberId) {
+      showMemberCard(doc, texts, memberId);
+      el<HTMLInputElement>('memberWeight').value = weight;
+    },
+    memberWeight: () => el<HTMLInputElement>('memberWeight').value,
+  };
 }

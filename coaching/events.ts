@@ -14,11 +14,10 @@ import {
   type GuestForm,
 } from './event-registrations.ts';
 import { eventsScreen, type EventsScreen } from './events-ops.ts';
-import { memberDropdown, showAlert } from './events-view.ts';
+import { detailFieldId as fieldId, eventsView, memberDropdown, showAlert } from './events-view.ts';
 import { byId } from '../shell/dom.ts';
 
 const HOME_PATH = '/index';
-const fieldId = (field: string) => `event${field[0]!.toUpperCase()}${field.slice(1)}`;
 
 installNavigationGuard();
 // No form is ever sent by the browser itself: a submit before the screen is ready would reload the page.
@@ -95,12 +94,10 @@ guardScreen(ADMINISTRATOR, {
     screen = eventsScreen({
       bastion: lib(),
       db,
-      doc: document,
-      win: window,
       now: () => new Date(),
       log: console,
-      showAlert: (alert) => void showAlert(alert),
-      dropdown,
+      replaceAddress: (address) => window.history.replaceState(null, '', address),
+      view: eventsView(document, dropdown),
       createdBy: user.email,
     });
     const s = screen;

@@ -1,35 +1,12 @@
-/** What the console's operations share while the screen is open: the connection, the clock and the page. */
+/** What the console's operations share while the screen is open: the connection, the clock and the view. */
 import type { DocData, DocRef, DocSnapshot, ListedDoc } from '../backend/client/types.ts';
 import { COLLECTIONS, readMonthlyFee, readPayment, type Payment } from '../model/records.ts';
-import { membersTable, type MembersTable } from './console-table.ts';
-import type { RowActions, ToastKind } from './payments-view.ts';
+import type { ConsoleView, ToastKind } from './payments-view.ts';
 import type { ScreenEnv } from '../shell/screen-env.ts';
 
-export interface ConsoleEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'doc' | 'now' | 'log'> {
+export interface ConsoleEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'now' | 'log' | 'confirm'> {
   notify(message: string, kind?: ToastKind): void;
-  /** The row buttons' operations, set by the screen's wiring. */
-  actions: RowActions;
-}
-
-const tables = new WeakMap<Element, MembersTable>();
-
-/** The members table of the page, made at its first use. */
-export function tableOf(env: ConsoleEnv): MembersTable {
-  const body = env.doc.getElementById('members-body');
-  const box = body?.closest<HTMLElement>('.console-table-box');
-  if (!body || !box) throw new Error('The members table is missing from the page');
-  let table = tables.get(body);
-  if (!table) {
-    table = membersTable(box, body as HTMLTableSectionElement);
-    tables.set(body, table);
-  }
-  return table;
-}
-
-export function memberPicker(env: ConsoleEnv): HTMLSelectElement {
-  const picker = env.doc.getElementById('member-select');
-  if (!picker) throw new Error('The member picker is missing from the page');
-  return picker as HTMLSelectElement;
+  view: ConsoleView;
 }
 
 export const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));

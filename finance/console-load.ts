@@ -26,17 +26,14 @@ import {
 import {
   errorMessage,
   memberPayments,
-  memberPicker,
   memberRef,
   monthlyFeeOf,
   recordRef,
-  tableOf,
   typeRef,
   type ConsoleEnv,
 } from './console-env.ts';
 import { busy } from '../shell/busy-button.ts';
-import { showSummary } from './payments-view.ts';
-import type { MembersTable } from './console-table.ts';
+import type { MemberChoice } from './payments-view.ts';
 import { calculateMemberFinancials, type MemberFinancials } from '../model/financial-utils.ts';
 import { commitGuarded, type GuardedPlan } from './guarded-commits.ts';
 import { computedRecordFields, unchangedRecord } from './payment-writes.ts';
@@ -54,20 +51,6 @@ export const LOAD_MESSAGES = {
 const WRITES_PER_BATCH = 500;
 
 let loadGeneration = 0;
-
-function resetPicker(picker: HTMLSelectElement): void {
-  picker.replaceChildren(picker.ownerDocument.createElement('option'));
-  const first = picker.options[0]!;
-  first.value = '';
-  first.textContent = 'Choose a member...';
-}
-
-function pickerOption(picker: HTMLSelectElement, id: string, member: Member): HTMLOptionElement {
-  const option = picker.ownerDocument.createElement('option');
-  option.value = id;
-  option.textContent = pickerText(member);
-  return option;
-}
 
 interface Loaded {
   id: string;
@@ -152,13 +135,13 @@ function planMember(
 export async function loadMembers(env: ConsoleEnv): Promise<void> {
   const generation = ++loadGeneration;
   const b = env.bastion;
-  let table: MembersTable | null = null;
+  const { table, picker } = env.view;
+  let started = false;
   try {
     if (!b.getAccounts().current) throw new Error('No authenticated user');
-    table = tableOf(env);
-    const picker = memberPicker(env);
+    started = true;
     table.message(LOAD_MESSAGES.loading);
-    resetPicker(picker);
+    picker.reset();
 
     const membersSnap = await b.list(
       b.query(
@@ -183,13 +166,12 @@ export async function loadMembers(env: ConsoleEnv): Promise<void> {
     if (generation !== loadGeneration) return;
 
     const now = env.now();
-    showSummary(
+    env.view.showSummary(
       computeSummary(
         loaded.map((l) => ({ member: l.member, stored: readFinancialRecord(l.recordSnap.data()) })),
         types,
         now,
       ),
-      env.doc,
     );
 
     const plans = loaded.map((l) => planMember(env, l, types, now));
@@ -217,20 +199,21 @@ export async function loadMembers(env: ConsoleEnv): Promise<void> {
     if (generation !== loadGeneration) return;
 
     const rows: MemberRow[] = [];
-    const options: HTMLOptionElement[] = [];
+    const choices: MemberChoice[] = [];
     for (const { id } of members) {
       const plan = final.get(id);
       if (!plan) continue;
       // A member computed again gets its row anew.
       const made = first.get(id)!;
       rows.push(made.plan === plan ? made.row : rowOf(plan));
-      options.push(pickerOption(picker, id, plan.loaded.member));
+      choices.push({ id, text: pickerText(plan.loaded.member) });
     }
-    picker.append(...options);
+    picker.add(choices);
     table.show(rows);
   } catch (e) {
     env.log.error('Full load failed:', errorMessage(e));
-    if (generation === loadGeneration) table?.message(LOAD_MESSAGES.failedRow + errorMessage(e), true);
+    if (started && generation === loadGeneration)
+      table.message(LOAD_MESSAGES.failedRow + errorMessage(e), true);
     env.notify(LOAD_MESSAGES.failedToast, 'error');
   }
 }
@@ -248,7 +231,7 @@ export async function updateMemberRow(env: ConsoleEnv, id: string): Promise<void
     if (!member) throw new Error(`Member ${id} not found`);
     const fee = await monthlyFeeOf(env, member.membershipTypeId);
     const stored: FinancialRecord | null = readFinancialRecord(recordSnap.data());
-    tableOf(env).put(refreshRow(member, id, stored, fee, payments, env.now()));
+    env.view.table.put(refreshRow(member, id, stored, fee, payments, env.now()));
   } catch (e) {
     env.log.error('Row refresh failed:', errorMessage(e));
     env.notify(LOAD_MESSAGES.refreshFailed, 'error');
@@ -261,8 +244,7 @@ export async function updateMemberRow(env: ConsoleEnv, id: string): Promise<void
  * finished by deleting again.
  */
 export async function deleteMember(env: ConsoleEnv, id: string, email: string): Promise<void> {
-  const win = env.doc.defaultView ?? window;
-  if (!win.confirm(`Are you sure you want to delete ${email}? This action cannot be undone.`)) return;
+  if (!env.confirm(`Are you sure you want to delete ${email}? This action cannot be undone.`)) return;
   const b = env.bastion;
   try {
     await b.callable<{ memberId: string }, { deleted: boolean }>(
@@ -270,9 +252,8 @@ export async function deleteMember(env: ConsoleEnv, id: string, email: string): 
       'deleteMember',
     )({ memberId: id });
     env.notify(`Member ${email} deleted successfully`, 'success');
-    tableOf(env).remove(id);
-    const picker = memberPicker(env);
-    for (const option of Array.from(picker.options)) if (option.value === id) option.remove();
+    env.view.table.remove(id);
+    env.view.picker.remove(id);
   } catch (e) {
     env.log.error('Member deletion failed:', errorMessage(e));
     env.notify(`Error deleting member: ${errorMessage(e)}`, 'error');
@@ -281,7 +262,7 @@ export async function deleteMember(env: ConsoleEnv, id: string, email: string): 
 
 /** Recalculates every member one after another, then runs the full load. */
 export async function recalculateAll(env: ConsoleEnv, button: HTMLButtonElement): Promise<void> {
-  busy(button, 'Recalculating...');
+  const restore = busy(button, 'Recalculating...');
   try {
     const b = env.bastion;
     const all = await b.list(b.collection<DocData>(env.db, COLLECTIONS.members));
@@ -292,7 +273,6 @@ export async function recalculateAll(env: ConsoleEnv, button: HTMLButtonElement)
     env.log.error('Recalculation failed:', errorMessage(e));
     env.notify(`Error during recalculation: ${errorMessage(e)}`, 'error');
   } finally {
-    button.disabled = false;
-    button.textContent = 'Recalculate All';
+    restore();
   }
 }

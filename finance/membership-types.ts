@@ -7,7 +7,7 @@ import Modal from 'bootstrap/js/dist/modal';
 import { COLLECTIONS, type MembershipType } from '../model/records.ts';
 import { limitInput } from '../shell/field-limits.ts';
 import { h } from '../shell/site-chrome.ts';
-import type { ConsoleEnv } from './console-env.ts';
+import type { ScreenEnv } from '../shell/screen-env.ts';
 import {
   CHECKED_FIELDS,
   FIELD_KINDS,
@@ -289,7 +289,7 @@ async function whileBusy(d: Dialog, work: () => Promise<void>): Promise<void> {
 }
 
 /** What the dialog needs of the screen: the connection, the page and the log. */
-export type TypesDialogEnv = Pick<ConsoleEnv, 'bastion' | 'db' | 'doc' | 'log'>;
+export type TypesDialogEnv = Pick<ScreenEnv, 'bastion' | 'db' | 'doc' | 'log'>;
 
 export interface MembershipTypesDialog {
   /** Shows the dialog with an empty form and a freshly read list. */

@@ -3,15 +3,12 @@
  * the payment history with its deletion and the sponsorship toggle. Each write worked out from what it
  * read is a transaction: it lands only on the documents as they were read, else it reads again.
  */
-import Modal from 'bootstrap/js/dist/modal';
 import { COLLECTIONS, readMember, readPayment, type Payment } from '../model/records.ts';
 import { formatMoney, formatUtcDateText, parseAmount } from '../model/values.ts';
 import { PlanRefused } from '../model/write-plan.ts';
-import { h } from '../shell/site-chrome.ts';
 import { loadMembers, updateMemberRow } from './console-load.ts';
 import {
   memberPayments,
-  memberPicker,
   memberRef,
   monthlyFeeOf,
   recordRef,
@@ -31,10 +28,6 @@ import {
   type PaymentEntry,
   type PaymentForm,
 } from './payment-writes.ts';
-import { byId } from '../shell/dom.ts';
-
-const HISTORY_ID = 'payment-history-modal';
-const HISTORY_BUTTON_ID = 'btn-view-history';
 
 /** Prepares the record-payment form for a member (refused for a sponsored one). */
 export async function recordPayment(env: ConsoleEnv, memberId: string): Promise<void> {
@@ -46,31 +39,7 @@ export async function recordPayment(env: ConsoleEnv, memberId: string): Promise<
       env.notify(SAVE_MESSAGES.sponsored, 'error');
       return;
     }
-    const picker = memberPicker(env);
-    picker.value = memberId;
-    const amount = byId<HTMLInputElement>('payment-amount', env.doc);
-    amount.value = '';
-    byId<HTMLTextAreaElement>('payment-notes', env.doc).value = '';
-    byId<HTMLInputElement>('payment-date', env.doc).value = formatUtcDateText(env.now());
-
-    let history = env.doc.getElementById(HISTORY_BUTTON_ID);
-    if (!history) {
-      const button = h(
-        'button',
-        { type: 'button', class: 'btn btn-outline-secondary', id: HISTORY_BUTTON_ID },
-        'View Payment History',
-      );
-      // The button shows the history of the member the form was last prepared for.
-      button.addEventListener('click', () => {
-        const id = button.dataset.memberId;
-        if (id) void viewPaymentHistory(env, id);
-      });
-      byId('payment-form-actions', env.doc).append(button);
-      history = button;
-    }
-    history.dataset.memberId = memberId;
-    byId('payment-form', env.doc).scrollIntoView({ behavior: 'smooth' });
-    amount.focus();
+    env.view.preparePayment(memberId, formatUtcDateText(env.now()));
   } catch (e) {
     env.log.error('Preparing the payment form failed:', errorMessage(e));
     env.notify(SAVE_MESSAGES.checkFailed, 'error');
@@ -78,13 +47,8 @@ export async function recordPayment(env: ConsoleEnv, memberId: string): Promise<
 }
 
 function readForm(env: ConsoleEnv): PaymentForm {
-  return {
-    memberId: memberPicker(env).value,
-    amount: parseAmount(byId<HTMLInputElement>('payment-amount', env.doc).value),
-    date: byId<HTMLInputElement>('payment-date', env.doc).value,
-    method: byId<HTMLSelectElement>('payment-method', env.doc).value,
-    notes: byId<HTMLTextAreaElement>('payment-notes', env.doc).value,
-  };
+  const typed = env.view.paymentForm();
+  return { ...typed, amount: parseAmount(typed.amount) };
 }
 
 /** Saves the form's payment: checks, then the record, the payment and the member in one batch. */
@@ -117,7 +81,7 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
   }
   const { entry } = check;
 
-  const restore = busy(byId<HTMLButtonElement>('btn-save-payment', env.doc), 'Processing...');
+  const restore = busy(env.view.saveButton, 'Processing...');
   try {
     let saved: string | PlanRefused;
     try {
@@ -132,7 +96,7 @@ export async function savePaymentData(env: ConsoleEnv): Promise<void> {
       return;
     }
     env.notify(`Payment of ${formatMoney(entry.amount)} recorded successfully for ${saved}`, 'success');
-    byId<HTMLFormElement>('payment-form', env.doc).reset();
+    env.view.resetPaymentForm();
     await updateMemberRow(env, form.memberId);
     await loadMembers(env);
   } finally {
@@ -181,49 +145,18 @@ async function savePayment(env: ConsoleEnv, entry: PaymentEntry): Promise<string
   );
 }
 
-function removeHistoryDialog(env: ConsoleEnv): void {
-  const old = env.doc.getElementById(HISTORY_ID);
-  if (!old) return;
-  Modal.getInstance(old)?.dispose();
-  old.remove();
-  for (const backdrop of Array.from(env.doc.querySelectorAll('.modal-backdrop'))) backdrop.remove();
-  env.doc.body.classList.remove('modal-open');
-  env.doc.body.style.removeProperty('overflow');
-  env.doc.body.style.removeProperty('padding-right');
-}
-
-function historyRow(env: ConsoleEnv, memberId: string, payment: Payment): HTMLTableRowElement {
+/** After the question, deletes the payment and shows the history and the member's row anew. */
+async function deleteFromHistory(env: ConsoleEnv, memberId: string, payment: Payment): Promise<void> {
   const amount = payment.amount ?? 0;
-  const status = payment.status ?? 'pending';
-  const remove = h('button', { type: 'button', class: 'btn btn-sm btn-danger' }, 'Delete');
-  remove.addEventListener('click', () => {
-    const win = env.doc.defaultView ?? window;
-    const question = `Are you sure you want to delete this payment of ${formatMoney(amount)}? This will update the member's financial records.`;
-    if (!win.confirm(question)) return;
-    void (async () => {
-      try {
-        await deletePayment(env, payment.id!, memberId, amount, payment.paymentDate);
-        await viewPaymentHistory(env, memberId);
-        await updateMemberRow(env, memberId);
-      } catch (e) {
-        env.notify(`Error deleting payment: ${errorMessage(e)}`, 'error');
-      }
-    })();
-  });
-  return h(
-    'tr',
-    { 'data-payment-id': payment.id ?? '' },
-    h('td', {}, payment.paymentDate ? payment.paymentDate.toLocaleString() : 'N/A'),
-    h('td', {}, formatMoney(amount)),
-    h('td', {}, payment.method || 'N/A'),
-    h(
-      'td',
-      {},
-      h('span', { class: `badge ${status === 'completed' ? 'text-bg-success' : 'text-bg-warning'}` }, status),
-    ),
-    h('td', {}, payment.notes || '-'),
-    h('td', {}, remove),
-  );
+  const question = `Are you sure you want to delete this payment of ${formatMoney(amount)}? This will update the member's financial records.`;
+  if (!env.confirm(question)) return;
+  try {
+    await deletePayment(env, payment.id!, memberId, amount, payment.paymentDate);
+    await viewPaymentHistory(env, memberId);
+    await updateMemberRow(env, memberId);
+  } catch (e) {
+    env.notify(`Error deleting payment: ${errorMessage(e)}`, 'error');
+  }
 }
 
 /** Shows the member's payments in a dialog (rebuilt each time; one at a time). */
@@ -233,75 +166,11 @@ export async function viewPaymentHistory(env: ConsoleEnv, memberId: string): Pro
     const member = readMember((await b.read(memberRef(env, memberId))).data(), memberId);
     if (!member) throw new Error('Member not found');
     const { snaps } = await memberPayments(env, memberId);
-    removeHistoryDialog(env);
-    const rows = snaps.length
-      ? snaps.map((s) => historyRow(env, memberId, readPayment(s.data(), s.id) ?? { id: s.id }))
-      : [h('tr', {}, h('td', { colspan: '6', class: 'text-center' }, 'No payment history found'))];
-    const titleId = `${HISTORY_ID}-title`;
-    const dialog = h(
-      'div',
-      {
-        class: 'modal',
-        id: HISTORY_ID,
-        tabindex: '-1',
-        'aria-labelledby': titleId,
-        'aria-modal': 'true',
-        role: 'dialog',
-      },
-      h(
-        'div',
-        { class: 'modal-dialog modal-lg modal-dialog-scrollable' },
-        h(
-          'div',
-          { class: 'modal-content' },
-          h(
-            'div',
-            { class: 'modal-header' },
-            h(
-              'h2',
-              { class: 'modal-title h5', id: titleId },
-              `Payment History - ${member.firstName ?? ''} ${member.lastName ?? ''}`,
-            ),
-          ),
-          h(
-            'div',
-            { class: 'modal-body' },
-            h(
-              'div',
-              // A phone scrolls the table sideways: the keyboard must reach the box to do the same.
-              { class: 'table-responsive', tabindex: '0', role: 'region', 'aria-labelledby': titleId },
-              h(
-                'table',
-                { class: 'table table-sm' },
-                h(
-                  'thead',
-                  {},
-                  h(
-                    'tr',
-                    {},
-                    ...['Date', 'Amount', 'Method', 'Status', 'Notes', 'Actions'].map((c) =>
-                      h('th', { scope: 'col' }, c),
-                    ),
-                  ),
-                ),
-                h('tbody', {}, ...rows),
-              ),
-            ),
-          ),
-          h(
-            'div',
-            { class: 'modal-footer' },
-            h('button', { type: 'button', class: 'btn btn-secondary', 'data-bs-dismiss': 'modal' }, 'Close'),
-          ),
-        ),
-      ),
+    env.view.showPaymentHistory(
+      `Payment History - ${member.firstName ?? ''} ${member.lastName ?? ''}`,
+      snaps.map((s) => readPayment(s.data(), s.id) ?? { id: s.id }),
+      (payment) => void deleteFromHistory(env, memberId, payment),
     );
-    env.doc.body.append(dialog);
-    dialog.addEventListener('hidden.bs.modal', () => {
-      Modal.getInstance(dialog)?.dispose();
-      dialog.remove();
-    });
-    new Modal(dialog).show();
   } catch (e) {
     env.log.error('Loading the payment history failed:', errorMessage(e));
     env.notify(`Error loading payment history: ${errorMessage(e)}`, 'error');

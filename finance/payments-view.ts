@@ -1,7 +1,15 @@
-/** The payments console's elements: rows, table messages, summary, toasts and the search and filter. */
+/**
+ * The payments console's elements: rows, table messages, summary, toasts, the record-payment form, the
+ * member picker and the payment history dialog.
+ */
+import Modal from 'bootstrap/js/dist/modal';
+import type { Payment } from '../model/records.ts';
+import { formatMoney, type DateText } from '../model/values.ts';
+import { byId } from '../shell/dom.ts';
 import { showNotice, type NoticeKind } from '../shell/notices.ts';
 import { memberRecordHref } from '../shell/member-record-link.ts';
 import { h } from '../shell/site-chrome.ts';
+import type { MembersTable } from './console-table.ts';
 import {
   PAYMENT_DISABLED_HINT,
   TABLE_COLUMNS,
@@ -139,4 +147,215 @@ export function showSummary(s: Summary, doc: Document = document): void {
     const el = doc.getElementById(`sum-${key}`);
     if (el) el.textContent = text;
   }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The console's view: what its operations show and read
+
+/** One entry of the record-payment form's member picker. */
+export interface MemberChoice {
+  id: string;
+  text: string;
+}
+
+/** The record-payment form as typed. */
+export interface PaymentFields {
+  memberId: string;
+  amount: string;
+  date: string;
+  method: string;
+  notes: string;
+}
+
+export interface ConsoleView {
+  table: MembersTable;
+  picker: {
+    /** Only "Choose a member..." left. */
+    reset(): void;
+    add(choices: readonly MemberChoice[]): void;
+    remove(id: string): void;
+  };
+  showSummary(summary: Summary): void;
+  /** The form made ready for one member: chosen, emptied, dated `today`, its history at hand, in view. */
+  preparePayment(memberId: string, today: DateText): void;
+  paymentForm(): PaymentFields;
+  resetPaymentForm(): void;
+  saveButton: HTMLButtonElement;
+  /**
+   * The member's payments in a dialog (rebuilt each time; one at a time); a row's Delete gives its payment
+   * to `remove`.
+   */
+  showPaymentHistory(title: string, payments: readonly Payment[], remove: (payment: Payment) => void): void;
+}
+
+const HISTORY_ID = 'payment-history-modal';
+const HISTORY_BUTTON_ID = 'btn-view-history';
+
+function removeHistoryDialog(doc: Document): void {
+  const old = doc.getElementById(HISTORY_ID);
+  if (!old) return;
+  Modal.getInstance(old)?.dispose();
+  old.remove();
+  for (const backdrop of Array.from(doc.querySelectorAll('.modal-backdrop'))) backdrop.remove();
+  doc.body.classList.remove('modal-open');
+  doc.body.style.removeProperty('overflow');
+  doc.body.style.removeProperty('padding-right');
+}
+
+function historyRow(payment: Payment, remove: (payment: Payment) => void): HTMLTableRowElement {
+  const amount = payment.amount ?? 0;
+  const status = payment.status ?? 'pending';
+  const button = h('button', { type: 'button', class: 'btn btn-sm btn-danger' }, 'Delete');
+  button.addEventListener('click', () => remove(payment));
+  return h(
+    'tr',
+    { 'data-payment-id': payment.id ?? '' },
+    h('td', {}, payment.paymentDate ? payment.paymentDate.toLocaleString() : 'N/A'),
+    h('td', {}, formatMoney(amount)),
+    h('td', {}, payment.method || 'N/A'),
+    h(
+      'td',
+      {},
+      h('span', { class: `badge ${status === 'completed' ? 'text-bg-success' : 'text-bg-warning'}` }, status),
+    ),
+    h('td', {}, payment.notes || '-'),
+    h('td', {}, button),
+  );
+}
+
+function historyDialog(title: string, rows: HTMLTableRowElement[]): HTMLElement {
+  const titleId = `${HISTORY_ID}-title`;
+  return h(
+    'div',
+    {
+      class: 'modal',
+      id: HISTORY_ID,
+      tabindex: '-1',
+      'aria-labelledby': titleId,
+      'aria-modal': 'true',
+      role: 'dialog',
+    },
+    h(
+      'div',
+      { class: 'modal-dialog modal-lg modal-dialog-scrollable' },
+      h(
+        'div',
+        { class: 'modal-content' },
+        h('div', { class: 'modal-header' }, h('h2', { class: 'modal-title h5', id: titleId }, title)),
+        h(
+          'div',
+          { class: 'modal-body' },
+          h(
+            'div',
+            // A phone scrolls the table sideways: the keyboard must reach the box to do the same.
+            { class: 'table-responsive', tabindex: '0', role: 'region', 'aria-labelledby': titleId },
+            h(
+              'table',
+              { class: 'table table-sm' },
+              h(
+                'thead',
+                {},
+                h(
+                  'tr',
+                  {},
+                  ...['Date', 'Amount', 'Method', 'Status', 'Notes', 'Actions'].map((c) =>
+                    h('th', { scope: 'col' }, c),
+                  ),
+                ),
+              ),
+              h('tbody', {}, ...rows),
+            ),
+          ),
+        ),
+        h(
+          'div',
+          { class: 'modal-footer' },
+          h('button', { type: 'button', class: 'btn btn-secondary', 'data-bs-dismiss': 'modal' }, 'Close'),
+        ),
+      ),
+    ),
+  );
+}
+
+/** The console's page; the "View Payment History" button asks `history` for the member the form is for. */
+export function consoleView(
+  doc: Document,
+  table: MembersTable,
+  on: { history(memberId: string): void },
+): ConsoleView {
+  const field = <T extends HTMLElement = HTMLInputElement>(id: string) => byId<T>(id, doc);
+  const picker = field<HTMLSelectElement>('member-select');
+  return {
+    table,
+    picker: {
+      reset() {
+        picker.replaceChildren(doc.createElement('option'));
+        const first = picker.options[0]!;
+        first.value = '';
+        first.textContent = 'Choose a member...';
+      },
+      add(choices) {
+        picker.append(
+          ...choices.map(({ id, text }) => {
+            const option = doc.createElement('option');
+            option.value = id;
+            option.textContent = text;
+            return option;
+          }),
+        );
+      },
+      remove(id) {
+        for (const option of Array.from(picker.options)) if (option.value === id) option.remove();
+      },
+    },
+    showSummary: (summary) => showSummary(summary, doc),
+    preparePayment(memberId, today) {
+      picker.value = memberId;
+      const amount = field('payment-amount');
+      amount.value = '';
+      field<HTMLTextAreaElement>('payment-notes').value = '';
+      field('payment-date').value = today;
+
+      let history = doc.getElementById(HISTORY_BUTTON_ID);
+      if (!history) {
+        const button = h(
+          'button',
+          { type: 'button', class: 'btn btn-outline-secondary', id: HISTORY_BUTTON_ID },
+          'View Payment History',
+        );
+        // The button shows the history of the member the form was last prepared for.
+        button.addEventListener('click', () => {
+          const id = button.dataset.memberId;
+          if (id) on.history(id);
+        });
+        field('payment-form-actions').append(button);
+        history = button;
+      }
+      history.dataset.memberId = memberId;
+      field('payment-form').scrollIntoView({ behavior: 'smooth' });
+      amount.focus();
+    },
+    paymentForm: () => ({
+      memberId: picker.value,
+      amount: field('payment-amount').value,
+      date: field('payment-date').value,
+      method: field<HTMLSelectElement>('payment-method').value,
+      notes: field<HTMLTextAreaElement>('payment-notes').value,
+    }),
+    resetPaymentForm: () => field<HTMLFormElement>('payment-form').reset(),
+    saveButton: field<HTMLButtonElement>('btn-save-payment'),
+    showPaymentHistory(title, payments, remove) {
+      removeHistoryDialog(doc);
+      const rows = payments.length
+        ? payments.map((payment) => historyRow(payment, remove))
+        : [h('tr', {}, h('td', { colspan: '6', class: 'text-center' }, 'No payment history found'))];
+      const dialog = historyDialog(title, rows);
+      doc.body.append(dialog);
+      dialog.addEventListener('hidden.bs.modal', () => {
+        Modal.getInstance(dialog)?.dispose();
+        dialog.remove();
+      });
+      new Modal(dialog).show();
+    },
+  };
 }

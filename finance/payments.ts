@@ -8,14 +8,24 @@ import { startLoader } from '../shell/loader.ts';
 import { installNavigationGuard } from '../shell/phone-shell.ts';
 import { lib } from '../shell/platform.ts';
 import { deleteMember, loadMembers, recalculateAll } from './console-load.ts';
-import { tableOf, type ConsoleEnv } from './console-env.ts';
+import type { ConsoleEnv } from './console-env.ts';
 import { exportToExcel } from './console-export.ts';
-import { bindRowActions, showNotification } from './payments-view.ts';
+import { membersTable } from './console-table.ts';
+import { bindRowActions, consoleView, showNotification } from './payments-view.ts';
 import { membershipTypesDialog } from './membership-types.ts';
-import { recordPayment, savePaymentData, toggleSponsoredStatus } from './payments-ops.ts';
+import { recordPayment, savePaymentData, toggleSponsoredStatus, viewPaymentHistory } from './payments-ops.ts';
 import { byId } from '../shell/dom.ts';
 
 installNavigationGuard();
+
+const body = byId<HTMLTableSectionElement>('members-body');
+const table = membersTable(body.closest<HTMLElement>('.console-table-box')!, body);
+let env: ConsoleEnv | null = null;
+const view = consoleView(document, table, {
+  history: (id) => {
+    if (env) void viewPaymentHistory(env, id);
+  },
+});
 
 /** The record-payment form's limits; the amount's lower end is the save's own message. */
 function limitPaymentForm(env: ConsoleEnv): void {
@@ -27,9 +37,11 @@ function limitPaymentForm(env: ConsoleEnv): void {
 
 function wire(env: ConsoleEnv): void {
   limitPaymentForm(env);
-  const body = byId<HTMLTableSectionElement>('members-body');
-  bindRowActions(body, env.actions);
-  const table = tableOf(env);
+  bindRowActions(body, {
+    payment: (id) => void recordPayment(env, id),
+    sponsor: (id) => void toggleSponsoredStatus(env, id),
+    remove: (id, email) => void deleteMember(env, id, email),
+  });
   byId('payment-form').addEventListener('submit', (event) => {
     event.preventDefault();
     void savePaymentData(env);
@@ -48,11 +60,9 @@ function wire(env: ConsoleEnv): void {
       env.notify('Error exporting members', 'error');
     });
   });
-  const types = membershipTypesDialog(env);
+  const types = membershipTypesDialog({ ...env, doc: document });
   byId('btn-membership-types').addEventListener('click', () => types.open());
 }
-
-let env: ConsoleEnv | null = null;
 
 guardScreen(ADMINISTRATOR, {
   load: async ({ db }) => {
@@ -62,15 +72,11 @@ guardScreen(ADMINISTRATOR, {
       env = {
         bastion: lib(),
         db,
-        doc: document,
         now: () => new Date(),
         log: console,
+        confirm: (message) => window.confirm(message),
         notify: (message, kind) => void showNotification(message, kind),
-        actions: {
-          payment: (id) => void recordPayment(env!, id),
-          sponsor: (id) => void toggleSponsoredStatus(env!, id),
-          remove: (id, email) => void deleteMember(env!, id, email),
-        },
+        view,
       };
       wire(env);
     }
@@ -81,6 +87,8 @@ guardScreen(ADMINISTRATOR, {
   },
 });
 
-bindLogout(byId('logout'), ADMINISTRATOR, { notifyError: (message) => void showNotification(message, 'error') });
+bindLogout(byId('logout'), ADMINISTRATOR, {
+  notifyError: (message) => void showNotification(message, 'error'),
+});
 
 startLoader();

@@ -286,12 +286,32 @@ export function fakeBastion(options: FakeBastionOptions = {}) {
       put(stored, data);
       docs.set(path, { data: stored, version: versionOf(path) + 1 });
     },
+    /** Takes a document away, as if someone else had removed it. */
+    remove(path: string): void {
+      docs.delete(path);
+    },
     /** The document's stored fields, or undefined. */
     stored: (path: string): DocData | undefined => docs.get(path)?.data,
     paths: (collection: string) =>
       [...docs.keys()].filter((p) => p.slice(0, p.lastIndexOf('/')) === collection),
     setUnavailable(on: boolean): void {
       unavailable = on;
+    },
+    /**
+     * Holds back the answer of the next `list` or `read`: the call reads the store at once, its caller
+     * gets the answer only at `release()`, so a later call can answer first.
+     */
+    holdNext(method: 'list' | 'read'): () => void {
+      const original = api[method] as (ref: never) => Promise<unknown>;
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      (api as Record<typeof method, unknown>)[method] = async (ref: never) => {
+        (api as Record<typeof method, unknown>)[method] = original;
+        const answer = original(ref);
+        await released;
+        return answer;
+      };
+      return release;
     },
     /** Runs `change` once, after the next transaction's reads and before its commit. */
     meddle(change: () => void): void {
