@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { deskBarHtml, siteBarHtml } from './site-bar.ts';
+import { SITE_HEAD, siteHeadHtml } from './site-head.ts';
 
 const PUBLIC = new URL('../public/', import.meta.url);
 const pages = readdirSync(PUBLIC).filter((name) => name.endsWith('.html'));
@@ -28,10 +29,14 @@ describe('siteBarHtml', () => {
     );
   });
 
-  it.each(pages)('%s: every bar mark names a known bar', (page) => {
-    const html = siteBarHtml(readFileSync(new URL(page, PUBLIC), 'utf8'));
+  it.each(pages)('%s: every bar mark names a known bar, and the head gets the shared lines', (page) => {
+    const html = siteBarHtml(siteHeadHtml(readFileSync(new URL(page, PUBLIC), 'utf8')));
     // A mark of another spelling would be left in the page, and its bar silently missing.
-    expect(html).not.toMatch(/<!--\s*site-bar/);
+    expect(html).not.toMatch(/<!--\s*site-(bar|head)/);
+    const head = html.slice(html.indexOf('<head>'), html.indexOf('</head>'));
+    for (const line of SITE_HEAD) expect(head).toContain(line);
+    // The character set comes first in the head: a browser looks for it in the page's first bytes.
+    expect(head.trimStart().replace(/^<head>\s*/, '')).toMatch(/^<meta charset="utf-8" \/>/);
   });
 });
 
