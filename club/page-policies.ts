@@ -5,7 +5,7 @@
  * the policy allows; no screen has inline script or style.
  */
 import type { PagePolicies } from '../backend/project.ts';
-import { tileSources, type ClubSettings } from './settings.ts';
+import { tileSources, type ClubSettings } from '../functions/settings.ts';
 
 /** The origin of Twitch's embedded player, which the live-stream screen frames. */
 export const TWITCH_PLAYER_ORIGIN = 'https://player.twitch.tv';

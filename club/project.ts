@@ -3,7 +3,7 @@ import type { Project } from '../backend/project.ts';
 import { serverFunctions } from '../functions/index.ts';
 import { CLUB_IDENTITY } from './identity.ts';
 import { pagePolicies } from './page-policies.ts';
-import { CLUB_SETTINGS } from './settings.ts';
+import { CLUB_SETTINGS } from '../functions/settings.ts';
 
 /** The table of every setting the club's project declares. */
 export type ClubTable = typeof CLUB_SETTINGS;

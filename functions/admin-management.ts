@@ -14,7 +14,7 @@ import type { Callable, CallableContext } from '../backend/project.ts';
 import { idProblem } from '../backend/protocol/keys.ts';
 import type { WriteValue } from '../backend/protocol/values.ts';
 import type { Snapshot, Store, TransactionContext } from '../backend/store/types.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import {
   ADMIN_LOGS,
   ADMINS,

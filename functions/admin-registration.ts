@@ -6,7 +6,7 @@
 import type { ThrottleSettings } from '../backend/auth/throttle.ts';
 import { PlatformError, isPlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import type { Write } from '../backend/store/types.ts';
 import { isAdminPassword, ADMIN_PASSWORD_RULE_TEXT } from '../model/admin-password.ts';
 import { REGISTRATION_CODES } from '../model/admin-codes.ts';

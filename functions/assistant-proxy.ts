@@ -8,7 +8,7 @@ import { PlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
 import type { Caller } from '../backend/rules/types.ts';
 import type { DocData } from '../backend/protocol/values.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import { HANDOFF_CODES, type HandoffOutcome } from '../model/assistant-handoff.ts';
 import { COLLECTIONS } from '../model/records.ts';
 

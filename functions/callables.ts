@@ -1,6 +1,6 @@
 /** The club's callable functions, by name: what must not run in a browser. */
 import type { Callable } from '../backend/project.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import { disableAdmin, enableAdmin, listAdmins, unlockAdmin } from './admin-management.ts';
 import { registerAdmin, verifyAccessCode } from './admin-registration.ts';
 import { assistantHandoff } from './assistant-proxy.ts';

@@ -10,7 +10,7 @@ import type { Callable, CallableContext } from '../backend/project.ts';
 import { idProblem } from '../backend/protocol/keys.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import type { TransactionContext } from '../backend/store/types.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import {
   BOOKING_TEXTS,
   attendeeOf,

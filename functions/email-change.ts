@@ -4,7 +4,7 @@
  */
 import type { AuthHooks } from '../backend/project.ts';
 import type { Write } from '../backend/store/types.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import { ADMINS } from '../model/admins.ts';
 import { MEMBER_AUDIT, memberAuditData } from '../model/member-audit.ts';
 import { COLLECTIONS } from '../model/records.ts';

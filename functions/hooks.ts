@@ -3,7 +3,7 @@
  * club's copies of a sign-in e-mail when it changes.
  */
 import type { AuthHooks } from '../backend/project.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import { beforePasswordCheck, beforeSignIn } from './admin-lockout.ts';
 import { emailChangeWrites } from './email-change.ts';
 

@@ -1,6 +1,6 @@
 /** The club's server functions: its access rules, indexes, sign-in hooks and callables. */
 import type { ServerFunctions } from '../backend/project.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import { callables } from './callables.ts';
 import { hooks } from './hooks.ts';
 import { memberInvitationsJob } from './member-invitations.ts';

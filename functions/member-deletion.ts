@@ -10,7 +10,7 @@ import type { Callable } from '../backend/project.ts';
 import { idProblem } from '../backend/protocol/keys.ts';
 import { MAX_WRITES_PER_COMMIT } from '../backend/protocol/ops.ts';
 import type { Store, Write } from '../backend/store/types.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import { ADMINS } from '../model/admins.ts';
 import { COLLECTIONS } from '../model/records.ts';
 import { requireApprovedAdmin } from './access.ts';

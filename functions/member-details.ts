@@ -8,7 +8,7 @@
  */
 import { PlatformError, isPlatformError } from '../backend/errors.ts';
 import type { Callable } from '../backend/project.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import { calendarDayIn } from '../model/club-day.ts';
 import {
   DETAILS_MESSAGES as MESSAGES,

@@ -18,7 +18,7 @@ import { PlatformError, isPlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
 import { serverTime, type DocData, type WriteValue } from '../backend/protocol/values.ts';
 import type { Snapshot, Write } from '../backend/store/types.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import { calendarDayIn, midnightIn } from '../model/club-day.ts';
 import {
   IMPORT_BATCH_ROWS,

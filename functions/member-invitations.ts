@@ -10,7 +10,7 @@ import { PlatformError, isPlatformError } from '../backend/errors.ts';
 import type { JobContext, JobDeclaration, PasswordLinkMail, ServerContext } from '../backend/project.ts';
 import { serverTime } from '../backend/protocol/values.ts';
 import type { Snapshot } from '../backend/store/types.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import { MEMBER_INVITATIONS } from '../model/member-import.ts';
 import { COLLECTIONS } from '../model/records.ts';
 

@@ -17,7 +17,7 @@ import type { Callable, CallableContext } from '../backend/project.ts';
 import { idProblem } from '../backend/protocol/keys.ts';
 import { Timestamp, serverTime, type WriteValue } from '../backend/protocol/values.ts';
 import type { TransactionContext } from '../backend/store/types.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import { calendarDayIn } from '../model/club-day.ts';
 import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import {

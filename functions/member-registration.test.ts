@@ -5,7 +5,7 @@ import type { CallableContext } from '../backend/project.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import type { Store } from '../backend/store/types.ts';
 import { clubProject } from '../club/project.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import { MEMBER_REGISTRATION_CODES } from '../model/registration.ts';
 import { registrationEntry } from '../testing/accounts.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';

@@ -8,7 +8,7 @@
 import { Throttle, type ThrottleSettings } from '../backend/auth/throttle.ts';
 import { PlatformError, isPlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import type { Write } from '../backend/store/types.ts';
 import {
   MEMBER_REGISTRATION_CODES as CODES,

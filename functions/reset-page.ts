@@ -4,7 +4,7 @@
  * administrator's new password keeps the administrators' password rule.
  */
 import type { ResetPageHook } from '../backend/project.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import { ADMIN_PASSWORD_PATTERN, ADMIN_PASSWORD_RULE_TEXT } from '../model/admin-password.ts';
 import { ADMINS } from '../model/admins.ts';
 

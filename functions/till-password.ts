@@ -6,7 +6,7 @@
 import type { ThrottleSettings } from '../backend/auth/throttle.ts';
 import { PlatformError } from '../backend/errors.ts';
 import type { Callable } from '../backend/project.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import { TILL_CODES, TILL_TOO_MANY_GUESSES } from '../model/admin-codes.ts';
 import { requireApprovedAdmin } from './access.ts';
 import { checkGuess } from './guarded-secret.ts';

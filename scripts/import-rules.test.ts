@@ -72,7 +72,7 @@ it.each([
     ['finance/payments.ts', "import '../training/timer.ts';"],
     ['training/tracking.ts', "import { accountsBoard } from '../accounts/club-journal-ops.ts';"],
     ['coaching/events/entries.ts', "import '../../training/cardio.ts';"],
-    ['members/dashboard.ts', "import { settings } from '../club/settings.ts';"],
+    ['members/dashboard.ts', "import { clubProject } from '../club/project.ts';"],
     ['members/dashboard.ts', "const pdf = () => import('../training/program-pdf.ts');"],
     ['members/dashboard.ts', 'const pdf = (name: string) => import(`../training/${name}.ts`);'],
     ['members/dashboard.ts', "const all = import.meta.glob('../training/*.ts');"],

@@ -11,8 +11,8 @@ import {
 } from '../backend/config.ts';
 import { envName, settingsTable } from '../backend/settings.ts';
 import { readClubInfo } from '../shell/club-info.ts';
-import { CLUB_IDENTITY } from './identity.ts';
-import { clubProject } from './project.ts';
+import { CLUB_IDENTITY } from '../club/identity.ts';
+import { clubProject } from '../club/project.ts';
 import { tileSources } from './settings.ts';
 
 let cwd: string;
