@@ -7,6 +7,7 @@
  * the form: the fieldset `#checklistBoxes` (disabled until the ticks are loaded) with the sections, and
  * the bar with `#overallProgress`, `#progressText` and the submit button `#saveProgress`.
  */
+import { byId } from '../shell/dom.ts';
 import './checklist.css';
 import { mountMemberChrome } from '../shell/member-chrome.ts';
 import { MEMBER, guardScreen } from '../shell/screen-guard.ts';
@@ -46,12 +47,6 @@ export interface ChecklistScreen {
 }
 
 const SAVING = 'Saving...';
-
-function byId<T extends HTMLElement>(id: string, type: new () => T): T {
-  const el = document.getElementById(id);
-  if (!(el instanceof type)) throw new Error(`The page lacks #${id}.`);
-  return el;
-}
 
 const sectionId = (section: ChecklistSection) => `section-${section.prefix.replace(/_$/, '')}`;
 
@@ -134,7 +129,7 @@ function mountFrame(legend: string): void {
   boxes.disabled = true;
   const save = h('button', { class: 'btn btn-primary', type: 'submit', id: 'saveProgress' }, 'Save Progress');
   save.disabled = true;
-  byId('checklist', HTMLElement).replaceChildren(
+  byId('checklist').replaceChildren(
     h('nav', { class: 'checklist-index mb-4', id: 'sectionIndex', 'aria-label': 'Checklist sections' }),
     h(
       'form',
@@ -165,10 +160,10 @@ function checklistView(checklist: Checklist) {
   const boxes = new Map<string, HTMLInputElement>();
   const twins = alsoUnder(checklist);
   const sections = checklist.sections.map((section) => sectionElement(section, twins, boxes));
-  byId('checklistSections', HTMLElement).replaceChildren(...sections.map((s) => s.element));
+  byId('checklistSections').replaceChildren(...sections.map((s) => s.element));
 
   const indexCounts: HTMLElement[] = [];
-  byId('sectionIndex', HTMLElement).replaceChildren(
+  byId('sectionIndex').replaceChildren(
     h(
       'ul',
       { class: 'list-unstyled mb-0' },
@@ -184,9 +179,9 @@ function checklistView(checklist: Checklist) {
     ),
   );
 
-  const bar = byId('overallProgress', HTMLElement);
+  const bar = byId('overallProgress');
   const meter = bar.closest<HTMLElement>('[role="progressbar"]') ?? bar;
-  const text = byId('progressText', HTMLElement);
+  const text = byId('progressText');
   let ticks: Ticks = {};
 
   /** `updateProgress`: the bar's width is the ticked boxes' share of all boxes. */
@@ -213,7 +208,7 @@ function checklistView(checklist: Checklist) {
     }
   };
 
-  byId('checklistSections', HTMLElement).addEventListener('change', (event) => {
+  byId('checklistSections').addEventListener('change', (event) => {
     const input = event.target;
     if (!(input instanceof HTMLInputElement) || !input.dataset.key) return;
     setTick(input.dataset.key, input.checked);
@@ -236,8 +231,8 @@ function bindSave(
   view: ReturnType<typeof checklistView>,
   env: () => ChecklistEnv | null,
 ) {
-  const form = byId('checklistForm', HTMLFormElement);
-  const button = byId('saveProgress', HTMLButtonElement);
+  const form = byId<HTMLFormElement>('checklistForm');
+  const button = byId<HTMLButtonElement>('saveProgress');
   const label = button.textContent ?? '';
   form.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -277,10 +272,10 @@ export function startChecklistScreen(options: ChecklistScreenOptions): Checklist
       };
       const loaded = await loadTicks(checklist, loadedFor);
       view.show(loaded.ticks);
-      byId('checklistBoxes', HTMLFieldSetElement).disabled = false;
+      byId<HTMLFieldSetElement>('checklistBoxes').disabled = false;
       if (loaded.canSave) {
         env = loadedFor;
-        byId('saveProgress', HTMLButtonElement).disabled = false;
+        byId<HTMLButtonElement>('saveProgress').disabled = false;
       }
       document.dispatchEvent(new Event(TICKS_SHOWN_EVENT));
     },

@@ -21,12 +21,13 @@ export interface HistoryView {
 export function trackingView(
   doc: Document,
 ): Omit<TrackingView, 'showSummary' | 'showPosition'> & HistoryView {
-  const byId = (id: string) => doc.getElementById(id);
+  // Lenient: a part missing from the page is skipped, the tracker still runs.
+  const part = (id: string) => doc.getElementById(id);
   const setText = (id: string, text: string) => {
-    const el = byId(id);
+    const el = part(id);
     if (el) el.textContent = text;
   };
-  const historyBox = (content: Node) => byId('workoutHistory')?.replaceChildren(content);
+  const historyBox = (content: Node) => part('workoutHistory')?.replaceChildren(content);
   return {
     showStats(stats: TrackingStats) {
       setText('distance', stats.distance);
@@ -35,7 +36,7 @@ export function trackingView(
       setText('calories', stats.calories);
     },
     showTracking(tracking: boolean) {
-      const button = byId('trackingButton');
+      const button = part('trackingButton');
       if (!button) return;
       button.classList.toggle('btn-primary', !tracking);
       button.classList.toggle('btn-danger', tracking);
@@ -46,17 +47,17 @@ export function trackingView(
       );
     },
     showLoading() {
-      byId('loadingSpinner')?.removeAttribute('hidden');
+      part('loadingSpinner')?.removeAttribute('hidden');
     },
     hideLoading() {
-      byId('loadingSpinner')?.setAttribute('hidden', '');
+      part('loadingSpinner')?.setAttribute('hidden', '');
     },
     /**
      * A dismissible red notice at the top of the screen, gone after five seconds. A message already shown
      * is shown afresh rather than twice, so a run of failed fixes does not fill the screen.
      */
     showError(message: string) {
-      const box = byId('notices');
+      const box = part('notices');
       if (!box) return;
       for (const shown of box.querySelectorAll('.alert')) if (shown.textContent === message) shown.remove();
       const close = h('button', { type: 'button', class: 'btn-close', 'aria-label': 'Close' });
