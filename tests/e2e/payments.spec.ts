@@ -897,10 +897,10 @@ test('the table fits 1280 pixels with its header in view; e-mails are searchable
   await expect(visible()).toHaveCount(1);
   await expect(visible()).toHaveAttribute('data-member-id', namesakes[1]!);
   await page.getByLabel('Search Members').fill(last);
-  await expect(visible().locator('.console-email')).toHaveText([
-    `thandi.1.${last.toLowerCase()}@example.com`,
-    `thandi.2.${last.toLowerCase()}@example.com`,
-  ]);
+  // Namesakes come in the order of their ids, which the test does not choose.
+  await expect
+    .poll(async () => (await visible().locator('.console-email').allTextContents()).sort())
+    .toEqual([`thandi.1.${last.toLowerCase()}@example.com`, `thandi.2.${last.toLowerCase()}@example.com`]);
   await page.getByLabel('Search Members').fill('');
 
   // On a phone the summary's figures and the table's money do not break mid-number.
