@@ -6,7 +6,8 @@
 import type { Accounts, DocData } from '../backend/client/types.ts';
 import { BOOKS_COLLECTIONS } from '../model/books.ts';
 import { busy } from '../shell/busy-button.ts';
-import { applyWrite, freshId } from '../shell/plan-runner.ts';
+import { PlanRefused } from '../model/write-plan.ts';
+import { applyWrite, commitPlan, freshId } from '../shell/plan-runner.ts';
 import {
   STOCK_MESSAGES as MESSAGES,
   deleteStockItem as deletion,
@@ -26,6 +27,7 @@ export interface StockElements {
   price: HTMLInputElement;
   quantity: HTMLInputElement;
   description: HTMLTextAreaElement;
+  lowStockLevel: HTMLInputElement;
   addButton: HTMLButtonElement;
   /** The category buttons, each with `data-category`. */
   filterButtons: readonly HTMLButtonElement[];
@@ -33,6 +35,8 @@ export interface StockElements {
 
 export interface StockEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'alert' | 'confirm'> {
   auth: Accounts;
+  /** The administrator's account id, recorded with each change of stock. */
+  by: string;
   log: Pick<Console, 'error'>;
   els: StockElements;
   view: StockView;
@@ -72,7 +76,10 @@ export function stockScreen(env: StockEnv) {
     draw();
   }
 
-  /** `handleStockEntry`: checks the form, stores the new item, clears the form and reloads the list. */
+  /**
+   * `handleStockEntry`: checks the form, stores the new item (or tops up the one of that name and category)
+   * with its movement, clears the form and reloads the list.
+   */
   async function handleStockEntry(event: Event): Promise<void> {
     event.preventDefault();
     const entry = checkedEntry(
@@ -82,8 +89,14 @@ export function stockScreen(env: StockEnv) {
         itemPrice: els.price.value,
         itemQuantity: els.quantity.value,
         itemDescription: els.description.value,
+        lowStockLevel: els.lowStockLevel.value,
       },
-      freshId(b, db, BOOKS_COLLECTIONS.stockSale),
+      rows,
+      {
+        itemId: freshId(b, db, BOOKS_COLLECTIONS.stockSale),
+        movementId: freshId(b, db, BOOKS_COLLECTIONS.stockMovements),
+      },
+      env.by,
     );
     if (!entry.ok) {
       env.alert(entry.message);
@@ -92,17 +105,20 @@ export function stockScreen(env: StockEnv) {
     // One item per press: a second press while the first is stored would add it twice.
     const restore = busy(els.addButton, SAVING);
     try {
-      await applyWrite(b, db, entry.write);
+      await commitPlan(b, db, entry.writes, 'refuse');
     } catch (e) {
       log.error('Saving the stock item failed:', (e as Error)?.message ?? e);
-      env.alert(MESSAGES.saveFailed);
+      if (e instanceof PlanRefused) {
+        env.alert(MESSAGES.topUpGone);
+        await loadStockItems();
+      } else env.alert(MESSAGES.saveFailed);
       return;
     } finally {
       restore();
     }
     els.form.reset();
     await loadStockItems();
-    env.alert(MESSAGES.added);
+    env.alert(entry.toppedUp ? MESSAGES.toppedUp : MESSAGES.added);
   }
 
   /** `deleteStockItem`: after the question, the item goes and the list is reloaded. */

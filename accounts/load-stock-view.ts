@@ -1,6 +1,7 @@
 /** The stock list's rows, footer and category buttons, drawn as text from the pure module's rows. */
 import { STOCK_FILTERS } from '../model/books.ts';
 import { h, icon } from '../shell/dom.ts';
+import { LOW_STOCK_TEXT } from './sale.ts';
 import type { StockRow } from './stock.ts';
 
 /** The category buttons ("All" first), each with `data-category`; "All" is pressed at the start. */
@@ -28,6 +29,16 @@ export function pressCategory(buttons: readonly HTMLButtonElement[], category: s
   }
 }
 
+/** The mark of an item at or below its low-stock level: a word, not a colour alone. */
+export const lowStockBadge = (): HTMLElement =>
+  h(
+    'span',
+    { class: 'badge text-bg-warning shop-low-stock' },
+    icon('bi-exclamation-triangle'),
+    ' ',
+    LOW_STOCK_TEXT,
+  );
+
 function row(r: StockRow): HTMLTableRowElement {
   const remove = h(
     'button',
@@ -46,7 +57,7 @@ function row(r: StockRow): HTMLTableRowElement {
   const tr = h(
     'tr',
     { 'data-item-id': r.id, 'data-category': r.category },
-    cell('Item Name', 'shop-name', r.itemName),
+    cell('Item Name', 'shop-name', r.itemName, ...(r.lowStock ? [' ', lowStockBadge()] : [])),
     cell('Category', '', r.category),
     cell('Description', 'shop-description', r.description),
     cell('Price', 'text-end shop-money', r.price),

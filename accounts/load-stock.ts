@@ -17,7 +17,6 @@ import { byId } from '../shell/dom.ts';
 
 const MEMBERS_SIGN_IN = '/members';
 
-
 const els: StockElements = {
   form: byId('stock-form'),
   name: byId('item-name'),
@@ -25,6 +24,7 @@ const els: StockElements = {
   price: byId('item-price'),
   quantity: byId('item-quantity'),
   description: byId('item-description'),
+  lowStockLevel: byId('item-low-stock'),
   addButton: byId('btn-add-item'),
   filterButtons: categoryButtons(byId('stock-filters')),
 };
@@ -35,6 +35,7 @@ const limitedInputs = {
   itemPrice: els.price,
   itemQuantity: els.quantity,
   itemDescription: els.description,
+  lowStockLevel: els.lowStockLevel,
 };
 limitInputs(STOCK_LIMITS, (name) => limitedInputs[name], { upperOnly: true });
 
@@ -49,12 +50,13 @@ function wire(s: StockScreen): void {
 }
 
 guardScreen(ADMINISTRATOR, {
-  load: async ({ db, auth }) => {
+  load: async ({ db, auth, user }) => {
     if (!screen) {
       screen = stockScreen({
         bastion: lib(),
         db,
         auth,
+        by: user.uid,
         log: console,
         alert: (message) => window.alert(message),
         confirm: (message) => window.confirm(message),
