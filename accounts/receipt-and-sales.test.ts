@@ -107,7 +107,7 @@ describe("the day's sales workbook", () => {
       // Each time as the club's clock reads it, with its day; a sale stored without a method was cash.
       [new Date('2025-04-01T00:30:00Z'), 'early', 'Gloves', 'equipment', 450.5, 2, 901, 'Cash', 'Sale'],
       [new Date('2025-04-01T23:59:00Z'), 'late', 'Wraps', 'accessories', 60, 1, 60, 'Cash', 'Sale'],
-      ['Total', '', '', '', '', '', 961, '', ''],
+      ['Total', '', '', '', '', '', 961],
     ]);
   });
 
@@ -150,12 +150,12 @@ describe("the day's sales workbook", () => {
         'Transfer',
         'Refund',
       ],
-      ['Total', '', '', '', '', '', -120, '', ''],
+      ['Total', '', '', '', '', '', -120],
     ]);
     // The day of the sale keeps it as sold.
     expect(rows('2025-03-31').slice(1)).toEqual([
       [new Date('2025-03-31T10:00:00Z'), 'monday', 'Wraps', 'accessories', 60, 2, 120, 'Card', 'Sale'],
-      ['Total', '', '', '', '', '', 120, '', ''],
+      ['Total', '', '', '', '', '', 120],
     ]);
   });
 });

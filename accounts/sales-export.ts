@@ -81,8 +81,6 @@ export function salesSheet(sales: readonly Sale[], day: DateText, timeZone: stri
     bold(text('Total')),
     ...Array.from({ length: 5 }, () => text('')),
     bold(money(total)),
-    text(''),
-    text(''),
   ];
   return [head, ...lines, footer];
 }
