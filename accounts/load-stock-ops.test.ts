@@ -144,6 +144,63 @@ describe('topping up a stock item', () => {
   });
 });
 
+describe('correcting a stock item', () => {
+  const withGloves = () => {
+    const t = stock();
+    t.store.seed(`${BOOKS_COLLECTIONS.stockSale}/gloves`, {
+      itemName: 'Gloves',
+      itemPrice: 450,
+      itemQuantity: 5,
+    });
+    return t;
+  };
+  const movements = (t: ReturnType<typeof withGloves>) =>
+    t.store.paths(BOOKS_COLLECTIONS.stockMovements).map((p) => t.store.stored(p));
+
+  it('sets the count and records the difference from the stored quantity, run again after a sale meanwhile', async () => {
+    const t = withGloves();
+    // A till sells one between the correction's read and its commit.
+    t.store.meddle(() =>
+      t.store.seed(`${BOOKS_COLLECTIONS.stockSale}/gloves`, {
+        itemName: 'Gloves',
+        itemPrice: 450,
+        itemQuantity: 4,
+      }),
+    );
+    expect(await t.s.correctStock('gloves', '2')).toBe(true);
+    expect(t.store.stored(`${BOOKS_COLLECTIONS.stockSale}/gloves`)).toMatchObject({ itemQuantity: 2 });
+    expect(movements(t)).toEqual([
+      expect.objectContaining({ itemId: 'gloves', kind: 'corrected', change: -2, by: 'admin1' }),
+    ]);
+    expect(t.alerts).toEqual([STOCK_MESSAGES.corrected]);
+  });
+
+  it.each([
+    { case: 'the count it holds', typed: '5', message: STOCK_MESSAGES.unchanged, closes: true },
+    {
+      case: 'a negative count',
+      typed: '-1',
+      message: 'Counted quantity must be a whole number from 0 to 10,000.',
+      closes: false,
+    },
+  ])('with $case writes nothing', async ({ typed, message, closes }) => {
+    const t = withGloves();
+    expect(await t.s.correctStock('gloves', typed)).toBe(closes);
+    expect(movements(t)).toEqual([]);
+    expect(t.store.stored(`${BOOKS_COLLECTIONS.stockSale}/gloves`)).toMatchObject({ itemQuantity: 5 });
+    expect(t.alerts).toEqual([message]);
+  });
+
+  it('of an item deleted meanwhile says so and writes nothing', async () => {
+    const t = withGloves();
+    t.store.remove(`${BOOKS_COLLECTIONS.stockSale}/gloves`);
+    await t.s.correctStock('gloves', '3');
+    expect(t.store.paths(BOOKS_COLLECTIONS.stockSale)).toEqual([]);
+    expect(movements(t)).toEqual([]);
+    expect(t.alerts).toEqual([STOCK_MESSAGES.correctionGone]);
+  });
+});
+
 describe('deleting a stock item', () => {
   const seeded = () => {
     const t = stock();

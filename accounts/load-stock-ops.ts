@@ -4,12 +4,14 @@
  * to the store and hands rows to the view.
  */
 import type { Accounts, DocData } from '../backend/client/types.ts';
-import { BOOKS_COLLECTIONS } from '../model/books.ts';
+import { BOOKS_COLLECTIONS, readStockItem } from '../model/books.ts';
 import { busy } from '../shell/busy-button.ts';
-import { PlanRefused } from '../model/write-plan.ts';
-import { applyWrite, commitPlan, freshId } from '../shell/plan-runner.ts';
+import { PlanRefused, runPlan } from '../model/write-plan.ts';
+import { applyWrite, commitPlan, freshId, planTransactionOf } from '../shell/plan-runner.ts';
 import {
   STOCK_MESSAGES as MESSAGES,
+  correctionWrites,
+  readCount,
   deleteStockItem as deletion,
   filterStock as filtered,
   handleStockEntry as checkedEntry,
@@ -134,7 +136,44 @@ export function stockScreen(env: StockEnv) {
     await loadStockItems();
   }
 
-  return { loadStockItems, filterStock, handleStockEntry, deleteStockItem };
+  /**
+   * A correction to the quantity counted on the shelf: worked out in a transaction from the item as it
+   * is stored, so a sale at the till meanwhile makes it run again. Returns whether the dialog may close.
+   */
+  async function correctStock(id: string, typed: string): Promise<boolean> {
+    const counted = readCount(typed);
+    if (!counted.ok) {
+      env.alert(counted.message);
+      return false;
+    }
+    const movementId = freshId(b, db, BOOKS_COLLECTIONS.stockMovements);
+    let changed = false;
+    try {
+      await b.transaction(db, async (tx) => {
+        const plan = planTransactionOf(b, db, tx);
+        const item = readStockItem(await plan.get(`${BOOKS_COLLECTIONS.stockSale}/${id}`), id);
+        if (!item) throw new PlanRefused(MESSAGES.correctionGone);
+        const writes = correctionWrites(
+          { id, itemName: item.itemName ?? '', held: item.itemQuantity ?? 0 },
+          counted.count,
+          movementId,
+          env.by,
+        );
+        changed = writes.length > 0;
+        await runPlan(plan, writes, 'refuse');
+      });
+    } catch (e) {
+      log.error('Correcting the stock failed:', (e as Error)?.message ?? e);
+      env.alert(e instanceof PlanRefused ? MESSAGES.correctionGone : MESSAGES.saveFailed);
+      if (e instanceof PlanRefused) await loadStockItems();
+      return e instanceof PlanRefused;
+    }
+    env.alert(changed ? MESSAGES.corrected : MESSAGES.unchanged);
+    await loadStockItems();
+    return true;
+  }
+
+  return { loadStockItems, filterStock, handleStockEntry, deleteStockItem, correctStock };
 }
 
 export type StockScreen = ReturnType<typeof stockScreen>;

@@ -51,6 +51,17 @@ function row(r: StockRow): HTMLTableRowElement {
     icon('bi-trash'),
     ' Delete',
   );
+  const correct = h(
+    'button',
+    {
+      type: 'button',
+      class: 'btn btn-sm btn-outline-secondary',
+      'data-action': 'correct',
+      'aria-label': `Correct the stock of ${r.itemName}`,
+    },
+    icon('bi-pencil-square'),
+    ' Correct',
+  );
   // Each cell names its column: on a phone the rows stack and show the names beside the values.
   const cell = (label: string, cls: string, ...content: (Node | string)[]) =>
     h('td', { class: cls, 'data-label': label }, ...content);
@@ -63,7 +74,7 @@ function row(r: StockRow): HTMLTableRowElement {
     cell('Price', 'text-end shop-money', r.price),
     cell('Quantity', 'text-end', String(r.quantity)),
     cell('Total Value', 'text-end shop-money', r.totalValueText),
-    cell('Actions', 'shop-actions', remove),
+    cell('Actions', 'shop-actions', h('span', { class: 'd-inline-flex flex-wrap gap-1' }, correct, remove)),
   );
   tr.hidden = !r.visible;
   return tr;
@@ -73,16 +84,22 @@ export interface StockView {
   draw(rows: readonly StockRow[], total: string): void;
 }
 
-/** Draws into the table body and footer; a row's Delete button calls `onDelete` with the item's id. */
+/**
+ * Draws into the table body and footer; a row's Delete and Correct buttons call `onDelete` and `onCorrect`
+ * with the item's id.
+ */
 export function stockView(
   body: HTMLTableSectionElement,
   total: HTMLElement,
   onDelete: (id: string) => void,
+  onCorrect: (id: string) => void = () => {},
 ): StockView {
   body.addEventListener('click', (event) => {
-    const button = (event.target as Element).closest('button[data-action="delete"]');
+    const button = (event.target as Element).closest<HTMLButtonElement>('button[data-action]');
     const id = button?.closest('tr')?.dataset.itemId;
-    if (id) onDelete(id);
+    if (!id) return;
+    if (button!.dataset.action === 'delete') onDelete(id);
+    else if (button!.dataset.action === 'correct') onCorrect(id);
   });
   return {
     draw(rows, totalText) {

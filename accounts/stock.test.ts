@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { increment, serverTime } from '../backend/protocol/values.ts';
 import {
+  correctionWrites,
+  readCount,
   filterStock,
   handleStockEntry as entryOf,
   itemToTopUp,
@@ -164,5 +166,44 @@ describe('the stock list', () => {
     const filtered = filterStock(rows, category);
     expect(filtered.filter((r) => r.visible).map((r) => r.id)).toEqual(ids);
     expect(updateTotals(filtered).text).toBe(total);
+  });
+});
+
+describe('a correction to the counted quantity', () => {
+  it.each<[string, string, number | string]>([
+    ['a count of 0', '0', 0],
+    ['a count with spaces around', ' 12 ', 12],
+    ['the most a shelf holds', '10000', 10_000],
+    ['a negative count', '-1', 'Counted quantity must be a whole number from 0 to 10,000.'],
+    ['a fractional count', '2.5', 'Counted quantity must be a whole number from 0 to 10,000.'],
+    ['no count', '', 'Counted quantity must be a whole number from 0 to 10,000.'],
+    ['too many', '10001', 'Counted quantity must be a whole number from 0 to 10,000.'],
+  ])('reads %s', (_, typed, expected) => {
+    expect(readCount(typed)).toEqual(
+      typeof expected === 'number' ? { ok: true, count: expected } : { ok: false, message: expected },
+    );
+  });
+
+  const item = { id: 'g', itemName: 'Gloves', held: 7 };
+  it('sets the count and records the difference from what the item held', () => {
+    expect(correctionWrites(item, 4, 'm1', 'admin-1')).toEqual([
+      { op: 'update', path: 'stockSale/g', data: { itemQuantity: 4 } },
+      {
+        op: 'create',
+        path: 'stock_movements/m1',
+        data: {
+          itemId: 'g',
+          itemName: 'Gloves',
+          kind: 'corrected',
+          change: -3,
+          by: 'admin-1',
+          at: serverTime(),
+        },
+      },
+    ]);
+  });
+
+  it('writes nothing when the count is what the item holds', () => {
+    expect(correctionWrites(item, 7, 'm1', 'admin-1')).toEqual([]);
   });
 });

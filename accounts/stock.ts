@@ -3,7 +3,7 @@
  * "Current Stock" with its category filter and the footer's total stock value.
  */
 import { increment, serverTime } from '../backend/protocol/values.ts';
-import { FIELD_LIMITS, firstLimitProblem, type LimitedField } from '../model/field-limits.ts';
+import { FIELD_LIMITS, firstLimitProblem, numberProblem, type LimitedField } from '../model/field-limits.ts';
 import { formatMoney, parseAmount, type AllFields } from '../model/values.ts';
 import {
   BOOKS_COLLECTIONS,
@@ -31,6 +31,9 @@ export const STOCK_MESSAGES = {
   loadFailed: 'Error loading stock items. Please try again.',
   deleteQuestion: 'Are you sure you want to delete this stock item?',
   deleteFailed: 'Error deleting stock item. Please try again.',
+  corrected: 'Stock corrected.',
+  unchanged: 'The counted quantity is what the item holds: nothing to correct.',
+  correctionGone: 'That item was deleted meanwhile; the list is reloaded.',
   noPermission: 'You do not have permission to access stock items',
   signedOut: 'Please log in to access stock items',
 } as const;
@@ -184,4 +187,35 @@ export function updateTotals(rows: readonly StockRow[]): { total: number; text: 
 
 export function deleteStockItem(id: string): PlannedWrite {
   return { op: 'delete', path: docPath(BOOKS_COLLECTIONS.stockSale, id) };
+}
+
+/** The counted quantity as typed, or the message that refuses it. */
+export function readCount(typed: string): { ok: true; count: number } | { ok: false; message: string } {
+  const count = readWholeNumber(typed) ?? Number.NaN;
+  const problem = numberProblem('stockCount', 'Counted quantity', count);
+  return problem ? { ok: false, message: problem } : { ok: true, count };
+}
+
+/**
+ * A correction to the counted quantity of the item as the transaction read it (`held`): the quantity set
+ * and the difference recorded as a movement; none when the count is what it holds. The caller commits it
+ * with the version it read, so a sale meanwhile makes it run again on the new quantity.
+ */
+export function correctionWrites(
+  item: { id: string; itemName: string; held: number },
+  count: number,
+  movementId: string,
+  by: string,
+): PlannedWrite[] {
+  if (count === item.held) return [];
+  return [
+    { op: 'update', path: docPath(BOOKS_COLLECTIONS.stockSale, item.id), data: { itemQuantity: count } },
+    stockMovement(movementId, {
+      itemId: item.id,
+      itemName: item.itemName,
+      kind: 'corrected',
+      change: count - item.held,
+      by,
+    }),
+  ];
 }

@@ -554,6 +554,12 @@ const SCREENS: Screen[] = [
     who: 'admin',
     loaded: (p) => expect(p.getByText('Boxing Gloves').first()).toBeVisible(LONG),
     primary: ['#btn-add-item'],
+    views: {
+      'Correct Stock': modal(
+        (p) => p.getByRole('button', { name: 'Correct the stock of Boxing Gloves' }).click(),
+        ['#btn-correct-save'],
+      ),
+    },
   },
   {
     screen: 'administrators',

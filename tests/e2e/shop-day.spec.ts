@@ -179,3 +179,23 @@ test('Load Stock tops up the item of the same name and category, records it, and
     page.locator('#till-grid [data-item-id="gloves"]').getByText('Low stock', { exact: true }),
   ).toBeVisible();
 });
+
+test('a correction sets the counted quantity and records the difference', async ({ page, server }) => {
+  await putStock(server, GLOVES);
+  const dialogs = await openStock(page, server);
+  await page.getByRole('button', { name: 'Correct the stock of Boxing Gloves' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Correct Stock' });
+  await expect(dialog.getByLabel('Counted quantity')).toHaveValue('3');
+  await dialog.getByLabel('Counted quantity').fill('1');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  expect(await dialogs.next()).toBe('Stock corrected.');
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#stock-body td[data-label="Quantity"]')).toHaveText('1');
+  const [movement] = await docsOf(server, 'stock_movements');
+  expect(movement!.data).toMatchObject({
+    itemId: 'gloves',
+    itemName: 'Boxing Gloves',
+    kind: 'corrected',
+    change: -2,
+  });
+});
