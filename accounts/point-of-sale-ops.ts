@@ -1,6 +1,6 @@
 /**
  * The till's operations over the shared connection: loading the stock, search and categories, the cart,
- * taking payment behind the password, leaving the till, the receipt and the day's sales. The rules are the
+ * taking payment behind the password, leaving the till, the receipts, the day's sales and their refunds. The rules are the
  * pure modules' (sale.ts, till-gate.ts); this module keeps the till's state and talks to the store.
  */
 import type { DocData } from '../backend/client/types.ts';
