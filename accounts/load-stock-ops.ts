@@ -1,7 +1,7 @@
 /**
  * The stock screen's operations over the shared connection: loading the list, the category filter, adding
- * an item (or topping one up), correcting a count and deleting one. The rows, checks and totals are stock.ts's; this module reads the form, talks
- * to the store and hands rows to the view.
+ * an item (or topping one up), correcting a count and deleting one. The rows, checks and totals are
+ * stock.ts's; this module reads the form, talks to the store and hands rows to the view.
  */
 import type { Accounts, DocData } from '../backend/client/types.ts';
 import { BOOKS_COLLECTIONS, readStockItem } from '../model/books.ts';

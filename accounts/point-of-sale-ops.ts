@@ -1,7 +1,8 @@
 /**
  * The till's operations over the shared connection: loading the stock, search and categories, the cart,
- * taking payment behind the password, leaving the till, the receipts, the day's sales and their refunds. The rules are the
- * pure modules' (sale.ts, till-gate.ts); this module keeps the till's state and talks to the store.
+ * taking payment behind the password, leaving the till, the receipts, the day's sales and their refunds.
+ * The rules are the pure modules' (sale.ts, refund.ts, till-gate.ts); this module keeps the till's state
+ * and talks to the store.
  */
 import type { DocData } from '../backend/client/types.ts';
 import { BOOKS_COLLECTIONS, readSale, type PaymentMethod, type Sale } from '../model/books.ts';
