@@ -11,6 +11,8 @@ import { docPath } from '../model/write-plan.ts';
 
 export const PAYMENT_ACCOUNTS = { debit: 'Cash/Bank', credit: 'Sales / Income' } as const;
 export const SALE_ACCOUNTS = { debit: 'Sales', credit: 'Cash/Bank' } as const;
+/** A refund's pair reverses its sale's. */
+export const REFUND_ACCOUNTS = { debit: SALE_ACCOUNTS.credit, credit: SALE_ACCOUNTS.debit } as const;
 
 /** Where a line pair comes from; only manual entries have a document to delete. */
 export type LineSource = 'payment' | 'sale' | 'manual';
@@ -106,7 +108,7 @@ export function paymentLines(
   });
 }
 
-/** The line pairs of `club-Journal` in the order given (newest `date` first). */
+/** The line pairs of `club-Journal` in the order given (newest `date` first); a refund's accounts reversed. */
 export function saleLines(sales: readonly RawRecord[], now: Date, timeZone: string): JournalLine[] {
   return sales.flatMap(({ id, data }) => {
     const sale = readClubJournalSale(data, id);
@@ -121,7 +123,7 @@ export function saleLines(sales: readonly RawRecord[], now: Date, timeZone: stri
         amount: sale.debit ?? 0,
         source: 'sale',
       },
-      SALE_ACCOUNTS,
+      sale.type === 'refund' ? REFUND_ACCOUNTS : SALE_ACCOUNTS,
     );
   });
 }

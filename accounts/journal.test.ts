@@ -95,6 +95,42 @@ describe('journal lines from the three sources', () => {
     ]);
   });
 
+  it("shows a refund as its sale's pairs reversed: the payment negative, the journal line's accounts swapped", () => {
+    const refund = {
+      payments: [
+        {
+          id: 's1-refund',
+          data: {
+            amount: -120,
+            type: 'credit',
+            description: 'Stock Refund',
+            timestamp: at('2025-04-07T07:00:00Z'),
+          },
+        },
+      ],
+      sales: [
+        {
+          id: 's1-refund',
+          data: {
+            date: at('2025-04-07T07:00:00Z'),
+            description: 'Stock Refund',
+            debit: 120,
+            type: 'refund',
+            items: [{ name: 'Gloves' }],
+          },
+        },
+      ],
+      manualEntries: [],
+      members: new Map<string, MemberRead>(),
+    };
+    expect(journalLines(refund, NOW, ZONE).map(shape)).toEqual([
+      ['2025-04-07', 's1-refund', 'Stock Refund', 'Cash/Bank', 'debit', -120],
+      ['2025-04-07', 's1-refund', 'Stock Refund', 'Sales / Income', 'credit', -120],
+      ['2025-04-07', 's1-refund', 'Stock Refund - Gloves', 'Cash/Bank', 'debit', 120],
+      ['2025-04-07', 's1-refund', 'Stock Refund - Gloves', 'Sales', 'credit', 120],
+    ]);
+  });
+
   it("dates payments on the club's day, while a manual entry keeps the day it was stored under", () => {
     const inNewYork = journalLines(SOURCES, NOW, 'America/New_York');
     expect(inNewYork.find((l) => l.reference === 'p1')?.date).toBe('2025-03-31');

@@ -19,6 +19,7 @@ function stock(form: Partial<Record<'name' | 'category' | 'price' | 'quantity', 
     price: fakeElement<HTMLInputElement>('input'),
     quantity: fakeElement<HTMLInputElement>('input'),
     description: fakeElement<HTMLTextAreaElement>('textarea'),
+    lowStockLevel: fakeElement<HTMLInputElement>('input'),
     addButton: fakeElement<HTMLButtonElement>('button'),
     filterButtons: [],
   };
@@ -33,6 +34,7 @@ function stock(form: Partial<Record<'name' | 'category' | 'price' | 'quantity', 
     bastion: store.bastion,
     db: store.db,
     auth: signedIn,
+    by: 'admin1',
     log: { error() {} },
     confirm: () => answer,
     els,
@@ -87,6 +89,118 @@ describe('adding a stock item', () => {
   });
 });
 
+describe('topping up a stock item', () => {
+  const withGloves = async () => {
+    const t = stock({ name: ' gloves ', quantity: '4' });
+    t.store.seed(`${BOOKS_COLLECTIONS.stockSale}/gloves`, {
+      itemName: 'Gloves',
+      itemCategory: 'equipment',
+      itemPrice: 450,
+      itemQuantity: 2,
+      timestamp: new Date(),
+    });
+    await t.s.loadStockItems();
+    return t;
+  };
+  const movements = (t: Awaited<ReturnType<typeof withGloves>>) =>
+    t.store.paths(BOOKS_COLLECTIONS.stockMovements).map((p) => t.store.stored(p));
+
+  it('adds to the item of that name and category, with the load recorded in the same commit', async () => {
+    const t = await withGloves();
+    t.store.seed(`${BOOKS_COLLECTIONS.stockSale}/gloves`, {
+      ...t.store.stored(`${BOOKS_COLLECTIONS.stockSale}/gloves`),
+      itemQuantity: 1,
+    });
+    await t.s.handleStockEntry(submit);
+    expect(t.store.paths(BOOKS_COLLECTIONS.stockSale)).toEqual([`${BOOKS_COLLECTIONS.stockSale}/gloves`]);
+    // Added to what the item holds at the commit (a sale went meanwhile), not to what the list showed.
+    expect(t.store.stored(`${BOOKS_COLLECTIONS.stockSale}/gloves`)).toMatchObject({ itemQuantity: 5 });
+    expect(movements(t)).toEqual([
+      expect.objectContaining({
+        itemId: 'gloves',
+        itemName: 'Gloves',
+        kind: 'loaded',
+        change: 4,
+        by: 'admin1',
+      }),
+    ]);
+    expect(
+      t.store.commits
+        .at(-1)!
+        .map((w) => w.path.split('/')[0])
+        .sort(),
+    ).toEqual([BOOKS_COLLECTIONS.stockSale, BOOKS_COLLECTIONS.stockMovements].sort());
+    expect(t.alerts).toEqual([STOCK_MESSAGES.toppedUp]);
+  });
+
+  it('writes nothing when the item was deleted meanwhile, and reloads the list', async () => {
+    const t = await withGloves();
+    t.store.meddle(() => t.store.remove(`${BOOKS_COLLECTIONS.stockSale}/gloves`));
+    await t.s.handleStockEntry(submit);
+    expect(t.store.paths(BOOKS_COLLECTIONS.stockSale)).toEqual([]);
+    expect(movements(t)).toEqual([]);
+    expect(t.alerts).toEqual([STOCK_MESSAGES.topUpGone]);
+    expect(t.drawn.at(-1)).toEqual([]);
+  });
+});
+
+describe('correcting a stock item', () => {
+  const withGloves = () => {
+    const t = stock();
+    t.store.seed(`${BOOKS_COLLECTIONS.stockSale}/gloves`, {
+      itemName: 'Gloves',
+      itemPrice: 450,
+      itemQuantity: 5,
+    });
+    return t;
+  };
+  const movements = (t: ReturnType<typeof withGloves>) =>
+    t.store.paths(BOOKS_COLLECTIONS.stockMovements).map((p) => t.store.stored(p));
+
+  it('sets the count and records the difference from the stored quantity, run again after a sale meanwhile', async () => {
+    const t = withGloves();
+    // A till sells one between the correction's read and its commit.
+    t.store.meddle(() =>
+      t.store.seed(`${BOOKS_COLLECTIONS.stockSale}/gloves`, {
+        itemName: 'Gloves',
+        itemPrice: 450,
+        itemQuantity: 4,
+      }),
+    );
+    expect(await t.s.correctStock('gloves', '2')).toBe(true);
+    expect(t.store.stored(`${BOOKS_COLLECTIONS.stockSale}/gloves`)).toMatchObject({ itemQuantity: 2 });
+    expect(movements(t)).toEqual([
+      expect.objectContaining({ itemId: 'gloves', kind: 'corrected', change: -2, by: 'admin1' }),
+    ]);
+    expect(t.alerts).toEqual([STOCK_MESSAGES.corrected]);
+  });
+
+  it.each([
+    { case: 'the count it holds', typed: '5', message: STOCK_MESSAGES.unchanged, closes: true },
+    {
+      case: 'a negative count',
+      typed: '-1',
+      message: 'Counted quantity must be a whole number from 0 to 10,000.',
+      closes: false,
+    },
+  ])('with $case writes nothing', async ({ typed, message, closes }) => {
+    const t = withGloves();
+    expect(await t.s.correctStock('gloves', typed)).toBe(closes);
+    expect(movements(t)).toEqual([]);
+    expect(t.store.stored(`${BOOKS_COLLECTIONS.stockSale}/gloves`)).toMatchObject({ itemQuantity: 5 });
+    expect(t.alerts).toEqual([message]);
+  });
+
+  it('of an item deleted meanwhile says so and writes nothing', async () => {
+    const t = withGloves();
+    t.store.remove(`${BOOKS_COLLECTIONS.stockSale}/gloves`);
+    await t.s.correctStock('gloves', '3');
+    expect(t.store.paths(BOOKS_COLLECTIONS.stockSale)).toEqual([]);
+    expect(movements(t)).toEqual([]);
+    expect(t.alerts).toEqual([STOCK_MESSAGES.correctionGone]);
+  });
+});
+
 describe('deleting a stock item', () => {
   const seeded = () => {
     const t = stock();
@@ -128,6 +242,7 @@ it('loading the list signed out says so and reads nothing', async () => {
     bastion: t.store.bastion,
     db: t.store.db,
     auth: { current: null } as unknown as Accounts,
+    by: 'admin1',
     log: { error() {} },
     confirm: () => true,
     els: t.els,

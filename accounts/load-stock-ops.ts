@@ -1,14 +1,17 @@
 /**
  * The stock screen's operations over the shared connection: loading the list, the category filter, adding
- * an item and deleting one. The rows, checks and totals are stock.ts's; this module reads the form, talks
- * to the store and hands rows to the view.
+ * an item (or topping one up), correcting a count and deleting one. The rows, checks and totals are
+ * stock.ts's; this module reads the form, talks to the store and hands rows to the view.
  */
 import type { Accounts, DocData } from '../backend/client/types.ts';
-import { BOOKS_COLLECTIONS } from '../model/books.ts';
+import { BOOKS_COLLECTIONS, readStockItem } from '../model/books.ts';
 import { busy } from '../shell/busy-button.ts';
-import { applyWrite, freshId } from '../shell/plan-runner.ts';
+import { PlanRefused, runPlan } from '../model/write-plan.ts';
+import { applyWrite, commitPlan, freshId, planTransactionOf } from '../shell/plan-runner.ts';
 import {
   STOCK_MESSAGES as MESSAGES,
+  correctionWrites,
+  readCount,
   deleteStockItem as deletion,
   filterStock as filtered,
   handleStockEntry as checkedEntry,
@@ -26,6 +29,7 @@ export interface StockElements {
   price: HTMLInputElement;
   quantity: HTMLInputElement;
   description: HTMLTextAreaElement;
+  lowStockLevel: HTMLInputElement;
   addButton: HTMLButtonElement;
   /** The category buttons, each with `data-category`. */
   filterButtons: readonly HTMLButtonElement[];
@@ -33,6 +37,8 @@ export interface StockElements {
 
 export interface StockEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'alert' | 'confirm'> {
   auth: Accounts;
+  /** The administrator's account id, recorded with each change of stock. */
+  by: string;
   log: Pick<Console, 'error'>;
   els: StockElements;
   view: StockView;
@@ -72,7 +78,10 @@ export function stockScreen(env: StockEnv) {
     draw();
   }
 
-  /** `handleStockEntry`: checks the form, stores the new item, clears the form and reloads the list. */
+  /**
+   * `handleStockEntry`: checks the form, stores the new item (or tops up the one of that name and category)
+   * with its movement, clears the form and reloads the list.
+   */
   async function handleStockEntry(event: Event): Promise<void> {
     event.preventDefault();
     const entry = checkedEntry(
@@ -82,8 +91,14 @@ export function stockScreen(env: StockEnv) {
         itemPrice: els.price.value,
         itemQuantity: els.quantity.value,
         itemDescription: els.description.value,
+        lowStockLevel: els.lowStockLevel.value,
       },
-      freshId(b, db, BOOKS_COLLECTIONS.stockSale),
+      rows,
+      {
+        itemId: freshId(b, db, BOOKS_COLLECTIONS.stockSale),
+        movementId: freshId(b, db, BOOKS_COLLECTIONS.stockMovements),
+      },
+      env.by,
     );
     if (!entry.ok) {
       env.alert(entry.message);
@@ -92,17 +107,20 @@ export function stockScreen(env: StockEnv) {
     // One item per press: a second press while the first is stored would add it twice.
     const restore = busy(els.addButton, SAVING);
     try {
-      await applyWrite(b, db, entry.write);
+      await commitPlan(b, db, entry.writes, 'refuse');
     } catch (e) {
       log.error('Saving the stock item failed:', (e as Error)?.message ?? e);
-      env.alert(MESSAGES.saveFailed);
+      if (e instanceof PlanRefused) {
+        env.alert(MESSAGES.topUpGone);
+        await loadStockItems();
+      } else env.alert(MESSAGES.saveFailed);
       return;
     } finally {
       restore();
     }
     els.form.reset();
     await loadStockItems();
-    env.alert(MESSAGES.added);
+    env.alert(entry.toppedUp ? MESSAGES.toppedUp : MESSAGES.added);
   }
 
   /** `deleteStockItem`: after the question, the item goes and the list is reloaded. */
@@ -118,7 +136,44 @@ export function stockScreen(env: StockEnv) {
     await loadStockItems();
   }
 
-  return { loadStockItems, filterStock, handleStockEntry, deleteStockItem };
+  /**
+   * A correction to the quantity counted on the shelf: worked out in a transaction from the item as it
+   * is stored, so a sale at the till meanwhile makes it run again. Returns whether the dialog may close.
+   */
+  async function correctStock(id: string, typed: string): Promise<boolean> {
+    const counted = readCount(typed);
+    if (!counted.ok) {
+      env.alert(counted.message);
+      return false;
+    }
+    const movementId = freshId(b, db, BOOKS_COLLECTIONS.stockMovements);
+    let changed = false;
+    try {
+      await b.transaction(db, async (tx) => {
+        const plan = planTransactionOf(b, db, tx);
+        const item = readStockItem(await plan.get(`${BOOKS_COLLECTIONS.stockSale}/${id}`), id);
+        if (!item) throw new PlanRefused(MESSAGES.correctionGone);
+        const writes = correctionWrites(
+          { id, itemName: item.itemName ?? '', held: item.itemQuantity ?? 0 },
+          counted.count,
+          movementId,
+          env.by,
+        );
+        changed = writes.length > 0;
+        await runPlan(plan, writes, 'refuse');
+      });
+    } catch (e) {
+      log.error('Correcting the stock failed:', (e as Error)?.message ?? e);
+      env.alert(e instanceof PlanRefused ? MESSAGES.correctionGone : MESSAGES.saveFailed);
+      if (e instanceof PlanRefused) await loadStockItems();
+      return e instanceof PlanRefused;
+    }
+    env.alert(changed ? MESSAGES.corrected : MESSAGES.unchanged);
+    await loadStockItems();
+    return true;
+  }
+
+  return { loadStockItems, filterStock, handleStockEntry, deleteStockItem, correctStock };
 }
 
 export type StockScreen = ReturnType<typeof stockScreen>;

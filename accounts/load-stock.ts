@@ -4,8 +4,10 @@
  * offered nothing (the form stays disabled, no list is read).
  */
 import './shop.css';
+import Modal from 'bootstrap/js/dist/modal';
 import { STOCK_CATEGORIES } from '../model/books.ts';
 import { ADMINISTRATOR, bindLogout, guardScreen } from '../shell/screen-guard.ts';
+import { busy } from '../shell/busy-button.ts';
 import { limitInputs } from '../shell/field-limits.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
@@ -17,7 +19,6 @@ import { byId } from '../shell/dom.ts';
 
 const MEMBERS_SIGN_IN = '/members';
 
-
 const els: StockElements = {
   form: byId('stock-form'),
   name: byId('item-name'),
@@ -25,6 +26,7 @@ const els: StockElements = {
   price: byId('item-price'),
   quantity: byId('item-quantity'),
   description: byId('item-description'),
+  lowStockLevel: byId('item-low-stock'),
   addButton: byId('btn-add-item'),
   filterButtons: categoryButtons(byId('stock-filters')),
 };
@@ -35,11 +37,41 @@ const limitedInputs = {
   itemPrice: els.price,
   itemQuantity: els.quantity,
   itemDescription: els.description,
+  lowStockLevel: els.lowStockLevel,
 };
 limitInputs(STOCK_LIMITS, (name) => limitedInputs[name], { upperOnly: true });
 
 let screen: StockScreen | null = null;
-const view = stockView(byId('stock-body'), byId('stock-total'), (id) => void screen?.deleteStockItem(id));
+/** The dialog "Correct Stock": the item's name, its quantity as listed to start from, "Save". */
+const correction = (() => {
+  const modal = new Modal(byId('correct-modal'));
+  const count = byId<HTMLInputElement>('correct-count');
+  let itemId: string | null = null;
+  byId('correct-modal').addEventListener('shown.bs.modal', () => count.focus());
+  byId('correct-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (!itemId || !screen) return;
+    const restore = busy(byId('btn-correct-save'), 'Saving...');
+    void screen.correctStock(itemId, count.value).then((done) => {
+      restore();
+      if (done) modal.hide();
+    });
+  });
+  return (id: string) => {
+    const row = byId('stock-body').querySelector<HTMLElement>(`tr[data-item-id="${CSS.escape(id)}"]`);
+    itemId = id;
+    byId('correct-item').textContent = row?.querySelector('.shop-name')?.firstChild?.textContent ?? '';
+    count.value = row?.querySelector('[data-label="Quantity"]')?.textContent ?? '';
+    modal.show();
+  };
+})();
+
+const view = stockView(
+  byId('stock-body'),
+  byId('stock-total'),
+  (id) => void screen?.deleteStockItem(id),
+  correction,
+);
 
 function wire(s: StockScreen): void {
   els.form.addEventListener('submit', (event) => void s.handleStockEntry(event));
@@ -49,12 +81,13 @@ function wire(s: StockScreen): void {
 }
 
 guardScreen(ADMINISTRATOR, {
-  load: async ({ db, auth }) => {
+  load: async ({ db, auth, user }) => {
     if (!screen) {
       screen = stockScreen({
         bastion: lib(),
         db,
         auth,
+        by: user.uid,
         log: console,
         alert: (message) => window.alert(message),
         confirm: (message) => window.confirm(message),

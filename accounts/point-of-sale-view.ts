@@ -6,7 +6,12 @@ import Modal from 'bootstrap/js/dist/modal';
 import { formatMoney } from '../model/values.ts';
 import { h } from '../shell/site-chrome.ts';
 import { virtualList } from '../shell/virtual-list.ts';
+import { icon } from '../shell/dom.ts';
+import type { Sale } from '../model/books.ts';
+import { clockTimeIn } from '../model/club-day.ts';
 import { cartSummary, itemCard, totalText, type CartLine, type StockItem } from './sale.ts';
+import { lowStockBadge } from './load-stock-view.ts';
+import { saleEntryTexts } from './refund.ts';
 import type { Confirmation, GateView, PasswordGate } from './till-gate.ts';
 
 export const EMPTY_CART_TEXT = 'The cart is empty.';
@@ -43,7 +48,7 @@ function card(item: StockItem, n: number): HTMLElement {
         h('h3', { class: 'h6 card-title mb-1 till-item-name', id: nameId }, c.name),
         h('p', { class: 'small text-muted mb-1 flex-grow-1 till-item-description' }, c.description),
         h('p', { class: 'fw-bold mb-0 shop-money' }, c.price),
-        h('p', { class: 'small mb-2' }, c.stock),
+        h('p', { class: 'small mb-2' }, c.stock, ...(c.lowStock ? [' ', lowStockBadge()] : [])),
         add,
       ),
     ),
@@ -182,6 +187,70 @@ export function cartPanel(
       );
       total.textContent = totalText(cart);
       summary.textContent = cartSummary(cart);
+    },
+  };
+}
+
+/**
+ * The list of sales to refund or print: each sale's receipt number, time, units and total, method, and
+ * "Refund" (or its "Refunded" badge) and "Receipt", which call `onRefund` and `onReceipt` with its id.
+ */
+export function refundList(
+  list: HTMLElement,
+  note: HTMLElement,
+  timeZone: () => string,
+  actions: { onRefund(id: string): void; onReceipt(id: string): void },
+) {
+  list.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLButtonElement>('button[data-action]');
+    const id = button?.closest<HTMLElement>('[data-sale-id]')?.dataset.saleId;
+    if (!id) return;
+    if (button!.dataset.action === 'refund') actions.onRefund(id);
+    else actions.onReceipt(id);
+  });
+  const entry = (sale: Sale & { id: string }) => {
+    const t = saleEntryTexts(sale, (at) => clockTimeIn(at, timeZone()));
+    const titleId = `sale-${sale.id}`;
+    const status = t.status
+      ? h('span', { class: 'badge text-bg-secondary' }, icon('bi-arrow-counterclockwise'), ' ', t.status)
+      : h(
+          'button',
+          {
+            type: 'button',
+            class: 'btn btn-sm btn-outline-danger',
+            'data-action': 'refund',
+            'aria-describedby': titleId,
+          },
+          'Refund',
+        );
+    return h(
+      'li',
+      { class: 'list-group-item d-flex flex-wrap align-items-center gap-2', 'data-sale-id': sale.id },
+      h(
+        'div',
+        { class: 'me-auto till-sale' },
+        h('div', { class: 'fw-semibold till-sale-receipt', id: titleId }, `${t.time} · ${t.receipt}`),
+        h('div', { class: 'small' }, `${t.summary} · ${t.method}`),
+      ),
+      status,
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'btn btn-sm btn-outline-primary',
+          'data-action': 'receipt',
+          'aria-describedby': titleId,
+        },
+        icon('bi-receipt'),
+        ' Receipt',
+      ),
+    );
+  };
+  return {
+    draw(sales: readonly (Sale & { id: string })[], message: string | null) {
+      list.replaceChildren(...sales.map(entry));
+      note.hidden = message === null;
+      note.textContent = message ?? '';
     },
   };
 }

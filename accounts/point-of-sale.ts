@@ -11,7 +11,7 @@ import { loadPdfFonts } from '../shell/pdf-font.ts';
 import { handles, lib } from '../shell/platform.ts';
 import { categoryButtons } from './load-stock-view.ts';
 import { pointOfSale, type PointOfSale, type TillElements } from './point-of-sale-ops.ts';
-import { cartPanel, passwordDialog, tillGrid } from './point-of-sale-view.ts';
+import { cartPanel, passwordDialog, refundList, tillGrid } from './point-of-sale-view.ts';
 import { byId } from '../shell/dom.ts';
 
 const PAYMENTS = '/payments';
@@ -20,18 +20,28 @@ const PAYMENTS = '/payments';
 const club = loadClubInfo();
 
 let pos: PointOfSale | null = null;
+let zone = 'Africa/Johannesburg';
 
 const els: TillElements = {
   search: byId('search-items'),
   categoryButtons: categoryButtons(byId('till-categories')),
   processButton: byId('btn-process-payment'),
   clearButton: byId('btn-clear-cart'),
+  methodChoices: [...byId('till-methods').querySelectorAll<HTMLInputElement>('input[type="radio"]')],
 };
+const refundsModal = new Modal(byId('refunds-modal'));
 const view = {
   grid: tillGrid(byId('till-grid'), (id) => pos?.addToCart(id), byId('till-grid-empty')),
   cart: cartPanel(byId('cart-lines'), byId('cart-total'), byId('till-summary-text'), (id, change) =>
     pos?.updateQuantity(id, change),
   ),
+  refunds: {
+    ...refundList(byId('refunds-list'), byId('refunds-note'), () => zone, {
+      onRefund: (id) => pos?.requestRefund(id),
+      onReceipt: (id) => void pos?.printStoredReceipt(id),
+    }),
+    close: () => refundsModal.hide(),
+  },
   busy: (on: boolean) => byId('main').setAttribute('aria-busy', String(on)),
 };
 view.cart.draw([]);
@@ -49,6 +59,14 @@ const dialogs = {
     'Enter Password to Go Back',
     () => pos!.goBackGate,
     () => pos?.leave(),
+  ),
+  refund: passwordDialog(
+    'refund-password-modal',
+    'Enter Password to Refund',
+    () => pos!.refundGate,
+    (accepted) => {
+      if (accepted.pending) void pos?.executeRefund();
+    },
   ),
 };
 
@@ -71,6 +89,19 @@ function wireExport(p: PointOfSale, timeZone: string): void {
   });
 }
 
+function wireRefunds(p: PointOfSale): void {
+  byId('btn-refunds').addEventListener('click', () => {
+    refundsModal.show();
+    void p.showTodaysSales();
+  });
+  byId('btn-todays-sales').addEventListener('click', () => void p.showTodaysSales());
+  const receipt = byId<HTMLInputElement>('find-sale-receipt');
+  byId('find-sale-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void p.findSale(receipt.value);
+  });
+}
+
 function wire(p: PointOfSale, timeZone: string): void {
   els.search.addEventListener('input', () => p.filterItems());
   for (const button of els.categoryButtons)
@@ -80,14 +111,16 @@ function wire(p: PointOfSale, timeZone: string): void {
   byId('btn-go-back').addEventListener('click', () => p.showGoBackModal());
   byId('btn-print-receipt').addEventListener('click', () => void p.printReceipt());
   wireExport(p, timeZone);
+  wireRefunds(p);
 }
 
 guardScreen(ADMINISTRATOR, {
-  load: async ({ db }) => {
+  load: async ({ db, user }) => {
     // The first admission starts the till; a later change of account does not start it again.
     if (pos) return;
     const bastion = lib();
     const timeZone = clubTimeZone((await club).fields.timeZone);
+    zone = timeZone;
     const functions = handles().functions ?? bastion.getFunctionsClient();
     const verify = bastion.callable<{ password: string }, { valid: boolean }>(
       functions,
@@ -99,6 +132,7 @@ guardScreen(ADMINISTRATOR, {
       timeZone,
       now: () => new Date(),
       log: console,
+      by: user.uid,
       alert: (message) => window.alert(message),
       verifyPassword: async (password) => (await verify({ password }))?.valid === true,
       openPayments: () => window.location.assign(new URL(PAYMENTS, window.location.href).href),

@@ -1,12 +1,14 @@
 /**
- * "Print Receipt": the last completed sale as a one-page PDF with the club's particulars, the lines, the
- * total, the date and the sale id. The PDF writer is loaded only when a receipt is made.
+ * "Print Receipt": a sale as a one-page PDF with the club's particulars, the lines, the total, the date,
+ * the sale id and the payment method, and its refund when it was refunded. The PDF writer is loaded only
+ * when a receipt is made.
  */
 import type { jsPDF } from 'jspdf';
 import type { ClubParticulars } from '../shell/document-club.ts';
 import { calendarDayIn, clockTimeIn } from '../model/club-day.ts';
 import type { PdfFonts } from '../shell/pdf-font.ts';
 import { formatMoney } from '../model/values.ts';
+import { paymentMethodLabel } from '../model/books.ts';
 import type { CompletedSale } from './sale.ts';
 
 const MARGIN = 15;
@@ -62,6 +64,13 @@ export async function buildReceipt(
   doc.setTextColor(...GREY);
   doc.text(`Sale ID: ${sale.saleId}`, RIGHT, 33, { align: 'right' });
   doc.text(`Date: ${receiptDate(sale.completedAt, timeZone)}`, RIGHT, 39, { align: 'right' });
+  doc.text(`Payment method: ${paymentMethodLabel(sale.paymentMethod)}`, RIGHT, 45, { align: 'right' });
+  if (sale.refundedAt) {
+    doc.setFont(PDF_FONT, 'bold');
+    doc.setTextColor(...DARK_RED);
+    doc.text(`REFUNDED: ${receiptDate(sale.refundedAt, timeZone)}`, RIGHT, 51, { align: 'right' });
+    doc.setFont(PDF_FONT, 'normal');
+  }
 
   autoTable(doc, {
     startY: 65,

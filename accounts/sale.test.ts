@@ -18,11 +18,13 @@ import {
   type CartChange,
   type CartLine,
   type SaleIds,
+  type SaleTerms,
   type StockItem,
 } from './sale.ts';
 import { PlanRefused, runPlan } from '../model/write-plan.ts';
 
 const quiet = () => {};
+const TERMS: SaleTerms = { paymentMethod: 'card', by: 'admin-1' };
 const ITEMS = loadStockItems(
   [
     { id: 'g', data: { itemName: 'Gloves', itemCategory: 'equipment', itemPrice: 450.5, itemQuantity: 2 } },
@@ -157,11 +159,22 @@ describe('the sale plan', () => {
       { name: 'Gloves', quantity: 2, price: 450.5 },
       { name: 'Hand Wraps', quantity: 1, price: 60 },
     ];
-    expect(saleWrites(cart, IDS)).toEqual([
+    const movement = (itemId: string, itemName: string, change: number) => ({
+      op: 'create',
+      path: `stock_movements/S1-sold-${itemId}`,
+      data: { itemId, itemName, kind: 'sold', change, by: 'admin-1', at: time, saleId: 'S1' },
+    });
+    expect(saleWrites(cart, IDS, TERMS)).toEqual([
       {
         op: 'create',
         path: 'sales/S1',
-        data: { items: cart.map((l) => ({ ...l })), total: 961, timestamp: time, type: 'sale' },
+        data: {
+          items: cart.map((l) => ({ ...l })),
+          total: 961,
+          timestamp: time,
+          type: 'sale',
+          paymentMethod: 'card',
+        },
       },
       {
         op: 'update',
@@ -169,12 +182,14 @@ describe('the sale plan', () => {
         data: { itemQuantity: increment(-2) },
         precondition: { field: 'itemQuantity', atLeast: 2 },
       },
+      movement('g', 'Gloves', -2),
       {
         op: 'update',
         path: 'stockSale/w',
         data: { itemQuantity: increment(-1) },
         precondition: { field: 'itemQuantity', atLeast: 1 },
       },
+      movement('w', 'Hand Wraps', -1),
       {
         op: 'create',
         path: 'payments/P1',
@@ -210,7 +225,7 @@ describe('the sale plan', () => {
   });
 
   it('refuses an empty cart', () => {
-    expect(() => saleWrites([], IDS)).toThrow('Cart is empty');
+    expect(() => saleWrites([], IDS, TERMS)).toThrow('Cart is empty');
   });
 });
 
@@ -230,7 +245,11 @@ describe('sales against the store', () => {
     store.runTransaction((tx) =>
       runPlan(
         planTransaction(tx),
-        saleWrites(cart, { saleId: `S${n}`, paymentId: `P${n}`, cashOnHandId: `C${n}`, journalId: `J${n}` }),
+        saleWrites(
+          cart,
+          { saleId: `S${n}`, paymentId: `P${n}`, cashOnHandId: `C${n}`, journalId: `J${n}` },
+          TERMS,
+        ),
         'refuse',
       ),
     );
@@ -290,7 +309,7 @@ describe('executing the payment', () => {
       { ok: false, reload: false },
     ],
   ])('fails without a sale when %s', async (_why, commit, outcome) => {
-    expect(await sellCart(cart, IDS, commit, () => at, { error: quiet })).toEqual(outcome);
+    expect(await sellCart(cart, IDS, TERMS, commit, () => at, { error: quiet })).toEqual(outcome);
   });
 
   it('hands over the completed sale for the receipt, with the plan it committed', async () => {
@@ -298,10 +317,14 @@ describe('executing the payment', () => {
     const outcome = await sellCart(
       cart,
       IDS,
+      TERMS,
       async (writes) => void committed.push(writes),
       () => at,
     );
-    expect(outcome).toEqual({ ok: true, sale: { saleId: 'S1', lines: cart, total: 901, completedAt: at } });
-    expect(committed).toEqual([saleWrites(cart, IDS)]);
+    expect(outcome).toEqual({
+      ok: true,
+      sale: { saleId: 'S1', lines: cart, total: 901, completedAt: at, paymentMethod: 'card' },
+    });
+    expect(committed).toEqual([saleWrites(cart, IDS, TERMS)]);
   });
 });

@@ -7,11 +7,15 @@
 import { increment, serverTime } from '../backend/protocol/values.ts';
 import {
   BOOKS_COLLECTIONS,
+  isLowStock,
   readStockItem,
   type CashOnHand,
+  type PaymentMethod,
   type ClubJournalSale,
   type Sale,
   type RawRecord,
+  type StockMovement,
+  type StockMovementKind,
 } from '../model/books.ts';
 import { COLLECTIONS, type Payment, type SoldItem } from '../model/records.ts';
 import { FIELD_LIMITS, numberLimitMessage, numberProblem } from '../model/field-limits.ts';
@@ -44,6 +48,8 @@ export interface StockItem {
   quantity: number;
   category: string;
   description: string;
+  /** The item's low-stock level, when it has one. */
+  lowStockLevel?: number;
 }
 
 /** A stock item whose `quantity` is the units in the cart (1 or more). */
@@ -65,6 +71,7 @@ export function loadStockItems(docs: readonly RawRecord[], log: (...parts: unkno
         quantity: item.itemQuantity ?? 0,
         category: item.itemCategory || 'other',
         description: item.itemDescription || 'No description available',
+        ...(item.lowStockLevel !== undefined && { lowStockLevel: item.lowStockLevel }),
       },
     ];
   });
@@ -78,6 +85,8 @@ export function filterItems(items: readonly StockItem[], search: string, categor
   );
 }
 
+export const LOW_STOCK_TEXT = 'Low stock';
+
 /** A grid card's texts; an item with nothing in stock cannot be added. */
 export function itemCard(item: StockItem) {
   const inStock = item.quantity > 0;
@@ -86,6 +95,8 @@ export function itemCard(item: StockItem) {
     description: item.description,
     price: formatMoney(item.price, { space: true }),
     stock: `In Stock: ${item.quantity}`,
+    /** The badge of an item at or below its low-stock level, or null. */
+    lowStock: isLowStock(item.quantity, item.lowStockLevel) ? LOW_STOCK_TEXT : null,
     button: inStock ? 'Add to Cart' : 'Out of Stock',
     disabled: !inStock,
   };
@@ -163,16 +174,43 @@ function unitsPerItem(cart: readonly CartLine[]): Map<string, number> {
   return units;
 }
 
+/** One item's change of stock, recorded in the commit that makes it. */
+export function stockMovement(
+  id: string,
+  movement: { itemId: string; itemName: string; kind: StockMovementKind; change: number; by: string },
+  saleId?: string,
+): PlannedWrite {
+  const data: Omit<AllFields<StockMovement>, 'saleId'> & { saleId?: string } = {
+    ...movement,
+    at: serverTime(),
+    ...(saleId && { saleId }),
+  };
+  return { op: 'create', path: docPath(BOOKS_COLLECTIONS.stockMovements, id), data };
+}
+
+/** How a sale or its refund names the movement of one of its items: once per sale, item and kind. */
+export const saleMovementId = (saleId: string, itemId: string, kind: 'sold' | 'refunded'): string =>
+  `${saleId}-${kind}-${itemId}`;
+
+/** Who sells and how the customer pays. */
+export interface SaleTerms {
+  paymentMethod: PaymentMethod;
+  /** The administrator's account id. */
+  by: string;
+}
+
 /**
- * The sale's writes in their order: the sale, a guarded decrement per stock item, the payment, the cash
- * movement and the journal line. All time stamps are the commit's server time. Throws for an empty cart.
+ * The sale's writes in their order: the sale, a guarded decrement per stock item with its movement, the
+ * payment, the cash movement and the journal line. All time stamps are the commit's server time. Throws for
+ * an empty cart.
  */
-export function saleWrites(cart: readonly CartLine[], ids: SaleIds): PlannedWrite[] {
+export function saleWrites(cart: readonly CartLine[], ids: SaleIds, terms: SaleTerms): PlannedWrite[] {
   if (cart.length === 0) throw new Error(POS_MESSAGES.emptyCart);
   const total = cartTotal(cart);
   const time = serverTime();
   const soldItems: SoldItem[] = cart.map(({ name, quantity, price }) => ({ name, quantity, price }));
-  const sale: AllFields<Sale> = {
+  // A sale is refunded later, if ever.
+  const sale: Omit<AllFields<Sale>, 'refundedAt' | 'refundedBy'> = {
     items: cart.map(({ id, name, price, quantity, category, description }) => ({
       id,
       name,
@@ -184,6 +222,7 @@ export function saleWrites(cart: readonly CartLine[], ids: SaleIds): PlannedWrit
     total,
     timestamp: time,
     type: 'sale',
+    paymentMethod: terms.paymentMethod,
   };
   // A stock-sale payment: no `memberId`, so no member counts it.
   const payment: Pick<
@@ -214,12 +253,20 @@ export function saleWrites(cart: readonly CartLine[], ids: SaleIds): PlannedWrit
     saleId: ids.saleId,
     items: soldItems,
   };
-  const stock = [...unitsPerItem(cart)].map(([id, units]): PlannedWrite => ({
-    op: 'update',
-    path: docPath(BOOKS_COLLECTIONS.stockSale, id),
-    data: { itemQuantity: increment(-units) },
-    precondition: { field: 'itemQuantity', atLeast: units },
-  }));
+  const names = new Map(cart.map((line) => [line.id, line.name]));
+  const stock = [...unitsPerItem(cart)].flatMap(([id, units]): PlannedWrite[] => [
+    {
+      op: 'update',
+      path: docPath(BOOKS_COLLECTIONS.stockSale, id),
+      data: { itemQuantity: increment(-units) },
+      precondition: { field: 'itemQuantity', atLeast: units },
+    },
+    stockMovement(
+      saleMovementId(ids.saleId, id, 'sold'),
+      { itemId: id, itemName: names.get(id)!, kind: 'sold', change: -units, by: terms.by },
+      ids.saleId,
+    ),
+  ]);
   return [
     { op: 'create', path: docPath(BOOKS_COLLECTIONS.sales, ids.saleId), data: sale },
     ...stock,
@@ -236,6 +283,9 @@ export interface CompletedSale {
   total: number;
   /** The till's clock when the commit succeeded. */
   completedAt: Date;
+  paymentMethod: PaymentMethod;
+  /** When the sale was refunded, if it was. */
+  refundedAt?: Date;
 }
 
 export type SaleOutcome =
@@ -251,18 +301,28 @@ export type SaleOutcome =
 export async function sellCart(
   cart: readonly CartLine[],
   ids: SaleIds,
+  terms: SaleTerms,
   commit: (plan: WritePlan) => Promise<unknown>,
   now: () => Date,
   log: Pick<Console, 'error'> = console,
 ): Promise<SaleOutcome> {
   const lines = cart.map((line) => ({ ...line }));
   try {
-    await commit(saleWrites(lines, ids));
+    await commit(saleWrites(lines, ids, terms));
   } catch (e) {
     log.error('Processing the payment failed:', (e as Error)?.message ?? e);
     // Another till sold the stock first (or it was deleted), or the retries ran out on a busy item.
     const stale = e instanceof PlanRefused || (e as { code?: unknown })?.code === 'aborted';
     return { ok: false, reload: stale };
   }
-  return { ok: true, sale: { saleId: ids.saleId, lines, total: cartTotal(lines), completedAt: now() } };
+  return {
+    ok: true,
+    sale: {
+      saleId: ids.saleId,
+      lines,
+      total: cartTotal(lines),
+      completedAt: now(),
+      paymentMethod: terms.paymentMethod,
+    },
+  };
 }

@@ -78,8 +78,8 @@ function clubWrites(payments: number, sales: number, now: number): Write[] {
     const stamp = Timestamp.fromMillis(now - Math.floor((s * YEAR_MS) / sales));
     const ids = { saleId: `s${s}`, paymentId: `sp${s}`, cashOnHandId: `c${s}`, journalId: `j${s}` };
     // The till's documents, with the sale's time where its commit would put the server's.
-    for (const w of saleWrites(cart, ids)) {
-      if (w.op !== 'create') continue;
+    for (const w of saleWrites(cart, ids, { paymentMethod: 'cash', by: 'bench' })) {
+      if (w.op !== 'create' || w.path.startsWith('stock_movements/')) continue;
       const data = { ...w.data } as Fields;
       for (const field of ['timestamp', 'date']) if (field in data) data[field] = stamp;
       set(w.path, data);

@@ -91,7 +91,10 @@ async function httpFigures(server: TestServer<Clock>, items: number): Promise<Ro
   for (const size of [1, 5, 20]) {
     const times: number[] = [];
     for (let i = 0; i < SALES_PER_SIZE + 5; i++) {
-      const ms = await sellOverHttp(till, saleWrites(cartOf(size, i, items), ids(`h${n++}`)));
+      const ms = await sellOverHttp(till, saleWrites(cartOf(size, i, items), ids(`h${n++}`), {
+        paymentMethod: 'cash',
+        by: admin.uid,
+      }));
       // The first few warm the server's statements and caches.
       if (i >= 5) times.push(ms);
     }

@@ -1,6 +1,6 @@
 /**
  * The club's books and shop records (`journal_entries`, `club-Journal`, `membershipFees`,
- * `balance_sheet_entries`, `stockSale`, `sales`, `cashOnHand`) and their codes, with tolerant readers in the
+ * `balance_sheet_entries`, `stockSale`, `stock_movements`, `sales`, `cashOnHand`) and their codes, with tolerant readers in the
  * manner of the member and finance records: a reader never throws, and a field it cannot read is absent.
  */
 import type { SoldItem } from './records.ts';
@@ -12,6 +12,7 @@ export const BOOKS_COLLECTIONS = {
   membershipFees: 'membershipFees',
   balanceSheetEntries: 'balance_sheet_entries',
   stockSale: 'stockSale',
+  stockMovements: 'stock_movements',
   sales: 'sales',
   cashOnHand: 'cashOnHand',
 } as const;
@@ -67,6 +68,25 @@ export const STOCK_FILTERS: readonly { category: string; label: string }[] = [
   { category: 'all', label: 'All' },
   ...STOCK_CATEGORIES.filter((c) => c.filter).map((c) => ({ category: c.code, label: c.label })),
 ];
+
+/** How a till's customer paid; a sale stored before the till asked reads as cash. */
+export const PAYMENT_METHODS = [
+  { code: 'cash', label: 'Cash' },
+  { code: 'card', label: 'Card' },
+  { code: 'transfer', label: 'Transfer' },
+] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number]['code'];
+
+export function readPaymentMethod(value: unknown): PaymentMethod {
+  return PAYMENT_METHODS.find((m) => m.code === value)?.code ?? 'cash';
+}
+
+export const paymentMethodLabel = (code: PaymentMethod): string =>
+  PAYMENT_METHODS.find((m) => m.code === code)!.label;
+
+/** Why an item's stock changed, as its `stock_movements` record says. */
+export const STOCK_MOVEMENT_KINDS = ['loaded', 'sold', 'refunded', 'corrected'] as const;
+export type StockMovementKind = (typeof STOCK_MOVEMENT_KINDS)[number];
 
 // ---------------------------------------------------------------------------------------------------------
 // Value readers the accounts need beyond the shared ones
@@ -238,8 +258,14 @@ export interface StockItem {
   itemPrice?: number;
   itemQuantity?: number;
   itemDescription?: string;
+  /** Optional: at or below this quantity the item is low on stock. */
+  lowStockLevel?: number;
   timestamp?: Date;
 }
+
+/** Whether `quantity` is at or below the item's low-stock level (an item without one never is). */
+export const isLowStock = (quantity: number, lowStockLevel: number | undefined): boolean =>
+  lowStockLevel !== undefined && quantity <= lowStockLevel;
 
 /** A `stockSale` document; price and quantity read as decimal and whole numbers, as both screens read them. */
 export function readStockItem(data: unknown, id?: string): StockItem | null {
@@ -251,7 +277,38 @@ export function readStockItem(data: unknown, id?: string): StockItem | null {
     itemPrice: readDecimal(data.itemPrice),
     itemQuantity: readWholeNumber(data.itemQuantity),
     itemDescription: readText(data.itemDescription),
+    lowStockLevel: readWholeNumber(data.lowStockLevel),
     timestamp: readTimestamp(data.timestamp),
+  });
+}
+
+/**
+ * `stock_movements/{generatedId}`: one change of an item's stock, written in the commit that makes it:
+ * the item's id and name, the `kind`, the units added (negative: taken), the administrator's account id
+ * (`by`), the store's time (`at`), and the sale for a sale or a refund.
+ */
+export interface StockMovement {
+  id?: string;
+  itemId?: string;
+  itemName?: string;
+  kind?: string;
+  change?: number;
+  by?: string;
+  at?: Date;
+  saleId?: string;
+}
+
+export function readStockMovement(data: unknown, id?: string): StockMovement | null {
+  if (!isMap(data)) return null;
+  return compact<StockMovement>({
+    id,
+    itemId: readText(data.itemId),
+    itemName: readText(data.itemName),
+    kind: readText(data.kind),
+    change: readWholeNumber(data.change),
+    by: readText(data.by),
+    at: readTimestamp(data.at),
+    saleId: readText(data.saleId),
   });
 }
 
@@ -265,13 +322,20 @@ export interface SaleLine {
   description?: string;
 }
 
-/** `sales/{generatedId}`: the lines, the `total`, the store's time of writing and `type` "sale". */
+/**
+ * `sales/{generatedId}`: the lines, the `total`, the store's time of writing, `type` "sale" and the
+ * `paymentMethod` (cash when absent). A refund sets `refundedAt` (the store's time) and `refundedBy` (the
+ * administrator's account id) once.
+ */
 export interface Sale {
   id?: string;
   items?: SaleLine[];
   total?: number;
   timestamp?: Date;
   type?: string;
+  paymentMethod?: PaymentMethod;
+  refundedAt?: Date;
+  refundedBy?: string;
 }
 
 export function readSale(data: unknown, id?: string): Sale | null {
@@ -293,6 +357,9 @@ export function readSale(data: unknown, id?: string): Sale | null {
     total: readDecimal(data.total),
     timestamp: readTimestamp(data.timestamp),
     type: readText(data.type),
+    paymentMethod: readPaymentMethod(data.paymentMethod),
+    refundedAt: readTimestamp(data.refundedAt),
+    refundedBy: readText(data.refundedBy),
   });
 }
 

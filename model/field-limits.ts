@@ -92,6 +92,10 @@ export const FIELD_LIMITS = {
    */
   stockLevel: whole(-10_000, 10_000),
   cartQuantity: whole(1, 10_000),
+  /** An item's units as counted on the shelf, for a correction. */
+  stockCount: whole(0, 10_000),
+  /** The quantity at or below which an item counts as low on stock. */
+  lowStockLevel: whole(0, 10_000),
   guestAge: whole(4, 100, 'years'),
   /** How many benefits a membership type lists. */
   benefitCount: whole(0, 50),

@@ -1,7 +1,7 @@
 /** Dues and payments: financial records, payments and membership types. */
 import type { RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
-import { FIELD_LIMITS } from '../../model/field-limits.ts';
+import { FIELD_LIMITS, isWithinNumber } from '../../model/field-limits.ts';
 import { COLLECTIONS } from '../../model/records.ts';
 import { isApprovedAdmin, isMember, isSelf } from '../access.ts';
 import { soldItems, stored, withinLimits, type FieldChecks } from './limits.ts';
@@ -19,6 +19,12 @@ const SALE_LIMITS: FieldChecks = {
   items: soldItems,
 };
 
+/** A till's refund books the sale's total again, negative. */
+const REFUND_LIMITS: FieldChecks = {
+  amount: (v) => typeof v === 'number' && isWithinNumber('saleTotal', -v),
+  items: soldItems,
+};
+
 const MEMBERSHIP_TYPE_LIMITS: FieldChecks = {
   type: stored.text('title'),
   price: stored.number('membershipFee'),
@@ -30,7 +36,7 @@ const MEMBERSHIP_TYPE_LIMITS: FieldChecks = {
 export const rules: RuleSet = {
   [`${COLLECTIONS.financialRecords}/{memberId}`]: memberOwned('memberId'),
 
-  // A member's payment, or a till's sale (which names no member).
+  // A member's payment, or a till's sale or refund (which name no member).
   [`${COLLECTIONS.payments}/{paymentId}`]: withinLimits(
     {
       ...adminOnly,
@@ -42,7 +48,12 @@ export const rules: RuleSet = {
         (isSelf(ctx, asText(ctx.query.equals.get('memberId'))) && (await isMember(ctx))) ||
         (await isApprovedAdmin(ctx)),
     },
-    (payment) => (payment.memberId === undefined ? SALE_LIMITS : MEMBERSHIP_PAYMENT_LIMITS),
+    (payment) =>
+      payment.memberId !== undefined
+        ? MEMBERSHIP_PAYMENT_LIMITS
+        : payment.type === 'credit'
+          ? REFUND_LIMITS
+          : SALE_LIMITS,
   ),
 
   // Registration offers the types before anyone is signed in.

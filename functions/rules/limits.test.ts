@@ -239,6 +239,9 @@ const MATRIX: MatrixRow[] = [
   // The shop.
   [ADMIN, 'stockSale: 10,000 units at R 100,000', () => set('stockSale/new', stockItem({ itemQuantity: 10_000, itemPrice: 100_000 }))],
   [NOBODY, 'stockSale: 10,001 units', () => set('stockSale/new', stockItem({ itemQuantity: 10_001 }))],
+  [ADMIN, 'stockSale: a low-stock level of 0 to 10,000', () => set('stockSale/new', stockItem({ lowStockLevel: 10_000 }))],
+  [NOBODY, 'stockSale: a low-stock level below 0', () => set('stockSale/new', stockItem({ lowStockLevel: -1 }))],
+  [NOBODY, 'stockSale: a fractional low-stock level', () => update('stockSale/last', { lowStockLevel: 2.5 })],
   [NOBODY, 'stockSale: no units', () => set('stockSale/new', stockItem({ itemQuantity: 0 }))],
   [NOBODY, 'stockSale: a price above R 100,000', () => set('stockSale/new', stockItem({ itemPrice: 100_000.01 }))],
   [NOBODY, 'stockSale: the last unit sold twice, below 0', () => update('stockSale/last', { itemQuantity: { $op: 'increment', by: -1 } })],
@@ -248,6 +251,10 @@ const MATRIX: MatrixRow[] = [
   [ADMIN, 'sales: 10,000 units for R 1,000,000', () => set('sales/s1', sale(1_000_000, 10_000))],
   [NOBODY, 'sales: 10,001 units', () => set('sales/s1', sale(10_001, 10_001))],
   [NOBODY, 'sales: a total above R 1,000,000', () => set('sales/s1', sale(1_000_000.01))],
+  [ADMIN, 'payments: a refund of R 1,000,000', () => set('payments/r1', { amount: -1_000_000, type: 'credit', description: 'Stock Refund', timestamp: SERVER_TIME, saleId: 's1', items: [] })],
+  [NOBODY, 'payments: a refund above R 1,000,000', () => set('payments/r1', { amount: -1_000_000.01, type: 'credit', description: 'Stock Refund', timestamp: SERVER_TIME, saleId: 's1', items: [] })],
+  [NOBODY, 'payments: a refund that gives money', () => set('payments/r1', { amount: 450, type: 'credit', description: 'Stock Refund', timestamp: SERVER_TIME, saleId: 's1', items: [] })],
+  [NOBODY, 'payments: a sale of a negative total', () => set('payments/r1', { amount: -450, type: 'debit', description: 'Stock Sale', timestamp: SERVER_TIME, saleId: 's1', items: [] })],
   [NOBODY, 'cashOnHand: R 0', () => set('cashOnHand/c1', { amount: 0, type: 'credit', description: 'Stock Sale', timestamp: SERVER_TIME, saleId: 's1' })],
 ];
 

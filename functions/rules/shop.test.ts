@@ -39,6 +39,29 @@ const fixtures = (ids: Ids): Fixture[] => [
   ['sales/s1', { items: [], total: 450, timestamp: ts('2025-06-02T10:00:00Z'), type: 'sale' }],
   ['sales/s2', { items: [], total: 60, timestamp: ts('2025-06-01T10:00:00Z'), type: 'sale' }],
   [
+    'sales/s3',
+    {
+      items: [],
+      total: 60,
+      timestamp: ts('2025-05-01T10:00:00Z'),
+      type: 'sale',
+      paymentMethod: 'card',
+      refundedAt: ts('2025-05-02T10:00:00Z'),
+      refundedBy: ids.approved,
+    },
+  ],
+  [
+    'stock_movements/m1',
+    {
+      itemId: 'gloves',
+      itemName: 'Gloves',
+      kind: 'loaded',
+      change: 4,
+      by: ids.approved,
+      at: ts('2025-05-01T08:00:00Z'),
+    },
+  ],
+  [
     'cashOnHand/c1',
     {
       amount: 450,
@@ -106,6 +129,68 @@ const wholeSale = (units = 1): StoreOp =>
     ],
   }) as StoreOp;
 
+const movement = (by: string | undefined, fields: Record<string, unknown> = {}) => ({
+  itemId: 'gloves',
+  itemName: 'Gloves',
+  kind: 'corrected',
+  change: -1,
+  by: by ?? 'nobody',
+  at: SERVER_TIME,
+  ...fields,
+});
+
+/** The till's commit of the refund of sale s1, as the screen sends it (reads aside). */
+const wholeRefund = (by: string | undefined): StoreOp =>
+  ({
+    op: 'commit',
+    writes: [
+      { type: 'update', path: 'sales/s1', fields: { refundedAt: SERVER_TIME, refundedBy: by ?? 'nobody' } },
+      { type: 'update', path: 'stockSale/gloves', fields: { itemQuantity: { $op: 'increment', by: 1 } } },
+      {
+        type: 'set',
+        path: 'stock_movements/s1-refunded-gloves',
+        data: movement(by, { kind: 'refunded', change: 1, saleId: 's1' }),
+      },
+      {
+        type: 'set',
+        path: 'payments/s1-refund',
+        data: {
+          amount: -450,
+          type: 'credit',
+          description: 'Stock Refund',
+          timestamp: SERVER_TIME,
+          saleId: 's1',
+          items: sold,
+        },
+      },
+      {
+        type: 'set',
+        path: 'cashOnHand/s1-refund',
+        data: {
+          amount: 450,
+          type: 'debit',
+          description: 'Stock Refund',
+          timestamp: SERVER_TIME,
+          saleId: 's1',
+        },
+      },
+      {
+        type: 'set',
+        path: 'club-Journal/s1-refund',
+        data: {
+          date: SERVER_TIME,
+          description: 'Stock Refund',
+          debit: 450,
+          credit: 450,
+          balance: 450,
+          type: 'refund',
+          saleId: 's1',
+          items: sold,
+        },
+      },
+    ],
+  }) as StoreOp;
+
 // prettier-ignore
 const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'stockSale: get', () => get('stockSale/gloves'), () => ['stockSale/gloves']],
@@ -129,7 +214,12 @@ const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'stockSale: delete', () => del('stockSale/gloves')],
 
   ['- - - - Y', 'sales: get', () => get('sales/s1'), () => ['sales/s1']],
-  ['- - - - Y', 'sales: list oldest first (export)', () => query('sales', { orderBy: [['timestamp', 'asc']] }), () => ['sales/s2', 'sales/s1']],
+  ['- - - - Y', 'sales: list oldest first (export)', () => query('sales', { orderBy: [['timestamp', 'asc']] }), () => ['sales/s3', 'sales/s2', 'sales/s1']],
+  ['- - - - Y', 'sales: create paid by card', () => set('sales/new', { items: [], total: 1, timestamp: SERVER_TIME, type: 'sale', paymentMethod: 'card' })],
+  ['- - - - -', 'sales: create paid by an unknown method', () => set('sales/new', { items: [], total: 1, timestamp: SERVER_TIME, type: 'sale', paymentMethod: 'cheque' })],
+  ['- - - - Y', 'sales: mark refunded', (_i, me) => update('sales/s1', { refundedAt: SERVER_TIME, refundedBy: me ?? 'x' })],
+  ['- - - - -', 'sales: a refunded sale refunded again', (_i, me) => update('sales/s3', { refundedAt: SERVER_TIME, refundedBy: me ?? 'x' })],
+  ['- - - - -', 'sales: a refunded sale changed', () => update('sales/s3', { total: 1 })],
   ['- - - - Y', 'sales: create', () => set('sales/new', { items: [], total: 1, timestamp: SERVER_TIME, type: 'sale' })],
   ['- - - - Y', 'sales: update', () => update('sales/s1', { total: 1 })],
   ['- - - - Y', 'sales: delete', () => del('sales/s1')],
@@ -140,7 +230,17 @@ const MATRIX: MatrixRow[] = [
   ['- - - - Y', 'cashOnHand: update', () => update('cashOnHand/c1', { amount: 1 })],
   ['- - - - Y', 'cashOnHand: delete', () => del('cashOnHand/c1')],
 
+  ['- - - - Y', 'stock_movements: get', () => get('stock_movements/m1'), () => ['stock_movements/m1']],
+  ['- - - - Y', "stock_movements: an item's, newest first", () => query('stock_movements', { where: [['itemId', 'gloves']], orderBy: [['at', 'desc']] }), () => ['stock_movements/m1']],
+  ['- - - - Y', 'stock_movements: create, naming oneself', (_i, me) => set('stock_movements/new', movement(me))],
+  ['- - - - -', 'stock_movements: create, naming another administrator', () => set('stock_movements/new', movement('someone-else'))],
+  ['- - - - -', 'stock_movements: create of an unknown kind', (_i, me) => set('stock_movements/new', movement(me, { kind: 'stolen' }))],
+  ['- - - - -', 'stock_movements: create of a fractional change', (_i, me) => set('stock_movements/new', movement(me, { change: 1.5 }))],
+  ['- - - - -', 'stock_movements: update', () => update('stock_movements/m1', { change: 40 })],
+  ['- - - - -', 'stock_movements: delete', () => del('stock_movements/m1')],
+
   ['- - - - Y', "the till's whole sale in one commit", () => wholeSale()],
+  ['- - - - Y', "the till's whole refund in one commit", (_i, me) => wholeRefund(me)],
   ['- - - - -', "the till's whole sale of more than the stock, without the till's read", () => wholeSale(5)],
 ];
 

@@ -5,13 +5,13 @@
 import type { DocData, Value } from '../../backend/protocol/values.ts';
 import type { CollectionRules, RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
-import { BOOKS_COLLECTIONS } from '../../model/books.ts';
+import { BOOKS_COLLECTIONS, PAYMENT_METHODS, STOCK_MOVEMENT_KINDS } from '../../model/books.ts';
 import { FIELD_LIMITS } from '../../model/field-limits.ts';
 import { isApprovedAdmin } from '../access.ts';
 import { soldItems, stored, withinLimits, type FieldChecks } from './limits.ts';
 import { adminOnly } from './shapes.ts';
 
-const { stockSale, sales, cashOnHand } = BOOKS_COLLECTIONS;
+const { stockSale, stockMovements, sales, cashOnHand } = BOOKS_COLLECTIONS;
 
 /**
  * No write takes an item's stored quantity below 0, whatever form it takes: the rules see the quantity
@@ -30,6 +30,7 @@ const NEW_ITEM_LIMITS: FieldChecks = {
   itemPrice: stored.number('stockPrice'),
   itemQuantity: stored.number('stockQuantity'),
   itemDescription: stored.text('description'),
+  lowStockLevel: stored.number('lowStockLevel'),
 };
 
 /** The till's sales lower the quantity; an item stocked beyond the limit before there were limits still sells down. */
@@ -46,6 +47,24 @@ function itemLimits(before: DocData): FieldChecks {
 
 const saleTotal = stored.number('saleTotal');
 
+const oneOf =
+  (codes: readonly string[]) =>
+  (v: Value): boolean =>
+    typeof v === 'string' && codes.includes(v);
+
+/** A sale changes once, when it is refunded; a refunded sale stays as it is. */
+const saleRules: CollectionRules = {
+  ...adminOnly,
+  update: async (ctx) => ctx.doc?.refundedAt === undefined && (await isApprovedAdmin(ctx)),
+};
+
+/** The stock's history: added by the administrator it names, in the commit of the change; never edited. */
+const movementRules: CollectionRules = {
+  get: isApprovedAdmin,
+  list: isApprovedAdmin,
+  create: async (ctx) => ctx.auth !== null && ctx.newDoc.by === ctx.auth.uid && (await isApprovedAdmin(ctx)),
+};
+
 const stockItemRules: CollectionRules = {
   ...adminOnly,
   create: async (ctx) => keepsStock(null, ctx.newDoc) && (await isApprovedAdmin(ctx)),
@@ -56,9 +75,15 @@ export const rules: RuleSet = {
   [`${stockSale}/{itemId}`]: withinLimits(stockItemRules, (_item, before) =>
     before === null ? NEW_ITEM_LIMITS : itemLimits(before),
   ),
-  [`${sales}/{saleId}`]: withinLimits(adminOnly, {
+  [`${sales}/{saleId}`]: withinLimits(saleRules, {
     total: saleTotal,
     items: soldItems,
+    paymentMethod: oneOf(PAYMENT_METHODS.map((m) => m.code)),
+  }),
+  [`${stockMovements}/{movementId}`]: withinLimits(movementRules, {
+    itemName: stored.text('title'),
+    kind: oneOf(STOCK_MOVEMENT_KINDS),
+    change: stored.number('stockLevel'),
   }),
   [`${cashOnHand}/{entryId}`]: withinLimits(adminOnly, { amount: saleTotal }),
 };
@@ -66,6 +91,8 @@ export const rules: RuleSet = {
 export const indexes: IndexSpec[] = [
   // Load Stock: the items, newest first.
   { collection: stockSale, orderBy: [['timestamp', 'desc']] },
+  // An item's history of stock, newest first.
+  { collection: stockMovements, equals: ['itemId'], orderBy: [['at', 'desc']] },
   // The till's export: the sales in the order they were made.
   { collection: sales, orderBy: [['timestamp', 'asc']] },
 ];

@@ -153,7 +153,36 @@ async function seedClub(server: TestServer): Promise<Club> {
       ] as const
     ).map(([id, itemName, itemCategory, itemPrice, itemQuantity, itemDescription]): [string, Data] => [
       `stockSale/${id}`,
-      { itemName, itemCategory, itemPrice, itemQuantity, itemDescription, timestamp: ts(+NOW - DAY) },
+      {
+        itemName,
+        itemCategory,
+        itemPrice,
+        itemQuantity,
+        itemDescription,
+        timestamp: ts(+NOW - DAY),
+        ...(id === 'gloves' && { lowStockLevel: 3 }),
+      },
+    ]),
+    // Two of the day's sales for the refund list, one of them refunded.
+    ...[1, 2].map((n): [string, Data] => [
+      `sales/sale-${n}`,
+      {
+        items: [
+          {
+            id: 'wraps',
+            name: 'Hand Wraps',
+            price: 60,
+            quantity: n,
+            category: 'accessories',
+            description: '',
+          },
+        ],
+        total: 60 * n,
+        timestamp: ts(+NOW - n * 3_600_000),
+        type: 'sale',
+        paymentMethod: n === 1 ? 'card' : 'cash',
+        ...(n === 2 && { refundedAt: ts(+NOW - 1_800_000), refundedBy: admin.uid }),
+      },
     ]),
   ];
   await putDocs(server, docs);
@@ -525,6 +554,12 @@ const SCREENS: Screen[] = [
     who: 'admin',
     loaded: (p) => expect(p.getByText('Boxing Gloves').first()).toBeVisible(LONG),
     primary: ['#btn-add-item'],
+    views: {
+      'Correct Stock': modal(
+        (p) => p.getByRole('button', { name: 'Correct the stock of Boxing Gloves' }).click(),
+        ['#btn-correct-save'],
+      ),
+    },
   },
   {
     screen: 'administrators',
@@ -574,6 +609,15 @@ const SCREENS: Screen[] = [
         await p.getByRole('button', { name: 'Process Payment' }).click();
       }),
       'Enter Password to Go Back': modal((p) => p.getByRole('button', { name: 'Go Back' }).click()),
+      'Sales & Refunds': modal(async (p) => {
+        await p.getByRole('button', { name: 'Sales & Refunds' }).click();
+        await visible(p, '#refunds-list [data-sale-id]');
+      }),
+      'Enter Password to Refund': modal(async (p) => {
+        await p.getByRole('button', { name: 'Sales & Refunds' }).click();
+        await p.locator('#refunds-list').getByRole('button', { name: 'Refund' }).click();
+        await visible(p, '#refund-password-modal.show');
+      }),
       'Export Sales': modal(
         (p) => p.getByRole('button', { name: 'Export to Excel' }).click(),
         ['#btn-export-day'],

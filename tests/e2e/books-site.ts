@@ -6,7 +6,7 @@
 import { expect, type Page } from '@playwright/test';
 import { ManualClock } from '../../backend/clock.ts';
 import { runPlan } from '../../model/write-plan.ts';
-import { saleWrites, type CartLine } from '../../accounts/sale.ts';
+import { saleWrites, type CartLine, type SaleTerms } from '../../accounts/sale.ts';
 import { createAdmin, putDocs, type Data } from '../../testing/accounts.ts';
 import { signIn } from '../../testing/browser.ts';
 import { planTransaction } from '../../testing/plan-store.ts';
@@ -65,9 +65,16 @@ export async function put(server: TestServer, docs: Record<string, Data>): Promi
 }
 
 /** A shop sale as the till writes it: its documents and stock decrements in one transaction. */
-export async function sell(server: TestServer, cart: CartLine[], n: number): Promise<void> {
+export async function sell(
+  server: TestServer,
+  cart: CartLine[],
+  n: number,
+  terms: SaleTerms = { paymentMethod: 'cash', by: 'till-admin' },
+): Promise<void> {
   const ids = { saleId: `sale${n}`, paymentId: `salepay${n}`, cashOnHandId: `cash${n}`, journalId: `cj${n}` };
-  await server.store.runTransaction((tx) => runPlan(planTransaction(tx), saleWrites(cart, ids), 'refuse'));
+  await server.store.runTransaction((tx) =>
+    runPlan(planTransaction(tx), saleWrites(cart, ids, terms), 'refuse'),
+  );
 }
 
 /** Every document of a collection, by id. */

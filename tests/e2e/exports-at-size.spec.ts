@@ -228,11 +228,11 @@ test("a day's 2,000 sales at the till export with their times and money", async 
   expect(cells).toHaveLength(1 + 4_000 + 1);
   const rows = workbook.rows('Sales');
   expect(rows.slice(1, 3)).toEqual([
-    ['07:00', 's00000', 'Gloves', 'equipment', 450.5, 1, 450.5],
-    ['07:00', 's00000', 'Wraps', 'accessories', 60, 2, 120],
+    ['07:00', 's00000', 'Gloves', 'equipment', 450.5, 1, 450.5, 'Cash', 'Sale'],
+    ['07:00', 's00000', 'Wraps', 'accessories', 60, 2, 120, 'Cash', 'Sale'],
   ]);
   // The last sale, 1,999 × 20 s after 07:00.
-  expect(rows.at(-2)).toEqual(['18:06', 's01999', 'Wraps', 'accessories', 60, 2, 120]);
+  expect(rows.at(-2)).toEqual(['18:06', 's01999', 'Wraps', 'accessories', 60, 2, 120, 'Cash', 'Sale']);
   expect(rows.at(-1)).toEqual(['Total', null, null, null, null, null, 1_141_000]);
   expect(columnKinds(cells.slice(1, -1), [0, 4, 5, 6])).toEqual([
     ['date hh:mm'],

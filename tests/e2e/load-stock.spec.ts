@@ -5,18 +5,8 @@
 import { expect, type Page } from '@playwright/test';
 import { createAdmin, createMember } from '../../testing/accounts.ts';
 import { signIn } from '../../testing/browser.ts';
-import type { TestServer } from '../../testing/server.ts';
-import { recordDialogs, type Dialogs } from './books-site.ts';
-import { NOW, docsOf, putStock, shopTest as test, signInAdmin, stockItem } from './shop-site.ts';
-
-async function openStock(page: Page, server: TestServer): Promise<Dialogs> {
-  await page.clock.setFixedTime(NOW);
-  await signInAdmin(page, server);
-  const dialogs = recordDialogs(page);
-  await page.goto(`${server.url}/load-stock`);
-  await expect(page.getByRole('button', { name: 'Add Stock Item' })).toBeEnabled({ timeout: 20_000 });
-  return dialogs;
-}
+import { recordDialogs } from './books-site.ts';
+import { NOW, docsOf, openStock, putStock, shopTest as test, stockItem } from './shop-site.ts';
 
 const rows = (page: Page) => page.locator('#stock-body tr:visible');
 const cellsOf = (page: Page) =>

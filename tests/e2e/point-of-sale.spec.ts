@@ -87,6 +87,7 @@ test('a sale writes one document each to sales, payments, cashOnHand and club-Jo
     total: 961,
     timestamp: when,
     type: 'sale',
+    paymentMethod: 'cash',
   });
   // These fields and no others: no memberId, so no member counts the sale.
   expect(payments[0]!.data).toEqual({
@@ -167,7 +168,17 @@ test("the day's sales as a workbook, read back; a day without sales says so", as
   const workbook = readWorkbook(await readFile((await file.path())!));
   expect(workbook.sheets).toEqual(['Sales']);
   const rows = workbook.rows('Sales');
-  expect(rows[0]).toEqual(['Time', 'Sale ID', 'Item', 'Category', 'Unit Price', 'Quantity', 'Line Total']);
+  expect(rows[0]).toEqual([
+    'Time',
+    'Sale ID',
+    'Item',
+    'Category',
+    'Unit Price',
+    'Quantity',
+    'Line Total',
+    'Payment Method',
+    'Entry',
+  ]);
   expect(rows.slice(1, -1).map((r) => [r[0], r[2], r[3], r[4], r[5], r[6]])).toEqual([
     ['10:30', 'Hand Wraps', 'accessories', 60, 1, 60],
     ['10:31', 'Chalk', 'other', 25, 1, 25],

@@ -75,6 +75,16 @@ export async function openTill(page: Page, server: TestServer): Promise<Dialogs>
   return dialogs;
 }
 
+/** Opens Load Stock as a new approved administrator and waits for the form; every alert is recorded. */
+export async function openStock(page: Page, server: TestServer): Promise<Dialogs> {
+  await page.clock.setFixedTime(NOW);
+  await signInAdmin(page, server);
+  const dialogs = recordDialogs(page);
+  await page.goto(`${server.url}/load-stock`);
+  await expect(page.getByRole('button', { name: 'Add Stock Item' })).toBeEnabled({ timeout: 20_000 });
+  return dialogs;
+}
+
 export const card = (page: Page, name: string) =>
   page.locator('#till-grid [data-item-id]').filter({ has: page.getByRole('heading', { name, exact: true }) });
 
