@@ -81,7 +81,12 @@ export const checkInCode: Callable<ClubSettings> = async (_data, ctx) => {
   const now = ctx.clock.now();
   const expiresAt = now + CODE_LIFETIME_MS;
   const code = makeCheckInCode(
-    { memberId, club: clubOf(ctx), issuedAt: Math.floor(now / 1000), expiresAt: Math.floor(expiresAt / 1000) },
+    {
+      memberId,
+      club: clubOf(ctx),
+      issuedAt: Math.floor(now / 1000),
+      expiresAt: Math.floor(expiresAt / 1000),
+    },
     checkInKey(ctx),
   );
   return { code, expiresAt };
@@ -140,7 +145,12 @@ export const checkIn: Callable<ClubSettings> = async (data, ctx) => {
   let memberId: string;
   let source: CheckInSource;
   if (request.token !== undefined) {
-    const check = checkCheckInCode(request.token, checkInKey(ctx), clubOf(ctx), Math.floor(at.getTime() / 1000));
+    const check = checkCheckInCode(
+      request.token,
+      checkInKey(ctx),
+      clubOf(ctx),
+      Math.floor(at.getTime() / 1000),
+    );
     if (!check.ok) refuse(ctx, ...CODE_REFUSALS[check.refusal]);
     memberId = check.memberId;
     source = 'code';
@@ -178,20 +188,21 @@ export const checkIn: Callable<ClubSettings> = async (data, ctx) => {
   const verdict = doorVerdict(concern, ctx.settings.checkInArrearsPolicy as ArrearsPolicy);
   const id = attendanceId(occurrence.occurrenceId, memberId);
   // One alert per member and class: a second scan of a refused member tells the desk nothing new.
-  const alert = concern
-    ? {
-        path: `${DOOR_ALERTS}/${id}`,
-        data: doorAlertData({
-          memberId,
-          memberName: fullName(member),
-          concern,
-          checkedIn: verdict !== 'refuse',
-          at,
-          date: calendarDayIn(at, timeZone),
-          className: occurrence.name,
-        }),
-      }
-    : null;
+  const alert =
+    concern && verdict !== 'welcome'
+      ? {
+          path: `${DOOR_ALERTS}/${id}`,
+          data: doorAlertData({
+            memberId,
+            memberName: fullName(member),
+            concern,
+            checkedIn: verdict !== 'refuse',
+            at,
+            date: calendarDayIn(at, timeZone),
+            className: occurrence.name,
+          }),
+        }
+      : null;
 
   if (verdict === 'refuse') {
     await ctx.store.commit([{ type: 'set', ...alert! }]);

@@ -15,7 +15,10 @@ export interface CreateKioskOptions {
 const TAKEN = 'An account with this e-mail already exists.';
 
 /** The account and its `kiosks` record in one commit: a taken e-mail leaves nothing behind. */
-export async function createKiosk(ctx: CliContext, opts: CreateKioskOptions): Promise<{ uid: string; email: string }> {
+export async function createKiosk(
+  ctx: CliContext,
+  opts: CreateKioskOptions,
+): Promise<{ uid: string; email: string }> {
   const name = opts.name.trim();
   const email = opts.email.trim();
   if (name === '') throw new UsageError('--name must not be empty.');
@@ -38,7 +41,11 @@ export async function createKiosk(ctx: CliContext, opts: CreateKioskOptions): Pr
       await store.commit(
         [
           ...draft.writes,
-          { type: 'set', path: `${KIOSKS}/${draft.uid}`, data: newKioskRecord(draft.uid, name, new Date(ctx.clock.now())) },
+          {
+            type: 'set',
+            path: `${KIOSKS}/${draft.uid}`,
+            data: newKioskRecord(draft.uid, name, new Date(ctx.clock.now())),
+          },
         ],
         { reads: draft.reads },
       );

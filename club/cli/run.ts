@@ -210,7 +210,9 @@ async function kioskCommand(args: string[], ctx: () => CliContext, io: CliIo): P
     prompt: 'Password for the kiosk: ',
     confirm: true,
     check: (typed) =>
-      isAdminPassword(typed) ? null : `That password cannot be used: it needs ${ADMIN_PASSWORD_RULE_IN_FULL}.`,
+      isAdminPassword(typed)
+        ? null
+        : `That password cannot be used: it needs ${ADMIN_PASSWORD_RULE_IN_FULL}.`,
   });
   const existedBefore = storeExists(context.config);
   const created = await createKiosk(context, { name: values.name!, email: values.email!, password });
