@@ -39,9 +39,9 @@ export function kioskView(doc: Document, choose: (card: KioskCard) => void): Kio
     showRefusal(message) {
       show('refused', message, '');
     },
+    // Offline no search can run: the cards found stay, for the next member of a family or a group.
     showQueued(message) {
       show('queued', message, '');
-      cards.replaceChildren();
     },
     showCards(answer: SearchAnswer) {
       searchMessage.textContent = classLine(answer);
