@@ -86,6 +86,7 @@ function startDesk(bastion: Bastion, name: string): void {
     (e: unknown) => {
       console.warn('The camera did not start:', (e as Error)?.message ?? e);
       note.textContent = SCANNER_TEXTS.noCamera;
+      byId('kioskVideo').hidden = true;
     },
   );
   window.addEventListener('online', () => void screen.flush());
