@@ -14,6 +14,7 @@ import { bindRowActions, showNotification } from './payments-view.ts';
 import { membershipTypesDialog } from './membership-types.ts';
 import { recordPayment, savePaymentData, toggleSponsoredStatus } from './payments-ops.ts';
 import { byId } from '../shell/dom.ts';
+import { showDoorAlerts } from './door-alerts.ts';
 
 installNavigationGuard();
 
@@ -74,6 +75,7 @@ guardScreen(ADMINISTRATOR, {
       };
       wire(env);
     }
+    void showDoorAlerts(env.bastion, db, byId('door-alerts'), env.now());
     await loadMembers(env);
     performance.mark('console-drawn');
     // And once the frame showing it has been painted: what the administrator sees.

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { chromium, expect, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
-import { createKiosk, createMember, putDocs, type Account } from '../../testing/accounts.ts';
+import { createAdmin, createKiosk, createMember, putDocs, type Account } from '../../testing/accounts.ts';
 import { signIn, signInOnMemberScreen } from '../../testing/browser.ts';
 import { siteTest } from '../../testing/playwright.ts';
 import type { TestServer } from '../../testing/server.ts';
@@ -18,7 +18,11 @@ import { chromiumPath } from '../../testing/settings.ts';
 import { buildPages } from '../../testing/site.ts';
 
 const test = siteTest(
-  (dir) => buildPages(dir, ['kiosk', 'members-dashboard', 'members', 'index'], { css: true, assets: true }),
+  (dir) =>
+    buildPages(dir, ['kiosk', 'members-dashboard', 'members', 'payments', 'index'], {
+      css: true,
+      assets: true,
+    }),
   { env: { GRIMHOLT_TIME_ZONE: 'Africa/Johannesburg' } },
 );
 
@@ -192,4 +196,39 @@ test('a kiosk refuses an account that is not a kiosk', async ({ page, server }) 
   await signIn(page, thabo);
   await page.goto(`${server.url}/kiosk`);
   await expect(page).toHaveURL(/\/kiosk\?sign-in$/);
+});
+
+test('a member in arrears is let in with a word for the desk, which the console lists for today', async ({
+  page,
+  server,
+}) => {
+  await withClass(server);
+  await createMember(
+    server,
+    'lerato@club.test',
+    { firstName: 'Lerato', lastName: 'Molefe' },
+    {
+      records: (uid) => [
+        [`financial_records/${uid}`, { memberId: uid, arrears: 1350, membershipPrice: 450 }],
+      ],
+    },
+  );
+  await page.clock.setFixedTime(NOW);
+  await openKiosk(page, await createKiosk(server, 'door@club.test'));
+  await page.getByRole('searchbox', { name: 'Your name' }).fill('lerato');
+  await page.getByRole('button', { name: 'Find' }).click();
+  await page.getByRole('button', { name: 'Check in Lerato Molefe' }).click();
+  await expect(page.locator('#kioskAnswerTitle')).toHaveText('Welcome, Lerato');
+  await expect(page.locator('#kioskAnswerDetail')).toHaveText(
+    'Kickboxing, 18:00–19:30 · Please stop by the desk after class.',
+  );
+  await expect(page.locator('#kioskAnswer')).not.toContainText('1350');
+
+  await page.context().clearCookies();
+  await signIn(page, await createAdmin(server, 'desk@club.test'));
+  await page.goto(`${server.url}/payments`);
+  const alerts = page.getByRole('region', { name: 'At the Door Today' });
+  await expect(alerts.getByRole('listitem')).toHaveText([
+    '17:45 Lerato Molefe: checked in for Kickboxing (arrears over the limit)',
+  ]);
 });
