@@ -32,6 +32,7 @@ export function kioskView(doc: Document, choose: (card: KioskCard) => void): Kio
 
   return {
     showAnswer(answer: CheckInAnswer) {
+      performance.mark('kiosk-answer-shown');
       show('welcome', answer.message, [classLine(answer), answer.note].filter(Boolean).join(' · '));
       cards.replaceChildren();
       searchMessage.textContent = '';

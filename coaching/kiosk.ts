@@ -81,7 +81,12 @@ function startDesk(bastion: Bastion, name: string): void {
     void screen.search(byId<HTMLInputElement>('kioskSearchText').value);
   });
   const note = byId('kioskCameraNote');
-  startScanner(byId<HTMLVideoElement>('kioskVideo'), (code) => void screen.scanned(code)).then(
+  // Marks for the benchmark: a code read, and its answer on the screen.
+  const scanned = (code: string) => {
+    performance.mark('kiosk-code-read');
+    void screen.scanned(code);
+  };
+  startScanner(byId<HTMLVideoElement>('kioskVideo'), scanned).then(
     () => (note.textContent = 'Hold your code up to the camera.'),
     (e: unknown) => {
       console.warn('The camera did not start:', (e as Error)?.message ?? e);
