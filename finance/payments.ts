@@ -15,6 +15,7 @@ import { bindRowActions, consoleView, showNotification } from './payments-view.t
 import { membershipTypesDialog } from './membership-types.ts';
 import { recordPayment, savePaymentData, toggleSponsoredStatus, viewPaymentHistory } from './payments-ops.ts';
 import { byId } from '../shell/dom.ts';
+import { showDoorAlerts } from './door-alerts.ts';
 
 installNavigationGuard();
 
@@ -80,6 +81,7 @@ guardScreen(ADMINISTRATOR, {
       };
       wire(env);
     }
+    void showDoorAlerts(env.bastion, db, byId('door-alerts'), env.now());
     await loadMembers(env);
     performance.mark('console-drawn');
     // And once the frame showing it has been painted: what the administrator sees.

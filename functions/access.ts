@@ -4,6 +4,7 @@ import type { CallableContext } from '../backend/project.ts';
 import type { Caller, RuleContext } from '../backend/rules/types.ts';
 import { Timestamp, type DocData, type Value } from '../backend/protocol/values.ts';
 import { ADMINS, isLocked } from '../model/admins.ts';
+import { KIOSKS } from '../model/check-in.ts';
 import { COLLECTIONS } from '../model/records.ts';
 
 /** The caller's own records the predicates below look up: the platform reads them with the session. */
@@ -34,6 +35,13 @@ export async function requireApprovedAdmin(ctx: CallableContext<unknown>): Promi
   if (!ctx.auth) throw new PlatformError('unauthenticated');
   const record = (await ctx.store.get(`${ADMINS}/${ctx.auth.uid}`)).data;
   if (!isApprovedAdminRecord(record, ctx.clock.now())) throw new PlatformError('permission-denied');
+  return ctx.auth;
+}
+
+/** A callable's caller, a kiosk at the door (a `kiosks` record at its id); anyone else is refused. */
+export async function requireKiosk(ctx: CallableContext<unknown>): Promise<Caller> {
+  if (!ctx.auth) throw new PlatformError('unauthenticated');
+  if (!(await ctx.store.get(`${KIOSKS}/${ctx.auth.uid}`)).data) throw new PlatformError('permission-denied');
   return ctx.auth;
 }
 

@@ -36,6 +36,10 @@ const RIGHTS: Readonly<Record<string, string>> = {
   importMembers:        '- - - Y',
   bookClass:            '- Y - -',
   cancelBooking:        '- Y - -',
+  checkInCode:          '- Y - -',
+  // The kiosk's own, in kiosk-rights.test.ts.
+  checkIn:              '- - - -',
+  kioskSearch:          '- - - -',
 };
 
 describe('callable rights', () => {

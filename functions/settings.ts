@@ -17,6 +17,7 @@ import {
   setting,
   text,
   urlOrPath,
+  oneOf,
   wholeNumber,
   type ResolvedSettings,
   type SettingsTable,
@@ -68,6 +69,14 @@ export function tileSources(template: string): string[] {
   return [SUBDOMAINS.test(template) ? origin.replace(/^(https?:\/\/)a\./, '$1*.') : origin];
 }
 
+/** An amount in rand, not negative, to the cent. */
+function randAmount(raw: unknown): number {
+  const reason = 'must be an amount in rand such as 450 or 450.50';
+  const amount = text(reason)(raw).trim();
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(amount)) throw new Invalid(reason);
+  return Number(amount);
+}
+
 /** A particular from the club file: shown to the screens and printed in the documents. */
 const particular = <T>(parse: (raw: unknown) => T, def: T, doc: string) =>
   setting(parse, { default: def, file: true, public: true, doc });
@@ -112,6 +121,22 @@ export const CLUB_SETTINGS = {
     secret: 'generated',
     generate: generators.key,
     doc: 'Shared secret of the assistant service webhook (at least 16 characters).',
+  }),
+  checkInSecret: setting(optional(secretText(32)), {
+    default: null,
+    secret: 'generated',
+    generate: generators.key,
+    doc: 'Key that signs the members\' check-in codes at the door (at least 32 characters). Several instances must share it; a new key makes every code shown so far fail.',
+  }),
+  // the door
+  checkInArrearsPolicy: setting(oneOf(['allow', 'warn', 'refuse'] as const), {
+    default: 'warn',
+    doc: 'A member whose contract has ended or whose arrears pass the limit, at the door: `allow` checks them in, `warn` checks them in and tells the desk, `refuse` turns them to the desk (and tells it).',
+  }),
+  checkInArrearsLimit: setting(optional(randAmount), {
+    default: null,
+    defaultText: "the member's monthly fee",
+    doc: 'Arrears (in rand) beyond which the door applies the arrears policy.',
   }),
   // services
   assistantWebhookUrl: setting(optional(httpUrl), {

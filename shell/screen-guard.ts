@@ -2,7 +2,7 @@
  * The screen guard and the Logout that every signed-in screen shares, for both kinds of account. A screen
  * passes its data loading as `load`, which runs only once the visitor is admitted; everyone else is sent
  * to the kind's door. While the service is unavailable the visitor stays on the screen, told so, and the
- * guard asks again by itself. The kinds (`ADMINISTRATOR`, `MEMBER`) hold only what sets them apart.
+ * guard asks again by itself. The kinds (`ADMINISTRATOR`, `MEMBER`, `KIOSK`) hold only what sets them apart.
  *
  * @example
  *   guardScreen(ADMINISTRATOR, { load: ({ db }) => loadMembers(db) });
@@ -10,6 +10,7 @@
  *   bindLogout(byId('logout'), ADMINISTRATOR, { notifyError: (message) => notify(message) });
  */
 import type { Accounts, DocData, Store, Account } from '../backend/client/types.ts';
+import { KIOSKS } from '../model/check-in.ts';
 import { COLLECTIONS } from '../model/records.ts';
 import { connectionExists, lib, libraryNamespace } from './platform.ts';
 import { onReady } from './ready.ts';
@@ -158,6 +159,33 @@ export const MEMBER: AccountKind<MemberAdmission, MemberGuardOptions> = {
     readFailed: 'Reading the member record failed:',
   },
   admission: ({ memberId, user, record, db, auth }) => ({ memberId, user, member: record, db, auth }),
+};
+
+/** The kiosk's sign-in: the kiosk page itself, showing its sign-in form. */
+export const KIOSK_SIGN_IN_PATH = '/kiosk?sign-in';
+
+/** What an admitted kiosk screen gets: the account and its `kiosks` record. */
+export interface KioskAdmission {
+  user: Account;
+  kiosk: DocData;
+  db: Store;
+  auth: Accounts;
+}
+
+export const KIOSK: AccountKind<KioskAdmission, ScreenGuardOptions<KioskAdmission>> = {
+  door: KIOSK_SIGN_IN_PATH,
+  collection: KIOSKS,
+  admits: (record): record is DocData => record !== undefined,
+  steps: () => ({ memberId: false, account: true, record: true }),
+  keepsFirstAccount: true,
+  unlimitedCache: false,
+  clearsTabStore: false,
+  texts: {
+    noConnection: 'Backend not initialized: the kiosk stays empty',
+    notAdmitted: 'Not a kiosk account: opening the kiosk sign-in',
+    readFailed: 'Reading the kiosk record failed:',
+  },
+  admission: ({ user, record, db, auth }) => ({ user: user as Account, kiosk: record as DocData, db, auth }),
 };
 
 /** Windows whose Logout is under way: the Logout opens the door itself, the account watch must not. */

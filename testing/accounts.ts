@@ -231,3 +231,14 @@ export const registrationEntry = (changes: Record<string, unknown> = {}) => ({
   termsAccepted: true,
   ...changes,
 });
+
+/** A kiosk at the door: the account and its `kiosks` record, as the operator's `kiosk` command makes them. */
+export function createKiosk(
+  server: AccountServer,
+  email: string,
+  password = ADMIN_PASSWORD,
+): Promise<Account> {
+  return createAccount(server, email, password, (uid) => [
+    [`kiosks/${uid}`, { uid, name: 'Front desk', createdAt: Timestamp.fromMillis(Date.now()) }],
+  ]);
+}

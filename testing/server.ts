@@ -42,6 +42,7 @@ export const TEST_SECRETS: Secrets = {
   tillPassword: 'till-test',
   sessionKey: 'test-session-key-test-session-key-00',
   assistantWebhookSecret: 'test-webhook-secret',
+  checkInSecret: 'test-check-in-secret-test-check-in-00',
 };
 
 /** A project's settings for tests of what callables and screens get: one public, one generated secret. */

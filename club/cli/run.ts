@@ -14,6 +14,7 @@ import { loadConfig, settingVariable } from '../../backend/config.ts';
 import { isPlatformError } from '../../backend/errors.ts';
 import type { Project } from '../../backend/project.ts';
 import { createAdmin } from './admin.ts';
+import { createKiosk } from './kiosk.ts';
 import { backup, restore, type SecretsKept } from '../../backend/cli/backup.ts';
 import { restoreDrill } from '../../backend/cli/restore-drill.ts';
 import { ADOPT_SESSION_KEY_COMMAND } from '../../backend/auth/session-key.ts';
@@ -39,6 +40,11 @@ Commands:
   create-admin --email E --first-name F --last-name L --phone P [--password-stdin]
       Creates an approved administrator, without the access code. The password (${ADMIN_PASSWORD_RULE_IN_FULL})
       is asked on the terminal, or read as the first line of standard input with --password-stdin.
+
+  kiosk --name N --email E [--password-stdin]
+      Creates the sign-in of a tablet at the door (the kiosk page), which can check members in and
+      nothing else. The password (${ADMIN_PASSWORD_RULE_IN_FULL}) is asked on the terminal, or read as
+      the first line of standard input with --password-stdin.
 
   seed --members N [--payments-per-member 12] [--seed S] [--accounts [--password-stdin]]
       Adds a demo club: the membership types Adult, Junior, Student and Family (reused when
@@ -180,6 +186,40 @@ async function createAdminCommand(args: string[], ctx: () => CliContext, io: Cli
       ? 'They can sign in on the admin login page now.\n'
       : 'They can sign in on the admin login page once a server uses this store.\n',
   );
+}
+
+async function kioskCommand(args: string[], ctx: () => CliContext, io: CliIo): Promise<void> {
+  const { values } = parse('kiosk', args, {
+    ...HELP,
+    name: { type: 'string' },
+    email: { type: 'string' },
+    'password-stdin': { type: 'boolean' },
+  });
+  if (values.help) return void io.stdout.write(USAGE);
+  required('kiosk', values, ['name', 'email']);
+  try {
+    checkEmail(values.email);
+  } catch {
+    throw new UsageError(`${values.email} is not a usable e-mail address.`);
+  }
+  const context = ctx();
+  const fromStdin = values['password-stdin'] === true;
+  if (!fromStdin) io.stderr.write(`The password needs ${ADMIN_PASSWORD_RULE_IN_FULL}.\n`);
+  const password = await readSecret(io, {
+    fromStdin,
+    prompt: 'Password for the kiosk: ',
+    confirm: true,
+    check: (typed) =>
+      isAdminPassword(typed)
+        ? null
+        : `That password cannot be used: it needs ${ADMIN_PASSWORD_RULE_IN_FULL}.`,
+  });
+  const existedBefore = storeExists(context.config);
+  const created = await createKiosk(context, { name: values.name!, email: values.email!, password });
+  io.stdout.write(
+    `Created the kiosk ${values.name!.trim()} <${created.email}> (account ${created.uid}). Sign it in on /kiosk.\n`,
+  );
+  await reportStore(context, { existedBefore, besideServer: true });
 }
 
 async function seedCommand(args: string[], ctx: () => CliContext, io: CliIo): Promise<void> {
@@ -354,6 +394,7 @@ type Command = (args: string[], ctx: () => CliContext, io: CliIo, opts: RunOptio
 
 const COMMANDS: Record<string, Command> = {
   'create-admin': createAdminCommand,
+  kiosk: kioskCommand,
   seed: seedCommand,
   backup: backupCommand,
   restore: restoreCommand,

@@ -14,6 +14,7 @@ import { SITE_SCREENS } from '../../testing/screens.ts';
 import { axeViolations, targetSizes } from '../../testing/accessibility.ts';
 import {
   createAdmin,
+  createKiosk,
   createMember,
   memberRecords,
   putDocs,
@@ -34,6 +35,7 @@ interface Club {
   server: TestServer;
   admin: Account;
   member: Account;
+  kiosk: Account;
 }
 
 /** The small club every screen shows. */
@@ -186,10 +188,11 @@ async function seedClub(server: TestServer): Promise<Club> {
     ]),
   ];
   await putDocs(server, docs);
-  return { server, admin, member };
+  const kiosk = await createKiosk(server, 'door@grimholt.test');
+  return { server, admin, member, kiosk };
 }
 
-type Who = 'anyone' | 'admin' | 'member';
+type Who = 'anyone' | 'admin' | 'member' | 'kiosk';
 
 /** Something a screen opens: a dialog, a tab, a panel. */
 interface View {
@@ -598,6 +601,31 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    screen: 'kiosk',
+    address: '/kiosk',
+    who: 'kiosk',
+    loaded: (p) => visible(p, '#kioskSearchText'),
+    primary: ['#kioskSearchForm button', '#kioskSignOut'],
+    views: {
+      'members found': {
+        open: async (p) => {
+          await p.getByRole('searchbox', { name: 'Your name' }).fill('sip');
+          await p.getByRole('button', { name: 'Find' }).click();
+          await visible(p, '#kioskCards li');
+        },
+        primary: ['#kioskCards button'],
+      },
+    },
+  },
+  {
+    screen: null,
+    label: 'the kiosk sign-in',
+    address: '/kiosk?sign-in',
+    who: 'anyone',
+    loaded: (p) => heading(p, 'Sign in the kiosk'),
+    primary: ['#kioskSignInButton'],
+  },
+  {
     screen: 'point-of-sale',
     address: '/point-of-sale',
     who: 'admin',
@@ -669,6 +697,7 @@ async function openScreen(page: Page, club: Club, screen: Screen): Promise<void>
   await stubMapTiles(page);
   if (screen.who === 'admin') await signIn(page, club.admin);
   if (screen.who === 'member') await signInOnMemberScreen(page, club.member);
+  if (screen.who === 'kiosk') await signIn(page, club.kiosk);
   const address = typeof screen.address === 'string' ? screen.address : await screen.address(club);
   await page.goto(new URL(address, club.server.url).href);
   await screen.loaded(page);

@@ -87,6 +87,8 @@ test('no link of a built screen lands on the home-page fallback', async ({ brows
     await crawl(admin, site.url, '/payments'),
     // No screen links to Load Stock: administrators open it by its address.
     await crawl(admin, site.url, '/load-stock'),
+    // Nor to the kiosk: the tablet at the door opens it by its address (its sign-in, signed out).
+    await crawl(visitor, site.url, '/kiosk'),
     await crawl(member, site.url, '/members-dashboard', memberTabStore),
   ];
   const visited = new Set(runs.flatMap((r) => [...r.visited]));
