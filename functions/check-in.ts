@@ -8,7 +8,7 @@
 import { PlatformError, isPlatformError } from '../backend/errors.ts';
 import type { Callable, CallableContext } from '../backend/project.ts';
 import { idProblem } from '../backend/protocol/keys.ts';
-import type { ClubSettings } from '../club/settings.ts';
+import type { ClubSettings } from './settings.ts';
 import {
   ATTENDANCE,
   MEMBER_VISITS,
