@@ -36,6 +36,7 @@ const RIGHTS: Readonly<Record<string, string>> = {
   importMembers:        '- - - Y',
   bookClass:            '- Y - -',
   cancelBooking:        '- Y - -',
+  clubReports:          '- - - Y',
 };
 
 describe('callable rights', () => {

@@ -6,6 +6,7 @@ import { registerAdmin, verifyAccessCode } from './admin-registration.ts';
 import { assistantHandoff } from './assistant-proxy.ts';
 import { updateMyDetails } from './member-details.ts';
 import { bookClass, cancelBooking } from './class-bookings.ts';
+import { clubReports } from './club-reports.ts';
 import { deleteMember } from './member-deletion.ts';
 import { freezeMembership, resumeMembership, updateMember } from './member-record.ts';
 import { importMembers } from './member-import.ts';
@@ -35,4 +36,6 @@ export const callables: Readonly<Record<string, Callable<ClubSettings>>> = {
   // Class bookings.
   bookClass,
   cancelBooking,
+  // The reports screen.
+  clubReports,
 };
