@@ -20,7 +20,7 @@
 import { addMonths, compareDays } from './calendar.ts';
 import { calendarDayIn } from './club-day.ts';
 import { calculateMemberFinancials, oldestUnpaidDueDate } from './financial-utils.ts';
-import { readDecimal, readSale, readStockItem, type RawRecord } from './books.ts';
+import { centsAsShown, readDecimal, readSale, readStockItem, type RawRecord } from './books.ts';
 import { isMembershipPayment, readMember, readMonthlyFee, type Member } from './records.ts';
 import { isMap, readText, readTimestamp, type DateText } from './values.ts';
 
@@ -165,6 +165,7 @@ export function computeClubReports(
   const months = monthsEnding(lastMonth ?? today.slice(0, 7), REPORT_MONTHS);
   const inWindow = new Set(months);
 
+  // Amounts by month are added in cents as shown, as the journal's totals add its lines.
   // Payments: the monthly membership income, and each member's total paid for the arrears.
   const membershipByMonth = new Map<MonthText, number>();
   const paidByMember = new Map<string, number>();
@@ -175,7 +176,8 @@ export function computeClubReports(
     const memberId = data.memberId as string;
     paidByMember.set(memberId, (paidByMember.get(memberId) ?? 0) + amount);
     const month = monthOf(readTimestamp(data.timestamp) ?? now, timeZone);
-    if (inWindow.has(month)) membershipByMonth.set(month, (membershipByMonth.get(month) ?? 0) + amount);
+    if (inWindow.has(month))
+      membershipByMonth.set(month, (membershipByMonth.get(month) ?? 0) + centsAsShown(amount));
   }
 
   const types = new Map<string, { name: string; fee: number }>();
@@ -238,7 +240,7 @@ export function computeClubReports(
       () => ({ month, sales: 0, amount: 0 }),
       (entry) => {
         entry.sales += 1;
-        entry.amount += sale.total ?? 0;
+        entry.amount += centsAsShown(sale.total ?? 0);
       },
     );
     for (const line of sale.items ?? []) {
@@ -249,19 +251,19 @@ export function computeClubReports(
         () => ({ item, quantity: 0, amount: 0 }),
         (entry) => {
           entry.quantity += line.quantity ?? 0;
-          entry.amount += (line.price ?? 0) * (line.quantity ?? 0);
+          entry.amount += centsAsShown((line.price ?? 0) * (line.quantity ?? 0));
         },
       );
     }
   }
 
-  // Stock: quantity × price, by category, as the stock list values it.
+  // Stock: quantity × price, by category, each item as shown, as the stock list adds its rows.
   const stock = new Map<string, StockCategoryValue>();
   let stockValue = 0;
   for (const { id, data } of sources.stock) {
     const item = readStockItem(data, id);
     if (!item) continue;
-    const value = (item.itemPrice ?? 0) * (item.itemQuantity ?? 0);
+    const value = centsAsShown((item.itemPrice ?? 0) * (item.itemQuantity ?? 0));
     stockValue += value;
     const category = item.itemCategory || 'other';
     tally(
@@ -275,13 +277,14 @@ export function computeClubReports(
     );
   }
 
+  const rand = (cents: number) => cents / 100;
   return {
     today,
     months,
     income: months.map((month) => ({
       month,
-      membership: membershipByMonth.get(month) ?? 0,
-      shop: shopByMonth.get(month)?.amount ?? 0,
+      membership: rand(membershipByMonth.get(month) ?? 0),
+      shop: rand(shopByMonth.get(month)?.amount ?? 0),
     })),
     arrears,
     membership: {
@@ -291,10 +294,17 @@ export function computeClubReports(
       ),
     },
     shop: {
-      byItem: [...byItem.values()].sort((a, b) => b.amount - a.amount || a.item.localeCompare(b.item)),
-      byMonth: months.map((month) => shopByMonth.get(month) ?? { month, sales: 0, amount: 0 }),
-      stock: [...stock.values()].sort((a, b) => a.category.localeCompare(b.category)),
-      stockValue,
+      byItem: [...byItem.values()]
+        .map((entry) => ({ ...entry, amount: rand(entry.amount) }))
+        .sort((a, b) => b.amount - a.amount || a.item.localeCompare(b.item)),
+      byMonth: months.map((month) => {
+        const entry = shopByMonth.get(month);
+        return { month, sales: entry?.sales ?? 0, amount: rand(entry?.amount ?? 0) };
+      }),
+      stock: [...stock.values()]
+        .map((entry) => ({ ...entry, value: rand(entry.value) }))
+        .sort((a, b) => a.category.localeCompare(b.category)),
+      stockValue: rand(stockValue),
     },
   };
 }
