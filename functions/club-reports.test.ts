@@ -6,7 +6,6 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../backend/clock.ts';
-import { Timestamp, type WriteValue } from '../backend/protocol/values.ts';
 import { clubProject as project } from '../club/project.ts';
 import { journalLines, readMembers, distinctMemberIds } from '../accounts/journal-lines.ts';
 import { journalTable, updateTotals } from '../accounts/journal-table.ts';
@@ -14,117 +13,22 @@ import { computeSummary } from '../finance/console-rows.ts';
 import { calculateMemberFinancials } from '../model/financial-utils.ts';
 import type { ClubReports } from '../model/club-reports.ts';
 import { readFinancialRecord, readMember, readMembershipType, readMonthlyFee } from '../model/records.ts';
-import { ADMIN_PASSWORD, MEMBER_PASSWORD, createAdmin, createMember, putDocs } from '../testing/accounts.ts';
+import {
+  ADMIN_PASSWORD,
+  MEMBER_PASSWORD,
+  createAdmin,
+  createMember,
+  putDocs,
+  type Data,
+} from '../testing/accounts.ts';
 import { Device } from '../testing/http-client.ts';
 import { useTestDatabase } from '../testing/postgres.ts';
+import { REPORT_CLUB, REPORT_CLUB_NOW } from '../testing/report-club.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 
 const db = useTestDatabase();
 const ZONE = 'Africa/Johannesburg';
-const NOW = Date.parse('2026-06-10T08:00:00Z');
-const local = (y: number, m: number, d: number) => Timestamp.fromDate(new Date(y, m - 1, d));
-const at = (iso: string) => Timestamp.fromDate(new Date(iso));
-type Data = { [field: string]: WriteValue };
-
-/** A member of the Adult (R350) or Junior (R200) type from a contract date, and its payments by recording time. */
-function member(id: string, type: string, start: Timestamp, paid: [number, string][], extra: Data = {}) {
-  const docs: [string, Data][] = [
-    [
-      `members/${id}`,
-      {
-        firstName: id,
-        lastName: 'Member',
-        status: 'active',
-        membershipTypeId: type,
-        contractStartDate: start,
-        createdAt: start,
-        autoRenew: true,
-        ...extra,
-      },
-    ],
-  ];
-  paid.forEach(([amount, when], i) =>
-    docs.push([
-      `payments/${id}-${i}`,
-      {
-        memberId: id,
-        amount,
-        paymentDate: at(when),
-        method: 'cash',
-        notes: '',
-        status: 'completed',
-        timestamp: at(when),
-      },
-    ]),
-  );
-  return docs;
-}
-
-/** A till sale as the point of sale writes it: the sale, its payment copy and its journal line at one time. */
-function sale(id: string, when: string, lines: { name: string; price: number; quantity: number }[]) {
-  const total = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
-  const time = at(when);
-  const items = lines.map(({ name, price, quantity }) => ({ name, price, quantity }));
-  const docs: [string, Data][] = [
-    [
-      `sales/${id}`,
-      {
-        items: lines.map((l) => ({ id: l.name, ...l, category: 'equipment', description: '' })),
-        total,
-        timestamp: time,
-        type: 'sale',
-      },
-    ],
-    [
-      `payments/${id}-pay`,
-      { amount: total, type: 'debit', description: 'Stock Sale', timestamp: time, saleId: id, items },
-    ],
-    [
-      `club-Journal/${id}-line`,
-      {
-        date: time,
-        description: 'Stock Sale',
-        debit: total,
-        credit: total,
-        balance: total,
-        type: 'sale',
-        saleId: id,
-        items,
-      },
-    ],
-  ];
-  return docs;
-}
-
-const CLUB: [string, Data][] = [
-  ['membershipTypes/adult', { type: 'Adult', price: 350, duration: 12, active: true }],
-  ['membershipTypes/junior', { type: 'Junior', price: 200, duration: 6, active: true }],
-  // Paid up since March.
-  ...member('anna', 'adult', local(2026, 3, 15), [
-    [350, '2026-03-15T09:00:00Z'],
-    [350, '2026-04-15T09:00:00Z'],
-    [350, '2026-05-31T22:30:00Z'], // 1 June in Johannesburg
-  ]),
-  // Behind since January: over 90 days.
-  ...member('ben', 'adult', local(2026, 1, 5), [[350, '2026-01-05T09:00:00Z']]),
-  // One installment behind: 0–30 days.
-  ...member('cara', 'junior', local(2026, 4, 20), [[200, '2026-04-20T09:00:00Z']]),
-  // Part-paid, joined last year, contract over without renewal.
-  ...member('dan', 'adult', local(2025, 6, 1), [[100.5, '2025-12-31T22:15:00Z']], {
-    contractExpiryDate: local(2026, 6, 1),
-    autoRenew: false,
-  }),
-  // A type deleted since: fee 0, in credit.
-  ...member('eve', 'gone', local(2025, 11, 1), [[50, '2025-11-02T09:00:00Z']]),
-  ...sale('s1', '2026-06-02T10:00:00Z', [
-    { name: 'Gloves', price: 80, quantity: 2 },
-    { name: 'Tape', price: 25.5, quantity: 1 },
-  ]),
-  ...sale('s2', '2026-04-30T22:10:00Z', [{ name: 'Gloves', price: 80, quantity: 1 }]),
-  ['stockSale/gloves', { itemName: 'Gloves', itemCategory: 'equipment', itemPrice: 80, itemQuantity: 7 }],
-  ['stockSale/shake', { itemName: 'Shake', itemCategory: 'supplements', itemPrice: 32.5, itemQuantity: 4 }],
-];
-
+const NOW = REPORT_CLUB_NOW;
 describe.each<[string, () => string | undefined]>([
   ['SQLite', () => undefined],
   ['PostgreSQL', () => db.connectionString],
@@ -157,7 +61,7 @@ describe.each<[string, () => string | undefined]>([
     desk = await signedIn((await createAdmin(t, 'desk@club.test')).email, ADMIN_PASSWORD);
     // A member with an account and no membership type (so among the active members).
     member = await signedIn((await createMember(t, 'member@club.test')).email, MEMBER_PASSWORD);
-    await putDocs(t, CLUB);
+    await putDocs(t, REPORT_CLUB);
   });
   afterAll(() => t?.close());
 
