@@ -44,7 +44,8 @@ async function screenshots(page: Page, name: string): Promise<void> {
   ] as const) {
     await page.setViewportSize(viewport);
     await page.screenshot({ path: `${dir}/${name}-${size}.png`, fullPage: false });
-    await page.screenshot({ path: `${dir}/${name}-${size}-full.png`, fullPage: true });
+    for (const report of ['income', 'arrears', 'membership', 'shop'])
+      await page.locator(`#report-${report}`).screenshot({ path: `${dir}/${name}-${size}-${report}.png` });
   }
   await page.setViewportSize({ width: 1280, height: 800 });
 }
