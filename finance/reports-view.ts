@@ -83,9 +83,10 @@ export function reportsView(doc: Document, drawChart: ChartDrawer): ReportsView 
     draw: (reports) => {
       for (const name of REPORT_NAMES) {
         byId(`${name}-tables`, doc).replaceChildren(...reportTables(reports, name).map(tableElement));
-      }
-      for (const name of REPORT_NAMES)
         drawChart(byId<HTMLCanvasElement>(`${name}-chart`, doc), reports, name);
+        // What the benchmark times each report's painting from.
+        performance.mark(`report-drawn-${name}`);
+      }
     },
     enableExports: () => {
       for (const name of REPORT_NAMES) byId<HTMLButtonElement>(`btn-export-${name}`, doc).disabled = false;
