@@ -18,7 +18,7 @@
  * - Active members are those who have not left, by the name of their current membership type.
  */
 import { addMonths, compareDays } from './calendar.ts';
-import { calendarDayIn } from './club-day.ts';
+import { calendarDayIn, midnightIn } from './club-day.ts';
 import { calculateMemberFinancials, oldestUnpaidDueDate } from './financial-utils.ts';
 import { centsAsShown, readDecimal, readSale, readStockItem, type RawRecord } from './books.ts';
 import { isMembershipPayment, readMember, readMonthlyFee, type Member } from './records.ts';
@@ -124,6 +124,26 @@ export function monthsEnding(last: MonthText, count: number): MonthText[] {
 
 const monthOf = (instant: Date, timeZone: string): MonthText => calendarDayIn(instant, timeZone).slice(0, 7);
 
+/**
+ * The window's month of an instant, or undefined outside it: found among the months' first instants in
+ * the club's zone, so that 200,000 payments cost no time-zone reading each.
+ */
+function windowMonths(months: readonly MonthText[], timeZone: string): (ms: number) => MonthText | undefined {
+  const after = addMonths(`${months.at(-1)!}-01`, 1);
+  const starts = [...months.map((m) => `${m}-01`), after].map((day) => midnightIn(day, timeZone).getTime());
+  return (ms) => {
+    if (!(ms >= starts[0]!) || ms >= starts.at(-1)!) return undefined;
+    let low = 0;
+    let high = months.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (starts[mid]! <= ms) low = mid;
+      else high = mid - 1;
+    }
+    return months[low];
+  };
+}
+
 /** Whole club days from `from` to `to` (0 on the same day). */
 const daysBetween = (from: DateText, to: DateText) => Math.round(compareDays(to, from) / 86_400_000);
 
@@ -164,6 +184,7 @@ export function computeClubReports(
   const today = calendarDayIn(now, timeZone);
   const months = monthsEnding(lastMonth ?? today.slice(0, 7), REPORT_MONTHS);
   const inWindow = new Set(months);
+  const monthAt = windowMonths(months, timeZone);
 
   // Amounts by month are added in cents as shown, as the journal's totals add its lines.
   // Payments: the monthly membership income, and each member's total paid for the arrears.
@@ -175,9 +196,8 @@ export function computeClubReports(
     if (!isMembershipPayment(data)) continue;
     const memberId = data.memberId as string;
     paidByMember.set(memberId, (paidByMember.get(memberId) ?? 0) + amount);
-    const month = monthOf(readTimestamp(data.timestamp) ?? now, timeZone);
-    if (inWindow.has(month))
-      membershipByMonth.set(month, (membershipByMonth.get(month) ?? 0) + centsAsShown(amount));
+    const month = monthAt((readTimestamp(data.timestamp) ?? now).getTime());
+    if (month) membershipByMonth.set(month, (membershipByMonth.get(month) ?? 0) + centsAsShown(amount));
   }
 
   const types = new Map<string, { name: string; fee: number }>();
@@ -232,8 +252,8 @@ export function computeClubReports(
   for (const { id, data } of sources.sales) {
     const sale = readSale(data, id);
     if (!sale) continue;
-    const month = monthOf(sale.timestamp ?? now, timeZone);
-    if (!inWindow.has(month)) continue;
+    const month = monthAt((sale.timestamp ?? now).getTime());
+    if (!month) continue;
     tally(
       shopByMonth,
       month,
