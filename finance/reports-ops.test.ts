@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { computeClubReports, type ClubReports } from '../model/club-reports.ts';
+import { computeClubReports, summarisePayments, type ClubReports } from '../model/club-reports.ts';
 import type { WorkbookRequest } from '../shell/workbook.ts';
 import { REPORTS_TEXT, reportsScreen } from './reports-ops.ts';
 import type { ReportsView } from './reports-view.ts';
@@ -9,9 +9,9 @@ const figures = (month?: string): ClubReports =>
   computeClubReports(
     {
       members: [],
-      payments: [
+      payments: summarisePayments([
         { id: 'p', data: { memberId: 'm', amount: 350.5, timestamp: new Date('2026-06-01T08:00:00Z') } },
-      ],
+      ]),
       membershipTypes: [],
       sales: [],
       stock: [

@@ -6,6 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../backend/clock.ts';
+import { Timestamp } from '../backend/protocol/values.ts';
 import { clubProject as project } from '../club/project.ts';
 import { journalLines, readMembers, distinctMemberIds } from '../accounts/journal-lines.ts';
 import { journalTable, updateTotals } from '../accounts/journal-table.ts';
@@ -186,5 +187,20 @@ describe.each<[string, () => string | undefined]>([
     expect(r.months.at(-1)).toBe('2025-12');
     // Dan's payment at 00:15 on 1 January in Johannesburg is outside it.
     expect(r.income.reduce((total, m) => total + m.membership, 0)).toBe(50);
+  });
+
+  it('follows every change to the payments at once: one recorded, corrected and deleted', async () => {
+    const june = async () => (await reports()).income.at(-1)!.membership;
+    expect(await june()).toBe(350);
+    const path = 'payments/late';
+    const payment = { memberId: 'ben', amount: 120, timestamp: Timestamp.fromMillis(NOW - 3_600_000) };
+    await t.store.commit([{ type: 'set', path, data: payment }]);
+    expect(await june()).toBe(470);
+    await t.store.commit([{ type: 'update', path, fields: { amount: 125.25 } }]);
+    expect(await june()).toBe(475.25);
+    // Ben owes less: his arrears are in the last bucket.
+    expect((await reports()).arrears[3]!.amount).toBe(5 * 350 - 125.25 + (13 * 350 - 100.5));
+    await t.store.commit([{ type: 'delete', path }]);
+    expect(await june()).toBe(350);
   });
 });

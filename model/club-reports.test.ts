@@ -7,8 +7,10 @@ import {
   isMonth,
   monthsEnding,
   NO_TYPE,
+  summarisePayments,
   type ReportSources,
 } from './club-reports.ts';
+import type { RawRecord } from './books.ts';
 
 // The club and the tests' process both keep Johannesburg time (UTC+2, no daylight saving).
 const ZONE = 'Africa/Johannesburg';
@@ -17,9 +19,12 @@ const local = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const ts = (date: Date) => Timestamp.fromDate(date);
 const at = (iso: string) => ts(new Date(iso));
 
-const NONE: ReportSources = { members: [], payments: [], membershipTypes: [], sales: [], stock: [] };
-const reports = (sources: Partial<ReportSources>, month?: string) =>
-  computeClubReports({ ...NONE, ...sources }, NOW, ZONE, month);
+type Records = { [K in keyof ReportSources]: RawRecord[] };
+const NONE: Records = { members: [], payments: [], membershipTypes: [], sales: [], stock: [] };
+const reports = (records: Partial<Records>, month?: string) => {
+  const sources = { ...NONE, ...records };
+  return computeClubReports({ ...sources, payments: summarisePayments(sources.payments) }, NOW, ZONE, month);
+};
 const rec = (id: string, data: unknown) => ({ id, data });
 const ADULT = rec('adult', { type: 'Adult', price: 350, duration: 12 });
 

@@ -103,9 +103,59 @@ export interface ClubReports {
   shop: { byItem: ItemSales[]; byMonth: ShopMonth[]; stock: StockCategoryValue[]; stockValue: number };
 }
 
+/**
+ * The payments as the reports use them, whatever the moment or the window: each member's total paid, and
+ * the membership payments' times with their amounts in cents, added up in time order. Worked out once per
+ * state of the collection (the server keeps it while nothing in `payments` changes).
+ */
+export interface PaymentTotals {
+  paidByMember: ReadonlyMap<string, number>;
+  /** The recording times (ms) of the stamped membership payments, earliest first. */
+  times: Float64Array;
+  /** `centsBefore[i]`: the cents of the first i payments of `times`. */
+  centsBefore: Float64Array;
+  /** The cents of membership payments not stamped yet: the journal dates them today. */
+  unstampedCents: number;
+}
+
+export function summarisePayments(payments: readonly RawRecord[]): PaymentTotals {
+  const paidByMember = new Map<string, number>();
+  const stamped: [number, number][] = [];
+  let unstampedCents = 0;
+  for (const { data } of payments) {
+    if (!isMap(data) || !isMembershipPayment(data)) continue;
+    const amount = readDecimal(data.amount) ?? 0;
+    const memberId = data.memberId as string;
+    paidByMember.set(memberId, (paidByMember.get(memberId) ?? 0) + amount);
+    const time = readTimestamp(data.timestamp);
+    if (time) stamped.push([time.getTime(), centsAsShown(amount)]);
+    else unstampedCents += centsAsShown(amount);
+  }
+  stamped.sort((a, b) => a[0] - b[0]);
+  const times = new Float64Array(stamped.length);
+  const centsBefore = new Float64Array(stamped.length + 1);
+  stamped.forEach(([time, cents], i) => {
+    times[i] = time;
+    centsBefore[i + 1] = centsBefore[i]! + cents;
+  });
+  return { paidByMember, times, centsBefore, unstampedCents };
+}
+
+/** How many of the sorted `times` lie before `ms`. */
+function countBefore(times: Float64Array, ms: number): number {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (times[mid]! < ms) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 export interface ReportSources {
   members: readonly RawRecord[];
-  payments: readonly RawRecord[];
+  payments: PaymentTotals;
   membershipTypes: readonly RawRecord[];
   sales: readonly RawRecord[];
   stock: readonly RawRecord[];
@@ -122,15 +172,20 @@ export function monthsEnding(last: MonthText, count: number): MonthText[] {
   return Array.from({ length: count }, (_, i) => addMonths(first, i - count + 1).slice(0, 7));
 }
 
-const monthOf = (instant: Date, timeZone: string): MonthText => calendarDayIn(instant, timeZone).slice(0, 7);
+/** The first instants of the window's months in the club's zone, and of the month after it. */
+const monthStarts = (months: readonly MonthText[], timeZone: string): number[] =>
+  [...months, addMonths(`${months.at(-1)!}-01`, 1).slice(0, 7)].map((m) =>
+    midnightIn(`${m}-01`, timeZone).getTime(),
+  );
 
 /**
- * The window's month of an instant, or undefined outside it: found among the months' first instants in
- * the club's zone, so that 200,000 payments cost no time-zone reading each.
+ * The window's month of an instant, or undefined outside it: found among the months' first instants, so
+ * that thousands of records cost no time-zone reading each.
  */
-function windowMonths(months: readonly MonthText[], timeZone: string): (ms: number) => MonthText | undefined {
-  const after = addMonths(`${months.at(-1)!}-01`, 1);
-  const starts = [...months.map((m) => `${m}-01`), after].map((day) => midnightIn(day, timeZone).getTime());
+function windowMonths(
+  months: readonly MonthText[],
+  starts: readonly number[],
+): (ms: number) => MonthText | undefined {
   return (ms) => {
     if (!(ms >= starts[0]!) || ms >= starts.at(-1)!) return undefined;
     let low = 0;
@@ -183,22 +238,19 @@ export function computeClubReports(
 ): ClubReports {
   const today = calendarDayIn(now, timeZone);
   const months = monthsEnding(lastMonth ?? today.slice(0, 7), REPORT_MONTHS);
-  const inWindow = new Set(months);
-  const monthAt = windowMonths(months, timeZone);
+  const starts = monthStarts(months, timeZone);
+  const monthAt = windowMonths(months, starts);
 
   // Amounts by month are added in cents as shown, as the journal's totals add its lines.
-  // Payments: the monthly membership income, and each member's total paid for the arrears.
+  const { paidByMember, times, centsBefore, unstampedCents } = sources.payments;
   const membershipByMonth = new Map<MonthText, number>();
-  const paidByMember = new Map<string, number>();
-  for (const { data } of sources.payments) {
-    if (!isMap(data)) continue;
-    const amount = readDecimal(data.amount) ?? 0;
-    if (!isMembershipPayment(data)) continue;
-    const memberId = data.memberId as string;
-    paidByMember.set(memberId, (paidByMember.get(memberId) ?? 0) + amount);
-    const month = monthAt((readTimestamp(data.timestamp) ?? now).getTime());
-    if (month) membershipByMonth.set(month, (membershipByMonth.get(month) ?? 0) + centsAsShown(amount));
-  }
+  months.forEach((month, i) => {
+    const cents =
+      centsBefore[countBefore(times, starts[i + 1]!)]! - centsBefore[countBefore(times, starts[i]!)]!;
+    membershipByMonth.set(month, cents);
+  });
+  const todayMonth = monthAt(now.getTime());
+  if (todayMonth) membershipByMonth.set(todayMonth, membershipByMonth.get(todayMonth)! + unstampedCents);
 
   const types = new Map<string, { name: string; fee: number }>();
   for (const { id, data } of sources.membershipTypes) {
@@ -227,14 +279,12 @@ export function computeClubReports(
       bucket.amount += computed.arrears;
     }
     const start = member.createdAt ?? member.contractStartDate;
-    if (start) {
-      const month = monthOf(start, timeZone);
-      if (inWindow.has(month)) joined.set(month, (joined.get(month) ?? 0) + 1);
-    }
+    const joinedIn = start && monthAt(start.getTime());
+    if (joinedIn) joined.set(joinedIn, (joined.get(joinedIn) ?? 0) + 1);
     const leftDay = leftOn(member, data.autoRenew, timeZone, today);
     if (leftDay) {
       const month = leftDay.slice(0, 7);
-      if (inWindow.has(month)) left.set(month, (left.get(month) ?? 0) + 1);
+      if (months.includes(month)) left.set(month, (left.get(month) ?? 0) + 1);
     } else {
       const name = type?.name ?? NO_TYPE;
       tally(
