@@ -136,7 +136,7 @@ export async function benchReports(members = 10_000, payments = 200_000): Promis
         }
       }).observe({ type: 'mark' });
     });
-    const runs: { painted: Record<string, number>; apiMs: number; apiKb: number }[] = [];
+    const runs: { painted: Record<string, number>; apiAt: number; apiMs: number; apiKb: number }[] = [];
     // A first visit warms the server and the browser's code cache; the second is measured.
     for (let run = 0; run < 2; run++) {
       await page.goto(`${server.url}/reports`);
@@ -152,7 +152,12 @@ export async function benchReports(members = 10_000, payments = 200_000): Promis
           const call = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
             e.name.endsWith('/api/functions/clubReports'),
           );
-          return { painted, apiMs: call?.duration ?? NaN, apiKb: (call?.transferSize ?? 0) / 1024 };
+          return {
+            painted,
+            apiAt: call?.startTime ?? NaN,
+            apiMs: call?.duration ?? NaN,
+            apiKb: (call?.transferSize ?? 0) / 1024,
+          };
         }, REPORT_NAMES as string[]),
       );
     }
@@ -178,7 +183,7 @@ export async function benchReports(members = 10_000, payments = 200_000): Promis
       target: { kind: 'at most', value: TARGET_MS },
       note:
         name === 'income'
-          ? `clubReports ${f.apiMs.toFixed(0)} ms over HTTP (${f.apiKb.toFixed(1)} KB as sent), its reads and figures alone ${serverMs.toFixed(0)} ms; first visit ${runs[0]!.painted[name]!.toFixed(0)} ms`
+          ? `clubReports asked at ${f.apiAt.toFixed(0)} ms, ${f.apiMs.toFixed(0)} ms over HTTP (${f.apiKb.toFixed(1)} KB as sent), its reads and figures alone ${serverMs.toFixed(0)} ms (the payments' sums kept); first visit (the sums made) ${runs[0]!.painted[name]!.toFixed(0)} ms`
           : `first visit ${runs[0]!.painted[name]!.toFixed(0)} ms`,
     }));
   } finally {
