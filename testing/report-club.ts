@@ -8,7 +8,8 @@ import type { Data } from './accounts.ts';
 
 export const REPORT_CLUB_NOW = Date.parse('2026-06-10T08:00:00Z');
 /** Midnight of a day in Johannesburg (UTC+2 all year), whatever zone the process keeps. */
-const local = (y: number, m: number, d: number) => Timestamp.fromMillis(Date.UTC(y, m - 1, d) - 2 * 3_600_000);
+const local = (y: number, m: number, d: number) =>
+  Timestamp.fromMillis(Date.UTC(y, m - 1, d) - 2 * 3_600_000);
 const at = (iso: string) => Timestamp.fromDate(new Date(iso));
 
 /** A member of the Adult (R350) or Junior (R200) type from a contract date, and its payments by recording time. */

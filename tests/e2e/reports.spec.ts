@@ -137,6 +137,9 @@ test('every report painted with its chart and tables, another month, and each ex
   await page.locator('#btn-export-arrears').click();
   const arrearsSheet = readWorkbook(await readFile((await (await arrears).path())!)).rows('Arrears Ageing');
   expect(arrearsSheet.at(-1)).toEqual(['Total', 3, 6399.5]);
+
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Payments' }).click();
+  await page.waitForURL(/\/payments$/);
 });
 
 test('a member is sent to the administrators sign-in, and the figures never reach the page', async ({
