@@ -40,6 +40,7 @@ const RIGHTS: Readonly<Record<string, string>> = {
   // The kiosk's own, in kiosk-rights.test.ts.
   checkIn:              '- - - -',
   kioskSearch:          '- - - -',
+  clubReports:          '- - - Y',
 };
 
 describe('callable rights', () => {

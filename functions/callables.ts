@@ -7,6 +7,7 @@ import { assistantHandoff } from './assistant-proxy.ts';
 import { updateMyDetails } from './member-details.ts';
 import { bookClass, cancelBooking } from './class-bookings.ts';
 import { checkIn, checkInCode, kioskSearch } from './check-in.ts';
+import { clubReports } from './club-reports.ts';
 import { deleteMember } from './member-deletion.ts';
 import { freezeMembership, resumeMembership, updateMember } from './member-record.ts';
 import { importMembers } from './member-import.ts';
@@ -40,4 +41,6 @@ export const callables: Readonly<Record<string, Callable<ClubSettings>>> = {
   checkInCode,
   checkIn,
   kioskSearch,
+  // The reports screen.
+  clubReports,
 };

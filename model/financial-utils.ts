@@ -103,25 +103,54 @@ export function isMemberInArrears(
 }
 
 /**
- * Installments fallen due by `now`: the start itself, then one each time a month is added to the previous
- * due date. A day the month lacks rolls into the next month and the roll-over carries forward (31 January,
- * 3 March, 3 April, ...). A due date whose local day lies inside a freeze is not counted. 0 before the
- * start or for an invalid date.
+ * The due dates of the installments fallen due by `now`: the start itself, then one each time a month is
+ * added to the previous due date. A day the month lacks rolls into the next month and the roll-over
+ * carries forward (31 January, 3 March, 3 April, ...). A due date whose local day lies inside a freeze is
+ * not one. None before the start or for an invalid date.
  */
+export function installmentDueDates(
+  start: Date,
+  now: Date = new Date(),
+  freezes: readonly Freeze[] = [],
+): Date[] {
+  if (!isValid(start) || !isValid(now) || now.getTime() < start.getTime()) return [];
+  const dates = frozen(freezes, start) ? [] : [new Date(start.getTime())];
+  let last = start;
+  for (;;) {
+    const next = atLocalDay(last.getFullYear(), last.getMonth() + 1, last.getDate(), start);
+    if (now.getTime() < next.getTime()) return dates;
+    if (!frozen(freezes, next)) dates.push(next);
+    last = next;
+  }
+}
+
+/** Installments fallen due by `now` (see installmentDueDates). 0 before the start or for an invalid date. */
 export function getInstallmentsDue(
   start: Date,
   now: Date = new Date(),
   freezes: readonly Freeze[] = [],
 ): number {
-  if (!isValid(start) || !isValid(now) || now.getTime() < start.getTime()) return 0;
-  let count = frozen(freezes, start) ? 0 : 1;
-  let last = start;
-  for (;;) {
-    const next = atLocalDay(last.getFullYear(), last.getMonth() + 1, last.getDate(), start);
-    if (now.getTime() < next.getTime()) return count;
-    if (!frozen(freezes, next)) count += 1;
-    last = next;
-  }
+  return installmentDueDates(start, now, freezes).length;
+}
+
+/**
+ * The due date of a member's oldest unpaid installment: payments settle the oldest installments first,
+ * so it is the first one the total paid does not cover in full. Undefined when nothing is outstanding
+ * (or the fee is 0).
+ */
+export function oldestUnpaidDueDate(
+  member: { contractStartDate?: unknown; freezes?: unknown } | null | undefined,
+  totalPaid: number,
+  monthlyFee: number,
+  now: Date = new Date(),
+): Date | undefined {
+  const fee = readMoney(monthlyFee) ?? 0;
+  if (fee <= 0) return undefined;
+  const start = readTimestamp(member?.contractStartDate) ?? new Date(now.getTime());
+  const dates = installmentDueDates(start, now, readFreezes(member?.freezes));
+  // In cents, so that three payments of R350.10 settle three installments of R350.10.
+  const settled = Math.floor(Math.max(0, Math.round(totalPaid * 100)) / Math.round(fee * 100));
+  return dates[settled];
 }
 
 /**
@@ -165,5 +194,7 @@ export const FinancialUtils = {
   calculateNextMonthsPaymentDueDate,
   isMemberInArrears,
   getInstallmentsDue,
+  installmentDueDates,
+  oldestUnpaidDueDate,
   calculateMemberFinancials,
 } as const;

@@ -12,6 +12,7 @@
  */
 import type { WireMap } from '../protocol/values.ts';
 import { prefixEnd } from './keys.ts';
+import type { CollectionState } from './types.ts';
 
 export interface StoredDoc {
   path: string;
@@ -105,6 +106,8 @@ export interface StorageAdapter {
   /** Documents of one collection path in document-id order (byte order), after `afterId` when given. */
   listCollection(collection: string, opts?: { limit?: number; afterId?: string }): Promise<StoredDoc[]>;
   countCollection(collection: string): Promise<number>;
+  /** How many documents the collection path holds and the highest version among them (0 when empty). */
+  collectionState(collection: string): Promise<CollectionState>;
   /** Documents whose index entries fall in the range, in key order. */
   scanIndex(range: ScanRange): Promise<StoredDoc[]>;
   countIndex(range: Omit<ScanRange, 'reverse' | 'limit'>): Promise<number>;

@@ -1157,6 +1157,51 @@ export function runConformance(
         expect(await store.count({ collection: 'nothing' })).toBe(0);
       });
 
+      it("tells by a collection's count and highest version whether anything in it changed", async () => {
+        // Each state seen: the pair, and the collection's documents with their versions.
+        const seen: { state: unknown; docs: unknown }[] = [];
+        const look = async () => {
+          const docs = (await store.query({ collection: 'tally' })).map((d) => [d.id, d.version, d.data]);
+          seen.push({ state: await store.collectionState('tally'), docs });
+        };
+        await look();
+        expect(seen[0]!.state).toEqual({ count: 0, version: 0 });
+        const changes: Write[][] = [
+          [{ type: 'set', path: 'tally/a', data: { n: 1 } }],
+          [{ type: 'set', path: 'tally/b', data: { n: 1 } }],
+          [{ type: 'update', path: 'tally/a', fields: { n: 2 } }],
+          [{ type: 'set', path: 'tally/c', data: { n: 1 } }],
+          // The newest deleted: back to what the collection held before it was made.
+          [{ type: 'delete', path: 'tally/c' }],
+          // One deleted and another made in one commit: the count holds, the version moves on.
+          [
+            { type: 'delete', path: 'tally/b' },
+            { type: 'set', path: 'tally/d', data: { n: 1 } },
+          ],
+          [{ type: 'delete', path: 'tally/a' }],
+          [{ type: 'delete', path: 'tally/d' }],
+        ];
+        for (const writes of changes) {
+          await store.commit(writes);
+          await look();
+        }
+        // The same pair exactly when the same documents at the same versions.
+        for (const x of seen)
+          for (const y of seen)
+            expect(JSON.stringify(x.state) === JSON.stringify(y.state)).toBe(
+              JSON.stringify(x.docs) === JSON.stringify(y.docs),
+            );
+        expect(seen[5]!.state).toEqual(seen[3]!.state);
+        // Writes elsewhere, a sub-collection of the same name included, change nothing here.
+        await store.commit([
+          { type: 'set', path: 'other/x', data: {} },
+          { type: 'set', path: 'members/m1/tally/y', data: {} },
+        ]);
+        expect(await store.collectionState('tally')).toEqual(seen.at(-1)!.state);
+        expect(await store.collectionState('members/m1/tally')).toMatchObject({ count: 1 });
+        await expect(store.collectionState('tally/a')).rejects.toMatchObject({ code: 'invalid-argument' });
+      });
+
       it('keeps sub-collections apart from a top-level collection of the same name', async () => {
         await store.commit([
           { type: 'set', path: 'stats/s1', data: { member: 'm1', n: 1 } },

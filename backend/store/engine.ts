@@ -305,6 +305,11 @@ export async function openStore({
       return answers;
     },
 
+    async collectionState(collection: string) {
+      checkCollectionPath(collection);
+      return adapter.collectionState(collection);
+    },
+
     async count(q: Query) {
       const checked = checkQuery(q);
       if (checked.startAfter) throw new PlatformError('invalid-argument', 'A count takes no startAfter.');

@@ -23,6 +23,7 @@ import {
   type StoredDoc,
 } from './adapter.ts';
 import { prefixEnd } from './keys.ts';
+import type { CollectionState } from './types.ts';
 import { splitDocPath } from './paths.ts';
 
 export interface PostgresAdapterOptions {
@@ -326,6 +327,11 @@ class PostgresAdapter implements StorageAdapter {
   async countCollection(collection: string): Promise<number> {
     const { rows } = await this.query<{ n: string }>(this.sql.countCollection, [collection]);
     return Number(rows[0]!.n);
+  }
+
+  async collectionState(collection: string): Promise<CollectionState> {
+    const { rows } = await this.query<{ n: string; v: string }>(this.sql.collectionState, [collection]);
+    return { count: Number(rows[0]!.n), version: Number(rows[0]!.v) };
   }
 
   async scanIndex(range: ScanRange): Promise<StoredDoc[]> {
@@ -707,6 +713,7 @@ function statements(s: string) {
       WHERE collection = $1 AND ($2::text IS NULL OR doc_id > $2)
       ORDER BY doc_id LIMIT $3`,
     countCollection: `SELECT count(*) AS n FROM ${docsT} WHERE collection = $1`,
+    collectionState: `SELECT count(*) AS n, coalesce(max(version), 0) AS v FROM ${docsT} WHERE collection = $1`,
     scanIndexAsc: scanIndex('ASC'),
     scanIndexDesc: scanIndex('DESC'),
     scanGroupAsc: scanGroup('ASC'),

@@ -24,6 +24,7 @@ import {
   type StoredDoc,
 } from './adapter.ts';
 import { prefixEnd } from './keys.ts';
+import type { CollectionState } from './types.ts';
 import { splitDocPath } from './paths.ts';
 
 export interface SqliteAdapterOptions {
@@ -155,6 +156,9 @@ function prepareAll(db: Database.Database) {
       `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = ? AND d.doc_id > ? ORDER BY d.doc_id LIMIT ?`,
     ),
     countCollection: p('SELECT count(*) AS n FROM documents WHERE collection = ?'),
+    collectionState: p(
+      'SELECT count(*) AS n, coalesce(max(version), 0) AS v FROM documents WHERE collection = ?',
+    ),
     scan: {
       asc: p(scanSql(false, false)),
       desc: p(scanSql(false, true)),
@@ -311,6 +315,11 @@ class SqliteAdapter implements StorageAdapter {
     return (this.s.countCollection.get(collection) as { n: number }).n;
   }
 
+  async collectionState(collection: string): Promise<CollectionState> {
+    const { n, v } = this.s.collectionState.get(collection) as { n: number; v: number };
+    return { count: n, version: v };
+  }
+
   /**
    * One synchronous pass over the prepared scan: in-process there is no round trip to save, and nothing
    * can commit between the scans, so they see one state as one statement would.
@@ -349,7 +358,6 @@ class SqliteAdapter implements StorageAdapter {
       : count.open.get(range.index, range.collection, lower);
     return (row as { n: number }).n;
   }
-
 
   commit<T>(
     paths: readonly string[],

@@ -43,6 +43,19 @@ export interface Query {
   startAfter?: Cursor;
 }
 
+/**
+ * How many documents a collection holds and the highest version among them. Versions only grow, so no
+ * document can come to hold a version at or below the highest one once it has been seen: two readings
+ * give the same pair exactly when the collection holds the same documents at the same versions (the pair
+ * comes back only when deletions have undone every write since). A cache built on a reading is current
+ * while the pair holds.
+ */
+export interface CollectionState {
+  count: number;
+  /** 0 for an empty collection. */
+  version: number;
+}
+
 export interface Cursor {
   values: Value[];
   id?: string;
@@ -108,6 +121,8 @@ export interface Store {
    */
   queryTogether(queries: readonly Query[]): Promise<Snapshot[]>[];
   count(q: Query): Promise<number>;
+  /** The collection's count and highest version: a cheap test of whether anything in it changed. */
+  collectionState(collection: string): Promise<CollectionState>;
   /** All or nothing; returns the commit time (ms) that every server time stamp of the commit got. */
   commit(writes: Write[], opts?: CommitOptions): Promise<{ commitTime: number }>;
   /**

@@ -578,6 +578,13 @@ const SCREENS: Screen[] = [
     primary: ['#btn-apply'],
   },
   {
+    screen: 'reports',
+    address: '/reports',
+    who: 'admin',
+    loaded: (p) => visible(p, '#stock-table tbody tr'),
+    primary: ['#btn-show', '#btn-export-income'],
+  },
+  {
     screen: 'import-members',
     address: '/import-members',
     who: 'admin',
