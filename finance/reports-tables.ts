@@ -145,6 +145,17 @@ export function reportTables(r: ClubReports, name: ReportName): ReportTable[] {
           rows: r.shop.stock.map((c) => [text(categoryLabel(c.category)), count(c.items), money(c.value)]),
           totals: [TOTAL, count(sum(r.shop.stock.map((c) => c.items))), money(r.shop.stockValue)],
         },
+        {
+          id: 'low-stock-table',
+          caption: `Items at or below their low-stock level, on ${r.today}`,
+          columns: ['Item', 'Category', 'In stock', 'Low-stock level'],
+          rows: r.shop.lowStock.map((i) => [
+            text(i.item),
+            text(categoryLabel(i.category)),
+            count(i.quantity),
+            count(i.level),
+          ]),
+        },
       ];
   }
 }

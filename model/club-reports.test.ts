@@ -209,8 +209,21 @@ describe('shop', () => {
       ],
       stock: [
         rec('i1', { itemName: 'Gloves', itemCategory: 'equipment', itemPrice: 80, itemQuantity: 5 }),
-        rec('i2', { itemName: 'Tape', itemCategory: 'equipment', itemPrice: 25.5, itemQuantity: 2 }),
-        rec('i3', { itemName: 'Shake', itemCategory: 'supplements', itemPrice: 30, itemQuantity: 0 }),
+        rec('i2', {
+          itemName: 'Tape',
+          itemCategory: 'equipment',
+          itemPrice: 25.5,
+          itemQuantity: 2,
+          lowStockLevel: 2,
+        }),
+        rec('i3', {
+          itemName: 'Shake',
+          itemCategory: 'supplements',
+          itemPrice: 30,
+          itemQuantity: 0,
+          lowStockLevel: 3,
+        }),
+        rec('i4', { itemName: 'Mouthguard', itemCategory: 'equipment', itemPrice: 10, itemQuantity: 0 }),
       ],
     });
     expect(r.shop.byItem).toEqual([
@@ -220,8 +233,13 @@ describe('shop', () => {
     expect(r.shop.byMonth.reduce((sum, m) => sum + m.amount, 0)).toBe(290);
     expect(r.shop.stockValue).toBe(451);
     expect(r.shop.stock).toEqual([
-      { category: 'equipment', items: 2, value: 451 },
+      { category: 'equipment', items: 3, value: 451 },
       { category: 'supplements', items: 1, value: 0 },
+    ]);
+    // At or below the level the shop set; an item without a level is never low.
+    expect(r.shop.lowStock).toEqual([
+      { item: 'Shake', category: 'supplements', quantity: 0, level: 3 },
+      { item: 'Tape', category: 'equipment', quantity: 2, level: 2 },
     ]);
   });
 });

@@ -20,7 +20,7 @@
 import { addMonths, compareDays } from './calendar.ts';
 import { calendarDayIn, midnightIn } from './club-day.ts';
 import { calculateMemberFinancials, oldestUnpaidDueDate } from './financial-utils.ts';
-import { centsAsShown, readDecimal, readSale, readStockItem, type RawRecord } from './books.ts';
+import { centsAsShown, isLowStock, readDecimal, readSale, readStockItem, type RawRecord } from './books.ts';
 import { isMembershipPayment, readMember, readMonthlyFee, type Member } from './records.ts';
 import { isMap, readText, readTimestamp, type DateText } from './values.ts';
 
@@ -40,7 +40,13 @@ export const REPORT_MEMBER_FIELDS = [
 ] as const;
 export const REPORT_PAYMENT_FIELDS = ['memberId', 'amount', 'timestamp'] as const;
 export const REPORT_SALE_FIELDS = ['items', 'total', 'timestamp'] as const;
-export const REPORT_STOCK_FIELDS = ['itemCategory', 'itemPrice', 'itemQuantity'] as const;
+export const REPORT_STOCK_FIELDS = [
+  'itemName',
+  'itemCategory',
+  'itemPrice',
+  'itemQuantity',
+  'lowStockLevel',
+] as const;
 
 export const AGE_BUCKETS = [
   { label: '0–30 days', upTo: 30 },
@@ -92,6 +98,14 @@ export interface StockCategoryValue {
   value: number;
 }
 
+/** An item at or below the low-stock level the shop set for it. */
+export interface LowStockItem {
+  item: string;
+  category: string;
+  quantity: number;
+  level: number;
+}
+
 export interface ClubReports {
   /** The club's today, "YYYY-MM-DD": arrears, active members and stock are as of it. */
   today: DateText;
@@ -100,7 +114,13 @@ export interface ClubReports {
   income: IncomeMonth[];
   arrears: AgeingBucket[];
   membership: { months: MembershipMonth[]; activeByType: TypeCount[] };
-  shop: { byItem: ItemSales[]; byMonth: ShopMonth[]; stock: StockCategoryValue[]; stockValue: number };
+  shop: {
+    byItem: ItemSales[];
+    byMonth: ShopMonth[];
+    stock: StockCategoryValue[];
+    stockValue: number;
+    lowStock: LowStockItem[];
+  };
 }
 
 /**
@@ -329,6 +349,7 @@ export function computeClubReports(
 
   // Stock: quantity × price, by category, each item as shown, as the stock list adds its rows.
   const stock = new Map<string, StockCategoryValue>();
+  const lowStock: LowStockItem[] = [];
   let stockValue = 0;
   for (const { id, data } of sources.stock) {
     const item = readStockItem(data, id);
@@ -336,6 +357,10 @@ export function computeClubReports(
     const value = centsAsShown((item.itemPrice ?? 0) * (item.itemQuantity ?? 0));
     stockValue += value;
     const category = item.itemCategory || 'other';
+    const quantity = item.itemQuantity ?? 0;
+    if (isLowStock(quantity, item.lowStockLevel)) {
+      lowStock.push({ item: item.itemName ?? '', category, quantity, level: item.lowStockLevel! });
+    }
     tally(
       stock,
       category,
@@ -375,6 +400,7 @@ export function computeClubReports(
         .map((entry) => ({ ...entry, value: rand(entry.value) }))
         .sort((a, b) => a.category.localeCompare(b.category)),
       stockValue: rand(stockValue),
+      lowStock: lowStock.sort((a, b) => a.quantity - b.quantity || a.item.localeCompare(b.item)),
     },
   };
 }
