@@ -4,6 +4,7 @@
  */
 import type { CollectionRules, RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
+import * as attendance from './attendance.ts';
 import * as books from './books.ts';
 import * as admins from './admins.ts';
 import * as coaching from './coaching.ts';
@@ -35,6 +36,7 @@ const AREAS: Readonly<Record<string, Area>> = {
   books,
   shop,
   timetable,
+  attendance,
 };
 
 export function combinedRules(areas: Readonly<Record<string, Area>>): RuleSet {
