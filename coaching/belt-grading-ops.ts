@@ -25,8 +25,10 @@ import { showBanner } from '../shell/notices.ts';
 import { memberList, messageRow, type MemberList } from './belt-grading-view.ts';
 import { byId } from '../shell/dom.ts';
 import type { ScreenEnv } from '../shell/screen-env.ts';
+import { MEMBER_VISITS } from '../model/attendance.ts';
+import { loadReadiness, showMemberReadiness, type ReadinessEnv } from './grading-requirements-ops.ts';
 
-export interface GradingEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'doc'> {
+export interface GradingEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'doc'>, ReadinessEnv {
   /** The signed-in administrator, whose e-mail signs the history entries. */
   user: Account;
   modal: Modal;
@@ -67,10 +69,12 @@ export function showError(env: GradingEnv, message: string): void {
   }
 }
 
-/** `filterMembers` on the members loaded last. */
-export function filterMembers(searchTerm: string): void {
-  state.list?.filter(searchTerm);
+/** `filterMembers` on the members loaded last; `readyOnly` keeps the members ready for grading. */
+export function filterMembers(searchTerm: string, readyOnly = false): void {
+  state.list?.filter(searchTerm, readyOnly);
 }
+
+const readyOnly = (env: GradingEnv) => byId<HTMLInputElement>('readyOnly', env.doc).checked;
 
 /** `loadMembers`: every member, sorted by full name with the locale's comparison. */
 export async function loadMembers(env: GradingEnv): Promise<void> {
@@ -82,7 +86,10 @@ export async function loadMembers(env: GradingEnv): Promise<void> {
   state.list ??= memberList(body);
   state.list.show([], '');
   try {
-    const list = await bastion.list(bastion.collection(db, COLLECTIONS.members));
+    const [list, readiness] = await Promise.all([
+      bastion.list(bastion.collection(db, COLLECTIONS.members)),
+      loadReadiness(env),
+    ]);
     if (load !== state.loads) return;
     // For the benchmark: the members are read, what follows is the drawing.
     performance.mark('grading-members-read');
@@ -92,7 +99,11 @@ export async function loadMembers(env: GradingEnv): Promise<void> {
       return;
     }
     // A reload after a save keeps what the search field asks for.
-    state.list.show(gradingRows(members), byId<HTMLInputElement>('searchMembers', env.doc).value);
+    state.list.show(
+      gradingRows(members, undefined, readiness ?? undefined),
+      byId<HTMLInputElement>('searchMembers', env.doc).value,
+      readyOnly(env),
+    );
     performance.mark('grading-drawn');
   } catch (e) {
     if (load !== state.loads) return;
@@ -139,7 +150,7 @@ export async function startGrading(
     }
     const member = data === undefined ? null : readMember(data, memberId);
     if (!member) return;
-    const suggestion = await suggestionFor(env, memberId);
+    const [suggestion] = await Promise.all([suggestionFor(env, memberId), showMemberReadiness(env, member)]);
     await env.dateReady;
     if (opening !== state.openings) return;
     const choice = dialogChoice(member, suggestion);
@@ -186,6 +197,7 @@ export async function saveGrading(env: GradingEnv): Promise<void> {
       const plan = planGrading({
         form,
         storedMember: await planTx.get(docPath(COLLECTIONS.members, memberId)),
+        storedVisits: await planTx.get(docPath(MEMBER_VISITS, memberId)),
         historyId,
         gradedBy: env.user.email,
         offered,

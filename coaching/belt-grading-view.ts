@@ -3,9 +3,13 @@ import { emailParts, h } from '../shell/site-chrome.ts';
 import { createBeltBadge } from '../shell/belt-badge.ts';
 import { memberRecordHref } from '../shell/member-record-link.ts';
 import { GRADING_TEXTS, rowMatches, type GradingRow } from './grading.ts';
+import { BELT_NAMES } from '../model/belts.ts';
+import { byId } from '../shell/dom.ts';
+import type { GradingRequirements } from '../model/attendance-stats.ts';
+import { READINESS_TEXTS, readinessFigures, type RequirementInput } from './grading-readiness.ts';
 
 /** The columns in the table's order; on a phone each cell shows its column's name beside it. */
-const COLUMNS = ['Name', 'Email', 'Phone', 'Status / Belt', 'Last Grading'] as const;
+const COLUMNS = ['Name', 'Email', 'Phone', 'Status / Belt', 'Last Grading', 'Readiness'] as const;
 
 function cell(label: string, ...content: (Node | string)[]): HTMLTableCellElement {
   return h('td', { role: 'cell', 'data-label': label }, ...content);
@@ -22,6 +26,7 @@ export function buildRow(row: GradingRow): HTMLTableRowElement {
     cell(COLUMNS[2], row.phone),
     cell(COLUMNS[3], h('span', { class: 'grading-badges' }, status, createBeltBadge(row.belt))),
     cell(COLUMNS[4], row.lastGrading),
+    readinessCell(row),
   );
   tr.append(
     h(
@@ -35,6 +40,15 @@ export function buildRow(row: GradingRow): HTMLTableRowElement {
     ),
   );
   return tr;
+}
+
+/** Classes and months since the last grading, with "Ready" when the belt's requirement is met. */
+function readinessCell(row: GradingRow): HTMLTableCellElement {
+  if (!row.readiness) return cell(COLUMNS[5], GRADING_TEXTS.notAvailable);
+  const figures = h('span', {}, readinessFigures(row.readiness));
+  if (!row.readiness.ready) return cell(COLUMNS[5], h('span', { class: 'grading-badges' }, figures));
+  const badge = h('span', { class: 'badge bg-success' }, READINESS_TEXTS.ready);
+  return cell(COLUMNS[5], h('span', { class: 'grading-badges' }, figures, badge));
 }
 
 /** One row across the table with a message (no members, an error). */
@@ -52,9 +66,9 @@ export const PAGE_ROWS = 100;
 /** The table's member rows: every member is searched, only the rows toward the view are drawn. */
 export interface MemberList {
   /** New rows for the list, searched with `searchTerm`. */
-  show(rows: readonly GradingRow[], searchTerm: string): void;
-  /** `filterMembers`: the rows whose whole text contains the term, letter case aside. */
-  filter(searchTerm: string): void;
+  show(rows: readonly GradingRow[], searchTerm: string, readyOnly?: boolean): void;
+  /** `filterMembers`: the rows whose whole text contains the term, letter case aside (and ready, when asked). */
+  filter(searchTerm: string, readyOnly?: boolean): void;
   /** How many rows match the search, and how many of them are drawn. */
   counts(): { matching: number; drawn: number };
 }
@@ -107,24 +121,77 @@ export function memberList(body: HTMLTableSectionElement, pageRows = PAGE_ROWS):
     }
   }
 
-  function filter(searchTerm: string): void {
+  function filter(searchTerm: string, readyOnly = false): void {
     // With no members the table keeps the message it shows.
     if (all.length === 0) return;
-    matching = searchTerm ? all.filter((row) => rowMatches(row, searchTerm)) : all;
+    matching =
+      searchTerm || readyOnly
+        ? all.filter((row) => (!readyOnly || row.readiness?.ready) && rowMatches(row, searchTerm))
+        : all;
     drawn = 0;
     body.replaceChildren(end);
     drawMore();
   }
 
   return {
-    show(rows, searchTerm) {
+    show(rows, searchTerm, readyOnly) {
       all = rows;
       matching = [];
       drawn = 0;
       body.replaceChildren();
-      filter(searchTerm);
+      filter(searchTerm, readyOnly);
     },
     filter,
     counts: () => ({ matching: matching.length, drawn }),
   };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Readiness in the grading dialog and the requirements dialog
+
+/** The grading dialog's readiness line beside the suggestion, with "Ready" when the requirement is met. */
+export function showReadinessLine(doc: Document, text: string, ready: boolean): void {
+  const line = byId('readiness', doc);
+  line.replaceChildren(text);
+  if (ready) line.append(' ', h('span', { class: 'badge bg-success' }, READINESS_TEXTS.ready));
+}
+
+/** The requirements dialog's rows: each belt with its two minimums, empty where none is set. */
+export function showRequirements(doc: Document, requirements: GradingRequirements): void {
+  const body = byId('requirementsList', doc);
+  body.replaceChildren(
+    ...BELT_NAMES.map((belt, i) => {
+      const r = requirements[belt];
+      const input = (field: string, label: string, value: number | undefined) =>
+        h('input', {
+          class: 'form-control form-control-sm',
+          type: 'number',
+          inputmode: 'numeric',
+          min: '0',
+          step: '1',
+          id: `req-${i}-${field}`,
+          'data-field': field,
+          'aria-label': `${belt}: ${label}`,
+          value: value === undefined ? '' : String(value),
+        });
+      return h(
+        'tr',
+        { 'data-belt': belt },
+        h('th', { scope: 'row' }, belt),
+        h('td', {}, input('minClasses', 'Minimum classes', r?.minClasses)),
+        h('td', {}, input('minMonths', 'Minimum months', r?.minMonths)),
+      );
+    }),
+  );
+}
+
+/** What the requirements dialog holds, belt by belt. */
+export function requirementInputs(doc: Document): RequirementInput[] {
+  return Array.from(byId('requirementsList', doc).querySelectorAll<HTMLTableRowElement>('tr[data-belt]')).map(
+    (tr) => ({
+      belt: tr.dataset.belt ?? '',
+      minClasses: tr.querySelector<HTMLInputElement>('[data-field="minClasses"]')?.value ?? '',
+      minMonths: tr.querySelector<HTMLInputElement>('[data-field="minMonths"]')?.value ?? '',
+    }),
+  );
 }

@@ -19,6 +19,8 @@ import {
   type GradingEnv,
 } from './belt-grading-ops.ts';
 import { showBanner } from '../shell/notices.ts';
+import { clubTimeZone } from '../model/club-day.ts';
+import { openRequirements, saveRequirements } from './grading-requirements-ops.ts';
 import { byId } from '../shell/dom.ts';
 
 mountSiteChrome({ active: 'admin' });
@@ -29,12 +31,18 @@ for (const belt of BELT_NAMES) beltChoice.append(h('option', { value: belt }, be
 const dateField = byId<HTMLInputElement>('gradingDate');
 limitInput(dateField, 'gradingDate');
 limitInput(byId<HTMLTextAreaElement>('gradingNotes'), 'notes');
-const dateReady = loadClubInfo().then((club) => {
+const clubInfo = loadClubInfo();
+const clubZone = clubInfo.then(
+  (club) => clubTimeZone(club.fields.timeZone),
+  () => clubTimeZone(undefined),
+);
+const dateReady = clubInfo.then((club) => {
   const zone = typeof club.fields.timeZone === 'string' ? club.fields.timeZone : undefined;
   // A date the administrator chose meanwhile stays.
   if (!dateField.value) dateField.value = defaultGradingDate(new Date(), zone);
 });
 const modal = new Modal(byId('gradingModal'));
+const requirementsModal = new Modal(byId('requirementsModal'));
 
 // "Go Back": once the ready signal has come, only a signed-in account may go, and it is marked as such.
 let ready = false;
@@ -55,9 +63,17 @@ bindLogout(byId('logout'), ADMINISTRATOR, { to: '/index' });
 let env: GradingEnv | null = null;
 
 function wire(env: GradingEnv): void {
-  byId('searchMembers').addEventListener('input', (event) =>
-    filterMembers((event.target as HTMLInputElement).value),
-  );
+  const search = byId<HTMLInputElement>('searchMembers');
+  const readyOnly = byId<HTMLInputElement>('readyOnly');
+  const refilter = () => filterMembers(search.value, readyOnly.checked);
+  search.addEventListener('input', refilter);
+  readyOnly.addEventListener('change', refilter);
+  const requirementsButton = byId<HTMLButtonElement>('openRequirements');
+  requirementsButton.addEventListener('click', () => void openRequirements(env, requirementsButton));
+  byId('requirementsForm').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void saveRequirements(env, () => void loadMembers(env));
+  });
   byId('membersList').addEventListener('click', (event) => {
     const button = (event.target as Element | null)?.closest?.('button[data-action="grading"]');
     const id = button?.closest('tr')?.dataset.memberId;
@@ -73,7 +89,18 @@ guardScreen(ADMINISTRATOR, {
   load: async ({ user, db }) => {
     if (env) env.user = user;
     else {
-      env = { bastion: lib(), db, user, doc: document, modal, dateReady, log: console };
+      env = {
+        bastion: lib(),
+        db,
+        user,
+        doc: document,
+        modal,
+        dateReady,
+        log: console,
+        now: () => new Date(),
+        clubZone,
+        requirementsModal,
+      };
       wire(env);
     }
     await loadMembers(env);

@@ -65,12 +65,13 @@ export function notSeenFor(lastVisitAt: Date | undefined, today: DateText, timeZ
 export const CLUB_SETTINGS = 'club_settings';
 export const GRADING_SETTINGS_ID = 'grading';
 
-export interface BeltRequirement {
+// A type rather than an interface, so that it is stored as it is (an interface has no index signature).
+export type BeltRequirement = {
   /** Classes attended since the last grading. */
   minClasses: number;
   /** Whole months at the current belt. */
   minMonths: number;
-}
+};
 
 export type GradingRequirements = Record<string, BeltRequirement>;
 
