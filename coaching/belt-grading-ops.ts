@@ -22,11 +22,11 @@ import {
   type Suggestion,
 } from './grading.ts';
 import { showBanner } from '../shell/notices.ts';
-import { memberList, messageRow, type MemberList } from './belt-grading-view.ts';
+import { memberList, messageRow, showReadinessLine, type MemberList } from './belt-grading-view.ts';
 import { byId } from '../shell/dom.ts';
 import type { ScreenEnv } from '../shell/screen-env.ts';
 import { MEMBER_VISITS } from '../model/attendance.ts';
-import { loadReadiness, showMemberReadiness, type ReadinessEnv } from './grading-requirements-ops.ts';
+import { loadReadiness, memberReadiness, type ReadinessEnv } from './grading-requirements-ops.ts';
 
 export interface GradingEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'doc'>, ReadinessEnv {
   /** The signed-in administrator, whose e-mail signs the history entries. */
@@ -150,7 +150,12 @@ export async function startGrading(
     }
     const member = data === undefined ? null : readMember(data, memberId);
     if (!member) return;
-    const [suggestion] = await Promise.all([suggestionFor(env, memberId), showMemberReadiness(env, member)]);
+    // The readiness follows when it is read: the dialog waits for the suggestion alone, as it always has.
+    showReadinessLine(env.doc, '', false);
+    void memberReadiness(env, member).then((r) => {
+      if (opening === state.openings) showReadinessLine(env.doc, r.text, r.ready);
+    });
+    const suggestion = await suggestionFor(env, memberId);
     await env.dateReady;
     if (opening !== state.openings) return;
     const choice = dialogChoice(member, suggestion);

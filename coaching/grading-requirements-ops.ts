@@ -20,7 +20,7 @@ import { byId } from '../shell/dom.ts';
 import { showBanner } from '../shell/notices.ts';
 import type { ScreenEnv } from '../shell/screen-env.ts';
 import { READINESS_TEXTS, readinessLine, requirementsFromForm } from './grading-readiness.ts';
-import { requirementInputs, showRequirements, showReadinessLine } from './belt-grading-view.ts';
+import { requirementInputs, showRequirements } from './belt-grading-view.ts';
 
 export interface ReadinessEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'doc' | 'now'> {
   /** The club's time zone, once the club's particulars are in. */
@@ -66,8 +66,11 @@ export async function loadReadiness(env: ReadinessEnv): Promise<((member: Member
   }
 }
 
-/** The dialog's readiness line for the member as just read. */
-export async function showMemberReadiness(env: ReadinessEnv, member: Member): Promise<void> {
+/** The dialog's readiness line for the member as just read; empty when their visits could not be read. */
+export async function memberReadiness(
+  env: ReadinessEnv,
+  member: Member,
+): Promise<{ text: string; ready: boolean }> {
   const { bastion, db } = env;
   try {
     const [snapshot, zone] = await Promise.all([
@@ -81,10 +84,10 @@ export async function showMemberReadiness(env: ReadinessEnv, member: Member): Pr
       clubDateText(env.now(), zone),
       zone,
     );
-    showReadinessLine(env.doc, readinessLine(readiness), readiness.ready);
+    return { text: readinessLine(readiness), ready: readiness.ready };
   } catch (e) {
     env.log.warn('Reading the member’s visits failed:', (e as Error)?.message ?? e);
-    showReadinessLine(env.doc, '', false);
+    return { text: '', ready: false };
   }
 }
 
