@@ -16,6 +16,7 @@ import { wisdomOfTheDay, wisdomTexts } from './daily-wisdom.ts';
 import { loadFightStats, loadWorkoutHistoryChart } from './dashboard-activity.ts';
 import { bindQuickActions } from './dashboard-actions.ts';
 import { loadNextClasses } from './dashboard-classes.ts';
+import { loadAttendance } from './dashboard-attendance.ts';
 import { CARDS_DRAWN_EVENT } from './dashboard-events.ts';
 import { createBodyFatChart, createWeightHistoryChart, loadBodyMeasurements } from './dashboard-body.ts';
 import { drawFanGrowthChart, drawGrowthRateChart } from './dashboard-charts.ts';
@@ -177,6 +178,7 @@ function start(): void {
         startSelfDialogs({ bastion, db, auth, memberId, memberDoc }),
         startStatement({ bastion, db, auth, memberId, memberDoc }),
         loadNextClasses(bastion, db),
+        loadAttendance(bastion, db, memberId),
       ];
       void Promise.allSettled(loaders).then(() => document.dispatchEvent(new Event(CARDS_DRAWN_EVENT)));
     },
