@@ -14,6 +14,9 @@ import { bindRowActions, showNotification } from './payments-view.ts';
 import { membershipTypesDialog } from './membership-types.ts';
 import { recordPayment, savePaymentData, toggleSponsoredStatus } from './payments-ops.ts';
 import { byId } from '../shell/dom.ts';
+import { loadClubInfo } from '../shell/club-info.ts';
+import { clubTimeZone } from '../model/club-day.ts';
+import { loadNotSeen } from './not-seen-ops.ts';
 
 installNavigationGuard();
 
@@ -50,6 +53,20 @@ function wire(env: ConsoleEnv): void {
   });
   const types = membershipTypesDialog(env);
   byId('btn-membership-types').addEventListener('click', () => types.open());
+  wireNotSeen(env);
+}
+
+/** "Not Seen for 30 Days": the panel read when asked, hidden again by its own button. */
+function wireNotSeen(env: ConsoleEnv): void {
+  const clubZone = loadClubInfo().then(
+    (club) => clubTimeZone(club.fields.timeZone),
+    () => clubTimeZone(undefined),
+  );
+  const button = byId<HTMLButtonElement>('btn-not-seen');
+  button.addEventListener('click', () => void loadNotSeen({ ...env, clubZone }, button));
+  byId('btn-not-seen-hide').addEventListener('click', () => {
+    byId('not-seen-panel').hidden = true;
+  });
 }
 
 let env: ConsoleEnv | null = null;
@@ -81,6 +98,8 @@ guardScreen(ADMINISTRATOR, {
   },
 });
 
-bindLogout(byId('logout'), ADMINISTRATOR, { notifyError: (message) => void showNotification(message, 'error') });
+bindLogout(byId('logout'), ADMINISTRATOR, {
+  notifyError: (message) => void showNotification(message, 'error'),
+});
 
 startLoader();
