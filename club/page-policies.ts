@@ -25,4 +25,5 @@ export const pagePolicies: PagePolicies<ClubSettings> = {
   '/club-journal': () => WORKBOOK_WORKER,
   '/point-of-sale': () => WORKBOOK_WORKER,
   '/audit-log': () => WORKBOOK_WORKER,
+  '/attendance-report': () => WORKBOOK_WORKER,
 };
