@@ -6,7 +6,7 @@ import { GRADING_TEXTS, rowMatches, type GradingRow } from './grading.ts';
 import { BELT_NAMES } from '../model/belts.ts';
 import { byId } from '../shell/dom.ts';
 import type { GradingRequirements } from '../model/attendance-stats.ts';
-import { READINESS_TEXTS, readinessFigures, type RequirementInput } from './grading-readiness.ts';
+import { READINESS_TEXTS, readinessParts, type RequirementInput } from './grading-readiness.ts';
 
 /** The columns in the table's order; on a phone each cell shows its column's name beside it. */
 const COLUMNS = ['Name', 'Email', 'Phone', 'Status / Belt', 'Last Grading', 'Readiness'] as const;
@@ -45,7 +45,14 @@ export function buildRow(row: GradingRow): HTMLTableRowElement {
 /** Classes and months since the last grading, with "Ready" when the belt's requirement is met. */
 function readinessCell(row: GradingRow): HTMLTableCellElement {
   if (!row.readiness) return cell(COLUMNS[5], GRADING_TEXTS.notAvailable);
-  const figures = h('span', {}, readinessFigures(row.readiness));
+  const [classes, months] = readinessParts(row.readiness);
+  const figures = h(
+    'span',
+    { class: 'grading-readiness' },
+    h('span', {}, `${classes} ·`),
+    ' ',
+    h('span', {}, months),
+  );
   if (!row.readiness.ready) return cell(COLUMNS[5], h('span', { class: 'grading-badges' }, figures));
   const badge = h('span', { class: 'badge bg-success' }, READINESS_TEXTS.ready);
   return cell(COLUMNS[5], h('span', { class: 'grading-badges' }, figures, badge));

@@ -18,12 +18,18 @@ export const READINESS_TEXTS = {
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-/** "12 classes · 4 months": classes since the last grading and whole months at the belt. */
-export function readinessFigures(readiness: Pick<Readiness, 'classesSince' | 'monthsAtBelt'>): string {
+/** ["12 classes", "4 months"]: classes since the last grading and whole months at the belt. */
+export function readinessParts(
+  readiness: Pick<Readiness, 'classesSince' | 'monthsAtBelt'>,
+): [string, string] {
   const months =
     readiness.monthsAtBelt === null ? 'months unknown' : plural(readiness.monthsAtBelt, 'month', 'months');
-  return `${plural(readiness.classesSince, 'class', 'classes')} · ${months}`;
+  return [plural(readiness.classesSince, 'class', 'classes'), months];
 }
+
+/** "12 classes · 4 months". */
+export const readinessFigures = (readiness: Pick<Readiness, 'classesSince' | 'monthsAtBelt'>): string =>
+  readinessParts(readiness).join(' · ');
 
 /** The dialog's line beside the fights suggestion. */
 export function readinessLine(readiness: Readiness): string {
