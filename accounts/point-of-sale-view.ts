@@ -4,9 +4,8 @@
  */
 import Modal from 'bootstrap/js/dist/modal';
 import { formatMoney } from '../model/values.ts';
-import { h } from '../shell/site-chrome.ts';
 import { virtualList } from '../shell/virtual-list.ts';
-import { icon } from '../shell/dom.ts';
+import { h, icon } from '../shell/dom.ts';
 import type { Sale } from '../model/books.ts';
 import { clockTimeIn } from '../model/club-day.ts';
 import { cartSummary, itemCard, totalText, type CartLine, type StockItem } from './sale.ts';

@@ -1,7 +1,8 @@
 /**
  * The belt-grading screen in headless Chromium against the real server with the club's rules, signed in as
  * an approved administrator, on a demo club (10,000 members unless told, each with a belt and a last
- * grading): from navigation to the painted list, the part of it after the members were read, and how
+ * grading, a visit summary and the club's requirements for every belt, so that each row shows its
+ * readiness): from navigation to the painted list, the part of it after the members were read, and how
  * long the search field takes to update the rows.
  *
  * Run: `node scripts/build.mjs && npx tsx bench/belt-grading.ts [sizes...]`.
@@ -11,6 +12,8 @@ import type { Clock } from '../backend/clock.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import type { Write } from '../backend/store/types.ts';
 import { BELT_NAMES } from '../model/belts.ts';
+import { MEMBER_VISITS } from '../model/attendance.ts';
+import { CLUB_SETTINGS, GRADING_SETTINGS_ID } from '../model/attendance-stats.ts';
 import { createAdmin } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
 import type { TestServer } from '../testing/server.ts';
@@ -23,6 +26,8 @@ import { printTable, type Row } from './table.ts';
 const SIZES = [10_000];
 const BENCH = 'belt grading';
 const DRAW_TARGET_MS = 1_000;
+/** Navigation to the list painted with every member's readiness. */
+const PAINTED_TARGET_MS = 1_500;
 const SEARCH_TARGET_MS = 100;
 
 /** Every member graded once: belts round the ladder, last gradings spread over two years. */
@@ -37,6 +42,44 @@ async function gradeEveryone(server: TestServer<Clock>): Promise<void> {
     },
   }));
   for (let i = 0; i < writes.length; i += 500) await server.store.commit(writes.slice(i, i + 500));
+  await attendEveryone(
+    server,
+    members.map((m) => m.id),
+  );
+}
+
+/**
+ * Every member's visit summary (up to two years of months, a total, half of them with the count kept at
+ * their grading) and the club's requirements for every belt: what the readiness column reads.
+ */
+async function attendEveryone(server: TestServer<Clock>, ids: readonly string[]): Promise<void> {
+  const writes: Write[] = ids.flatMap((id, i): Write[] => {
+    const months: Record<string, number> = {};
+    for (let m = 0; m < 24; m++)
+      months[`${2025 + Math.floor(m / 12)}-${String((m % 12) + 1).padStart(2, '0')}`] = 1 + ((i + m) % 9);
+    const total = Object.values(months).reduce((a, b) => a + b, 0);
+    const visits: Write = {
+      type: 'set',
+      path: `${MEMBER_VISITS}/${id}`,
+      data: {
+        memberId: id,
+        lastVisitAt: Timestamp.fromMillis(Date.UTC(2026, 11, 1) + (i % 60) * 86_400_000),
+        lastClassId: 'k',
+        total,
+        months,
+      },
+    };
+    return i % 2 === 0
+      ? [visits, { type: 'update', path: `members/${id}`, fields: { visitsAtLastGrading: i % total } }]
+      : [visits];
+  });
+  for (let i = 0; i < writes.length; i += 500) await server.store.commit(writes.slice(i, i + 500));
+  const requirements = Object.fromEntries(
+    BELT_NAMES.map((belt, i) => [belt, { minClasses: 10 + i, minMonths: i % 12 }]),
+  );
+  await server.store.commit([
+    { type: 'set', path: `${CLUB_SETTINGS}/${GRADING_SETTINGS_ID}`, data: { requirements } },
+  ]);
 }
 
 interface Figures {
@@ -45,6 +88,8 @@ interface Figures {
   /** The members' answer to that frame. */
   afterReadMs: number;
   rows: number;
+  /** Rows marked "Ready" among those drawn. */
+  ready: number;
   searchMs: number;
   searchFrameMs: number;
 }
@@ -71,6 +116,7 @@ async function measure(page: Page, url: string): Promise<Figures> {
       paintedMs: painted,
       afterReadMs: painted - read,
       rows: document.querySelectorAll('#membersList tr[data-member-id]').length,
+      ready: document.querySelectorAll('#membersList .grading-readiness + .badge').length,
     };
   });
   const search = await searchTimes(page, 'searchMembers', ['black', 'black 3rd', '', 'zz-no-match', '']);
@@ -110,6 +156,14 @@ export async function benchBeltGrading(sizes: readonly number[] = SIZES): Promis
             unit: 'ms',
             target: { kind: 'at most', value: DRAW_TARGET_MS },
             note: `${f.rows} of ${n} rows drawn, the rest as the list scrolls; from navigation ${f.paintedMs.toFixed(0)} ms`,
+          },
+          {
+            bench: BENCH,
+            measure: `list with readiness painted from navigation, ${label}`,
+            value: f.paintedMs,
+            unit: 'ms',
+            target: { kind: 'at most', value: PAINTED_TARGET_MS },
+            note: `${f.ready} of the ${f.rows} rows drawn marked Ready`,
           },
           searchRow(BENCH, label, { ms: f.searchMs, frameMs: f.searchFrameMs }, SEARCH_TARGET_MS),
         );

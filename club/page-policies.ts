@@ -26,4 +26,5 @@ export const pagePolicies: PagePolicies<ClubSettings> = {
   '/point-of-sale': () => WORKBOOK_WORKER,
   '/audit-log': () => WORKBOOK_WORKER,
   '/reports': () => WORKBOOK_WORKER,
+  '/attendance-report': () => WORKBOOK_WORKER,
 };

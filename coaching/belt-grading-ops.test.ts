@@ -7,6 +7,7 @@ import { fakeDocument, fakeElement } from '../testing/fake-elements.ts';
 import { GRADING_TEXTS, type GradingForm } from './grading.ts';
 import { gradingScreen } from './belt-grading-ops.ts';
 import type { GradingView } from './belt-grading-view.ts';
+import type Modal from 'bootstrap/js/dist/modal';
 
 const NOW = new Date('2025-03-14T10:00:00+02:00');
 const COACH = { uid: 'coach', email: 'coach@grimholt.test' } as Account;
@@ -36,6 +37,7 @@ function grading(members: Record<string, Record<string, unknown>> = { sipho }) {
     showMembers: (rows) => shown.rows.push(rows.map((r) => r.name)),
     showMessage: (text) => shown.messages.push(text),
     filter() {},
+    showReadinessLine() {},
     showSuccess: (m) => shown.successes.push(m),
     showError: (m) => shown.errors.push(m),
     openDialog(choice) {
@@ -53,6 +55,10 @@ function grading(members: Record<string, Record<string, unknown>> = { sipho }) {
     user: COACH,
     dateReady: Promise.resolve(),
     log: { error() {}, warn() {} },
+    // Readiness is read beside the list; this store has no visit summaries or requirements.
+    doc: fakeDocument() as unknown as Document,
+    clubZone: Promise.resolve('Africa/Johannesburg'),
+    requirementsModal: { show() {}, hide() {} } as unknown as Modal,
     view,
   });
   return {

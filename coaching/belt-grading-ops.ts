@@ -23,13 +23,14 @@ import {
 } from './grading.ts';
 import type { GradingView } from './belt-grading-view.ts';
 import type { ScreenEnv } from '../shell/screen-env.ts';
+import { MEMBER_VISITS } from '../model/attendance.ts';
+import { loadReadiness, memberReadiness, type ReadinessEnv } from './grading-requirements-ops.ts';
 
-export interface GradingEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'now'> {
+export interface GradingEnv extends Pick<ScreenEnv, 'bastion' | 'db' | 'now'>, ReadinessEnv {
   /** The signed-in administrator, whose e-mail signs the history entries. */
   user: Account;
   /** Settles once the dialog's date holds the club's today. */
   dateReady: Promise<void>;
-  log: Pick<Console, 'error' | 'warn'>;
   view: GradingView;
 }
 
@@ -51,7 +52,10 @@ export function gradingScreen(env: GradingEnv) {
     view.loading(true);
     view.showMembers([]);
     try {
-      const list = await bastion.list(bastion.collection(db, COLLECTIONS.members));
+      const [list, readiness] = await Promise.all([
+        bastion.list(bastion.collection(db, COLLECTIONS.members)),
+        loadReadiness(env),
+      ]);
       if (load !== loads) return;
       // For the benchmark: the members are read, what follows is the drawing.
       performance.mark('grading-members-read');
@@ -60,7 +64,7 @@ export function gradingScreen(env: GradingEnv) {
         view.showMessage(GRADING_TEXTS.noMembers);
         return;
       }
-      view.showMembers(gradingRows(members));
+      view.showMembers(gradingRows(members, undefined, readiness ?? undefined));
       performance.mark('grading-drawn');
     } catch (e) {
       if (load !== loads) return;
@@ -101,6 +105,11 @@ export function gradingScreen(env: GradingEnv) {
       }
       const member = data === undefined ? null : readMember(data, id);
       if (!member) return;
+      // The readiness follows when it is read: the dialog waits for the suggestion alone, as it always has.
+      view.showReadinessLine('', false);
+      void memberReadiness(env, member).then((r) => {
+        if (opening === openings) view.showReadinessLine(r.text, r.ready);
+      });
       const suggestion = await suggestionFor(id);
       await env.dateReady;
       if (opening !== openings) return;
@@ -133,6 +142,7 @@ export function gradingScreen(env: GradingEnv) {
         const plan = planGrading({
           form,
           storedMember: await planTx.get(docPath(COLLECTIONS.members, id)),
+          storedVisits: await planTx.get(docPath(MEMBER_VISITS, id)),
           historyId,
           gradedBy: env.user.email,
           offered: offeredNow,

@@ -1,9 +1,8 @@
 /** The belt-grading screen's elements: the member rows, the table's messages, the search and the banners. */
 import type Modal from 'bootstrap/js/dist/modal';
-import { emailParts, h } from '../shell/site-chrome.ts';
+import { byId, emailParts, h } from '../shell/dom.ts';
 import { createBeltBadge } from '../shell/belt-badge.ts';
 import { memberRecordHref } from '../shell/member-record-link.ts';
-import { byId } from '../shell/dom.ts';
 import { showBanner } from '../shell/notices.ts';
 import {
   GRADING_TEXTS,
@@ -12,9 +11,12 @@ import {
   type GradingForm,
   type GradingRow,
 } from './grading.ts';
+import { BELT_NAMES } from '../model/belts.ts';
+import type { GradingRequirements } from '../model/attendance-stats.ts';
+import { READINESS_TEXTS, readinessParts, type RequirementInput } from './grading-readiness.ts';
 
 /** The columns in the table's order; on a phone each cell shows its column's name beside it. */
-const COLUMNS = ['Name', 'Email', 'Phone', 'Status / Belt', 'Last Grading'] as const;
+const COLUMNS = ['Name', 'Email', 'Phone', 'Status / Belt', 'Last Grading', 'Readiness'] as const;
 
 function cell(label: string, ...content: (Node | string)[]): HTMLTableCellElement {
   return h('td', { role: 'cell', 'data-label': label }, ...content);
@@ -31,6 +33,7 @@ export function buildRow(row: GradingRow): HTMLTableRowElement {
     cell(COLUMNS[2], row.phone),
     cell(COLUMNS[3], h('span', { class: 'grading-badges' }, status, createBeltBadge(row.belt))),
     cell(COLUMNS[4], row.lastGrading),
+    readinessCell(row),
   );
   tr.append(
     h(
@@ -44,6 +47,22 @@ export function buildRow(row: GradingRow): HTMLTableRowElement {
     ),
   );
   return tr;
+}
+
+/** Classes and months since the last grading, with "Ready" when the belt's requirement is met. */
+function readinessCell(row: GradingRow): HTMLTableCellElement {
+  if (!row.readiness) return cell(COLUMNS[5], GRADING_TEXTS.notAvailable);
+  const [classes, months] = readinessParts(row.readiness);
+  const figures = h(
+    'span',
+    { class: 'grading-readiness' },
+    h('span', {}, `${classes} ·`),
+    ' ',
+    h('span', {}, months),
+  );
+  if (!row.readiness.ready) return cell(COLUMNS[5], h('span', { class: 'grading-badges' }, figures));
+  const badge = h('span', { class: 'badge bg-success' }, READINESS_TEXTS.ready);
+  return cell(COLUMNS[5], h('span', { class: 'grading-badges' }, figures, badge));
 }
 
 /** One row across the table with a message (no members, an error). */
@@ -61,9 +80,9 @@ export const PAGE_ROWS = 100;
 /** The table's member rows: every member is searched, only the rows toward the view are drawn. */
 export interface MemberList {
   /** New rows for the list, searched with `searchTerm`. */
-  show(rows: readonly GradingRow[], searchTerm: string): void;
-  /** `filterMembers`: the rows whose whole text contains the term, letter case aside. */
-  filter(searchTerm: string): void;
+  show(rows: readonly GradingRow[], searchTerm: string, readyOnly?: boolean): void;
+  /** `filterMembers`: the rows whose whole text contains the term, letter case aside (and ready, when asked). */
+  filter(searchTerm: string, readyOnly?: boolean): void;
   /** How many rows match the search, and how many of them are drawn. */
   counts(): { matching: number; drawn: number };
 }
@@ -116,22 +135,25 @@ export function memberList(body: HTMLTableSectionElement, pageRows = PAGE_ROWS):
     }
   }
 
-  function filter(searchTerm: string): void {
+  function filter(searchTerm: string, readyOnly = false): void {
     // With no members the table keeps the message it shows.
     if (all.length === 0) return;
-    matching = searchTerm ? all.filter((row) => rowMatches(row, searchTerm)) : all;
+    matching =
+      searchTerm || readyOnly
+        ? all.filter((row) => (!readyOnly || row.readiness?.ready) && rowMatches(row, searchTerm))
+        : all;
     drawn = 0;
     body.replaceChildren(end);
     drawMore();
   }
 
   return {
-    show(rows, searchTerm) {
+    show(rows, searchTerm, readyOnly) {
       all = rows;
       matching = [];
       drawn = 0;
       body.replaceChildren();
-      filter(searchTerm);
+      filter(searchTerm, readyOnly);
     },
     filter,
     counts: () => ({ matching: matching.length, drawn }),
@@ -146,7 +168,9 @@ export interface GradingView {
   showMembers(rows: readonly GradingRow[]): void;
   /** One row across the table in place of the members. */
   showMessage(text: string, error?: boolean): void;
-  filter(searchTerm: string): void;
+  filter(searchTerm: string, readyOnly: boolean): void;
+  /** The grading dialog's readiness line beside the suggestion, with "Ready" when the requirement is met. */
+  showReadinessLine(text: string, ready: boolean): void;
   showSuccess(message: string): void;
   /** The banner above the search; while the dialog is open, the same message in it, where it is seen. */
   showError(message: string): void;
@@ -167,9 +191,14 @@ export function gradingView(doc: Document, modal: Pick<Modal, 'show' | 'hide'>):
     loading: (on) => {
       field('loadingSpinner').hidden = !on;
     },
-    showMembers: (rows) => list.show(rows, field('searchMembers').value),
+    showMembers: (rows) => list.show(rows, field('searchMembers').value, field('readyOnly').checked),
     showMessage: (text, error) => body.replaceChildren(messageRow(text, error)),
-    filter: (searchTerm) => list.filter(searchTerm),
+    filter: (searchTerm, readyOnly) => list.filter(searchTerm, readyOnly),
+    showReadinessLine(text, ready) {
+      const line = field('readiness');
+      line.replaceChildren(text);
+      if (ready) line.append(' ', h('span', { class: 'badge bg-success' }, READINESS_TEXTS.ready));
+    },
     showSuccess: (message) => banner(message, 'success'),
     showError(message) {
       banner(message, 'error');
@@ -198,4 +227,47 @@ export function gradingView(doc: Document, modal: Pick<Modal, 'show' | 'hide'>):
     }),
     saveButton: field<HTMLButtonElement>('saveGrading'),
   };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The requirements dialog
+
+/** The requirements dialog's rows: each belt with its two minimums, empty where none is set. */
+export function showRequirements(doc: Document, requirements: GradingRequirements): void {
+  const body = byId('requirementsList', doc);
+  body.replaceChildren(
+    ...BELT_NAMES.map((belt, i) => {
+      const r = requirements[belt];
+      const input = (field: string, label: string, value: number | undefined) =>
+        h('input', {
+          class: 'form-control form-control-sm',
+          type: 'number',
+          inputmode: 'numeric',
+          min: '0',
+          step: '1',
+          id: `req-${i}-${field}`,
+          'data-field': field,
+          'aria-label': `${belt}: ${label}`,
+          value: value === undefined ? '' : String(value),
+        });
+      return h(
+        'tr',
+        { 'data-belt': belt },
+        h('th', { scope: 'row' }, belt),
+        h('td', {}, input('minClasses', 'Minimum classes', r?.minClasses)),
+        h('td', {}, input('minMonths', 'Minimum months', r?.minMonths)),
+      );
+    }),
+  );
+}
+
+/** What the requirements dialog holds, belt by belt. */
+export function requirementInputs(doc: Document): RequirementInput[] {
+  return Array.from(byId('requirementsList', doc).querySelectorAll<HTMLTableRowElement>('tr[data-belt]')).map(
+    (tr) => ({
+      belt: tr.dataset.belt ?? '',
+      minClasses: tr.querySelector<HTMLInputElement>('[data-field="minClasses"]')?.value ?? '',
+      minMonths: tr.querySelector<HTMLInputElement>('[data-field="minMonths"]')?.value ?? '',
+    }),
+  );
 }

@@ -14,6 +14,8 @@ import { GRADING_TEXTS, defaultGradingDate } from './grading.ts';
 import { gradingScreen, type GradingEnv, type GradingScreen } from './belt-grading-ops.ts';
 import { gradingView } from './belt-grading-view.ts';
 import { showBanner } from '../shell/notices.ts';
+import { clubTimeZone } from '../model/club-day.ts';
+import { openRequirements, saveRequirements } from './grading-requirements-ops.ts';
 import { byId } from '../shell/dom.ts';
 
 mountSiteChrome({ active: 'admin' });
@@ -24,12 +26,18 @@ for (const belt of BELT_NAMES) beltChoice.append(h('option', { value: belt }, be
 const dateField = byId<HTMLInputElement>('gradingDate');
 limitInput(dateField, 'gradingDate');
 limitInput(byId<HTMLTextAreaElement>('gradingNotes'), 'notes');
-const dateReady = loadClubInfo().then((club) => {
+const clubInfo = loadClubInfo();
+const clubZone = clubInfo.then(
+  (club) => clubTimeZone(club.fields.timeZone),
+  () => clubTimeZone(undefined),
+);
+const dateReady = clubInfo.then((club) => {
   const zone = typeof club.fields.timeZone === 'string' ? club.fields.timeZone : undefined;
   // A date the administrator chose meanwhile stays.
   if (!dateField.value) dateField.value = defaultGradingDate(new Date(), zone);
 });
 const modal = new Modal(byId('gradingModal'));
+const requirementsModal = new Modal(byId('requirementsModal'));
 
 // "Go Back": once the ready signal has come, only a signed-in account may go, and it is marked as such.
 let ready = false;
@@ -51,10 +59,18 @@ const view = gradingView(document, modal);
 let env: GradingEnv | null = null;
 let screen: GradingScreen | null = null;
 
-function wire(s: GradingScreen): void {
-  byId('searchMembers').addEventListener('input', (event) =>
-    view.filter((event.target as HTMLInputElement).value),
-  );
+function wire(s: GradingScreen, env: GradingEnv): void {
+  const search = byId<HTMLInputElement>('searchMembers');
+  const readyOnly = byId<HTMLInputElement>('readyOnly');
+  const refilter = () => view.filter(search.value, readyOnly.checked);
+  search.addEventListener('input', refilter);
+  readyOnly.addEventListener('change', refilter);
+  const requirementsButton = byId<HTMLButtonElement>('openRequirements');
+  requirementsButton.addEventListener('click', () => void openRequirements(env, requirementsButton));
+  byId('requirementsForm').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void saveRequirements(env, () => void s.loadMembers());
+  });
   byId('membersList').addEventListener('click', (event) => {
     const button = (event.target as Element | null)?.closest?.('button[data-action="grading"]');
     const id = button?.closest('tr')?.dataset.memberId;
@@ -70,9 +86,20 @@ guardScreen(ADMINISTRATOR, {
   load: async ({ user, db }) => {
     if (env && screen) env.user = user;
     else {
-      env = { bastion: lib(), db, user, now: () => new Date(), dateReady, log: console, view };
+      env = {
+        bastion: lib(),
+        db,
+        user,
+        doc: document,
+        now: () => new Date(),
+        dateReady,
+        log: console,
+        view,
+        clubZone,
+        requirementsModal,
+      };
       screen = gradingScreen(env);
-      wire(screen);
+      wire(screen, env);
     }
     await screen.loadMembers();
   },

@@ -10,7 +10,7 @@ import {
 } from '../model/coaching.ts';
 import { limitInput } from '../shell/field-limits.ts';
 import { showNotice, type NoticeKind } from '../shell/notices.ts';
-import { h } from '../shell/site-chrome.ts';
+import { h } from '../shell/dom.ts';
 import {
   bmiFields,
   historyCardTexts,

@@ -1,7 +1,7 @@
 /** The events screen's elements: the message box, the member drop-down and card, the panel and the lists. */
 import type { ClubEvent, Registration } from '../model/coaching.ts';
 import { memberRecordHref } from '../shell/member-record-link.ts';
-import { h } from '../shell/site-chrome.ts';
+import { h } from '../shell/dom.ts';
 import { virtualList } from '../shell/virtual-list.ts';
 import {
   EVENT_DETAIL_FIELDS,

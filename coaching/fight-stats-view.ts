@@ -4,8 +4,7 @@
  */
 import type { Fight } from '../model/coaching.ts';
 import { showBanner, type BannerKind } from '../shell/notices.ts';
-import { h, icon } from '../shell/site-chrome.ts';
-import { byId } from '../shell/dom.ts';
+import { byId, h, icon } from '../shell/dom.ts';
 import { busy } from '../shell/busy-button.ts';
 import {
   FIGHT_TEXTS,

@@ -114,6 +114,7 @@ describe('saving a grading', () => {
     planGrading({
       form,
       storedMember: { firstName: 'Thandi', lastName: 'Nkosi', belt: 'Brown' },
+      storedVisits: { memberId: 'm1', lastVisitAt: new Date(), total: 37, months: {} },
       historyId: 'h1',
       gradedBy: 'coach@grimholt.example',
       offered: white,
@@ -126,7 +127,11 @@ describe('saving a grading', () => {
   it('writes the member and the history entry as one plan on the member as read', () => {
     const day = new Date(Date.UTC(2026, 2, 15));
     expect(plan({})).toEqual([
-      { op: 'update', path: 'members/m1', data: { belt: 'White (Default)', lastGrading: day } },
+      {
+        op: 'update',
+        path: 'members/m1',
+        data: { belt: 'White (Default)', lastGrading: day, visitsAtLastGrading: 37 },
+      },
       {
         op: 'create',
         path: 'gradingHistory/h1',
@@ -143,6 +148,12 @@ describe('saving a grading', () => {
         },
       },
     ]);
+  });
+
+  it('counts a member never seen as graded at no visits', () => {
+    const result = plan({ storedVisits: null });
+    if (result instanceof PlanRefused) throw result;
+    expect(result[0]).toMatchObject({ data: { visitsAtLastGrading: 0 } });
   });
 
   it.each([

@@ -9,6 +9,8 @@ import { firstLimitProblem, type LimitedField } from '../model/field-limits.ts';
 import { readUtcDateText, type DateText } from '../model/values.ts';
 import { docPath, PlanRefused, type WritePlan } from '../model/write-plan.ts';
 import { DEFAULT_BELT, isLadderBelt } from '../model/belts.ts';
+import { readMemberVisits } from '../model/attendance.ts';
+import type { Readiness } from '../model/attendance-stats.ts';
 
 export const GRADING_TEXTS = {
   adminError: 'Error verifying admin status. Please try again.',
@@ -147,6 +149,8 @@ export function planGrading<ServerTime>(input: {
   form: GradingForm;
   /** The member document's data as read, null or undefined when there is none. */
   storedMember: unknown;
+  /** The member's `member_visits` as read in the same commit (none for a member never seen). */
+  storedVisits: unknown;
   /** The new history entry's id. */
   historyId: string;
   gradedBy: string;
@@ -167,7 +171,12 @@ export function planGrading<ServerTime>(input: {
     {
       op: 'update',
       path: docPath(COLLECTIONS.members, form.memberId),
-      data: { belt: form.newBelt, lastGrading: gradingDay },
+      data: {
+        belt: form.newBelt,
+        lastGrading: gradingDay,
+        // Classes since this grading are counted from here on, without reading every visit.
+        visitsAtLastGrading: readMemberVisits(input.storedVisits)?.total ?? 0,
+      },
     },
     {
       op: 'create',
@@ -199,6 +208,8 @@ export interface GradingRow {
   statusClass: 'bg-success' | 'bg-danger';
   belt: string;
   lastGrading: string;
+  /** Classes and months toward the next grading, when the screen counted them. */
+  readiness?: Readiness;
   /** The whole row's text, lower-cased, for the search. */
   searchText: string;
 }
@@ -212,7 +223,11 @@ export function gradingStatusClass(status: string): 'bg-success' | 'bg-danger' {
  * The list's rows, sorted by full name with the locale's comparison. The last grading is a stored UTC
  * day, so it is shown as that day wherever the device is.
  */
-export function gradingRows(members: readonly Member[], locales?: string | string[]): GradingRow[] {
+export function gradingRows(
+  members: readonly Member[],
+  locales?: string | string[],
+  readinessOf?: (member: Member) => Readiness,
+): GradingRow[] {
   const collator = new Intl.Collator(locales);
   // One formatter for the whole list: a formatter per date costs more than the rest of the list together.
   const gradingDay = new Intl.DateTimeFormat(locales, { timeZone: 'UTC' });
@@ -230,6 +245,7 @@ export function gradingRows(members: readonly Member[], locales?: string | strin
       statusClass: gradingStatusClass(status),
       belt: member.belt || DEFAULT_BELT,
       lastGrading: member.lastGrading ? gradingDay.format(member.lastGrading) : GRADING_TEXTS.never,
+      ...(readinessOf ? { readiness: readinessOf(member) } : {}),
     };
     const cells = [
       row.name,

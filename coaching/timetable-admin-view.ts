@@ -2,9 +2,8 @@
 import type Modal from 'bootstrap/js/dist/modal';
 import { BELT_NAMES } from '../model/belts.ts';
 import { CLASS_AGE_GROUPS, WEEKDAYS, timeRange, type TimetableClass } from '../model/timetable.ts';
-import { byId } from '../shell/dom.ts';
+import { byId, h, icon } from '../shell/dom.ts';
 import { showBanner } from '../shell/notices.ts';
-import { h, icon } from '../shell/site-chrome.ts';
 import type { ChangeLine, ClassFormValues, ClassLine } from './timetable-form.ts';
 import type { DialogMode, TimetableDeskView } from './timetable-admin-ops.ts';
 

@@ -6,7 +6,7 @@
 import Modal from 'bootstrap/js/dist/modal';
 import { COLLECTIONS, type MembershipType } from '../model/records.ts';
 import { limitInput } from '../shell/field-limits.ts';
-import { h } from '../shell/site-chrome.ts';
+import { h } from '../shell/dom.ts';
 import type { ScreenEnv } from '../shell/screen-env.ts';
 import {
   CHECKED_FIELDS,

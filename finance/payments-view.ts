@@ -5,10 +5,9 @@
 import Modal from 'bootstrap/js/dist/modal';
 import type { Payment } from '../model/records.ts';
 import { formatMoney, type DateText } from '../model/values.ts';
-import { byId } from '../shell/dom.ts';
+import { byId, h } from '../shell/dom.ts';
 import { showNotice, type NoticeKind } from '../shell/notices.ts';
 import { memberRecordHref } from '../shell/member-record-link.ts';
-import { h } from '../shell/site-chrome.ts';
 import type { MembersTable } from './console-table.ts';
 import {
   PAYMENT_DISABLED_HINT,

@@ -16,6 +16,9 @@ import { membershipTypesDialog } from './membership-types.ts';
 import { recordPayment, savePaymentData, toggleSponsoredStatus, viewPaymentHistory } from './payments-ops.ts';
 import { byId } from '../shell/dom.ts';
 import { showDoorAlerts } from './door-alerts.ts';
+import { loadClubInfo } from '../shell/club-info.ts';
+import { clubTimeZone } from '../model/club-day.ts';
+import { loadNotSeen } from './not-seen-ops.ts';
 
 installNavigationGuard();
 
@@ -63,6 +66,20 @@ function wire(env: ConsoleEnv): void {
   });
   const types = membershipTypesDialog({ ...env, doc: document });
   byId('btn-membership-types').addEventListener('click', () => types.open());
+  wireNotSeen(env);
+}
+
+/** "Not Seen for 30 Days": the panel read when asked, hidden again by its own button. */
+function wireNotSeen(env: ConsoleEnv): void {
+  const clubZone = loadClubInfo().then(
+    (club) => clubTimeZone(club.fields.timeZone),
+    () => clubTimeZone(undefined),
+  );
+  const button = byId<HTMLButtonElement>('btn-not-seen');
+  button.addEventListener('click', () => void loadNotSeen({ ...env, doc: document, clubZone }, button));
+  byId('btn-not-seen-hide').addEventListener('click', () => {
+    byId('not-seen-panel').hidden = true;
+  });
 }
 
 guardScreen(ADMINISTRATOR, {

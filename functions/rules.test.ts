@@ -80,6 +80,14 @@ const newSession = (change: Record<string, unknown> = {}) => ({
   capacity: 20,
   ...change,
 });
+const visit = (memberId: string) => ({
+  memberId,
+  occurrenceId: 'o1',
+  classId: 'k',
+  date: '2025-06-02',
+  at: ts('2025-06-02T16:00:00Z'),
+  source: 'desk',
+});
 const newClass = (change: Record<string, unknown> = {}) => ({
   ...newSession(),
   weekday: 7,
@@ -220,6 +228,25 @@ const MATRIX: MatrixRow[] = [
   ['- - - - -', 'class_bookings: create own booking', (i, me) => set(`class_bookings/k_${SOON}`, { classId: 'k', date: SOON, capacity: 20, booked: [me ?? i.A], waiting: [] })],
   ['- - - - -', 'class_bookings: update to take a place', (i, me) => update(`class_bookings/k_${LATER}`, { booked: [i.B, me ?? i.A] })],
   ['- - - - -', 'class_bookings: delete', () => del(`class_bookings/k_${LATER}`)],
+
+  // Attendance: the check-in writes it on the server; members read their own, administrators all.
+  ['- Y - - Y', 'attendance: get', (i) => get(`attendance/o1_${i.A}`), (i) => [`attendance/o1_${i.A}`]],
+  ['- Y Y - Y', 'attendance: list own latest (dashboard)', (i, me) => query('attendance', { where: [['memberId', ownMember(i, me)]], orderBy: [['at', 'desc']], limit: 20 }),
+    (i, me) => [`attendance/o1_${ownMember(i, me)}`]],
+  ['- - - - Y', 'attendance: list by day (report)', () => query('attendance', { orderBy: [['date', 'asc']] }), (i) => [`attendance/o1_${i.A}`, `attendance/o1_${i.B}`].sort()],
+  ['- - - - -', 'attendance: create own visit', (i, me) => set(`attendance/o2_${me ?? i.A}`, visit(me ?? i.A))],
+  ['- - - - -', 'attendance: delete', (i) => del(`attendance/o1_${i.A}`)],
+  ['- Y - - Y', 'member_visits: get', (i) => get(`member_visits/${i.A}`), (i) => [`member_visits/${i.A}`]],
+  ['- - - - Y', 'member_visits: list (console)', () => query('member_visits'), (i) => [`member_visits/${i.A}`, `member_visits/${i.B}`].sort()],
+  ['- - - - -', 'member_visits: update own total', (i, me) => update(`member_visits/${ownMember(i, me)}`, { total: 500 })],
+
+  // The grading requirements: approved administrators keep and read them, within their limits.
+  ['- - - - Y', 'club_settings: get grading', () => get('club_settings/grading'), () => ['club_settings/grading']],
+  ['- - - - Y', 'club_settings: update grading', () => set('club_settings/grading', { requirements: { Yellow: { minClasses: 30, minMonths: 6 } } })],
+  ['- - - - -', 'club_settings: grading with a belt off the ladder', () => set('club_settings/grading', { requirements: { Pink: { minClasses: 1, minMonths: 1 } } })],
+  ['- - - - -', 'club_settings: grading with 1001 classes', () => set('club_settings/grading', { requirements: { Yellow: { minClasses: 1001, minMonths: 1 } } })],
+  ['- - - - -', 'club_settings: grading with a field of its own', () => set('club_settings/grading', { requirements: {}, note: 'x' })],
+  ['- - - - -', 'club_settings: another setting', () => set('club_settings/other', { requirements: {} })],
 ];
 
 function fixtures(ids: Ids): Fixture[] {
@@ -301,6 +328,20 @@ function fixtures(ids: Ids): Fixture[] {
     ['classes/k', newClass()],
     [`class_changes/k_${SOON}`, { date: SOON, kind: 'cancelled', classId: 'k' }],
     [`class_bookings/k_${LATER}`, { classId: 'k', date: LATER, capacity: 20, booked: [ids.B], waiting: [] }],
+    ...[ids.A, ids.B].flatMap((id): Fixture[] => [
+      [`attendance/o1_${id}`, { ...visit(id), at: Timestamp.fromDate(new Date('2025-06-02T16:00:00Z')) }],
+      [
+        `member_visits/${id}`,
+        {
+          memberId: id,
+          lastVisitAt: Timestamp.fromDate(new Date('2025-06-02T16:00:00Z')),
+          lastClassId: 'k',
+          total: 1,
+          months: { '2025-06': 1 },
+        },
+      ],
+    ]),
+    ['club_settings/grading', { requirements: { Yellow: { minClasses: 20, minMonths: 3 } } }],
   ];
 }
 

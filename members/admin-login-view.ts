@@ -1,6 +1,6 @@
 /** The admin_login screen's DOM: the buttons while busy, the success notice and the registration's message. */
 import Alert from 'bootstrap/js/dist/alert';
-import { h, icon } from '../shell/site-chrome.ts';
+import { h, icon } from '../shell/dom.ts';
 
 function spinner(): HTMLElement {
   return h('span', { class: 'spinner-border spinner-border-sm', 'aria-hidden': 'true' });

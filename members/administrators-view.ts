@@ -1,6 +1,6 @@
 /** The administrators' list: one row per administrator (a card on a phone), every value as text. */
 import type { AdminSummary } from '../model/admins.ts';
-import { h } from '../shell/site-chrome.ts';
+import { h } from '../shell/dom.ts';
 import { clubDateTime } from './admin-desk-format.ts';
 
 export type AdminAction = 'unlock' | 'disable' | 'enable';

@@ -9,7 +9,7 @@
 import { ASSISTANT_HANDOFF, type HandoffOutcome } from '../model/assistant-handoff.ts';
 import { loadClubInfo, safeWebUrl } from '../shell/club-info.ts';
 import { handles, lib } from '../shell/platform.ts';
-import { h } from '../shell/site-chrome.ts';
+import { h } from '../shell/dom.ts';
 import { tabStore } from '../shell/tab-store.ts';
 
 export const LABELS = {

@@ -2,7 +2,7 @@
 import type { AdminSummary } from '../model/admins.ts';
 import { AUDIT_ACTIONS, type AuditEntry } from '../model/audit-log.ts';
 import { ADMIN_LOGS } from '../model/admins.ts';
-import { h } from '../shell/site-chrome.ts';
+import { h } from '../shell/dom.ts';
 import { clubDateTime } from './admin-desk-format.ts';
 import { fullName } from './administrators-view.ts';
 

@@ -7,7 +7,7 @@ import type { Bastion, Store } from '../backend/client/types.ts';
 import { clubDateText, clubTimeZone } from '../model/club-day.ts';
 import { dayTitle, occurrencesBetween, timeRange, type Occurrence } from '../model/timetable.ts';
 import { loadClubInfo } from '../shell/club-info.ts';
-import { h } from '../shell/site-chrome.ts';
+import { h } from '../shell/dom.ts';
 import { readChanges, readClasses } from '../shell/timetable-store.ts';
 import { field, messageOf, notice } from './dashboard-dom.ts';
 import { weekDays } from './timetable-week.ts';

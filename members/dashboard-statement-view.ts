@@ -1,7 +1,6 @@
 /** The statement card: every payment as a row of the scrolled box, drawn near the view, each with its receipt. */
 import { formatMoney } from '../model/values.ts';
-import { byId } from '../shell/dom.ts';
-import { h } from '../shell/site-chrome.ts';
+import { byId, h } from '../shell/dom.ts';
 import { balanceText, paymentDayText, type StatementLine } from '../shell/payment-statement.ts';
 import { virtualList } from '../shell/virtual-list.ts';
 import { STATEMENT_TEXTS } from './statement-ops.ts';

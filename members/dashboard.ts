@@ -17,6 +17,7 @@ import { loadFightStats, loadWorkoutHistoryChart } from './dashboard-activity.ts
 import { bindQuickActions } from './dashboard-actions.ts';
 import { loadNextClasses } from './dashboard-classes.ts';
 import { loadCheckInCode } from './dashboard-check-in.ts';
+import { loadAttendance } from './dashboard-attendance.ts';
 import { CARDS_DRAWN_EVENT } from './dashboard-events.ts';
 import { createBodyFatChart, createWeightHistoryChart, loadBodyMeasurements } from './dashboard-body.ts';
 import { drawFanGrowthChart, drawGrowthRateChart } from './dashboard-charts.ts';
@@ -179,6 +180,7 @@ function start(): void {
         startStatement({ bastion, db, auth, memberId, memberDoc }),
         loadNextClasses(bastion, db),
         loadCheckInCode(bastion, memberId),
+        loadAttendance(bastion, db, memberId),
       ];
       void Promise.allSettled(loaders).then(() => document.dispatchEvent(new Event(CARDS_DRAWN_EVENT)));
     },

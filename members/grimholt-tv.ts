@@ -5,7 +5,7 @@
 import './grimholt-tv.css';
 import { loadClubInfo, type ClubInfo } from '../shell/club-info.ts';
 import { startLoader } from '../shell/loader.ts';
-import { h } from '../shell/site-chrome.ts';
+import { h } from '../shell/dom.ts';
 import { mountMemberChrome } from '../shell/member-chrome.ts';
 import { requireMemberId } from '../shell/screen-guard.ts';
 

@@ -23,25 +23,17 @@ describe('a file of 2,000 members with 30 bad rows of every kind', () => {
 
 describe('a workbook', () => {
   it('reads its first sheet as texts: numbers as the file holds them, days as days, formulas-to-be as text', async () => {
-    const buffer = await writeXlsxFile(
+    const buffer = await writeXlsxFile([
+      [{ value: 'First Name' }, { value: 'Cell' }, { value: 'DOB' }, { value: 'Notes' }, { value: 'Member' }],
       [
-        [
-          { value: 'First Name' },
-          { value: 'Cell' },
-          { value: 'DOB' },
-          { value: 'Notes' },
-          { value: 'Member' },
-        ],
-        [
-          { value: 'Ada' },
-          { value: 27820000001, type: Number },
-          { value: new Date('1990-04-02T00:00:00Z'), type: Date, format: 'yyyy-mm-dd' },
-          { value: '=1+2' },
-          { value: true, type: Boolean },
-        ],
-        [{ value: '-5' }, { value: '+27 82' }, { value: '@x' }, null, null],
+        { value: 'Ada' },
+        { value: 27820000001, type: Number },
+        { value: new Date('1990-04-02T00:00:00Z'), type: Date, format: 'yyyy-mm-dd' },
+        { value: '=1+2' },
+        { value: true, type: Boolean },
       ],
-    ).toBuffer();
+      [{ value: '-5' }, { value: '+27 82' }, { value: '@x' }, null, null],
+    ]).toBuffer();
     const cells = await workbookCells(new Uint8Array(buffer).buffer);
     expect(cells).toEqual([
       ['First Name', 'Cell', 'DOB', 'Notes', 'Member'],

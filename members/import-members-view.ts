@@ -1,6 +1,6 @@
 /** The `import-members` screen's DOM: every value from the file or the store is shown as text. */
 import { IMPORT_FIELDS, IMPORT_FIELD_NAMES, type ImportField } from '../model/member-import.ts';
-import { h } from '../shell/site-chrome.ts';
+import { h } from '../shell/dom.ts';
 import type { ImportRecord, ImportView, RowResult } from './import-members-ops.ts';
 import type { OutcomeCounts, PlannedRow } from './import-plan.ts';
 

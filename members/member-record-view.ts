@@ -8,7 +8,7 @@ import { freezeText, frozenStatusText, openFreeze, shortDay } from '../model/mem
 import { fullName, type Payment } from '../model/records.ts';
 import { formatDateText, formatMoney, formatUtcDateText } from '../model/values.ts';
 import { showBanner, type BannerKind } from '../shell/notices.ts';
-import { h } from '../shell/site-chrome.ts';
+import { h } from '../shell/dom.ts';
 import type { RecordState } from './member-record-ops.ts';
 
 const money = (amount: number) => formatMoney(amount, { space: true });

@@ -29,6 +29,7 @@ import {
   type RecordState,
 } from './member-record-ops.ts';
 import { readValues, showLoadMessage, showMessage, showPreview, showRecord } from './member-record-view.ts';
+import { loadRecordAttendance } from './member-record-attendance.ts';
 import { downloadReceipt, downloadStatement, type DocumentsEnv, type Statement } from './statement-ops.ts';
 
 installNavigationGuard();
@@ -154,6 +155,7 @@ guardScreen(ADMINISTRATOR, {
       wireDocuments();
     }
     performance.mark('record-admitted');
+    void loadRecordAttendance(env);
     try {
       await reload(env);
     } catch (e) {

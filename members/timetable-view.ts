@@ -1,7 +1,6 @@
 /** The members' timetable DOM: a section per day, a card per class with its places and the member's action. */
-import { byId } from '../shell/dom.ts';
+import { byId, h, icon } from '../shell/dom.ts';
 import { showBanner } from '../shell/notices.ts';
-import { h, icon } from '../shell/site-chrome.ts';
 import type { TimetableView } from './timetable-ops.ts';
 import { ACTION_LABELS, TIMETABLE_TEXTS, type ClassEntry, type DayEntries } from './timetable-week.ts';
 

@@ -36,6 +36,8 @@ const NUMBERS: [NumberKind, number, number, number, number][] = [
   ['guestAge', 3, 4, 100, 101],
   ['benefitCount', -1, 0, 50, 51],
   ['classCapacity', 0, 1, 500, 501],
+  ['gradingClasses', -1, 0, 1000, 1001],
+  ['gradingMonths', -1, 0, 120, 121],
   ['weight', 9.9, 10, 300, 300.1],
   ['height', 49.9, 50, 250, 250.1],
   ['chestGirth', 39.9, 40, 200, 200.1],
@@ -58,6 +60,8 @@ const WHOLE: NumberKind[] = [
   'guestAge',
   'benefitCount',
   'classCapacity',
+  'gradingClasses',
+  'gradingMonths',
 ];
 
 /** Each text's longest length. */

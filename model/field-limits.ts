@@ -101,6 +101,9 @@ export const FIELD_LIMITS = {
   benefitCount: whole(0, 50),
   /** Places in one class of the timetable. */
   classCapacity: whole(1, 500),
+  /** A belt's requirements before grading: classes since the last grading, months at the belt. */
+  gradingClasses: whole(0, 1000),
+  gradingMonths: whole(0, 120, 'months'),
 
   // The body
   weight: measure(10, 300, 'kg'),

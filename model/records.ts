@@ -75,6 +75,8 @@ export interface Member {
   parentConsentDate?: Date;
   belt?: string;
   lastGrading?: Date;
+  /** The member's visit count (`member_visits.total`) when the last grading was saved. */
+  visitsAtLastGrading?: number;
   /** The membership's pauses, oldest first; absent when it was never frozen. */
   freezes?: Freeze[];
   /** The desk's notes on the member. */
@@ -136,6 +138,7 @@ export function readMember(data: unknown, id?: string): Member | null {
     parentConsentDate: readTimestamp(data.parentConsentDate),
     belt: readText(data.belt),
     lastGrading: readTimestamp(data.lastGrading),
+    visitsAtLastGrading: readInteger(data.visitsAtLastGrading),
     freezes: Array.isArray(data.freezes) ? readFreezes(data.freezes) : undefined,
     notes: readText(data.notes),
     lastPasswordReset: readTimestamp(data.lastPasswordReset),

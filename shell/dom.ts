@@ -37,3 +37,9 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 
 /** A Bootstrap Icons glyph, hidden from screen readers: the text beside it says the same. */
 export const icon = (name: string): HTMLElement => h('i', { class: `bi ${name}`, 'aria-hidden': 'true' });
+
+/** An e-mail address that may wrap after its "@" before it has to break anywhere else. */
+export function emailParts(email: string): (Node | string)[] {
+  const at = email.indexOf('@');
+  return at < 0 ? [email] : [email.slice(0, at + 1), h('wbr'), email.slice(at + 1)];
+}

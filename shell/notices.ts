@@ -5,7 +5,7 @@
  * the messages a screen shows in a place of its own.
  */
 import './notices.css';
-import { h } from './site-chrome.ts';
+import { h } from './dom.ts';
 
 export type NoticeKind = 'success' | 'error' | 'info';
 

@@ -98,6 +98,7 @@ export const DESK_BARS = {
   events: BACK_HOME_LOGOUT,
   'member-record': BACK_HOME_LOGOUT,
   'timetable-admin': BACK_HOME_LOGOUT,
+  'attendance-report': BACK_HOME_LOGOUT,
   'club-journal': { items: [home, timer, logoutLink('/members')] },
   BalanceSheet: {
     items: [home, timer, { kind: 'button', text: 'Logout', icon: LOGOUT_ICON, disabled: true }],

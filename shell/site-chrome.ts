@@ -5,23 +5,17 @@
  */
 import Collapse from 'bootstrap/js/dist/collapse';
 import { DEFAULT_CLUB_NAME, loadClubInfo, type ClubInfo } from './club-info.ts';
-import { h, icon } from './dom.ts';
+import { emailParts, h, icon } from './dom.ts';
 import { BRAND, NAV_LINKS, type NavLink, type SiteSection } from './site-bar.ts';
 
 export { NAV_LINKS, type NavLink, type SiteSection };
 // The element helpers live with byId; screens have long taken them from here.
-export { h, icon };
+export { emailParts, h, icon };
 
 export const LOGO_URL = new URL('../public/assets/images/logo.svg', import.meta.url).href;
 
 const MAIN_ID = 'main';
 const MENU_ID = 'site-nav-menu';
-
-/** An e-mail address that may wrap after its "@" before it has to break anywhere else. */
-export function emailParts(email: string): (Node | string)[] {
-  const at = email.indexOf('@');
-  return at < 0 ? [email] : [email.slice(0, at + 1), h('wbr'), email.slice(at + 1)];
-}
 
 function brand(): HTMLAnchorElement {
   return h(

@@ -7,13 +7,12 @@
  * the form: the fieldset `#checklistBoxes` (disabled until the ticks are loaded) with the sections, and
  * the bar with `#overallProgress`, `#progressText` and the submit button `#saveProgress`.
  */
-import { byId } from '../shell/dom.ts';
+import { byId, h } from '../shell/dom.ts';
 import './checklist.css';
 import { mountMemberChrome } from '../shell/member-chrome.ts';
 import { MEMBER, guardScreen } from '../shell/screen-guard.ts';
 import { startLoader } from '../shell/loader.ts';
 import { lib } from '../shell/platform.ts';
-import { h } from '../shell/site-chrome.ts';
 import { tabStore } from '../shell/tab-store.ts';
 import {
   alsoUnder,

@@ -4,7 +4,7 @@
  * programme is generated.
  */
 import Modal from 'bootstrap/js/dist/modal';
-import { h } from '../shell/site-chrome.ts';
+import { h } from '../shell/dom.ts';
 import { tabStore } from '../shell/tab-store.ts';
 import { generateProgramWith, type ProgramDialogEnv } from './program-pdf.ts';
 import {

@@ -3,7 +3,7 @@
  * "Recent Workouts" card and the links added to the site bar; every value goes in as text.
  */
 import type { Workout } from '../model/training.ts';
-import { h, icon } from '../shell/site-chrome.ts';
+import { h, icon } from '../shell/dom.ts';
 import type { TrackingView } from './tracking-session.ts';
 import { TRACKING_TEXTS, historyEntry, type TrackingStats } from './tracking-stats.ts';
 

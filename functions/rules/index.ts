@@ -4,6 +4,7 @@
  */
 import type { CollectionRules, RuleSet } from '../../backend/rules/types.ts';
 import type { IndexSpec } from '../../backend/store/types.ts';
+import * as attendance from './attendance.ts';
 import * as books from './books.ts';
 import * as checkIn from './check-in.ts';
 import * as admins from './admins.ts';
@@ -37,6 +38,7 @@ const AREAS: Readonly<Record<string, Area>> = {
   shop,
   timetable,
   checkIn,
+  attendance,
 };
 
 export function combinedRules(areas: Readonly<Record<string, Area>>): RuleSet {

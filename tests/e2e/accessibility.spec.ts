@@ -27,6 +27,7 @@ import { stubMapTiles } from '../../testing/map-tiles.ts';
 import { withTestServer } from '../../testing/playwright.ts';
 import { TEST_SECRETS, type TestServer } from '../../testing/server.ts';
 import { copyBuiltSite, requireBuilt } from '../../testing/site.ts';
+import { visitDocs } from '../../testing/attendance.ts';
 
 const NOW = new Date('2025-04-07T07:00:00Z');
 const DAY = 86_400_000;
@@ -139,6 +140,11 @@ async function seedClub(server: TestServer): Promise<Club> {
       },
     ]),
     ['class_changes/open_2025-04-09', { date: '2025-04-09', kind: 'cancelled', classId: 'open' }],
+    // Two visits of the member's: the dashboard's attendance, the record's last visit, the report.
+    ...visitDocs(member.uid, [
+      { classId: 'kick', at: new Date('2025-03-24T16:00:00Z') },
+      { classId: 'bjj', at: new Date('2025-04-01T04:00:00Z') },
+    ]),
     [
       'class_bookings/kick_2025-04-07',
       { classId: 'kick', date: '2025-04-07', capacity: 20, booked: [member.uid], waiting: [] },
@@ -317,6 +323,12 @@ const SCREENS: Screen[] = [
           .click();
         await p.getByRole('button', { name: 'View Payment History' }).click();
       }),
+      'not seen for 30 days': {
+        open: async (p) => {
+          await p.getByRole('button', { name: 'Not Seen for 30 Days' }).click();
+          await visible(p, '#not-seen-list li');
+        },
+      },
     },
   },
   {
@@ -329,7 +341,18 @@ const SCREENS: Screen[] = [
         (p) => p.locator('#membersList').getByRole('button', { name: 'Grading' }).first().click(),
         ['#saveGrading'],
       ),
+      'grading requirements': modal(
+        (p) => p.getByRole('button', { name: 'Grading Requirements' }).click(),
+        ['#saveRequirements'],
+      ),
     },
+  },
+  {
+    screen: 'attendance-report',
+    address: '/attendance-report',
+    who: 'admin',
+    loaded: (p) => visible(p, '#perClassBody tr'),
+    primary: ['#showReport', '#exportReport'],
   },
   {
     screen: 'member-record',

@@ -11,6 +11,7 @@ import { sessionUid, signIn, tabStoreOf } from '../../testing/browser.ts';
 import { siteTest, withTestServer } from '../../testing/playwright.ts';
 import type { TestServer } from '../../testing/server.ts';
 import { buildPages } from '../../testing/site.ts';
+import { visitDocs } from '../../testing/attendance.ts';
 
 const test = siteTest(
   (dir) => buildPages(dir, ['belt-grading', 'payments', 'index'], { css: true, assets: true }),
@@ -276,4 +277,78 @@ test('an administrator record that cannot be read shows the error and no member'
   await expect(page.getByRole('alert')).toHaveText('Error verifying admin status. Please try again.');
   await expect(page).toHaveURL(/\/belt-grading$/);
   await expect(page.locator('#membersList tr')).toHaveCount(0);
+});
+
+test('readiness: the club’s requirements per belt, each member’s classes and months, the Ready filter, and the dialog beside the suggestion', async ({
+  page,
+  server,
+}) => {
+  await page.clock.setFixedTime(new Date('2026-03-15T08:00:00Z'));
+  await signedInAdmin(page, server);
+  // Five visits, two of them before the grading of 1 June 2024 was saved: three since.
+  const classes = [0, 1, 2, 3, 4].map((i) => ({
+    classId: 'bjj',
+    at: new Date(Date.UTC(2024, 4, 20 + i * 7, 16)),
+  }));
+  const sipho = await createMember(
+    server,
+    'sipho@grimholt.test',
+    {
+      firstName: 'Sipho',
+      lastName: 'Dlamini',
+      belt: 'Brown',
+      lastGrading: ts(Date.UTC(2024, 5, 1)),
+      visitsAtLastGrading: 2,
+    },
+    { records: (uid) => visitDocs(uid, classes) },
+  );
+  const thandi = await createMember(server, 'thandi@grimholt.test', {
+    belt: 'Brown',
+    lastGrading: ts(Date.UTC(2026, 0, 10)),
+  });
+  await page.goto(`${server.url}/belt-grading`);
+  const siphoRow = page.locator(`#membersList tr[data-member-id="${sipho.uid}"]`);
+  const thandiRow = page.locator(`#membersList tr[data-member-id="${thandi.uid}"]`);
+  await expect(siphoRow).toContainText('3 classes · 21 months');
+  await expect(thandiRow).toContainText('0 classes · 2 months');
+  await expect(siphoRow.getByText('Ready', { exact: true })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Grading Requirements' }).click();
+  const requirements = page.getByRole('dialog', { name: 'Grading Requirements' });
+  // Half a requirement is refused in the dialog, and nothing is stored.
+  await requirements.getByLabel('Brown: Minimum classes').fill('3');
+  await requirements.getByRole('button', { name: 'Save Requirements' }).click();
+  await expect(requirements.getByRole('alert')).toHaveText(
+    'Brown: Give both minimums for a belt, or neither.',
+  );
+  expect((await server.store.get('club_settings/grading')).data).toBeNull();
+  await requirements.getByLabel('Brown: Minimum months').fill('12');
+  await requirements.getByRole('button', { name: 'Save Requirements' }).click();
+  await expect(requirements).toBeHidden();
+  expect((await server.store.get('club_settings/grading')).data).toEqual({
+    requirements: { Brown: { minClasses: 3, minMonths: 12 } },
+  });
+
+  await expect(siphoRow.getByText('Ready', { exact: true })).toBeVisible();
+  await expect(thandiRow.getByText('Ready', { exact: true })).toHaveCount(0);
+  await page.getByLabel('Ready for grading only').check();
+  await expect(thandiRow).toHaveCount(0);
+  await expect(siphoRow).toBeVisible();
+
+  await siphoRow.getByRole('button', { name: 'Grading' }).click();
+  const box = dialog(page);
+  await expect(box.getByText('Suggested from the fight record: White (Default)')).toBeVisible();
+  await expect(box.locator('#readiness')).toHaveText(
+    'Since the last grading: 3 classes · 21 months at this belt. Required: 3 classes, 12 months. Ready',
+  );
+  await box.getByLabel('New Belt').selectOption('Red');
+  await box.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(box).toBeHidden();
+  // The grading keeps the count it was saved at: no class since, and no requirement for the new belt.
+  expect((await server.store.get(`members/${sipho.uid}`)).data).toMatchObject({
+    belt: 'Red',
+    visitsAtLastGrading: 5,
+  });
+  await page.getByLabel('Ready for grading only').uncheck();
+  await expect(siphoRow).toContainText('0 classes · 0 months');
 });

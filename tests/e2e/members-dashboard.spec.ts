@@ -12,9 +12,16 @@ import { cumulativeLayoutShift, delayScripts, recordLayoutShifts } from '../../t
 import { siteTest } from '../../testing/playwright.ts';
 import { expectScreenLink } from '../../testing/screens.ts';
 import { buildPages } from '../../testing/site.ts';
+import { visitDocs } from '../../testing/attendance.ts';
 
 const test = siteTest((dir) => buildPages(dir, ['members', 'members-dashboard'], { assets: true }), {
   publicUrl: 'own',
+});
+
+/** The same screens on a club in Johannesburg, for what is shown in the club's time. */
+const zonedTest = siteTest((dir) => buildPages(dir, ['members', 'members-dashboard'], { assets: true }), {
+  publicUrl: 'own',
+  env: { GRIMHOLT_TIME_ZONE: 'Africa/Johannesburg' },
 });
 
 const EMPTY = 'STILL NEED TO DO ASSESSMENT';
@@ -199,6 +206,9 @@ test('a member with no records', async ({ page, server }) => {
   await expect(page.locator('#graphs-container')).toHaveText('No weight measurements available');
   await expect(page.locator('#body-fat-chart-container')).toHaveText('No body fat measurements available');
   await expect(page.locator('#workoutChartBox')).toHaveText('No workouts recorded yet');
+  await expect(page.locator('#recentVisits')).toHaveText('No visits yet. See you on the mat!');
+  await expect(page.locator('#classesThisMonth')).toHaveText('0');
+  await expect(page.locator('#weeklyStreak')).toHaveText('0 weeks');
 
   // Without an energy need the sliders move but leave "Macro Grams:" alone.
   await page.getByLabel('Fat').fill('60');
@@ -339,6 +349,49 @@ test('every card reports its own failure when the store cannot be read', async (
   await expect(page.locator('#graphs-container')).toHaveText('Error loading weight history chart');
   await expect(page.locator('#body-fat-chart-container')).toHaveText('Error loading body fat chart');
   await expect(page.locator('#workoutChartBox')).toHaveText('Error loading workout history');
+  await expect(page.locator('#recentVisits')).toHaveText('Error loading attendance');
   await expect(page.locator('#fanGrowthChart')).toHaveCSS('box-sizing', 'border-box');
   await expect(page.locator('#dailyQuote')).not.toBeEmpty();
 });
+
+zonedTest(
+  '"My Attendance": classes this month, the weekly streak beyond the visits listed, the last 20 visits in the club’s time',
+  async ({ page, server }) => {
+    // Wednesday 13 January 2027; a visit every Tuesday at 18:00 in the club for 22 weeks, the last yesterday.
+    await page.clock.setFixedTime(new Date('2027-01-13T10:00:00Z'));
+    const tuesdays = Array.from({ length: 22 }, (_, i) => ({
+      classId: 'k',
+      at: new Date(Date.UTC(2027, 0, 12, 16) - i * 7 * 86_400_000),
+    }));
+    const member = await createMember(
+      server,
+      'lindiwe@club.test',
+      { firstName: 'Lindiwe', lastName: 'Khumalo' },
+      {
+        records: (uid) => [
+          [
+            'classes/k',
+            {
+              name: 'Kickboxing',
+              start: '18:00',
+              end: '19:30',
+              coach: 'Lee',
+              capacity: 20,
+              weekday: 2,
+              active: true,
+            },
+          ],
+          ...visitDocs(uid, tuesdays),
+        ],
+      },
+    );
+    await signInOnMemberScreen(page, member);
+
+    await expect(page.locator('#classesThisMonth')).toHaveText('2');
+    await expect(page.locator('#weeklyStreak')).toHaveText('22 weeks');
+    const visits = page.locator('#recentVisits li');
+    await expect(visits.first()).toHaveText('Kickboxing · Tuesday 12 January 2027, 18:00');
+    await expect(visits).toHaveCount(20);
+    await expect(visits.last()).toHaveText('Kickboxing · Tuesday 1 September 2026, 18:00');
+  },
+);
