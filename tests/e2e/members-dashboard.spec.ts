@@ -216,11 +216,16 @@ test('a member with no records', async ({ page, server }) => {
   await expect(page.locator('#macroTotal')).toHaveText('Total: 100%');
   await expect(page.locator('#macroGrams')).toHaveText(EMPTY);
 
-  const alert = page.waitForEvent('dialog');
+  // Answered in the handler itself: an alert left waiting for a later step can hold the page up.
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
   await page.getByRole('button', { name: 'Download Nutrition Plan' }).click();
-  const dialog = await alert;
-  expect(dialog.message()).toBe('Please complete your body assessment first to get macro targets.');
-  await dialog.dismiss();
+  await expect
+    .poll(() => alerts)
+    .toEqual(['Please complete your body assessment first to get macro targets.']);
 });
 
 test('a frozen membership says until when', async ({ page, server }) => {
