@@ -63,15 +63,16 @@ const RETRY_MAX_MS = DAY_MS;
 
 export const OPT_OUT_FIELD = 'mailOptOutAt';
 
-/** Who a member's mail goes to: the guardian for a minor with a guardian's address. */
+/** Who a member's mail goes to (from the stored record): the guardian for a minor with a guardian's address. */
 export function recipientOf(
-  member: Member,
+  data: DocData | null | undefined,
   today: string,
   timeZone: string,
 ): { address: string | null; toGuardian: boolean } {
-  const own = member.email?.trim() || null;
-  const guardian = member.parentEmail?.trim() || null;
-  if (guardian && isMinorMember(member.dateOfBirth, today, timeZone))
+  const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+  const own = text(data?.email);
+  const guardian = text(data?.parentEmail);
+  if (guardian && isMinorMember(data?.dateOfBirth, today, timeZone))
     return { address: guardian, toGuardian: true };
   return { address: own, toGuardian: false };
 }
@@ -129,7 +130,7 @@ export async function membersInArrears(ctx: Ctx, now: Date): Promise<ArrearsCand
     out.push({
       memberId: snap.id,
       name: memberName(member).trim(),
-      ...recipientOf(member, today, zone),
+      ...recipientOf(snap.data, today, zone),
       amount: financials.arrears,
       dueDate: mailDate(financials.nextMonthsPaymentDueDate, zone),
       optedOut: isOptedOut(snap.data),
@@ -263,7 +264,7 @@ async function compose(
   if (isOptedOut(snap.data)) return { skip: 'The member opted out of these e-mails.' };
   const zone = ctx.settings.timeZone;
   const now = new Date(ctx.clock.now());
-  const { address, toGuardian } = recipientOf(member, calendarDayIn(now, zone), zone);
+  const { address, toGuardian } = recipientOf(snap.data, calendarDayIn(now, zone), zone);
   if (!address) return { skip: 'The member has no e-mail address.' };
   const values: Record<string, string> = {
     firstName: member.firstName ?? '',
@@ -458,10 +459,10 @@ export async function sendArrearsNow(
 
 export const reminderOptOut: MailOptOutHook<ClubSettings> = {
   async currentAddress(memberId, ctx) {
-    const member = readMember((await ctx.store.get(`${COLLECTIONS.members}/${memberId}`)).data, memberId);
-    if (!member) return null;
+    const data = (await ctx.store.get(`${COLLECTIONS.members}/${memberId}`)).data;
+    if (!data) return null;
     const zone = ctx.settings.timeZone;
-    return recipientOf(member, calendarDayIn(new Date(ctx.clock.now()), zone), zone).address;
+    return recipientOf(data, calendarDayIn(new Date(ctx.clock.now()), zone), zone).address;
   },
   async optOut(memberId, ctx) {
     const path = `${COLLECTIONS.members}/${memberId}`;
