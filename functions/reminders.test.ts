@@ -9,7 +9,7 @@ import { projectSettings, type Config } from '../backend/config.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import { clubProject as project, type ClubTable } from '../club/project.ts';
 import { reminderStatement } from '../club/reminder-statement.ts';
-import { ADMIN_PASSWORD, createAdmin } from '../testing/accounts.ts';
+import { ADMIN_PASSWORD, createAdmin, registrationEntry } from '../testing/accounts.ts';
 import { Device } from '../testing/http-client.ts';
 import { readPdf } from '../testing/pdf-text.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
@@ -76,7 +76,7 @@ describe('reminder mails', () => {
     });
     t.clock.set(JAN_1_0900);
     await t.store.commit([
-      { type: 'set', path: 'membershipTypes/adult', data: { type: 'Adult', price: 400, duration: 12 } },
+      { type: 'set', path: 'membershipTypes/adult', data: { type: 'Adult', price: 400, duration: 12, active: true } },
       // Four dues fallen due (October to January), one paid: R 1 200 owed.
       member('ada', { firstName: 'Ada', lastName: 'Lovelace <i>' }),
       payment('p1', 'ada', 400, '2026-10-02'),
@@ -302,5 +302,19 @@ describe('reminder mails', () => {
     expect(mail.subject).toBe('Kid, your contract ends 20 June 2027');
     expect(mail.html).toContain('your contract ends on 20 June 2027 &#60;b&#62;soon&#60;/b&#62;.');
     expect(mail.attachments).toEqual([]);
+  });
+
+  it('welcomes a new member once, after registration', async () => {
+    const answer = await new Device(t.url).post('/api/functions/registerMember', {
+      data: registrationEntry({ membershipTypeId: 'adult', email: 'thabo@new.test' }),
+    });
+    expect(answer.status).toBe(200);
+    const uid = (answer.body.result as { uid: string }).uid;
+    expect(await record(`welcome_once_${uid}`)).toMatchObject({ status: 'queued', by: 'registration' });
+    await send();
+    await send();
+    const welcomes = mailsTo('thabo@new.test');
+    expect(welcomes.map((m) => m.subject)).toEqual(['Welcome to Grimholt MMA']);
+    expect(welcomes[0]!.text).toContain('Dear Thabo,');
   });
 });

@@ -220,6 +220,20 @@ const MATRIX: MatrixRow[] = [
   ['- - - - -', 'class_bookings: create own booking', (i, me) => set(`class_bookings/k_${SOON}`, { classId: 'k', date: SOON, capacity: 20, booked: [me ?? i.A], waiting: [] })],
   ['- - - - -', 'class_bookings: update to take a place', (i, me) => update(`class_bookings/k_${LATER}`, { booked: [i.B, me ?? i.A] })],
   ['- - - - -', 'class_bookings: delete', () => del(`class_bookings/k_${LATER}`)],
+
+  // Reminder records are the server's alone, so each mail goes at most once; the desk reads them as the log.
+  ['- - - - Y', 'reminders: get', (i) => get(`reminders/arrears_2027-01_${i.A}`), (i) => [`reminders/arrears_2027-01_${i.A}`]],
+  ['- - - - Y', 'reminders: list newest first (the log)', () => query('reminders', { orderBy: [['queuedAt', 'desc']] })],
+  ['- - - - -', 'reminders: create one as sent (nothing goes)', (i) => set(`reminders/arrears_2027-02_${i.A}`, { kind: 'arrears', period: '2027-02', memberId: i.A, status: 'sent' })],
+  ['- - - - -', 'reminders: put a sent one back in the queue', (i) => update(`reminders/arrears_2027-01_${i.A}`, { status: 'queued' })],
+  ['- - - - -', 'reminders: delete', (i) => del(`reminders/arrears_2027-01_${i.A}`)],
+  ['- - - - Y', 'reminder_templates: get', () => get('reminder_templates/arrears'), () => ['reminder_templates/arrears']],
+  ['- - - - Y', 'reminder_templates: save one with known placeholders', () => set('reminder_templates/welcome', { subject: 'Welcome, {firstName}', text: 'Hello {firstName} from {clubName}' })],
+  ['- - - - -', 'reminder_templates: save one with an unknown placeholder', () => set('reminder_templates/welcome', { subject: 'Welcome', text: 'Hello {name}' })],
+  ['- - - - -', "reminder_templates: save one with another kind's placeholder", () => update('reminder_templates/arrears', { text: 'Ends {contractEndDate}' })],
+  ['- - - - -', 'reminder_templates: save one with a field of its own', () => set('reminder_templates/welcome', { subject: 'Hi', text: 'Hi', html: '<script>x</script>' })],
+  ['- - - - -', 'reminder_templates: save one for an unknown kind', () => set('reminder_templates/news', { subject: 'Hi', text: 'Hi' })],
+  ['- - - - Y', 'reminder_templates: delete (back to the default)', () => del('reminder_templates/arrears')],
 ];
 
 function fixtures(ids: Ids): Fixture[] {
@@ -301,6 +315,8 @@ function fixtures(ids: Ids): Fixture[] {
     ['classes/k', newClass()],
     [`class_changes/k_${SOON}`, { date: SOON, kind: 'cancelled', classId: 'k' }],
     [`class_bookings/k_${LATER}`, { classId: 'k', date: LATER, capacity: 20, booked: [ids.B], waiting: [] }],
+    [`reminders/arrears_2027-01_${ids.A}`, { kind: 'arrears', period: '2027-01', memberId: ids.A, status: 'sent', queuedAt: Timestamp.fromDate(new Date('2027-01-01T07:00:00Z')) }],
+    ['reminder_templates/arrears', { subject: 'Overdue', text: 'Dear {firstName}, {amount} is due.' }],
   ];
 }
 
