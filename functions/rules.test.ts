@@ -315,7 +315,16 @@ function fixtures(ids: Ids): Fixture[] {
     ['classes/k', newClass()],
     [`class_changes/k_${SOON}`, { date: SOON, kind: 'cancelled', classId: 'k' }],
     [`class_bookings/k_${LATER}`, { classId: 'k', date: LATER, capacity: 20, booked: [ids.B], waiting: [] }],
-    [`reminders/arrears_2027-01_${ids.A}`, { kind: 'arrears', period: '2027-01', memberId: ids.A, status: 'sent', queuedAt: Timestamp.fromDate(new Date('2027-01-01T07:00:00Z')) }],
+    [
+      `reminders/arrears_2027-01_${ids.A}`,
+      {
+        kind: 'arrears',
+        period: '2027-01',
+        memberId: ids.A,
+        status: 'sent',
+        queuedAt: Timestamp.fromDate(new Date('2027-01-01T07:00:00Z')),
+      },
+    ],
     ['reminder_templates/arrears', { subject: 'Overdue', text: 'Dear {firstName}, {amount} is due.' }],
   ];
 }
