@@ -241,6 +241,7 @@ async function settle(ctx: Ctx, path: string, attempts: number, result: Settled,
 }
 
 interface Composed {
+  name: string;
   to: string;
   toGuardian: boolean;
   amount?: number;
@@ -255,17 +256,18 @@ async function compose(
   ctx: Ctx,
   record: DocData,
   statement: ReminderStatement,
-): Promise<Composed | { skip: string }> {
+): Promise<Composed | { skip: string; name?: string }> {
   const kind = record.kind as ReminderKind;
   const memberId = String(record.memberId);
   const snap = await ctx.store.get(`${COLLECTIONS.members}/${memberId}`);
   const member = readMember(snap.data, memberId);
   if (!member) return { skip: 'The member is no longer in the club.' };
-  if (isOptedOut(snap.data)) return { skip: 'The member opted out of these e-mails.' };
+  const name = memberName(member).trim();
+  if (isOptedOut(snap.data)) return { skip: 'The member opted out of these e-mails.', name };
   const zone = ctx.settings.timeZone;
   const now = new Date(ctx.clock.now());
   const { address, toGuardian } = recipientOf(snap.data, calendarDayIn(now, zone), zone);
-  if (!address) return { skip: 'The member has no e-mail address.' };
+  if (!address) return { skip: 'The member has no e-mail address.', name };
   const values: Record<string, string> = {
     firstName: member.firstName ?? '',
     lastName: member.lastName ?? '',
@@ -288,7 +290,7 @@ async function compose(
       : null;
     const fee = readMonthlyFee(typeData);
     const financials = calculateMemberFinancials(member, payments, fee, now);
-    if (financials.arrears <= 0) return { skip: 'Nothing is owed any more.' };
+    if (financials.arrears <= 0) return { skip: 'Nothing is owed any more.', name };
     amount = financials.arrears;
     values.amount = formatMoney(amount, { space: true });
     values.dueDate = mailDate(financials.nextMonthsPaymentDueDate, zone);
@@ -304,12 +306,13 @@ async function compose(
     attachment = { filename: `Statement_${String(record.period)}.pdf`, content: pdf };
   }
   if (kind === 'contract_end') {
-    if (!member.contractExpiryDate) return { skip: 'The contract has no end date any more.' };
+    if (!member.contractExpiryDate) return { skip: 'The contract has no end date any more.', name };
     values.contractEndDate = mailDate(member.contractExpiryDate, zone);
   }
   const template = readTemplate(kind, (await ctx.store.get(`${REMINDER_TEMPLATES}/${kind}`)).data);
   const text = fillTemplate(template.text, values);
   return {
+    name,
     to: address,
     toGuardian,
     ...(amount !== undefined ? { amount } : {}),
@@ -334,11 +337,13 @@ async function deliver(ctx: MailCtx, snap: Snapshot, statement: ReminderStatemen
     throw e;
   }
   if ('skip' in mail) {
-    await settle(ctx, snap.path, attempts, { status: 'skipped', reason: mail.skip });
+    const named: DocData = mail.name !== undefined ? { memberName: mail.name } : {};
+    await settle(ctx, snap.path, attempts, { status: 'skipped', reason: mail.skip }, named);
     return 'skipped';
   }
   const link = ctx.mail.optOutLink(String(snap.data!.memberId), mail.to);
   const facts: DocData = {
+    memberName: mail.name,
     address: mail.to,
     toGuardian: mail.toGuardian,
     ...(mail.amount !== undefined ? { amount: mail.amount } : {}),

@@ -104,6 +104,7 @@ export const DESK_BARS = {
   },
   'load-stock': { items: [home, timer, logoutLink('/members')] },
   'import-members': { wrap: true, items: [goBack, logoutButton] },
+  reminders: { wrap: true, items: [goBack, logoutButton] },
 } satisfies Record<string, DeskBar>;
 
 export type DeskBarName = keyof typeof DESK_BARS;
