@@ -100,7 +100,7 @@ export function remindersView(
           'tr',
           {},
           cell('Member', c.name),
-          cell('Owed', amount(c.amount)),
+          cell('Owed by then', amount(c.amount)),
           cell(
             'Address',
             address,

@@ -563,6 +563,13 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    screen: 'reminders',
+    address: '/reminders',
+    who: 'admin',
+    loaded: (p) => visible(p, '#preview-body tr'),
+    primary: ['#btn-save-template'],
+  },
+  {
     screen: 'point-of-sale',
     address: '/point-of-sale',
     who: 'admin',
