@@ -12,6 +12,7 @@ export interface TestSmtp {
   /** Every mail accepted so far, oldest first; `to` is the envelope's first recipient. */
   readonly mails: (ParsedMail & { envelopeTo: string })[];
   mailer: Mailer;
+  port: number;
   /** Refuses the next `count` mails with a temporary failure (451). */
   refuseNext(count: number): void;
   /** Resolves once `count` mails in all have been accepted. */
@@ -19,19 +20,33 @@ export interface TestSmtp {
   close(): Promise<void>;
 }
 
-export async function startTestSmtp(): Promise<TestSmtp> {
+export interface TestSmtpOptions {
+  /** Only count the mails, unread (benchmarks: the mail server's reading is not the sender's cost). */
+  countOnly?: boolean;
+}
+
+export async function startTestSmtp(options: TestSmtpOptions = {}): Promise<TestSmtp> {
   const mails: (ParsedMail & { envelopeTo: string })[] = [];
   let refusing = 0;
   const waiters: { count: number; done: () => void }[] = [];
   const server = new SMTPServer({
     authOptional: true,
+    // A loopback client has no name worth asking the resolver for.
+    disableReverseLookup: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,
     size: 20 * 1024 * 1024,
     onData(stream, session, callback) {
       const refuse = refusing > 0;
       if (refuse) refusing -= 1;
-      simpleParser(stream)
+      const read: Promise<ParsedMail> = options.countOnly
+        ? new Promise((done, fail) => {
+            stream.on('data', () => {});
+            stream.on('end', () => done({ attachments: [] } as unknown as ParsedMail));
+            stream.on('error', fail);
+          })
+        : simpleParser(stream);
+      read
         .then((parsed) => {
           if (refuse) {
             const error = new Error('Mailbox busy, try again later') as Error & { responseCode: number };
@@ -58,6 +73,7 @@ export async function startTestSmtp(): Promise<TestSmtp> {
   );
   return {
     mails,
+    port,
     mailer: smtpMailer({ host: '127.0.0.1', port, from: 'Grimholt MMA <club@grimholt.test>' }),
     refuseNext: (count) => {
       refusing = count;
