@@ -9,7 +9,7 @@ import { projectSettings, type Config } from '../backend/config.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import type { Write } from '../backend/store/types.ts';
 import { clubProject, type ClubTable } from '../club/project.ts';
-import { reminderStatement } from '../club/reminder-statement.ts';
+import { reminderStatement } from '../club/statement-pool.ts';
 import { queueArrearsReminders, sendWaitingReminders } from '../functions/reminders.ts';
 import { startTestServer } from '../testing/server.ts';
 import { startTestSmtp } from '../testing/smtp.ts';

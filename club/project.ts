@@ -5,7 +5,7 @@ import { reminderCallables } from '../functions/reminder-callables.ts';
 import { reminderJobs, reminderOptOut } from '../functions/reminders.ts';
 import { CLUB_IDENTITY } from './identity.ts';
 import { pagePolicies } from './page-policies.ts';
-import { reminderStatement } from './reminder-statement.ts';
+import { reminderStatement } from './statement-pool.ts';
 import { CLUB_SETTINGS } from './settings.ts';
 
 /** The table of every setting the club's project declares. */

@@ -2,13 +2,14 @@
  * The statement a payment reminder carries, made on the server with the screens' own drawing: the
  * member's payments as the dashboard's statement shows them, then the dues fallen due, the balance and
  * how to pay (the invoice's bank details and reference). The font files are read from the site's
- * sources once.
+ * sources once. Drawing one takes tens of milliseconds (the font's subset), so a run's statements are
+ * drawn in worker threads (statement-pool.ts).
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
-import type { ReminderStatement } from '../functions/reminders.ts';
+import type { ReminderStatementInput } from '../functions/reminders.ts';
 import { paymentInstructions } from '../members/invoice-pdf.ts';
 import { readClubInfo } from '../shell/club-info.ts';
 import { clubParticulars } from '../shell/document-club.ts';
@@ -32,14 +33,14 @@ const MARGIN = 15;
 const SUMMARY_HEIGHT = 75;
 const PAGE_BOTTOM = 297 - 30;
 
-export const reminderStatement: ReminderStatement = ({
+export function drawReminderStatement({
   member,
   payments,
   monthlyFee,
   now,
   settings,
   dues,
-}) => {
+}: ReminderStatementInput): Uint8Array {
   const club = clubParticulars(readClubInfo(settings));
   const lines = statementLines(member, payments, monthlyFee, now);
   const doc = buildStatement({ lines, member, club, fonts: pdfFonts(), now, locale: 'en-ZA' });
@@ -74,4 +75,4 @@ export const reminderStatement: ReminderStatement = ({
   doc.setFontSize(9);
   paymentInstructions(member, club).forEach((line, i) => doc.text(line, MARGIN, instructionsY + 6 + 5 * i));
   return new Uint8Array(doc.output('arraybuffer'));
-};
+}

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { projectSettings, type Config } from '../backend/config.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import { clubProject as project, type ClubTable } from '../club/project.ts';
-import { reminderStatement } from '../club/reminder-statement.ts';
+import { reminderStatement } from '../club/statement-pool.ts';
 import { ADMIN_PASSWORD, createAdmin, registrationEntry } from '../testing/accounts.ts';
 import { Device } from '../testing/http-client.ts';
 import { readPdf } from '../testing/pdf-text.ts';
@@ -76,7 +76,11 @@ describe('reminder mails', () => {
     });
     t.clock.set(JAN_1_0900);
     await t.store.commit([
-      { type: 'set', path: 'membershipTypes/adult', data: { type: 'Adult', price: 400, duration: 12, active: true } },
+      {
+        type: 'set',
+        path: 'membershipTypes/adult',
+        data: { type: 'Adult', price: 400, duration: 12, active: true },
+      },
       // Four dues fallen due (October to January), one paid: R 1 200 owed.
       member('ada', { firstName: 'Ada', lastName: 'Lovelace <i>' }),
       payment('p1', 'ada', 400, '2026-10-02'),
@@ -193,16 +197,21 @@ describe('reminder mails', () => {
     t.clock.set(at);
     await queueArrearsReminders(context(), at);
     smtp.refuseNext(1);
-    expect(await send()).toMatch(/^0 reminders sent, 0 skipped, 1 refused by the mail server/);
+    const before = smtp.mails.length;
+    expect(await send()).toMatch(/ skipped, 1 refused by the mail server \(tried again later\)$/);
     const failed = (
       await t.store.query({ collection: 'reminders', where: [{ field: 'status', value: 'failed' }] })
     )[0]!;
+    expect(failed.data).toMatchObject({ status: 'failed', attempts: 1 });
     expect(failed.data!.reason).toMatch(/451/);
     // The others go on the next run; the refused one not before its wait is over.
-    expect(await send()).toBe('3 reminders sent, 0 skipped');
+    await send();
+    expect(smtp.mails.length - before).toBe(3);
+    t.clock.advance(4 * MINUTE);
     expect(await send()).toBe('0 reminders sent, 0 skipped');
-    t.clock.advance(5 * MINUTE);
+    t.clock.advance(MINUTE);
     expect(await send()).toBe('1 reminders sent, 0 skipped');
+    expect(smtp.mails.length - before).toBe(4);
     expect((await t.store.get(failed.path)).data).toMatchObject({ status: 'sent', attempts: 2 });
   });
 

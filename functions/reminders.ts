@@ -43,8 +43,7 @@ import { formatMoney } from '../model/values.ts';
 type Ctx = ServerContext<ClubSettings>;
 type MailCtx = Ctx & WithMail;
 
-/** Draws the statement a payment reminder carries (made where the drawing code lives: the club's project). */
-export type ReminderStatement = (input: {
+export interface ReminderStatementInput {
   member: Member;
   payments: readonly (Payment & { id: string })[];
   monthlyFee: number;
@@ -52,7 +51,10 @@ export type ReminderStatement = (input: {
   settings: ClubSettings;
   /** The dues fallen due by `now`. */
   dues: number;
-}) => Uint8Array;
+}
+
+/** Draws the statement a payment reminder carries (made where the drawing code lives: the club's project). */
+export type ReminderStatement = (input: ReminderStatementInput) => Promise<Uint8Array>;
 
 /** Days before a contract's end that its reminder goes. */
 export const CONTRACT_END_NOTICE_DAYS = 30;
@@ -295,7 +297,7 @@ async function compose(
     values.amount = formatMoney(amount, { space: true });
     values.dueDate = mailDate(financials.nextMonthsPaymentDueDate, zone);
     values.period = String(record.period);
-    const pdf = statement({
+    const pdf = await statement({
       member,
       payments,
       monthlyFee: fee,
@@ -392,6 +394,12 @@ async function waiting(ctx: Ctx, limit: number): Promise<Snapshot[]> {
   return [...queued, ...due].slice(0, limit);
 }
 
+/**
+ * Mails in flight at once: while one waits for the mail server's answer, the next one's statement is
+ * drawn. A few, as a mail server takes a few connections from one sender.
+ */
+const SEND_LANES = 4;
+
 /** Sends up to `limit` waiting reminders; a line for the job's record. */
 export async function sendWaitingReminders(
   ctx: MailCtx & { signal?: AbortSignal },
@@ -399,17 +407,21 @@ export async function sendWaitingReminders(
   statement: ReminderStatement,
 ): Promise<string> {
   const tally: Record<Outcome, number> = { sent: 0, skipped: 0, failed: 0, taken: 0 };
-  for (const snap of await waiting(ctx, limit)) {
-    if (ctx.signal?.aborted) break;
-    if (!(await claim(ctx, snap))) {
-      tally.taken += 1;
-      continue;
+  const queue = await waiting(ctx, limit);
+  let refused = false;
+  const lane = async () => {
+    // The mail server is not taking mail once it refused one: the rest wait for a later run.
+    for (let snap = queue.shift(); snap && !refused && !ctx.signal?.aborted; snap = queue.shift()) {
+      if (!(await claim(ctx, snap))) {
+        tally.taken += 1;
+        continue;
+      }
+      const outcome = await deliver(ctx, snap, statement);
+      tally[outcome] += 1;
+      if (outcome === 'failed') refused = true;
     }
-    const outcome = await deliver(ctx, snap, statement);
-    tally[outcome] += 1;
-    // The mail server is not taking mail now: the rest wait for a later run.
-    if (outcome === 'failed') break;
-  }
+  };
+  await Promise.all(Array.from({ length: Math.min(SEND_LANES, queue.length) }, lane));
   return `${tally.sent} reminders sent, ${tally.skipped} skipped${
     tally.failed ? `, ${tally.failed} refused by the mail server (tried again later)` : ''
   }`;
