@@ -399,6 +399,14 @@ const SCREENS: Screen[] = [
   },
   {
     screen: null,
+    label: 'the back end’s opt-out page',
+    address: async ({ server, member }) => server.mail.optOutLink(member.uid, member.email),
+    who: 'anyone',
+    loaded: (p) => heading(p, 'Unsubscribe'),
+    primary: ['#opt-out'],
+  },
+  {
+    screen: null,
     label: 'the back end’s e-mail confirmation page',
     address: async ({ server, member }) =>
       emailChangeLink(

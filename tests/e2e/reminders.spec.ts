@@ -118,6 +118,19 @@ test('refuses a text with an unknown placeholder and saves a sound one', async (
   expect((await server.store.get('reminder_templates/welcome')).data?.subject).toBe('Welcome, {firstName}');
 });
 
+test('opts a member out on the page a mail links to', async ({ page, server }) => {
+  await seed(server);
+  await page.goto(server.mail.optOutLink('ada', 'ada@members.test'));
+  await expect(page.getByRole('heading', { name: 'Unsubscribe' })).toBeVisible(LONG);
+  if (SHOTS) await shoot(page, 'opt-out-page');
+  await page.getByRole('button', { name: 'Unsubscribe' }).click();
+  await expect(page.getByRole('status')).toHaveText('Done: you will get no more of these e-mails.');
+  expect((await server.store.get('members/ada')).data?.mailOptOutAt).toBeDefined();
+  // A link made for an address the member no longer has shows why it cannot be used.
+  await page.goto(server.mail.optOutLink('kid', 'kid@members.test'));
+  await expect(page.getByRole('heading', { name: 'This link cannot be used' })).toBeVisible();
+});
+
 /** Both sizes of the page as it is, into SCREENSHOTS_DIR. */
 async function shoot(page: Page, name: string): Promise<void> {
   for (const [size, viewport] of [
