@@ -4,6 +4,7 @@
  * most once (reruns, two senders at once, a run that died between its record and its mail), a refused
  * mail tried again later; the one-click opt-out and its token; the desk's callables and templates.
  */
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { projectSettings, type Config } from '../backend/config.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
@@ -12,6 +13,7 @@ import { reminderStatement } from '../club/statement-pool.ts';
 import { ADMIN_PASSWORD, createAdmin, registrationEntry } from '../testing/accounts.ts';
 import { Device } from '../testing/http-client.ts';
 import { readPdf } from '../testing/pdf-text.ts';
+import { useTestDatabase } from '../testing/postgres.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { startTestSmtp, type TestSmtp } from '../testing/smtp.ts';
 import {
@@ -325,5 +327,54 @@ describe('reminder mails', () => {
     const welcomes = mailsTo('thabo@new.test');
     expect(welcomes.map((m) => m.subject)).toEqual(['Welcome to Grimholt MMA']);
     expect(welcomes[0]!.text).toContain('Dear Thabo,');
+  });
+});
+
+describe('two instances sharing one PostgreSQL', () => {
+  const db = useTestDatabase();
+  let smtp: TestSmtp;
+  let a: TestServer;
+  let b: TestServer;
+  const contextOf = (t: TestServer) => ({
+    store: t.store,
+    clock: t.clock,
+    accounts: t.auth.accounts,
+    mail: t.mail,
+    settings: projectSettings(t.config as unknown as Config<ClubTable>, t.secrets),
+  });
+  beforeAll(async () => {
+    smtp = await startTestSmtp();
+    const schema = `reminders_${randomBytes(4).toString('hex')}`;
+    const options = { postgres: db.connectionString, schema, project, mailer: smtp.mailer };
+    const env = { GRIMHOLT_TIME_ZONE: 'Africa/Johannesburg' };
+    a = await startTestServer({ ...options, env });
+    b = await startTestServer({ ...options, env });
+    await a.store.commit([
+      { type: 'set', path: 'membershipTypes/adult', data: { type: 'Adult', price: 400, duration: 12 } },
+      ...Array.from({ length: 12 }, (_, i) => ({
+        type: 'set' as const,
+        path: `members/m${i}`,
+        data: {
+          firstName: `M${i}`,
+          email: `m${i}@members.test`,
+          membershipTypeId: 'adult',
+          contractStartDate: day('2026-10-01'),
+        },
+      })),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+    await smtp?.close();
+  });
+
+  it('queues and sends each member one reminder when both run the month at once', async () => {
+    for (const t of [a, b]) t.clock.set(JAN_1_0900);
+    const queued = await Promise.all([a, b].map((t) => queueArrearsReminders(contextOf(t), JAN_1_0900)));
+    expect(queued.map((line) => Number(line.split(' ')[0])).reduce((x, y) => x + y)).toBe(12);
+    await Promise.all([a, b, a, b].map((t) => sendWaitingReminders(contextOf(t), 100, reminderStatement)));
+    expect(smtp.mails.map((m) => m.envelopeTo).sort()).toEqual(
+      Array.from({ length: 12 }, (_, i) => `m${i}@members.test`).sort(),
+    );
   });
 });
