@@ -2,6 +2,7 @@
  * What a project hands the platform: its settings, declared with the settings helper, and its server
  * functions (access rules, indexes, sign-in hooks and callables), which receive those settings typed.
  */
+import type { MailMessage } from './auth/mailer.ts';
 import type { ResetPageLook } from './auth/reset.ts';
 import type { PageSources } from './http/content-policy.ts';
 import type { Clock } from './clock.ts';
@@ -71,7 +72,27 @@ export interface ServerContext<S = ProjectSettings> {
   settings: S;
 }
 
-export interface CallableContext<S = ProjectSettings> extends ServerContext<S> {
+/**
+ * The project's own mail (reminders, newsletters): sent as the platform sends its mails, each with a
+ * one-click opt-out link when the project asks for one.
+ */
+export interface ProjectMail {
+  /** Sends the mail; unavailable when the mail server did not take it. */
+  send(message: MailMessage): Promise<void>;
+  /**
+   * The opt-out link of `subject` (an id of the project's, such as a member's) at `address`: a signed
+   * token that reveals neither, and stops working once the subject's address is another
+   * (ServerFunctions.mailOptOut). Put it in the mail and in its List-Unsubscribe header.
+   */
+  optOutLink(subject: string, address: string): string;
+}
+
+/** Where a server function may send the project's own mail. */
+export interface WithMail {
+  mail: ProjectMail;
+}
+
+export interface CallableContext<S = ProjectSettings> extends ServerContext<S>, WithMail {
   auth: Caller | null;
   /** Client address as the server sees it. */
   ip: string;
@@ -143,7 +164,7 @@ export type ResetPageHook<S = ProjectSettings> = (
 ) => ResetPageLook | Promise<ResetPageLook>;
 
 /** What a job's run is handed: the server context and the run's own facts. */
-export interface JobContext<S = ProjectSettings> extends ServerContext<S> {
+export interface JobContext<S = ProjectSettings> extends ServerContext<S>, WithMail {
   /** The scheduled time (ms) this run stands for; a run caught up after an outage has the newest one missed. */
   scheduledFor: number;
   /** Aborted when the instance is stopping or lost the job's lease: a long run should end soon. */
@@ -165,6 +186,17 @@ export interface JobDeclaration<S = ProjectSettings> {
   run(ctx: JobContext<S>): Promise<string | void>;
   /** How long a holder may go silent before another instance takes the run over; default 60 s. */
   leaseSeconds?: number;
+}
+
+/**
+ * What the platform's opt-out page asks the project: where the subject's mail goes now (null when the
+ * subject is gone), and to record that the subject wants no more mail. A link made for another address
+ * than the current one is refused.
+ */
+export interface MailOptOutHook<S = ProjectSettings> {
+  currentAddress(subject: string, ctx: ServerContext<S>): Promise<string | null>;
+  /** Records the opt-out; may be called again for a subject already out. */
+  optOut(subject: string, ctx: ServerContext<S>): Promise<void>;
 }
 
 /** What a project's migration is handed: the store, the clock and the settings (no accounts yet). */
@@ -204,6 +236,8 @@ export interface ServerFunctions<S = ProjectSettings> {
   jobs?: Readonly<Record<string, JobDeclaration<S>>>;
   /** The time zone the jobs' schedules are read in (an IANA name); UTC unless given. */
   timeZone?(settings: S): string;
+  /** The answer to the opt-out links of the project's mails (see ProjectMail.optOutLink). */
+  mailOptOut?: MailOptOutHook<S>;
   /** The look of the platform's password-reset page (see ResetPageHook). */
   resetPage?(account: Caller | null, ctx: ServerContext<S>): ResetPageLook | Promise<ResetPageLook>;
 }

@@ -26,8 +26,9 @@ import { buildApp, type LogLevel } from './http/app.ts';
 import { createServerMetrics, type ServerMetrics } from './http/metrics.ts';
 import type { ServiceState } from './http/health.ts';
 import { projectJobs } from './jobs/project-jobs.ts';
+import { optOutTokens, projectMail } from './mail/opt-out.ts';
 import { createScheduler, type Scheduler } from './jobs/scheduler.ts';
-import type { JobDeclaration, Project, ServerContext } from './project.ts';
+import type { JobDeclaration, Project, ProjectMail, ServerContext } from './project.ts';
 import { startPresence, type Presence } from './presence.ts';
 import type { SettingsTable } from './settings.ts';
 import type { StorageAdapter } from './store/adapter.ts';
@@ -102,6 +103,8 @@ export interface Platform {
   state: ServiceState;
   /** What server functions and jobs are handed. */
   context: ServerContext;
+  /** The project's own mail, which jobs and callables are handed beside the context. */
+  mail: ProjectMail;
   /** The metrics, when the settings turn them on. */
   metrics: ServerMetrics | null;
 }
@@ -142,23 +145,26 @@ export async function assemble<T extends SettingsTable>(
     const source = config.sessionKey === null ? config.secretsFile : `the setting ${setting}`;
     await checkSessionKey(store, sessionKey, opts.sessionKeyCheck ?? 'verify', { source, setting });
     let context: ServerContext | undefined;
+    const mailer =
+      opts.mailer ??
+      createMailer({
+        smtp: {
+          host: config.smtpHost ?? undefined,
+          port: config.smtpPort,
+          user: config.smtpUser ?? undefined,
+          password: config.smtpPassword ?? undefined,
+          from: config.mailFrom,
+        },
+        dataDir: config.dataDir,
+        clock,
+        log: opts.logMail,
+      });
+    const tokens = optOutTokens(sessionKey);
+    const mail = projectMail(mailer, tokens, config.publicUrl);
     const auth = createAuthService({
       store,
       clock,
-      mailer:
-        opts.mailer ??
-        createMailer({
-          smtp: {
-            host: config.smtpHost ?? undefined,
-            port: config.smtpPort,
-            user: config.smtpUser ?? undefined,
-            password: config.smtpPassword ?? undefined,
-            from: config.mailFrom,
-          },
-          dataDir: config.dataDir,
-          clock,
-          log: opts.logMail,
-        }),
+      mailer,
       hooks: project.hooks ?? {},
       ...(project.resetPage ? { resetPage: project.resetPage } : {}),
       settings: {
@@ -187,9 +193,11 @@ export async function assemble<T extends SettingsTable>(
       state,
       healthTimeoutMs: config.databaseConnectTimeoutSeconds * 1000,
       metrics,
+      mail,
+      optOutTokens: tokens,
     });
     context ??= { store, clock, accounts: auth.accounts, settings };
-    return { store, auth, app, state, context, metrics };
+    return { store, auth, app, state, context, mail, metrics };
   } catch (e) {
     await store.close();
     throw e;
@@ -255,7 +263,7 @@ export async function startServer<T extends SettingsTable>(
     await adapter.close().catch(() => {});
     throw e;
   }
-  const { store, auth, app, state, context, metrics } = await assemble(config, secrets, {
+  const { store, auth, app, state, context, mail, metrics } = await assemble(config, secrets, {
     adapter,
     project: options.project,
     clock,
@@ -282,7 +290,7 @@ export async function startServer<T extends SettingsTable>(
   try {
     scheduler = createScheduler({
       store,
-      jobs: projectJobs(options.project as unknown as Project, context, options.platformJobs),
+      jobs: projectJobs(options.project as unknown as Project, { ...context, mail }, options.platformJobs),
       instanceName: instanceName(config),
       log: app.log,
       ...(metrics ? { onRun: metrics.jobRun } : {}),

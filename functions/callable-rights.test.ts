@@ -9,7 +9,6 @@ import { clubProject as project } from '../club/project.ts';
 import { ADMIN_PASSWORD, MEMBER_PASSWORD, createAdmin, createMember } from '../testing/accounts.ts';
 import { Device } from '../testing/http-client.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
-import { callables } from './callables.ts';
 
 type Caller = 'nobody' | 'member' | 'pending' | 'approved';
 const CALLERS: readonly Caller[] = ['nobody', 'member', 'pending', 'approved'];
@@ -41,6 +40,9 @@ const RIGHTS: Readonly<Record<string, string>> = {
   checkIn:              '- - - -',
   kioskSearch:          '- - - -',
   clubReports:          '- - - Y',
+  previewReminders:     '- - - Y',
+  sendReminderNow:      '- - - Y',
+  saveReminderTemplate: '- - - Y',
 };
 
 describe('callable rights', () => {
@@ -65,7 +67,7 @@ describe('callable rights', () => {
   afterAll(() => t?.close());
 
   it('has a row for every callable', () => {
-    expect(Object.keys(RIGHTS).sort()).toEqual(Object.keys(callables).sort());
+    expect(Object.keys(RIGHTS).sort()).toEqual(Object.keys(project.callables ?? {}).sort());
   });
 
   it.each(Object.entries(RIGHTS))('%s: %s', async (name, marks) => {

@@ -45,6 +45,7 @@ function context(store: Store = fx.store, settings = clubSettings()): CallableCo
     store,
     clock: fx.clock,
     accounts: fx.auth.accounts,
+    mail: fx.mail,
     settings,
     auth: null,
     ip: '198.51.100.7',

@@ -24,6 +24,7 @@ import { calendarDayIn, midnightIn } from '../model/club-day.ts';
 import type { DateText } from '../model/values.ts';
 import { checkAccessCode } from './admin-registration.ts';
 import { newMemberRecord, registrationFinancialRecord } from '../model/member-records.ts';
+import { queueWrite } from './reminders.ts';
 
 /**
  * Registrations per client address within an hour: a club's front desk on one address registers far
@@ -189,6 +190,8 @@ export const registerMember: Callable<ClubSettings> = async (data, ctx) => {
     ...draft.writes,
     { type: 'set', path: `${COLLECTIONS.members}/${draft.uid}`, data: { ...member, ...emergency } },
     { type: 'set', path: `${COLLECTIONS.financialRecords}/${draft.uid}`, data: financial },
+    // The welcome mail, sent by the reminders' sender at its pace.
+    queueWrite('welcome', 'once', draft.uid, 'registration'),
   ];
   try {
     // The type's version too: a type deleted or changed meanwhile aborts the whole registration.

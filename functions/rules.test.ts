@@ -247,6 +247,19 @@ const MATRIX: MatrixRow[] = [
   ['- - - - -', 'club_settings: grading with 1001 classes', () => set('club_settings/grading', { requirements: { Yellow: { minClasses: 1001, minMonths: 1 } } })],
   ['- - - - -', 'club_settings: grading with a field of its own', () => set('club_settings/grading', { requirements: {}, note: 'x' })],
   ['- - - - -', 'club_settings: another setting', () => set('club_settings/other', { requirements: {} })],
+  // Reminder records are the server's alone, so each mail goes at most once; the desk reads them as the log.
+  ['- - - - Y', 'reminders: get', (i) => get(`reminders/arrears_2027-01_${i.A}`), (i) => [`reminders/arrears_2027-01_${i.A}`]],
+  ['- - - - Y', 'reminders: list newest first (the log)', () => query('reminders', { orderBy: [['queuedAt', 'desc']] })],
+  ['- - - - -', 'reminders: create one as sent (nothing goes)', (i) => set(`reminders/arrears_2027-02_${i.A}`, { kind: 'arrears', period: '2027-02', memberId: i.A, status: 'sent' })],
+  ['- - - - -', 'reminders: put a sent one back in the queue', (i) => update(`reminders/arrears_2027-01_${i.A}`, { status: 'queued' })],
+  ['- - - - -', 'reminders: delete', (i) => del(`reminders/arrears_2027-01_${i.A}`)],
+  ['- - - - Y', 'reminder_templates: get', () => get('reminder_templates/arrears'), () => ['reminder_templates/arrears']],
+  ['- - - - Y', 'reminder_templates: save one with known placeholders', () => set('reminder_templates/welcome', { subject: 'Welcome, {firstName}', text: 'Hello {firstName} from {clubName}' })],
+  ['- - - - -', 'reminder_templates: save one with an unknown placeholder', () => set('reminder_templates/welcome', { subject: 'Welcome', text: 'Hello {name}' })],
+  ['- - - - -', "reminder_templates: save one with another kind's placeholder", () => update('reminder_templates/arrears', { text: 'Ends {contractEndDate}' })],
+  ['- - - - -', 'reminder_templates: save one with a field of its own', () => set('reminder_templates/welcome', { subject: 'Hi', text: 'Hi', html: '<script>x</script>' })],
+  ['- - - - -', 'reminder_templates: save one for an unknown kind', () => set('reminder_templates/news', { subject: 'Hi', text: 'Hi' })],
+  ['- - - - Y', 'reminder_templates: delete (back to the default)', () => del('reminder_templates/arrears')],
 ];
 
 function fixtures(ids: Ids): Fixture[] {
@@ -342,6 +355,17 @@ function fixtures(ids: Ids): Fixture[] {
       ],
     ]),
     ['club_settings/grading', { requirements: { Yellow: { minClasses: 20, minMonths: 3 } } }],
+    [
+      `reminders/arrears_2027-01_${ids.A}`,
+      {
+        kind: 'arrears',
+        period: '2027-01',
+        memberId: ids.A,
+        status: 'sent',
+        queuedAt: Timestamp.fromDate(new Date('2027-01-01T07:00:00Z')),
+      },
+    ],
+    ['reminder_templates/arrears', { subject: 'Overdue', text: 'Dear {firstName}, {amount} is due.' }],
   ];
 }
 

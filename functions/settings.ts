@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   Invalid,
+  cronPattern,
   email,
   generators,
   httpUrl,
@@ -152,6 +153,14 @@ export const CLUB_SETTINGS = {
   inviteMailsPerMinute: setting(wholeNumber(1, 10_000, 'mails'), {
     default: 20,
     doc: 'Invitations of imported members sent per minute at most: a pace the mail server accepts.',
+  }),
+  reminderSchedule: setting(optional(cronPattern), {
+    default: '0 9 1 * *',
+    doc: "When the members in arrears are reminded by e-mail, as a cron pattern in the club's time zone (`0 9 1 * *`: the first of each month at 09:00); empty: never (Send now still works).",
+  }),
+  reminderMailsPerMinute: setting(wholeNumber(1, 10_000, 'mails'), {
+    default: 30,
+    doc: 'Reminder, contract-end and welcome mails sent per minute at most: a pace the mail server accepts.',
   }),
   // club particulars
   tradingName: particular(text(), 'Grimholt MMA', 'Club trading name.'),

@@ -34,7 +34,10 @@ const { writeCompressedCopies } = await tsImport('../backend/http/site-files.ts'
 const compressed = await writeCompressedCopies(dist);
 // The server, for plain node (dist-server/ sits outside the published site).
 rmSync(resolve(top, 'dist-server'), { recursive: true, force: true });
-await bundleNode(resolve(top, 'club/main.ts'), resolve(top, 'dist-server'));
+// The reminders' statement worker beside it: the server starts it from its own folder.
+await bundleNode(resolve(top, 'club/main.ts'), resolve(top, 'dist-server'), [
+  resolve(top, 'club/statement-worker.ts'),
+]);
 const total = files.reduce((sum, f) => sum + f.gzipBytes, 0);
 console.log(
   `Built dist/ (browser library ${(total / 1024).toFixed(1)} KB gzipped; ${compressed} files precompressed)`,

@@ -1,12 +1,13 @@
 // Bundles a server-side TypeScript entry into ES modules for plain `node` (packages stay external), so
 // production runs without a TypeScript loader in memory. Split into chunks so that lazily imported
-// modules (the PostgreSQL driver, the SMTP client) load only when used. Returns the entry's output file.
+// modules (the PostgreSQL driver, the SMTP client) load only when used; the worker modules the entry
+// starts by file name (`workers`) are built beside it. Returns the entry's output file.
 import { basename, extname, join } from 'node:path';
 import { build } from 'esbuild';
 
-export async function bundleNode(entry, outdir) {
+export async function bundleNode(entry, outdir, workers = []) {
   await build({
-    entryPoints: [entry],
+    entryPoints: [entry, ...workers],
     outdir,
     bundle: true,
     splitting: true,

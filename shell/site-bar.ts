@@ -106,6 +106,7 @@ export const DESK_BARS = {
   'load-stock': { items: [home, timer, logoutLink('/members')] },
   'import-members': { wrap: true, items: [goBack, logoutButton] },
   reports: { wrap: true, items: [backToPayments, home, logoutLink('/admin_login')] },
+  reminders: { wrap: true, items: [goBack, logoutButton] },
 } satisfies Record<string, DeskBar>;
 
 export type DeskBarName = keyof typeof DESK_BARS;

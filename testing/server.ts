@@ -12,7 +12,8 @@ import { ManualClock, type Clock } from '../backend/clock.ts';
 import { loadConfig, resolveSecrets, type Config } from '../backend/config.ts';
 import type { LogLevel } from '../backend/http/app.ts';
 import type { ServiceState } from '../backend/http/health.ts';
-import type { Project } from '../backend/project.ts';
+import type { Mailer } from '../backend/auth/mailer.ts';
+import type { Project, ProjectMail } from '../backend/project.ts';
 import { SESSION_COOKIE } from '../backend/protocol/ops.ts';
 import { adapterFor, assemble, type Platform } from '../backend/server.ts';
 import type { StorageAdapter, StoredDoc } from '../backend/store/adapter.ts';
@@ -98,6 +99,8 @@ export interface TestServerOptions<C extends Clock = ManualClock> {
   postgres?: string;
   /** With `postgres`: the schema to store in, so that several servers share one store as instances of one deployment do. */
   schema?: string;
+  /** Where the server's mail goes instead of the outbox: an SMTP client of a mail server in the test. */
+  mailer?: Mailer;
   /** Runs on the settings before the server opens the store (e.g. loading a demo club into it). */
   prepare?(config: Config<SettingsTable>): Promise<void>;
   logLevel?: LogLevel;
@@ -110,8 +113,10 @@ export interface TestServer<C extends Clock = ManualClock> {
   url: string;
   store: Store;
   auth: AuthService;
-  /** Every mail the server sent. */
+  /** Every mail the server sent (none when the test gave a mailer of its own). */
   outbox: MailOutbox;
+  /** The project's own mail, as jobs and callables are handed it. */
+  mail: ProjectMail;
   clock: C;
   config: Config<SettingsTable>;
   secrets: Secrets;
@@ -193,7 +198,7 @@ export async function startTestServer<C extends Clock = ManualClock>(
         clock,
         siteRoot,
         passwordCost: TEST_COST,
-        mailer: outbox,
+        mailer: options.mailer ?? outbox,
         sessionKeyCheck: 'record',
         ...(options.logStream
           ? { logLevel: options.logLevel ?? 'info', logStream: options.logStream }
@@ -209,13 +214,14 @@ export async function startTestServer<C extends Clock = ManualClock>(
       return { url, config, secrets, adapter, platform };
     });
     const { url, config, secrets, adapter, platform } = started;
-    const { store, auth, app, state } = platform;
+    const { store, auth, app, state, mail } = platform;
     let closing: Promise<void> | undefined;
     return {
       url,
       store,
       auth,
       outbox,
+      mail,
       clock,
       config,
       secrets,

@@ -133,4 +133,50 @@ describe('mailer', () => {
       mailer.send({ to: 'a@example.org\r\nBcc: x@example.org', subject: 's', text: 't' }),
     ).rejects.toThrow(/line breaks/);
   });
+
+  it('writes a mail with an HTML part, an attachment and headers of its own as one multipart message', async () => {
+    const dataDir = await tempDir();
+    const mailer = createMailer({ smtp: { from: 'club@example.org' }, dataDir, clock: new ManualClock(0) });
+    await mailer.send({
+      to: 'ada@example.org',
+      subject: 'Statement',
+      text: 'See the attachment.',
+      html: '<p>See the attachment.</p>',
+      headers: { 'List-Unsubscribe': '<https://club.example/u?token=abc>' },
+      attachments: [
+        { filename: 'a.pdf', contentType: 'application/pdf', content: new Uint8Array([37, 80, 68, 70]) },
+      ],
+    });
+    const [file] = await readdir(join(dataDir, 'mail'));
+    const eml = await readFile(join(dataDir, 'mail', file!), 'utf8');
+    expect(eml).toMatch(/^Content-Type: multipart\/mixed;/m);
+    expect(eml).toMatch(/^Content-Type: multipart\/alternative;/m);
+    expect(eml).toMatch(/^List-Unsubscribe: <https:\/\/club\.example\/u\?token=abc>\r$/m);
+    expect(eml).toMatch(/^Content-Disposition: attachment; filename=a\.pdf\r$/m);
+    expect(eml).toContain(Buffer.from('%PDF').toString('base64'));
+  });
+
+  it.each([
+    [
+      'a header the mailer writes itself',
+      { headers: { Bcc: 'x@example.org' } },
+      /may not carry a header "Bcc"/,
+    ],
+    ['a header name that is not a token', { headers: { 'X Bad': 'v' } }, /may not carry a header/],
+    [
+      'a line break in a header of its own',
+      { headers: { 'X-Note': 'a\r\nBcc: x@example.org' } },
+      /line breaks/,
+    ],
+    [
+      'a line break in an attachment name',
+      { attachments: [{ filename: 'a\r\n.pdf', contentType: 'application/pdf', content: new Uint8Array() }] },
+      /line breaks/,
+    ],
+  ])('refuses %s', async (_case, extra, message) => {
+    const mailer = createMailer({ smtp: { from: 'club@example.org' }, dataDir: await tempDir() });
+    await expect(mailer.send({ to: 'a@example.org', subject: 's', text: 't', ...extra })).rejects.toThrow(
+      message,
+    );
+  });
 });

@@ -13,6 +13,17 @@ export interface MailMessage {
   subject: string;
   /** Plain text; lines separated by "\n". */
   text: string;
+  /** An HTML alternative of the same text; the mail is then multipart (plain and HTML). */
+  html?: string;
+  /** Headers of the sender's own, such as List-Unsubscribe; never From, To, Subject or the like. */
+  headers?: Readonly<Record<string, string>>;
+  attachments?: readonly MailAttachment[];
+}
+
+export interface MailAttachment {
+  filename: string;
+  contentType: string;
+  content: Uint8Array;
 }
 
 export interface Mailer {
@@ -61,6 +72,57 @@ function checkHeaderText(label: string, text: string): void {
   if (/[\r\n]/.test(text)) throw new Error(`The mail's ${label} must not contain line breaks.`);
 }
 
+/** Headers the mailer writes itself: a sender's own headers may not replace them. */
+const OWN_HEADERS = new Set([
+  'from',
+  'to',
+  'cc',
+  'bcc',
+  'subject',
+  'date',
+  'message-id',
+  'mime-version',
+  'content-type',
+  'content-transfer-encoding',
+  'reply-to',
+  'sender',
+  'return-path',
+]);
+
+function checkMessage(message: MailMessage): void {
+  checkHeaderText('recipient', message.to);
+  checkHeaderText('subject', message.subject);
+  for (const [name, value] of Object.entries(message.headers ?? {})) {
+    if (!/^[A-Za-z0-9-]+$/.test(name) || OWN_HEADERS.has(name.toLowerCase()))
+      throw new Error(`The mail may not carry a header "${name}" of its own.`);
+    checkHeaderText(`header ${name}`, value);
+  }
+  for (const a of message.attachments ?? []) checkHeaderText('attachment name', a.filename);
+}
+
+/** The message as nodemailer takes it, beyond the sender. */
+function composed(message: MailMessage) {
+  return {
+    to: message.to,
+    subject: message.subject,
+    text: message.text,
+    ...(message.html !== undefined ? { html: message.html } : {}),
+    ...(message.headers ? { headers: { ...message.headers } } : {}),
+    ...(message.attachments
+      ? {
+          attachments: message.attachments.map((a) => ({
+            filename: a.filename,
+            contentType: a.contentType,
+            content: Buffer.from(a.content.buffer, a.content.byteOffset, a.content.byteLength),
+          })),
+        }
+      : {}),
+  };
+}
+
+const isPlain = (message: MailMessage) =>
+  message.html === undefined && !message.headers && !message.attachments?.length;
+
 export function smtpMailer(settings: SmtpSettings): Mailer {
   const port = settings.port ?? 587;
   // Loaded on first use: a server that only writes mail files never pays for the SMTP client.
@@ -80,17 +142,9 @@ export function smtpMailer(settings: SmtpSettings): Mailer {
     });
   return {
     async send(message) {
-      checkHeaderText('recipient', message.to);
-      checkHeaderText('subject', message.subject);
+      checkMessage(message);
       transport ??= connect();
-      await (
-        await transport
-      ).sendMail({
-        from: settings.from,
-        to: message.to,
-        subject: message.subject,
-        text: message.text,
-      });
+      await (await transport).sendMail({ from: settings.from, ...composed(message) });
     },
   };
 }
@@ -103,22 +157,12 @@ export function fileMailer(opts: {
 }): Mailer {
   return {
     async send(message) {
-      checkHeaderText('recipient', message.to);
-      checkHeaderText('subject', message.subject);
+      checkMessage(message);
       const now = new Date(opts.clock.now());
       const id = randomBytes(6).toString('hex');
-      const eml = [
-        `From: ${opts.from}`,
-        `To: ${message.to}`,
-        `Subject: ${message.subject}`,
-        `Date: ${now.toUTCString()}`,
-        `Message-ID: <${now.getTime()}.${id}@bastion.localhost>`,
-        'MIME-Version: 1.0',
-        'Content-Type: text/plain; charset=utf-8',
-        'Content-Transfer-Encoding: 8bit',
-        '',
-        ...message.text.split(/\r?\n/),
-      ].join('\r\n');
+      const eml = isPlain(message)
+        ? plainEml(message, opts.from, now, id)
+        : await composedEml(message, opts.from, now, id);
       await mkdir(opts.dir, { recursive: true, mode: 0o700 });
       const stamp = now.toISOString().replace(/[-:.]/g, '');
       // Owner-only: these files hold working reset links.
@@ -127,4 +171,32 @@ export function fileMailer(opts: {
       opts.log?.(`No SMTP server: the mail "${message.subject}" to ${message.to} is in ${file}`);
     },
   };
+}
+
+/** A multipart mail (HTML, attachments, own headers) as the SMTP client would send it. */
+async function composedEml(message: MailMessage, from: string, now: Date, id: string): Promise<Buffer> {
+  const nodemailer = (await import('nodemailer')).default;
+  const writer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  const info = await writer.sendMail({
+    from,
+    date: now,
+    messageId: `<${now.getTime()}.${id}@bastion.localhost>`,
+    ...composed(message),
+  });
+  return info.message as Buffer;
+}
+
+function plainEml(message: MailMessage, from: string, now: Date, id: string): string {
+  return [
+    `From: ${from}`,
+    `To: ${message.to}`,
+    `Subject: ${message.subject}`,
+    `Date: ${now.toUTCString()}`,
+    `Message-ID: <${now.getTime()}.${id}@bastion.localhost>`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+    '',
+    ...message.text.split(/\r?\n/),
+  ].join('\r\n');
 }

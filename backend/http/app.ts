@@ -19,7 +19,8 @@ import {
   type Secrets,
 } from '../config.ts';
 import { PlatformError } from '../errors.ts';
-import type { Project } from '../project.ts';
+import { isOptOutRequest, registerOptOutRoutes, type OptOutTokens } from '../mail/opt-out.ts';
+import type { Project, ProjectMail, ServerContext, ServerFunctions } from '../project.ts';
 import type { ProxyTrust, SettingsTable } from '../settings.ts';
 import { MAX_BODY_BYTES } from '../protocol/ops.ts';
 import { createRulesEngine } from '../rules/engine.ts';
@@ -63,7 +64,18 @@ export interface AppOptions<T extends SettingsTable = SettingsTable> {
   healthTimeoutMs?: number;
   /** The instance's metrics, served at /api/metrics to the bearer of the metrics token; none unless given. */
   metrics?: ServerMetrics | null;
+  /** The project's own mail for its callables; without it, they are told the mail is unavailable. */
+  mail?: ProjectMail;
+  /** The opt-out links' tokens; without them, no opt-out link is answered. */
+  optOutTokens?: OptOutTokens;
 }
+
+const NO_MAIL: ProjectMail = {
+  send: () => Promise.reject(new PlatformError('unavailable', 'This server sends no mail of its own.')),
+  optOutLink: () => {
+    throw new PlatformError('unavailable', 'This server sends no mail of its own.');
+  },
+};
 
 function need(ok: unknown, message: string): void {
   if (!ok) throw new TypeError(`buildApp: ${message}`);
@@ -196,7 +208,8 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
   const guard = requestGuard(originMatcher(config.webHosts));
   app.addHook('onRequest', (request, _reply, done) => {
     try {
-      guard(request);
+      // A mail client's one-click opt-out is a plain form post; the sealed token is its only authority.
+      if (!isOptOutRequest(request.url)) guard(request);
     } catch (e) {
       done(e as Error);
       return;
@@ -248,10 +261,20 @@ export async function buildApp<T extends SettingsTable>(options: AppOptions<T>):
       clock,
       callables: project.callables ?? {},
       settings,
+      mail: options.mail ?? NO_MAIL,
       log: logFor,
     });
     registerAuthRoutes(withCookies, auth);
   });
+  if (project.mailOptOut && options.optOutTokens) {
+    const context = (): ServerContext => ({ store, clock, accounts: auth.accounts, settings });
+    await registerOptOutRoutes(app, {
+      tokens: options.optOutTokens,
+      hook: project.mailOptOut as ServerFunctions['mailOptOut'] & {},
+      context,
+      look: () => auth.resetPageLook(null),
+    });
+  }
 
   registerHealth(app, { store, state, timeoutMs: options.healthTimeoutMs ?? 5000 });
   app.get('/api/ip', async (request) => ({ ip: request.ip }));

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/service.ts';
 import type { Clock } from '../clock.ts';
 import { PlatformError } from '../errors.ts';
-import type { Callable, CallableContext } from '../project.ts';
+import type { Callable, CallableContext, ProjectMail } from '../project.ts';
 import type { Store } from '../store/types.ts';
 import { sendError, type InternalErrorLog } from './replies.ts';
 
@@ -14,6 +14,7 @@ export interface FunctionsRouteOptions<S> {
   callables: Readonly<Record<string, Callable<S>>>;
   /** The project's settings, as its callables receive them. */
   settings: S;
+  mail: ProjectMail;
   /** Where a callable's own failure is logged, with the request's id. */
   log: (request: FastifyRequest) => InternalErrorLog;
 }
@@ -37,6 +38,7 @@ export function registerFunctionsRoute<S>(app: FastifyInstance, opts: FunctionsR
       clock: opts.clock,
       accounts: opts.auth.accounts,
       settings: opts.settings,
+      mail: opts.mail,
       signIn: (uid) => opts.auth.startSession(reply, uid),
     };
     try {

@@ -1,6 +1,6 @@
 /** A project's declared jobs as the scheduler runs them, on the server context of the instance. */
 import { ConfigError } from '../settings.ts';
-import type { JobDeclaration, Project, ServerContext } from '../project.ts';
+import type { JobDeclaration, Project, ServerContext, WithMail } from '../project.ts';
 import { parseSchedule } from './schedule.ts';
 import type { JobSpec } from './scheduler.ts';
 
@@ -12,7 +12,7 @@ const JOB_NAME = /^[A-Za-z0-9_-]{1,64}$/;
  */
 export function projectJobs(
   project: Project,
-  context: ServerContext,
+  context: ServerContext & WithMail,
   platformJobs: Readonly<Record<string, JobDeclaration>> = {},
 ): JobSpec[] {
   const zone = project.timeZone?.(context.settings) ?? 'UTC';

@@ -15,6 +15,7 @@ import * as grading from './grading.ts';
 import * as memberAudit from './member-audit.ts';
 import * as memberImport from './member-import.ts';
 import * as members from './members.ts';
+import * as reminders from './reminders.ts';
 import * as shop from './shop.ts';
 import * as timetable from './timetable.ts';
 import * as training from './training.ts';
@@ -39,6 +40,7 @@ const AREAS: Readonly<Record<string, Area>> = {
   timetable,
   checkIn,
   attendance,
+  reminders,
 };
 
 export function combinedRules(areas: Readonly<Record<string, Area>>): RuleSet {

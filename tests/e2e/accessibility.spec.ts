@@ -454,6 +454,14 @@ const SCREENS: Screen[] = [
   },
   {
     screen: null,
+    label: 'the back end’s opt-out page',
+    address: async ({ server, member }) => server.mail.optOutLink(member.uid, member.email),
+    who: 'anyone',
+    loaded: (p) => heading(p, 'Unsubscribe'),
+    primary: ['#opt-out'],
+  },
+  {
+    screen: null,
     label: 'the back end’s e-mail confirmation page',
     address: async ({ server, member }) =>
       emailChangeLink(
@@ -654,6 +662,13 @@ const SCREENS: Screen[] = [
     who: 'anyone',
     loaded: (p) => heading(p, 'Sign in the kiosk'),
     primary: ['#kioskSignInButton'],
+  },
+  {
+    screen: 'reminders',
+    address: '/reminders',
+    who: 'admin',
+    loaded: (p) => visible(p, '#preview-body tr'),
+    primary: ['#btn-save-template'],
   },
   {
     screen: 'point-of-sale',
