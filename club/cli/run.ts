@@ -149,24 +149,9 @@ async function createAdminCommand(args: string[], ctx: () => CliContext, io: Cli
   });
   if (values.help) return void io.stdout.write(USAGE);
   required('create-admin', values, ['email', 'first-name', 'last-name', 'phone']);
-  try {
-    checkEmail(values.email);
-  } catch {
-    throw new UsageError(`${values.email} is not a usable e-mail address.`);
-  }
+  usableEmail(values.email!);
   const context = ctx();
-  const fromStdin = values['password-stdin'] === true;
-  // Said before the prompt, beside it on the terminal: nobody should type a password twice to learn the rule.
-  if (!fromStdin) io.stderr.write(`The password needs ${ADMIN_PASSWORD_RULE_IN_FULL}.\n`);
-  const password = await readSecret(io, {
-    fromStdin,
-    prompt: 'Password for the new administrator: ',
-    confirm: true,
-    check: (typed) =>
-      isAdminPassword(typed)
-        ? null
-        : `That password cannot be used: it needs ${ADMIN_PASSWORD_RULE_IN_FULL}.`,
-  });
+  const password = await staffPassword(io, values['password-stdin'] === true, 'the new administrator');
   const first = values['first-name']!.trim();
   const last = values['last-name']!.trim();
   const existedBefore = storeExists(context.config);
@@ -188,6 +173,31 @@ async function createAdminCommand(args: string[], ctx: () => CliContext, io: Cli
   );
 }
 
+/** The typed e-mail, or a usage error saying it cannot be used. */
+function usableEmail(email: string): string {
+  try {
+    checkEmail(email);
+  } catch {
+    throw new UsageError(`${email} is not a usable e-mail address.`);
+  }
+  return email;
+}
+
+/** A password for a staff account (an administrator, a kiosk), by the administrators' rule, asked twice. */
+function staffPassword(io: CliIo, fromStdin: boolean, whose: string): Promise<string> {
+  // Said before the prompt, beside it on the terminal: nobody should type a password twice to learn the rule.
+  if (!fromStdin) io.stderr.write(`The password needs ${ADMIN_PASSWORD_RULE_IN_FULL}.\n`);
+  return readSecret(io, {
+    fromStdin,
+    prompt: `Password for ${whose}: `,
+    confirm: true,
+    check: (typed) =>
+      isAdminPassword(typed)
+        ? null
+        : `That password cannot be used: it needs ${ADMIN_PASSWORD_RULE_IN_FULL}.`,
+  });
+}
+
 async function kioskCommand(args: string[], ctx: () => CliContext, io: CliIo): Promise<void> {
   const { values } = parse('kiosk', args, {
     ...HELP,
@@ -197,23 +207,9 @@ async function kioskCommand(args: string[], ctx: () => CliContext, io: CliIo): P
   });
   if (values.help) return void io.stdout.write(USAGE);
   required('kiosk', values, ['name', 'email']);
-  try {
-    checkEmail(values.email);
-  } catch {
-    throw new UsageError(`${values.email} is not a usable e-mail address.`);
-  }
+  usableEmail(values.email!);
   const context = ctx();
-  const fromStdin = values['password-stdin'] === true;
-  if (!fromStdin) io.stderr.write(`The password needs ${ADMIN_PASSWORD_RULE_IN_FULL}.\n`);
-  const password = await readSecret(io, {
-    fromStdin,
-    prompt: 'Password for the kiosk: ',
-    confirm: true,
-    check: (typed) =>
-      isAdminPassword(typed)
-        ? null
-        : `That password cannot be used: it needs ${ADMIN_PASSWORD_RULE_IN_FULL}.`,
-  });
+  const password = await staffPassword(io, values['password-stdin'] === true, 'the kiosk');
   const existedBefore = storeExists(context.config);
   const created = await createKiosk(context, { name: values.name!, email: values.email!, password });
   io.stdout.write(
