@@ -8,11 +8,10 @@
  * Run: `node scripts/build.mjs && npx tsx bench/club-journal.ts [membership payments] [sales]`.
  */
 import { chromium } from '@playwright/test';
-import { saleWrites, type CartLine } from '../accounts/sale.ts';
+import { saleWrites } from '../accounts/sale.ts';
 import { systemClock } from '../backend/clock.ts';
 import { Timestamp, type WriteValue } from '../backend/protocol/values.ts';
 import type { Store, Write } from '../backend/store/types.ts';
-import { MAX_WRITES_PER_COMMIT } from '../backend/protocol/ops.ts';
 import { clubProject } from '../club/project.ts';
 import { createAdmin } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
@@ -21,6 +20,7 @@ import { chromiumPath } from '../testing/settings.ts';
 import { copyBuiltSite, requireBuilt } from '../testing/site.ts';
 import { isMain } from './fixture.ts';
 import { printTable, type Row } from './table.ts';
+import { SHOP_ITEMS, commitAll } from './club-data.ts';
 
 const BENCH = 'club journal';
 const MEMBERS = 2_000;
@@ -30,25 +30,6 @@ const TARGET_REQUESTS = 50;
 const YEAR_MS = 365 * 86_400_000;
 
 type Fields = { [field: string]: WriteValue };
-
-const ITEMS: CartLine[] = ['Gloves', 'Hand wraps', 'Shin guards', 'Mouth guard', 'Rash guard'].map(
-  (name, i) => ({
-    id: `item${i}`,
-    name,
-    price: 80 + i * 95,
-    quantity: 1,
-    category: 'equipment',
-    description: '',
-  }),
-);
-
-/** Writes in the largest commits the engine takes, all queued at once. */
-async function commitAll(store: Store, writes: Write[]): Promise<void> {
-  const commits: Promise<unknown>[] = [];
-  for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT)
-    commits.push(store.commit(writes.slice(i, i + MAX_WRITES_PER_COMMIT)));
-  await Promise.all(commits);
-}
 
 /** The club: members, membership payments over the last year, the shop's sales and some manual entries. */
 function clubWrites(payments: number, sales: number, now: number): Write[] {
@@ -74,7 +55,7 @@ function clubWrites(payments: number, sales: number, now: number): Write[] {
     });
   }
   for (let s = 0; s < sales; s++) {
-    const cart = [ITEMS[s % 5]!, { ...ITEMS[(s + 2) % 5]!, quantity: 2 }];
+    const cart = [SHOP_ITEMS[s % 5]!, { ...SHOP_ITEMS[(s + 2) % 5]!, quantity: 2 }];
     const stamp = Timestamp.fromMillis(now - Math.floor((s * YEAR_MS) / sales));
     const ids = { saleId: `s${s}`, paymentId: `sp${s}`, cashOnHandId: `c${s}`, journalId: `j${s}` };
     // The till's documents, with the sale's time where its commit would put the server's.

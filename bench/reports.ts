@@ -8,11 +8,10 @@
  * Run: `node scripts/build.mjs && npx tsx bench/reports.ts [members] [payments]`.
  */
 import { chromium } from '@playwright/test';
-import { saleWrites, type CartLine } from '../accounts/sale.ts';
+import { saleWrites } from '../accounts/sale.ts';
 import { systemClock } from '../backend/clock.ts';
-import { MAX_WRITES_PER_COMMIT } from '../backend/protocol/ops.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
-import type { Store, Write } from '../backend/store/types.ts';
+import type { Write } from '../backend/store/types.ts';
 import { clubProject } from '../club/project.ts';
 import { REPORT_NAMES } from '../finance/reports-tables.ts';
 import { clubReports } from '../functions/club-reports.ts';
@@ -23,6 +22,7 @@ import { chromiumPath } from '../testing/settings.ts';
 import { copyBuiltSite, requireBuilt } from '../testing/site.ts';
 import { isMain } from './fixture.ts';
 import { printTable, type Row } from './table.ts';
+import { SHOP_ITEMS, commitAll } from './club-data.ts';
 
 const BENCH = 'reports';
 const SALES = 5_000;
@@ -30,24 +30,6 @@ const STOCK = 1_000;
 const TARGET_MS = 1_000;
 const DAY_MS = 86_400_000;
 const SPAN_MS = 730 * DAY_MS;
-
-const ITEMS: CartLine[] = ['Gloves', 'Hand wraps', 'Shin guards', 'Mouth guard', 'Rash guard'].map(
-  (name, i) => ({
-    id: `item${i}`,
-    name,
-    price: 80 + i * 95,
-    quantity: 1,
-    category: 'equipment',
-    description: '',
-  }),
-);
-
-async function commitAll(store: Store, writes: Write[]): Promise<void> {
-  const commits: Promise<unknown>[] = [];
-  for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT)
-    commits.push(store.commit(writes.slice(i, i + MAX_WRITES_PER_COMMIT)));
-  await Promise.all(commits);
-}
 
 /** Members on three types from the last two years (some gone without renewal), their payments, the shop. */
 function clubWrites(members: number, payments: number, now: number): Write[] {
@@ -83,7 +65,7 @@ function clubWrites(members: number, payments: number, now: number): Write[] {
     });
   }
   for (let s = 0; s < SALES; s++) {
-    const cart = [ITEMS[s % 5]!, { ...ITEMS[(s + 2) % 5]!, quantity: 2 }];
+    const cart = [SHOP_ITEMS[s % 5]!, { ...SHOP_ITEMS[(s + 2) % 5]!, quantity: 2 }];
     const stamp = Timestamp.fromMillis(now - Math.floor((s * SPAN_MS) / SALES));
     const ids = { saleId: `s${s}`, paymentId: `sp${s}`, cashOnHandId: `c${s}`, journalId: `j${s}` };
     for (const w of saleWrites(cart, ids, {
