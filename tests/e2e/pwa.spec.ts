@@ -146,3 +146,37 @@ test('a new build waits until the visitor reloads for it, and then the whole pag
     await after.close();
   }
 });
+
+test('a returning visitor’s worker of the timer makes way for the site’s, its cache with it', async ({
+  page,
+  site,
+}) => {
+  const former = join(site.dir, 'former');
+  await cp(site.root, former, { recursive: true });
+  await writeFile(join(former, 'timer-worker.js'), "self.addEventListener('fetch', () => {});");
+  const server = await startTestServer({ project: clubProject, site: former, publicUrl: 'own' });
+  const workers = () =>
+    page.evaluate(async () =>
+      (await navigator.serviceWorker.getRegistrations())
+        .map((r) => (r.active ?? r.waiting ?? r.installing)?.scriptURL)
+        .filter((url) => url !== undefined)
+        .map((url) => new URL(url).pathname),
+    );
+  try {
+    // The plain offline page runs no script of the site's, so nothing replaces the former worker there.
+    await page.goto(`${server.url}/offline`);
+    await page.evaluate(async () => {
+      await caches.open('grimholt-timer-0123456789abcdef');
+      await navigator.serviceWorker.register('/timer-worker.js', { scope: '/timer' });
+    });
+    await expect.poll(workers).toEqual(['/timer-worker.js']);
+
+    await page.goto(`${server.url}/timer`);
+    await expect.poll(workers).toEqual(['/site-worker.js']);
+    await expect
+      .poll(() => page.evaluate(() => caches.keys()))
+      .not.toContain('grimholt-timer-0123456789abcdef');
+  } finally {
+    await server.close();
+  }
+});
