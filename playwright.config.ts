@@ -11,6 +11,8 @@ export default defineConfig({
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     timezoneId: 'Africa/Johannesburg',
+    // The site's worker would take requests past page.route; the specs of offline use allow it.
+    serviceWorkers: 'block',
     locale: 'en-ZA',
     launchOptions: {
       executablePath: chromiumPath(),

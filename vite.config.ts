@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { timerOffline } from './scripts/timer-offline-build.ts';
+import { siteWorker } from './scripts/site-worker-build.ts';
 import { siteBars } from './scripts/site-bar-build.ts';
 import { workbookZipInThread } from './scripts/workbook-build.ts';
 
@@ -17,7 +17,7 @@ export default defineConfig({
   root,
   publicDir: false,
   base: '/',
-  plugins: [timerOffline(), workbookZipInThread(), siteBars()],
+  plugins: [siteWorker(), workbookZipInThread(), siteBars()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: false,

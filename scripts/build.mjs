@@ -1,6 +1,6 @@
 // Builds the site into dist/ (the screens with Vite, the browser library as separate scripts, brotli and
 // gzip copies of both) and the server into dist-server/.
-import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build as esbuild } from 'esbuild';
 import { build } from 'vite';
@@ -15,6 +15,8 @@ mkdirSync(dist, { recursive: true });
 await build({ configFile: resolve(top, 'vite.config.ts'), logLevel: 'warn' });
 // Served as it is, at the site root: no page refers to it, so Vite does not copy it.
 copyFileSync(resolve(top, 'public/robots.txt'), resolve(dist, 'robots.txt'));
+// The app's icons, which the web app manifest names by their fixed addresses.
+cpSync(resolve(top, 'public/icons'), resolve(dist, 'icons'), { recursive: true });
 const { buildClientLibrary } = await tsImport('../backend/client/build.ts', import.meta.url);
 const files = await buildClientLibrary(resolve(dist, '__/bastion'));
 const { buildSiteStylesheet } = await tsImport('./site-stylesheet.ts', import.meta.url);

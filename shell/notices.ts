@@ -26,13 +26,15 @@ const FADE_MS = { slow: 500, quick: 150 } as const;
 export interface NoticeOptions {
   fade?: keyof typeof FADE_MS;
   doc?: Document;
+  /** A button in the notice; a notice with one stays until it is used or closed. */
+  action?: { label: string; run: () => void };
 }
 
 /** Shows `message` as text; a kind that is none of the three shows as "info". */
 export function showNotice(
   message: string,
   kind: NoticeKind = 'info',
-  { fade = 'slow', doc = document }: NoticeOptions = {},
+  { fade = 'slow', doc = document, action }: NoticeOptions = {},
 ): HTMLElement {
   let box = doc.getElementById(BOX_ID);
   if (!box) {
@@ -56,8 +58,14 @@ export function showNotice(
     close,
   );
   close.addEventListener('click', () => notice.remove());
+  if (action) {
+    const button = h('button', { type: 'button', class: 'btn btn-primary site-notice-action' }, action.label);
+    button.addEventListener('click', action.run);
+    notice.insertBefore(button, close);
+  }
   box.append(notice);
   placeBox(box);
+  if (action) return notice;
   const win = doc.defaultView ?? window;
   win.setTimeout(() => {
     notice.classList.add('site-notice-out');

@@ -7,6 +7,7 @@ import Collapse from 'bootstrap/js/dist/collapse';
 import { DEFAULT_CLUB_NAME, loadClubInfo, type ClubInfo } from './club-info.ts';
 import { emailParts, h, icon } from './dom.ts';
 import { BRAND, NAV_LINKS, type NavLink, type SiteSection } from './site-bar.ts';
+import { startSiteWorker } from './site-worker-client.ts';
 
 export { NAV_LINKS, type NavLink, type SiteSection };
 // The element helpers live with byId; screens have long taken them from here.
@@ -216,5 +217,6 @@ export function mountSiteChrome(options: SiteChromeOptions = {}): SiteChrome {
     fillFooter(footer, club);
     return club;
   });
+  startSiteWorker();
   return { header, footer, ready };
 }

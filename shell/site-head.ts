@@ -1,6 +1,7 @@
 /**
  * What every page's head holds, written by the build where the page marks it with `<!-- site-head -->`:
- * the character set, the phone viewport, the club's colour, the icon and the site's style sheet. A page
+ * the character set, the phone viewport, the club's colour, the icons, the web app manifest and the site's
+ * style sheet. A page
  * keeps its own title, description and script beside the mark.
  */
 export const SITE_HEAD = [
@@ -8,6 +9,8 @@ export const SITE_HEAD = [
   '<meta name="viewport" content="width=device-width, initial-scale=1" />',
   '<meta name="theme-color" content="#141416" />',
   '<link rel="icon" href="/assets/images/favicon.svg" type="image/svg+xml" />',
+  '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
+  '<link rel="manifest" href="/manifest.webmanifest" />',
   '<link rel="stylesheet" href="/css/site.css" />',
 ] as const;
 

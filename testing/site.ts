@@ -12,7 +12,7 @@ import { buildClientLibrary } from '../backend/client/build.ts';
 import { LIBRARY_DIR, SETTINGS_TEMPLATE } from '../backend/http/library.ts';
 import { DEFAULT_SITE_ROOT } from '../backend/server.ts';
 import { buildSiteStylesheet } from '../scripts/site-stylesheet.ts';
-import { timerOffline } from '../scripts/timer-offline-build.ts';
+import { siteWorker } from '../scripts/site-worker-build.ts';
 import { siteBars } from '../scripts/site-bar-build.ts';
 import { workbookZipInThread } from '../scripts/workbook-build.ts';
 
@@ -63,7 +63,7 @@ export async function buildPages(dir: string, names: string[], options: PagesOpt
     publicDir: false,
     base: '/',
     logLevel: 'error',
-    plugins: [timerOffline(), workbookZipInThread(), siteBars()],
+    plugins: [siteWorker({ quiet: true }), workbookZipInThread(), siteBars()],
     build: {
       outDir: site,
       emptyOutDir: true,
@@ -76,6 +76,8 @@ export async function buildPages(dir: string, names: string[], options: PagesOpt
   await copyLibrary(join(site, PLATFORM_DIR));
   if (options.css) await buildSiteStylesheet(site);
   if (options.assets) await cp(join(REPO, 'public/assets'), join(site, 'assets'), { recursive: true });
+  // The service worker keeps the app's icons, which it could not without them.
+  await cp(join(REPO, 'public/icons'), join(site, 'icons'), { recursive: true });
   return site;
 }
 

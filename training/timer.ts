@@ -1,6 +1,6 @@
 /**
  * The `timer` screen: the round timer's page around the timer of timer-machine.ts. It needs no server
- * and no sign-in; a service worker keeps it for use without the network once it has been opened.
+ * and no sign-in; the site's service worker keeps it for use without the network once it has been opened.
  */
 import { installNavigationGuard } from '../shell/phone-shell.ts';
 import { byId } from '../shell/dom.ts';
@@ -16,7 +16,6 @@ import {
   type TimerSound,
   type TimerView,
 } from './timer-machine.ts';
-import { TIMER_WORKER, TIMER_WORKER_SCOPE } from './timer-offline.ts';
 import { TIMER_SOUND_FILES, playFromStart } from './timer-sounds.ts';
 import './timer.css';
 
@@ -111,15 +110,6 @@ export function startTimerScreen(): Timer {
   return timer;
 }
 
-/** Keeps the page for use without the network; a browser without service workers simply goes without. */
-function keepForOffline(): void {
-  if (!('serviceWorker' in navigator)) return;
-  navigator.serviceWorker
-    .register(TIMER_WORKER, { scope: TIMER_WORKER_SCOPE })
-    .catch((e: unknown) => console.warn('The timer could not be kept for offline use:', e));
-}
-
 installNavigationGuard();
 mountSiteChrome({ active: 'timer' });
 startTimerScreen();
-keepForOffline();

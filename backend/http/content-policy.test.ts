@@ -25,7 +25,7 @@ describe('page policies', () => {
       'frame-src': ['https://player.twitch.tv'],
       'img-src': ["'self'", 'data:', 'https://*.tiles.example'],
       'script-src': ["'self'"],
-      'worker-src': ["'none'"],
+      'worker-src': ["'self'"],
     });
   });
 

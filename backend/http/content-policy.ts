@@ -31,7 +31,8 @@ const BASE: Readonly<Record<string, readonly string[]>> = {
   'connect-src': ["'self'"],
   'media-src': ["'self'"],
   'frame-src': ["'none'"],
-  'worker-src': ["'none'"],
+  // The site's own service worker, which every page registers, and its pages' own workers.
+  'worker-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],

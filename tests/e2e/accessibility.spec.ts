@@ -544,6 +544,13 @@ const SCREENS: Screen[] = [
     primary: ['#calculateButton'],
   },
   {
+    screen: 'offline',
+    address: '/offline',
+    who: 'anyone',
+    loaded: (p) => visible(p, '#offlineHome'),
+    primary: ['#offlineHome'],
+  },
+  {
     screen: 'club-journal',
     address: '/club-journal',
     who: 'admin',

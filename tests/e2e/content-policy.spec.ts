@@ -94,16 +94,14 @@ test('a screen gets the strict policy and only its own additions', async ({ serv
     'script-src': "'self'",
     'style-src': "'self'",
     'frame-src': "'none'",
-    'worker-src': "'none'",
+    'worker-src': "'self'",
     'object-src': "'none'",
   });
   expect((await policy('/grimholt-tv'))['frame-src']).toBe('https://player.twitch.tv');
   expect((await policy('/tracking.html?from=home'))['img-src']).toBe(
     "'self' data: https://tile.openstreetmap.org",
   );
-  // Workers of the site's own: the timer's offline worker and the workbook writer of the exporting screens.
-  for (const page of ['/timer/', '/payments', '/club-journal', '/point-of-sale'])
+  // Workers of the site's own only: the site's service worker on every page, the exporting screens' writer.
+  for (const page of ['/timer/', '/payments', '/BalanceSheet', '/members-dashboard'])
     expect((await policy(page))['worker-src'], page).toBe("'self'");
-  for (const page of ['/BalanceSheet', '/members-dashboard'])
-    expect((await policy(page))['worker-src'], page).toBe("'none'");
 });

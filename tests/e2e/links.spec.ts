@@ -89,6 +89,8 @@ test('no link of a built screen lands on the home-page fallback', async ({ brows
     await crawl(admin, site.url, '/load-stock'),
     // Nor to the kiosk: the tablet at the door opens it by its address (its sign-in, signed out).
     await crawl(visitor, site.url, '/kiosk'),
+    // Nor to the offline page: the service worker shows it for a screen that needs the server.
+    await crawl(visitor, site.url, '/offline'),
     await crawl(member, site.url, '/members-dashboard', memberTabStore),
   ];
   const visited = new Set(runs.flatMap((r) => [...r.visited]));

@@ -14,6 +14,7 @@ import { buildPages } from '../../testing/site.ts';
 const test = siteTest((dir) => buildPages(dir, ['timer', 'members', 'members-dashboard']), {
   publicUrl: 'own',
 });
+test.use({ serviceWorkers: 'allow' });
 
 declare global {
   interface Window {
@@ -158,9 +159,7 @@ test('on a phone nothing moves while the screen comes, even when its scripts com
 test('after one load the timer works without the network', async ({ page, context, server }) => {
   await recordSounds(page);
   await page.goto(`${server.url}/timer`);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  // Only the timer is the worker's: no other screen goes through it.
-  expect(await page.evaluate(() => navigator.serviceWorker.getRegistration('/members'))).toBeUndefined();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
   await context.setOffline(true);
   await page.clock.install();
