@@ -32,9 +32,10 @@ function documentStore(fields: Record<string, unknown>, fail = false) {
 
 describe('ticks kept offline', () => {
   it('keeps only the boxes changed from the stored ticks, both ways', () => {
-    expect(
-      changedTicks({ a: true, b: false, c: true }, { a: true, b: true, c: false, d: false }),
-    ).toEqual({ b: true, c: false });
+    expect(changedTicks({ a: true, b: false, c: true }, { a: true, b: true, c: false, d: false })).toEqual({
+      b: true,
+      c: false,
+    });
   });
 
   it.each([

@@ -7,7 +7,9 @@ import type { Ticks } from './checklist.ts';
 
 /** The boxes whose tick differs from the stored ones the screen was loaded with. */
 export function changedTicks(stored: Ticks, shown: Ticks): Ticks {
-  return Object.fromEntries(Object.entries(shown).filter(([key, ticked]) => (stored[key] === true) !== ticked));
+  return Object.fromEntries(
+    Object.entries(shown).filter(([key, ticked]) => (stored[key] === true) !== ticked),
+  );
 }
 
 /** The stored ticks with the pending boxes laid over them. */
@@ -30,13 +32,18 @@ function parseTicks(text: string | null): Ticks {
   try {
     const parsed: unknown = JSON.parse(text);
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-    return Object.fromEntries(Object.entries(parsed).filter(([, value]) => typeof value === 'boolean')) as Ticks;
+    return Object.fromEntries(
+      Object.entries(parsed).filter(([, value]) => typeof value === 'boolean'),
+    ) as Ticks;
   } catch {
     return {};
   }
 }
 
-export function pendingTicks(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>, key: string): PendingTicks {
+export function pendingTicks(
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>,
+  key: string,
+): PendingTicks {
   return {
     get: () => parseTicks(storage.getItem(key)),
     set(changed) {

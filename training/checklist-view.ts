@@ -32,7 +32,13 @@ import {
   saveTicks,
   type ChecklistEnv,
 } from './checklist-sync.ts';
-import { changedTicks, mergeTicks, pendingTicks, pendingTicksKey, type PendingTicks } from './checklist-pending.ts';
+import {
+  changedTicks,
+  mergeTicks,
+  pendingTicks,
+  pendingTicksKey,
+  type PendingTicks,
+} from './checklist-pending.ts';
 
 /** What the screen says about ticks kept on the device. */
 export const OFFLINE_TEXTS = {
@@ -246,11 +252,7 @@ function checklistView(checklist: Checklist) {
 }
 
 /** Saving on submit, with the button disabled and "Saving..." while the write runs. */
-function bindSave(
-  checklist: Checklist,
-  view: ReturnType<typeof checklistView>,
-  saving: () => Saving | null,
-) {
+function bindSave(checklist: Checklist, view: ReturnType<typeof checklistView>, saving: () => Saving | null) {
   const form = byId<HTMLFormElement>('checklistForm');
   const button = byId<HTMLButtonElement>('saveProgress');
   const label = button.textContent ?? '';
@@ -278,9 +280,9 @@ function bindSave(
         say('');
       })
       .finally(() => {
-      button.disabled = false;
-      button.textContent = label;
-    });
+        button.disabled = false;
+        button.textContent = label;
+      });
   });
 }
 

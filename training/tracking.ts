@@ -88,7 +88,10 @@ function start(): Tracker | null {
         // Queued first under its own id, so a lost signal keeps the run and a retry cannot add it twice.
         add: async (record) => {
           const id = crypto.randomUUID();
-          workoutQueue(localStorage, workoutQueueKey(record.userId)).put({ id, facts: factsOfWorkout(record) });
+          workoutQueue(localStorage, workoutQueueKey(record.userId)).put({
+            id,
+            facts: factsOfWorkout(record),
+          });
           if (!(await upload(record.userId, id))) showNotice(OFFLINE_RUN_TEXTS.kept, 'info');
         },
         showError: page.showError,

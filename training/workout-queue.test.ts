@@ -4,7 +4,10 @@ import { uploadWorkouts, workoutQueue, type QueuedWorkout } from './workout-queu
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial));
-  return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
+  return {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, v),
+  };
 }
 
 const facts = (startMs: number): WorkoutFacts => ({
@@ -18,7 +21,9 @@ const facts = (startMs: number): WorkoutFacts => ({
 });
 
 const unavailable = Object.assign(new Error('The service is unavailable.'), { code: 'unavailable' });
-const refused = Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
+const refused = Object.assign(new Error('Missing or insufficient permissions.'), {
+  code: 'permission-denied',
+});
 
 describe('the queue of runs', () => {
   it('reads back what it wrote and leaves out what it did not', () => {
@@ -56,7 +61,10 @@ describe('uploading the queued runs', () => {
     expect(queue.list().map((e) => e.id)).toEqual(['c', 'd']);
 
     delete answers.c;
-    expect(await uploadWorkouts(queue, create, unreachable)).toMatchObject({ uploaded: ['c', 'd'], waiting: false });
+    expect(await uploadWorkouts(queue, create, unreachable)).toMatchObject({
+      uploaded: ['c', 'd'],
+      waiting: false,
+    });
     expect(queue.list()).toEqual([]);
   });
 });

@@ -312,7 +312,9 @@ test('strength offline: saved ticks kept on the device, laid over the stored one
   await server.store.commit([{ type: 'set', path, data: { ...data, strength_bench: true } }]);
 
   await context.setOffline(false);
-  await expect(page.locator('#checklistOffline')).toHaveText('Back online: the ticks you saved offline are saved.');
+  await expect(page.locator('#checklistOffline')).toHaveText(
+    'Back online: the ticks you saved offline are saved.',
+  );
   const stored = (await server.store.get(path)).data!;
   expect(Object.keys(stored).filter((key) => stored[key] === true)).toEqual([
     'strength_bench',
@@ -327,7 +329,9 @@ test('strength offline: saved ticks kept on the device, laid over the stored one
   await page.getByRole('button', { name: 'Save Progress' }).click();
   await expect(page.locator('#checklistOffline')).toContainText('will be saved when the signal is back');
   await context.setOffline(false);
-  await expect(page.locator('#checklistOffline')).toHaveText('Back online: the ticks you saved offline are saved.');
+  await expect(page.locator('#checklistOffline')).toHaveText(
+    'Back online: the ticks you saved offline are saved.',
+  );
   await page.reload();
   await expect(page.getByLabel('Deadlift', { exact: true })).toBeChecked();
   await expect(page.getByLabel('Hack Squat')).toBeChecked();

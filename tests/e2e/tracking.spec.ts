@@ -313,7 +313,9 @@ test.describe('tracking, around the screen', () => {
     await page.getByRole('button', { name: 'Start Tracking' }).click();
     for (const position of ROUTE.slice(0, 3)) await context.setGeolocation(position);
     await page.getByRole('button', { name: 'Stop Tracking' }).click();
-    await expect(page.getByRole('status').filter({ hasText: 'The run is kept on this device' })).toBeVisible();
+    await expect(
+      page.getByRole('status').filter({ hasText: 'The run is kept on this device' }),
+    ).toBeVisible();
     await expect.poll(() => said.length).toBe(1);
     expect(await storedWorkouts(server)).toEqual([]);
     const queued = await page.evaluate(
