@@ -175,8 +175,9 @@ function mountFrame(legend: string): void {
           meter,
         ),
         save,
+        // In the bar, so that it stays in sight beside Save while the list scrolls.
+        h('p', { id: 'checklistOffline', class: 'checklist-offline', role: 'status' }),
       ),
-      h('p', { id: 'checklistOffline', class: 'checklist-offline', role: 'status' }),
     ),
   );
 }
