@@ -16,10 +16,11 @@ describe('the dashboard without a signal', () => {
     ['not JSON', '{', null],
     ['no read time', '{"texts":{}}', null],
     [
-      'a value other than text',
-      '{"readAtMs":5,"texts":{"a":"x","b":{"c":1}}}',
-      { readAtMs: 5, texts: { a: 'x' } },
+      'values other than texts and rows',
+      '{"readAtMs":5,"texts":{"a":"x","b":{"c":1}},"payments":[["R 100,00","2026/01/05","Completed"],["x"]]}',
+      { readAtMs: 5, texts: { a: 'x' }, payments: [['R 100,00', '2026/01/05', 'Completed']] },
     ],
+    ['no payments read', '{"readAtMs":5,"texts":{}}', { readAtMs: 5, texts: {}, payments: null }],
   ])('reads back storage holding %s as no more than card texts', (_, text, kept) => {
     expect(readShownCards(text)).toEqual(kept);
   });

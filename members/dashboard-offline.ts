@@ -33,7 +33,12 @@ export interface ShownCards {
   readAtMs: number;
   /** Element id → the text a card showed there. */
   texts: Record<string, string>;
+  /** The recent payments' rows (amount, day, status); null when they were not read. */
+  payments: [string, string, string][] | null;
 }
+
+const isRow = (row: unknown): row is [string, string, string] =>
+  Array.isArray(row) && row.length === 3 && row.every((cell) => typeof cell === 'string');
 
 /** What storage holds for the key, or null when it holds nothing this screen wrote. */
 export function readShownCards(text: string | null): ShownCards | null {
@@ -45,7 +50,8 @@ export function readShownCards(text: string | null): ShownCards | null {
     const texts = Object.fromEntries(
       Object.entries(parsed.texts).filter(([, value]) => typeof value === 'string'),
     ) as Record<string, string>;
-    return { readAtMs: parsed.readAtMs, texts };
+    const payments = Array.isArray(parsed.payments) ? parsed.payments.filter(isRow) : null;
+    return { readAtMs: parsed.readAtMs, texts, payments };
   } catch {
     return null;
   }

@@ -49,7 +49,14 @@ import { statementView } from './dashboard-statement-view.ts';
 import { busy } from '../shell/busy-button.ts';
 import { showParticulars } from './dashboard-member.ts';
 import { shownTexts } from './dashboard-dom.ts';
-import { offlineNoticeText, offlineState, readShownCards, shownCardsKey } from './dashboard-offline.ts';
+import { lastShownPayments, showPayments } from './dashboard-member.ts';
+import {
+  offlineNoticeText,
+  offlineState,
+  readShownCards,
+  shownCardsKey,
+  type ShownCards,
+} from './dashboard-offline.ts';
 
 /**
  * Keeps the card texts once the cards are drawn with a signal; without one, the texts kept from the last
@@ -68,7 +75,12 @@ function keepLastData(memberId: string, cardsDrawn: Promise<unknown>): void {
   const startedOffline = !navigator.onLine;
   void cardsDrawn.then(async () => {
     if (!startedOffline) {
-      localStorage.setItem(key, JSON.stringify({ readAtMs, texts: Object.fromEntries(shownTexts) }));
+      const shown: ShownCards = {
+        readAtMs,
+        texts: Object.fromEntries(shownTexts),
+        payments: lastShownPayments(),
+      };
+      localStorage.setItem(key, JSON.stringify(shown));
       return;
     }
     const kept = readShownCards(localStorage.getItem(key));
@@ -78,6 +90,7 @@ function keepLastData(memberId: string, cardsDrawn: Promise<unknown>): void {
         const el = document.getElementById(id);
         if (el) el.textContent = text;
       }
+      if (kept.payments) showPayments(kept.payments);
     }
     if (!navigator.onLine) await showOffline();
   });

@@ -416,8 +416,14 @@ zonedTest(
       .then(() =>
         page.evaluate((key) => localStorage.getItem(key)!, `grimholt.dashboard-shown.${member.uid}`),
       );
-    const { readAtMs, texts } = JSON.parse(kept) as { readAtMs: number; texts: Record<string, string> };
+    const { readAtMs, texts, payments } = JSON.parse(kept) as {
+      readAtMs: number;
+      texts: Record<string, string>;
+      payments: unknown;
+    };
     expect(Object.values(texts)).toContain('082 555 0199');
+    // No payments stored: the card's empty list is kept as such.
+    expect(payments).toEqual([]);
     const asOf = new Intl.DateTimeFormat('en-GB', {
       timeZone: 'Africa/Johannesburg',
       hour: '2-digit',
