@@ -128,24 +128,46 @@ export async function loadFinancialFigures(bastion: Bastion, db: Store, memberId
   }
 }
 
-function paymentRow(payment: DocData): HTMLElement {
+/** A payment row's texts: the amount, the day and the status. */
+export type PaymentRowTexts = [amount: string, day: string, status: string];
+
+function paymentTexts(payment: DocData): PaymentRowTexts {
+  const value = readMoney(payment.amount);
+  return [
+    value === undefined ? DASH : formatMoney(value),
+    readTimestamp(payment.paymentDate)?.toLocaleDateString() ?? DASH,
+    text(payment.status) ?? 'Completed',
+  ];
+}
+
+export function paymentRow([amountText, day, status]: PaymentRowTexts): HTMLElement {
   const row = document.createElement('div');
   row.className = 'd-flex justify-content-between align-items-center border-bottom py-2 payment-row';
   const left = document.createElement('div');
   const amount = document.createElement('div');
   amount.className = 'fw-semibold';
-  const value = readMoney(payment.amount);
-  amount.textContent = value === undefined ? DASH : formatMoney(value);
+  amount.textContent = amountText;
   const date = document.createElement('small');
   date.className = 'text-body-secondary';
-  date.textContent = readTimestamp(payment.paymentDate)?.toLocaleDateString() ?? DASH;
+  date.textContent = day;
   left.append(amount, date);
-  const status = text(payment.status) ?? 'Completed';
   const badge = document.createElement('span');
   badge.className = `badge ${paymentBadgeClass(status)}`;
   badge.textContent = status;
   row.append(left, badge);
   return row;
+}
+
+let shownPayments: PaymentRowTexts[] | null = null;
+
+/** The rows of the recent payments last drawn from the store, kept for a visit without a signal. */
+export const lastShownPayments = (): PaymentRowTexts[] | null => shownPayments;
+
+/** The recent payments card from its rows' texts. */
+export function showPayments(rows: readonly PaymentRowTexts[]): void {
+  const list = field('recentPayments');
+  if (!list) return;
+  list.replaceChildren(...(rows.length === 0 ? [notice(TEXTS.noPayments)] : rows.map(paymentRow)));
 }
 
 export async function loadRecentPayments(bastion: Bastion, db: Store, memberId: string): Promise<void> {
@@ -160,11 +182,8 @@ export async function loadRecentPayments(bastion: Bastion, db: Store, memberId: 
         bastion.limit(3),
       ),
     );
-    if (snap.empty) {
-      list.replaceChildren(notice(TEXTS.noPayments));
-      return;
-    }
-    list.replaceChildren(...snap.docs.map((d) => paymentRow(d.data() ?? {})));
+    shownPayments = snap.docs.map((d) => paymentTexts(d.data() ?? {}));
+    showPayments(shownPayments);
   } catch (e) {
     console.error('Reading the payments failed:', messageOf(e));
     list.replaceChildren(notice(TEXTS.paymentsError));

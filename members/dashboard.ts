@@ -48,6 +48,56 @@ import {
 import { statementView } from './dashboard-statement-view.ts';
 import { busy } from '../shell/busy-button.ts';
 import { showParticulars } from './dashboard-member.ts';
+import { shownTexts } from './dashboard-dom.ts';
+import { lastShownPayments, showPayments } from './dashboard-member.ts';
+import {
+  offlineNoticeText,
+  offlineState,
+  readShownCards,
+  shownCardsKey,
+  type ShownCards,
+} from './dashboard-offline.ts';
+
+/**
+ * Keeps the card texts once the cards are drawn with a signal; without one, the texts kept from the last
+ * visit are shown instead, and the notice says as of when. Losing the signal later keeps what is shown.
+ */
+function keepLastData(memberId: string, cardsDrawn: Promise<unknown>): void {
+  const state = offlineState();
+  const main = document.querySelector('main .container') ?? document.body;
+  state.mount(main);
+  const key = shownCardsKey(memberId);
+  let readAtMs = Date.now();
+  const zone = loadClubInfo()
+    .then((club) => clubTimeZone(club.fields.timeZone))
+    .catch(() => clubTimeZone(undefined));
+  const showOffline = async () => state.offline(offlineNoticeText(readAtMs, await zone));
+  const startedOffline = !navigator.onLine;
+  void cardsDrawn.then(async () => {
+    if (!startedOffline) {
+      const shown: ShownCards = {
+        readAtMs,
+        texts: Object.fromEntries(shownTexts),
+        payments: lastShownPayments(),
+      };
+      localStorage.setItem(key, JSON.stringify(shown));
+      return;
+    }
+    const kept = readShownCards(localStorage.getItem(key));
+    if (kept) {
+      readAtMs = kept.readAtMs;
+      for (const [id, text] of Object.entries(kept.texts)) {
+        const el = document.getElementById(id);
+        if (el) el.textContent = text;
+      }
+      if (kept.payments) showPayments(kept.payments);
+    }
+    if (!navigator.onLine) await showOffline();
+  });
+  window.addEventListener('offline', () => void showOffline());
+  window.addEventListener('online', () => state.online());
+  if (startedOffline) void showOffline();
+}
 
 function showDailyQuotation(): void {
   const { quote, author } = wisdomTexts(wisdomOfTheDay());
@@ -182,7 +232,9 @@ function start(): void {
         loadCheckInCode(bastion, memberId),
         loadAttendance(bastion, db, memberId),
       ];
-      void Promise.allSettled(loaders).then(() => document.dispatchEvent(new Event(CARDS_DRAWN_EVENT)));
+      const drawn = Promise.allSettled(loaders);
+      keepLastData(memberId, drawn);
+      void drawn.then(() => document.dispatchEvent(new Event(CARDS_DRAWN_EVENT)));
     },
   });
   // Without a member id the guard has opened the sign-in screen: nothing else to start.

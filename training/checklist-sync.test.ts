@@ -11,6 +11,7 @@ function fakeStore(parts: Partial<ChecklistStore>) {
     read: () => Promise.resolve(undefined),
     createFirst: () => Promise.resolve(undefined),
     replace: () => Promise.resolve(),
+    update: (next) => Promise.resolve(next(undefined)),
     ...parts,
   };
   const createFirst = vi.spyOn(store, 'createFirst');

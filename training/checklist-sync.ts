@@ -14,6 +14,7 @@ import {
   type Ticks,
 } from './checklist.ts';
 import type { ScreenEnv } from '../shell/screen-env.ts';
+import { mergeTicks, type PendingTicks } from './checklist-pending.ts';
 
 /** Raised on the document once a checklist screen shows the member's stored ticks (for benchmarks). */
 export const TICKS_SHOWN_EVENT = 'checklist-ticks-shown';
@@ -31,6 +32,8 @@ export interface ChecklistStore {
   createFirst(first: ChecklistRecord): Promise<unknown>;
   /** Replaces the whole document. */
   replace(record: ChecklistRecord): Promise<void>;
+  /** Replaces the document with what `next` makes of the fields read in the same transaction. */
+  update(next: (stored: unknown) => ChecklistRecord): Promise<ChecklistRecord>;
 }
 
 export interface ChecklistEnv extends Pick<ScreenEnv, 'alert'> {
@@ -89,6 +92,31 @@ export async function saveTicks(checklist: Checklist, ticks: Ticks, env: Checkli
   return true;
 }
 
+/**
+ * Saves the ticks kept offline: each pending box laid over the document as the store holds it now, so a
+ * box changed on another device meanwhile keeps that value. The stored ticks after the write, or null when
+ * nothing was pending or the store could not be reached (they stay pending).
+ */
+export async function savePendingTicks(
+  checklist: Checklist,
+  pending: PendingTicks,
+  env: Pick<ChecklistEnv, 'store' | 'log'>,
+): Promise<Ticks | null> {
+  const waiting = pending.get();
+  if (Object.keys(waiting).length === 0) return null;
+  try {
+    const record = await env.store.update((stored) =>
+      documentFromTicks(checklist, mergeTicks(ticksFromDocument(checklist, stored), waiting)),
+    );
+    const saved = ticksFromDocument(checklist, record);
+    pending.settle(saved);
+    return saved;
+  } catch (e) {
+    (env.log ?? console).error(`Saving the offline ticks of ${env.store.path} failed:`, messageOf(e));
+    return null;
+  }
+}
+
 /** The member's document in `collection` through the browser library. */
 export function checklistStore(
   bastion: Bastion,
@@ -113,5 +141,11 @@ export function checklistStore(
         }
       }),
     replace: (record) => bastion.set(ref, record),
+    update: (next) =>
+      bastion.transaction(db, async (tx) => {
+        const record = next((await tx.get(ref)).data());
+        tx.set(ref, record);
+        return record;
+      }),
   };
 }

@@ -28,9 +28,35 @@ import {
   TICKS_SHOWN_EVENT,
   checklistStore,
   loadTicks,
+  savePendingTicks,
   saveTicks,
   type ChecklistEnv,
 } from './checklist-sync.ts';
+import {
+  changedTicks,
+  mergeTicks,
+  pendingTicks,
+  pendingTicksKey,
+  type PendingTicks,
+} from './checklist-pending.ts';
+
+/** What the screen says about ticks kept on the device. */
+export const OFFLINE_TEXTS = {
+  offline: 'You are offline. Ticks you save are kept on this device and saved when the signal is back.',
+  kept: 'You are offline. Your ticks are kept on this device and will be saved when the signal is back.',
+  saved: 'Back online: the ticks you saved offline are saved.',
+} as const;
+
+/** The ticks as the store holds them, and those kept on the device until the store takes them. */
+interface Saving {
+  env: ChecklistEnv;
+  pending: PendingTicks;
+  stored: Ticks;
+}
+
+const say = (text: string) => {
+  byId('checklistOffline').textContent = text;
+};
 
 export interface ChecklistScreenOptions {
   checklist: Checklist;
@@ -149,6 +175,8 @@ function mountFrame(legend: string): void {
           meter,
         ),
         save,
+        // In the bar, so that it stays in sight beside Save while the list scrolls.
+        h('p', { id: 'checklistOffline', class: 'checklist-offline', role: 'status' }),
       ),
     ),
   );
@@ -225,29 +253,51 @@ function checklistView(checklist: Checklist) {
 }
 
 /** Saving on submit, with the button disabled and "Saving..." while the write runs. */
-function bindSave(
-  checklist: Checklist,
-  view: ReturnType<typeof checklistView>,
-  env: () => ChecklistEnv | null,
-) {
+function bindSave(checklist: Checklist, view: ReturnType<typeof checklistView>, saving: () => Saving | null) {
   const form = byId<HTMLFormElement>('checklistForm');
   const button = byId<HTMLButtonElement>('saveProgress');
   const label = button.textContent ?? '';
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    const current = env();
+    const current = saving();
     if (!current) {
       console.log('No signed-in member: the ticks are not saved');
       return;
     }
     if (button.disabled) return;
+    if (!navigator.onLine) {
+      current.pending.set(changedTicks(current.stored, view.ticks()));
+      say(OFFLINE_TEXTS.kept);
+      return;
+    }
+    const shown = view.ticks();
     button.disabled = true;
     button.textContent = SAVING;
-    void saveTicks(checklist, view.ticks(), current).finally(() => {
-      button.disabled = false;
-      button.textContent = label;
-    });
+    void saveTicks(checklist, shown, current.env)
+      .then((saved) => {
+        if (!saved) return;
+        current.stored = shown;
+        current.pending.set({});
+        say('');
+      })
+      .finally(() => {
+        button.disabled = false;
+        button.textContent = label;
+      });
   });
+}
+
+/**
+ * Saves the ticks kept offline; the boxes the member changed since, not yet saved, stay as they are on
+ * the screen.
+ */
+async function savePending(checklist: Checklist, view: ReturnType<typeof checklistView>, saving: Saving) {
+  const before = mergeTicks(saving.stored, saving.pending.get());
+  const saved = await savePendingTicks(checklist, saving.pending, saving.env);
+  if (!saved) return;
+  saving.stored = saved;
+  view.show(mergeTicks(saved, changedTicks(before, view.ticks())));
+  say(OFFLINE_TEXTS.saved);
 }
 
 /**
@@ -256,7 +306,7 @@ function bindSave(
  */
 export function startChecklistScreen(options: ChecklistScreenOptions): ChecklistScreen | null {
   const { checklist, collection, legend } = options;
-  let env: ChecklistEnv | null = null;
+  let saving: Saving | null = null;
   let view: ReturnType<typeof checklistView> | null = null;
   guardScreen(MEMBER, {
     check: 'member-record',
@@ -270,11 +320,13 @@ export function startChecklistScreen(options: ChecklistScreenOptions): Checklist
         alert: (message) => window.alert(message),
       };
       const loaded = await loadTicks(checklist, loadedFor);
-      view.show(loaded.ticks);
+      const pending = pendingTicks(localStorage, pendingTicksKey(collection, user.uid));
+      view.show(mergeTicks(loaded.ticks, pending.get()));
       byId<HTMLFieldSetElement>('checklistBoxes').disabled = false;
       if (loaded.canSave) {
-        env = loadedFor;
+        saving = { env: loadedFor, pending, stored: loaded.ticks };
         byId<HTMLButtonElement>('saveProgress').disabled = false;
+        void savePending(checklist, view, saving);
       }
       document.dispatchEvent(new Event(TICKS_SHOWN_EVENT));
     },
@@ -285,7 +337,13 @@ export function startChecklistScreen(options: ChecklistScreenOptions): Checklist
   mountFrame(legend);
   view = checklistView(checklist);
   view.show({});
-  bindSave(checklist, view, () => env);
+  bindSave(checklist, view, () => saving);
+  window.addEventListener('offline', () => say(OFFLINE_TEXTS.offline));
+  window.addEventListener('online', () => {
+    say('');
+    if (saving && view) void savePending(checklist, view, saving);
+  });
+  if (!navigator.onLine) say(OFFLINE_TEXTS.offline);
   startLoader();
   return { header };
 }

@@ -14,8 +14,19 @@ import { MEMBER, bindLogout, guardScreen } from '../shell/screen-guard.ts';
 import { tileUrlFrom } from './tracking-map.ts';
 import { createRouteMap } from './tracking-map-view.ts';
 import { saveWorkoutData } from './tracking-route.ts';
+import { TRACKING_TEXTS } from './tracking-stats.ts';
 import { createTracker, type Tracker, type TrackingView } from './tracking-session.ts';
-import { workoutsOps } from './tracking-ops.ts';
+import { factsOfWorkout, workoutsOps } from './tracking-ops.ts';
+import { showNotice } from '../shell/notices.ts';
+import { uploadWorkouts, workoutQueue, workoutQueueKey } from './workout-queue.ts';
+
+/** What the screen says about runs recorded without a signal. */
+export const OFFLINE_RUN_TEXTS = {
+  kept: 'You are offline. The run is kept on this device and uploaded when the signal is back.',
+  uploaded: 'The run recorded offline is uploaded.',
+} as const;
+
+const unreachable = (e: unknown) => (e as { code?: unknown } | null)?.code === 'unavailable';
 import { addNavigation, trackingView } from './tracking-view.ts';
 
 async function permissionState(): Promise<PermissionState | 'unknown'> {
@@ -36,6 +47,30 @@ function start(): Tracker | null {
   // The library is there once its scripts have loaded; a workout is only saved after that.
   const workouts = (db = lib().getStore()) => workoutsOps({ bastion: lib(), db, log: console, view: page });
   let history: (() => Promise<void>) | null = null;
+  /**
+   * Sends the account's queued runs; true when none is left waiting for a signal. A refused run leaves
+   * the queue (a retry would be refused again): `own`'s refusal is thrown for the save to tell, any
+   * other's is told here.
+   */
+  const upload = async (userId: string, own?: string): Promise<boolean> => {
+    const queue = workoutQueue(localStorage, workoutQueueKey(userId));
+    const ops = workouts();
+    const result = await uploadWorkouts(queue, (entry) => ops.createQueuedWorkout(entry), unreachable);
+    for (const { id, error } of result.refused) {
+      if (id === own) throw error;
+      console.error('Saving the workout failed:', error);
+      page.showError(TRACKING_TEXTS.saveErrorLead + (error instanceof Error ? error.message : String(error)));
+    }
+    return !result.waiting;
+  };
+  /** Queued runs from an earlier visit or a lost signal, sent now; the history then shows them. */
+  const uploadWaiting = async (userId: string) => {
+    if (workoutQueue(localStorage, workoutQueueKey(userId)).list().length === 0) return;
+    if ((await upload(userId)) && history) {
+      showNotice(OFFLINE_RUN_TEXTS.uploaded, 'success');
+      await history();
+    }
+  };
   const view: TrackingView = {
     ...page,
     showSummary: (text) => window.alert(text),
@@ -50,7 +85,15 @@ function start(): Tracker | null {
       saveWorkoutData(track, {
         memberId: () => tabStore.get('memberId'),
         now: () => Date.now(),
-        add: (record) => workouts().addWorkout(record),
+        // Queued first under its own id, so a lost signal keeps the run and a retry cannot add it twice.
+        add: async (record) => {
+          const id = crypto.randomUUID();
+          workoutQueue(localStorage, workoutQueueKey(record.userId)).put({
+            id,
+            facts: factsOfWorkout(record),
+          });
+          if (!(await upload(record.userId, id))) showNotice(OFFLINE_RUN_TEXTS.kept, 'info');
+        },
         showError: page.showError,
       }),
     loadHistory: () => history?.() ?? Promise.resolve(),
@@ -70,7 +113,9 @@ function start(): Tracker | null {
       if (!user) return;
       const ops = workouts(db);
       history = () => ops.loadWorkoutHistory(user.uid);
+      window.addEventListener('online', () => void uploadWaiting(user.uid));
       try {
+        await uploadWaiting(user.uid);
         await history();
       } finally {
         page.hideLoading();

@@ -284,3 +284,55 @@ test('on a phone the lists fit, the rows are finger-sized and Save stays in reac
     await expect(page.getByRole('button', { name: 'Save Progress' })).toBeInViewport();
   }
 });
+
+test('strength offline: saved ticks kept on the device, laid over the stored ones per box when back', async ({
+  page,
+  context,
+  server,
+}) => {
+  const member = await createMember(server, 'offline-ticks@club.test');
+  const alerts = alertsOf(page);
+  await signInOnMemberScreen(page, member);
+  await openChecklist(page, server.url, 'strength');
+  await page.getByLabel('Deadlift', { exact: true }).check();
+  await page.getByRole('button', { name: 'Save Progress' }).click();
+  await expect.poll(() => alerts).toEqual(['Progress saved successfully!']);
+
+  await context.setOffline(true);
+  await expect(page.getByRole('status').filter({ hasText: 'You are offline.' })).toBeVisible();
+  await page.getByLabel('Hack Squat').check();
+  await page.getByLabel('Deadlift', { exact: true }).uncheck();
+  await page.getByRole('button', { name: 'Save Progress' }).click();
+  await expect(page.locator('#checklistOffline')).toHaveText(
+    'You are offline. Your ticks are kept on this device and will be saved when the signal is back.',
+  );
+  // Meanwhile on another device: bench ticked. This device changed only squat and deadlift.
+  const path = `Strong/${member.uid}`;
+  const { data } = await server.store.get(path);
+  await server.store.commit([{ type: 'set', path, data: { ...data, strength_bench: true } }]);
+
+  await context.setOffline(false);
+  await expect(page.locator('#checklistOffline')).toHaveText(
+    'Back online: the ticks you saved offline are saved.',
+  );
+  const stored = (await server.store.get(path)).data!;
+  expect(Object.keys(stored).filter((key) => stored[key] === true)).toEqual([
+    'strength_bench',
+    'bodybuilding_hack squat',
+  ]);
+  await expect(page.getByLabel('Bench Press', { exact: true })).toBeChecked();
+  expect(alerts).toEqual(['Progress saved successfully!']);
+
+  // A second offline round lands as well, and a reload shows what the store now holds.
+  await context.setOffline(true);
+  await page.getByLabel('Deadlift', { exact: true }).check();
+  await page.getByRole('button', { name: 'Save Progress' }).click();
+  await expect(page.locator('#checklistOffline')).toContainText('will be saved when the signal is back');
+  await context.setOffline(false);
+  await expect(page.locator('#checklistOffline')).toHaveText(
+    'Back online: the ticks you saved offline are saved.',
+  );
+  await page.reload();
+  await expect(page.getByLabel('Deadlift', { exact: true })).toBeChecked();
+  await expect(page.getByLabel('Hack Squat')).toBeChecked();
+});

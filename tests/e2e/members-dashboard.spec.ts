@@ -400,3 +400,48 @@ zonedTest(
     await expect(visits.last()).toHaveText('Kickboxing · Tuesday 1 September 2026, 18:00');
   },
 );
+
+zonedTest(
+  'offline: the last data stays with "Offline — shown as of", the server\'s controls off until back',
+  async ({ page, context, server }) => {
+    const member = await createMember(server, 'offline@club.test', {
+      firstName: 'Sipho',
+      phone: '082 555 0199',
+    });
+    await signInOnMemberScreen(page, member);
+    await expect(dd(page, 'Phone:')).toHaveText('082 555 0199');
+    const kept = await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), `grimholt.dashboard-shown.${member.uid}`))
+      .not.toBeNull()
+      .then(() =>
+        page.evaluate((key) => localStorage.getItem(key)!, `grimholt.dashboard-shown.${member.uid}`),
+      );
+    const { readAtMs, texts, payments } = JSON.parse(kept) as {
+      readAtMs: number;
+      texts: Record<string, string>;
+      payments: unknown;
+    };
+    expect(Object.values(texts)).toContain('082 555 0199');
+    // No payments stored: the card's empty list is kept as such.
+    expect(payments).toEqual([]);
+    const asOf = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Africa/Johannesburg',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(readAtMs);
+    const writes = ['Change Password', 'Change E-mail'].map((name) => page.getByRole('button', { name }));
+    for (const button of writes) await expect(button).toBeEnabled();
+
+    await context.setOffline(true);
+    const notice = page.getByRole('status').filter({ hasText: 'Offline — shown as of' });
+    await expect(notice.locator('strong')).toHaveText(`Offline — shown as of ${asOf}`);
+    await expect(notice).toContainText('waits until it is back');
+    for (const button of writes) await expect(button).toBeDisabled();
+    await expect(dd(page, 'Phone:')).toHaveText('082 555 0199');
+
+    await context.setOffline(false);
+    await expect(notice).toBeHidden();
+    for (const button of writes) await expect(button).toBeEnabled();
+  },
+);

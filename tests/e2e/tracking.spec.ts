@@ -302,6 +302,44 @@ test.describe('tracking, around the screen', () => {
     expect(asked).toHaveLength(1);
   });
 
+  test('a run recorded offline is kept, uploaded once when back, and a second send adds nothing', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const { member, said } = await trackerAsMember(page, context, server);
+    await expect(page.locator('#loadingSpinner')).toBeHidden();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Start Tracking' }).click();
+    for (const position of ROUTE.slice(0, 3)) await context.setGeolocation(position);
+    await page.getByRole('button', { name: 'Stop Tracking' }).click();
+    await expect(
+      page.getByRole('status').filter({ hasText: 'The run is kept on this device' }),
+    ).toBeVisible();
+    await expect.poll(() => said.length).toBe(1);
+    expect(await storedWorkouts(server)).toEqual([]);
+    const queued = await page.evaluate(
+      (key) => localStorage.getItem(key),
+      `grimholt.pending-workouts.${member.uid}`,
+    );
+
+    await context.setOffline(false);
+    await expect(page.getByText('The run recorded offline is uploaded.')).toBeVisible();
+    await expect(page.locator('#workoutHistory li')).toHaveCount(1);
+    expect(await storedWorkouts(server)).toMatchObject([{ userId: member.uid }]);
+
+    // The same queue sent again (a retry, or a second tab that kept it): the store holds the run already.
+    await page.evaluate(
+      ([key, value]) => localStorage.setItem(key!, value!),
+      [`grimholt.pending-workouts.${member.uid}`, queued],
+    );
+    await page.reload();
+    await expect(page.getByText('The run recorded offline is uploaded.')).toBeVisible();
+    await expect(page.locator('#workoutHistory li')).toHaveCount(1);
+    expect(await storedWorkouts(server)).toHaveLength(1);
+    expect(await page.getByRole('alert').filter({ hasText: 'Error saving workout' }).count()).toBe(0);
+  });
+
   test('the navigation bar and the standard logout', async ({ page, context, server }) => {
     await trackerAsMember(page, context, server);
     const nav = page.getByRole('navigation', { name: 'Main' });
