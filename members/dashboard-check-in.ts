@@ -3,6 +3,7 @@
  * last code is kept in the browser, so the card shows it at once and while the phone is offline; a fresh
  * one is asked for whenever the network is there.
  */
+import { MEMBER_DEVICE_PREFIX } from '../shell/tab-store.ts';
 import QRCode from 'qrcode';
 import type { Bastion } from '../backend/client/types.ts';
 import { calendarDayIn, clockTimeIn, clubTimeZone } from '../model/club-day.ts';
@@ -11,7 +12,7 @@ import { loadClubInfo } from '../shell/club-info.ts';
 import { handles } from '../shell/platform.ts';
 import { field, messageOf } from './dashboard-dom.ts';
 
-export const CHECK_IN_CODE_KEY = 'grimholt.checkInCode';
+export const CHECK_IN_CODE_KEY = `${MEMBER_DEVICE_PREFIX}check-in-code`;
 
 export const CHECK_IN_CARD_TEXTS = {
   validUntil: (when: string) => `Valid until ${when}.`,

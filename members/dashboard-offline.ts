@@ -3,6 +3,7 @@
  * were read, shown again when a load finds no signal, and the controls that need the server are switched
  * off while it is gone (and on again, those it switched off, when it is back).
  */
+import { MEMBER_DEVICE_PREFIX } from '../shell/tab-store.ts';
 import { h } from '../shell/dom.ts';
 
 /** The controls that write or call the server: the self-service dialogs and their submits. */
@@ -57,7 +58,7 @@ export function readShownCards(text: string | null): ShownCards | null {
   }
 }
 
-export const shownCardsKey = (memberId: string) => `grimholt.dashboard-shown.${memberId}`;
+export const shownCardsKey = (memberId: string) => `${MEMBER_DEVICE_PREFIX}dashboard-shown.${memberId}`;
 
 /** The notice above the cards and the switch of the server's controls. */
 export function offlineState(doc: Document = document) {

@@ -97,6 +97,23 @@ beforeEach(() => {
     clear: () => tab.clear(),
   });
 });
+/** The device store (localStorage): a member's own key and another screen's. */
+const device = new Map<string, string>();
+beforeEach(() => {
+  device.clear();
+  device.set('grimholt.member.check-in-code', '{}');
+  device.set('grimholt.timer-settings', '{}');
+  vi.stubGlobal('localStorage', {
+    get length() {
+      return device.size;
+    },
+    key: (i: number) => [...device.keys()][i] ?? null,
+    getItem: (k: string) => device.get(k) ?? null,
+    setItem: (k: string, v: string) => device.set(k, v),
+    removeItem: (k: string) => device.delete(k),
+    clear: () => device.clear(),
+  });
+});
 afterEach(() => vi.unstubAllGlobals());
 
 type AnyKind = AccountKind<unknown, ScreenGuardOptions<unknown>>;
@@ -286,8 +303,14 @@ describe.each(Object.entries(KINDS))('the %s guard', (name, k) => {
     expect(await signingOut).toBe(done);
     expect(g.went).toEqual(done ? [`assign ${k.door}`] : []);
     expect(notified).toEqual(done ? [] : [SIGN_OUT_ERROR]);
-    // The member's Logout empties the tab store first, whether or not signing out then works.
+    // The member's Logout empties the tab store first, whether or not signing out then works, and forgets
+    // what the member's screens kept on the device (the device's other keys stay).
     expect(tab.get('memberId')).toBe(name === 'member' ? undefined : 'm1');
+    expect([...device.keys()]).toEqual(
+      name === 'member'
+        ? ['grimholt.timer-settings']
+        : ['grimholt.member.check-in-code', 'grimholt.timer-settings'],
+    );
   });
 });
 

@@ -15,7 +15,7 @@ import { COLLECTIONS } from '../model/records.ts';
 import { connectionExists, lib, libraryNamespace } from './platform.ts';
 import { onReady } from './ready.ts';
 import { RETRY_MS, hideUnavailable, isUnavailable, showUnavailable } from './unavailable.ts';
-import { tabStore } from './tab-store.ts';
+import { forgetMemberOnDevice, tabStore } from './tab-store.ts';
 
 export const ADMIN_LOGIN_PATH = '/admin_login';
 /** The member sign-in screen, where every refused or signed-out member goes. */
@@ -325,6 +325,8 @@ export async function logout<A, O extends ScreenGuardOptions<A>>(
   const log = options.log ?? win.console;
   const to = urlOf(options.to ?? kind.door, win);
   if (options.clearTabStore ?? kind.clearsTabStore) tabStore.clear();
+  // A member's Logout also forgets what their screens kept on the device, whatever the tab store does.
+  if ((kind as unknown) === MEMBER) forgetMemberOnDevice();
   if (options.openSignInWithoutLibrary === true && !libraryNamespace(win)) {
     win.location.assign(to);
     return true;

@@ -40,3 +40,16 @@ export const tabStore: TextStore<TabStoreKey> = textStore(() => sessionStorage);
 export function deviceStore<K extends string>(): TextStore<K> {
   return textStore<K>(() => localStorage);
 }
+
+/** The start of every device-store key that holds a member's own data (their dashboard, their check-in code). */
+export const MEMBER_DEVICE_PREFIX = 'grimholt.member.';
+
+/** Forgets what the member's screens kept on this device: on a shared phone the next person sees none of it. */
+export function forgetMemberOnDevice(storage: Storage = localStorage): void {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key?.startsWith(MEMBER_DEVICE_PREFIX)) keys.push(key);
+  }
+  for (const key of keys) storage.removeItem(key);
+}

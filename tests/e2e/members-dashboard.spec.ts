@@ -2,6 +2,7 @@
  * The member dashboard in Chromium against the real server: a member signs in on the sign-in screen and
  * the dashboard shows every card from the stored records, or its empty texts for a member with none.
  */
+import { shownCardsKey } from '../../members/dashboard-offline.ts';
 import { expect, type Page } from '@playwright/test';
 import { CARDS_DRAWN_EVENT } from '../../members/dashboard-events.ts';
 import { shortDay } from '../../model/member-freeze.ts';
@@ -411,11 +412,9 @@ zonedTest(
     await signInOnMemberScreen(page, member);
     await expect(dd(page, 'Phone:')).toHaveText('082 555 0199');
     const kept = await expect
-      .poll(() => page.evaluate((key) => localStorage.getItem(key), `grimholt.dashboard-shown.${member.uid}`))
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), shownCardsKey(member.uid)))
       .not.toBeNull()
-      .then(() =>
-        page.evaluate((key) => localStorage.getItem(key)!, `grimholt.dashboard-shown.${member.uid}`),
-      );
+      .then(() => page.evaluate((key) => localStorage.getItem(key)!, shownCardsKey(member.uid)));
     const { readAtMs, texts, payments } = JSON.parse(kept) as {
       readAtMs: number;
       texts: Record<string, string>;
