@@ -6,7 +6,7 @@
  *
  * Run: `node scripts/build.mjs && npx tsx bench/audit-log.ts [sizes...]`.
  */
-import { chromium, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import type { Clock } from '../backend/clock.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import type { Write } from '../backend/store/types.ts';
@@ -15,10 +15,9 @@ import { MEMBER_AUDIT } from '../model/member-audit.ts';
 import { createAdmin } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
 import type { TestServer } from '../testing/server.ts';
-import { chromiumPath } from '../testing/settings.ts';
 import { requireBuilt } from '../testing/site.ts';
 import { isMain } from './fixture.ts';
-import { seededClub, sizesFromArgs } from './screens.ts';
+import { launchBenchBrowser, markPaintedAfter, seededClub, sizesFromArgs } from './screens.ts';
 import { printTable, type Row } from './table.ts';
 
 const SIZES = [100_000];
@@ -75,12 +74,7 @@ interface Figures {
 
 async function measure(page: Page, url: string): Promise<Figures> {
   // The first frame after the first page is in the table: what the administrator sees.
-  await page.addInitScript(() => {
-    new PerformanceObserver((list) => {
-      if (list.getEntriesByName('audit-log-drawn').length > 0)
-        requestAnimationFrame(() => setTimeout(() => performance.mark('audit-log-painted'), 0));
-    }).observe({ entryTypes: ['mark'] });
-  });
+  await markPaintedAfter(page, 'audit-log-drawn', 'audit-log-painted');
   await page.goto(`${url}/audit-log`);
   await page.waitForFunction(() => performance.getEntriesByName('audit-log-painted').length > 0, null, {
     timeout: 180_000,
@@ -99,10 +93,7 @@ async function measure(page: Page, url: string): Promise<Figures> {
 export async function benchAuditLog(sizes: readonly number[] = SIZES): Promise<Row[]> {
   requireBuilt('audit-log.html');
   const rows: Row[] = [];
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     for (const n of sizes) {
       const server = await seededClub(MEMBERS, 0);

@@ -7,7 +7,7 @@
  *
  * Run: `node scripts/build.mjs && npx tsx bench/belt-grading.ts [sizes...]`.
  */
-import { chromium, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import type { Clock } from '../backend/clock.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
 import type { Write } from '../backend/store/types.ts';
@@ -17,10 +17,16 @@ import { CLUB_SETTINGS, GRADING_SETTINGS_ID } from '../model/attendance-stats.ts
 import { createAdmin } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
 import type { TestServer } from '../testing/server.ts';
-import { chromiumPath } from '../testing/settings.ts';
 import { requireBuilt } from '../testing/site.ts';
 import { isMain } from './fixture.ts';
-import { searchRow, searchTimes, seededClub, sizesFromArgs } from './screens.ts';
+import {
+  launchBenchBrowser,
+  markPaintedAfter,
+  searchRow,
+  searchTimes,
+  seededClub,
+  sizesFromArgs,
+} from './screens.ts';
 import { printTable, type Row } from './table.ts';
 
 const SIZES = [10_000];
@@ -96,12 +102,7 @@ interface Figures {
 
 async function measure(page: Page, url: string): Promise<Figures> {
   // The first frame after the rows are in the document: what the administrator sees.
-  await page.addInitScript(() => {
-    new PerformanceObserver((list) => {
-      if (list.getEntriesByName('grading-drawn').length > 0)
-        requestAnimationFrame(() => setTimeout(() => performance.mark('grading-painted'), 0));
-    }).observe({ entryTypes: ['mark'] });
-  });
+  await markPaintedAfter(page, 'grading-drawn', 'grading-painted');
   await page.goto(`${url}/belt-grading`);
   await page.waitForFunction(() => performance.getEntriesByName('grading-painted').length > 0, null, {
     timeout: 180_000,
@@ -130,10 +131,7 @@ async function measure(page: Page, url: string): Promise<Figures> {
 export async function benchBeltGrading(sizes: readonly number[] = SIZES): Promise<Row[]> {
   requireBuilt('belt-grading.html');
   const rows: Row[] = [];
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     for (const n of sizes) {
       const server = await seededClub(n, 0);

@@ -7,7 +7,6 @@
  *
  * Run: `node scripts/build.mjs && npx tsx bench/club-journal.ts [membership payments] [sales]`.
  */
-import { chromium } from '@playwright/test';
 import { saleWrites } from '../accounts/sale.ts';
 import { systemClock } from '../backend/clock.ts';
 import { Timestamp, type WriteValue } from '../backend/protocol/values.ts';
@@ -16,11 +15,11 @@ import { clubProject } from '../club/project.ts';
 import { createAdmin } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
 import { startTestServer } from '../testing/server.ts';
-import { chromiumPath } from '../testing/settings.ts';
 import { copyBuiltSite, requireBuilt } from '../testing/site.ts';
 import { isMain } from './fixture.ts';
 import { printTable, type Row } from './table.ts';
 import { SHOP_ITEMS, commitAll } from './club-data.ts';
+import { launchBenchBrowser } from './screens.ts';
 
 const BENCH = 'club journal';
 const MEMBERS = 2_000;
@@ -137,10 +136,7 @@ export async function benchClubJournal(payments = 20_000, sales = 5_000): Promis
     env: { GRIMHOLT_TIME_ZONE: 'Africa/Johannesburg' },
     logLevel: 'warn',
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const seeded = performance.now();
     await commitAll(server.store, clubWrites(payments, sales, Date.now()));

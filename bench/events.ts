@@ -7,12 +7,10 @@
  *
  * Run: `node scripts/build.mjs && npx tsx bench/events.ts [members]`.
  */
-import { chromium } from '@playwright/test';
 import { createAdmin } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
-import { chromiumPath } from '../testing/settings.ts';
 import { requireBuilt } from '../testing/site.ts';
-import { searchTimes, seededClub, sizesFromArgs } from './screens.ts';
+import { launchBenchBrowser, markPaintedAfter, searchTimes, seededClub, sizesFromArgs } from './screens.ts';
 import { printTable, type Row } from './table.ts';
 
 const BENCH = 'events member search';
@@ -25,22 +23,14 @@ const site = await seededClub(MEMBERS, 0);
 console.log(
   `[bench] ${MEMBERS} members seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
 );
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchBenchBrowser();
 const rows: Row[] = [];
 try {
   const context = await browser.newContext({ timezoneId: 'Africa/Johannesburg', locale: 'en-ZA' });
   await signIn(context, await createAdmin(site, 'admin1@grimholt.test'));
   const page = await context.newPage();
   // The frame after the drop-down holds every member: what the administrator first sees of them.
-  await page.addInitScript(() => {
-    new PerformanceObserver((list) => {
-      if (!list.getEntries().some((e) => e.name === 'events-members-drawn')) return;
-      requestAnimationFrame(() => setTimeout(() => performance.mark('events-members-painted'), 0));
-    }).observe({ entryTypes: ['mark'] });
-  });
+  await markPaintedAfter(page, 'events-members-drawn', 'events-members-painted');
   await page.goto(`${site.url}/events`);
   await page.waitForFunction(() => performance.getEntriesByName('events-members-painted').length > 0, null, {
     timeout: 120_000,

@@ -6,13 +6,12 @@
  *
  * Run: `node scripts/build.mjs && npx tsx bench/import-members.ts [rows]`.
  */
-import { chromium, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { createAdmin, putDocs } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
 import { IMPORT_TYPES, importFile } from '../testing/member-import-file.ts';
-import { chromiumPath } from '../testing/settings.ts';
 import { requireBuilt } from '../testing/site.ts';
-import { seededClub, sizesFromArgs } from './screens.ts';
+import { launchBenchBrowser, seededClub, sizesFromArgs } from './screens.ts';
 import { printTable, type Row } from './table.ts';
 
 const BENCH = 'import members';
@@ -28,10 +27,7 @@ await putDocs(
   IMPORT_TYPES.map((t) => [`membershipTypes/${t.id}`, t.data]),
 );
 const file = importFile(ROWS - BAD, BAD);
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchBenchBrowser();
 
 /** Seconds from the file chosen to the dry run shown, and to the import complete. */
 async function importOnce(page: Page, csv: string): Promise<{ dryRun: number; total: number }> {

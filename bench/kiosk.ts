@@ -24,7 +24,7 @@ import { TEST_SECRETS, type TestServer } from '../testing/server.ts';
 import { chromiumPath } from '../testing/settings.ts';
 import { requireBuilt } from '../testing/site.ts';
 import { isMain } from './fixture.ts';
-import { seededClub, sizesFromArgs } from './screens.ts';
+import { markPaintedAfter, seededClub, sizesFromArgs } from './screens.ts';
 import { printTable, type Row } from './table.ts';
 
 const SIZES = [10_000];
@@ -104,12 +104,7 @@ async function scanToWelcome(server: TestServer<Clock>, kiosk: Account, memberId
     });
     await signIn(context, kiosk);
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      new PerformanceObserver((list) => {
-        if (list.getEntriesByName('kiosk-answer-shown').length > 0)
-          requestAnimationFrame(() => setTimeout(() => performance.mark('kiosk-answer-painted'), 0));
-      }).observe({ entryTypes: ['mark'] });
-    });
+    await markPaintedAfter(page, 'kiosk-answer-shown', 'kiosk-answer-painted');
     await page.goto(`${server.url}/kiosk`);
     await page.waitForFunction(() => performance.getEntriesByName('kiosk-answer-painted').length > 0, null, {
       timeout: 60_000,
@@ -169,7 +164,9 @@ export async function benchKiosk(sizes: readonly number[] = SIZES): Promise<Row[
         await createKiosk(server, 'door1@grimholt.test'),
         await createKiosk(server, 'door2@grimholt.test'),
       ];
-      const members = (await server.store.query({ collection: 'members', pick: ['firstName'] })).map((m) => m.id);
+      const members = (await server.store.query({ collection: 'members', pick: ['firstName'] })).map(
+        (m) => m.id,
+      );
       const label = `${n.toLocaleString('en-US')} members`;
       const times: number[] = [];
       for (const id of members.slice(0, SCANS)) times.push(await scanToWelcome(server, kiosks[0]!, id, dir));

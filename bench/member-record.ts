@@ -5,16 +5,14 @@
  *
  * Run: `node scripts/build.mjs && npx tsx bench/member-record.ts`.
  */
-import { chromium } from '@playwright/test';
 import { Timestamp } from '../backend/protocol/values.ts';
 import { MEMBER_AUDIT } from '../model/member-audit.ts';
 import { createAdmin, createMember, type Data } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
-import { chromiumPath } from '../testing/settings.ts';
 import { requireBuilt } from '../testing/site.ts';
 import { isMain } from './fixture.ts';
 import { median } from './page-scripts.ts';
-import { seededClub } from './screens.ts';
+import { launchBenchBrowser, seededClub } from './screens.ts';
 import { printTable, type Row } from './table.ts';
 
 const PAYMENTS = 60;
@@ -26,10 +24,7 @@ const BENCH = 'member record';
 export async function benchMemberRecord(): Promise<Row[]> {
   requireBuilt('member-record.html');
   const server = await seededClub(200, 0);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const start = Date.UTC(2021, 0, 1);
     const member = await createMember(

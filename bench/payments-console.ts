@@ -13,14 +13,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
 import { ADMIN_PASSWORD } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
-import { chromiumPath } from '../testing/settings.ts';
 import { requireBuilt } from '../testing/site.ts';
 import { REPO, cleanEnv, startClub, type ServerChild } from './child.ts';
 import { isMain } from './fixture.ts';
-import { searchRow, searchTimes, sizesFromArgs } from './screens.ts';
+import { launchBenchBrowser, searchRow, searchTimes, sizesFromArgs } from './screens.ts';
 import { printTable, type Row } from './table.ts';
 
 const SIZES = [2_000, 10_000, 30_000];
@@ -189,10 +188,7 @@ async function consoleLoad(page: Page, url: string, measureSearch: boolean): Pro
 export async function benchPaymentsConsole(sizes: readonly number[] = SIZES): Promise<Row[]> {
   const rows: Row[] = [];
   requireBuilt('payments.html');
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser: Browser = await launchBenchBrowser();
   const scratch = mkdtempSync(join(tmpdir(), 'grimholt-console-bench-'));
   const searchAt = sizes.includes(10_000) ? 10_000 : Math.max(...sizes);
   try {

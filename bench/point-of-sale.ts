@@ -8,7 +8,7 @@
  *
  * Run: `node scripts/build.mjs && npx tsx bench/point-of-sale.ts [stock items]`.
  */
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { type CDPSession, type Page } from '@playwright/test';
 import { saleWrites, type CartLine } from '../accounts/sale.ts';
 import type { PlannedWrite } from '../model/write-plan.ts';
 import { systemClock } from '../backend/clock.ts';
@@ -20,11 +20,11 @@ import { signIn } from '../testing/browser.ts';
 import { Device } from '../testing/http-client.ts';
 import type { Clock } from '../backend/clock.ts';
 import { TEST_SECRETS, startTestServer, type TestServer } from '../testing/server.ts';
-import { chromiumPath } from '../testing/settings.ts';
 import { copyBuiltSite, requireBuilt } from '../testing/site.ts';
 import { isMain } from './fixture.ts';
 import { median } from './page-scripts.ts';
 import { printTable, type Row } from './table.ts';
+import { launchBenchBrowser } from './screens.ts';
 
 const BENCH = 'point of sale';
 const TARGET_COMMIT_MS = 50;
@@ -91,10 +91,13 @@ async function httpFigures(server: TestServer<Clock>, items: number): Promise<Ro
   for (const size of [1, 5, 20]) {
     const times: number[] = [];
     for (let i = 0; i < SALES_PER_SIZE + 5; i++) {
-      const ms = await sellOverHttp(till, saleWrites(cartOf(size, i, items), ids(`h${n++}`), {
-        paymentMethod: 'cash',
-        by: admin.uid,
-      }));
+      const ms = await sellOverHttp(
+        till,
+        saleWrites(cartOf(size, i, items), ids(`h${n++}`), {
+          paymentMethod: 'cash',
+          by: admin.uid,
+        }),
+      );
       // The first few warm the server's statements and caches.
       if (i >= 5) times.push(ms);
     }
@@ -153,10 +156,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 }
 
 async function browserFigures(server: TestServer<Clock>, items: number): Promise<Row[]> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const context = await browser.newContext({ timezoneId: 'Africa/Johannesburg', locale: 'en-ZA' });
     await signIn(context, await createAdmin(server, 'screen-till@grimholt.test'));

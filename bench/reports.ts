@@ -7,7 +7,6 @@
  *
  * Run: `node scripts/build.mjs && npx tsx bench/reports.ts [members] [payments]`.
  */
-import { chromium } from '@playwright/test';
 import { saleWrites } from '../accounts/sale.ts';
 import { systemClock } from '../backend/clock.ts';
 import { Timestamp } from '../backend/protocol/values.ts';
@@ -18,11 +17,11 @@ import { clubReports } from '../functions/club-reports.ts';
 import { createAdmin, type Data } from '../testing/accounts.ts';
 import { signIn } from '../testing/browser.ts';
 import { startTestServer } from '../testing/server.ts';
-import { chromiumPath } from '../testing/settings.ts';
 import { copyBuiltSite, requireBuilt } from '../testing/site.ts';
 import { isMain } from './fixture.ts';
 import { printTable, type Row } from './table.ts';
 import { SHOP_ITEMS, commitAll } from './club-data.ts';
+import { launchBenchBrowser } from './screens.ts';
 
 const BENCH = 'reports';
 const SALES = 5_000;
@@ -99,10 +98,7 @@ export async function benchReports(members = 10_000, payments = 200_000): Promis
     env: { GRIMHOLT_TIME_ZONE: 'Africa/Johannesburg' },
     logLevel: 'warn',
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const seeded = performance.now();
     await commitAll(server.store, clubWrites(members, payments, Date.now()));

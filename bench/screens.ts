@@ -2,11 +2,12 @@
  * What the screen benchmarks share: a test server on the built site with a demo club seeded into it, the
  * sizes given on the command line, and how long a search field takes to update the rows.
  */
-import type { Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { systemClock, type Clock } from '../backend/clock.ts';
 import { seed } from '../club/cli/seed.ts';
 import { clubProject } from '../club/project.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
+import { chromiumPath } from '../testing/settings.ts';
 import { copyBuiltSite } from '../testing/site.ts';
 import type { Row } from './table.ts';
 
@@ -29,6 +30,30 @@ export async function seededClub(members: number, paymentsPerMember: number): Pr
       );
     },
   });
+}
+
+/** Headless Chromium as every screen bench runs it: no GPU, no first-run or background traffic of its own. */
+export function launchBenchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...extraArgs],
+  });
+}
+
+/**
+ * Each time the page sets the mark `shown`, it sets `painted` at the frame after: what the person sees
+ * painted, not merely put in the document.
+ */
+export async function markPaintedAfter(page: Page, shown: string, painted: string): Promise<void> {
+  await page.addInitScript(
+    ([shownMark, paintedMark]) => {
+      new PerformanceObserver((list) => {
+        if (list.getEntriesByName(shownMark).length > 0)
+          requestAnimationFrame(() => setTimeout(() => performance.mark(paintedMark), 0));
+      }).observe({ entryTypes: ['mark'] });
+    },
+    [shown, painted] as const,
+  );
 }
 
 /** The whole numbers given after the script's name, or `defaults` when there are none. */
