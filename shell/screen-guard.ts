@@ -86,6 +86,8 @@ export interface AccountKind<A, O extends ScreenGuardOptions<A>> {
   unlimitedCache: boolean;
   /** The Logout empties the tab store (unless the screen's Logout only signs out). */
   clearsTabStore: boolean;
+  /** The Logout forgets what the account's screens kept on the device (a member's own data). */
+  forgetsDeviceData: boolean;
   texts: { noConnection: string; notAdmitted: string; readFailed: string };
   admission(reached: Reached): A;
 }
@@ -108,6 +110,7 @@ export const ADMINISTRATOR: AccountKind<Admission, AdminGuardOptions> = {
   keepsFirstAccount: false,
   unlimitedCache: true,
   clearsTabStore: false,
+  forgetsDeviceData: false,
   texts: {
     noConnection: 'Backend not initialized: the administrator screen stays empty',
     notAdmitted: 'Not an approved administrator: the screen is refused',
@@ -153,6 +156,7 @@ export const MEMBER: AccountKind<MemberAdmission, MemberGuardOptions> = {
   keepsFirstAccount: true,
   unlimitedCache: false,
   clearsTabStore: true,
+  forgetsDeviceData: true,
   texts: {
     noConnection: 'Backend not initialized: the member screen stays empty',
     notAdmitted: 'No member record for this account: opening the member sign-in',
@@ -180,6 +184,7 @@ export const KIOSK: AccountKind<KioskAdmission, ScreenGuardOptions<KioskAdmissio
   keepsFirstAccount: true,
   unlimitedCache: false,
   clearsTabStore: false,
+  forgetsDeviceData: false,
   texts: {
     noConnection: 'Backend not initialized: the kiosk stays empty',
     notAdmitted: 'Not a kiosk account: opening the kiosk sign-in',
@@ -325,8 +330,7 @@ export async function logout<A, O extends ScreenGuardOptions<A>>(
   const log = options.log ?? win.console;
   const to = urlOf(options.to ?? kind.door, win);
   if (options.clearTabStore ?? kind.clearsTabStore) tabStore.clear();
-  // A member's Logout also forgets what their screens kept on the device, whatever the tab store does.
-  if ((kind as unknown) === MEMBER) forgetMemberOnDevice();
+  if (kind.forgetsDeviceData) forgetMemberOnDevice();
   if (options.openSignInWithoutLibrary === true && !libraryNamespace(win)) {
     win.location.assign(to);
     return true;
