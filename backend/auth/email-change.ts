@@ -5,10 +5,15 @@
  * address's holder confirms it. The page confirms on a button, never on opening: mail scanners open links.
  */
 import { PlatformError } from '../errors.ts';
-import { CLIENT_HEADER } from '../protocol/ops.ts';
 import type { Snapshot, Store } from '../store/types.ts';
 import { EMAIL_CHANGES } from './indexes.ts';
-import { escapeHtml, platformPage, platformPageHeaders, type ResetPageLook } from './reset.ts';
+import {
+  escapeHtml,
+  platformPage,
+  platformPageHeaders,
+  tokenFormScript,
+  type ResetPageLook,
+} from './reset.ts';
 import { isTokenShaped, newToken, sha256Hex } from './tokens.ts';
 
 export const EMAIL_CHANGE_PATH = '/__/auth/email';
@@ -102,43 +107,12 @@ export function noticeMailText(request: EmailChangeRequest): string {
   ].join('\n');
 }
 
-const SCRIPT = `
-(() => {
-  const form = document.getElementById('confirm-email');
-  const message = document.getElementById('message');
-  if (!form) return;
-  const button = form.querySelector('button');
-  const show = (text, isError) => {
-    message.textContent = text;
-    message.className = isError ? 'error' : '';
-  };
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    button.disabled = true;
-    show('Saving…', false);
-    try {
-      const res = await fetch(window.location.pathname, {
-        method: 'POST',
-        credentials: 'same-origin',
-        headers: { 'content-type': 'application/json', '${CLIENT_HEADER}': 'email-page' },
-        body: JSON.stringify({ token: form.dataset.token }),
-      });
-      const body = await res.json().catch(() => null);
-      if (res.ok) {
-        form.replaceChildren();
-        show('Your sign-in e-mail is now ' + form.dataset.email + '. Sign in with it from now on.', false);
-        const next = document.getElementById('next');
-        if (next) next.hidden = false;
-        return;
-      }
-      show((body && body.error && body.error.message) || 'The e-mail address could not be changed.', true);
-    } catch {
-      show('The server could not be reached. Try again.', true);
-    }
-    button.disabled = false;
-  });
-})();
-`;
+const SCRIPT = tokenFormScript({
+  formId: 'confirm-email',
+  client: 'email-page',
+  done: "'Your sign-in e-mail is now ' + form.dataset.email + '. Sign in with it from now on.'",
+  failed: 'The e-mail address could not be changed.',
+});
 
 export function emailChangePageHeaders(look: ResetPageLook = {}): Readonly<Record<string, string>> {
   return platformPageHeaders(SCRIPT, look);

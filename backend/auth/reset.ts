@@ -142,9 +142,23 @@ const STYLE = `
   [hidden] { display: none !important; }
 `;
 
-const SCRIPT = `
+/**
+ * The script of a platform page whose one form posts its link's token back to the page's own address:
+ * `check` may refuse what was typed before anything is sent (statements that `return show(text, true)`),
+ * `fields` adds to the posted body, `done` is the message once it worked, `failed` the one when the
+ * server gave none.
+ */
+export function tokenFormScript(page: {
+  formId: string;
+  client: string;
+  check?: string;
+  fields?: string;
+  done: string;
+  failed: string;
+}): string {
+  return `
 (() => {
-  const form = document.getElementById('reset');
+  const form = document.getElementById('${page.formId}');
   const message = document.getElementById('message');
   if (!form) return;
   const button = form.querySelector('button');
@@ -153,31 +167,25 @@ const SCRIPT = `
     message.className = isError ? 'error' : '';
   };
   form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const password = form.elements.password.value;
-    const confirm = form.elements.confirm.value;
-    if ([...password].length < ${MIN_PASSWORD_LENGTH}) return show('The password must be at least ${MIN_PASSWORD_LENGTH} characters.', true);
-    const rule = form.dataset.pattern;
-    if (rule && !new RegExp('^(?:' + rule + ')$', 'u').test(password)) return show(form.dataset.rule, true);
-    if (password !== confirm) return show('The two passwords are not the same.', true);
+    event.preventDefault();${page.check ?? ''}
     button.disabled = true;
     show('Saving…', false);
     try {
       const res = await fetch(window.location.pathname, {
         method: 'POST',
         credentials: 'same-origin',
-        headers: { 'content-type': 'application/json', '${CLIENT_HEADER}': 'reset-page' },
-        body: JSON.stringify({ token: form.dataset.token, password }),
+        headers: { 'content-type': 'application/json', '${CLIENT_HEADER}': '${page.client}' },
+        body: JSON.stringify({ token: form.dataset.token${page.fields ?? ''} }),
       });
       const body = await res.json().catch(() => null);
       if (res.ok) {
         form.replaceChildren();
-        show('Your password has been changed. You can now sign in with the new password.', false);
+        show(${page.done}, false);
         const next = document.getElementById('next');
         if (next) next.hidden = false;
         return;
       }
-      show((body && body.error && body.error.message) || 'The password could not be changed.', true);
+      show((body && body.error && body.error.message) || '${page.failed}', true);
     } catch {
       show('The server could not be reached. Try again.', true);
     }
@@ -185,6 +193,22 @@ const SCRIPT = `
   });
 })();
 `;
+}
+
+const SCRIPT = tokenFormScript({
+  formId: 'reset',
+  client: 'reset-page',
+  check: `
+    const password = form.elements.password.value;
+    const confirm = form.elements.confirm.value;
+    if ([...password].length < ${MIN_PASSWORD_LENGTH}) return show('The password must be at least ${MIN_PASSWORD_LENGTH} characters.', true);
+    const rule = form.dataset.pattern;
+    if (rule && !new RegExp('^(?:' + rule + ')$', 'u').test(password)) return show(form.dataset.rule, true);
+    if (password !== confirm) return show('The two passwords are not the same.', true);`,
+  fields: ', password',
+  done: "'Your password has been changed. You can now sign in with the new password.'",
+  failed: 'The password could not be changed.',
+});
 
 function cspHash(source: string): string {
   return `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`;
